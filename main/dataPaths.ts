@@ -1,0 +1,87 @@
+// Fixes the data folder once, when the module loads. Everything the wallet stores lives
+// below it: node data, keychain data, logs, markers, pid files and the window profile.
+import os from 'node:os';
+import path from 'node:path';
+
+export interface DataPathInputs {
+  packaged: boolean;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  execPath: string;
+  /** The shell's per-user data folder ("Halvoreen" under the user's configuration folder). */
+  shellUserData: string;
+  network: string;
+}
+
+export interface DataPathChoice {
+  dataPath: string;
+  label: string;
+  /** True when the shell's per-user data location must be pointed at the data folder. */
+  redirectShellUserData: boolean;
+}
+
+/** The shell's per-user data folder of a development build on Linux and elsewhere. */
+export function defaultShellUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'Halvoreen');
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'Halvoreen');
+  const configHome = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
+  return path.join(configHome, 'Halvoreen');
+}
+
+export function chooseDataPath(inputs: DataPathInputs): DataPathChoice {
+  if (inputs.packaged) {
+    if (inputs.platform === 'darwin') {
+      return { dataPath: inputs.shellUserData, label: 'macOS, Application Support', redirectShellUserData: false };
+    }
+    if (inputs.platform === 'linux' && inputs.env.APPIMAGE) {
+      return {
+        dataPath: path.join(path.dirname(inputs.env.APPIMAGE), 'data'),
+        label: 'Portable Mode, next to the AppImage',
+        redirectShellUserData: true,
+      };
+    }
+    return {
+      dataPath: path.join(path.dirname(inputs.execPath), 'data'),
+      label: 'Portable Mode, next to the executable',
+      redirectShellUserData: true,
+    };
+  }
+  if (inputs.network === 'docker') {
+    return {
+      dataPath: path.join(inputs.shellUserData, 'docker'),
+      label: 'Development Mode, docker userData',
+      redirectShellUserData: true,
+    };
+  }
+  return { dataPath: inputs.shellUserData, label: 'Development Mode, default userData', redirectShellUserData: false };
+}
+
+// This build always runs from the source tree.
+export const IS_PACKAGED = false;
+
+const choice = chooseDataPath({
+  packaged: IS_PACKAGED,
+  platform: process.platform,
+  env: process.env,
+  execPath: process.execPath,
+  shellUserData: defaultShellUserData(),
+  network: (process.env.HVN_NETWORK ?? '').trim() === 'docker' ? 'docker' : 'test',
+});
+console.log(`[${choice.label}] Data path set to: ${choice.dataPath}`);
+
+export function getPortableDataPath(): string {
+  return choice.dataPath;
+}
+export function getNodeDataPath(): string {
+  return path.join(choice.dataPath, 'nodedata');
+}
+export function getKeychainDataPath(): string {
+  return path.join(choice.dataPath, 'keychain');
+}
+export function getLogsPath(): string {
+  return path.join(choice.dataPath, 'logs');
+}
+/** Where the shell keeps its preferences and the window profile. */
+export function getShellUserDataPath(): string {
+  return choice.redirectShellUserData ? choice.dataPath : defaultShellUserData();
+}

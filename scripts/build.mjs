@@ -1,0 +1,72 @@
+// Builds the host, the page bridge, the devnet programs and the page into dist/.
+// Each output is rebuilt only when a source it depends on is newer than it.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const force = process.argv.includes('--force');
+
+function newestMtime(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx')) continue;
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function isStale(outFile, sourceDirs) {
+  if (force || !existsSync(outFile)) return true;
+  const built = statSync(outFile).mtimeMs;
+  const lock = path.join(root, 'package-lock.json');
+  const sources = Math.max(...sourceDirs.map((d) => newestMtime(path.join(root, d))), existsSync(lock) ? statSync(lock).mtimeMs : 0);
+  return sources > built;
+}
+
+const nodeTargets = [
+  { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'devnet/shared'] },
+  { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'main/nodeIdentityTags.ts'] },
+  { entry: 'devnet/keychain/index.ts', out: 'dist/devnet/keychain.js', deps: ['devnet', 'main/keychain'] },
+  { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
+];
+
+for (const target of nodeTargets) {
+  if (!existsSync(path.join(root, target.entry))) continue;
+  if (!isStale(path.join(root, target.out), target.deps)) continue;
+  await esbuild({
+    entryPoints: [path.join(root, target.entry)],
+    outfile: path.join(root, target.out),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  console.log(`built ${target.out}`);
+}
+
+const bridgeEntry = path.join(root, 'main/pageBridge.ts');
+if (existsSync(bridgeEntry) && isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels'])) {
+  await esbuild({
+    entryPoints: [bridgeEntry],
+    outfile: path.join(root, 'dist/main/pageBridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  console.log('built dist/main/pageBridge.js');
+}
+
+if (existsSync(path.join(root, 'renderer/index.html')) && isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'main/channels', 'main/keychain'])) {
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  console.log('built dist/renderer');
+}

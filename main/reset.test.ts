@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { handleResetRequest, relaunchApp, relaunchArguments, runResetWipe } from './reset.js';
+
+let data: string;
+let lines: string[];
+const log = (l: string) => void lines.push(l);
+
+beforeEach(() => {
+  data = mkdtempSync(path.join(os.tmpdir(), 'hvn-reset-'));
+  lines = [];
+});
+
+function populate() {
+  for (const dir of ['nodedata', 'keychain/accounts', 'logs'])
+    mkdirSync(path.join(data, dir), { recursive: true });
+  writeFileSync(path.join(data, 'setup-state.json'), '{}');
+  writeFileSync(path.join(data, 'chain-data-version.json'), '{"version":1}');
+  writeFileSync(path.join(data, 'keep-me.txt'), 'not part of the reset');
+}
+
+describe('reset', () => {
+  it('a request writes the flag and relaunches with --relaunch; the next start wipes and drops the flag', async () => {
+    populate();
+    const relaunches: string[][] = [];
+    let quits = 0;
+    const reply = await handleResetRequest({
+      flagFolder: data,
+      log,
+      relaunch: (a) => void relaunches.push(a),
+      quit: () => void quits++,
+    });
+    expect(reply).toEqual({ success: true });
+    expect(readFileSync(path.join(data, 'reset-app-flag.json'), 'utf8')).toBe('{"reset":true}');
+    expect(relaunches).toEqual([['--relaunch']]);
+    expect(quits).toBe(1);
+
+    expect(await runResetWipe({ dataPath: data, flagFolder: data, log })).toBe('done');
+    for (const gone of [
+      'nodedata',
+      'keychain',
+      'logs',
+      'setup-state.json',
+      'chain-data-version.json',
+      'reset-app-flag.json',
+    ]) {
+      expect(existsSync(path.join(data, gone))).toBe(false);
+    }
+    expect(existsSync(path.join(data, 'keep-me.txt'))).toBe(true);
+    expect(lines).toContain('[Reset] Reset complete');
+  });
+
+  it('keeps the flag when the keychain stays locked, but not for logs alone', async () => {
+    populate();
+    writeFileSync(path.join(data, 'reset-app-flag.json'), '{"reset":true}');
+    const busy = (target: string) =>
+      target.endsWith('keychain') || target.endsWith('logs')
+        ? Promise.reject(Object.assign(new Error('busy'), { code: 'EBUSY' }))
+        : import('node:fs').then((fs) => fs.promises.rm(target, { recursive: true, force: true }));
+    const removal = { remove: busy, sleep: async () => undefined };
+    expect(await runResetWipe({ dataPath: data, flagFolder: data, log, removal })).toBe('failed');
+    expect(existsSync(path.join(data, 'reset-app-flag.json'))).toBe(true);
+    expect(lines).toContain(
+      '[Reset] Reset incomplete (Keychain data); keeping the flag so the next launch retries',
+    );
+  });
+
+  it('does nothing without a flag', async () => {
+    populate();
+    expect(await runResetWipe({ dataPath: data, flagFolder: data, log })).toBe('none');
+    expect(existsSync(path.join(data, 'keychain'))).toBe(true);
+  });
+});
+
+describe('relaunch', () => {
+  it('carries each extra argument exactly once', () => {
+    expect(relaunchArguments(['node', 'index.js', '--relaunch', '-x', '--relaunch'], ['--relaunch'])).toEqual(
+      ['index.js', '-x', '--relaunch'],
+    );
+  });
+
+  it('starts the new copy only after the old process has ended', async () => {
+    const out = path.join(data, 'started.txt');
+    const old = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 600)']);
+    const endedAt = new Promise<number>((resolve) => old.on('exit', () => resolve(Date.now())));
+    relaunchApp(
+      {
+        platform: 'linux',
+        env: {},
+        argv: ['/bin/sh', '-c', `date +%s%3N > '${out}'`],
+        pid: old.pid!,
+        hasBash: existsSync('/bin/bash'),
+      },
+      '/bin/sh',
+    );
+    expect(existsSync(out)).toBe(false);
+    const ended = await endedAt;
+    for (let i = 0; i < 50 && !existsSync(out); i++) await new Promise((r) => setTimeout(r, 100));
+    const started = Number(readFileSync(out, 'utf8').trim());
+    expect(started).toBeGreaterThanOrEqual(ended - 50);
+  });
+});

@@ -1,0 +1,62 @@
+// Draws the page's small icon set from SVG into PNG files (run by hand when an icon changes;
+// the PNGs are committed). Uses the same Chromium as the window.
+import { chromium } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../renderer/assets/images');
+mkdirSync(out, { recursive: true });
+
+const ink = '#5b6472';
+const accent = '#0f8b8d';
+const stroke = (c) =>
+  `fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"`;
+
+const glyphs = {
+  home: (c) => `<path ${stroke(c)} d="M14 46 L50 16 L86 46 M24 40 V84 H76 V40 M42 84 V60 H58 V84"/>`,
+  cause: (c) =>
+    `<path ${stroke(c)} d="M50 82 C20 62 12 46 16 32 C20 18 40 14 50 30 C60 14 80 18 84 32 C88 46 80 62 50 82 Z"/>`,
+  vault: (c) =>
+    `<rect ${stroke(c)} x="16" y="20" width="68" height="60" rx="8"/><circle ${stroke(c)} cx="50" cy="50" r="14"/><path ${stroke(c)} d="M50 36 V42 M50 58 V64 M36 50 H42 M58 50 H64"/>`,
+  analytics: (c) => `<path ${stroke(c)} d="M18 82 H84 M26 72 V52 M44 72 V34 M62 72 V44 M80 72 V22"/>`,
+  income: (c) =>
+    `<circle ${stroke(c)} cx="50" cy="50" r="32"/><path ${stroke(c)} d="M60 38 C56 32 40 32 40 42 C40 52 60 48 60 58 C60 68 44 68 40 62 M50 28 V72"/>`,
+  vote: (c) =>
+    `<path ${stroke(c)} d="M20 50 L40 70 L80 28"/><rect ${stroke(c)} x="12" y="12" width="76" height="76" rx="10"/>`,
+  messaging: (c) => `<path ${stroke(c)} d="M16 22 H84 V66 H44 L26 82 V66 H16 Z M30 40 H70 M30 52 H58"/>`,
+};
+
+const extras = {
+  'back-arrow': `<path ${stroke(ink)} d="M60 20 L30 50 L60 80"/>`,
+  seeallarrow: `<path ${stroke(accent)} d="M40 20 L70 50 L40 80"/>`,
+  votingarrow: `<path ${stroke(accent)} d="M50 84 V20 M26 44 L50 20 L74 44"/>`,
+  copyIcon: `<rect ${stroke(ink)} x="30" y="30" width="50" height="56" rx="6"/><path ${stroke(ink)} d="M20 70 V18 H64"/>`,
+  'send-hvn': `<path ${stroke(accent)} d="M14 50 L86 16 L66 84 L50 58 Z M50 58 L86 16"/>`,
+  actionsuccess: `<circle cx="50" cy="50" r="40" fill="${accent}"/><path fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" d="M30 52 L45 66 L72 36"/>`,
+  undraw_Faq_re_31cw: `<circle cx="50" cy="50" r="40" fill="#e6f4f4"/><path ${stroke(accent)} d="M38 38 C38 26 62 26 62 38 C62 48 50 48 50 58"/><circle cx="50" cy="72" r="4" fill="${accent}"/>`,
+};
+
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 100 100">
+  <polygon points="50,6 90,28 90,72 50,94 10,72 10,28" fill="${accent}"/>
+  <path fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" d="M34 28 V72 M66 28 V72 M34 50 H66"/></svg>`;
+
+const svg = (body, size = 64) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
+
+const files = { Navlogo: logo };
+for (const [name, glyph] of Object.entries(glyphs)) {
+  files[name] = svg(glyph(ink));
+  files[`${name}hover`] = svg(glyph(accent));
+}
+for (const [name, body] of Object.entries(extras)) files[name] = svg(body);
+
+const executablePath = process.env.HVN_CHROMIUM || '/usr/bin/chromium';
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const page = await browser.newPage({ deviceScaleFactor: 1 });
+for (const [name, markup] of Object.entries(files)) {
+  await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
+  await page.locator('svg').screenshot({ path: path.join(out, `${name}.png`), omitBackground: true });
+}
+await browser.close();
+console.log(`drew ${Object.keys(files).length} images into ${out}`);

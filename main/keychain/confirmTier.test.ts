@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { parseCommandArgs } from './commandLine.js';
+import { requiresPerCallPassword } from './confirmTier.js';
+
+describe('requiresPerCallPassword', () => {
+  it.each([
+    ['simplesend 1 addr', true],
+    ['-tipfee=1 simplesend 1 addr', true],
+    ['getseedwords', true],
+    ['SIMPLESEND 1 addr', true],
+    ['-confirm vaultpurge v', true],
+    ['---Confirm vaultpurge v', true],
+    ['vaultpurge v', false],
+    ['vaultpurge v -confirm', false],
+    ['acceptissuedoffer tok', true],
+    ['acceptissuedoffer tok -preview', false],
+    ['acceptbadgeoffer -preview tok', false],
+    ['acceptbadgeoffer tok --preview', true],
+    ['getbalance', false],
+    ['-nopass', false],
+  ])('%s gives %s', (line, expected) => {
+    expect(requiresPerCallPassword(parseCommandArgs(line))).toBe(expected);
+  });
+});

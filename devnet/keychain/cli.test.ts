@@ -1,0 +1,148 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, KEYCHAIN_LAUNCHER, runProgram, tempFolder } from '../testSupport.js';
+
+const folder = tempFolder();
+const datadir = path.join(folder.dir, 'keychain');
+const fixed = [`-datadir=${datadir}`, '-network=test', '--json=true'];
+const kc = (args: string[], options: Parameters<typeof runProgram>[2] = {}) =>
+  runProgram(KEYCHAIN_LAUNCHER, [...fixed, ...args], options);
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function refusalOf(result: { code: number | null; stdout: string; stderr: string }) {
+  expect(result.code).toBe(0);
+  expect(result.stdout).toBe('');
+  return JSON.parse(result.stderr) as { error: string; error_code: number };
+}
+
+beforeAll(ensureBuilt, 120_000);
+afterAll(folder.cleanup);
+
+describe('keychain command line', () => {
+  it.each([
+    ['an unknown verb', ['bogus'], 'error with bogus: unknown command'],
+    ['a verb in the wrong case', ['ListAccounts'], 'error with ListAccounts: unknown command'],
+    [
+      'an unknown leading flag',
+      ['-frobnicate', 'listaccounts'],
+      'error with listaccounts: unknown flag -frobnicate',
+    ],
+    ['a secret on the command line', ['-pass=hunter2', 'checkpassword'], 'never from the command line'],
+    ['confirm before another verb', ['-confirm', 'listaccounts'], 'only allowed before vaultpurge'],
+    ['a bad tip fee', ['-tipfee=.5', 'listaccounts'], 'invalid value for -tipfee'],
+    ['too many arguments', ['listaccounts', 'extra'], 'at most 0 argument'],
+  ])('refuses %s in the refusal form', async (_label, args, text) => {
+    const refusal = refusalOf(await kc(args));
+    expect(refusal.error).toContain(text);
+    expect(refusal.error).toMatch(/^error with /);
+    expect(Number.isInteger(refusal.error_code)).toBe(true);
+  });
+
+  it('treats free text that begins with a dash as an argument, not an option', async () => {
+    const reply = JSON.parse((await kc(['checkaddress', '-preview'])).stdout);
+    expect(reply).toMatchObject({ address: '-preview', valid: false });
+  });
+
+  it('runs under the command name the process list looks for', async () => {
+    const child = spawn(KEYCHAIN_LAUNCHER, [...fixed, 'listaccounts'], {
+      env: { ...process.env, HVN_DEVNET_KC_SLEEP_MS: '1500' },
+      stdio: 'ignore',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const comm = execFileSync('ps', ['-o', 'comm=', '-p', String(child.pid)])
+      .toString()
+      .trim();
+    child.kill();
+    expect(comm).toBe('hvn-alpha-keych');
+  });
+});
+
+describe('wallet and password', () => {
+  it('creates an account without a password, sets one, and checks it', async () => {
+    const created = JSON.parse((await kc(['--nopass=true', 'newaccount'])).stdout);
+    expect(created.seedwords.split(' ')).toHaveLength(24);
+
+    const set = await kc(['-nopass=true', '-newpass-file=-', 'changepassword'], { stdin: 's3cret' });
+    expect(JSON.parse(set.stdout)).toMatchObject({ pass_enabled: true });
+
+    const checks = await Promise.all([
+      kc(['-pass-file=-', 'checkpassword'], { stdin: 's3cret' }),
+      kc(['-pass-file=-', 'checkpassword'], { stdin: 'wrong' }),
+    ]);
+    expect(checks.map((r) => JSON.parse(r.stdout).password_valid)).toEqual([true, false]);
+    expect(refusalOf(await kc(['checkpassword'])).error).toContain('cannot manually enter password');
+    expect(refusalOf(await kc(['getseedwords'])).error).toContain('cannot manually enter password');
+
+    const words = JSON.parse((await kc(['-pass-file=-', 'getseedwords'], { stdin: 's3cret' })).stdout);
+    expect(words.seedwords).toBe(created.seedwords);
+
+    // The words never lie in the wallet file in the clear, and the file is private.
+    const walletFile = path.join(datadir, 'wallet.json');
+    expect(readFileSync(walletFile, 'utf8')).not.toContain(created.seedwords.split(' ')[0] + ' ');
+    expect(statSync(walletFile).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps every account when several runs change the wallet at once', async () => {
+    const before = JSON.parse((await kc(['listaccounts'])).stdout).accounts.length;
+    const runs = await Promise.all([1, 2, 3].map(() => kc(['--nopass=true', 'newaccount'])));
+    const hashes = runs.map((r) => JSON.parse(r.stdout).account_hash);
+    const listed = JSON.parse((await kc(['listaccounts'])).stdout).accounts;
+    expect(listed).toHaveLength(before + 3);
+    expect(listed.filter((a: { active: boolean }) => a.active)).toHaveLength(1);
+    expect(listed.map((a: { hash: string }) => a.hash)).toEqual(expect.arrayContaining(hashes));
+  });
+});
+
+describe('test knobs', () => {
+  it.each([
+    ['silent', { HVN_DEVNET_KC_SILENT: '1' }, { code: 0, stdout: '', stderr: '' }],
+    [
+      'garbage',
+      { HVN_DEVNET_KC_GARBAGE: 'not json at all' },
+      { code: 0, stdout: 'not json at all', stderr: '' },
+    ],
+  ])('%s', async (_label, env, expected) => {
+    expect(await kc(['listaccounts'], { env })).toMatchObject(expected);
+  });
+
+  it('exits non-zero with a message', async () => {
+    const result = await kc(['listaccounts'], { env: { HVN_DEVNET_KC_EXIT: '3' } });
+    expect(result.code).toBe(3);
+    expect(result.stderr).toContain('simulated keychain crash');
+  });
+
+  it('applies only to the verbs it names', async () => {
+    const env = { HVN_DEVNET_KC_SILENT: '1', HVN_DEVNET_KC_KNOB_VERBS: 'getbalance' };
+    expect(JSON.parse((await kc(['listaccounts'], { env })).stdout)).toHaveProperty('accounts');
+  });
+
+  it('echoes the argument list and where each secret came from, without the secret', async () => {
+    const passFile = path.join(folder.dir, 'pass');
+    writeFileSync(passFile, 'from-file', { mode: 0o600 });
+    const result = await kc(['-seed-file=-', `-pass-file=${passFile}`, '-nopass', 'listaccounts'], {
+      stdin: 'seed words here',
+      env: { HVN_DEVNET_KC_ECHO: '1' },
+    });
+    expect(result.stdout).not.toContain('from-file');
+    expect(result.stdout).not.toContain('seed words here');
+    const echo = JSON.parse(result.stdout);
+    expect(echo.argv).toEqual([
+      ...fixed,
+      '-seed-file=-',
+      `-pass-file=${passFile}`,
+      '-nopass',
+      'listaccounts',
+    ]);
+    expect(echo.secrets.seed).toMatchObject({ source: 'stdin', sha256: sha('seed words here') });
+    expect(echo.secrets.pass).toMatchObject({
+      source: 'file',
+      path: passFile,
+      mode: '0600',
+      sha256: sha('from-file'),
+    });
+    expect(echo.secrets.newpass).toBeUndefined();
+  });
+});

@@ -1,5 +1,6 @@
 // Fixes the data folder once, when the module loads. Everything the wallet stores lives
 // below it: node data, keychain data, logs, markers, pid files and the window profile.
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,17 +22,28 @@ export interface DataPathChoice {
 }
 
 /** The shell's per-user data folder of a development build on Linux and elsewhere. */
-export function defaultShellUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+export function defaultShellUserData(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string {
   if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'Halvoreen');
-  if (platform === 'win32') return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'Halvoreen');
-  const configHome = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
+  if (platform === 'win32')
+    return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'Halvoreen');
+  const configHome =
+    env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim()
+      ? env.XDG_CONFIG_HOME
+      : path.join(os.homedir(), '.config');
   return path.join(configHome, 'Halvoreen');
 }
 
 export function chooseDataPath(inputs: DataPathInputs): DataPathChoice {
   if (inputs.packaged) {
     if (inputs.platform === 'darwin') {
-      return { dataPath: inputs.shellUserData, label: 'macOS, Application Support', redirectShellUserData: false };
+      return {
+        dataPath: inputs.shellUserData,
+        label: 'macOS, Application Support',
+        redirectShellUserData: false,
+      };
     }
     if (inputs.platform === 'linux' && inputs.env.APPIMAGE) {
       return {
@@ -53,7 +65,11 @@ export function chooseDataPath(inputs: DataPathInputs): DataPathChoice {
       redirectShellUserData: true,
     };
   }
-  return { dataPath: inputs.shellUserData, label: 'Development Mode, default userData', redirectShellUserData: false };
+  return {
+    dataPath: inputs.shellUserData,
+    label: 'Development Mode, default userData',
+    redirectShellUserData: false,
+  };
 }
 
 // This build always runs from the source tree.
@@ -84,4 +100,55 @@ export function getLogsPath(): string {
 /** Where the shell keeps its preferences and the window profile. */
 export function getShellUserDataPath(): string {
   return choice.redirectShellUserData ? choice.dataPath : defaultShellUserData();
+}
+
+export interface ValidateDataDirectoryDeps {
+  showErrorBox: (title: string, content: string) => Promise<void>;
+  platform?: NodeJS.Platform;
+  dataPath?: string;
+}
+
+/** The text of the error box shown when the data folder cannot be written. */
+export function dataDirectoryErrorText(dataPath: string, platform: NodeJS.Platform): string {
+  const mac = platform === 'darwin';
+  const causes = mac
+    ? ["• Your user account doesn't have permission to write to this folder", '• The disk is full']
+    : [
+        '• The USB drive or folder is write-protected',
+        "• You don't have permission to write to this location",
+        '• The disk is full',
+      ];
+  const advice = mac
+    ? 'Check the permissions of this folder and the free disk space, then open Halvoreen again.'
+    : 'Please reinstall Halvoreen to a writable location (e.g., your Documents folder or a different USB drive).';
+  return [
+    'Halvoreen cannot write to its data directory:',
+    '',
+    dataPath,
+    '',
+    'This may happen if:',
+    ...causes,
+    '',
+    advice,
+  ].join('\n');
+}
+
+/** True when the data folder can be written; else shows the error box and answers false. */
+export async function validateDataDirectory(deps: ValidateDataDirectoryDeps): Promise<boolean> {
+  const dataPath = deps.dataPath ?? getPortableDataPath();
+  const probe = path.join(dataPath, '.write-test');
+  try {
+    await fs.mkdir(dataPath, { recursive: true });
+    await fs.writeFile(probe, 'test');
+    await fs.rm(probe);
+    console.log('[Portable Mode] Data directory is writable');
+    return true;
+  } catch (error) {
+    console.error('[Portable Mode] Data directory is NOT writable:', error);
+    await deps.showErrorBox(
+      'Cannot Write to Data Directory',
+      dataDirectoryErrorText(dataPath, deps.platform ?? process.platform),
+    );
+    return false;
+  }
 }

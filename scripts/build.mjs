@@ -12,8 +12,10 @@ const force = process.argv.includes('--force');
 function newestMtime(dir) {
   let newest = 0;
   if (!existsSync(dir)) return newest;
+  if (!statSync(dir).isDirectory()) return statSync(dir).mtimeMs;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx')) continue;
+    if (entry.name === 'node_modules' || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx'))
+      continue;
     const full = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
   }
@@ -24,7 +26,10 @@ function isStale(outFile, sourceDirs) {
   if (force || !existsSync(outFile)) return true;
   const built = statSync(outFile).mtimeMs;
   const lock = path.join(root, 'package-lock.json');
-  const sources = Math.max(...sourceDirs.map((d) => newestMtime(path.join(root, d))), existsSync(lock) ? statSync(lock).mtimeMs : 0);
+  const sources = Math.max(
+    ...sourceDirs.map((d) => newestMtime(path.join(root, d))),
+    existsSync(lock) ? statSync(lock).mtimeMs : 0,
+  );
   return sources > built;
 }
 
@@ -53,7 +58,10 @@ for (const target of nodeTargets) {
 }
 
 const bridgeEntry = path.join(root, 'main/pageBridge.ts');
-if (existsSync(bridgeEntry) && isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels'])) {
+if (
+  existsSync(bridgeEntry) &&
+  isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels'])
+) {
   await esbuild({
     entryPoints: [bridgeEntry],
     outfile: path.join(root, 'dist/main/pageBridge.js'),
@@ -66,7 +74,10 @@ if (existsSync(bridgeEntry) && isStale(path.join(root, 'dist/main/pageBridge.js'
   console.log('built dist/main/pageBridge.js');
 }
 
-if (existsSync(path.join(root, 'renderer/index.html')) && isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'main/channels', 'main/keychain'])) {
+if (
+  existsSync(path.join(root, 'renderer/index.html')) &&
+  isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'main/channels', 'main/keychain'])
+) {
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   console.log('built dist/renderer');
 }

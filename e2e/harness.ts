@@ -1,0 +1,197 @@
+// Starts the real, built wallet host headless with a fresh data folder, attaches to its
+// window over the development debugging port and hands the test the app page. It builds
+// nothing: `npm test` builds first (or run `node scripts/build.mjs`).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_PAGE_URL } from '../main/shell/appPage';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const hostEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
+
+export interface StartOptions {
+  /** Extra environment for the host (HVN_TEST_DIALOGS, HVN_TEST_WORK_AREA, ...). */
+  env?: Record<string, string | undefined>;
+  /** Extra command-line arguments for the host. */
+  args?: string[];
+  /** Use this folder as XDG_CONFIG_HOME (kept after stop) instead of a fresh temporary one. */
+  dataRoot?: string;
+  /** How long to wait for the window, in ms. */
+  timeoutMs?: number;
+}
+
+export interface RunningWallet {
+  page: Page;
+  browser: Browser;
+  /** The wallet's data folder ("Halvoreen" under the configuration folder). */
+  dataPath: string;
+  /** XDG_CONFIG_HOME of this run. */
+  configHome: string;
+  host: ChildProcess;
+  cdpPort: number;
+  /** The main log (MainLog.txt) as it stands; empty when it does not exist yet. */
+  logs(): Promise<string>;
+  /** Waits until the main log holds `text` (or matches it). */
+  waitForLog(text: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** What the host printed on stdout and stderr so far. */
+  output(): string;
+  /** Ends the host, waits for it, and removes the temporary folder. */
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function readMainLog(dataPath: string): Promise<string> {
+  try {
+    return await fs.readFile(path.join(dataPath, 'logs', 'MainLog.txt'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => null);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** Runs the host to its end without attaching (for starts that must fail). */
+export async function runHostToExit(options: StartOptions = {}): Promise<{
+  code: number | null;
+  output: string;
+  dataPath: string;
+  logs: string;
+}> {
+  const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
+  const dataPath = path.join(configHome, 'Halvoreen');
+  const child = spawn(process.execPath, [hostEntry, ...(options.args ?? [])], {
+    env: { ...process.env, HVN_HEADLESS: '1', XDG_CONFIG_HOME: configHome, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+  const logs = await readMainLog(dataPath);
+  if (!options.dataRoot) rmSync(configHome, { recursive: true, force: true });
+  return { code, output, dataPath, logs };
+}
+
+export async function startWallet(options: StartOptions = {}): Promise<RunningWallet> {
+  if (!existsSync(hostEntry)) throw new Error(`${hostEntry} is missing: run "node scripts/build.mjs" first`);
+  const timeoutMs = options.timeoutMs ?? 60000;
+  const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
+  const dataPath = path.join(configHome, 'Halvoreen');
+  const cdpPort = await freePort();
+  const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...(options.args ?? [])], {
+    env: {
+      ...process.env,
+      HVN_HEADLESS: '1',
+      XDG_CONFIG_HOME: configHome,
+      CDP_PORT: String(cdpPort),
+      HVN_TEST_OPEN_EXTERNAL: path.join(configHome, 'opened-externally.txt'),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  host.stdout?.on('data', (chunk) => (output += chunk));
+  host.stderr?.on('data', (chunk) => (output += chunk));
+  let exited = false;
+  const exit = new Promise<void>((resolve) =>
+    host.on('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+
+  let browser: Browser | null = null;
+  async function stop(): Promise<void> {
+    await browser?.close().catch(() => undefined);
+    if (!exited) {
+      host.kill('SIGTERM');
+      const killed = await Promise.race([exit.then(() => true), sleep(10000).then(() => false)]);
+      if (!killed) {
+        host.kill('SIGKILL');
+        await exit;
+      }
+    }
+    if (!options.dataRoot) rmSync(configHome, { recursive: true, force: true });
+  }
+
+  try {
+    await waitFor(
+      'the debugging port',
+      async () => {
+        if (exited) throw new Error(`The host exited before its window opened:\n${output}`);
+        const res = await fetch(`http://127.0.0.1:${cdpPort}/json/version`);
+        return res.ok;
+      },
+      timeoutMs,
+    ).catch((error) => {
+      if (exited) throw new Error(`The host exited before its window opened:\n${output}`);
+      throw error;
+    });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    const context = browser.contexts()[0];
+    const page = await waitFor(
+      'the app page',
+      async () => context.pages().find((p) => p.url().startsWith(APP_PAGE_URL)),
+      timeoutMs,
+    );
+    await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window, null, {
+      timeout: timeoutMs,
+    });
+    const connected = browser;
+    return {
+      page,
+      browser: connected,
+      dataPath,
+      configHome,
+      host,
+      cdpPort,
+      logs: () => readMainLog(dataPath),
+      waitForLog: (text, ms = 15000) =>
+        waitFor(
+          `"${String(text)}" in the main log`,
+          async () => {
+            const log = await readMainLog(dataPath);
+            return (typeof text === 'string' ? log.includes(text) : text.test(log)) ? log : null;
+          },
+          ms,
+        ),
+      output: () => output,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,467 @@
+// The desktop shell on Chromium, driven by playwright-core over a pipe. The page is served
+// from the built page folder by request interception on the app origin; every other origin
+// is refused. The page bridge runs before the page's own script and reaches the host through
+// one binding, which tells the host the calling frame.
+import { readFileSync } from 'node:fs';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+import {
+  HOST_BINDING,
+  PUSH_DISPATCH,
+  type BridgeMessage,
+  type HostAnswer,
+} from '../channels/bridgeProtocol.js';
+import type { PushChannel } from '../channels/channelTable.js';
+import type { RequestSender } from '../channels/registry.js';
+import { APP_ORIGIN, APP_PAGE_URL, isAppOrigin } from './appPage.js';
+import { buildContentSecurityPolicy, PERMISSIONS_POLICY } from './contentSecurityPolicy.js';
+import type { DialogProvider } from './dialogs.js';
+import { readPageFile } from './pageFiles.js';
+import type {
+  LoadFailure,
+  NavigationGuard,
+  RenderProcessGone,
+  RequestListener,
+  SessionHeaders,
+  Shell,
+  ShellClipboard,
+  ShellWindow,
+  WindowOptions,
+  WorkArea,
+} from './shell.js';
+import { downloadsFolder, findChromium, openInSystemBrowser } from './systemIntegration.js';
+
+export interface ChromiumShellOptions {
+  /** Chromium's persistent profile; lies inside the data folder. */
+  profileDir: string;
+  /** The built page folder served on the app origin. */
+  pageFolder: string;
+  /** The built page bridge script. */
+  bridgeScriptPath: string;
+  appVersion: string;
+  headless: boolean;
+  /** Remote debugging port (development only); none when absent. */
+  cdpPort?: number;
+  dialogs: DialogProvider;
+  clipboard: ShellClipboard;
+  log: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+// Chromium's names for the permissions a page can hold, by the names the host's rule uses.
+const PERMISSION_NAMES: Record<string, string> = {
+  'clipboard-read': 'clipboard-read',
+  'clipboard-sanitized-write': 'clipboard-write',
+  geolocation: 'geolocation',
+  notifications: 'notifications',
+  midi: 'midi',
+  midiSysex: 'midi-sysex',
+  media: 'camera',
+  'idle-detection': 'idle-detection',
+  'storage-access': 'storage-access',
+  'window-management': 'window-management',
+};
+
+// Chromium's network error numbers, for the load-failure log line.
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+};
+
+const DEFAULT_HEADLESS_WORK_AREA: WorkArea = { width: 1920, height: 1080, scaleFactor: 1 };
+
+function headlessWorkArea(env: NodeJS.ProcessEnv): WorkArea {
+  // Tests may pretend to a display size: HVN_TEST_WORK_AREA="1280x720".
+  const match = /^(\d{2,5})x(\d{2,5})$/.exec(env.HVN_TEST_WORK_AREA?.trim() ?? '');
+  if (!match) return DEFAULT_HEADLESS_WORK_AREA;
+  return { width: Number(match[1]), height: Number(match[2]), scaleFactor: 1 };
+}
+
+function failureOf(request: Request): LoadFailure {
+  const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+  const name = text.replace(/^net::/, '');
+  return { code: NET_ERROR_CODES[name] ?? name, description: name, url: request.url() };
+}
+
+function frameUrl(frame: Frame): string | null {
+  try {
+    if (frame.isDetached()) return null;
+    return frame.url() || null;
+  } catch {
+    return null;
+  }
+}
+
+class ChromiumWindow implements ShellWindow {
+  private readonly finishListeners: (() => void)[] = [];
+  private readonly failListeners: ((failure: LoadFailure) => void)[] = [];
+  private readonly goneListeners: ((details: RenderProcessGone) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private destroyed = false;
+  private cdp: CDPSession | null = null;
+  minimumSize = { width: 0, height: 0 };
+  /** Navigation requests that the guard cancelled; they are not load failures. */
+  readonly cancelled = new WeakSet<Request>();
+
+  constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+    readonly onRequest: RequestListener,
+    readonly guard: NavigationGuard,
+    private readonly headless: boolean,
+  ) {
+    page.on('load', () => {
+      if (page.url().startsWith('chrome-error:')) return;
+      for (const listener of this.finishListeners) listener();
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || this.cancelled.has(request)) return;
+      let frame: Frame | null = null;
+      try {
+        frame = request.frame();
+      } catch {
+        return;
+      }
+      if (frame !== page.mainFrame()) return;
+      const failure = failureOf(request);
+      for (const listener of this.failListeners) listener(failure);
+    });
+    page.on('crash', () => {
+      for (const listener of this.goneListeners) listener({ reason: 'crashed', exitCode: null });
+    });
+    page.on('close', () => {
+      this.destroyed = true;
+      for (const listener of this.closedListeners) listener();
+    });
+  }
+
+  private async session(): Promise<CDPSession> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    return this.cdp;
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const cdp = await this.session();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
+    } catch (error) {
+      // A headless window has no real state to change; a headed one that refuses is cosmetic.
+      if (!this.headless) console.error('Could not change the window:', error);
+    }
+  }
+
+  loadURL(url: string): void {
+    this.page.goto(url).catch(() => {
+      // The outcome is reported through the load events.
+    });
+  }
+  onDidFinishLoad(listener: () => void): void {
+    this.finishListeners.push(listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): void {
+    this.failListeners.push(listener);
+  }
+  onRenderProcessGone(listener: (details: RenderProcessGone) => void): void {
+    this.goneListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  async setSize(width: number, height: number): Promise<void> {
+    await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ width, height });
+  }
+  setMinimumSize(width: number, height: number): void {
+    // Chromium windows have no minimum size of their own; it is kept for the resize checks.
+    this.minimumSize = { width, height };
+  }
+  maximize(): Promise<void> {
+    return this.setBounds({ windowState: 'maximized' });
+  }
+  minimize(): Promise<void> {
+    return this.setBounds({ windowState: 'minimized' });
+  }
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront().catch(() => undefined);
+  }
+  focus(): Promise<void> {
+    return this.show();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+  async push(channel: PushChannel, ...values: unknown[]): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.evaluate(
+      ([key, name, payload]) => {
+        const dispatch = (globalThis as unknown as Record<string, unknown>)[key as string];
+        if (typeof dispatch === 'function') dispatch(name, payload);
+      },
+      [PUSH_DISPATCH, channel, values] as const,
+    );
+  }
+  async close(): Promise<void> {
+    if (!this.isDestroyed()) await this.page.close().catch(() => undefined);
+  }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): Shell {
+  const env = options.env ?? process.env;
+  const log = options.log;
+  let context: BrowserContext | null = null;
+  let ready: Promise<void> | null = null;
+  let initialPage: Page | null = null;
+  const windows = new Map<Page, ChromiumWindow>();
+  const closedListeners: (() => void)[] = [];
+  let permissionRule: ((permission: string, url: string | null) => boolean) | null = null;
+  let headerRewrite: ((details: SessionHeaders) => Record<string, string>) | null = null;
+
+  function mainWindow(): ChromiumWindow | undefined {
+    return windows.values().next().value;
+  }
+
+  async function answerBinding(page: Page, frame: Frame, message: unknown): Promise<HostAnswer | undefined> {
+    const win = windows.get(page);
+    const target = win ?? mainWindow();
+    if (!message || typeof message !== 'object')
+      return { ok: false, name: 'Error', message: 'Malformed request' };
+    const { kind, channel, args } = message as Partial<BridgeMessage>;
+    if (typeof channel !== 'string' || !Array.isArray(args)) {
+      return { ok: false, name: 'Error', message: 'Malformed request' };
+    }
+    if (kind === 'message') return undefined; // The host takes no one-way messages.
+    if (kind !== 'request') return { ok: false, name: 'Error', message: 'Malformed request' };
+    const url = frameUrl(frame);
+    const sender: RequestSender = {
+      url,
+      isTopLevel: url !== null && win !== undefined && frame.parentFrame() === null,
+    };
+    if (!target)
+      return { ok: false, name: 'Error', message: `IPC on '${channel}' refused: untrusted sender` };
+    try {
+      return { ok: true, value: await target.onRequest(channel, args, sender) };
+    } catch (error) {
+      const err = error instanceof Error ? error : new Error(String(error));
+      return { ok: false, name: err.name, message: err.message };
+    }
+  }
+
+  function responseHeaders(request: Request, contentType: string): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': contentType,
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': buildContentSecurityPolicy(),
+      'Permissions-Policy': PERMISSIONS_POLICY,
+    };
+    if (!headerRewrite) return headers;
+    let resourceType: SessionHeaders['resourceType'] = 'other';
+    if (request.isNavigationRequest()) {
+      try {
+        resourceType = request.frame().parentFrame() ? 'subFrame' : 'mainFrame';
+      } catch {
+        resourceType = 'mainFrame';
+      }
+    }
+    return headerRewrite({ resourceType, url: request.url(), headers });
+  }
+
+  async function serve(route: Route, request: Request): Promise<void> {
+    const url = new URL(request.url());
+    const file = await readPageFile(options.pageFolder, url.pathname);
+    if (!file) {
+      await route.abort('filenotfound');
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      body: file.body,
+      headers: responseHeaders(request, file.contentType),
+    });
+  }
+
+  async function handleRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const page = frame?.page();
+    const win = page ? windows.get(page) : undefined;
+    try {
+      if (!win) {
+        // A page the host did not make (a new window): nothing is served to it.
+        await route.abort('blockedbyclient');
+        if (page && page !== initialPage && request.isNavigationRequest() && frame === page.mainFrame()) {
+          closePopup(page, url);
+        }
+        return;
+      }
+      if (request.isNavigationRequest() && frame === win.page.mainFrame()) {
+        if (!win.guard.willNavigate(url)) {
+          win.cancelled.add(request);
+          await route.abort('blockedbyclient');
+          return;
+        }
+      }
+      if (isAppOrigin(url)) {
+        await serve(route, request);
+        return;
+      }
+      log(`[Security] Refused a request to another origin: ${url}`);
+      await route.abort('blockedbyclient');
+    } catch (error) {
+      console.error('Request handling failed:', error);
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  const popupsHandled = new WeakSet<Page>();
+  function closePopup(page: Page, url: string): void {
+    if (popupsHandled.has(page)) return;
+    popupsHandled.add(page);
+    mainWindow()?.guard.newWindowRequested(url);
+    void page.close().catch(() => undefined);
+  }
+
+  async function applyPermissions(): Promise<void> {
+    if (!context || !permissionRule) return;
+    const granted = Object.entries(PERMISSION_NAMES)
+      .filter(([name]) => permissionRule!(name, APP_PAGE_URL))
+      .map(([, chromiumName]) => chromiumName);
+    await context.clearPermissions();
+    // Granting on the app origin rejects every other permission there; no other origin loads.
+    await context.grantPermissions(granted, { origin: APP_ORIGIN });
+  }
+
+  async function launch(): Promise<void> {
+    const executablePath = findChromium(env);
+    const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const args = [
+      `--app=${APP_PAGE_URL}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ];
+    if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      args,
+      ignoreDefaultArgs: ['about:blank'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    context.on('close', () => {
+      for (const listener of closedListeners.splice(0)) listener();
+    });
+    await context.exposeBinding(HOST_BINDING, ({ page, frame }, message: unknown) =>
+      answerBinding(page, frame, message),
+    );
+    await context.addInitScript({ content: bridgeScript });
+    await context.route('**/*', handleRoute);
+    await applyPermissions();
+    context.on('page', (page) => {
+      if (windows.has(page) || page === initialPage) return;
+      // A new window the page asked for: closed, its address handed to the guard.
+      setTimeout(() => {
+        if (!windows.has(page) && !page.isClosed()) closePopup(page, page.url());
+      }, 1000);
+    });
+    initialPage = context.pages()[0] ?? (await context.newPage());
+    // The first load of the app address raced the set-up above; start from a clean page.
+    await initialPage.goto('about:blank').catch(() => undefined);
+  }
+
+  return {
+    app: {
+      getVersion: () => options.appVersion,
+      getDownloadsPath: () => downloadsFolder(env),
+      whenReady() {
+        ready ??= launch();
+        return ready;
+      },
+      onAllWindowsClosed(listener) {
+        closedListeners.push(listener);
+      },
+      async close() {
+        if (context) await context.close().catch(() => undefined);
+      },
+    },
+    screen: {
+      async getPrimaryWorkArea() {
+        if (options.headless || !initialPage) return headlessWorkArea(env);
+        const probe = initialPage;
+        return probe.evaluate(() => ({
+          width: screen.availWidth,
+          height: screen.availHeight,
+          scaleFactor: devicePixelRatio,
+        }));
+      },
+    },
+    session: {
+      setPermissionRule(rule) {
+        permissionRule = rule;
+        void applyPermissions().catch((error) =>
+          log(`[Security] Could not apply the permission rule: ${error}`),
+        );
+      },
+      setResponseHeaderRewrite(rewrite) {
+        headerRewrite = rewrite;
+      },
+    },
+    async createWindow(windowOptions: WindowOptions, onRequest: RequestListener, guard: NavigationGuard) {
+      await this.app.whenReady();
+      if (!context) throw new Error('The page runtime is not running');
+      let page: Page;
+      if (initialPage && !initialPage.isClosed() && windows.size === 0) page = initialPage;
+      else page = await context.newPage();
+      const win = new ChromiumWindow(page, context, onRequest, guard, options.headless);
+      windows.set(page, win);
+      page.on('close', () => windows.delete(page));
+      page.on('framenavigated', (frame) => {
+        // A backstop for navigations that never passed the interception (other schemes).
+        if (frame !== page.mainFrame()) return;
+        const url = frame.url();
+        if (isAppOrigin(url) || url === 'about:blank' || url.startsWith('chrome-error:')) return;
+        if (!guard.willNavigate(url)) win.loadURL(APP_PAGE_URL);
+      });
+      await win.setSize(windowOptions.width, windowOptions.height);
+      win.setMinimumSize(windowOptions.minWidth, windowOptions.minHeight);
+      return win;
+    },
+    dialogs: options.dialogs,
+    clipboard: options.clipboard,
+    openExternal: (url) => openInSystemBrowser(url, env),
+  };
+}

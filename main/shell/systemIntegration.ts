@@ -1,0 +1,96 @@
+// The small pieces of the desktop that are not the window: finding Chromium, the clipboard,
+// the system browser and the downloads folder.
+import { accessSync, constants, appendFileSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import clipboardy from 'clipboardy';
+import open from 'open';
+import type { ShellClipboard } from './shell.js';
+
+export class ChromiumMissingError extends Error {
+  constructor(detail: string) {
+    super(
+      `${detail} Halvoreen needs Chromium for its window: install it (on Debian or Ubuntu: "sudo apt-get install chromium") or set HVN_CHROMIUM to the path of a Chromium executable.`,
+    );
+    this.name = 'ChromiumMissingError';
+  }
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+/** HVN_CHROMIUM when set, else the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.HVN_CHROMIUM?.trim();
+  if (named) {
+    if (isExecutable(named)) return named;
+    throw new ChromiumMissingError(`HVN_CHROMIUM names "${named}", which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumMissingError('Chromium was not found on the PATH.');
+}
+
+export function createSystemClipboard(): ShellClipboard {
+  return {
+    readText: () => clipboardy.read(),
+    writeText: (text) => clipboardy.write(text),
+  };
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens an http(s) address in the system browser. The address is handed to the opener as one
+ * argument, never through a shell. HVN_TEST_OPEN_EXTERNAL names a file that receives the
+ * addresses instead, so tests never start a browser.
+ */
+export async function openInSystemBrowser(url: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (!isWebAddress(url)) throw new Error(`Only web addresses can be opened in the browser: ${url}`);
+  const normalized = new URL(url).href;
+  const record = env.HVN_TEST_OPEN_EXTERNAL?.trim();
+  if (record) {
+    appendFileSync(record, `${normalized}\n`);
+    return;
+  }
+  const child = await open(normalized);
+  child.on('error', () => undefined);
+}
+
+/** The user's downloads folder (XDG user dirs on Linux, else ~/Downloads). */
+export function downloadsFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const home = os.homedir();
+  if (process.platform === 'linux') {
+    const fromEnv = env.XDG_DOWNLOAD_DIR?.trim();
+    if (fromEnv) return fromEnv;
+    try {
+      const configHome = env.XDG_CONFIG_HOME?.trim() || path.join(home, '.config');
+      const text = readFileSync(path.join(configHome, 'user-dirs.dirs'), 'utf8');
+      const match = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(text);
+      if (match) return match[1].replace(/^\$HOME/, home);
+    } catch {
+      // No user-dirs file: the usual folder below.
+    }
+  }
+  return path.join(home, 'Downloads');
+}

@@ -95,17 +95,63 @@ async function appendNow(filePath: string, text: string, state: AppendState): Pr
   state.knownSize += Buffer.byteLength(text, 'utf8');
 }
 
-/** Appends after every earlier append to the same file; rotates first when due. */
-export function appendLog(filePath: string, text: string): Promise<void> {
+function stateOf(filePath: string): AppendState {
   let state = appendStates.get(filePath);
   if (!state) {
     state = { knownSize: null, tail: Promise.resolve() };
     appendStates.set(filePath, state);
   }
-  const current = state;
+  return state;
+}
+
+/** Appends after every earlier append to the same file; rotates first when due. */
+export function appendLog(filePath: string, text: string): Promise<void> {
+  const current = stateOf(filePath);
   const run = current.tail.then(() => appendNow(filePath, text, current));
   current.tail = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Empties a log on its own queue, so appends already waiting land before the cut and the
+ * known size starts again from zero instead of triggering an early rotation.
+ */
+export function truncateLog(filePath: string): Promise<void> {
+  const state = stateOf(filePath);
+  const run = state.tail.then(async () => {
+    await fs.writeFile(filePath, '', 'utf8');
+    state.knownSize = 0;
+  });
+  state.tail = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Caps a long text: the start and the end are kept with a marker between them that says
+ * how much was left out. Anything that is not text, or text within the cap, is returned as is.
+ */
+export function capLogText<T>(text: T, max: number = LOG_ENTRY_MAX_CHARS): T | string {
+  if (typeof text !== 'string' || text.length <= max) return text;
+  const total = text.length;
+  const keep = Math.min(4096, Math.floor(max / 4));
+  const head = text.slice(0, max - keep);
+  const tail = keep > 0 ? text.slice(total - keep) : '';
+  return `${head}\n[... ${total - max} of ${total} chars left out of the log ...]\n${tail}`;
+}
+
+/** Relative paths, joined with "/", of every regular file below a folder; links and the like are skipped. */
+export async function listFilesRecursive(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  async function walk(dir: string, prefix: string): Promise<void> {
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    for (const entry of entries) {
+      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isFile()) found.push(relative);
+      else if (entry.isDirectory()) await walk(path.join(dir, entry.name), relative);
+    }
+  }
+  await walk(folder, '');
+  return found;
 }
 
 /** Forgets what this process knows of the files' sizes (tests). */

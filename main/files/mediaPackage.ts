@@ -18,7 +18,7 @@ import {
   ensurePrivateFolder,
   newStagedFileToken,
   readBoundedRegularFile,
-  stagedTokenFrom,
+  stagedTokenOf,
   type StagedFileToken,
 } from './stagedTokens.js';
 
@@ -315,7 +315,7 @@ export function createMediaStaging(options: MediaStagingOptions): MediaStaging {
   }
 
   function stagedPathOf(value: unknown): string | null {
-    const token = stagedTokenFrom(value, folder, MEDIA_EXTENSION);
+    const token = stagedTokenOf(value, folder, MEDIA_EXTENSION);
     return token === null ? null : (staged.get(token) ?? null);
   }
 

@@ -2,11 +2,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStagedPathResolver, issuedListLookup } from './stagedPathResolver.js';
+import { createMediaStaging } from './mediaPackage.js';
+import { createHostStagedPathResolver, stagedFolders } from './stagedPathResolver.js';
+import { createTransferStaging } from './transferFiles.js';
 
-const TOKEN = '0123456789abcdef0123456789abcdef';
+const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4]);
+const HASH = 'ab'.repeat(32);
 
-describe('staged path resolver', () => {
+describe('host staged path resolver', () => {
   let root: string;
   beforeEach(async () => {
     root = await fs.mkdtemp(path.join(os.tmpdir(), 'resolver-test-'));
@@ -15,31 +18,54 @@ describe('staged path resolver', () => {
     await fs.rm(root, { recursive: true, force: true });
   });
 
-  it('asks the record of each kind and gives nothing for an unknown kind or a failed record', async () => {
-    const resolve = createStagedPathResolver({
-      media: (value) => (value === TOKEN ? '/staged/media.img' : null),
-      issuedList: async () => '',
-      transfer: () => {
-        throw new Error('folder unreadable');
-      },
+  it('turns live tokens of each kind into their files and refuses the rest', async () => {
+    const dataPath = path.join(root, 'data');
+    const keychainDataPath = path.join(dataPath, 'keychain');
+    const folders = stagedFolders(dataPath, keychainDataPath);
+    const packagePath = path.join(root, 'p.hvmedia');
+    await fs.writeFile(
+      packagePath,
+      JSON.stringify({
+        network: 'test',
+        entity_hash: HASH,
+        image_hash: HASH,
+        approval_sig: HASH + HASH,
+        image_base64: PNG.toString('base64'),
+      }),
+    );
+    const media = createMediaStaging({
+      folder: folders.media,
+      log: () => undefined,
+      showOpenDialog: async () => ({ canceled: false, filePaths: [packagePath] }),
     });
-    expect(await resolve('media', TOKEN)).toBe('/staged/media.img');
-    expect(await resolve('media', 'other')).toBeNull();
-    expect(await resolve('issued-list', TOKEN)).toBeNull();
-    expect(await resolve('transfer', TOKEN)).toBeNull();
-    expect(await resolve('toString', TOKEN)).toBeNull();
-  });
+    const noDialog = async () => ({ canceled: true, filePaths: [] });
+    const transfer = createTransferStaging({
+      folder: folders.transfer,
+      log: () => undefined,
+      showOpenDialog: noDialog,
+      showSaveDialog: async () => ({ canceled: true }),
+    });
+    const resolve = createHostStagedPathResolver({ dataPath, keychainDataPath, media, transfer });
 
-  it('finds a staged badge list on disk by its token or its exact path', async () => {
-    const folder = path.join(root, 'issued-lists');
-    await fs.mkdir(folder);
-    const staged = path.join(folder, `${TOKEN}.txt`);
-    const lookup = issuedListLookup(folder);
-    expect(await lookup(TOKEN)).toBeNull();
-    await fs.writeFile(staged, 'members');
-    expect(await lookup(TOKEN)).toBe(staged);
-    expect(await lookup(staged)).toBe(staged);
-    expect(await lookup(path.join(root, `${TOKEN}.txt`))).toBeNull();
-    expect(await lookup(`${TOKEN}.txt`)).toBeNull();
+    const image = await media.openMediaPackageFile();
+    const offer = await transfer.stageTransferFile({ source: 'new' });
+    if (!image.success || !offer.success) throw new Error('staging failed');
+    const listToken = 'c'.repeat(32);
+    await fs.mkdir(folders['issued-list'], { recursive: true });
+    await fs.writeFile(path.join(folders['issued-list'], `${listToken}.txt`), 'members');
+
+    expect(await resolve('media', image.data.token)).toBe(image.data.stagedPath);
+    expect(await resolve('media', image.data.stagedPath)).toBe(image.data.stagedPath);
+    expect(await resolve('transfer', offer.data.token)).toBe(offer.data.stagedPath);
+    expect(await resolve('issued-list', listToken)).toBe(
+      path.join(folders['issued-list'], `${listToken}.txt`),
+    );
+    // A token of one kind does not name a file of another.
+    expect(await resolve('transfer', image.data.token)).toBeNull();
+
+    await media.discardMediaPackageFile(image.data.token);
+    await transfer.discardTransferFile(offer.data.token);
+    expect(await resolve('media', image.data.token)).toBeNull();
+    expect(await resolve('transfer', offer.data.token)).toBeNull();
   });
 });

@@ -1,55 +1,46 @@
-// The one resolver that the keychain path policy asks when a page line names a staged file:
-// it turns a token (or the exact staged path the host gave out) into the file that the host
-// staged, and gives nothing for anything else. Each kind answers from its own record: images
-// from the in-memory table of this run, badge lists and offers from their folders.
-import { promises as fs } from 'node:fs';
+// The resolver that the keychain path policy asks when a page line names a staged file. It
+// joins the three records of staged files: approval images answer from this run's in-memory
+// table only, badge lists and badge offers from their folders on disk.
 import path from 'node:path';
-import { stagedTokenFrom } from './stagedTokens.js';
-
-export type StagedKind = 'media' | 'issued-list' | 'transfer';
-
-export type ResolveStagedPath = (kind: string, tokenText: string) => Promise<string | null>;
-
-export type StagedPathLookup = (value: unknown) => string | null | Promise<string | null>;
+import {
+  createStagedPathResolver,
+  diskStagedLookup,
+  STAGED_EXTENSION,
+  type StagedKind,
+  type StagedPathResolver,
+  type StagedTokenLookup,
+} from '../keychain/stagedFiles.js';
+import { MEDIA_STAGING_FOLDER, type MediaStaging } from './mediaPackage.js';
+import { TRANSFER_STAGING_FOLDER, type TransferStaging } from './transferFiles.js';
 
 export const ISSUED_LIST_FOLDER = 'issued-lists';
-export const ISSUED_LIST_EXTENSION = '.txt';
 
-/** Badge lists staged as "<token>.txt" in the keychain's "issued-lists" folder, found on disk. */
-export function issuedListLookup(folder: string): StagedPathLookup {
-  return async (value) => {
-    const token = stagedTokenFrom(value, folder, ISSUED_LIST_EXTENSION);
-    if (token === null) return null;
-    const filePath = path.join(folder, `${token}${ISSUED_LIST_EXTENSION}`);
-    try {
-      await fs.access(filePath);
-      return filePath;
-    } catch {
-      return null;
-    }
+export interface HostStagedStores {
+  /** The data folder; "media-staging" lies in it. */
+  dataPath: string;
+  /** The keychain's data folder; "issued-lists" and "transfer-staging" lie in it. */
+  keychainDataPath: string;
+  media: Pick<MediaStaging, 'stagedPathOf'>;
+  transfer: Pick<TransferStaging, 'stagedPathOf'>;
+  /** The badge-list store's own lookup; without one, a list is found as its file on disk. */
+  issuedList?: StagedTokenLookup;
+}
+
+export function stagedFolders(dataPath: string, keychainDataPath: string): Record<StagedKind, string> {
+  return {
+    media: path.join(dataPath, MEDIA_STAGING_FOLDER),
+    'issued-list': path.join(keychainDataPath, ISSUED_LIST_FOLDER),
+    transfer: path.join(keychainDataPath, TRANSFER_STAGING_FOLDER),
   };
 }
 
-export interface StagedPathSources {
-  media: StagedPathLookup;
-  issuedList: StagedPathLookup;
-  transfer: StagedPathLookup;
-}
-
-export function createStagedPathResolver(sources: StagedPathSources): ResolveStagedPath {
-  const byKind: Record<StagedKind, StagedPathLookup> = {
-    media: sources.media,
-    'issued-list': sources.issuedList,
-    transfer: sources.transfer,
+export function createHostStagedPathResolver(stores: HostStagedStores): StagedPathResolver {
+  const folders = stagedFolders(stores.dataPath, stores.keychainDataPath);
+  const lookups: Record<StagedKind, StagedTokenLookup> = {
+    media: (token) => stores.media.stagedPathOf(token),
+    'issued-list':
+      stores.issuedList ?? diskStagedLookup(folders['issued-list'], STAGED_EXTENSION['issued-list']),
+    transfer: (token) => stores.transfer.stagedPathOf(token),
   };
-  return async (kind, tokenText) => {
-    if (!Object.prototype.hasOwnProperty.call(byKind, kind)) return null;
-    try {
-      const found = await byKind[kind as StagedKind](tokenText);
-      return typeof found === 'string' && found !== '' ? found : null;
-    } catch {
-      // An unreadable record means the file is not ready; the policy refuses with a sentence.
-      return null;
-    }
-  };
+  return createStagedPathResolver({ folders, lookup: (kind) => lookups[kind] });
 }

@@ -4,11 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { STAGED_TOKEN, stagedTokenFrom } from '../keychain/stagedFiles.js';
 
 /** 16 random bytes as 32 lower-case hex digits. */
 export type StagedFileToken = string;
-
-export const STAGED_TOKEN = /^[0-9a-f]{32}$/;
 
 export function isStagedFileToken(value: unknown): value is StagedFileToken {
   return typeof value === 'string' && STAGED_TOKEN.test(value);
@@ -20,17 +19,10 @@ export function newStagedFileToken(): StagedFileToken {
 
 /**
  * The token that a value names: the bare token, or exactly the staged path that the host
- * gave out for it. Anything else (another folder, a relative path, a different extension)
- * names nothing, so the page can never point the keychain at a file of its own choosing.
+ * gave out for it; anything else names nothing.
  */
-export function stagedTokenFrom(value: unknown, folder: string, extension: string): StagedFileToken | null {
-  if (typeof value !== 'string') return null;
-  if (isStagedFileToken(value)) return value;
-  const base = path.basename(value);
-  if (!base.endsWith(extension)) return null;
-  const token = base.slice(0, base.length - extension.length);
-  if (!isStagedFileToken(token)) return null;
-  return value === path.join(folder, base) ? token : null;
+export function stagedTokenOf(value: unknown, folder: string, extension: string): StagedFileToken | null {
+  return typeof value === 'string' ? stagedTokenFrom(value, folder, extension) : null;
 }
 
 /** Creates the folder (and its parents) readable by this user only. */

@@ -22,7 +22,7 @@ import {
   listStagedFiles,
   newStagedFileToken,
   readBoundedRegularFile,
-  stagedTokenFrom,
+  stagedTokenOf,
   type StagedFileToken,
 } from './stagedTokens.js';
 
@@ -243,7 +243,7 @@ export function createTransferStaging(options: TransferStagingOptions): Transfer
   }
 
   async function stagedPathOf(value: unknown): Promise<string | null> {
-    const token = stagedTokenFrom(value, folder, TRANSFER_EXTENSION);
+    const token = stagedTokenOf(value, folder, TRANSFER_EXTENSION);
     if (token === null) return null;
     const filePath = fileOf(token);
     return (await stagedFileExists(filePath)) ? filePath : null;

@@ -1,53 +1,31 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseCommandArgs } from './commandLine.js';
-import { applyRendererPathPolicy, isRendererRefusedVerb } from './rendererPathPolicy.js';
 import {
-  createStagedPathResolver,
-  diskStagedLookup,
-  stagedTokenFrom,
-  type StagedKind,
+  applyRendererPathPolicy,
+  isRendererRefusedVerb,
   type StagedPathResolver,
-} from './stagedFiles.js';
+} from './rendererPathPolicy.js';
 
 const OFFER = 'a'.repeat(32);
 const GONE = 'b'.repeat(32);
 const IMAGE = 'c'.repeat(32);
 const LIST = 'd'.repeat(32);
 const HEX64 = 'F'.repeat(64);
+const OFFER_PATH = `/data/keychain/transfer-staging/${OFFER}.json`;
+const IMAGE_PATH = `/data/media-staging/${IMAGE}.img`;
+const LIST_PATH = `/data/keychain/issued-lists/${LIST}.txt`;
 
-let root: string;
-let folders: Record<StagedKind, string>;
-let resolve: StagedPathResolver;
-
-beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'policy-test-'));
-  folders = {
-    media: path.join(root, 'media-staging'),
-    'issued-list': path.join(root, 'keychain', 'issued-lists'),
-    transfer: path.join(root, 'keychain', 'transfer-staging'),
-  };
-  await mkdir(folders.transfer, { recursive: true });
-  await mkdir(folders['issued-list'], { recursive: true });
-  await writeFile(path.join(folders.transfer, `${OFFER}.json`), '{}');
-  await writeFile(path.join(folders['issued-list'], `${LIST}.txt`), 'x');
-  const memory = new Map([[IMAGE, path.join(folders.media, `${IMAGE}.img`)]]);
-  resolve = createStagedPathResolver({
-    folders,
-    lookup: (kind) =>
-      kind === 'media'
-        ? (token) => memory.get(token) ?? null
-        : diskStagedLookup(folders[kind], kind === 'transfer' ? '.json' : '.txt'),
-  });
-});
-
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
-
-const offerPath = () => path.join(folders.transfer, `${OFFER}.json`);
+// Stands in for the staging code: it knows a file by its bare token or by its exact path.
+const staged: Record<string, Record<string, string>> = {
+  transfer: { [OFFER]: OFFER_PATH, [OFFER_PATH]: OFFER_PATH },
+  media: { [IMAGE]: IMAGE_PATH },
+  'issued-list': { [LIST]: LIST_PATH },
+};
+const asked: string[] = [];
+const resolve: StagedPathResolver = async (kind, value) => {
+  asked.push(`${kind}:${value}`);
+  return staged[kind][value] ?? null;
+};
 
 describe('applyRendererPathPolicy', () => {
   it.each([
@@ -57,37 +35,34 @@ describe('applyRendererPathPolicy', () => {
     [`releasereservation ${HEX64}`, ['releasereservation', HEX64]],
     ['releasereservation "{\\"id\\":1}"', ['releasereservation', '{"id":1}']],
     ['createbadge -name x', ['createbadge', '-name', 'x']],
+    ['sendmsg peer "-not a flag"', ['sendmsg', 'peer', '-not a flag']],
   ])('lets %s through unchanged', async (line, args) => {
     expect(await applyRendererPathPolicy(parseCommandArgs(line), resolve)).toEqual({ ok: true, args });
   });
 
-  it('puts staged paths in place of tokens and of the exact staged path', async () => {
-    const cases: [string, (string | (() => string))[]][] = [
-      [`acceptbadgeoffer ${OFFER} -preview`, ['acceptbadgeoffer', offerPath, '-preview']],
-      [`acceptissuedoffer ${offerPath()}`, ['acceptissuedoffer', offerPath]],
-      [`offerbadge c1 -to id -out ${OFFER}`, ['offerbadge', 'c1', '-to', 'id', '-out', offerPath]],
-      [`offerissuedbadge c1 --OUT=${OFFER}`, ['offerissuedbadge', 'c1', () => `--OUT=${offerPath()}`]],
-      [`savemedia hash ${IMAGE}`, ['savemedia', 'hash', () => path.join(folders.media, `${IMAGE}.img`)]],
-      [
-        `issuebadges class ${LIST} extra`,
-        ['issuebadges', 'class', () => path.join(folders['issued-list'], `${LIST}.txt`), 'extra'],
-      ],
-    ];
-    for (const [line, expected] of cases) {
-      const args = expected.map((item) => (typeof item === 'function' ? item() : item));
-      expect(await applyRendererPathPolicy(parseCommandArgs(line), resolve), line).toEqual({
-        ok: true,
-        args,
-      });
-    }
+  it.each([
+    [`acceptbadgeoffer ${OFFER} -preview`, ['acceptbadgeoffer', OFFER_PATH, '-preview']],
+    [`acceptissuedoffer ${OFFER_PATH}`, ['acceptissuedoffer', OFFER_PATH]],
+    [`offerbadge c1 -to id -out ${OFFER}`, ['offerbadge', 'c1', '-to', 'id', '-out', OFFER_PATH]],
+    [`offerissuedbadge c1 --OUT=${OFFER}`, ['offerissuedbadge', 'c1', `--OUT=${OFFER_PATH}`]],
+    [`savemedia hash ${IMAGE}`, ['savemedia', 'hash', IMAGE_PATH]],
+    [`issuebadges class ${LIST} extra`, ['issuebadges', 'class', LIST_PATH, 'extra']],
+  ])('puts the staged path in place of %s', async (line, args) => {
+    expect(await applyRendererPathPolicy(parseCommandArgs(line), resolve)).toEqual({ ok: true, args });
   });
 
-  it('does not take the value of "-to" for the offer file', async () => {
-    // "-to" consumes the next token, so the token after it is no slot even when it looks like one.
-    const result = await applyRendererPathPolicy(parseCommandArgs(`offerbadge c1 -to ${GONE}`), resolve);
-    expect(result).toEqual({ ok: true, args: ['offerbadge', 'c1', '-to', GONE] });
+  it("takes the value of an offer flag as that flag's value, not as the offer file", async () => {
+    asked.length = 0;
+    const line = `offerbadge c1 -to ${GONE} -PRICE=5 -expires 9 -out ${OFFER}`;
+    const result = await applyRendererPathPolicy(parseCommandArgs(line), resolve);
+    expect(result).toEqual({
+      ok: true,
+      args: ['offerbadge', 'c1', '-to', GONE, '-PRICE=5', '-expires', '9', '-out', OFFER_PATH],
+    });
+    expect(asked).toEqual([`transfer:${OFFER}`]);
   });
 
+  const NOT_READY = 'That file is no longer ready. Open it again.';
   it.each([
     ['savetofile /tmp/x', 'main-only verb', 'The app does not allow savetofile from this window.'],
     ['-nopass nbrwhatever', 'main-only verb', 'The app does not allow nbrwhatever from this window.'],
@@ -109,25 +84,14 @@ describe('applyRendererPathPolicy', () => {
     ['releasereservation', 'reservation argument', expect.stringContaining('never a file')],
     ['getbalance -pass=hunter22', 'secret flag after the verb', expect.any(String)],
     ['getbalance ---PASS=hunter22', 'secret flag after the verb', expect.any(String)],
+    ['getbalance -Pass hunter22', 'secret flag after the verb', expect.any(String)],
     ['changepassword -currentpass=a -oldpass=b', 'secret flag after the verb', expect.any(String)],
     ['getbalance -Seed-File=/etc/shadow', 'secret flag after the verb', expect.any(String)],
-    [`acceptbadgeoffer ${GONE}`, 'unstaged transfer file', 'That file is no longer ready. Open it again.'],
-    [
-      `acceptbadgeoffer ${path.join(os.tmpdir(), `${OFFER}.json`)}`,
-      'unstaged transfer file',
-      'That file is no longer ready. Open it again.',
-    ],
-    [
-      'acceptbadgeoffer ../../etc/passwd',
-      'unstaged transfer file',
-      'That file is no longer ready. Open it again.',
-    ],
-    [
-      `offerbadge c1 -out=/tmp/${OFFER}.json`,
-      'unstaged transfer file',
-      'That file is no longer ready. Open it again.',
-    ],
-    [`savemedia hash ${GONE}`, 'unstaged media file', 'That file is no longer ready. Open it again.'],
+    [`acceptbadgeoffer ${GONE}`, 'unstaged transfer file', NOT_READY],
+    [`acceptbadgeoffer /tmp/${OFFER}.json`, 'unstaged transfer file', NOT_READY],
+    [`offerbadge c1 -out=/tmp/${OFFER}.json`, 'unstaged transfer file', NOT_READY],
+    [`savemedia hash ${GONE}`, 'unstaged media file', NOT_READY],
+    [`issuebadges class ../../etc/passwd`, 'unstaged issued-list file', NOT_READY],
   ])('refuses %s', async (line, reason, message) => {
     expect(await applyRendererPathPolicy(parseCommandArgs(line), resolve)).toEqual({
       ok: false,
@@ -138,30 +102,21 @@ describe('applyRendererPathPolicy', () => {
 
   it('refuses a slot when the resolver fails', async () => {
     const failing: StagedPathResolver = () => Promise.reject(new Error('disk gone'));
-    expect(await applyRendererPathPolicy([`acceptbadgeoffer`, OFFER], failing)).toMatchObject({
+    expect(await applyRendererPathPolicy(['acceptbadgeoffer', OFFER], failing)).toMatchObject({
       ok: false,
       reason: 'unstaged transfer file',
     });
   });
 });
 
-describe('staged tokens', () => {
+describe('isRendererRefusedVerb', () => {
   it.each([
-    [OFFER, OFFER],
-    ['/f/' + OFFER + '.json', OFFER],
-    ['/f/../f/' + OFFER + '.json', null],
-    ['/g/' + OFFER + '.json', null],
-    ['/f/' + OFFER + '.txt', null],
-    ['/f/' + OFFER.toUpperCase() + '.json', null],
-    [OFFER.slice(1), null],
-  ])('%s names %s', (value, token) => {
-    expect(stagedTokenFrom(value, '/f', '.json')).toBe(token);
-  });
-
-  it.each(['savetofile', 'nbrsync', 'NBRsync', 'signmedia'])('%s is for the host only', (verb) => {
-    expect(isRendererRefusedVerb(verb)).toBe(true);
-  });
-  it('leaves other verbs to the page', () => {
-    expect(isRendererRefusedVerb('savemedia')).toBe(false);
+    ['savetofile', true],
+    ['nbrsync', true],
+    ['NBRsync', true],
+    ['signmedia', true],
+    ['savemedia', false],
+  ])('%s gives %s', (verb, refused) => {
+    expect(isRendererRefusedVerb(verb)).toBe(refused);
   });
 });

@@ -3,7 +3,6 @@
 // only the host itself uses, or to carry secrets where they would reach the command line.
 import { findVerbIndex, isFlagToken, splitFlagToken } from './commandLine.js';
 import { SECRET_NAMED_FLAGS } from './secretFlags.js';
-import type { StagedKind, StagedPathResolver } from './stagedFiles.js';
 
 export const RENDERER_REFUSED_VERBS: readonly string[] = [
   'savetofile',
@@ -27,6 +26,15 @@ export function isRendererRefusedVerb(verb: string): boolean {
   const word = String(verb).toLowerCase();
   return RENDERER_REFUSED_VERBS.includes(word) || word.startsWith('nbr');
 }
+
+/** Kinds of file the host stages for the keychain. */
+export type StagedKind = 'media' | 'issued-list' | 'transfer';
+
+/**
+ * Turns a slot's text (a token, or the exact staged path the host gave out) into the staged
+ * file's path, or nothing when it names no file the host staged. The staging code supplies it.
+ */
+export type StagedPathResolver = (kind: StagedKind, value: string) => Promise<string | null | undefined>;
 
 export type RendererPathPolicyResult =
   { ok: true; args: string[] } | { ok: false; reason: string; message: string };

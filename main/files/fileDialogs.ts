@@ -1,24 +1,8 @@
-// The shapes of the open and save dialogs that the file operations are handed. They follow
-// the familiar desktop-shell form so that the window layer can pass its dialogs straight in,
-// and tests can script them.
+// The open and save dialogs that the file operations are handed: the window layer's own
+// dialogs in the running host, scripted ones in tests.
+import type { OpenDialogOptions, SaveDialogOptions } from '../shell/dialogs.js';
 
-export interface DialogFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: DialogFilter[];
-  properties?: string[];
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: DialogFilter[];
-}
+export type { OpenDialogOptions, SaveDialogOptions };
 
 export interface OpenDialogResult {
   canceled: boolean;

@@ -232,7 +232,6 @@ export function createMediaStaging(options: MediaStagingOptions): MediaStaging {
   async function openMediaPackageFile(): Promise<OpenMediaPackageResult> {
     const dialog: OpenDialogOptions = {
       title: `Choose an approval package from ${website}`,
-      properties: ['openFile'],
       filters: [
         { name: 'Approval Packages', extensions: ['hvmedia', 'json'] },
         { name: 'All Files', extensions: ['*'] },

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMediaStaging } from './mediaPackage.js';
-import { createHostStagedPathResolver, stagedFolders } from './stagedPathResolver.js';
+import { createHostStagedPathResolver, issuedListLookup, stagedFolders } from './stagedPathResolver.js';
 import { createTransferStaging } from './transferFiles.js';
 
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4]);
@@ -67,5 +67,26 @@ describe('host staged path resolver', () => {
     await transfer.discardTransferFile(offer.data.token);
     expect(await resolve('media', image.data.token)).toBeNull();
     expect(await resolve('transfer', offer.data.token)).toBeNull();
+  });
+});
+
+describe('issued list lookup', () => {
+  it('finds a staged badge list on disk by its token or exact path only', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'lists-test-'));
+    try {
+      const folder = path.join(root, 'issued-lists');
+      const token = 'c'.repeat(32);
+      const staged = path.join(folder, `${token}.txt`);
+      const lookup = issuedListLookup(folder);
+      expect(await lookup(token)).toBeNull();
+      await fs.mkdir(folder);
+      await fs.writeFile(staged, 'members');
+      expect(await lookup(token)).toBe(staged);
+      expect(await lookup(staged)).toBe(staged);
+      expect(await lookup(path.join(root, `${token}.txt`))).toBeNull();
+      expect(await lookup(`${token}.txt`)).toBeNull();
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
   });
 });

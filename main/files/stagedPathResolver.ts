@@ -1,19 +1,19 @@
 // The resolver that the keychain path policy asks when a page line names a staged file. It
 // joins the three records of staged files: approval images answer from this run's in-memory
-// table only, badge lists and badge offers from their folders on disk.
+// table only, badge lists and badge offers from their folders on disk. Anything that is not
+// a live token, or exactly the path the host gave out for one, resolves to nothing.
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import {
-  createStagedPathResolver,
-  diskStagedLookup,
-  STAGED_EXTENSION,
-  type StagedKind,
-  type StagedPathResolver,
-  type StagedTokenLookup,
-} from '../keychain/stagedFiles.js';
+import type { StagedKind, StagedPathResolver } from '../keychain/rendererPathPolicy.js';
 import { MEDIA_STAGING_FOLDER, type MediaStaging } from './mediaPackage.js';
+import { stagedTokenOf } from './stagedTokens.js';
 import { TRANSFER_STAGING_FOLDER, type TransferStaging } from './transferFiles.js';
 
 export const ISSUED_LIST_FOLDER = 'issued-lists';
+export const ISSUED_LIST_EXTENSION = '.txt';
+
+/** Gives the staged file that a slot's text names, or nothing. */
+export type StagedPathLookup = (value: string) => string | null | Promise<string | null>;
 
 export interface HostStagedStores {
   /** The data folder; "media-staging" lies in it. */
@@ -23,7 +23,7 @@ export interface HostStagedStores {
   media: Pick<MediaStaging, 'stagedPathOf'>;
   transfer: Pick<TransferStaging, 'stagedPathOf'>;
   /** The badge-list store's own lookup; without one, a list is found as its file on disk. */
-  issuedList?: StagedTokenLookup;
+  issuedList?: StagedPathLookup;
 }
 
 export function stagedFolders(dataPath: string, keychainDataPath: string): Record<StagedKind, string> {
@@ -34,13 +34,36 @@ export function stagedFolders(dataPath: string, keychainDataPath: string): Recor
   };
 }
 
+/** Badge lists staged as "<token>.txt" in the keychain's "issued-lists" folder, found on disk. */
+export function issuedListLookup(folder: string): StagedPathLookup {
+  return async (value) => {
+    const token = stagedTokenOf(value, folder, ISSUED_LIST_EXTENSION);
+    if (token === null) return null;
+    const filePath = path.join(folder, `${token}${ISSUED_LIST_EXTENSION}`);
+    try {
+      await fs.access(filePath);
+      return filePath;
+    } catch {
+      return null;
+    }
+  };
+}
+
 export function createHostStagedPathResolver(stores: HostStagedStores): StagedPathResolver {
   const folders = stagedFolders(stores.dataPath, stores.keychainDataPath);
-  const lookups: Record<StagedKind, StagedTokenLookup> = {
-    media: (token) => stores.media.stagedPathOf(token),
-    'issued-list':
-      stores.issuedList ?? diskStagedLookup(folders['issued-list'], STAGED_EXTENSION['issued-list']),
-    transfer: (token) => stores.transfer.stagedPathOf(token),
+  const lookups: Record<StagedKind, StagedPathLookup> = {
+    media: (value) => stores.media.stagedPathOf(value),
+    'issued-list': stores.issuedList ?? issuedListLookup(folders['issued-list']),
+    transfer: (value) => stores.transfer.stagedPathOf(value),
   };
-  return createStagedPathResolver({ folders, lookup: (kind) => lookups[kind] });
+  return async (kind, value) => {
+    if (!Object.prototype.hasOwnProperty.call(lookups, kind)) return null;
+    try {
+      const found = await lookups[kind](value);
+      return typeof found === 'string' && found !== '' ? found : null;
+    } catch {
+      // A record that cannot be read means the file is not ready; the policy says so.
+      return null;
+    }
+  };
 }

@@ -4,10 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { STAGED_TOKEN, stagedTokenFrom } from '../keychain/stagedFiles.js';
 
 /** 16 random bytes as 32 lower-case hex digits. */
 export type StagedFileToken = string;
+
+export const STAGED_TOKEN = /^[0-9a-f]{32}$/;
 
 export function isStagedFileToken(value: unknown): value is StagedFileToken {
   return typeof value === 'string' && STAGED_TOKEN.test(value);
@@ -22,7 +23,13 @@ export function newStagedFileToken(): StagedFileToken {
  * gave out for it; anything else names nothing.
  */
 export function stagedTokenOf(value: unknown, folder: string, extension: string): StagedFileToken | null {
-  return typeof value === 'string' ? stagedTokenFrom(value, folder, extension) : null;
+  if (typeof value !== 'string') return null;
+  if (isStagedFileToken(value)) return value;
+  const base = path.basename(value);
+  if (!base.endsWith(extension)) return null;
+  const token = base.slice(0, base.length - extension.length);
+  if (!isStagedFileToken(token)) return null;
+  return value === path.join(folder, base) ? token : null;
 }
 
 /** Creates the folder (and its parents) readable by this user only. */

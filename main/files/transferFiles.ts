@@ -144,7 +144,6 @@ export function createTransferStaging(options: TransferStagingOptions): Transfer
     const chosen = chosenOpenPath(
       await options.showOpenDialog({
         title: 'Choose a badge offer',
-        properties: ['openFile'],
         filters: [{ name: 'Badge offers', extensions: ['json'] }],
       }),
     );

@@ -9,7 +9,7 @@ process.env.XDG_CONFIG_HOME = configHome;
 delete process.env.HVN_NETWORK;
 
 const { getLogsPath } = await import('../dataPaths.js');
-const { logError, readLog, resetLog, writeKeychainLog, writeLog, writeNodeLog } =
+const { logError, readLog, resetLog, writeKeychainLog, writeLog, writeNodeLog, writeNotificationLog } =
   await import('./logWriters.js');
 
 const ISO = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
@@ -31,12 +31,14 @@ describe('log writers', () => {
     await writeKeychainLog('timed', 41.6);
     await writeKeychainLog('untimed');
     await logError('bad thing');
+    await writeNotificationLog('{"a":1}\n');
     expect(read('MainLog.txt')).toMatch(new RegExp(`^\\[${ISO}\\] main line\\n\\n$`));
     expect(read('HVNNodeLog.txt')).toMatch(new RegExp(`^\\[${ISO}\\] node line\\n$`));
     expect(read('KeychainLog.txt')).toMatch(
       new RegExp(`^\\[${ISO}\\] \\[42ms\\] timed\\n\\n\\[${ISO}\\] untimed\\n\\n$`),
     );
     expect(read('ErrorLog.txt')).toMatch(new RegExp(`^${ISO} -- bad thing\\n\\n$`));
+    expect(read('NotificationLog.txt')).toMatch(new RegExp(`^${ISO} -- \\{"a":1\\}\\n\\n\\n$`));
   });
 
   it('caps keychain texts only', async () => {

@@ -86,6 +86,16 @@ export function logError(text: string): Promise<void> {
   );
 }
 
+/**
+ * "<ISO time> -- <chunk>" and a blank line, in NotificationLog.txt: the feed's output exactly
+ * as it arrived. A failure goes to the main log, where someone reading the logs will see it.
+ */
+export function writeNotificationLog(chunk: string): Promise<void> {
+  return writeEntry(NOTIFICATION_LOG_FILE, `${isoNow()} -- ${chunk}\n\n`, (error) =>
+    writeLog(`Failed to log notification: ${(error as Error)?.message ?? String(error)}`),
+  );
+}
+
 /** Empties the four text logs and notes the reset in three of them. */
 export async function resetLog(): Promise<void> {
   try {

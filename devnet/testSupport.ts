@@ -1,6 +1,6 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,4 +67,81 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+export interface RunningNode {
+  port: number;
+  datadir: string;
+  child: import('node:child_process').ChildProcess;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop: () => Promise<void>;
+}
+
+export async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+  stepMs = 50,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+}
+
+export function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+// Starts the real node through its launcher on a free port, with short block
+// and sync times unless the test asks otherwise, and waits for its port.
+export async function startNode(
+  datadir: string,
+  env: Record<string, string> = {},
+  options: { port?: number; waitForPort?: boolean } = {},
+): Promise<RunningNode> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(
+    NODE_LAUNCHER,
+    [`-datadir=${datadir}`, '-network=test', `-rpcport=:${port}`, '-waitfornotif'],
+    {
+      env: {
+        ...process.env,
+        HVN_DEVNET_BLOCK_MS: '400',
+        HVN_DEVNET_HEADERS_SYNC_MS: '0',
+        HVN_DEVNET_FAST_SYNC_MS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let gone = false;
+  void exited.then(() => (gone = true));
+  if (options.waitForPort !== false) await waitFor(async () => gone || (await portOpen(port)));
+  return {
+    port,
+    datadir,
+    child,
+    output: () => output,
+    exited,
+    stop: async () => {
+      if (!gone) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

@@ -1,7 +1,8 @@
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import { accountHash, deriveAddress, deriveIdentity, isValidAddress, seedFromWords } from './derivation.js';
+import { isValidAddress } from '../shared/address.js';
+import { accountHash, deriveAddress, deriveIdentity, seedFromWords } from './derivation.js';
 import { KeychainRefusal, PASSWORD_MISSING } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
 import { openSecret } from './walletCrypto.js';

@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { appendFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from '../shared/atomicFile.js';
+import { COOKIE_FILE_NAME } from '../shared/network.js';
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { parseNodeArgs, type NodeArgs } from './args.js';
+import { Chain, ChainRefusal } from './chain.js';
+import { EventLog } from './eventLog.js';
+import { readNodeKnobs } from './knobs.js';
+import { RPC_METHODS, type NodeRuntime } from './rpcMethods.js';
+import { createRpcServer, RpcError } from './server.js';
+import { SyncState } from './syncState.js';
+
+// The simulated node: a long-running process that keeps the chain, makes a
+// block every few seconds, and serves the keychain and the identity probe on
+// its RPC port on 127.0.0.1.
+const SYNC_REPORT_MS = 500;
+
+async function start(args: NodeArgs): Promise<void> {
+  const knobs = readNodeKnobs();
+  const datadir = path.resolve(args.datadir);
+  const logsDir = path.join(datadir, 'logs');
+  await mkdir(logsDir, { recursive: true, mode: 0o700 });
+  const logFile = path.join(logsDir, 'node.log');
+  const log = (line: string) => {
+    const entry = `${new Date().toISOString()} ${line}\n`;
+    process.stdout.write(entry);
+    appendFile(logFile, entry).catch(() => undefined);
+  };
+  const now = () => Date.now() + knobs.clockOffsetMs;
+
+  log(`starting on network ${args.network}, data folder ${datadir}`);
+  const chain = await Chain.open(datadir, now);
+  const sync = new SyncState({ headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs }, Date.now);
+  const events = new EventLog();
+  let stopping = false;
+
+  const runtime: NodeRuntime = {
+    chain,
+    sync,
+    knobs,
+    events,
+    network: args.network,
+    now,
+    log,
+    requestShutdown: () => {
+      if (knobs.ignoreShutdown) {
+        log('shutdown requested; ignoring it (test setting)');
+        return;
+      }
+      setTimeout(() => void stop('shutdown requested over RPC'), 50);
+    },
+  };
+
+  chain.onEvent((event) => {
+    if (event.kind === 'mempool') events.push({ kind: 'mempool', txn: event.txn });
+    else events.push({ kind: 'block', height: event.block.height, time: event.block.time, txns: event.txns });
+  });
+
+  // The cookie is in place before the port opens, so any client that finds the
+  // port open can also find the cookie.
+  const cookie = randomBytes(32);
+  await writeFileAtomic(path.join(datadir, COOKIE_FILE_NAME), cookie.toString('hex'), 0o600);
+
+  const { server, closeAll } = createRpcServer(
+    cookie,
+    async (method, params) => {
+      const handler = Object.hasOwn(RPC_METHODS, method) ? RPC_METHODS[method] : undefined;
+      if (!handler) throw new RpcError(`unknown method ${method}`, ERROR_CODES.unknownCommand);
+      try {
+        return await handler(runtime, params);
+      } catch (err) {
+        if (err instanceof ChainRefusal) throw new RpcError(err.message, err.code);
+        throw err;
+      }
+    },
+    log,
+  );
+
+  // Sync progress for the feed while the start-up sync runs, and a last,
+  // finished report for each phase as it ends.
+  let lastType = sync.currentType();
+  const reportSync = () => {
+    const type = sync.currentType();
+    if (lastType !== null && type !== lastType) {
+      events.push({ kind: 'sync', report: sync.finishedReport(lastType, chain.height) });
+      log(`${lastType} sync finished`);
+    }
+    lastType = type;
+    events.push({ kind: 'sync', report: sync.report(chain.height) });
+    if (type === null) clearInterval(syncTimer);
+  };
+  const syncTimer = setInterval(reportSync, SYNC_REPORT_MS);
+  if (sync.currentType() === null) reportSync();
+
+  const blockTimer = setInterval(() => {
+    chain.makeBlock().then(
+      (block) => log(`block ${block.height} ${block.hash} with ${block.txns.length} transaction(s)`),
+      (err) => log(`could not make a block: ${String(err)}`),
+    );
+  }, knobs.blockMs);
+
+  async function stop(reason: string): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    log(`stopping: ${reason}`);
+    clearInterval(blockTimer);
+    clearInterval(syncTimer);
+    events.wakeAll();
+    server.close();
+    closeAll();
+    await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
+    process.exit(0);
+  }
+
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  if (knobs.exitAfterMs !== null) {
+    setTimeout(() => {
+      log(`exiting after ${knobs.exitAfterMs} ms (test setting)`);
+      process.exit(3);
+    }, knobs.exitAfterMs);
+  }
+
+  const listen = () => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      log(`cannot listen on 127.0.0.1:${args.rpcPort}: ${err.code ?? err.message}`);
+      process.exit(1);
+    });
+    server.listen(args.rpcPort, '127.0.0.1', () => {
+      log(`RPC listening on 127.0.0.1:${args.rpcPort}, height ${chain.height}`);
+    });
+  };
+  if (knobs.portDelayMs > 0) {
+    log(`opening the RPC port in ${knobs.portDelayMs} ms (test setting)`);
+    setTimeout(listen, knobs.portDelayMs);
+  } else listen();
+}
+
+let parsed: NodeArgs;
+try {
+  parsed = parseNodeArgs(process.argv.slice(2));
+} catch (err) {
+  process.stderr.write(`hvn node: ${(err as Error).message}\n`);
+  process.exit(2);
+}
+start(parsed).catch((err: unknown) => {
+  process.stderr.write(
+    `hvn node failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,156 @@
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { BASE_FEE_RATE_QEL_PER_BYTE, decodeTxn, SUGGESTED_TIP_RATE_QEL_PER_BYTE } from '../shared/txn.js';
+import { SECONDS_PER_BLOCK } from '../shared/network.js';
+import type { Chain, TxnRecord } from './chain.js';
+import type { EventLog } from './eventLog.js';
+import type { NodeKnobs } from './knobs.js';
+import { RpcError } from './server.js';
+import type { SyncState } from './syncState.js';
+
+export interface NodeRuntime {
+  chain: Chain;
+  sync: SyncState;
+  knobs: NodeKnobs;
+  events: EventLog;
+  network: string;
+  now: () => number;
+  requestShutdown: () => void;
+  log: (line: string) => void;
+}
+
+const MAX_EVENT_WAIT_MS = 25_000;
+
+function stringList(value: unknown, name: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new RpcError(`${name} must be a list of texts`, ERROR_CODES.badArguments);
+  }
+  return value;
+}
+
+function peerHeight(rt: NodeRuntime): number {
+  return rt.knobs.peers > 0 ? rt.chain.height : 0;
+}
+
+// Building on a chain the node has not caught up with would make transactions
+// the network refuses, so the node says why it cannot take them yet.
+function assertCaughtUp(rt: NodeRuntime): void {
+  if (rt.sync.isSyncing()) throw new RpcError('node is still syncing', ERROR_CODES.nodeSyncing);
+  if (peerHeight(rt) === 0) throw new RpcError('node has no peer height', ERROR_CODES.nodeSyncing);
+}
+
+function withConfirmations(rt: NodeRuntime, txn: TxnRecord) {
+  const block = txn.height === null ? undefined : rt.chain.blockAt(txn.height);
+  return { ...txn, confirmations: rt.chain.confirmations(txn.height), block_time: block?.time ?? null };
+}
+
+export function nodeInfo(rt: NodeRuntime) {
+  const type = rt.sync.currentType();
+  const height = rt.chain.height;
+  const skewSecs = Math.round(rt.knobs.clockOffsetMs / 1000);
+  const skewed = Math.abs(skewSecs) >= 60;
+  return {
+    network: rt.network,
+    version: 'hvn-devnet/1',
+    syncing: type !== null,
+    current_sync_type: type ?? '',
+    header_sync: type === 'headers',
+    fast_sync: type === 'fast',
+    highest_peer_height: peerHeight(rt),
+    assumed_height: height,
+    valid_height: rt.sync.validHeight(height),
+    body_sync_active: false,
+    body_sync_progress: 100,
+    sync_etas: { body_sync: 0, sync: Math.max(0, Math.ceil((rt.sync.doneAt - rt.now()) / 1000)) },
+    peer_count: rt.knobs.peers,
+    mempool_size: rt.chain.mempoolTxns().length,
+    clock_skew_suspect: skewed,
+    clock_skew_reason: skewed ? `the peers' clocks differ from this computer's by ${skewSecs} s` : '',
+    peer_clock_skew_secs: skewSecs,
+    peer_clock_samples: rt.knobs.peers,
+    handshake_flap_count: 0,
+    ftl_deferred_headers: 0,
+  };
+}
+
+export function chainInfo(rt: NodeRuntime) {
+  const height = rt.chain.height;
+  return {
+    validated_best_chain_height: rt.sync.validHeight(height),
+    total_blockchain_height: peerHeight(rt) || height,
+    best_block_hash: rt.chain.tip.hash,
+    best_block_time: Math.floor(rt.chain.tip.time / 1000),
+    base_fee_rate: BASE_FEE_RATE_QEL_PER_BYTE,
+    suggested_tip_rate_qel_per_byte: SUGGESTED_TIP_RATE_QEL_PER_BYTE,
+    create_cause_fee: 1,
+    create_nominee_fee: 1,
+    current_vote_epoch: Math.floor(height / 1440) + 2,
+    seconds_per_block: SECONDS_PER_BLOCK,
+    mempool_size: rt.chain.mempoolTxns().length,
+  };
+}
+
+// The RPC methods the keychain calls, one table.
+export const RPC_METHODS: Record<
+  string,
+  (rt: NodeRuntime, params: Record<string, unknown>) => Promise<unknown> | unknown
+> = {
+  getheight: (rt) => ({ height: rt.chain.height, syncing: rt.sync.isSyncing() }),
+  nodeinfo: (rt) => nodeInfo(rt),
+  chaininfo: (rt) => chainInfo(rt),
+  peerinfo: (rt) => ({
+    peers: Array.from({ length: rt.knobs.peers }, (_, i) => ({
+      peer_id: `devnet-peer-${i + 1}`,
+      address: `/ip4/127.0.0.1/tcp/${23066 + i}`,
+      peer_advertized_info: { Chain: { ValidHeight: rt.chain.height } },
+    })),
+  }),
+  coins: (rt, params) => ({
+    tip: rt.chain.height,
+    coins: rt.chain.coinsOf(stringList(params.addresses, 'addresses')).map((coin) => ({
+      ...coin,
+      confirmations: rt.chain.confirmations(coin.height),
+    })),
+  }),
+  txns: (rt, params) => ({
+    tip: rt.chain.height,
+    txns: rt.chain
+      .txnsOf(stringList(params.addresses, 'addresses'), Number(params.from_height) || 0)
+      .map((txn) => withConfirmations(rt, txn)),
+  }),
+  txnstatus: (rt, params) => ({
+    statuses: Object.fromEntries(
+      stringList(params.hashes, 'hashes').map((hash) => {
+        const txn = rt.chain.txn(hash);
+        return [
+          hash,
+          txn
+            ? { known: true, height: txn.height, confirmations: rt.chain.confirmations(txn.height) }
+            : { known: false },
+        ];
+      }),
+    ),
+  }),
+  used: (rt, params) => ({ used: [...rt.chain.addressesUsed(stringList(params.addresses, 'addresses'))] }),
+  submit: async (rt, params) => {
+    assertCaughtUp(rt);
+    const txn = typeof params.hex === 'string' ? decodeTxn(params.hex) : null;
+    if (!txn) throw new RpcError('the transaction cannot be read', ERROR_CODES.badArguments);
+    const record = await rt.chain.submit(txn);
+    rt.log(`accepted transaction ${record.hash} into the mempool`);
+    return { txn_hash: record.hash, accepted: true };
+  },
+  faucet: async (rt, params) => {
+    const record = await rt.chain.faucet(String(params.address ?? ''), Number(params.amount_qel));
+    rt.log(`faucet paid ${record.outputs[0].amount} qel to ${record.outputs[0].address}`);
+    return { txn_hash: record.hash };
+  },
+  events: async (rt, params) => {
+    const after = typeof params.after === 'number' ? params.after : rt.events.lastSeq;
+    const wait = Math.min(MAX_EVENT_WAIT_MS, Math.max(0, Number(params.wait_ms) || 0));
+    return rt.events.after(after, wait);
+  },
+  shutdown: (rt) => {
+    rt.requestShutdown();
+    return { stopping: !rt.knobs.ignoreShutdown };
+  },
+};

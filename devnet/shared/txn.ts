@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto';
+
+// The wire form of a transaction on the simulated network. The keychain builds
+// and signs it, the node checks and keeps it. Its hash covers everything but
+// the witnesses, so a signature cannot change which transaction it is.
+export interface TxnInput {
+  outpoint: string;
+}
+
+export interface TxnOutput {
+  address: string;
+  amount: number;
+}
+
+export interface TxnWitness {
+  public: string;
+  signature: string;
+}
+
+export interface TxnBody {
+  version: 1;
+  kind: 'transfer';
+  inputs: TxnInput[];
+  outputs: TxnOutput[];
+  fee: number;
+  time: number;
+  nonce: string;
+}
+
+export interface SignedTxn extends TxnBody {
+  witnesses: TxnWitness[];
+}
+
+export function txnHash(body: TxnBody): string {
+  const { version, kind, inputs, outputs, fee, time, nonce } = body;
+  return createHash('sha256')
+    .update(JSON.stringify({ version, kind, inputs, outputs, fee, time, nonce }))
+    .digest('hex');
+}
+
+export function encodeTxn(txn: SignedTxn): string {
+  return Buffer.from(JSON.stringify(txn), 'utf8').toString('hex');
+}
+
+// Gives the transaction, or null for text that is not one.
+export function decodeTxn(hex: string): SignedTxn | null {
+  if (!/^(?:[0-9a-f]{2})+$/i.test(hex)) return null;
+  try {
+    const txn = JSON.parse(Buffer.from(hex, 'hex').toString('utf8')) as SignedTxn;
+    const valid =
+      txn &&
+      txn.version === 1 &&
+      txn.kind === 'transfer' &&
+      Array.isArray(txn.inputs) &&
+      Array.isArray(txn.outputs) &&
+      Array.isArray(txn.witnesses) &&
+      txn.inputs.length > 0 &&
+      txn.inputs.length === txn.witnesses.length &&
+      txn.outputs.every(
+        (o) => typeof o.address === 'string' && Number.isSafeInteger(o.amount) && o.amount > 0,
+      ) &&
+      txn.inputs.every((i) => typeof i.outpoint === 'string') &&
+      Number.isSafeInteger(txn.fee) &&
+      txn.fee >= 0;
+    return valid ? txn : null;
+  } catch {
+    return null;
+  }
+}
+
+// A size estimate in bytes, the unit the fee rates count in.
+export function estimateSize(inputs: number, outputs: number): number {
+  return 120 + inputs * 110 + outputs * 45;
+}
+
+export const BASE_FEE_RATE_QEL_PER_BYTE = 10;
+export const SUGGESTED_TIP_RATE_QEL_PER_BYTE = 2;
+
+export function outpointOf(txid: string, vout: number): string {
+  return `${txid}:${vout}`;
+}

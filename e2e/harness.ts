@@ -22,25 +22,8 @@ export interface StartOptions {
   dataRoot?: string;
   /** How long to wait for the window, in ms. */
   timeoutMs?: number;
-}
-
-export interface RunningWallet {
-  page: Page;
-  browser: Browser;
-  /** The wallet's data folder ("Halvoreen" under the configuration folder). */
-  dataPath: string;
-  /** XDG_CONFIG_HOME of this run. */
-  configHome: string;
-  host: ChildProcess;
-  cdpPort: number;
-  /** The main log (MainLog.txt) as it stands; empty when it does not exist yet. */
-  logs(): Promise<string>;
-  /** Waits until the main log holds `text` (or matches it). */
-  waitForLog(text: string | RegExp, timeoutMs?: number): Promise<string>;
-  /** What the host printed on stdout and stderr so far. */
-  output(): string;
-  /** Ends the host, waits for it, and removes the temporary folder. */
-  stop(): Promise<void>;
+  /** Another built host entry to run (defaults to dist/main/index.js). */
+  entry?: string;
 }
 
 export async function freePort(): Promise<number> {
@@ -91,7 +74,7 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
 }> {
   const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
   const dataPath = path.join(configHome, 'Halvoreen');
-  const child = spawn(process.execPath, [hostEntry, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [options.entry ?? hostEntry, ...(options.args ?? [])], {
     env: { ...process.env, HVN_HEADLESS: '1', XDG_CONFIG_HOME: configHome, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -104,13 +87,40 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
   return { code, output, dataPath, logs };
 }
 
-export async function startWallet(options: StartOptions = {}): Promise<RunningWallet> {
-  if (!existsSync(hostEntry)) throw new Error(`${hostEntry} is missing: run "node scripts/build.mjs" first`);
-  const timeoutMs = options.timeoutMs ?? 60000;
+export interface RunningHost {
+  host: ChildProcess;
+  /** The wallet's data folder ("Halvoreen" under the configuration folder). */
+  dataPath: string;
+  /** XDG_CONFIG_HOME of this run. */
+  configHome: string;
+  /** The debugging port the host was given (CDP_PORT). */
+  cdpPort: number;
+  /** Resolves with the exit code when the host ends. */
+  exited: Promise<number | null>;
+  hasExited(): boolean;
+  /** The main log (MainLog.txt) as it stands; empty when it does not exist yet. */
+  logs(): Promise<string>;
+  /** Waits until the main log holds `text` (or matches it). */
+  waitForLog(text: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** What the host printed on stdout and stderr so far. */
+  output(): string;
+  /** Ends the host, waits for it, and removes the temporary folder. */
+  stop(): Promise<void>;
+}
+
+export interface RunningWallet extends RunningHost {
+  page: Page;
+  browser: Browser;
+}
+
+/** Starts the host headless without attaching to its window. */
+export async function startHost(options: StartOptions = {}): Promise<RunningHost> {
+  const entry = options.entry ?? hostEntry;
+  if (!existsSync(entry)) throw new Error(`${entry} is missing: run "node scripts/build.mjs" first`);
   const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
   const dataPath = path.join(configHome, 'Halvoreen');
   const cdpPort = await freePort();
-  const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...(options.args ?? [])], {
+  const host = spawn(process.execPath, ['--enable-source-maps', entry, ...(options.args ?? [])], {
     env: {
       ...process.env,
       HVN_HEADLESS: '1',
@@ -124,42 +134,72 @@ export async function startWallet(options: StartOptions = {}): Promise<RunningWa
   let output = '';
   host.stdout?.on('data', (chunk) => (output += chunk));
   host.stderr?.on('data', (chunk) => (output += chunk));
-  let exited = false;
-  const exit = new Promise<void>((resolve) =>
-    host.on('exit', () => {
-      exited = true;
-      resolve();
+  let done = false;
+  const exited = new Promise<number | null>((resolve) =>
+    host.on('exit', (code) => {
+      done = true;
+      resolve(code);
     }),
   );
-
-  let browser: Browser | null = null;
-  async function stop(): Promise<void> {
-    await browser?.close().catch(() => undefined);
-    if (!exited) {
-      host.kill('SIGTERM');
-      const killed = await Promise.race([exit.then(() => true), sleep(10000).then(() => false)]);
-      if (!killed) {
-        host.kill('SIGKILL');
-        await exit;
+  let stopped = false;
+  return {
+    host,
+    dataPath,
+    configHome,
+    cdpPort,
+    exited,
+    hasExited: () => done,
+    logs: () => readMainLog(dataPath),
+    waitForLog: (text, ms = 15000) =>
+      waitFor(
+        `"${String(text)}" in the main log`,
+        async () => {
+          const log = await readMainLog(dataPath);
+          return (typeof text === 'string' ? log.includes(text) : text.test(log)) ? log : null;
+        },
+        ms,
+      ),
+    output: () => output,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (!done) {
+        host.kill('SIGTERM');
+        const ended = await Promise.race([exited.then(() => true), sleep(10000).then(() => false)]);
+        if (!ended) {
+          host.kill('SIGKILL');
+          await exited;
+        }
       }
-    }
-    if (!options.dataRoot) rmSync(configHome, { recursive: true, force: true });
-  }
+      if (!options.dataRoot) rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}
 
+/** Starts the host headless and attaches to its window; resolves with the loaded app page. */
+export async function startWallet(options: StartOptions = {}): Promise<RunningWallet> {
+  const timeoutMs = options.timeoutMs ?? 60000;
+  const running = await startHost(options);
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    await running.stop();
+  };
   try {
     await waitFor(
       'the debugging port',
       async () => {
-        if (exited) throw new Error(`The host exited before its window opened:\n${output}`);
-        const res = await fetch(`http://127.0.0.1:${cdpPort}/json/version`);
+        if (running.hasExited()) throw new Error('exited');
+        const res = await fetch(`http://127.0.0.1:${running.cdpPort}/json/version`);
         return res.ok;
       },
       timeoutMs,
     ).catch((error) => {
-      if (exited) throw new Error(`The host exited before its window opened:\n${output}`);
+      if (running.hasExited())
+        throw new Error(`The host exited before its window opened:\n${running.output()}`);
       throw error;
     });
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${running.cdpPort}`);
     const context = browser.contexts()[0];
     const page = await waitFor(
       'the app page',
@@ -169,27 +209,7 @@ export async function startWallet(options: StartOptions = {}): Promise<RunningWa
     await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window, null, {
       timeout: timeoutMs,
     });
-    const connected = browser;
-    return {
-      page,
-      browser: connected,
-      dataPath,
-      configHome,
-      host,
-      cdpPort,
-      logs: () => readMainLog(dataPath),
-      waitForLog: (text, ms = 15000) =>
-        waitFor(
-          `"${String(text)}" in the main log`,
-          async () => {
-            const log = await readMainLog(dataPath);
-            return (typeof text === 'string' ? log.includes(text) : text.test(log)) ? log : null;
-          },
-          ms,
-        ),
-      output: () => output,
-      stop,
-    };
+    return { ...running, page, browser, stop };
   } catch (error) {
     await stop();
     throw error;

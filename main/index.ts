@@ -29,8 +29,15 @@ import { createSystemClipboard } from './shell/systemIntegration.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 
+// Log writes queue up per file; remembering the last one lets an exit wait for all of them.
+let lastLogWrite: Promise<void> = Promise.resolve();
 function log(line: string): void {
-  void writeLog(line);
+  lastLogWrite = writeLog(line);
+}
+
+async function exitHost(code: number): Promise<never> {
+  await lastLogWrite;
+  process.exit(code);
 }
 
 function errorText(error: unknown): string {
@@ -110,7 +117,7 @@ async function quitApp(code = 0): Promise<never> {
     await secretClipboard.clearIfStillSecret('quit');
     await shell.app.close();
   }
-  process.exit(code);
+  return exitHost(code);
 }
 
 async function failStartup(message: string, error?: unknown): Promise<never> {
@@ -122,7 +129,7 @@ async function failStartup(message: string, error?: unknown): Promise<never> {
     log(`[Startup] Could not show the error: ${errorText(boxError)}`);
   }
   await shell.app.close();
-  process.exit(1);
+  return exitHost(1);
 }
 
 // 8. Hooks of the window and of quitting.
@@ -135,7 +142,7 @@ async function startApp(): Promise<void> {
   // Data folder.
   if (!(await validateDataDirectory({ showErrorBox: dialogs.showErrorBox }))) {
     log('[Startup] Data directory not writable, exiting...');
-    process.exit(1);
+    await exitHost(1);
   }
 
   // The shell, then the session policy (once per process).

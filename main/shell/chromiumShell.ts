@@ -286,7 +286,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const url = new URL(request.url());
     const file = await readPageFile(options.pageFolder, url.pathname);
     if (!file) {
-      await route.abort('filenotfound');
+      await route.abort('failed');
       return;
     }
     await route.fulfill({
@@ -308,8 +308,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const page = frame?.page();
     const win = page ? windows.get(page) : undefined;
     try {
+      if (!frame && request.isNavigationRequest()) {
+        // The first navigation of a new window the page asked for: the window gets nothing
+        // and is closed; its address goes to the guard.
+        await route.abort('aborted');
+        unclaimedPopupNavigations += 1;
+        mainWindow()?.guard.newWindowRequested(url);
+        return;
+      }
       if (!win) {
-        // A page the host did not make (a new window): nothing is served to it.
+        // A page the host did not make: nothing is served to it.
         await route.abort('blockedbyclient');
         if (page && page !== initialPage && request.isNavigationRequest() && frame === page.mainFrame()) {
           closePopup(page, url);
@@ -319,7 +327,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       if (request.isNavigationRequest() && frame === win.page.mainFrame()) {
         if (!win.guard.willNavigate(url)) {
           win.cancelled.add(request);
-          await route.abort('blockedbyclient');
+          // An aborted navigation leaves the current page in place (no error page).
+          await route.abort('aborted');
           return;
         }
       }
@@ -336,6 +345,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   }
 
   const popupsHandled = new WeakSet<Page>();
+  let unclaimedPopupNavigations = 0;
   function closePopup(page: Page, url: string): void {
     if (popupsHandled.has(page)) return;
     popupsHandled.add(page);
@@ -393,10 +403,23 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     await applyPermissions();
     context.on('page', (page) => {
       if (windows.has(page) || page === initialPage) return;
-      // A new window the page asked for: closed, its address handed to the guard.
-      setTimeout(() => {
-        if (!windows.has(page) && !page.isClosed()) closePopup(page, page.url());
-      }, 1000);
+      // A new window the page asked for. Its first navigation (when it has one) reaches the
+      // interception without a frame and claims it; one without a navigation is closed too.
+      let waited = 0;
+      const timer = setInterval(() => {
+        waited += 100;
+        if (windows.has(page) || page.isClosed() || popupsHandled.has(page)) {
+          clearInterval(timer);
+          return;
+        }
+        if (unclaimedPopupNavigations > 0) {
+          unclaimedPopupNavigations -= 1;
+          popupsHandled.add(page);
+          void page.close().catch(() => undefined);
+        } else if (waited >= 1000) {
+          closePopup(page, page.url());
+        }
+      }, 100);
     });
     initialPage = context.pages()[0] ?? (await context.newPage());
     // The first load of the app address raced the set-up above; start from a clean page.

@@ -2,9 +2,8 @@
 // speak of reservations, bundles and key stores; the wallet says what happened to the coins
 // and what to do next. Text that matches no rule is given back untouched so that callers can
 // tell whether a sentence was made.
+import { SECONDS_PER_BLOCK } from '../format/chainConstants';
 import { CHECKPOINT_REFUSAL_PATTERN, NODE_SYNCING_PATTERN, TXN_NOT_BUILT_MESSAGE } from './catchUp';
-
-const SECONDS_PER_BLOCK = 60;
 
 const CHECKPOINT_SENTENCE =
   'The node was still catching up with the network when this transaction was built, so the network refused it. Nothing was sent; try again once the node is synced.';

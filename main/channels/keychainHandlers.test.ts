@@ -1,0 +1,179 @@
+// The page's keychain and verify-password requests, run against the real simulated keychain.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ensureBuilt, KEYCHAIN_LAUNCHER } from '../../devnet/testSupport.js';
+import { createKeychainRunner, type HandleKeychain } from '../config/keychainRunner.js';
+import { registerKeychainHandlers } from './keychainHandlers.js';
+import { createHandlerRegistry } from './registry.js';
+import { clearSessionPassword, getSessionPassword, setSessionPassword } from './sessionPassword.js';
+
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+const root = mkdtempSync(path.join(os.tmpdir(), 'kc-handlers-test-'));
+const keychainDataPath = path.join(root, 'keychain');
+const APP = { url: 'app://page/index.html', isTopLevel: true };
+
+function gate(env: Record<string, string> = {}): HandleKeychain {
+  return createKeychainRunner({
+    launch: () => ({
+      executable: KEYCHAIN_LAUNCHER,
+      keychainDataPath,
+      network: 'test',
+      networkArgs: [],
+      env: { ...process.env, ...env },
+    }),
+    // Every token is staged, so an offer line reaches the keychain.
+    resolveStagedPath: async (_kind, value) => path.join(root, `${value}.json`),
+    writeKeychainLog: () => undefined,
+    maxActiveRuns: 3,
+    pollMs: 500,
+    maxOutputBytes: 1024 * 1024,
+    tmpDir: () => os.tmpdir(),
+  }).handleKeychain;
+}
+
+function pageRequests(handleKeychain: HandleKeychain) {
+  const lines: string[] = [];
+  const calls: unknown[][] = [];
+  const registry = createHandlerRegistry({ isAppPage: () => true, log: () => undefined });
+  registerKeychainHandlers(registry, {
+    handleKeychain: (...args) => {
+      calls.push(args);
+      return handleKeychain(...args);
+    },
+    log: (line) => lines.push(line),
+  });
+  return {
+    keychain: (arg: unknown) => registry.dispatchRequest('keychain', [arg], APP) as Promise<any>,
+    verify: (arg: unknown) => registry.dispatchRequest('verifyPassword', [arg], APP) as Promise<any>,
+    lines,
+    calls,
+  };
+}
+
+beforeAll(ensureBuilt, 120_000);
+beforeEach(() => clearSessionPassword());
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe("the page's keychain request", () => {
+  const echo = pageRequests(gate({ HVN_DEVNET_KC_ECHO: '1' }));
+  const OFFER = 'a'.repeat(32);
+
+  it.each([
+    ['a plain line uses the session password', 'listaccounts', 'session-pw'],
+    ['a record without a password uses it too', { command: 'listaccounts' }, 'session-pw'],
+    [
+      'a password that is not text counts as none given',
+      { command: 'listaccounts', password: 42 },
+      'session-pw',
+    ],
+    [
+      'an empty password given with the request is used as given',
+      { command: 'listaccounts', password: '' },
+      null,
+    ],
+    ['a confirm-tier line without a password runs with none', 'simplesend 1 addr', null],
+    [
+      'a confirm-tier line with its own password',
+      { command: 'simplesend 1 addr', password: 'typed-pw' },
+      'typed-pw',
+    ],
+    ['a confirmed vault purge runs with none', { command: '-confirm vaultpurge v1' }, null],
+    ['a vault purge dry run uses the session password', { command: 'vaultpurge v1' }, 'session-pw'],
+    ['an offer acceptance without preview runs with none', `acceptbadgeoffer ${OFFER}`, null],
+    ['an offer preview uses the session password', `acceptbadgeoffer ${OFFER} -preview`, 'session-pw'],
+  ])('%s', async (_name, arg, delivered) => {
+    setSessionPassword('session-pw');
+    const reply = await echo.keychain(arg);
+    expect(reply.success).toBe(true);
+    expect(reply.data.secrets.pass?.sha256 ?? null).toBe(delivered === null ? null : sha(delivered));
+  });
+
+  it('refuses a confirm-tier verb written in capitals before it runs', async () => {
+    setSessionPassword('session-pw');
+    expect(await echo.keychain('SIMPLESEND 1 addr')).toEqual({
+      success: false,
+      error: 'The app sends keychain command words in lower case only.',
+    });
+  });
+
+  it('answers a reply that asks for confirmation with needsConfirm and the whole reply', async () => {
+    const reply = { needs_confirm: true, txn_label: 'Send 1 HVN' };
+    const confirm = pageRequests(gate({ HVN_DEVNET_KC_GARBAGE: JSON.stringify(reply) }));
+    expect(await confirm.keychain('simplesend 1 addr')).toEqual({
+      success: false,
+      needsConfirm: true,
+      data: reply,
+      error: 'This action needs confirmation before it is carried out.',
+    });
+  });
+
+  it.each([
+    ['a failed run', gate({ HVN_DEVNET_KC_SILENT: '1' }), 'No response from Keychain.', []],
+    ['a failure without text', async () => ({ success: false, message: '' }), 'Unknown error', []],
+    [
+      'a thrown fault',
+      async () => {
+        throw new Error('boom -pass=hunter22');
+      },
+      'boom -pass=hunter22',
+      ['keychain handler error: boom -pass=[REDACTED]'],
+    ],
+  ])('turns %s into an error reply', async (_name, handle, error, logged) => {
+    const requests = pageRequests(handle as HandleKeychain);
+    expect(await requests.keychain('listaccounts')).toEqual({ success: false, error });
+    expect(requests.lines).toEqual(logged);
+  });
+});
+
+describe('verifying the password', () => {
+  const real = pageRequests(gate());
+
+  beforeAll(async () => {
+    const host = gate();
+    expect((await host('--nopass=true newaccount', '', {})).success).toBe(true);
+    expect((await host('-nopass=true -newpass=right-pw changepassword', '', {})).success).toBe(true);
+  }, 30_000);
+
+  it.each([[''], [undefined], [null], [42]])(
+    'asks for a password when given %j, without running',
+    async (arg) => {
+      const before = real.calls.length;
+      expect(await real.verify(arg)).toEqual({ success: false, error: 'Password is required' });
+      expect(real.calls.length).toBe(before);
+    },
+  );
+
+  it('leaves the session password as it was after a wrong password', async () => {
+    setSessionPassword('earlier-pw');
+    expect(await real.verify('wrong-pw')).toEqual({ success: false, error: 'Incorrect password' });
+    expect(getSessionPassword()).toBe('earlier-pw');
+  });
+
+  it('arms the session password after the right one', async () => {
+    expect(await real.verify('right-pw')).toEqual({ success: true, data: 'Password verified' });
+    expect(getSessionPassword()).toBe('right-pw');
+  });
+
+  it.each([
+    [
+      'an answer without password_valid',
+      { HVN_DEVNET_KC_GARBAGE: '{"valid":"right-pw"}' },
+      'Password verification failed',
+      'verifyPassword unexpected payload: {"valid":"[REDACTED]"}',
+    ],
+    [
+      'a crashed keychain',
+      { HVN_DEVNET_KC_EXIT: '9' },
+      'Execution error: the keychain stopped before it answered (exit code 9).',
+      'verifyPassword exec failure: "Execution error: the keychain stopped before it answered (exit code 9)."',
+    ],
+  ])('fails on %s and logs it without the password', async (_name, env, error, line) => {
+    const broken = pageRequests(gate(env));
+    expect(await broken.verify('right-pw')).toEqual({ success: false, error });
+    expect(broken.lines).toEqual([line]);
+    expect(getSessionPassword()).toBe('');
+  });
+});

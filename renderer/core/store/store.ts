@@ -53,5 +53,13 @@ export function createAppStore(options: AppStoreOptions = {}) {
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
+
+let pageStore: AppStore | undefined;
+
+/** The page's one store, created on first use, for code that runs outside the component tree. */
+export function getAppStore(): AppStore {
+  pageStore ??= createAppStore();
+  return pageStore;
+}
 export type AppDispatch = AppStore['dispatch'];
 export type { RootState };

@@ -43,7 +43,11 @@ function ended(phase: SyncPhase): SyncPhase {
  * Merges one report into `phases`, which the caller has already copied. Gives the phase stored,
  * or nothing for a report without a type (which can only end running phases).
  */
-export function mergeSyncPhase(phases: SyncPhaseMap, report: SyncPhase, now: number): SyncPhase | undefined {
+export function mergeSyncPhase(
+  phases: SyncPhaseMap,
+  report: SyncPhase,
+  now: number = Date.now(),
+): SyncPhase | undefined {
   const type = typeOf(report);
   if (type === null) {
     if (report.syncing === false) {

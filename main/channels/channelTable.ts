@@ -130,7 +130,10 @@ export interface RequestContract {
   verifyPassword: { arg: string; reply: ChannelReply<string> };
   getNodeStatus: { arg: void; reply: ChannelReply<{ status: NodeStatus | null }> };
   getNetwork: { arg: void; reply: ChannelReply<'test' | 'docker'> };
-  startNode: { arg: void; reply: ChannelReply<{ existing?: boolean; pid?: number | null; quitting?: boolean }> };
+  startNode: {
+    arg: void;
+    reply: ChannelReply<{ existing?: boolean; pid?: number | null; quitting?: boolean }>;
+  };
   restartNode: { arg: void; reply: ChannelReply };
   syncAccount: {
     arg: string | void;
@@ -163,7 +166,10 @@ export interface RequestContract {
     arg: { op: 'read' | 'write'; identityIndex: number; spec?: unknown };
     reply: ChannelReply<{ exists?: boolean; spec?: unknown; malformed?: boolean; bytes?: number }>;
   };
-  setupMarker: { arg: { op: 'read' | 'write'; hash: string; stage?: string }; reply: ChannelReply<{ stage: string | null }> };
+  setupMarker: {
+    arg: { op: 'read' | 'write'; hash: string; stage?: string };
+    reply: ChannelReply<{ stage: string | null }>;
+  };
   'save-file': { arg: [text: string, options: SaveFileOptions]; reply: ChannelReply<{ filePath: string }> };
   exportLogs: { arg: void; reply: ChannelReply<{ filePath: string }> };
   'save-frontend-log': { arg: FrontendLogEntry; reply: void };

@@ -5,10 +5,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PushChannel } from './channels/channelTable.js';
+import { registerAppStateHandlers } from './channels/appStateHandlers.js';
 import { registerInlineHandlers } from './channels/inlineHandlers.js';
+import { registerKeychainHandlers } from './channels/keychainHandlers.js';
+import { registerLogHandlers } from './channels/logHandlers.js';
 import { openSettingsStore } from './channels/preferences.js';
 import { createHandlerRegistry } from './channels/registry.js';
 import { writeLog } from './config/logWriters.js';
+import { getNetworkProfile, type NetworkName } from './config/network.js';
 import {
   getLogsPath,
   getPortableDataPath,
@@ -61,8 +65,15 @@ process.stderr.on('error', () => undefined);
 // 3. The guarded registration: every handler below is behind the sender check.
 const registry = createHandlerRegistry({ isAppPage: (url) => isSameAppUrl(url, APP_PAGE_URL), log });
 
-// 4. The network this run talks to (the process manager takes this over).
-const NETWORK: 'test' | 'docker' = (process.env.HVN_NETWORK ?? '').trim() === 'docker' ? 'docker' : 'test';
+// 4. The process manager: the network this run talks to. A setting it cannot honour stops the
+// start with its sentence (in startApp, once a message box can be shown).
+let NETWORK: NetworkName = 'test';
+let networkProblem: Error | null = null;
+try {
+  NETWORK = getNetworkProfile().network;
+} catch (error) {
+  networkProblem = error instanceof Error ? error : new Error(String(error));
+}
 
 // 6./7. Command line and the development debugging port.
 const backupBeforeUninstall = process.argv.includes('--backup-before-uninstall');
@@ -96,6 +107,14 @@ registerInlineHandlers(registry, {
   log,
 });
 registerSecretClipboardHandlers(registry, { secretClipboard, log });
+registerKeychainHandlers(registry, { log });
+registerLogHandlers(registry, { log });
+registerAppStateHandlers(registry, {
+  dataPath: getPortableDataPath(),
+  flagFolder: getShellUserDataPath(),
+  log,
+  quit: () => void quitApp(0),
+});
 
 // Host state owned by start-up.
 let mainWindow: ShellWindow | null = null;
@@ -137,6 +156,7 @@ shell.app.onAllWindowsClosed(() => void quitApp(0));
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quitApp(0));
 
 async function startApp(): Promise<void> {
+  if (networkProblem) await failStartup(networkProblem.message, networkProblem);
   if (backupBeforeUninstall) log('[Startup] Backup-before-uninstall mode detected');
 
   // Data folder.

@@ -1,0 +1,66 @@
+// Requests of the issued badge lists and the third-party setting. Faults are answered with
+// fixed codes and logged by their code only: a list's content never reaches the log.
+import { REQUEST_CHANNELS } from './channelTable.js';
+import type { HandlerRegistry } from './registry.js';
+import {
+  createIssuedBadgeLists,
+  type IssuedBadgeListOptions,
+  type IssuedBadgeLists,
+} from '../files/issuedBadgeLists.js';
+
+export type BadgeListHandlerDeps = IssuedBadgeListOptions & {
+  /** An instance made elsewhere; one is made from the options otherwise. */
+  lists?: IssuedBadgeLists;
+};
+
+function faultCode(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && code) return code;
+  const name = (error as Error | null)?.name;
+  return typeof name === 'string' && name ? name : 'unknown error';
+}
+
+/** Registers the four requests and gives the instance behind them (start-up sweeps with it). */
+export function registerBadgeListHandlers(
+  registry: HandlerRegistry,
+  deps: BadgeListHandlerDeps,
+): IssuedBadgeLists {
+  const lists = deps.lists ?? createIssuedBadgeLists(deps);
+
+  registry.registerHandler(REQUEST_CHANNELS.issuedBadgeList, async ([request]) => {
+    try {
+      return await lists.loadIssuedBadgeList(request);
+    } catch (error) {
+      deps.log(`issuedBadgeList handler error (${faultCode(error)})`);
+      return { success: false, error: 'internal' };
+    }
+  });
+
+  registry.registerHandler(REQUEST_CHANNELS.pickIssuedBadgeListFile, async () => {
+    try {
+      return await lists.pickIssuedBadgeListFile();
+    } catch (error) {
+      deps.log(`pickIssuedBadgeListFile handler error (${faultCode(error)})`);
+      return { success: false, error: 'dialog_failed' };
+    }
+  });
+
+  registry.registerHandler(REQUEST_CHANNELS.discardIssuedBadgeList, async ([value]) => {
+    try {
+      return await lists.discardIssuedBadgeList(value);
+    } catch (error) {
+      deps.log(`discardIssuedBadgeList handler error (${faultCode(error)})`);
+      return { success: false, error: 'discard_failed' };
+    }
+  });
+
+  registry.registerHandler(REQUEST_CHANNELS.setThirdPartyConnections, ([request]) => {
+    const enabled =
+      typeof request === 'object' && request !== null
+        ? (request as { enabled?: unknown }).enabled
+        : undefined;
+    return { success: true, data: { enabled: lists.setThirdPartyConnections(enabled) } };
+  });
+
+  return lists;
+}

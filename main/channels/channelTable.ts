@@ -134,14 +134,26 @@ export interface RequestContract {
     arg: void;
     reply: ChannelReply<{ existing?: boolean; pid?: number | null; quitting?: boolean }>;
   };
-  restartNode: { arg: void; reply: ChannelReply };
+  restartNode: {
+    arg: void;
+    reply: ChannelReply<
+      | { success: true; pid: number }
+      | { success: false; pid: null }
+      | { success: false; existing: true; message: string }
+      | { success: false; quitting: true }
+      | { error: true; message: string }
+    >;
+  };
   syncAccount: {
     arg: string | void;
     reply: ChannelReply<{ pid: number; badge_recovery: Record<string, unknown> | null }>;
   };
   getNotifications: { arg: { force?: boolean } | void; reply: ChannelReply<number | null> };
-  stake: { arg: string | void; reply: ChannelReply };
-  stopStake: { arg: void; reply: ChannelReply };
+  stake: { arg: string | void; reply: ChannelReply<number> };
+  stopStake: {
+    arg: void;
+    reply: ChannelReply<{ success: true; alreadyStopped: boolean; confirmed?: boolean }>;
+  };
   createBackup: { arg: { storageData: string; password: string }; reply: ChannelReply<{ filePath: string }> };
   getBackupFilePath: { arg: void; reply: ChannelReply<{ filePath: string }> };
   getRestoreFilePath: { arg: void; reply: ChannelReply<{ filePath: string }> };

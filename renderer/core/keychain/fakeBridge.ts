@@ -12,7 +12,10 @@ export interface FakeBridge {
   uninstall(): void;
 }
 
-export function installFakeBridge(answer: (request: KeychainRequest) => unknown): FakeBridge {
+export function installFakeBridge(
+  answer: (request: KeychainRequest) => unknown,
+  answerOther?: (channel: string, arg: unknown) => unknown,
+): FakeBridge {
   const fake: FakeBridge = {
     keychain: [],
     logs: [],
@@ -31,6 +34,7 @@ export function installFakeBridge(answer: (request: KeychainRequest) => unknown)
         fake.keychain.push(arg as KeychainRequest);
         return Promise.resolve().then(() => answer(arg as KeychainRequest));
       }
+      if (answerOther) return Promise.resolve().then(() => answerOther(channel, arg));
       return Promise.reject(new Error(`No handler registered for '${channel}'`));
     },
   };

@@ -1,0 +1,230 @@
+// The node, the feed, the scan and staking against the simulated node and keychain, started
+// through the launchers in middleware/ exactly as the host starts the real programs.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeStatus } from '../channels/channelTable.js';
+import type { ChildProcesses } from './childProcesses.js';
+import type { HandleKeychain } from './keychainRunner.js';
+import type { ProcessManagerSetup } from './processManagerSetup.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const middleware = path.join(root, 'middleware');
+const built =
+  existsSync(path.join(root, 'dist/devnet/node.js')) &&
+  existsSync(path.join(root, 'dist/devnet/keychain.js'));
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'hvn-children-'));
+// The host's logs go below the scratch folder, not into the developer's own data folder.
+process.env.XDG_CONFIG_HOME = scratch;
+process.env.HVN_DEVNET_HEADERS_SYNC_MS = '0';
+process.env.HVN_DEVNET_FAST_SYNC_MS = '0';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+let mod: {
+  createChildProcesses: typeof import('./childProcesses.js').createChildProcesses;
+  createKeychainRunner: typeof import('./keychainRunner.js').createKeychainRunner;
+  processPathsFor: typeof import('./folders.js').processPathsFor;
+  isPidAlive: typeof import('./processOps.js').isPidAlive;
+  portNodeIdentity: typeof import('../nodeIdentity.js').portNodeIdentity;
+};
+
+beforeAll(async () => {
+  const [children, runner, folders, ops, identity] = await Promise.all([
+    import('./childProcesses.js'),
+    import('./keychainRunner.js'),
+    import('./folders.js'),
+    import('./processOps.js'),
+    import('../nodeIdentity.js'),
+  ]);
+  mod = {
+    createChildProcesses: children.createChildProcesses,
+    createKeychainRunner: runner.createKeychainRunner,
+    processPathsFor: folders.processPathsFor,
+    isPidAlive: ops.isPidAlive,
+    portNodeIdentity: identity.portNodeIdentity,
+  };
+});
+
+let live: ChildProcesses[] = [];
+afterEach(async () => {
+  for (const children of live.splice(0)) {
+    children.node.beginIntentionalNodeShutdown();
+    await children.node.forceKillNode();
+  }
+  delete process.env.HVN_DEVNET_NODE_EXIT_AFTER_MS;
+  delete process.env.HVN_DEVNET_NODE_IGNORE_SHUTDOWN;
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+interface World {
+  children: ChildProcesses;
+  setup: ProcessManagerSetup;
+  run: HandleKeychain;
+  statuses: NodeStatus[];
+}
+
+async function world(): Promise<World> {
+  const port = await freePort();
+  const data = mkdtempSync(path.join(scratch, 'data-'));
+  const paths = mod.processPathsFor(
+    data,
+    path.join(data, 'nodedata'),
+    path.join(data, 'keychain'),
+    path.join(data, 'logs'),
+  );
+  process.env.HVN_RPC_COOKIE_FILE = paths.rpcCookieFile;
+  const setup: ProcessManagerSetup = {
+    profile: {
+      network: 'test',
+      rpcPort: port,
+      nodeArgs: [`-rpcport=:${port}`],
+      keychainArgs: [`-nodeaddr=127.0.0.1:${port}`],
+      dataSubdir: null,
+    },
+    platform: 'linux',
+    packaged: false,
+    paths,
+    middlewareFolder: middleware,
+    executables: {
+      node: path.join(middleware, 'hvn-alpha-go_linux_amd64'),
+      keychain: path.join(middleware, 'hvn-alpha-keychain_linux_amd64'),
+    },
+    resourcesPath: null,
+    hostScriptDir: path.join(root, 'dist/main'),
+  };
+  const runner = mod.createKeychainRunner({
+    launch: () => ({
+      executable: setup.executables!.keychain,
+      keychainDataPath: paths.keychainDataPath,
+      network: 'test',
+      networkArgs: setup.profile.keychainArgs,
+      env: process.env,
+    }),
+    resolveStagedPath: async () => null,
+    writeKeychainLog: () => {},
+    maxActiveRuns: 3,
+    pollMs: 500,
+    maxOutputBytes: 64 * 1024 * 1024,
+    tmpDir: () => os.tmpdir(),
+  });
+  const children = mod.createChildProcesses({
+    setup,
+    powerSave: null,
+    handleKeychain: runner.handleKeychain,
+  });
+  live.push(children);
+  const statuses: NodeStatus[] = [];
+  children.node.setNodeStatusEmitter((s: NodeStatus) => statuses.push(s));
+  return { children, setup, run: runner.handleKeychain, statuses };
+}
+
+async function startReadyNode(w: World): Promise<number> {
+  const started = await w.children.node.startNode();
+  expect(started.existing).toBe(false);
+  expect(await w.children.node.waitForNodeReady(15_000)).toBe(true);
+  return started.pid!;
+}
+
+describe.skipIf(!built)('with the simulated node and keychain', () => {
+  it('proves the node is ours, and a wrong cookie makes it foreign', async () => {
+    const w = await world();
+    await startReadyNode(w);
+    expect(await mod.portNodeIdentity(w.setup.profile.rpcPort, w.setup.paths.rpcCookieFile)).toBe('ours');
+    const other = path.join(scratch, 'other-cookie');
+    writeFileSync(other, 'ab'.repeat(32));
+    expect(await mod.portNodeIdentity(w.setup.profile.rpcPort, other)).toBe('foreign');
+  });
+
+  it('stops the node through nodeshutdown within the time given, leaving no pid file', async () => {
+    const w = await world();
+    const pid = await startReadyNode(w);
+    expect(readFileSync(w.setup.paths.nodePidFile, 'utf8')).toBe(String(pid));
+    w.children.node.beginIntentionalNodeShutdown();
+    const began = Date.now();
+    expect(await w.children.node.requestNodeShutdown()).toEqual({
+      success: true,
+      data: 'Node shutdown successfully',
+    });
+    expect(await w.children.node.waitForNodeExit(8000 - (Date.now() - began))).toBe(true);
+    expect(mod.isPidAlive(pid)).toBe(false);
+    expect(existsSync(w.setup.paths.nodePidFile)).toBe(false);
+    // A second request finds no node and still counts as stopped.
+    expect((await w.children.node.requestNodeShutdown()).success).toBe(true);
+  });
+
+  it('force-kills a node that ignores the shutdown request', async () => {
+    process.env.HVN_DEVNET_NODE_IGNORE_SHUTDOWN = '1';
+    const w = await world();
+    const pid = await startReadyNode(w);
+    w.children.node.beginIntentionalNodeShutdown();
+    expect((await w.children.node.requestNodeShutdown()).success).toBe(true);
+    expect(await w.children.node.waitForNodeExit(1000)).toBe(false);
+    await w.children.node.forceKillNode();
+    expect(mod.isPidAlive(pid)).toBe(false);
+    expect(existsSync(w.setup.paths.nodePidFile)).toBe(false);
+  });
+
+  it('restarts a crashing node three times, then gives up', { timeout: 40_000 }, async () => {
+    process.env.HVN_DEVNET_NODE_EXIT_AFTER_MS = '1200';
+    const w = await world();
+    const began = Date.now();
+    await w.children.node.startNode();
+    while (!w.statuses.includes('down') && Date.now() - began < 35_000)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(w.statuses).toEqual(['restarting', 'up', 'restarting', 'up', 'restarting', 'up', 'down']);
+    // Four runs of 1.2 s and back-offs of 1, 2 and 3 s.
+    expect(Date.now() - began).toBeGreaterThanOrEqual(4 * 1200 + 6000);
+    expect(existsSync(w.setup.paths.nodePidFile)).toBe(false);
+  });
+
+  it('stakes and stops, scans the history, and reaps a staking process left by an earlier run', async () => {
+    process.env.HVN_DEVNET_STAKE_PORTS = `${await freePort()},${await freePort()}`;
+    const w = await world();
+    await startReadyNode(w);
+    const created = await w.run('-pass=pw-1 newaccount', '');
+    expect(created.success).toBe(true);
+
+    const scan = await w.children.sync.startAccountSync('pw-1');
+    expect(scan.badge_recovery?.state).toBe('done');
+
+    const pid = await w.children.stake.startStake('pw-1');
+    expect(readFileSync(w.setup.paths.stakePidFile, 'utf8')).toBe(String(pid));
+    expect(await w.children.stake.stopStake()).toEqual({
+      success: true,
+      alreadyStopped: false,
+      confirmed: true,
+    });
+    expect(mod.isPidAlive(pid)).toBe(false);
+    expect(existsSync(w.setup.paths.stakePidFile)).toBe(false);
+
+    // A staking process whose host went away: a fresh host reaps it by its pid file.
+    const orphan = await w.children.stake.startStake('pw-1');
+    const nextRun = mod.createChildProcesses({ setup: w.setup, powerSave: null, handleKeychain: w.run });
+    expect(await nextRun.stake.reapOrphanedStake()).toBe(true);
+    expect(mod.isPidAlive(orphan)).toBe(false);
+    expect(existsSync(w.setup.paths.stakePidFile)).toBe(false);
+    delete process.env.HVN_DEVNET_STAKE_PORTS;
+  });
+
+  it('fails a staking start with a wrong password and leaves nothing behind', async () => {
+    const w = await world();
+    await startReadyNode(w);
+    expect((await w.run('-pass=right newaccount', '')).success).toBe(true);
+    await expect(w.children.stake.startStake('wrong')).rejects.toThrow();
+    expect(existsSync(w.setup.paths.stakePidFile)).toBe(false);
+    expect(w.children.stake.currentStakePid()).toBeNull();
+  });
+});

@@ -58,7 +58,7 @@ beforeAll(async () => {
   };
 });
 
-let live: ChildProcesses[] = [];
+const live: ChildProcesses[] = [];
 afterEach(async () => {
   for (const children of live.splice(0)) {
     children.node.beginIntentionalNodeShutdown();

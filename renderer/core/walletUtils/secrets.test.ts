@@ -9,7 +9,7 @@ vi.mock('react-toastify', () => ({
 
 const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 
-function memoryClipboard(initial = ''): PageClipboard & { text: string } {
+function memoryClipboard(initial = '') {
   const clipboard = {
     text: initial,
     writeText: vi.fn(async (text: string) => {
@@ -17,7 +17,7 @@ function memoryClipboard(initial = ''): PageClipboard & { text: string } {
     }),
     readText: vi.fn(async () => clipboard.text),
   };
-  return clipboard;
+  return clipboard satisfies PageClipboard;
 }
 
 let bridge: FakeBridge;

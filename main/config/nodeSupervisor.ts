@@ -587,7 +587,7 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
       nodeLog(`Force kill of sleep blocker failed: ${errorText(error)}`);
     }
     const latePid = nodeChild?.pid ?? null;
-    if (latePid && latePid !== childPid && latePid !== filePid) {
+    if (latePid && latePid !== childPid && latePid !== filePid && !hasChildExited(nodeChild)) {
       nodeLog(`Force killing node process spawned during shutdown: ${latePid}`);
       if (!(await deps.killAndConfirm(latePid, 'late node process', 3000))) survivors.push(latePid);
     }

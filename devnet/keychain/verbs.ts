@@ -1,26 +1,34 @@
 import * as account from './accountVerbs.js';
+import * as backup from './backupVerbs.js';
 import * as chain from './chainVerbs.js';
+import { EMPTY_REPLIES } from './emptyReplies.js';
+import * as longRunning from './longRunning.js';
+import * as send from './sendVerbs.js';
 import type { VerbSpec } from './verbContext.js';
+import * as wallet from './walletVerbs.js';
+
+const none = { maxArgs: 0 } as const;
 
 // The one table of the keychain's command words: what each verb takes, the
 // reply fields the wallet reads from it, and the handler that answers it.
 // A word that is not here is refused as an unknown command.
 export const VERBS: Record<string, VerbSpec> = {
-  listaccounts: { run: account.listAccounts, replyFields: ['accounts'], maxArgs: 0 },
-  newaccount: { run: account.newAccount, replyFields: ['seedwords', 'account_hash'], maxArgs: 0 },
-  restoreaccount: { run: account.restoreAccount, replyFields: ['restored', 'account_hash'], maxArgs: 0 },
-  getseedwords: { run: account.getSeedWords, replyFields: ['seedwords'], maxArgs: 0 },
-  checkpassword: { run: account.checkPassword, replyFields: ['password_valid'], maxArgs: 0 },
-  changepassword: { run: account.changePassword, replyFields: ['changed', 'pass_enabled'], maxArgs: 0 },
-  listalladdrs: {
-    run: account.listAllAddrs,
-    replyFields: ['simple_addresses', 'vault_addresses'],
-    maxArgs: 0,
-  },
-  newaddr: { run: account.newAddr, replyFields: ['address'], maxArgs: 0 },
-  getreceiveaddress: { run: account.getReceiveAddress, replyFields: ['address'], maxArgs: 0 },
+  // accounts and secrets
+  listaccounts: { run: account.listAccounts, replyFields: ['accounts'], ...none },
+  newaccount: { run: account.newAccount, replyFields: ['seedwords', 'account_hash'], ...none },
+  restoreaccount: { run: account.restoreAccount, replyFields: ['restored', 'account_hash'], ...none },
+  getseedwords: { run: account.getSeedWords, replyFields: ['seedwords'], ...none },
+  checkpassword: { run: account.checkPassword, replyFields: ['password_valid'], ...none },
+  changepassword: { run: account.changePassword, replyFields: ['changed', 'pass_enabled'], ...none },
+  listalladdrs: { run: account.listAllAddrs, replyFields: ['simple_addresses', 'vault_addresses'], ...none },
+  newaddr: { run: account.newAddr, replyFields: ['address'], ...none },
+  getreceiveaddress: { run: account.getReceiveAddress, replyFields: ['address'], ...none },
   checkaddress: { run: account.checkAddress, replyFields: ['valid'], minArgs: 1, maxArgs: 1 },
-  listidentities: { run: account.listIdentities, replyFields: ['identities'], maxArgs: 0 },
+  listidentities: { run: account.listIdentities, replyFields: ['identities'], ...none },
+  savetofile: { run: backup.saveToFile, replyFields: ['saved'], minArgs: 1, maxArgs: 1 },
+  loadfromfile: { run: backup.loadFromFile, replyFields: ['loaded', 'account_hash'], minArgs: 1, maxArgs: 1 },
+
+  // the node
   getnodeinfo: {
     run: chain.getNodeInfo,
     replyFields: [
@@ -42,7 +50,7 @@ export const VERBS: Record<string, VerbSpec> = {
       'handshake_flap_count',
       'ftl_deferred_headers',
     ],
-    maxArgs: 0,
+    ...none,
   },
   getchaininfo: {
     run: chain.getChainInfo,
@@ -55,9 +63,66 @@ export const VERBS: Record<string, VerbSpec> = {
       'create_nominee_fee',
       'current_vote_epoch',
     ],
-    maxArgs: 0,
+    ...none,
   },
-  getpeerinfo: { run: chain.getPeerInfo, replyFields: ['peers'], maxArgs: 0 },
-  getheight: { run: chain.getHeight, replyFields: ['height'], maxArgs: 0 },
-  nodeshutdown: { run: chain.nodeShutdown, replyFields: ['shutdown'], maxArgs: 0 },
+  getpeerinfo: { run: chain.getPeerInfo, replyFields: ['peers'], ...none },
+  getheight: { run: chain.getHeight, replyFields: ['height'], ...none },
+  nodeshutdown: { run: chain.nodeShutdown, replyFields: ['shutdown'], ...none },
+
+  // coins and history
+  getbalance: {
+    run: wallet.getBalance,
+    replyFields: [
+      'total_balance',
+      'spendable_now',
+      'unconfirmed_bundleable',
+      'unconfirmed_own_change',
+      'unconfirmed_received',
+      'unconfirmed_unvaulting',
+      'pending_balance',
+      'vault_balance',
+      'validator_balance',
+    ],
+    ...none,
+  },
+  gethistory: { run: wallet.getHistory, replyFields: ['historical_txns', 'vault_addresses'], maxArgs: 1 },
+  getutxos: { run: wallet.getUtxos, replyFields: ['utxos'], ...none },
+  getpendingtxns: { run: wallet.getPendingTxns, replyFields: ['account_mempool_txns'], ...none },
+
+  // building and sending
+  simplesend: {
+    run: send.simpleSend,
+    replyFields: ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  broadcasttxn: { run: send.broadcastTxn, replyFields: ['txn_hash', 'error_string'], minArgs: 1, maxArgs: 1 },
+  broadcastbundle: {
+    run: send.broadcastBundle,
+    replyFields: ['bundle_size', 'txn_hashes', 'error_string'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  releasereservation: {
+    run: send.releaseReservation,
+    replyFields: ['released', 'outpoints'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  listpendingbundles: { run: send.listPendingBundles, replyFields: ['bundles'], ...none },
+  bundlestatus: { run: send.bundleStatus, replyFields: ['bundle_id', 'status'], minArgs: 1, maxArgs: 1 },
+
+  // long-running modes
+  stake: { run: longRunning.stake, replyFields: [], streaming: true, ...none },
+  stopstake: { run: longRunning.stopStake, replyFields: ['stopped'], ...none },
+  synchistory: { run: longRunning.syncHistory, replyFields: ['badge_recovery'], ...none },
+  getnotifications: { run: longRunning.getNotifications, replyFields: [], streaming: true, ...none },
+
+  // empty, well-formed reads of what a new network has none of
+  ...Object.fromEntries(
+    Object.entries(EMPTY_REPLIES).map(([verb, reply]) => [
+      verb,
+      { run: async () => structuredClone(reply), replyFields: Object.keys(reply) } satisfies VerbSpec,
+    ]),
+  ),
 };

@@ -144,6 +144,12 @@ export const RPC_METHODS: Record<
     rt.log(`faucet paid ${record.outputs[0].amount} qel to ${record.outputs[0].address}`);
     return { txn_hash: record.hash };
   },
+  // Development and tests: make a block now instead of waiting for the timer.
+  mineblock: async (rt) => {
+    const block = await rt.chain.makeBlock();
+    rt.log(`block ${block.height} ${block.hash} made on request with ${block.txns.length} transaction(s)`);
+    return { height: block.height, hash: block.hash, txns: block.txns };
+  },
   events: async (rt, params) => {
     const after = typeof params.after === 'number' ? params.after : rt.events.lastSeq;
     const wait = Math.min(MAX_EVENT_WAIT_MS, Math.max(0, Number(params.wait_ms) || 0));

@@ -1,0 +1,92 @@
+import { formatQelAsHvn } from '../shared/amounts.js';
+import type { AccountRecord, Reservation, WalletFile } from './walletStore.js';
+import type { VerbContext } from './verbContext.js';
+
+// The wallet's view of its coins: what the node holds for its addresses,
+// split by what the wallet may spend now. Reservations are the keychain's own:
+// a build sets its coins aside until it is broadcast, released or expires.
+export interface NodeCoin {
+  outpoint: string;
+  txid: string;
+  vout: number;
+  address: string;
+  amount: number;
+  height: number | null;
+  spent_by: string | null;
+  confirmations: number;
+}
+
+export interface NodeTxn {
+  hash: string;
+  kind: 'transfer' | 'faucet';
+  inputs: { outpoint: string; address: string; amount: number }[];
+  outputs: { address: string; amount: number }[];
+  fee: number;
+  time: number;
+  height: number | null;
+  index_in_block: number | null;
+  confirmations: number;
+  block_time: number | null;
+}
+
+export type CoinState = 'spendable' | 'held' | 'in-flight' | 'pending-receive' | 'pending-change';
+
+export interface ClassifiedCoin extends NodeCoin {
+  state: CoinState;
+  reservation?: Reservation;
+}
+
+export function liveReservations(wallet: WalletFile, now = Date.now()): Reservation[] {
+  return wallet.reservations.filter((r) => r.status === 'held' && r.expires_at > now);
+}
+
+export async function fetchCoins(
+  ctx: VerbContext,
+  account: AccountRecord,
+): Promise<{ tip: number; coins: NodeCoin[] }> {
+  return ctx.node.call('coins', { addresses: account.addresses });
+}
+
+export async function fetchTxns(
+  ctx: VerbContext,
+  account: AccountRecord,
+  fromHeight = 0,
+): Promise<NodeTxn[]> {
+  const reply = await ctx.node.call<{ txns: NodeTxn[] }>('txns', {
+    addresses: account.addresses,
+    from_height: fromHeight,
+  });
+  return reply.txns;
+}
+
+export function classifyCoins(
+  coins: NodeCoin[],
+  wallet: WalletFile,
+  ownTxids: Set<string>,
+): ClassifiedCoin[] {
+  const held = new Map<string, Reservation>();
+  for (const reservation of liveReservations(wallet)) {
+    for (const outpoint of reservation.outpoints) held.set(outpoint, reservation);
+  }
+  return coins.map((coin) => {
+    if (coin.spent_by !== null) return { ...coin, state: 'in-flight' };
+    const reservation = held.get(coin.outpoint);
+    if (reservation) return { ...coin, state: 'held', reservation };
+    if (coin.height === null)
+      return { ...coin, state: ownTxids.has(coin.txid) ? 'pending-change' : 'pending-receive' };
+    return { ...coin, state: 'spendable' };
+  });
+}
+
+// Transactions in the mempool that spend this wallet's coins are its own.
+export function ownMempoolTxids(coins: NodeCoin[]): Set<string> {
+  const own = new Set<string>();
+  for (const coin of coins) if (coin.spent_by !== null) own.add(coin.spent_by);
+  return own;
+}
+
+export function sum(coins: { amount: number }[]): number {
+  return coins.reduce((total, coin) => total + coin.amount, 0);
+}
+
+export const hvn = formatQelAsHvn;

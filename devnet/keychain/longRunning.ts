@@ -1,0 +1,267 @@
+import { createServer, type Server } from 'node:net';
+import { STAKING_PORTS } from '../shared/network.js';
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { deriveAddress, deriveIdentity, seedFromWords } from './derivation.js';
+import type { NodeTxn } from './ledgerView.js';
+import { hvn, sum } from './ledgerView.js';
+import { KeychainRefusal } from './refusal.js';
+import { markScan } from './scanMarker.js';
+import type { VerbContext } from './verbContext.js';
+import { activeAccount, unlockWords } from './walletStore.js';
+
+const ADDRESS_GAP = 5;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function crashLater(ctx: VerbContext): void {
+  if (ctx.knobs.crashAfterMs !== null) {
+    setTimeout(() => {
+      ctx.writeError('simulated keychain crash\n');
+      process.exit(2);
+    }, ctx.knobs.crashAfterMs);
+  }
+}
+
+// A start-up failure knob for the long-running modes: the text on standard
+// error, then the exit code.
+function failAtStartKnob(ctx: VerbContext): void {
+  if (ctx.knobs.failAtStart !== null) {
+    ctx.writeError(`${ctx.knobs.failAtStart}\n`);
+    process.exit(ctx.knobs.failExitCode);
+  }
+}
+
+// ---- staking ---------------------------------------------------------------
+
+function stakingPorts(): number[] {
+  const configured = (process.env.HVN_DEVNET_STAKE_PORTS ?? '')
+    .split(',')
+    .map((p) => Number(p.trim()))
+    .filter((p) => Number.isInteger(p) && p > 0 && p < 65536);
+  return configured.length === 2 ? configured : [...STAKING_PORTS];
+}
+
+function listenOn(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.end());
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+// Staking keeps running until it is stopped. Its failures are written the way
+// the staking program reports them, as "error with staking: <reason>" lines.
+export async function stake(ctx: VerbContext): Promise<void> {
+  failAtStartKnob(ctx);
+  const fail = (reason: string): never => {
+    ctx.writeError(`error with staking: ${reason}\n`);
+    process.exit(1);
+  };
+  try {
+    await unlockWords(activeAccount(await ctx.store.read()), ctx.password);
+  } catch (err) {
+    fail(err instanceof KeychainRefusal ? err.reason : String(err));
+  }
+  try {
+    await ctx.node.call('getheight');
+  } catch (err) {
+    fail(err instanceof KeychainRefusal ? err.reason : String(err));
+  }
+  const servers: Server[] = [];
+  for (const port of stakingPorts()) {
+    try {
+      servers.push(await listenOn(port));
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      for (const server of servers) server.close();
+      fail(
+        code === 'EADDRINUSE'
+          ? `listen tcp 127.0.0.1:${port}: bind: address already in use`
+          : `listen tcp 127.0.0.1:${port}: ${code ?? String(err)}`,
+      );
+    }
+  }
+  if (ctx.knobs.stderrText !== null) ctx.writeError(`${ctx.knobs.stderrText}\n`);
+  crashLater(ctx);
+  ctx.writeLine(`staking started on 127.0.0.1:${stakingPorts().join(' and 127.0.0.1:')}`);
+  const stop = () => {
+    for (const server of servers) server.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  for (;;) {
+    await sleep(30_000);
+    ctx.writeLine('staking: waiting for the next block to sign');
+  }
+}
+
+export async function stopStake() {
+  // The staking process itself is stopped by the host; this only confirms it.
+  return { stopped: true };
+}
+
+// ---- account history scan ---------------------------------------------------
+
+// Finds the account's used addresses from its seed (stopping after a run of
+// unused ones), records them, and marks the account scanned, so that its
+// history is complete.
+export async function syncHistory(ctx: VerbContext): Promise<unknown> {
+  failAtStartKnob(ctx);
+  crashLater(ctx);
+  const { height, syncing } = await ctx.node.call<{ height: number; syncing: boolean }>('getheight');
+  if (syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeSyncing);
+  const wallet = await ctx.store.read();
+  const account = activeAccount(wallet);
+  const seed = seedFromWords(await unlockWords(account, ctx.password));
+  const unmark = await markScan(ctx.store.folder, account.hash);
+  try {
+    // Scan in batches until a whole batch after the last used address is unused.
+    let lastUsed = -1;
+    for (let index = 0; index <= lastUsed + ADDRESS_GAP; index += ADDRESS_GAP) {
+      const batch = Array.from({ length: ADDRESS_GAP }, (_, i) => deriveAddress(seed, index + i));
+      const { used } = await ctx.node.call<{ used: string[] }>('used', { addresses: batch });
+      batch.forEach((address, i) => {
+        if (used.includes(address)) lastUsed = index + i;
+      });
+    }
+    const addresses = await ctx.store.update((w) => {
+      const current = w.accounts.find((entry) => entry.hash === account.hash);
+      if (!current) throw new KeychainRefusal('the account was removed during the scan');
+      const keep = Math.max(current.addresses.length, lastUsed + 1, 1);
+      current.addresses = Array.from({ length: keep }, (_, i) => deriveAddress(seed, i));
+      if (current.identities.length === 0) current.identities = [deriveIdentity(seed, 0)];
+      current.scanned = true;
+      current.history_start = 0;
+      return current.addresses;
+    });
+    const { txns } = await ctx.node.call<{ txns: NodeTxn[] }>('txns', { addresses });
+    return {
+      synced: true,
+      account_hash: account.hash,
+      addresses_found: addresses.length,
+      txns_found: txns.length,
+      badge_recovery: {
+        state: 'done',
+        registry_scanned_height: height,
+        chain_height: height,
+        lag_allowance: 0,
+        identities_found: account.identities.length,
+        badges_found: 0,
+        error: '',
+      },
+    };
+  } finally {
+    await unmark();
+  }
+}
+
+// ---- notification feed ------------------------------------------------------
+
+interface NodeEvent {
+  seq: number;
+  time: number;
+  event:
+    | { kind: 'sync'; report: Record<string, unknown> }
+    | { kind: 'mempool'; txn: NodeTxn }
+    | { kind: 'block'; height: number; txns: NodeTxn[] };
+}
+
+const b64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+
+function feedItem(category: string, text: string, time: number, extra: Record<string, unknown> = {}) {
+  return { notification: { category, text, time: Math.floor(time / 1000), ...extra } };
+}
+
+// What one ledger event means to this wallet, in the feed's categories.
+function txnItems(txn: NodeTxn, own: Set<string>, confirmedAt: number | null, time: number) {
+  const fromMe = txn.inputs.some((input) => own.has(input.address));
+  const toMe = sum(txn.outputs.filter((o) => own.has(o.address)));
+  if (!fromMe && toMe === 0) return [];
+  const selfSend = fromMe && txn.outputs.every((o) => own.has(o.address));
+  const sent = sum(txn.outputs.filter((o) => !own.has(o.address)));
+  const amount = fromMe ? (selfSend ? toMe : sent) : toMe;
+  const info = b64({ hash: txn.hash, amount, height: confirmedAt });
+  if (confirmedAt === null) {
+    if (selfSend)
+      return [
+        feedItem('pending_self_send', `Sending ${hvn(amount)} HVN to yourself`, time, { txn_info: info }),
+      ];
+    return fromMe
+      ? [feedItem('pending_send', `Sending ${hvn(amount)} HVN`, time, { txn_info: info })]
+      : [feedItem('incoming', `Incoming ${hvn(amount)} HVN (unconfirmed)`, time, { txn_info: info })];
+  }
+  if (selfSend)
+    return [feedItem('self_send', `Sent ${hvn(amount)} HVN to yourself`, time, { txn_info: info })];
+  return fromMe
+    ? [
+        feedItem('confirmed_send', `Sent ${hvn(amount)} HVN (confirmed in block ${confirmedAt})`, time, {
+          txn_info: info,
+        }),
+      ]
+    : [feedItem('confirmed_receive', `Received ${hvn(amount)} HVN`, time, { txn_info: info })];
+}
+
+function syncItem(report: Record<string, unknown>, time: number, snapshot = false) {
+  const text = snapshot
+    ? 'sync state snapshot'
+    : `${String(report.sync_type)} sync ${String(report.sync_progress)}%`;
+  return feedItem('sync_info', text, time, { sync_info: b64(report) });
+}
+
+// Streams the node's sync phases and this wallet's ledger events, one JSON
+// object a line, for as long as the node answers.
+export async function getNotifications(ctx: VerbContext): Promise<void> {
+  failAtStartKnob(ctx);
+  crashLater(ctx);
+  const write = async (item: unknown) => {
+    const line = `${JSON.stringify(item)}\n`;
+    if (ctx.knobs.splitLines && line.length > 2) {
+      const half = Math.floor(line.length / 2);
+      process.stdout.write(line.slice(0, half));
+      await sleep(30);
+      process.stdout.write(line.slice(half));
+    } else process.stdout.write(line);
+  };
+  const gone = (reason: string): never => {
+    ctx.writeError(`error with getnotifications: ${reason}\n`);
+    process.exit(1);
+  };
+  let after: number;
+  try {
+    const snapshot = await ctx.node.call<Record<string, unknown>>('syncreport');
+    after = (await ctx.node.call<{ last: number }>('events', { wait_ms: 0 })).last;
+    await write(syncItem(snapshot, Date.now(), true));
+  } catch (err) {
+    gone(err instanceof KeychainRefusal ? err.reason : String(err));
+  }
+  let failures = 0;
+  for (;;) {
+    let reply: { events: NodeEvent[]; last: number };
+    try {
+      reply = await ctx.node.call('events', { after: after!, wait_ms: 20_000 });
+      failures = 0;
+    } catch (err) {
+      failures += 1;
+      if (failures >= 3) gone(err instanceof KeychainRefusal ? err.reason : String(err));
+      await sleep(500);
+      continue;
+    }
+    // A node that restarted numbers its events anew.
+    if (reply.last < after!) after = 0;
+    const wallet = await ctx.store.read();
+    const own = new Set(wallet.accounts.length ? activeAccount(wallet).addresses : []);
+    for (const entry of reply.events) {
+      after = Math.max(after!, entry.seq);
+      const { event } = entry;
+      if (event.kind === 'sync') await write(syncItem(event.report, entry.time));
+      else if (event.kind === 'mempool')
+        for (const item of txnItems(event.txn, own, null, entry.time)) await write(item);
+      else
+        for (const txn of event.txns)
+          for (const item of txnItems(txn, own, event.height, entry.time)) await write(item);
+    }
+  }
+}

@@ -1,0 +1,281 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VERBS } from './keychain/verbs.js';
+import {
+  ensureBuilt,
+  KEYCHAIN_LAUNCHER,
+  ROOT,
+  runProgram,
+  startNode,
+  tempFolder,
+  type RunningNode,
+} from './testSupport.js';
+
+// The simulated network end to end: a real node, real keychain runs on two
+// keychain folders, and the faucet.
+const folder = tempFolder();
+const nodedata = path.join(folder.dir, 'nodedata');
+const cookie = path.join(nodedata, '.rpccookie');
+let node: RunningNode;
+
+function keychainOf(name: string) {
+  const datadir = path.join(folder.dir, name);
+  return async (args: string[], options: { stdin?: string; env?: Record<string, string> } = {}) => {
+    const result = await runProgram(
+      KEYCHAIN_LAUNCHER,
+      [`-datadir=${datadir}`, '-network=test', `-nodeaddr=127.0.0.1:${node.port}`, '--json=true', ...args],
+      { stdin: options.stdin, env: { HVN_RPC_COOKIE_FILE: cookie, ...options.env } },
+    );
+    expect(result.code, result.stderr).toBe(0);
+    return {
+      reply: result.stdout ? JSON.parse(result.stdout) : null,
+      refusal: result.stderr ? (JSON.parse(result.stderr) as { error: string; error_code: number }) : null,
+    };
+  };
+}
+
+const alice = keychainOf('alice');
+const bob = keychainOf('bob');
+const PASS = 'correct horse';
+const withPass = (args: string[]) => ['-pass-file=-', ...args];
+
+async function fund(address: string, hvn: string) {
+  const result = await runProgram(process.execPath, [
+    path.join(ROOT, 'scripts', 'devnet.mjs'),
+    'fund',
+    address,
+    hvn,
+    `--data=${folder.dir}`,
+    `--rpcport=${node.port}`,
+  ]);
+  expect(result.code, result.stderr).toBe(0);
+  return JSON.parse(result.stdout.trim().split('\n').pop()!);
+}
+
+async function mine() {
+  const result = await runProgram(process.execPath, [
+    path.join(ROOT, 'dist', 'devnet', 'cli.js'),
+    'mine',
+    `--data=${folder.dir}`,
+    `--rpcport=${node.port}`,
+  ]);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+async function balance(kc: typeof alice) {
+  return (await kc(['getbalance'])).reply as Record<string, string>;
+}
+
+let aliceAddress = '';
+let bobAddress = '';
+let aliceWords = '';
+
+beforeAll(async () => {
+  await ensureBuilt();
+  node = await startNode(nodedata, { HVN_DEVNET_BLOCK_MS: '600000' });
+  await alice(['-nopass=true', 'newaccount']);
+  await alice(['-nopass=true', '-newpass-file=-', 'changepassword'], { stdin: PASS });
+  aliceAddress = (await alice(['getreceiveaddress'])).reply.address;
+  bobAddress = (await bob(['--nopass=true', 'newaccount'])).reply.address;
+}, 120_000);
+afterAll(async () => {
+  await node?.stop();
+  folder.cleanup();
+});
+
+describe('a send from one account to another', () => {
+  it('funds, builds, releases, rebuilds, broadcasts and confirms with the right balances and history', async () => {
+    aliceWords = (await alice(withPass(['getseedwords']), { stdin: PASS })).reply.seedwords;
+    expect(aliceWords.split(' ')).toHaveLength(24);
+
+    await fund(aliceAddress, '10');
+    expect((await balance(alice)).unconfirmed_received).toBe('10.00000000');
+    await mine();
+    expect((await balance(alice)).spendable_now).toBe('10.00000000');
+
+    const first = (await alice(withPass(['simplesend', '3', bobAddress]), { stdin: PASS })).reply;
+    expect(first).toMatchObject({ txn_hash: expect.stringMatching(/^[0-9a-f]{64}$/), txn_label: 'send' });
+    expect(await balance(alice)).toMatchObject({
+      spendable_now: '0.00000000',
+      reserved_balance: '10.00000000',
+    });
+    // While the build holds the only coin, another send says why it cannot go.
+    const held = await alice(withPass(['simplesend', '1', bobAddress]), { stdin: PASS });
+    expect(held.refusal?.error).toMatch(
+      /1 coin\(s\) worth 10\.00000000 HVN is held by a preview until \d\d:\d\d:\d\d UTC/,
+    );
+
+    expect((await alice(['releasereservation', first.txn_hash])).reply).toEqual({
+      released: true,
+      outpoints: 1,
+    });
+    expect((await balance(alice)).spendable_now).toBe('10.00000000');
+    const stale = await alice(['broadcasttxn', first.txn_hex]);
+    expect(stale.refusal?.error).toContain('was released and can no longer be broadcast');
+
+    const second = (await alice(withPass(['-tipfee=1', 'simplesend', '3', bobAddress]), { stdin: PASS }))
+      .reply;
+    expect((await alice(['broadcasttxn', second.txn_hex])).reply).toMatchObject({
+      txn_hash: second.txn_hash,
+    });
+
+    const bobPending = (await bob(['getpendingtxns'])).reply.account_mempool_txns;
+    expect(bobPending).toEqual([expect.objectContaining({ txn_hash: second.txn_hash, is_incoming: true })]);
+    expect((await balance(bob)).unconfirmed_received).toBe('3.00000000');
+    expect((await alice(['getpendingtxns'])).reply.account_mempool_txns[0]).toMatchObject({
+      is_incoming: false,
+    });
+
+    await mine();
+    expect((await balance(bob)).spendable_now).toBe('3.00000000');
+    const fee = Number(second.fee);
+    expect(Number((await balance(alice)).total_balance)).toBeCloseTo(7 - fee, 8);
+
+    const aliceHistory = (await alice(['gethistory'])).reply.historical_txns;
+    expect(aliceHistory.map((row: { txn_type: string }) => row.txn_type)).toEqual(['send', 'receive']);
+    expect(aliceHistory[0]).toMatchObject({
+      txn_hash: second.txn_hash,
+      amount: '3.00000000',
+      txn_confirmations: expect.any(Number),
+    });
+    const bobHistory = (await bob(['gethistory'])).reply.historical_txns;
+    expect(bobHistory).toEqual([
+      expect.objectContaining({ txn_hash: second.txn_hash, txn_type: 'receive', amount: '3.00000000' }),
+    ]);
+  });
+
+  it.each([
+    ['a wrong password', ['-pass-file=-', 'simplesend', '1'], 'wrong', 'invalid password'],
+    ['no password', ['simplesend', '1'], undefined, 'cannot manually enter password'],
+    ['more than the balance', ['-pass-file=-', 'simplesend', '500'], PASS, 'not enough coins to cover send'],
+    ['a mistyped address', ['-pass-file=-', 'simplesend', '1', 'hvn1nope'], PASS, 'invalid address'],
+  ])('refuses a send with %s', async (_label, args, stdin, text) => {
+    const line = args.length === 3 || args.length === 2 ? [...args, bobAddress] : args;
+    const { refusal, reply } = await alice(line, { stdin });
+    expect(reply).toBeNull();
+    expect(refusal?.error).toContain(text);
+  });
+
+  it('restores the account from its words with the same addresses and, after the scan, the same history', async () => {
+    const carol = keychainOf('carol');
+    await alice(withPass(['newaddr']), { stdin: PASS });
+    const aliceAddrs = (await alice(['listalladdrs'])).reply.simple_addresses;
+    await fund(aliceAddrs[1], '1');
+    await mine();
+
+    // The runner hands the seed on standard input and the password in a file.
+    writeFileSync(path.join(folder.dir, 'carol-pass'), PASS, { mode: 0o600 });
+    const restored = await carol(
+      [
+        '--nopass=false',
+        '-seed-file=-',
+        `-pass-file=${path.join(folder.dir, 'carol-pass')}`,
+        'restoreaccount',
+      ],
+      { stdin: aliceWords },
+    );
+    expect(restored.reply).toMatchObject({ restored: true });
+    expect((await carol(['listalladdrs'])).reply.simple_addresses[0]).toBe(aliceAddrs[0]);
+    expect((await carol(['gethistory'])).reply.historical_txns).toEqual([]);
+    const scan = await carol(withPass(['synchistory']), { stdin: PASS });
+    expect(scan.reply.badge_recovery).toMatchObject({ state: 'done', chain_height: expect.any(Number) });
+    expect((await carol(['listalladdrs'])).reply.simple_addresses).toEqual(aliceAddrs);
+    const hashes = (rows: { txn_hash: string }[]) => rows.map((row) => row.txn_hash);
+    expect(hashes((await carol(['gethistory'])).reply.historical_txns)).toEqual(
+      hashes((await alice(['gethistory'])).reply.historical_txns),
+    );
+    expect((await carol(['getbalance'])).reply.total_balance).toBe((await balance(alice)).total_balance);
+    const info = (await carol(['getnodeinfo'])).reply;
+    expect(info.accounts).toEqual([expect.objectContaining({ scanned: true })]);
+  });
+
+  it('loses no confirmed transaction when the node stops and starts again', async () => {
+    const before = (await alice(['gethistory'])).reply.historical_txns;
+    const height = (await alice(['getheight'])).reply.height;
+    await node.stop();
+    const down = await alice(['getbalance']);
+    expect(down.refusal?.error).toBe('error with getbalance: failure to connect to node');
+    node = await startNode(nodedata, { HVN_DEVNET_BLOCK_MS: '600000' }, { port: node.port });
+    expect((await alice(['getheight'])).reply.height).toBeGreaterThanOrEqual(height);
+    const after = (await alice(['gethistory'])).reply.historical_txns;
+    expect(after.map((r: { txn_hash: string }) => r.txn_hash)).toEqual(
+      before.map((r: { txn_hash: string }) => r.txn_hash),
+    );
+  });
+});
+
+describe('every verb of the table', () => {
+  // Verbs whose flows the tests above and the long-running tests cover.
+  const coveredElsewhere = new Set([
+    'simplesend',
+    'broadcasttxn',
+    'restoreaccount',
+    'synchistory',
+    'stake',
+    'getnotifications',
+    'nodeshutdown',
+    'savetofile',
+    'loadfromfile',
+    'broadcastbundle',
+    'bundlestatus',
+    'changepassword',
+  ]);
+  const argsFor: Record<string, string[]> = {
+    checkaddress: ['hvn1x'],
+    releasereservation: ['ab'.repeat(32)],
+  };
+  const needsPassword = new Set(['getseedwords', 'checkpassword', 'newaddr']);
+  // A keychain folder of its own, so that newaccount here leaves the others' accounts alone.
+  const erin = keychainOf('erin');
+  beforeAll(async () => {
+    await erin(['-pass-file=-', 'newaccount'], { stdin: PASS });
+  });
+
+  it.each(Object.keys(VERBS).filter((verb) => !coveredElsewhere.has(verb)))(
+    '%s answers with the fields the wallet reads',
+    async (verb) => {
+      const args = needsPassword.has(verb) ? ['-pass-file=-', verb] : [verb];
+      const { reply, refusal } = await erin([...args, ...(argsFor[verb] ?? [])], { stdin: PASS });
+      expect(refusal).toBeNull();
+      for (const field of VERBS[verb].replyFields) expect(reply).toHaveProperty(field);
+    },
+  );
+
+  it('backs an account up to a file and loads it into another keychain folder', async () => {
+    const file = path.join(folder.dir, 'account.zip');
+    expect((await alice(withPass(['savetofile', file]), { stdin: PASS })).reply).toMatchObject({
+      saved: true,
+    });
+    const dave = keychainOf('dave');
+    const loaded = (await dave(['loadfromfile', file])).reply;
+    expect(loaded.account_hash).toBe(
+      (await alice(['listaccounts'])).reply.accounts.find((a: any) => a.active).hash,
+    );
+    const checked = await dave(withPass(['checkpassword']), { stdin: PASS });
+    expect(checked.refusal).toBeNull();
+    expect(checked.reply).toEqual({
+      password_valid: true,
+    });
+    expect((await dave(['loadfromfile', path.join(folder.dir, 'carol-pass')])).refusal?.error).toContain(
+      'not an account backup',
+    );
+  });
+
+  it('broadcasts a bundle and follows it until it confirms', async () => {
+    const build = await alice(withPass(['simplesend', '0.5', bobAddress]), { stdin: PASS });
+    expect(build.refusal).toBeNull();
+    const built = build.reply;
+    const bundle = JSON.stringify({ reservation_id: built.txn_hash, txn_hexes: [built.txn_hex] });
+    expect((await alice(['broadcastbundle', bundle])).reply).toMatchObject({ bundle_size: 1 });
+    expect((await alice(['listpendingbundles'])).reply.bundles).toContainEqual(
+      expect.objectContaining({ bundle_id: built.txn_hash, status: 'pending' }),
+    );
+    expect((await alice(['bundlestatus', built.txn_hash])).reply.status).toBe('pending');
+    await mine();
+    expect((await alice(['bundlestatus', built.txn_hash])).reply).toMatchObject({
+      status: 'confirmed',
+      confirmations: 1,
+    });
+  });
+});

@@ -67,7 +67,11 @@ afterEach(async () => {
   delete process.env.HVN_DEVNET_NODE_EXIT_AFTER_MS;
   delete process.env.HVN_DEVNET_NODE_IGNORE_SHUTDOWN;
 });
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+afterAll(async () => {
+  // Let the last log lines land before their folder goes.
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(scratch, { recursive: true, force: true });
+});
 
 interface World {
   children: ChildProcesses;
@@ -175,6 +179,36 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
     await w.children.node.forceKillNode();
     expect(mod.isPidAlive(pid)).toBe(false);
     expect(existsSync(w.setup.paths.nodePidFile)).toBe(false);
+  });
+
+  it('a later run reaps the node recorded in node.pid, or finds an unrecorded one on the port and replaces it', async () => {
+    const first = await world();
+    const orphan = await startReadyNode(first);
+    const second = mod.createChildProcesses({
+      setup: first.setup,
+      powerSave: null,
+      handleKeychain: first.run,
+    });
+    live.push(second);
+    const fresh = await second.node.startNode();
+    expect(fresh.existing).toBe(false);
+    expect(mod.isPidAlive(orphan)).toBe(false);
+    expect(await second.node.waitForNodeReady(15_000)).toBe(true);
+
+    rmSync(first.setup.paths.nodePidFile);
+    const third = mod.createChildProcesses({
+      setup: first.setup,
+      powerSave: null,
+      handleKeychain: first.run,
+    });
+    live.push(third);
+    const restarted = await third.node.restartNode();
+    expect(restarted).toMatchObject({ success: true });
+    expect(mod.isPidAlive(fresh.pid!)).toBe(false);
+    expect(third.node.getLastNodeStatus()).toBe('up');
+    expect(await mod.portNodeIdentity(first.setup.profile.rpcPort, first.setup.paths.rpcCookieFile)).toBe(
+      'ours',
+    );
   });
 
   it('restarts a crashing node three times, then gives up', { timeout: 40_000 }, async () => {

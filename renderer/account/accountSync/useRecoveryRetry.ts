@@ -1,0 +1,2 @@
+// Placeholder: does nothing until the recovery retries is built.
+export function useRecoveryRetry(): void {}

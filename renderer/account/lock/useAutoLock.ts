@@ -1,0 +1,2 @@
+// Placeholder: does nothing until the auto-lock is built.
+export function useAutoLock(): void {}

@@ -1,0 +1,5 @@
+// Placeholder: shows nothing until it is built.
+
+export function NotificationsModal() {
+  return null;
+}

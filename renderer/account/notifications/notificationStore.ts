@@ -1,0 +1,2 @@
+// Placeholder: keeps no notifications until the notification store is built.
+export function addNotification(_item: unknown): void {}

@@ -1,0 +1,2 @@
+// Placeholder: does nothing until the restore notices is built.
+export function useRestoreToasts(): void {}

@@ -1,0 +1,4 @@
+// Placeholder: refetches nothing until it is built.
+import type { SyncPhaseMap } from './syncRules';
+
+export function useAccountScanRefetch(_syncPhases: SyncPhaseMap): void {}

@@ -109,3 +109,17 @@ describe('a page that does not load', () => {
     expect(log).toContain('[CDP] CDP_PORT is not a port number ("65536"); ignored');
   });
 });
+
+describe('the window on a small display', () => {
+  let running: RunningHost | undefined;
+  afterEach(async () => {
+    await running?.stop();
+  });
+
+  it('fills a 1280x720 work area and is maximised', async () => {
+    running = await startHost({ env: { HVN_TEST_WORK_AREA: '1280x720' } });
+    await running.waitForLog(
+      '[Window] Screen: 1280x720 (scale: 1x), window: 1280x720, min: 1024x600, autoMaximize: true',
+    );
+  });
+});

@@ -200,8 +200,10 @@ async function startApp(): Promise<void> {
     await quitApp(1);
   }
   mainWindowOpened = true;
+  // Closing the main window ends the app (the page runtime cannot veto a close).
   mainWindow?.onClosed(() => {
     mainWindow = null;
+    if (!quitting) void quitApp(0);
   });
 }
 

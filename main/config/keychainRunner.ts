@@ -16,11 +16,7 @@ import {
   sanitizeArgsForLog,
   summarizeOutputForLog,
 } from '../keychainArgRedaction.js';
-import {
-  redactKnownSecrets,
-  sensitiveExecFailureMessage,
-  sensitiveFailureMessage,
-} from '../sensitiveOutputScrub.js';
+import { sensitiveExecFailureMessage, sensitiveFailureMessage } from '../sensitiveOutputScrub.js';
 import { RPC_COOKIE_ENV } from './folders.js';
 import { writeKeychainLog } from './logWriters.js';
 import { setUpProcessManager } from './processManagerSetup.js';
@@ -174,14 +170,9 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
     const parsed = parseCommandArgs(String(command));
     const verb = deriveCommandVerb(parsed);
     const sensitive = isSensitiveVerb(verb);
-    // Every secret this run knows of is kept out of the log lines and failure texts,
-    // also when the keychain itself echoes one back.
-    const known: string[] = [];
     const log = (text: string, ms?: number): void => {
       try {
-        void Promise.resolve(config.writeKeychainLog(redactKnownSecrets(text, known), ms)).catch(
-          () => undefined,
-        );
+        void Promise.resolve(config.writeKeychainLog(text, ms)).catch(() => undefined);
       } catch {
         // The log writer reports its own failures; a run never stops for the log.
       }
@@ -211,10 +202,8 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
     if (!secrets.pass && handed !== '' && !hasNoPassFlag(extracted.tokens) && verb !== 'restoreaccount') {
       secrets.pass = handed;
     }
-    known.push(
-      ...Object.values(secrets).filter((value): value is string => typeof value === 'string'),
-      handed,
-    );
+    // A sensitive command's failure text is scrubbed of every secret it was given.
+    const known = [secrets.seed, secrets.pass, secrets.newpass, handed];
     const plan = planSecretDelivery(secrets);
 
     const started = performance.now();
@@ -223,9 +212,10 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
     let args: string[] = [];
 
     const executionFailure = (error: ChildOutcome['error'], executable: string): KeychainRunResult => {
-      const text = redactKnownSecrets(
-        redactCommandLineInString(failureText(error, executable, config.maxOutputBytes), args, verb),
-        known,
+      const text = redactCommandLineInString(
+        failureText(error, executable, config.maxOutputBytes),
+        args,
+        verb,
       );
       log(`!! ${verb} execution error: ${sensitive ? '[REDACTED]' : text} (active: ${active})`, elapsed());
       return {
@@ -277,9 +267,7 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
         if (outcome.stderr.trim() === '') return { success: false, message: 'No response from Keychain.' };
         return {
           success: false,
-          message: sensitive
-            ? sensitiveFailureMessage(outcome.stderr, known)
-            : redactKnownSecrets(outcome.stderr, known),
+          message: sensitive ? sensitiveFailureMessage(outcome.stderr, known) : outcome.stderr,
         };
       }
       try {
@@ -288,9 +276,7 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
         log(`!! ${verb} parse error: ${sensitive ? '[REDACTED]' : (error as Error).message}`, ms);
         return {
           success: false,
-          message: sensitive
-            ? sensitiveFailureMessage(outcome.stdout, known)
-            : redactKnownSecrets(outcome.stdout, known),
+          message: sensitive ? sensitiveFailureMessage(outcome.stdout, known) : outcome.stdout,
         };
       }
     } catch (error) {

@@ -1,0 +1,21 @@
+// The page's read-or-write request for an identity's directory spec file.
+import { REQUEST_CHANNELS } from './channelTable.js';
+import type { HandlerRegistry } from './registry.js';
+import { handleBundleSpecRequest, type SpecRequestDeps } from '../files/directorySpec.js';
+
+export type DirectorySpecHandlerDeps = SpecRequestDeps;
+
+export function registerDirectorySpecHandlers(
+  registry: HandlerRegistry,
+  deps: DirectorySpecHandlerDeps,
+): void {
+  registry.registerHandler(REQUEST_CHANNELS.keychainBundleSpec, async ([request]) => {
+    try {
+      return await handleBundleSpecRequest(request, deps);
+    } catch (error) {
+      // The request handles its own failures; this only keeps an unforeseen fault from the page.
+      deps.log(`keychainBundleSpec error: ${error instanceof Error ? error.message : String(error)}`);
+      return { success: false, error: 'The directory spec file could not be handled.' };
+    }
+  });
+}

@@ -118,6 +118,10 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
   const seed = seedFromWords(await unlockWords(account, ctx.password));
   const unmark = await markScan(ctx.store.folder, account.hash);
   try {
+    // A real scan of a long chain takes a while; a development setting makes
+    // this one take as long, so the wallet's waiting paths can be seen.
+    const scanMs = Number(process.env.HVN_DEVNET_KC_SCAN_MS);
+    if (Number.isFinite(scanMs) && scanMs > 0) await sleep(scanMs);
     // Scan in batches until a whole batch after the last used address is unused.
     let lastUsed = -1;
     for (let index = 0; index <= lastUsed + ADDRESS_GAP; index += ADDRESS_GAP) {

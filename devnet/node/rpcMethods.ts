@@ -94,6 +94,7 @@ export const RPC_METHODS: Record<
   string,
   (rt: NodeRuntime, params: Record<string, unknown>) => Promise<unknown> | unknown
 > = {
+  syncreport: (rt) => rt.sync.report(rt.chain.height),
   getheight: (rt) => ({ height: rt.chain.height, syncing: rt.sync.isSyncing() }),
   nodeinfo: (rt) => nodeInfo(rt),
   chaininfo: (rt) => chainInfo(rt),

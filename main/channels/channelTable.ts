@@ -23,6 +23,44 @@ export interface FrontendLogEntry {
   details?: unknown;
 }
 
+/** The meta data of an issued badge list, as the host read it (absent values as null). */
+export interface IssuedListMeta {
+  classLabel: string;
+  name: string | null;
+  poseidonRoot: string;
+  blake3Root: string | null;
+  memberCount: number;
+  txnHash: string | null;
+  anchoredAt: string | null;
+  staleRoot: boolean;
+  publishedAt: string | null;
+  site: string | null;
+  signerPubkey: string | null;
+  keyedBy: 'commitment' | 'identity';
+  hashKind: 2 | 3;
+  transferable: boolean;
+  seq: number | null;
+  effectiveRoot: string | null;
+  previousRoot: string | null;
+  previousRootTxnHash: string | null;
+}
+
+export interface IssuedListRequest {
+  network: string;
+  issuerId: string;
+  classKey: string;
+  /** A download from the issuer's folder, or a path the list picker gave. */
+  source: { url: true } | { file: string };
+  commitments: string[];
+  identityCommitments?: string[];
+  enableAPI: boolean;
+}
+
+/** A staged list (token and path), or a transferable one (nothing staged, serials instead). */
+export type IssuedListCheck =
+  | { token: string; stagedPath: string; matched: string[]; meta: IssuedListMeta }
+  | { token: null; stagedPath: null; matched: string[]; serials: number[]; meta: IssuedListMeta };
+
 export interface SaveFileOptions {
   defaultPath?: string;
   title?: string;
@@ -162,9 +200,9 @@ export interface RequestContract {
   discardPickedBackup: { arg: { token: string }; reply: ChannelReply };
   openMediaPackage: { arg: void; reply: ChannelReply<Record<string, unknown>> };
   discardMediaPackage: { arg: string | { token: string }; reply: ChannelReply & { discarded?: boolean } };
-  issuedBadgeList: { arg: Record<string, unknown>; reply: ChannelReply & Record<string, unknown> };
-  discardIssuedBadgeList: { arg: string | { token: string }; reply: ChannelReply & Record<string, unknown> };
-  pickIssuedBadgeListFile: { arg: void; reply: ChannelReply & Record<string, unknown> };
+  issuedBadgeList: { arg: IssuedListRequest; reply: ChannelReply<IssuedListCheck> };
+  discardIssuedBadgeList: { arg: string | { token: string }; reply: ChannelReply<{ discarded: boolean }> };
+  pickIssuedBadgeListFile: { arg: void; reply: ChannelReply<{ filePath: string }> };
   setThirdPartyConnections: { arg: { enabled: boolean }; reply: ChannelReply<{ enabled: boolean }> };
   stageTransferFile: {
     arg: { source: 'new' } | { source: 'paste'; text: string };

@@ -2,6 +2,9 @@
 // live, and what a list must look like before any of it reaches the keychain. A list comes
 // from the network or from a file the user picked, so every field is checked.
 import type { IncomingMessage } from 'node:http';
+import type { IssuedListMeta } from '../channels/channelTable.js';
+
+export type { IssuedListMeta };
 
 export const ISSUED_LIST_MAX_BYTES = 5242880;
 export const ISSUED_LIST_MAX_MEMBERS = 65536;
@@ -89,27 +92,6 @@ export function normalizeCommitments(value: unknown): string[] | null {
 export interface SerialMember {
   serial: number;
   identity_commitment: string;
-}
-
-export interface IssuedListMeta {
-  classLabel: string;
-  name: string | null;
-  poseidonRoot: string;
-  blake3Root: string | null;
-  memberCount: number;
-  txnHash: string | null;
-  anchoredAt: string | null;
-  staleRoot: boolean;
-  publishedAt: string | null;
-  site: string | null;
-  signerPubkey: string | null;
-  keyedBy: 'commitment' | 'identity';
-  hashKind: 2 | 3;
-  transferable: boolean;
-  seq: number | null;
-  effectiveRoot: string | null;
-  previousRoot: string | null;
-  previousRootTxnHash: string | null;
 }
 
 export type IssuedList =

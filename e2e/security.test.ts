@@ -121,3 +121,25 @@ describe('the security policy of the window', () => {
     }
   });
 });
+
+describe('a page that navigates itself away', () => {
+  let wallet: RunningWallet;
+  beforeAll(async () => {
+    wallet = await startWallet();
+  });
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('is brought back to the app page from a blank page', async () => {
+    const { page } = wallet;
+    await page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await wallet.waitForLog('[Security] Blocked off-origin navigation to about:blank');
+    await expect
+      .poll(() => page.url(), { timeout: 10000 })
+      .toBe('https://wallet.halvoreen.invalid/index.html');
+    await expect.poll(() => page.getByTestId('network').textContent()).toBe('Network: test');
+  });
+});

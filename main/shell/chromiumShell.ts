@@ -114,6 +114,9 @@ class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private cdp: CDPSession | null = null;
   minimumSize = { width: 0, height: 0 };
+  private minimumSizeTimer: ReturnType<typeof setInterval> | null = null;
+  /** True once the app page has loaded in this window. */
+  loadedOnce = false;
   /** Navigation requests that the guard cancelled; they are not load failures. */
   readonly cancelled = new WeakSet<Request>();
 
@@ -126,6 +129,7 @@ class ChromiumWindow implements ShellWindow {
   ) {
     page.on('load', () => {
       if (page.url().startsWith('chrome-error:')) return;
+      if (isAppOrigin(page.url())) this.loadedOnce = true;
       for (const listener of this.finishListeners) listener();
     });
     page.on('requestfailed', (request) => {
@@ -188,8 +192,31 @@ class ChromiumWindow implements ShellWindow {
     await this.setBounds({ width, height });
   }
   setMinimumSize(width: number, height: number): void {
-    // Chromium windows have no minimum size of their own; it is kept for the resize checks.
+    // Chromium windows have no minimum size of their own: a headed window is checked once a
+    // second and put back to the minimum when it was made smaller.
     this.minimumSize = { width, height };
+    if (this.headless || this.minimumSizeTimer) return;
+    this.minimumSizeTimer = setInterval(() => void this.keepMinimumSize(), 1000);
+    this.minimumSizeTimer.unref?.();
+    this.page.once('close', () => clearInterval(this.minimumSizeTimer!));
+  }
+  private async keepMinimumSize(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const cdp = await this.session();
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, this.minimumSize.width);
+      const height = Math.max(bounds.height ?? 0, this.minimumSize.height);
+      if (width !== bounds.width || height !== bounds.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    } catch {
+      // The window is going away.
+    }
   }
   maximize(): Promise<void> {
     return this.setBounds({ windowState: 'maximized' });
@@ -476,7 +503,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         // A backstop for navigations that never passed the interception (other schemes).
         if (frame !== page.mainFrame()) return;
         const url = frame.url();
-        if (isAppOrigin(url) || url === 'about:blank' || url.startsWith('chrome-error:')) return;
+        if (isAppOrigin(url) || url.startsWith('chrome-error:')) return;
+        if (url === 'about:blank' && !win.loadedOnce) return;
         if (!guard.willNavigate(url)) win.loadURL(APP_PAGE_URL);
       });
       await win.setSize(windowOptions.width, windowOptions.height);

@@ -8,7 +8,9 @@ import { ensureBuilt, KEYCHAIN_LAUNCHER } from '../../devnet/testSupport.js';
 import { UNREADABLE_SENSITIVE_ANSWER } from '../sensitiveOutputScrub.js';
 import {
   createKeychainRunner,
+  fixedKeychainArgs,
   keychainReplyRefusal,
+  launchFromSetup,
   type KeychainRunner,
   type KeychainRunnerConfig,
 } from './keychainRunner.js';
@@ -325,5 +327,26 @@ describe('keychainReplyRefusal', () => {
     [[{ error: 'x' }], null],
   ])('%j gives %j', (reply, refusal) => {
     expect(keychainReplyRefusal(reply)).toBe(refusal);
+  });
+});
+
+describe('the launch of this installation', () => {
+  it("runs the shipped keychain in the keychain folder with the network's arguments and the cookie file", () => {
+    const launch = launchFromSetup(
+      {
+        executables: { node: '/m/hvn-alpha-go_linux_amd64', keychain: '/m/hvn-alpha-keychain_linux_amd64' },
+        paths: { keychainDataPath: '/d/keychain', rpcCookieFile: '/d/nodedata/.rpccookie' } as never,
+        profile: { network: 'docker', keychainArgs: ['-nodeaddr=127.0.0.1:6146'] } as never,
+      },
+      { PATH: '/bin', HVN_RPC_COOKIE_FILE: '/elsewhere' },
+    );
+    expect(launch.executable).toBe('/m/hvn-alpha-keychain_linux_amd64');
+    expect(launch.env).toEqual({ PATH: '/bin', HVN_RPC_COOKIE_FILE: '/d/nodedata/.rpccookie' });
+    expect(fixedKeychainArgs(launch)).toEqual([
+      '-datadir=/d/keychain',
+      '-network=docker',
+      '-nodeaddr=127.0.0.1:6146',
+      '--json=true',
+    ]);
   });
 });

@@ -19,7 +19,7 @@ import {
 import { sensitiveExecFailureMessage, sensitiveFailureMessage } from '../sensitiveOutputScrub.js';
 import { RPC_COOKIE_ENV } from './folders.js';
 import { writeKeychainLog } from './logWriters.js';
-import { setUpProcessManager } from './processManagerSetup.js';
+import { setUpProcessManager, type ProcessManagerSetup } from './processManagerSetup.js';
 import { writeChildStdin } from './processOps.js';
 
 export interface KeychainRunResult {
@@ -321,15 +321,22 @@ export function setStagedPathResolver(resolver: StagedPathResolver): void {
   stagedPathResolver = resolver;
 }
 
-async function hostLaunch(): Promise<KeychainLaunch> {
-  const setup = await setUpProcessManager();
+/** What a run needs, from the process manager's set-up; every child names the RPC cookie. */
+export function launchFromSetup(
+  setup: Pick<ProcessManagerSetup, 'executables' | 'paths' | 'profile'>,
+  env: NodeJS.ProcessEnv = process.env,
+): KeychainLaunch {
   return {
     executable: setup.executables?.keychain ?? null,
     keychainDataPath: setup.paths.keychainDataPath,
     network: setup.profile.network,
     networkArgs: setup.profile.keychainArgs,
-    env: { ...process.env, [RPC_COOKIE_ENV]: setup.paths.rpcCookieFile },
+    env: { ...env, [RPC_COOKIE_ENV]: setup.paths.rpcCookieFile },
   };
+}
+
+async function hostLaunch(): Promise<KeychainLaunch> {
+  return launchFromSetup(await setUpProcessManager());
 }
 
 const hostRunner = createKeychainRunner({

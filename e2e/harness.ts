@@ -1,6 +1,14 @@
 // Starts the real, built wallet host headless with a fresh data folder, attaches to its
 // window over the development debugging port and hands the test the app page. It builds
 // nothing: `npm test` builds first (or run `node scripts/build.mjs`).
+//
+// Every run gets HVN_HEADLESS=1, its own XDG_CONFIG_HOME (so the data folder is
+// "<configHome>/Halvoreen"), a free CDP_PORT, and HVN_TEST_OPEN_EXTERNAL pointing at
+// "<configHome>/opened-externally.txt" (addresses sent to the system browser land there,
+// one a line). Knobs a test may add through `env`:
+//   HVN_TEST_DIALOGS    scripted open/save/message answers (format in main/shell/dialogs.ts)
+//   HVN_TEST_WORK_AREA  the display's work area of a headless window, e.g. "1280x720"
+//   HVN_CHROMIUM        the Chromium executable to use
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import net from 'node:net';

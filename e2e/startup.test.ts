@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -80,13 +80,13 @@ describe('a page that does not load', () => {
   });
 
   it('is reloaded 3 times 1 s apart, then given up', async () => {
-    // A copy of the built host with no page folder beside it. It lives inside the repository so
-    // that its imports still find node_modules.
-    mkdirSync(path.join(repoRoot, '.tmp'), { recursive: true });
-    const copy = mkdtempSync(path.join(repoRoot, '.tmp', 'e2e-nopage-'));
+    // A copy of the built host with no page folder beside it; its imports still find the
+    // repository's packages through a link.
+    const copy = tempDir();
     cleanup.push(copy);
     mkdirSync(path.join(copy, 'dist'), { recursive: true });
     cpSync(path.join(repoRoot, 'dist', 'main'), path.join(copy, 'dist', 'main'), { recursive: true });
+    symlinkSync(path.join(repoRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
     writeFileSync(path.join(copy, 'package.json'), JSON.stringify({ type: 'module', version: '0.0.1' }));
 
     running = await startHost({

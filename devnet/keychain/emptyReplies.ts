@@ -50,4 +50,7 @@ export const EMPTY_REPLIES: Record<string, Record<string, unknown>> = {
   listgroups: { groups: [], invites: [], sent_joins: [], dead_joins: 'show' },
   petnames: { action: 'list', petnames: [] },
   banlist: { banned: [] },
+  getgroupmsgs: { group: '', status: '', members: [], messages: [] },
+  getbundle: { found: false },
+  getentitymessaging: { link_row: false, why: 'no-link' },
 };

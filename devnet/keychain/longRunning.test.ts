@@ -191,7 +191,10 @@ describe('synchistory', () => {
     }
   });
 
-  it('makes history reads wait with "currently scanning account" while it runs', async () => {
+  it('makes history reads wait with "currently scanning account" while it runs, and reports it to the feed', async () => {
+    const feed = spawnMode('alice', node, ['--json', 'getnotifications']);
+    children.push(feed.child);
+    await waitFor(() => feed.items().length > 0);
     const scan = spawnMode('alice', node, ['--json=true', '-pass-file=-', 'synchistory'], PASS, {
       HVN_DEVNET_KC_SCAN_MS: '1500',
     });

@@ -122,9 +122,25 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
     // this one take as long, so the wallet's waiting paths can be seen.
     const scanMs = Number(process.env.HVN_DEVNET_KC_SCAN_MS);
     if (Number.isFinite(scanMs) && scanMs > 0) await sleep(scanMs);
+    const relay = (syncing: boolean, done: number, total: number) =>
+      ctx.node
+        .call('relaysync', {
+          report: {
+            sync_type: 'history',
+            syncing,
+            sync_progress: syncing ? Math.min(99, Math.floor((done * 100) / Math.max(1, total))) : 100,
+            numerator: done,
+            denominator: total,
+            name: 'addresses',
+            sync_eta: syncing ? 1 : 0,
+          },
+        })
+        .catch(() => undefined);
+    await relay(true, 0, ADDRESS_GAP);
     // Scan in batches until a whole batch after the last used address is unused.
     let lastUsed = -1;
     for (let index = 0; index <= lastUsed + ADDRESS_GAP; index += ADDRESS_GAP) {
+      await relay(true, index, lastUsed + 1 + ADDRESS_GAP * 2);
       const batch = Array.from({ length: ADDRESS_GAP }, (_, i) => deriveAddress(seed, index + i));
       const { used } = await ctx.node.call<{ used: string[] }>('used', { addresses: batch });
       batch.forEach((address, i) => {
@@ -142,6 +158,7 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
       return current.addresses;
     });
     const { txns } = await ctx.node.call<{ txns: NodeTxn[] }>('txns', { addresses });
+    await relay(false, addresses.length, addresses.length);
     return {
       synced: true,
       account_hash: account.hash,

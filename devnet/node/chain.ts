@@ -88,7 +88,13 @@ export class Chain {
     if (text !== null) {
       // A damaged state file is a fault to report, never a reason to start a
       // new chain over the old one.
-      return new Chain(file, JSON.parse(text) as ChainFile, now);
+      let state: ChainFile;
+      try {
+        state = JSON.parse(text) as ChainFile;
+      } catch {
+        throw new Error(`the chain state file ${file} is damaged; move it aside to start a new chain`);
+      }
+      return new Chain(file, state, now);
     }
     const time = now();
     // The chain starts at height 1 so that a fresh network already has a

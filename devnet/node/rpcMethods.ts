@@ -19,6 +19,7 @@ export interface NodeRuntime {
 }
 
 const MAX_EVENT_WAIT_MS = 25_000;
+const RELAYED_SYNC_TYPES = ['history', 'account_scan', 'account_scan_analysis'];
 
 function stringList(value: unknown, name: string): string[] {
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
@@ -144,6 +145,16 @@ export const RPC_METHODS: Record<
     const record = await rt.chain.faucet(String(params.address ?? ''), Number(params.amount_qel));
     rt.log(`faucet paid ${record.outputs[0].amount} qel to ${record.outputs[0].address}`);
     return { txn_hash: record.hash };
+  },
+  // The keychain's own progress (the account history scan) reaches the
+  // notification feed through the node's events, like the node's own sync.
+  relaysync: (rt, params) => {
+    const report = params.report as Record<string, unknown> | undefined;
+    if (!report || typeof report !== 'object' || !RELAYED_SYNC_TYPES.includes(String(report.sync_type))) {
+      throw new RpcError('only account scan and history progress can be relayed', ERROR_CODES.badArguments);
+    }
+    rt.events.push({ kind: 'sync', report });
+    return { relayed: true };
   },
   // Development and tests: make a block now instead of waiting for the timer.
   mineblock: async (rt) => {

@@ -1,6 +1,6 @@
 // The host's log writers. They never throw into their callers: a failed write is printed
 // on the console and the caller goes on.
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { getLogsPath } from '../dataPaths.js';
 import { appendLog, capLogText, readFileTail, truncateLog } from '../logs/textLog.js';
@@ -26,9 +26,11 @@ function logFile(name: string): string {
   return path.join(getLogsPath(), name);
 }
 
-async function ensureLogsFolder(): Promise<void> {
+// Synchronous on purpose: an awaited mkdir before each append would let a later entry
+// reach the file's queue first, and entries would land out of order.
+function ensureLogsFolder(): void {
   try {
-    await fs.mkdir(getLogsPath(), { recursive: true });
+    mkdirSync(getLogsPath(), { recursive: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
       console.error('Failed to create logs directory:', error);
@@ -42,7 +44,7 @@ async function writeEntry(
   onFailure: (error: unknown) => void,
 ): Promise<void> {
   try {
-    await ensureLogsFolder();
+    ensureLogsFolder();
     await appendLog(logFile(fileName), entry);
   } catch (error) {
     try {

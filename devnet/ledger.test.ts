@@ -190,10 +190,22 @@ describe('a send from one account to another', () => {
     expect(info.accounts).toEqual([expect.objectContaining({ scanned: true })]);
   });
 
-  it('loses no confirmed transaction when the node stops and starts again', async () => {
+  it('frees the coins of a build that is neither sent nor released once its reservation expires', async () => {
+    const short = { HVN_DEVNET_RESERVATION_MS: '300' };
+    const spendable = (await balance(alice)).spendable_now;
+    const build = await alice(withPass(['simplesend', '1', bobAddress]), { stdin: PASS, env: short });
+    expect(build.refusal).toBeNull();
+    expect((await balance(alice)).spendable_now).not.toBe(spendable);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await balance(alice)).spendable_now).toBe(spendable);
+  });
+
+  it('loses no confirmed transaction when the node is killed and starts again', async () => {
     const before = (await alice(['gethistory'])).reply.historical_txns;
     const height = (await alice(['getheight'])).reply.height;
-    await node.stop();
+    // Killed outright: nothing the node accepted may depend on a clean exit.
+    node.child.kill('SIGKILL');
+    await node.exited;
     const down = await alice(['getbalance']);
     expect(down.refusal?.error).toBe('error with getbalance: failure to connect to node');
     node = await startNode(nodedata, { HVN_DEVNET_BLOCK_MS: '600000' }, { port: node.port });

@@ -37,6 +37,12 @@ export function resolveNodeEndpoint(
   return { host, port, cookieFile };
 }
 
+class StaleCookie extends KeychainRefusal {
+  constructor() {
+    super('the node refused the RPC cookie', ERROR_CODES.nodeUnreachable);
+  }
+}
+
 export class NodeClient {
   private cookie: string | null = null;
 
@@ -55,6 +61,17 @@ export class NodeClient {
   }
 
   async call<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    try {
+      return await this.callOnce<T>(method, params);
+    } catch (err) {
+      // A node that restarted has a new cookie; a long-running mode reads it again.
+      if (!(err instanceof StaleCookie)) throw err;
+      this.cookie = null;
+      return this.callOnce<T>(method, params);
+    }
+  }
+
+  private async callOnce<T>(method: string, params: Record<string, unknown>): Promise<T> {
     const cookie = await this.readCookie();
     const body = JSON.stringify({ method, params });
     const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -86,6 +103,7 @@ export class NodeClient {
     }).catch(() => {
       throw new KeychainRefusal(NODE_UNREACHABLE, ERROR_CODES.nodeUnreachable);
     });
+    if (reply.status === 401) throw new StaleCookie();
     let parsed: RpcResponse;
     try {
       parsed = JSON.parse(reply.text) as RpcResponse;

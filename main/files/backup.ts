@@ -1,0 +1,368 @@
+// The backup file and its restore. A backup is one zip holding the keychain's own account
+// export ("account_backup.zip", opaque to the host) and the page's local storage
+// ("storage.dat"). Restoring happens in two steps: a pick unpacks the chosen file into a
+// private temporary folder remembered under a one-time token, and the restore has the
+// keychain load the account export and hands the stored page storage back. A backup file is
+// outside input, so only the two named root-level files are ever unpacked, each under a cap.
+import { randomUUID } from 'node:crypto';
+import { constants as fsConstants, createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+import { quoteArg } from '../keychain/commandLine.js';
+import {
+  chosenOpenPath,
+  chosenSavePath,
+  faultText,
+  type LogLine,
+  type ShowOpenDialog,
+  type ShowSaveDialog,
+} from './fileDialogs.js';
+import { localFileStamp, writeZipFile } from './zipOutput.js';
+
+export const ACCOUNT_ENTRY = 'account_backup.zip';
+export const STORAGE_ENTRY = 'storage.dat';
+export const STORAGE_ENTRY_COMMENT = 'Local storage saved in file';
+/** Caps on what one backup may unpack; far above any real wallet, far below a full disk. */
+export const ACCOUNT_ENTRY_MAX_BYTES = 256 * 1024 * 1024;
+export const STORAGE_ENTRY_MAX_BYTES = 64 * 1024 * 1024;
+
+export const BACKUP_PICK_TOKEN = /^[0-9a-fA-F-]{36}$/;
+const RESTORE_RUNNING = 'A restore is already in progress. Please wait for it to finish.';
+const PICK_GONE = 'The chosen backup file is no longer available. Choose it again.';
+
+export interface KeychainRunResult {
+  success: boolean;
+  message: unknown;
+}
+
+/** The keychain gate: a command line and the password to hand over (empty: none). */
+export type RunKeychain = (line: string, password?: string) => Promise<KeychainRunResult>;
+
+export type CreateBackupResult =
+  | { success: true; filePath: string }
+  | { success: false; canceled: true; message: string }
+  | { success: false; error: true; response: string };
+
+export type PickBackupResult =
+  null | { success: true; token: string; fileName: string } | { success: false; message: string };
+
+export type RestoreBackupResult =
+  { success: true; storageText: string | null } | { success: false; message: string };
+
+export type DialogPathResult = CreateBackupResult;
+
+export interface BackupServiceOptions {
+  showSaveDialog: ShowSaveDialog;
+  showOpenDialog: ShowOpenDialog;
+  runKeychain: RunKeychain;
+  log: LogLine;
+  /** Where the temporary folders go; the system's temporary folder by default. */
+  tmpRoot?: string;
+  now?: () => Date;
+  maxAccountBytes?: number;
+  maxStorageBytes?: number;
+}
+
+export interface BackupService {
+  createBackupFile(storageText: string, password: string): Promise<CreateBackupResult>;
+  pickBackupFile(): Promise<PickBackupResult>;
+  restorePickedBackup(token: string, password: string): Promise<RestoreBackupResult>;
+  discardPickedBackup(token: string): Promise<void>;
+  discardAllPickedBackups(): Promise<void>;
+  getBackupFilePath(): Promise<DialogPathResult>;
+  getRestoreFilePath(): Promise<DialogPathResult>;
+}
+
+interface BackupPick {
+  folder: string;
+  storagePath: string | null;
+  accountPath: string;
+}
+
+/**
+ * What the keychain refused, as one line of text, or null when it did what was asked. A
+ * refusal comes either as a failed run (whose text may itself be the keychain's JSON error)
+ * or as a JSON reply that carries an error.
+ */
+export function keychainRefusal(result: KeychainRunResult): string | null {
+  if (!result.success) {
+    const text = typeof result.message === 'string' ? result.message : String(result.message ?? '');
+    try {
+      const inner = errorOfReply(JSON.parse(text));
+      if (inner) return inner;
+    } catch {
+      // Not JSON: the runner's own sentence.
+    }
+    return text.trim() || 'No response from Keychain.';
+  }
+  return errorOfReply(result.message);
+}
+
+function errorOfReply(reply: unknown): string | null {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const { error, success, message } = reply as { error?: unknown; success?: unknown; message?: unknown };
+  if (typeof error === 'string' && error.trim()) return error.trim();
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    const text = (error as { message: string }).message.trim();
+    if (text) return text;
+  }
+  if (success === false)
+    return typeof message === 'string' && message.trim() ? message.trim() : 'the keychain refused';
+  return null;
+}
+
+class EntryTooLarge extends Error {}
+
+/** Passes bytes on until `max` have gone by; one more fails the stream. */
+function byteLimit(name: string, max: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback: TransformCallback) {
+      seen += chunk.length;
+      if (seen > max) callback(new EntryTooLarge(`${name} in the backup is larger than ${max} bytes`));
+      else callback(null, chunk);
+    },
+  });
+}
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+
+/**
+ * Unpacks the two files a restore uses from the root of the archive into `folder`. Every other
+ * entry is left in the archive; a named entry that is a link or other special file, or that is
+ * encrypted, refuses the whole file, as does one larger than its cap (counted on the bytes
+ * actually inflated, not on what the archive claims). The zip reader itself refuses names that
+ * are absolute or climb out with "..".
+ */
+async function extractBackup(
+  zipPath: string,
+  folder: string,
+  caps: Record<string, number>,
+): Promise<{ storagePath: string | null; accountPath: string | null }> {
+  const zip = await yauzl.openPromise(zipPath, {
+    autoClose: false,
+    validateEntrySizes: true,
+    strictFileNames: false,
+  });
+  const found: Record<string, string> = {};
+  try {
+    await new Promise<void>((resolve, reject) => {
+      zip.on('error', reject);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        unpack(entry).then(
+          () => zip.readEntry(),
+          (error: unknown) => reject(error),
+        );
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+  return { storagePath: found[STORAGE_ENTRY] ?? null, accountPath: found[ACCOUNT_ENTRY] ?? null };
+
+  async function unpack(entry: yauzl.Entry): Promise<void> {
+    const name = entry.fileName;
+    if (!Object.prototype.hasOwnProperty.call(caps, name)) return;
+    const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+    // Archives written without Unix modes carry 0 here; those entries are plain files.
+    if (type !== 0 && type !== S_IFREG) throw new Error(`${name} in the backup is a link or special file`);
+    if (entry.isEncrypted()) throw new Error(`${name} in the backup is encrypted`);
+    const max = caps[name];
+    if (entry.uncompressedSize > max)
+      throw new EntryTooLarge(`${name} in the backup is larger than ${max} bytes`);
+    const target = path.join(folder, name);
+    const input = await zip.openReadStreamPromise(entry);
+    await pipeline(input, byteLimit(name, max), createWriteStream(target, { flags: 'w', mode: 0o600 }));
+    found[name] = target;
+  }
+}
+
+async function removeFolder(folder: string | null): Promise<void> {
+  if (folder) await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+}
+
+export function createBackupService(options: BackupServiceOptions): BackupService {
+  const { log } = options;
+  const tmpRoot = () => options.tmpRoot ?? os.tmpdir();
+  const now = () => (options.now ? options.now() : new Date());
+  const caps = {
+    [ACCOUNT_ENTRY]: options.maxAccountBytes ?? ACCOUNT_ENTRY_MAX_BYTES,
+    [STORAGE_ENTRY]: options.maxStorageBytes ?? STORAGE_ENTRY_MAX_BYTES,
+  };
+  const picks = new Map<string, BackupPick>();
+  let restoring = false;
+
+  async function createBackupFile(storageText: string, password: string): Promise<CreateBackupResult> {
+    const fileName = `Halvoreen-backup-${localFileStamp(now())}.zip`;
+    const chosen = chosenSavePath(
+      await options.showSaveDialog({
+        title: 'Save Backup File',
+        defaultPath: fileName,
+        filters: [{ name: 'ZIP Files', extensions: ['zip'] }],
+      }),
+    );
+    if (chosen === null) return { success: false, canceled: true, message: 'Save operation was canceled' };
+    let folder: string | null = null;
+    try {
+      folder = await fs.mkdtemp(path.join(tmpRoot(), 'halvoreen-backup-'));
+      const accountPath = path.join(folder, 'account.zip');
+      const run = await options.runKeychain(`savetofile ${quoteArg(accountPath)}`, password);
+      const refusal = keychainRefusal(run);
+      if (refusal !== null)
+        return { success: false, error: true, response: `Keychain backup failed: ${refusal}` };
+      const account = await fs.stat(accountPath).catch(() => null);
+      if (!account || !account.isFile()) {
+        return {
+          success: false,
+          error: true,
+          response: 'Keychain backup failed: the keychain wrote no account file',
+        };
+      }
+      if (account.size > caps[ACCOUNT_ENTRY]) {
+        // A backup that its own restore would refuse is no backup.
+        return {
+          success: false,
+          error: true,
+          response: `Keychain backup failed: the account file is larger than ${caps[ACCOUNT_ENTRY]} bytes`,
+        };
+      }
+      const zip = new yazl.ZipFile();
+      zip.addReadStream(createReadStream(accountPath), ACCOUNT_ENTRY, { mode: 0o100600 });
+      // The writer takes an entry comment on every kind of entry; its type list omits it here.
+      const storageOptions = { mode: 0o100600, fileComment: STORAGE_ENTRY_COMMENT } as { mode: number };
+      zip.addBuffer(Buffer.from(storageText, 'utf8'), STORAGE_ENTRY, storageOptions);
+      await writeZipFile(zip, chosen, 0o600);
+      return { success: true, filePath: chosen };
+    } catch (error) {
+      return { success: false, error: true, response: faultText(error) };
+    } finally {
+      await removeFolder(folder);
+    }
+  }
+
+  async function discardPickedBackup(token: string): Promise<void> {
+    const key = token.toLowerCase();
+    const pick = picks.get(key);
+    if (!pick) return;
+    picks.delete(key);
+    await removeFolder(pick.folder);
+  }
+
+  async function discardAllPickedBackups(): Promise<void> {
+    for (const token of [...picks.keys()]) await discardPickedBackup(token);
+  }
+
+  async function pickBackupFile(): Promise<PickBackupResult> {
+    if (restoring) return { success: false, message: RESTORE_RUNNING };
+    await discardAllPickedBackups();
+    const chosen = chosenOpenPath(
+      await options.showOpenDialog({ filters: [{ name: 'Halvoreen Backup', extensions: ['zip'] }] }),
+    );
+    if (chosen === null || path.extname(chosen) !== '.zip') return null;
+    let folder: string | null = null;
+    try {
+      folder = await fs.mkdtemp(path.join(tmpRoot(), 'halvoreen-restore-'));
+      const { storagePath, accountPath } = await extractBackup(chosen, folder, caps);
+      if (accountPath === null) {
+        log('No account_backup.zip found in backup file');
+        await removeFolder(folder);
+        return { success: false, message: 'Invalid backup file: no account data found' };
+      }
+      const token = randomUUID();
+      picks.set(token, { folder, storagePath, accountPath });
+      return { success: true, token, fileName: path.basename(chosen) };
+    } catch (error) {
+      await removeFolder(folder);
+      const message = `Failed to read backup file: ${faultText(error)}`;
+      log(message);
+      return { success: false, message };
+    }
+  }
+
+  async function restorePickedBackup(token: string, password: string): Promise<RestoreBackupResult> {
+    const key = token.toLowerCase();
+    const pick = picks.get(key);
+    if (!pick) return { success: false, message: PICK_GONE };
+    if (restoring) return { success: false, message: RESTORE_RUNNING };
+    restoring = true;
+    picks.delete(key);
+    try {
+      const storageText = pick.storagePath === null ? null : await fs.readFile(pick.storagePath, 'utf8');
+      try {
+        await fs.access(pick.accountPath, fsConstants.R_OK);
+      } catch (error) {
+        log(`Restore pre-flight check failed: ${faultText(error)}`);
+        return {
+          success: false,
+          message:
+            'Extracted account data could not be read. This can happen if antivirus software quarantined the file — try again, or temporarily disable real-time scanning for the Halvoreen folder.',
+        };
+      }
+      const run = await options.runKeychain(`loadfromfile ${quoteArg(pick.accountPath)}`, password);
+      const refusal = keychainRefusal(run);
+      if (refusal !== null) {
+        log(`Restore loadfromfile failed: ${refusal}`);
+        return { success: false, message: `Account restore failed: ${refusal}` };
+      }
+      return { success: true, storageText };
+    } catch (error) {
+      const message = `Failed to restore backup file: ${faultText(error)}`;
+      log(message);
+      return { success: false, message };
+    } finally {
+      restoring = false;
+      await removeFolder(pick.folder);
+    }
+  }
+
+  async function getBackupFilePath(): Promise<DialogPathResult> {
+    try {
+      const chosen = chosenSavePath(
+        await options.showSaveDialog({
+          title: 'Save Backup File',
+          defaultPath: `backup-${localFileStamp(now())}.zip`,
+          filters: [
+            { name: 'Backup Files', extensions: ['zip'] },
+            { name: 'All Files', extensions: ['*'] },
+          ],
+        }),
+      );
+      if (chosen === null) return { success: false, canceled: true, message: 'File save was canceled' };
+      return { success: true, filePath: chosen };
+    } catch (error) {
+      return { success: false, error: true, response: faultText(error) };
+    }
+  }
+
+  async function getRestoreFilePath(): Promise<DialogPathResult> {
+    try {
+      const chosen = chosenOpenPath(
+        await options.showOpenDialog({
+          title: 'Select Backup File',
+          filters: [{ name: 'ZIP Files', extensions: ['zip'] }],
+        }),
+      );
+      if (chosen === null) return { success: false, canceled: true, message: 'File selection was canceled' };
+      return { success: true, filePath: chosen };
+    } catch (error) {
+      return { success: false, error: true, response: faultText(error) };
+    }
+  }
+
+  return {
+    createBackupFile,
+    pickBackupFile,
+    restorePickedBackup,
+    discardPickedBackup,
+    discardAllPickedBackups,
+    getBackupFilePath,
+    getRestoreFilePath,
+  };
+}

@@ -190,6 +190,22 @@ describe('a send from one account to another', () => {
     expect(info.accounts).toEqual([expect.objectContaining({ scanned: true })]);
   });
 
+  it('spends coins still on their way only when the line says so', async () => {
+    const frank = keychainOf('frank');
+    const frankAddress = (await frank(['--nopass=true', 'newaccount'])).reply.address;
+    await fund(frankAddress, '2');
+    const plain = await frank(['simplesend', '1', bobAddress]);
+    expect(plain.refusal?.error).toContain('Pass -spend-pending-receives');
+    const eager = await frank(['-spend-pending-receives', 'simplesend', '1', bobAddress]);
+    expect(eager.refusal).toBeNull();
+    expect((await frank(['broadcasttxn', eager.reply.txn_hex])).reply).toMatchObject({
+      txn_hash: eager.reply.txn_hash,
+    });
+    const tooMuch = await frank(['-spend-pending-receives', 'simplesend', '5', bobAddress]);
+    expect(tooMuch.refusal?.error).toContain('not enough coins');
+    await mine();
+  });
+
   it('frees the coins of a build that is neither sent nor released once its reservation expires', async () => {
     const short = { HVN_DEVNET_RESERVATION_MS: '300' };
     const spendable = (await balance(alice)).spendable_now;

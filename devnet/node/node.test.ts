@@ -116,6 +116,19 @@ describe('simulated node', () => {
     expect((await brief.exited).code).toBe(3);
   });
 
+  it('reports a clock that runs off as clock skew', async () => {
+    const base = path.join(folder.dir, 'f');
+    const node = await startNode(path.join(base, 'nodedata'), { HVN_DEVNET_CLOCK_OFFSET_MS: '-120000' });
+    try {
+      const info = JSON.parse(
+        (await keychain(node.port, path.join(base, 'keychain'), ['getnodeinfo'])).stdout,
+      );
+      expect(info).toMatchObject({ clock_skew_suspect: true, peer_clock_skew_secs: -120 });
+    } finally {
+      await node.stop();
+    }
+  });
+
   it('refuses arguments it does not know', async () => {
     const result = await runProgram(NODE_LAUNCHER, [`-datadir=${folder.dir}/e`, '-bogus']);
     expect(result.code).toBe(2);

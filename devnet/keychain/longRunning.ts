@@ -10,6 +10,9 @@ import type { VerbContext } from './verbContext.js';
 import { activeAccount, unlockWords } from './walletStore.js';
 
 const ADDRESS_GAP = 5;
+// The feed's long poll stays well inside the RPC client's time limit, so a
+// quiet network is never mistaken for a node that went away.
+const FEED_WAIT_MS = 8_000;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -262,7 +265,7 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
   for (;;) {
     let reply: { events: NodeEvent[]; last: number };
     try {
-      reply = await ctx.node.call('events', { after: after!, wait_ms: 20_000 });
+      reply = await ctx.node.call('events', { after: after!, wait_ms: FEED_WAIT_MS });
       failures = 0;
     } catch (err) {
       failures += 1;

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
 import { parseCommandArgs } from '../keychain/commandLine.js';
 import { createBackupService, type KeychainRunResult, type BackupServiceOptions } from './backup.js';
 import { writeZipFile } from './zipOutput.js';
@@ -52,11 +51,11 @@ async function tempLeftovers(): Promise<string[]> {
 }
 
 async function zipOf(entries: { name: string; data: Buffer | string; mode?: number }[], file: string) {
-  const zip = new yazl.ZipFile();
-  for (const entry of entries) {
-    zip.addBuffer(Buffer.from(entry.data), entry.name, entry.mode ? { mode: entry.mode } : {});
-  }
-  await writeZipFile(zip, file);
+  await writeZipFile(file, (zip) => {
+    for (const entry of entries) {
+      zip.addBuffer(Buffer.from(entry.data), entry.name, entry.mode ? { mode: entry.mode } : {});
+    }
+  });
   return file;
 }
 

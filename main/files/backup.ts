@@ -11,7 +11,6 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
 import { quoteArg } from '../keychain/commandLine.js';
 import {
   chosenOpenPath,
@@ -233,12 +232,12 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
           response: `Keychain backup failed: the account file is larger than ${caps[ACCOUNT_ENTRY]} bytes`,
         };
       }
-      const zip = new yazl.ZipFile();
-      zip.addReadStream(createReadStream(accountPath), ACCOUNT_ENTRY, { mode: 0o100600 });
-      // The writer takes an entry comment on every kind of entry; its type list omits it here.
-      const storageOptions = { mode: 0o100600, fileComment: STORAGE_ENTRY_COMMENT } as { mode: number };
-      zip.addBuffer(Buffer.from(storageText, 'utf8'), STORAGE_ENTRY, storageOptions);
-      await writeZipFile(zip, chosen, 0o600);
+      await writeZipFile(chosen, (zip) => {
+        zip.addReadStream(createReadStream(accountPath), ACCOUNT_ENTRY, { mode: 0o100600 });
+        // The writer takes an entry comment on every kind of entry; its type list omits it here.
+        const storageOptions = { mode: 0o100600, fileComment: STORAGE_ENTRY_COMMENT } as { mode: number };
+        zip.addBuffer(Buffer.from(storageText, 'utf8'), STORAGE_ENTRY, storageOptions);
+      });
       return { success: true, filePath: chosen };
     } catch (error) {
       return { success: false, error: true, response: faultText(error) };

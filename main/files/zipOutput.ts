@@ -6,22 +6,38 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ZipFile } from 'yazl';
+import { ZipFile } from 'yazl';
 
-export async function writeZipFile(zip: ZipFile, destination: string, mode = 0o600): Promise<void> {
+/**
+ * Builds an archive with `fill` and writes it to `destination`. The output is written while
+ * entries are still being added, so finished entries leave memory as the archive grows.
+ */
+export async function writeZipFile(
+  destination: string,
+  fill: (zip: ZipFile) => void | Promise<void>,
+  mode = 0o600,
+): Promise<void> {
   const temporary = path.join(
     path.dirname(destination),
     `.${path.basename(destination)}.${randomBytes(6).toString('hex')}.tmp`,
   );
+  const zip = new ZipFile();
+  const output = zip.outputStream as Readable;
+  // A source stream that fails is reported on the archive; end the output with it.
+  zip.once('error', (error: Error) => output.destroy(error));
+  // "wx": a fresh private file, never one that something else placed there.
+  const written = pipeline(output, createWriteStream(temporary, { flags: 'wx', mode }));
   try {
-    // "wx": a fresh private file, never one that something else placed there.
-    const output = createWriteStream(temporary, { flags: 'wx', mode });
-    // A source stream that fails is reported on the archive; end the output with it.
-    zip.once('error', (error: Error) => (zip.outputStream as Readable).destroy(error));
-    zip.end();
-    await pipeline(zip.outputStream, output);
+    try {
+      await fill(zip);
+      zip.end();
+    } catch (error) {
+      output.destroy(error as Error);
+    }
+    await written;
     await fs.rename(temporary, destination);
   } catch (error) {
+    await written.catch(() => undefined);
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }

@@ -45,6 +45,30 @@ export interface IssuedListMeta {
   previousRootTxnHash: string | null;
 }
 
+/** A staged approval package: its checked fields, the sniffed picture type and a preview. */
+export interface MediaPackageData {
+  token: string;
+  stagedPath: string;
+  network: string;
+  entity_hash: string;
+  image_hash: string;
+  approval_sig: string;
+  image_bytes: number;
+  media_type: 'image/png' | 'image/jpeg' | 'image/webp';
+  cause_name: string;
+  approved_at: string;
+  preview: string;
+}
+
+export type BadgeOfferKind = 'badge-offer' | 'issued-offer';
+
+/** A staged badge offer file; `kind` is present for pasted or picked text. */
+export interface TransferFileStage {
+  token: string;
+  stagedPath: string;
+  kind?: BadgeOfferKind;
+}
+
 export interface IssuedListRequest {
   network: string;
   issuerId: string;
@@ -196,9 +220,9 @@ export interface RequestContract {
   getBackupFilePath: { arg: void; reply: ChannelReply<{ filePath: string }> };
   getRestoreFilePath: { arg: void; reply: ChannelReply<{ filePath: string }> };
   pickBackupFile: { arg: void; reply: ChannelReply<{ token: string; fileName: string }> };
-  restorePickedBackup: { arg: { token: string }; reply: ChannelReply<{ storageText: string }> };
+  restorePickedBackup: { arg: { token: string }; reply: ChannelReply<{ storageText: string | null }> };
   discardPickedBackup: { arg: { token: string }; reply: ChannelReply };
-  openMediaPackage: { arg: void; reply: ChannelReply<Record<string, unknown>> };
+  openMediaPackage: { arg: void; reply: ChannelReply<MediaPackageData> };
   discardMediaPackage: { arg: string | { token: string }; reply: ChannelReply & { discarded?: boolean } };
   issuedBadgeList: { arg: IssuedListRequest; reply: ChannelReply<IssuedListCheck> };
   discardIssuedBadgeList: { arg: string | { token: string }; reply: ChannelReply<{ discarded: boolean }> };
@@ -206,12 +230,12 @@ export interface RequestContract {
   setThirdPartyConnections: { arg: { enabled: boolean }; reply: ChannelReply<{ enabled: boolean }> };
   stageTransferFile: {
     arg: { source: 'new' } | { source: 'paste'; text: string };
-    reply: ChannelReply & Record<string, unknown>;
+    reply: ChannelReply<TransferFileStage>;
   };
-  pickTransferFile: { arg: void; reply: ChannelReply & Record<string, unknown> };
-  readTransferFile: { arg: string; reply: ChannelReply & Record<string, unknown> };
-  saveTransferFile: { arg: string; reply: ChannelReply & Record<string, unknown> };
-  discardTransferFile: { arg: string; reply: ChannelReply & Record<string, unknown> };
+  pickTransferFile: { arg: void; reply: ChannelReply<TransferFileStage> };
+  readTransferFile: { arg: string; reply: ChannelReply<{ text: string; kind: BadgeOfferKind }> };
+  saveTransferFile: { arg: string; reply: ChannelReply<{ saved: true }> };
+  discardTransferFile: { arg: string; reply: ChannelReply<{ discarded: boolean }> };
   keychainBundleSpec: {
     arg: { op: 'read' | 'write'; identityIndex: number; spec?: unknown };
     reply: ChannelReply<{ exists?: boolean; spec?: unknown; malformed?: boolean; bytes?: number }>;

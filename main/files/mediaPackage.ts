@@ -5,6 +5,7 @@
 // in the staged file. Tokens live in memory only, so a token from an earlier run is unknown.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { MediaPackageData } from '../channels/channelTable.js';
 import {
   chosenOpenPath,
   faultText,
@@ -30,7 +31,7 @@ export const MEDIA_EXTENSION = '.img';
 /** The project website's domain name, as the build names it in the texts the user sees. */
 export const PROJECT_WEBSITE = 'halvoreen.org';
 
-export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
+export type ImageMime = MediaPackageData['media_type'];
 
 export interface ApprovalPackage {
   format: string;
@@ -45,19 +46,8 @@ export interface ApprovalPackage {
   approved_at: string;
 }
 
-export interface MediaPackageReply {
-  token: StagedFileToken;
-  stagedPath: string;
-  network: string;
-  entity_hash: string;
-  image_hash: string;
-  approval_sig: string;
-  image_bytes: number;
-  media_type: ImageMime;
-  cause_name: string;
-  approved_at: string;
-  preview: string;
-}
+/** The reply data of a successful open, as the channel contract gives it. */
+export type MediaPackageReply = MediaPackageData;
 
 export type ParsedMediaPackage =
   { ok: true; pkg: ApprovalPackage; imageBytes: number } | { ok: false; error: string };

@@ -5,6 +5,7 @@
 // Failures are snake_case codes; the page turns them into sentences.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { TransferFileStage } from '../channels/channelTable.js';
 import {
   chosenOpenPath,
   chosenSavePath,
@@ -35,11 +36,7 @@ export type OfferKind = (typeof OFFER_KINDS)[number];
 
 export type StageRequest = { source: 'new' } | { source: 'paste'; text: string };
 
-export interface TransferFileStage {
-  token: StagedFileToken;
-  stagedPath: string;
-  kind?: OfferKind;
-}
+export type { TransferFileStage };
 
 export type TransferReply<T> =
   { success: true; data: T } | { success: false; canceled: true } | { success: false; error: string };

@@ -1,10 +1,11 @@
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { build } from 'esbuild';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { withFileLock } from './shared/atomicFile.js';
+import { withFileLock, writeFileAtomic } from './shared/atomicFile.js';
 
 // Helpers for the devnet tests, which always run the real stand-in programs
 // through their launchers, built first.
@@ -14,12 +15,39 @@ export const NODE_LAUNCHER = path.join(ROOT, 'middleware', 'hvn-alpha-go_linux_a
 
 let built = false;
 
-// Test files run in parallel workers; the lock keeps them from building the
-// same outputs at once.
+const DEVNET_PROGRAMS = [
+  { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js' },
+  { entry: 'devnet/keychain/index.ts', out: 'dist/devnet/keychain.js' },
+  { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js' },
+];
+
+// Builds the three devnet programs the way scripts/build.mjs does, but only
+// them, so a page that does not build yet cannot stop these tests. Outputs are
+// replaced atomically and only when they change: test files in other workers
+// may be starting the programs at that moment. The lock keeps workers from
+// building at once.
 export async function ensureBuilt(): Promise<void> {
   if (built) return;
   await withFileLock(path.join(ROOT, 'dist', '.devnet-build.lock'), async () => {
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'pipe' });
+    for (const program of DEVNET_PROGRAMS) {
+      const result = await build({
+        entryPoints: [path.join(ROOT, program.entry)],
+        outfile: path.join(ROOT, program.out),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        sourcemap: true,
+        logLevel: 'silent',
+        write: false,
+      });
+      for (const file of result.outputFiles) {
+        const current = existsSync(file.path) ? readFileSync(file.path) : null;
+        if (current && Buffer.compare(current, Buffer.from(file.contents)) === 0) continue;
+        await writeFileAtomic(file.path, Buffer.from(file.contents), 0o644);
+      }
+    }
   });
   built = true;
 }

@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, KEYCHAIN_LAUNCHER, runProgram, tempFolder } from '../testSupport.js';
@@ -93,6 +93,25 @@ describe('wallet and password', () => {
     expect(listed).toHaveLength(before + 3);
     expect(listed.filter((a: { active: boolean }) => a.active)).toHaveLength(1);
     expect(listed.map((a: { hash: string }) => a.hash)).toEqual(expect.arrayContaining(hashes));
+  });
+});
+
+describe('a damaged wallet file', () => {
+  it('is refused with a sentence and never written over', async () => {
+    const other = tempFolder();
+    try {
+      const dir = path.join(other.dir, 'keychain');
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, 'wallet.json'), '{"accounts": [tru');
+      const args = (verb: string[]) => [`-datadir=${dir}`, '--json=true', ...verb];
+      for (const verb of [['listaccounts'], ['--nopass=true', 'newaccount']]) {
+        const refusal = refusalOf(await runProgram(KEYCHAIN_LAUNCHER, args(verb)));
+        expect(refusal.error).toContain('the wallet file is damaged and cannot be read');
+      }
+      expect(readFileSync(path.join(dir, 'wallet.json'), 'utf8')).toBe('{"accounts": [tru');
+    } finally {
+      other.cleanup();
+    }
   });
 });
 

@@ -102,9 +102,12 @@ export function createRpcServer(
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     let first = Buffer.alloc(0);
+    // A client that connects and never speaks is let go after a while.
+    socket.setTimeout(10_000, () => socket.destroy());
     const sniff = (chunk: Buffer) => {
       first = Buffer.concat([first, chunk]);
       if (first.length < 4) return;
+      socket.setTimeout(0);
       socket.off('data', sniff);
       socket.pause();
       if (HTTP_STARTS.includes(first.subarray(0, 4).toString('latin1'))) {

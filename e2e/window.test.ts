@@ -26,7 +26,10 @@ describe('the wallet window', () => {
   });
 
   it('opens on the app page, which reads the network through the bridge', async () => {
-    await expect.poll(() => wallet.page.getByTestId('network').textContent()).toBe('Network: test');
+    expect(await wallet.page.evaluate(() => (window as any).halvoreen.send('getNetwork'))).toEqual({
+      success: true,
+      data: 'test',
+    });
     const log = await wallet.waitForLog('[Window] did-finish-load fired');
     expect(log).toContain(
       '[Window] Screen: 1920x1080 (scale: 1x), window: 1366x768, min: 1024x600, autoMaximize: false',

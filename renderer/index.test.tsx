@@ -1,36 +1,29 @@
-import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StartupRoot } from './index';
+import { QueryClient } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { queryKeys } from './core/queryKeys';
+import { createAppStore } from './core/store/store';
+import { PageTree, showSavedBalance } from './index';
 
-describe('the start-up root', () => {
+describe('the page entry', () => {
   afterEach(() => {
-    delete (globalThis as Record<string, unknown>).halvoreen;
+    window.location.hash = '';
   });
 
-  it('shows the network the host reports through the bridge', async () => {
-    const send = vi.fn(async () => ({ success: true, data: 'docker' }));
-    (globalThis as Record<string, unknown>).halvoreen = { send };
-    render(<StartupRoot />);
-    expect(await screen.findByText('Network: docker')).toBeTruthy();
-    expect(send).toHaveBeenCalledWith('getNetwork');
+  it('opens a logged-out page on the start screen, inside the shell', async () => {
+    window.location.hash = '#/';
+    render(<PageTree store={createAppStore()} queryClient={new QueryClient()} />);
+    expect(await screen.findByText('The start screen is not built yet.')).toBeTruthy();
+    expect(window.location.hash).toBe('#/splash');
   });
 
-  it('says so when the page runs without the bridge', async () => {
-    render(<StartupRoot />);
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'This page is not running inside the Halvoreen window.',
-    );
-  });
-
-  it('shows a refused request as its sentence', async () => {
-    (globalThis as Record<string, unknown>).halvoreen = {
-      send: async () => {
-        throw new Error("IPC on 'getNetwork' refused: untrusted sender");
-      },
-    };
-    render(<StartupRoot />);
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      "IPC on 'getNetwork' refused: untrusted sender",
-    );
+  it('shows the saved balance once the saved values are in the cache', () => {
+    const store = createAppStore();
+    const queryClient = new QueryClient();
+    showSavedBalance(queryClient, store);
+    expect(store.getState().appReducer.coins).toBe(0);
+    queryClient.setQueryData(queryKeys.balance, { total: 12.5 });
+    act(() => showSavedBalance(queryClient, store));
+    expect(store.getState().appReducer.coins).toBe(12.5);
   });
 });

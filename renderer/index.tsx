@@ -1,49 +1,51 @@
-// The page's entry. For now its root only shows which network the host runs on, read through
-// the bridge; the app shell mounts here.
-import { StrictMode, useEffect, useState } from 'react';
+// The page's entry: a new run of the page, its store and query cache, the saved wallet values
+// wired to both, the toast log, and the component tree.
+import { QueryClient } from '@tanstack/react-query';
+import { ConfigProvider } from 'antd';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getBridge } from './core/bridge';
+import { Provider } from 'react-redux';
+import { HashRouter } from 'react-router';
+import { AppErrorBoundary } from './core/app/AppErrorBoundary';
+import { AppRoot } from './core/app/AppRoot';
+import { getPageQueryClient } from './core/app/queryClient';
+import { beginPageRun } from './core/app/runStorage';
+import { WALLET_THEME } from './core/app/walletTheme';
+import { queryKeys } from './core/queryKeys';
+import { configureSavedValues } from './core/savedValues/savedValues';
+import { setCoins } from './core/store/actions';
+import { getAppStore, type AppStore } from './core/store/store';
+import { startToastRecording } from './core/toastLog';
+import './styles/app.css';
 
-type NetworkState =
-  { kind: 'loading' } | { kind: 'ready'; network: string } | { kind: 'failed'; error: string };
+/** Shows the saved balance as soon as the saved values are in the cache, before the first fetch. */
+export function showSavedBalance(queryClient: QueryClient, store: AppStore): void {
+  const balance = queryClient.getQueryData<{ total?: unknown }>(queryKeys.balance);
+  if (typeof balance?.total === 'number') store.dispatch(setCoins(balance.total));
+}
 
-export function StartupRoot() {
-  const [state, setState] = useState<NetworkState>({ kind: 'loading' });
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge) {
-      setState({ kind: 'failed', error: 'This page is not running inside the Halvoreen window.' });
-      return;
-    }
-    bridge
-      .send('getNetwork')
-      .then((reply) => {
-        if (reply.success && reply.data) setState({ kind: 'ready', network: reply.data });
-        else setState({ kind: 'failed', error: reply.error ?? 'The network could not be read.' });
-      })
-      .catch((error: unknown) =>
-        setState({ kind: 'failed', error: error instanceof Error ? error.message : String(error) }),
-      );
-  }, []);
+export function PageTree({ store, queryClient }: { store: AppStore; queryClient: QueryClient }) {
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 32 }}>
-      <h1>Halvoreen</h1>
-      {state.kind === 'loading' && <p data-testid="network">Connecting to the wallet host…</p>}
-      {state.kind === 'ready' && <p data-testid="network">Network: {state.network}</p>}
-      {state.kind === 'failed' && (
-        <p data-testid="network" role="alert">
-          {state.error}
-        </p>
-      )}
-    </main>
+    <StrictMode>
+      <Provider store={store}>
+        <ConfigProvider theme={WALLET_THEME}>
+          <HashRouter>
+            <AppErrorBoundary>
+              <AppRoot queryClient={queryClient} />
+            </AppErrorBoundary>
+          </HashRouter>
+        </ConfigProvider>
+      </Provider>
+    </StrictMode>
   );
 }
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <StartupRoot />
-    </StrictMode>,
-  );
+  beginPageRun();
+  startToastRecording();
+  const store = getAppStore();
+  const queryClient = getPageQueryClient();
+  configureSavedValues({ queryClient, onLoaded: () => showSavedBalance(queryClient, store) });
+  createRoot(container).render(<PageTree store={store} queryClient={queryClient} />);
 }

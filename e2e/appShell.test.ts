@@ -1,0 +1,205 @@
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_DISPATCH } from '../main/channels/bridgeProtocol';
+import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+
+const PASSWORD = 'shell test password';
+const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
+
+/**
+ * Dispatches a store action in the running page. The shipped page has no test hook: the store
+ * is found the way React's own developer tools find it, on the provider in the rendered tree.
+ */
+async function dispatchInPage(page: Page, action: { type: string; payload?: unknown }): Promise<void> {
+  const found = await page.evaluate((action) => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
+    const key = root && Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
+    const stack: any[] = key ? [root[key]] : [];
+    while (stack.length) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const store = fiber.memoizedProps?.store;
+      if (store && typeof store.dispatch === 'function' && typeof store.getState === 'function') {
+        store.dispatch(action);
+        return true;
+      }
+      stack.push(fiber.sibling, fiber.child);
+    }
+    return false;
+  }, action);
+  if (!found) throw new Error('The page store was not found');
+}
+
+const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
+
+async function keychainLog(wallet: RunningWallet): Promise<string> {
+  return readFile(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8').catch(() => '');
+}
+
+describe('the app shell in the wallet window', () => {
+  let wallet: RunningWallet;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    wallet = await startWallet({ env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' } });
+  });
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('opens a new user on the start screen, outside the logged-in frame', async () => {
+    await expect.poll(() => hashOf(wallet.page)).toBe('#/splash');
+    await expect.poll(() => wallet.page.getByText('The start screen is not built yet.').count()).toBe(1);
+    expect(await wallet.page.locator('.top-header').count()).toBe(0);
+  });
+
+  it('shows a logged-in user the header and side menu, and moves between every route', async () => {
+    const { page } = wallet;
+    await waitFor(
+      'the keychain to create the account',
+      async () => {
+        const reply: any = await page.evaluate(
+          (password) => (window as any).halvoreen.send('keychain', { command: 'newaccount', password }),
+          PASSWORD,
+        );
+        return reply?.success === true;
+      },
+      60000,
+    );
+    await page.evaluate((password) => (window as any).halvoreen.send('password', password), PASSWORD);
+    await dispatchInPage(page, { type: 'SET_LOGIN', payload: true });
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await page.locator('.top-header').waitFor();
+    expect(await page.locator('.side-menu [role="menuitem"]').allTextContents()).toEqual([
+      'HOME',
+      'CAUSE',
+      'VAULT',
+      'ANALYTICS',
+      'INCOME',
+      'VOTE',
+      'MESSAGING',
+    ]);
+    await expect.poll(() => page.getByText('The home screen is not built yet.').count()).toBe(1);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, 'shell-home.png') });
+
+    const menuRoutes: [string, string, string][] = [
+      ['CAUSE', '#/cause', 'The cause page is not built yet.'],
+      ['VAULT', '#/vault', 'The vault page is not built yet.'],
+      ['ANALYTICS', '#/analytics', 'The analytics page is not built yet.'],
+      ['INCOME', '#/income', 'The income page is not built yet.'],
+      ['VOTE', '#/vote', 'The vote page is not built yet.'],
+      ['MESSAGING', '#/messaging', 'The messaging page is not built yet.'],
+      ['HOME', '#/', 'The home screen is not built yet.'],
+    ];
+    for (const [entry, hash, text] of menuRoutes) {
+      await page.locator('.side-menu [role="menuitem"]', { hasText: entry }).click();
+      await expect.poll(() => hashOf(page)).toBe(hash);
+      await expect.poll(() => page.getByText(text).count()).toBe(1);
+    }
+
+    const directRoutes: [string, string][] = [
+      ['#/notification', 'The notifications page is not built yet.'],
+      ['#/cause/0123abcd/details', 'The cause page is not built yet.'],
+      ['#/profile', 'The profile page is not built yet.'],
+      ['#/logs', 'The log page is not built yet.'],
+      ['#/transactionHistory', 'The transaction history is not built yet.'],
+      ['#/proofsHistory', 'The proofs history is not built yet.'],
+      ['#/purchasedProofs', 'The purchased proofs page is not built yet.'],
+      ['#/earnedProofs', 'The earned proofs page is not built yet.'],
+      ['#/debug', 'The live log view is not built yet.'],
+    ];
+    for (const [hash, text] of directRoutes) {
+      await page.evaluate((h) => {
+        window.location.hash = h;
+      }, hash);
+      await expect.poll(() => page.getByText(text).count()).toBe(1);
+      expect(await page.locator('.top-header').count()).toBe(1);
+    }
+    await page.screenshot({ path: path.join(SHOTS, 'shell-profile.png') });
+  });
+
+  it('sends "/badges" on to "/profile" in place of the history entry', async () => {
+    const { page } = wallet;
+    await page.evaluate(() => {
+      window.location.hash = '#/vault';
+    });
+    await expect.poll(() => hashOf(page)).toBe('#/vault');
+    await page.evaluate(() => {
+      window.location.hash = '#/badges';
+    });
+    await expect.poll(() => hashOf(page)).toBe('#/profile');
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/vault');
+  });
+
+  it('asks the page shown to return to its first view when its menu entry is chosen again', async () => {
+    const { page } = wallet;
+    const vote = page.locator('.side-menu [role="menuitem"]', { hasText: 'VOTE' });
+    await vote.click();
+    await expect.poll(() => hashOf(page)).toBe('#/vote');
+    expect(await page.evaluate(() => window.history.state?.usr?.sidebarReset ?? null)).toBeNull();
+    const before = Date.now();
+    await vote.click();
+    await expect
+      .poll(() => page.evaluate(() => window.history.state?.usr?.sidebarReset ?? 0))
+      .toBeGreaterThanOrEqual(before);
+    expect(await hashOf(page)).toBe('#/vote');
+  });
+
+  it('takes the tour push (the menu\'s "Take Tour") in the header: back home with the tour due', async () => {
+    const { page } = wallet;
+    await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
+    await dispatchInPage(page, { type: 'SET_FIRST_TIME', payload: false });
+    await dispatchInPage(page, { type: 'SET_WELCOME_COUNTER', payload: 13 });
+    await page.evaluate((name) => (window as any)[name]('tutorial', []), PUSH_DISPATCH);
+    await expect.poll(() => hashOf(page)).toBe('#/');
+    expect(await page.evaluate(() => localStorage.getItem('firstTime'))).toBeNull();
+    await expect
+      .poll(() => page.getByText('Shows that your wallet is connected and synced to the network.').count())
+      .toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'shell-tour.png') });
+    await dispatchInPage(page, { type: 'SET_FIRST_TIME', payload: false });
+  });
+
+  it('sweeps the pending bundles once a run, after login', async () => {
+    await expect
+      .poll(async () => (await keychainLog(wallet)).includes('listpendingbundles'), {
+        timeout: 30000,
+      })
+      .toBe(true);
+  });
+
+  it("the outside data request fails at once with the host's no-handler answer", async () => {
+    const started = Date.now();
+    const message = await wallet.page.evaluate(() =>
+      (window as any).halvoreen.send('API').then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe("No handler registered for 'API'");
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('in back-up-only mode shows only its page and sends no keychain command', async () => {
+    const { page } = wallet;
+    await page.waitForTimeout(1500);
+    const before = (await keychainLog(wallet)).length;
+    await page.addInitScript(() => {
+      if (!window.location.hash.includes('backup-before-uninstall'))
+        window.history.replaceState(null, '', '#/backup-before-uninstall');
+    });
+    await page.reload();
+    await expect.poll(() => page.getByText('The back-up page is not built yet.').count()).toBe(1);
+    expect(await page.locator('.top-header').count()).toBe(0);
+    expect(await page.locator('.Toastify').count()).toBe(1);
+    await page.waitForTimeout(3000);
+    expect((await keychainLog(wallet)).slice(before)).toBe('');
+  });
+});

@@ -1,0 +1,165 @@
+// The header bar of the logged-in frame: logo and version, saved-values note, connection pill,
+// notification bell, lock, profile and settings.
+import { Button, Tooltip } from 'antd';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { PUSH_CHANNELS } from '../../../main/channels/channelTable';
+import { lockWallet } from '../../account/lock/lockWallet';
+import { NotificationsModal } from '../../account/notifications/NotificationsModal';
+import { headerSyncStatus } from '../../account/nodePolls/headerSyncStatus';
+import { useChainInfoPoll } from '../../account/nodePolls/useChainInfoPoll';
+import { useSyncStages } from '../../account/nodePolls/useSyncStages';
+import { computeRestoreSteps } from '../../account/restoreProgress/computeRestoreSteps';
+import { isRestoreInProgress } from '../../account/restoreProgress/isRestoreInProgress';
+import { useMyBadges } from '../../identity/useMyBadges';
+import { getBridge } from '../bridge';
+import { TourTargetText } from '../kit/TourTargetText';
+import {
+  setFirstTime,
+  setNotificationModal,
+  setShowSetting,
+  setSyncClosedManually,
+  setSyncModal,
+} from '../store/actions';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { getLocalStorageItem } from '../walletUtils/localSettings';
+import { BellIcon, LockIcon, ProfileIcon, SettingsIcon } from './headerIcons';
+import { BADGE_EXPIRY_HINT, HEADER_STATUS_LABELS } from './headerStatus';
+import { headerStatusTooltip } from './headerTooltip';
+import { HEADER_TOUR_STEPS } from './sideMenuItems';
+import { SavedValuesLabel } from './SavedValuesLabel';
+import { StatusButton } from './StatusButton';
+import { useOfflineFlag } from './useOfflineFlag';
+import { runVersionCheck } from './versionNotice';
+
+function TourItem({ step, text, children }: { step: number; text: string; children: ReactNode }) {
+  const firstTime = useAppSelector((state) => state.appReducer.firstTime);
+  const welcomeCounter = useAppSelector((state) => state.appReducer.welcomeCounter);
+  const active = firstTime && welcomeCounter === step;
+  return (
+    <div className={active ? 'header-item tour-target' : 'header-item'}>
+      {children}
+      {active && <TourTargetText className="header-tour-text">{text}</TourTargetText>}
+    </div>
+  );
+}
+
+export function TopHeader() {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [version, setVersion] = useState<string | null>(null);
+  const isOffline = useOfflineFlag();
+  const syncStatus = useAppSelector((state) => state.appReducer.syncStatus);
+  const chainData = useAppSelector((state) => state.appReducer.chainData);
+  const nodeInfo = useAppSelector((state) => state.appReducer.nodeInfo);
+  const syncPhases = useAppSelector((state) => state.appReducer.syncPhases);
+  const notificationModal = useAppSelector((state) => state.notificationReducer.notificationModal);
+
+  useEffect(() => {
+    void runVersionCheck(setVersion);
+  }, []);
+
+  useEffect(() => {
+    const bridge = getBridge();
+    if (!bridge) return undefined;
+    return bridge.receive(PUSH_CHANNELS.tutorial, () => {
+      try {
+        localStorage.removeItem('firstTime');
+      } catch {
+        // The tour still starts; it only may not show again after a restart.
+      }
+      navigate('/');
+      dispatch(setFirstTime(true));
+    });
+  }, [dispatch, navigate]);
+
+  useChainInfoPoll();
+  const { stages } = useSyncStages();
+  const { renewable } = useMyBadges({ active: false });
+  const status = headerSyncStatus({ isOffline, syncStatus, stages, nodeInfo, syncPhases });
+  const restoreSteps = isRestoreInProgress()
+    ? computeRestoreSteps({
+        stage: 'restored',
+        nodeInfo,
+        syncPhases,
+        accountSync: getLocalStorageItem<unknown>('ACCOUNT_SYNC'),
+      }).steps
+    : null;
+  const tooltip = headerStatusTooltip({ syncStatus, status, chainData, restoreSteps, stages, nodeInfo });
+  const profileTooltip = renewable ? `Profile — ${BADGE_EXPIRY_HINT}` : 'Profile';
+
+  return (
+    <>
+      <header className="top-header">
+        <Link to="/" className="header-logo" aria-label="Halvoreen home">
+          <img src="./assets/images/Navlogo.png" alt="" />
+          <span className="header-title">HALVOREEN</span>
+          {version && <small className="header-version">v{version}</small>}
+        </Link>
+        <div className="header-items">
+          <SavedValuesLabel />
+          <TourItem {...HEADER_TOUR_STEPS.status}>
+            <StatusButton
+              status={status}
+              statusText={HEADER_STATUS_LABELS[status]}
+              tooltipTitle={tooltip}
+              onClick={() => {
+                dispatch(setSyncClosedManually(false));
+                dispatch(setSyncModal(true));
+              }}
+            />
+          </TourItem>
+          <TourItem {...HEADER_TOUR_STEPS.bell}>
+            <Tooltip title="Notification">
+              <Button
+                shape="circle"
+                aria-label="Notification"
+                className={notificationModal ? 'header-button above-mask' : 'header-button'}
+                icon={<BellIcon />}
+                onClick={() => dispatch(setNotificationModal(!notificationModal))}
+              />
+            </Tooltip>
+          </TourItem>
+          <TourItem {...HEADER_TOUR_STEPS.lock}>
+            <Tooltip title="Lock the screen. Staking keeps running while it is locked.">
+              <Button
+                shape="circle"
+                aria-label="Lock"
+                className="header-button"
+                icon={<LockIcon />}
+                onClick={() => lockWallet(dispatch)}
+              />
+            </Tooltip>
+          </TourItem>
+          <div className="header-item">
+            <Tooltip title={profileTooltip}>
+              <Button
+                shape="circle"
+                aria-label="Profile"
+                className="header-button"
+                icon={<ProfileIcon />}
+                onClick={() => {
+                  if (location.pathname !== '/profile') navigate('/profile');
+                }}
+              />
+            </Tooltip>
+            {renewable && <span role="status" aria-label={BADGE_EXPIRY_HINT} className="unread-dot" />}
+          </div>
+          <TourItem {...HEADER_TOUR_STEPS.settings}>
+            <Tooltip title="Setting">
+              <Button
+                shape="circle"
+                aria-label="Setting"
+                className="header-button"
+                icon={<SettingsIcon />}
+                onClick={() => dispatch(setShowSetting(true))}
+              />
+            </Tooltip>
+          </TourItem>
+        </div>
+      </header>
+      <NotificationsModal />
+    </>
+  );
+}

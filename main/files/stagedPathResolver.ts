@@ -22,8 +22,8 @@ export interface HostStagedStores {
   keychainDataPath: string;
   media: Pick<MediaStaging, 'stagedPathOf'>;
   transfer: Pick<TransferStaging, 'stagedPathOf'>;
-  /** The badge-list store's own lookup; without one, a list is found as its file on disk. */
-  issuedList?: StagedPathLookup;
+  /** The badge-list store, asked by token; without it, a list is found as its file on disk. */
+  issuedLists?: { stagedPathOf(token: string): Promise<string | null> };
 }
 
 export function stagedFolders(dataPath: string, keychainDataPath: string): Record<StagedKind, string> {
@@ -49,11 +49,24 @@ export function issuedListLookup(folder: string): StagedPathLookup {
   };
 }
 
+function byToken(
+  folder: string,
+  extension: string,
+  lookup: (token: string) => Promise<string | null>,
+): StagedPathLookup {
+  return (value) => {
+    const token = stagedTokenOf(value, folder, extension);
+    return token === null ? null : lookup(token);
+  };
+}
+
 export function createHostStagedPathResolver(stores: HostStagedStores): StagedPathResolver {
   const folders = stagedFolders(stores.dataPath, stores.keychainDataPath);
   const lookups: Record<StagedKind, StagedPathLookup> = {
     media: (value) => stores.media.stagedPathOf(value),
-    'issued-list': stores.issuedList ?? issuedListLookup(folders['issued-list']),
+    'issued-list': stores.issuedLists
+      ? byToken(folders['issued-list'], ISSUED_LIST_EXTENSION, stores.issuedLists.stagedPathOf)
+      : issuedListLookup(folders['issued-list']),
     transfer: (value) => stores.transfer.stagedPathOf(value),
   };
   return async (kind, value) => {

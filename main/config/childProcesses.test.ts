@@ -224,6 +224,36 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
     expect(existsSync(w.setup.paths.nodePidFile)).toBe(false);
   });
 
+  it('attaches the feed, pushes whole lines, turns a slow start to ready and respawns a crashed feed', async () => {
+    const w = await world();
+    await startReadyNode(w);
+    w.children.node.noteSlowNodeStartup();
+    process.env.HVN_DEVNET_KC_SPLIT_LINES = '1';
+    process.env.HVN_DEVNET_KC_CRASH_AFTER_MS = '1500';
+    const lines: string[] = [];
+    const receiver = { send: (l: string) => lines.push(l), isDestroyed: () => false };
+    const pid = await w.children.feed.getNotifications(receiver);
+    delete process.env.HVN_DEVNET_KC_CRASH_AFTER_MS;
+    delete process.env.HVN_DEVNET_KC_SPLIT_LINES;
+    expect(pid).toBeGreaterThan(0);
+    const began = Date.now();
+    while (lines.length === 0 && Date.now() - began < 10_000) await new Promise((r) => setTimeout(r, 100));
+    // Written in two halves, each line still arrives whole.
+    expect(JSON.parse(lines[0]).notification.category).toBe('sync_info');
+    expect(w.children.node.getLastNodeStatus()).toBe('ready');
+    expect(await w.children.feed.getNotifications(receiver)).toBe(pid);
+
+    // The feed crashes after 1.5 s; having spoken, it is back 1 s later.
+    while (w.children.feed.currentFeedPid() === pid && Date.now() - began < 10_000)
+      await new Promise((r) => setTimeout(r, 100));
+    const crashedAt = Date.now();
+    while (!w.children.feed.currentFeedPid() && Date.now() - crashedAt < 5000)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(w.children.feed.currentFeedPid()).not.toBe(pid);
+    expect(Date.now() - crashedAt).toBeGreaterThanOrEqual(900);
+    expect(lines.every((line) => JSON.parse(line))).toBe(true);
+  });
+
   it('stakes and stops, scans the history, and reaps a staking process left by an earlier run', async () => {
     process.env.HVN_DEVNET_STAKE_PORTS = `${await freePort()},${await freePort()}`;
     const w = await world();

@@ -14,7 +14,9 @@ const EXPORT_KIND = 'hvn-devnet-account-export';
 export async function saveToFile(ctx: VerbContext) {
   const target = path.resolve(ctx.args[0]);
   const account = activeAccount(await ctx.store.read());
-  await unlockWords(account, ctx.password);
+  // The wallet sends its backups without a password (the words stay sealed in the export),
+  // so a password is proved only when one comes with the command.
+  if (ctx.password) await unlockWords(account, ctx.password);
   await writeFileAtomic(target, JSON.stringify({ kind: EXPORT_KIND, version: 1, account }), 0o600);
   return { saved: true, path: target, account_hash: account.hash };
 }

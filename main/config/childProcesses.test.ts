@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeStatus } from '../channels/channelTable.js';
+import { registerNodeHandlers } from '../channels/nodeHandlers.js';
+import { createHandlerRegistry } from '../channels/registry.js';
 import type { ChildProcesses } from './childProcesses.js';
 import type { HandleKeychain } from './keychainRunner.js';
 import type { ProcessManagerSetup } from './processManagerSetup.js';
@@ -264,12 +266,26 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
     const scan = await w.children.sync.startAccountSync('pw-1');
     expect(scan.badge_recovery?.state).toBe('done');
 
-    const pid = await w.children.stake.startStake('pw-1');
+    // The page's two requests, with the session password armed.
+    const registry = createHandlerRegistry({ isAppPage: () => true, log: () => {} });
+    registerNodeHandlers(registry, {
+      ...w.children,
+      getSessionPassword: () => 'pw-1',
+      feedReceiver: () => ({ send: () => {}, isDestroyed: () => false }),
+      log: () => {},
+    });
+    const page = { url: 'file:///app/index.html', isTopLevel: true };
+    const started = (await registry.dispatchRequest('stake', [''], page)) as {
+      success: boolean;
+      data: number;
+    };
+    expect(started.success).toBe(true);
+    const pid = started.data;
     expect(readFileSync(w.setup.paths.stakePidFile, 'utf8')).toBe(String(pid));
-    expect(await w.children.stake.stopStake()).toEqual({
+    expect(await registry.dispatchRequest('stopStake', [], page)).toEqual({
       success: true,
+      data: { success: true, alreadyStopped: false, confirmed: true },
       alreadyStopped: false,
-      confirmed: true,
     });
     expect(mod.isPidAlive(pid)).toBe(false);
     expect(existsSync(w.setup.paths.stakePidFile)).toBe(false);

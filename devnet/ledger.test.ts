@@ -206,6 +206,22 @@ describe('a send from one account to another', () => {
     await mine();
   });
 
+  it('never gives one coin to two builds made at the same time', async () => {
+    const gina = keychainOf('gina');
+    const ginaAddress = (await gina(['--nopass=true', 'newaccount'])).reply.address;
+    await Promise.all([fund(ginaAddress, '1'), fund(ginaAddress, '1'), fund(ginaAddress, '1')]);
+    await mine();
+    const builds = await Promise.all([1, 2, 3].map(() => gina(['simplesend', '0.5', bobAddress])));
+    const inputs = builds.map((build) => {
+      expect(build.refusal).toBeNull();
+      const txn = JSON.parse(Buffer.from(build.reply.txn_hex, 'hex').toString('utf8'));
+      return txn.inputs.map((input: { outpoint: string }) => input.outpoint);
+    });
+    expect(new Set(inputs.flat()).size).toBe(3);
+    expect((await gina(['simplesend', '0.5', bobAddress])).refusal?.error).toContain('held by a preview');
+    for (const build of builds) await gina(['releasereservation', build.reply.txn_hash]);
+  });
+
   it('frees the coins of a build that is neither sent nor released once its reservation expires', async () => {
     const short = { HVN_DEVNET_RESERVATION_MS: '300' };
     const spendable = (await balance(alice)).spendable_now;

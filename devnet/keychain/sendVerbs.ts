@@ -182,11 +182,12 @@ export async function broadcastTxn(ctx: VerbContext) {
   const txn = decodeTxn(hex);
   if (!txn) throw new KeychainRefusal('the transaction cannot be read', ERROR_CODES.badArguments);
   const hash = txnHash(txn);
-  const before = findReservation(await ctx.store.read(), hash);
-  if (before?.status === 'released') throw releasedRefusal();
-  await submitHex(ctx, hex);
-  await ctx.store.update((wallet) => {
+  // The release check, the send and the mark happen under the wallet lock, so
+  // a release that races the broadcast either wins or finds nothing to free.
+  await ctx.store.update(async (wallet) => {
     const reservation = findReservation(wallet, hash);
+    if (reservation?.status === 'released') throw releasedRefusal();
+    await submitHex(ctx, hex);
     if (reservation) reservation.status = 'broadcast';
   });
   return { txn_hash: hash, broadcast: true, error_string: '' };
@@ -213,23 +214,28 @@ export async function broadcastBundle(ctx: VerbContext) {
   if (hexes.length === 0)
     throw new KeychainRefusal('the bundle holds no transactions', ERROR_CODES.badArguments);
   const id = bundle.reservation_id ?? txnHash(decodeTxn(hexes[0]) ?? ({} as TxnBody));
-  const wallet = await ctx.store.read();
-  if (findReservation(wallet, id)?.status === 'released') throw releasedRefusal();
-  const hashes: string[] = [];
   let failure: string | null = null;
-  for (const hex of hexes) {
-    try {
-      hashes.push(await submitHex(ctx, hex));
-    } catch (err) {
-      failure = err instanceof Error ? err.message : String(err);
-      break;
+  const hashes = await ctx.store.update(async (wallet) => {
+    const reservation = findReservation(wallet, id);
+    if (reservation?.status === 'released') throw releasedRefusal();
+    const accepted: string[] = [];
+    for (const hex of hexes) {
+      try {
+        accepted.push(await submitHex(ctx, hex));
+      } catch (err) {
+        failure = err instanceof Error ? err.message : String(err);
+        break;
+      }
     }
-  }
-  if (hashes.length === 0) throw new KeychainRefusal(failure ?? 'the bundle was not accepted');
-  await ctx.store.update((w) => {
-    const reservation = findReservation(w, id);
+    if (accepted.length === 0) throw new KeychainRefusal(failure ?? 'the bundle was not accepted');
     if (reservation) reservation.status = 'broadcast';
-    w.bundles.push({ bundle_id: id, account: activeAccount(w).hash, txn_hashes: hashes, status: 'pending' });
+    wallet.bundles.push({
+      bundle_id: id,
+      account: activeAccount(wallet).hash,
+      txn_hashes: accepted,
+      status: 'pending',
+    });
+    return accepted;
   });
   return { bundle_id: id, bundle_size: hashes.length, txn_hashes: hashes, error_string: failure ?? '' };
 }

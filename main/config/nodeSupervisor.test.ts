@@ -207,6 +207,9 @@ describe('start and the pid file', () => {
     const first = await sup.startNode();
     expect(readFileSync(pidFile, 'utf8')).toBe(String(first.pid));
     expect(await sup.startNode()).toEqual({ existing: false, pid: first.pid });
+    // The pid file names this run's own node: never an orphan.
+    expect(await sup.reapOrphanedNode()).toBe(false);
+    expect(readFileSync(pidFile, 'utf8')).toBe(String(first.pid));
     expect(children).toHaveLength(1);
     expect(world.killed).toEqual([]);
     expect(last().signals).toEqual([]);

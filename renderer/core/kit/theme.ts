@@ -1,0 +1,24 @@
+// The wallet's one look: the theme that every screen's toolkit components take, and the
+// typeface and kit classes that come with it. Importing this module brings the Inter typeface
+// (bundled with the page, so the window never reaches out for fonts) and the kit's stylesheet.
+import type { ThemeConfig } from 'antd';
+import '@fontsource-variable/inter';
+import '../../styles/kit.css';
+
+export const WALLET_PRIMARY = '#0f8b8d';
+
+/** The typeface stack: the bundled Inter first, the system's own sans-serif faces after it. */
+export const WALLET_FONT_FAMILY =
+  "'Inter Variable', 'Inter', 'Segoe UI', system-ui, -apple-system, 'Helvetica Neue', Arial, sans-serif";
+
+export const WALLET_THEME: ThemeConfig = {
+  token: {
+    colorPrimary: WALLET_PRIMARY,
+    colorLink: WALLET_PRIMARY,
+    borderRadius: 8,
+    fontFamily: WALLET_FONT_FAMILY,
+  },
+  components: {
+    Layout: { headerBg: '#ffffff', siderBg: '#ffffff', bodyBg: '#f4f7f7', headerPadding: '0 20px' },
+  },
+};

@@ -1,0 +1,64 @@
+// What the pill-shaped buttons of the kit share: their properties and the image beside the text.
+import type { ButtonProps, TooltipProps } from 'antd';
+import type { MouseEventHandler, ReactNode } from 'react';
+
+export interface KitButtonProps {
+  tooltipPlacement?: TooltipProps['placement'];
+  tooltipTitle?: ReactNode;
+  buttonType?: ButtonProps['type'];
+  className?: string;
+  imgSrc?: string;
+  imgClassName?: string;
+  buttonText?: ReactNode;
+  onClick?: MouseEventHandler<HTMLElement>;
+  imgRight?: boolean;
+  disabled?: boolean;
+  htmlType?: ButtonProps['htmlType'];
+  buttonIcon?: ReactNode;
+  buttonClass?: string;
+}
+
+export function joinClasses(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** The image of a button, with its 5-pixel gap on the side that faces the text. */
+export function ButtonImage({
+  src,
+  className,
+  gapSide,
+  alt = '',
+}: {
+  src: string;
+  className?: string;
+  gapSide: 'left' | 'right';
+  alt?: string;
+}) {
+  return (
+    <img
+      src={src}
+      alt={alt}
+      className={joinClasses('img-icon', className)}
+      style={gapSide === 'left' ? { marginLeft: 5 } : { marginRight: 5 }}
+    />
+  );
+}
+
+/** Image and text in one content box, the image first unless `imgRight`. */
+export function ImageAndText({
+  imgSrc,
+  imgClassName,
+  imgRight,
+  buttonText,
+}: Pick<KitButtonProps, 'imgSrc' | 'imgClassName' | 'imgRight' | 'buttonText'>) {
+  const image = imgSrc ? (
+    <ButtonImage src={imgSrc} className={imgClassName} gapSide={imgRight ? 'left' : 'right'} />
+  ) : null;
+  return (
+    <span className="kit-button-content">
+      {!imgRight && image}
+      {buttonText}
+      {imgRight && image}
+    </span>
+  );
+}

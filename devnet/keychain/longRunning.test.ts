@@ -171,6 +171,28 @@ describe('getnotifications', () => {
   });
 });
 
+describe('knobs of the long-running modes', () => {
+  it('crashes the feed after a while', async () => {
+    const feed = spawnMode('alice', node, ['--json', 'getnotifications'], '', {
+      HVN_DEVNET_KC_CRASH_AFTER_MS: '400',
+    });
+    children.push(feed.child);
+    expect(await feed.exited).toBe(2);
+    expect(feed.items()[0].text).toBe('sync state snapshot');
+  });
+
+  it('lets staking write to standard error and keep running', async () => {
+    const staking = spawnMode('alice', node, ['-pass-file=-', 'stake'], PASS, {
+      HVN_DEVNET_KC_STDERR: 'error with staking: slow peers',
+    });
+    children.push(staking.child);
+    await waitFor(() => staking.stderr().includes('error with staking: slow peers'));
+    expect(staking.child.exitCode).toBeNull();
+    staking.child.kill('SIGTERM');
+    expect(await staking.exited).toBe(0);
+  });
+});
+
 describe('synchistory', () => {
   it('refuses with error code 4 while the node syncs', async () => {
     const syncing = await startNode(path.join(folder.dir, 'syncing-2'), {

@@ -48,7 +48,7 @@ export function createChildProcesses(options: ChildProcessesOptions) {
 
   const sleepBlocker = createStakeSleepBlocker(
     writeLog,
-    options.powerSave === undefined ? systemdInhibitBlocker() : options.powerSave,
+    options.powerSave === undefined ? systemdInhibitBlocker(process.platform, writeLog) : options.powerSave,
   );
 
   const stake = createStakeProcess({

@@ -78,7 +78,10 @@ function onPath(command: string, env: NodeJS.ProcessEnv = process.env): string |
  * command it runs lives. Null off Linux; on Linux without the tool, `start` throws so the
  * failure is logged instead of pretending sleep is blocked.
  */
-export function systemdInhibitBlocker(platform: NodeJS.Platform = process.platform): PowerSaveBlocker | null {
+export function systemdInhibitBlocker(
+  platform: NodeJS.Platform = process.platform,
+  log: (text: string) => unknown = () => {},
+): PowerSaveBlocker | null {
   if (platform !== 'linux') return null;
   const holders = new Map<number, ChildProcess>();
   return {
@@ -93,9 +96,19 @@ export function systemdInhibitBlocker(platform: NodeJS.Platform = process.platfo
       child.on('error', () => {});
       child.unref();
       if (!child.pid) throw new Error('systemd-inhibit did not start');
-      holders.set(child.pid, child);
-      child.once('exit', () => holders.delete(child.pid as number));
-      return child.pid;
+      const id = child.pid;
+      holders.set(id, child);
+      child.once('exit', (code, signal) => {
+        // Still held means nobody asked it to stop: the lock is gone (no session bus, say).
+        if (holders.delete(id)) {
+          void Promise.resolve(
+            log(
+              `[StakeSleepBlocker] blocker ${id} ended on its own (code ${code}, signal ${signal}); idle sleep is no longer blocked`,
+            ),
+          ).catch(() => {});
+        }
+      });
+      return id;
     },
     stop(id) {
       const child = holders.get(Number(id));

@@ -5,7 +5,7 @@
 // keychain load the account export and hands the stored page storage back. A backup file is
 // outside input, so only the two named root-level files are ever unpacked, each under a cap.
 import { randomUUID } from 'node:crypto';
-import { constants as fsConstants, createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, createWriteStream, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -233,7 +233,8 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
         };
       }
       await writeZipFile(chosen, (zip) => {
-        zip.addReadStream(createReadStream(accountPath), ACCOUNT_ENTRY, { mode: 0o100600 });
+        // Read by the writer itself, so that a file that vanishes fails the archive, not the host.
+        zip.addFile(accountPath, ACCOUNT_ENTRY, { mode: 0o100600 });
         // The writer takes an entry comment on every kind of entry; its type list omits it here.
         const storageOptions = { mode: 0o100600, fileComment: STORAGE_ENTRY_COMMENT } as { mode: number };
         zip.addBuffer(Buffer.from(storageText, 'utf8'), STORAGE_ENTRY, storageOptions);

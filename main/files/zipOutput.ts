@@ -23,8 +23,9 @@ export async function writeZipFile(
   );
   const zip = new ZipFile();
   const output = zip.outputStream as Readable;
-  // A source stream that fails is reported on the archive; end the output with it.
-  zip.once('error', (error: Error) => output.destroy(error));
+  // A source file that fails is reported on the archive; end the output with it. Every such
+  // report must be heard: an unheard one would end the host process.
+  zip.on('error', (error: Error) => output.destroy(error));
   // "wx": a fresh private file, never one that something else placed there.
   const written = pipeline(output, createWriteStream(temporary, { flags: 'wx', mode }));
   try {

@@ -64,6 +64,11 @@ describe('startAccountSync', () => {
     ['a crash without any text', { FAKE_CODE: '2' }, 'The account history scan stopped with exit code 2.'],
     ['a crash with text', { FAKE_CODE: '3', FAKE_STDERR: 'segmentation fault\n' }, 'segmentation fault'],
     ['a kill', { FAKE_SIGNAL: 'SIGKILL' }, 'The account history scan was stopped by the signal SIGKILL.'],
+    [
+      'a refusal printed as the answer',
+      { FAKE_STDOUT: '{"error":"error with synchistory: node is still syncing","error_code":4}\n' },
+      '{"error":"error with synchistory: node is still syncing","error_code":4}',
+    ],
   ])('fails on %s', async (_name, env, sentence) => {
     await expect(scanner(env).startAccountSync('')).rejects.toThrow(sentence);
   });

@@ -66,6 +66,26 @@ export function parseBadgeRecovery(output: unknown): BadgeRecovery | null {
   return null;
 }
 
+function refusalOf(value: unknown): boolean {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.error === 'string' && record.error.trim() !== '' && recoveryOf(value) === null;
+}
+
+/**
+ * A refusal the scan printed as its answer ({"error", "error_code"}), as that JSON text,
+ * or null. The page reads the code from it (4: the node is still syncing) to retry later.
+ */
+export function findSyncRefusal(output: unknown): string | null {
+  const text = typeof output === 'string' ? output.trim() : '';
+  if (!text) return null;
+  if (refusalOf(parseJson(text))) return text;
+  if (parseBadgeRecovery(text)) return null;
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  for (let i = lines.length - 1; i >= 0; i--) if (refusalOf(parseJson(lines[i]))) return lines[i];
+  return null;
+}
+
 export function buildAccountSyncArgs(
   keychainDataPath: string,
   network: string,
@@ -168,7 +188,8 @@ export function createAccountSync(deps: AccountSyncDeps) {
         keychainLog(`<< synchistory process exited with code ${code}`, elapsed());
         if (settled) return;
         settled = true;
-        const failure = describeSyncExit(code, signal, stderr);
+        // A refusal printed as the answer is a failure too, or the page would stop retrying.
+        const failure = describeSyncExit(code, signal, stderr) ?? findSyncRefusal(stdout);
         if (failure) reject(new Error(failure));
         else resolve({ pid: child.pid ?? null, badge_recovery: parseBadgeRecovery(stdout) });
       });

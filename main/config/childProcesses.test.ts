@@ -299,6 +299,21 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
     delete process.env.HVN_DEVNET_STAKE_PORTS;
   });
 
+  it('fails the history scan with the keychain refusal while the node is still syncing', async () => {
+    process.env.HVN_DEVNET_HEADERS_SYNC_MS = '20000';
+    const w = await world();
+    try {
+      await startReadyNode(w);
+    } finally {
+      process.env.HVN_DEVNET_HEADERS_SYNC_MS = '0';
+    }
+    const refusal = await w.children.sync.startAccountSync('pw').then(
+      () => null,
+      (error: Error) => JSON.parse(error.message),
+    );
+    expect(refusal).toMatchObject({ error_code: 4 });
+  });
+
   it('fails a staking start with a wrong password and leaves nothing behind', async () => {
     const w = await world();
     await startReadyNode(w);

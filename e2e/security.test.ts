@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWallet, type RunningWallet } from './harness';
 
+const AT_APP_PAGE = /^https:\/\/wallet\.halvoreen\.invalid\/index\.html(#.*)?$/;
+
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
@@ -78,7 +80,7 @@ describe('the security policy of the window', () => {
     });
     await wallet.waitForLog('[Security] Blocked off-origin navigation to https://example.com/somewhere?x=1');
     await expect.poll(opened).toContain('https://example.com/somewhere?x=1');
-    expect(page.url()).toBe('https://wallet.halvoreen.invalid/index.html');
+    expect(page.url()).toMatch(AT_APP_PAGE);
     expect(await page.evaluate(() => 'halvoreen' in window)).toBe(true);
   });
 
@@ -91,7 +93,7 @@ describe('the security policy of the window', () => {
     });
     await expect.poll(opened).toContain('https://example.org/news');
     await expect.poll(() => context.pages().length, { timeout: 10000 }).toBe(1);
-    expect(context.pages()[0].url()).toBe('https://wallet.halvoreen.invalid/index.html');
+    expect(context.pages()[0].url()).toMatch(AT_APP_PAGE);
   });
 
   it('grants only the two clipboard permissions to the app page', async () => {
@@ -137,9 +139,11 @@ describe('a page that navigates itself away', () => {
       location.href = 'about:blank';
     });
     await wallet.waitForLog('[Security] Blocked off-origin navigation to about:blank');
-    await expect
-      .poll(() => page.url(), { timeout: 10000 })
-      .toBe('https://wallet.halvoreen.invalid/index.html');
-    await expect.poll(() => page.getByTestId('network').textContent()).toBe('Network: test');
+    await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(AT_APP_PAGE);
+    await page.waitForFunction(() => 'halvoreen' in window);
+    expect(await page.evaluate(() => (window as any).halvoreen.send('getNetwork'))).toEqual({
+      success: true,
+      data: 'test',
+    });
   });
 });

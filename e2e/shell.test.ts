@@ -50,13 +50,13 @@ describe('the Chromium shell', () => {
 
   it('tells the host the calling frame and passes the arguments', async () => {
     await page.evaluate(() => (window as any).halvoreen.saveFile('text', { title: 'T' }));
-    expect(requests.filter((r) => r.channel === 'save-file')).toEqual([
-      {
-        channel: 'save-file',
-        args: ['text', { title: 'T' }],
-        sender: { url: APP_PAGE_URL, isTopLevel: true },
-      },
+    const saves = requests.filter((r) => r.channel === 'save-file');
+    expect(saves.map(({ channel, args }) => ({ channel, args }))).toEqual([
+      { channel: 'save-file', args: ['text', { title: 'T' }] },
     ]);
+    // The page may have moved to one of its routes (the fragment) by now.
+    expect(saves[0].sender.isTopLevel).toBe(true);
+    expect(saves[0].sender.url?.split('#')[0]).toBe(APP_PAGE_URL);
   });
 
   it('delivers pushes to the page listeners with their payload values only', async () => {

@@ -260,7 +260,12 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
       }
       nodeLog('CHECKING FOR EXISTING NODE PROCESS');
       const reaped = await reapOrphanedNode();
-      await deps.reapOrphanedStake();
+      try {
+        await deps.reapOrphanedStake();
+      } catch (error) {
+        // A staking leftover that cannot be judged must not keep the node from starting.
+        nodeLog(`Could not reap an orphaned staking process: ${errorText(error)}`);
+      }
       if (reaped) {
         for (let i = 0; i < 20 && (await deps.isNodeRpcOpen()); i++) await sleep(100);
       }

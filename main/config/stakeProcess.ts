@@ -234,7 +234,7 @@ export function createStakeProcess(deps: StakeProcessDeps) {
       mainLog(`STOP STAKE: staking process ${pid} stopped (confirmed dead: ${confirmed})`);
       return { success: true, alreadyStopped: false, confirmed };
     } catch (error) {
-      mainLog(`STOP STAKE error: ${errorText(error)}`);
+      mainLog(`STOP STAKE error: ${redactSecretsInString(errorText(error))}`);
       return { success: false, error: errorText(error) };
     }
   }

@@ -25,6 +25,11 @@ vi.mock('../savedValues/savedValues', () => ({
 const historySync = vi.hoisted(() => ({ start: vi.fn(async () => undefined) }));
 vi.mock('../../account/accountSync/startHistorySync', () => ({ startHistorySync: historySync.start }));
 
+vi.mock('../../account/nodeStatus/OfflineModal', () => ({
+  OfflineModal: ({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) =>
+    isOpen ? <button onClick={onClose}>Close offline notice</button> : null,
+}));
+
 let lastLocation: Location | null = null;
 function LocationProbe() {
   lastLocation = useLocation();
@@ -206,6 +211,20 @@ describe('the wallet application', () => {
     });
     await flush();
     expect(bridge.logs.filter((e) => e.message === '[CacheWarmup] Starting')).toHaveLength(1);
+  });
+
+  it('keeps the offline notice closed for the run once the user closed it', async () => {
+    install();
+    renderApp(createAppStore(), '/splash');
+    const goOffline = () => act(() => void window.dispatchEvent(new Event('offline')));
+    const goOnline = () => act(() => void window.dispatchEvent(new Event('online')));
+    expect(screen.queryByText('Close offline notice')).toBeNull();
+    goOffline();
+    fireEvent.click(screen.getByText('Close offline notice'));
+    expect(screen.queryByText('Close offline notice')).toBeNull();
+    goOnline();
+    goOffline();
+    expect(screen.queryByText('Close offline notice')).toBeNull();
   });
 
   describe('the logged-in frame', () => {

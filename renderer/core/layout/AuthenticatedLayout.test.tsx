@@ -1,0 +1,94 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, type FakeBridge } from '../keychain/fakeBridge';
+import { setFirstTime, setLogin, setWelcomeCounter } from '../store/actions';
+import { createAppStore, type AppStore } from '../store/store';
+import { AuthenticatedLayout } from './AuthenticatedLayout';
+
+const unread = vi.hoisted(() => ({
+  counts: {
+    total: 0,
+    announcements: 0,
+    rooms: 0,
+    dms: 0,
+    requests: 0,
+    groups: 0,
+    otherIdentities: 0,
+    byIdentity: [] as { index: number; count: number }[],
+  },
+}));
+vi.mock('../../messaging/useMessagingUnreadCounts', () => ({
+  useMessagingUnreadCounts: () => unread.counts,
+}));
+
+function renderFrame(store: AppStore, path = '/') {
+  return render(
+    <Provider store={store}>
+      <QueryClientProvider client={new QueryClient()}>
+        <MemoryRouter initialEntries={[path]}>
+          <AuthenticatedLayout>
+            <p>page body</p>
+          </AuthenticatedLayout>
+        </MemoryRouter>
+      </QueryClientProvider>
+    </Provider>,
+  );
+}
+
+describe('the logged-in frame', () => {
+  let bridge: FakeBridge;
+  let store: AppStore;
+  beforeEach(() => {
+    bridge = installFakeBridge(
+      () => ({ success: true }),
+      (channel) => (channel === 'getAppVersion' ? { success: true, data: '0.1.0' } : { success: false }),
+    );
+    (globalThis as any).halvoreen.receive = () => () => undefined;
+    store = createAppStore();
+    store.dispatch(setLogin(true));
+  });
+  afterEach(() => bridge.uninstall());
+
+  it('draws the header with the version, the side menu and the page', async () => {
+    renderFrame(store);
+    expect(await screen.findByText('v0.1.0')).toBeTruthy();
+    expect(screen.getByText('page body')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Profile' })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'HOME' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('shows the tour hint of the current step only while the tour is due', () => {
+    renderFrame(store);
+    const statusHint = 'Shows that your wallet is connected and synced to the network.';
+    const vaultHint =
+      'Vaults are timed release addresses that provide your transactions with additional protection.';
+    act(() => {
+      store.dispatch(setWelcomeCounter(13));
+    });
+    expect(screen.queryByText(statusHint)).toBeNull();
+    act(() => {
+      store.dispatch(setFirstTime(true));
+    });
+    expect(screen.getByText(statusHint)).toBeTruthy();
+    expect(screen.getByText(statusHint).closest('.header-item')?.className).toContain('tour-target');
+    act(() => {
+      store.dispatch(setWelcomeCounter(9));
+    });
+    expect(screen.queryByText(statusHint)).toBeNull();
+    expect(screen.getByText(vaultHint)).toBeTruthy();
+  });
+
+  it('puts an unread dot, described in words, on the messaging entry unless it is open', () => {
+    unread.counts = { ...unread.counts, total: 3, announcements: 1, rooms: 2 };
+    const { unmount } = renderFrame(store);
+    expect(
+      screen.getByRole('status', { name: '1 unread announcement, 2 unread public room posts' }),
+    ).toBeTruthy();
+    unmount();
+    renderFrame(store, '/messaging');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

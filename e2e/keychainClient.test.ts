@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNode } from '../devnet/testSupport';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
 // The page's keychain client, bundled on its own and loaded into the app page beside the
@@ -12,6 +14,7 @@ async function clientBundle(): Promise<string> {
       contents: `
         export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
         export { registerPasswordPrompt } from './renderer/core/keychain/passwordPromptBroker';
+        export { broadcastTnx, releaseTnx } from './renderer/core/walletUtils/transactions';
       `,
       resolveDir: repoRoot,
       loader: 'ts',
@@ -28,8 +31,21 @@ async function clientBundle(): Promise<string> {
 
 const PASSWORD = 'correct horse battery';
 
+/** Pays coins on the simulated network, or makes a block, through the development faucet. */
+function faucet(dataPath: string, ...args: string[]): void {
+  execFileSync(
+    process.execPath,
+    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${dataPath}`],
+    {
+      stdio: 'pipe',
+    },
+  );
+}
+
 describe('the keychain client through the host and the simulated keychain', () => {
   let wallet: RunningWallet;
+  let recoveryWords = '';
+  let stopOwnNode: () => Promise<void> = async () => undefined;
 
   /** Runs one command in the page with the client under test; the prompt answers `answer`. */
   const send = (line: string, answer: string | null = null, options: Record<string, unknown> = {}) =>
@@ -57,6 +73,23 @@ describe('the keychain client through the host and the simulated keychain', () =
     wallet = await startWallet({
       env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' },
     });
+    // A host that supervises the node answers the start-node request (with the node it already
+    // runs); one that does not refuses it, and the test runs the simulated node itself where the
+    // host's node would be.
+    const supervised = await wallet.page.evaluate(() =>
+      (window as any).halvoreen.send('startNode').then(
+        () => true,
+        () => false,
+      ),
+    );
+    if (!supervised) {
+      const node = await startNode(
+        path.join(wallet.dataPath, 'nodedata'),
+        { HVN_DEVNET_BLOCK_MS: '60000' },
+        { port: 6120 },
+      );
+      stopOwnNode = node.stop;
+    }
     await wallet.page.evaluate(await clientBundle());
     await wallet.page.evaluate(() => {
       localStorage.setItem('activeSyncTypes', '[]');
@@ -65,6 +98,7 @@ describe('the keychain client through the host and the simulated keychain', () =
     await waitFor('the node to answer', async () => (await send('getnodeinfo')).reply.success, 60000);
   });
   afterAll(async () => {
+    await stopOwnNode();
     await wallet?.stop();
   });
 
@@ -78,6 +112,7 @@ describe('the keychain client through the host and the simulated keychain', () =
     const created = await send('newaccount', null, { password: PASSWORD });
     expect(created.reply).toMatchObject({ success: true });
     const words: string = created.reply.data.seedwords;
+    recoveryWords = words;
     expect(words.split(' ')).toHaveLength(24);
     await wallet.page.evaluate(() => localStorage.setItem('hasPassword', 'set'));
 
@@ -101,12 +136,49 @@ describe('the keychain client through the host and the simulated keychain', () =
     expect(prompted.reply).toMatchObject({ success: true, data: { password_valid: true } });
   });
 
+  it('frees the coins of a released build and broadcasts a confirmed one', async () => {
+    const addresses = await send('listalladdrs');
+    const own: string = addresses.reply.data.simple_addresses[0];
+    faucet(wallet.dataPath, 'fund', own, '10');
+    faucet(wallet.dataPath, 'mine');
+    const other = (await send('newaddr', PASSWORD)).reply.data.address as string;
+
+    const first = await send(`simplesend 6 ${other}`, PASSWORD);
+    expect(first.labels).toEqual(['send funds']);
+    expect(first.reply.success).toBe(true);
+    // Six of the ten coins are reserved now, so a second send of six cannot be built.
+    const blocked = await send(`simplesend 6 ${other}`, PASSWORD);
+    expect(blocked.reply.success).toBe(false);
+
+    const released = await wallet.page.evaluate(
+      (built) => (globalThis as any).__keychainClientUnderTest.releaseTnx(built),
+      first.reply.data,
+    );
+    expect(released).toMatchObject({ released: true, sent: true });
+
+    const second = await send(`simplesend 6 ${other}`, PASSWORD);
+    expect(second.reply.success).toBe(true);
+    const broadcast = await wallet.page.evaluate(
+      (built) => (globalThis as any).__keychainClientUnderTest.broadcastTnx(built),
+      second.reply.data,
+    );
+    expect(broadcast).toMatchObject({ success: true });
+    const pending = await send('getpendingtxns');
+    expect(JSON.stringify(pending.reply.data)).toContain(broadcast.data.txn_hash);
+  });
+
   it('never writes the password or the recovery words into the logs', async () => {
+    // The front-end log is written 2 s after its first entry.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     const logs = path.join(wallet.dataPath, 'logs');
     const { readdir, readFile } = await import('node:fs/promises');
     const texts = await Promise.all(
       (await readdir(logs)).map((name) => readFile(path.join(logs, name), 'utf8').catch(() => '')),
     );
-    expect(texts.join('\n')).not.toContain(PASSWORD);
+    const all = texts.join('\n');
+    expect(all).toContain('checkpassword');
+    expect(all).not.toContain(PASSWORD);
+    expect(recoveryWords).not.toBe('');
+    expect(all).not.toContain(recoveryWords.split(' ').slice(0, 6).join(' '));
   });
 });

@@ -40,9 +40,16 @@ const bob = keychainOf('bob');
 const PASS = 'correct horse';
 const withPass = (args: string[]) => ['-pass-file=-', ...args];
 
+// The first payment goes through the npm script's own entry; the rest run
+// the built faucet directly, which is quicker.
+let scriptUsed = false;
 async function fund(address: string, hvn: string) {
+  const entry = scriptUsed
+    ? path.join(ROOT, 'dist', 'devnet', 'cli.js')
+    : path.join(ROOT, 'scripts', 'devnet.mjs');
+  scriptUsed = true;
   const result = await runProgram(process.execPath, [
-    path.join(ROOT, 'scripts', 'devnet.mjs'),
+    entry,
     'fund',
     address,
     hvn,
@@ -276,7 +283,7 @@ describe('every verb of the table', () => {
     await erin(['-pass-file=-', 'newaccount'], { stdin: PASS });
   });
 
-  it.each(Object.keys(VERBS).filter((verb) => !coveredElsewhere.has(verb)))(
+  it.concurrent.each(Object.keys(VERBS).filter((verb) => !coveredElsewhere.has(verb)))(
     '%s answers with the fields the wallet reads',
     async (verb) => {
       const args = needsPassword.has(verb) ? ['-pass-file=-', verb] : [verb];

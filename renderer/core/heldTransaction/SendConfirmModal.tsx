@@ -1,0 +1,66 @@
+// The review of a transaction before it is built: its details, the optional tip, and the
+// choice to send or cancel.
+import { Divider, Modal } from 'antd';
+import type { ReactNode } from 'react';
+import { DangerButton } from '../kit/DangerButton';
+import { LoadingIndicator } from '../kit/LoadingIndicator';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { TitleWithSubtitle } from '../kit/TitleWithSubtitle';
+import { DetailCard } from './DetailCard';
+import type { DetailRowItem } from './DetailRow';
+import { TipFeeInput } from './TipFeeInput';
+
+export interface SendConfirmModalProps {
+  setTransactionFee?: (tip: string) => void;
+  open: boolean;
+  modalTitle?: ReactNode;
+  title?: ReactNode;
+  subtitle?: ReactNode;
+  transactionDetails: readonly DetailRowItem[];
+  handleCancel: () => void;
+  handleSubmit: () => void;
+  imgSrc?: string;
+  isLoading?: boolean;
+}
+
+export function SendConfirmModal({
+  setTransactionFee,
+  open,
+  modalTitle,
+  title,
+  subtitle,
+  transactionDetails,
+  handleCancel,
+  handleSubmit,
+  imgSrc = './assets/images/send-hvn.png',
+  isLoading = false,
+}: SendConfirmModalProps) {
+  return (
+    <Modal centered open={open} title={modalTitle} maskClosable={false} onCancel={handleCancel} footer={null}>
+      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {isLoading ? (
+          <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'grid', placeItems: 'center' }}>
+            <LoadingIndicator />
+          </div>
+        ) : null}
+        <Divider style={{ margin: 0 }} />
+        <img src={imgSrc} alt="" style={{ maxWidth: 160, alignSelf: 'center' }} />
+        <TitleWithSubtitle title={title} subtitle={subtitle} />
+        <DetailCard items={transactionDetails} />
+        <TipFeeInput setTransactionFee={setTransactionFee} />
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
+          <DangerButton buttonText="Cancel" tooltipTitle="Click here to cancel" onClick={handleCancel} />
+          <PrimaryButton
+            buttonText="Send"
+            buttonType="primary"
+            imgSrc="./assets/images/votingarrow.png"
+            imgRight
+            tooltipTitle="Click here to send"
+            onClick={handleSubmit}
+            disabled={isLoading}
+          />
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,56 @@
+// The last question before a built transaction goes to the network.
+import { Modal } from 'antd';
+import { LoadingIndicator } from '../kit/LoadingIndicator';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { SecondaryButton } from '../kit/SecondaryButton';
+import { TransactionDetailsBox } from './TransactionDetailsBox';
+
+export interface TransactionConfirmationModalProps {
+  open: boolean;
+  txnLabel?: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  imgSrc?: string;
+  isLoading?: boolean;
+}
+
+export function TransactionConfirmationModal({
+  open,
+  txnLabel,
+  onConfirm,
+  onCancel,
+  imgSrc = './assets/images/undraw_Faq_re_31cw.png',
+  isLoading = false,
+}: TransactionConfirmationModalProps) {
+  return (
+    <Modal centered open={open} title="Transaction Confirmation" onCancel={onCancel} footer={null}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+        }}
+      >
+        {isLoading ? (
+          <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'grid', placeItems: 'center' }}>
+            <LoadingIndicator />
+          </div>
+        ) : null}
+        <img src={imgSrc} alt="" style={{ maxWidth: 200 }} />
+        <TransactionDetailsBox label={txnLabel} />
+        <div style={{ display: 'flex', gap: 12 }}>
+          <SecondaryButton buttonText="No" tooltipTitle="Click here to cancel" onClick={onCancel} />
+          <PrimaryButton
+            buttonText="Yes"
+            buttonType="primary"
+            tooltipTitle="Click here to submit"
+            onClick={onConfirm}
+            disabled={isLoading}
+          />
+        </div>
+      </div>
+    </Modal>
+  );
+}

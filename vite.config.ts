@@ -35,5 +35,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // The kit gallery is a page of its own for development and screenshots, never a route.
+    rollupOptions: {
+      input: {
+        main: path.join(rendererRoot, 'index.html'),
+        gallery: path.join(rendererRoot, 'gallery.html'),
+      },
+    },
   },
 });

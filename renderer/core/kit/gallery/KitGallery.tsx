@@ -1,0 +1,193 @@
+import { Card, Space, Typography } from 'antd';
+import { useState, type ReactNode } from 'react';
+import { AddressQrCode } from '../AddressQrCode';
+import { ApiDisabledNotice } from '../ApiDisabledNotice';
+import { BlocksAgoText } from '../BlocksAgoText';
+import { CardTitle } from '../CardTitle';
+import { CircleButton } from '../CircleButton';
+import { CompactHistoryRow } from '../CompactHistoryRow';
+import { CopyableMiddleText } from '../CopyableMiddleText';
+import { CopyAddressIcon } from '../CopyAddressIcon';
+import { CopyButton } from '../CopyButton';
+import { DangerButton } from '../DangerButton';
+import { GetStartedButton } from '../GetStartedButton';
+import { LoadingIndicator } from '../LoadingIndicator';
+import { LoadingOverlay } from '../LoadingOverlay';
+import { ModalBackButton } from '../ModalBackButton';
+import { MonthlyAverage } from '../MonthlyAverage';
+import { PageSubtitle } from '../PageSubtitle';
+import { PageTitle } from '../PageTitle';
+import { PrimaryButton } from '../PrimaryButton';
+import { QrCodeModal } from '../QrCodeModal';
+import { RainbowButton } from '../RainbowButton';
+import { RewardsHistoryTitle } from '../RewardsHistoryTitle';
+import { SecondaryButton } from '../SecondaryButton';
+import { SectionTitleBar } from '../SectionTitleBar';
+import { SeeAllLink } from '../SeeAllLink';
+import { SeedWordsList } from '../SeedWordsList';
+import { SuccessModal } from '../SuccessModal';
+import { TertiaryButton } from '../TertiaryButton';
+import { TextLabel } from '../TextLabel';
+import { TitleWithSubtitle } from '../TitleWithSubtitle';
+import { TourTargetText } from '../TourTargetText';
+import { TxnDetails } from '../TxnDetails';
+import { TxnInProgressBanner } from '../TxnInProgressBanner';
+import { YesNoConfirmModal } from '../YesNoConfirmModal';
+import {
+  SAMPLE_ADDRESS,
+  SAMPLE_HASH,
+  SAMPLE_HISTORY_ROW,
+  SAMPLE_OWN_ADDRESS,
+  SAMPLE_SEED_WORDS,
+  SAMPLE_VAULT_ADDRESS,
+} from './galleryFixtures';
+
+function Piece({ name, children, wide = false }: { name: string; children: ReactNode; wide?: boolean }) {
+  return (
+    <Card
+      size="small"
+      title={name}
+      data-kit-piece={name}
+      style={{ gridColumn: wide ? 'span 2' : undefined, position: 'relative' }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+type OpenModal = 'success' | 'yesNo' | 'qr' | null;
+
+export function KitGallery() {
+  const [open, setOpen] = useState<OpenModal>(null);
+  const close = () => setOpen(null);
+  return (
+    <main style={{ padding: 24, background: '#f4f7f7', minHeight: '100vh' }}>
+      <Typography.Title level={2} style={{ marginTop: 0 }}>
+        Halvoreen kit gallery
+      </Typography.Title>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 16 }}>
+        <Piece name="Buttons" wide>
+          <Space wrap>
+            <PrimaryButton buttonText="Primary" tooltipTitle="Primary" />
+            <PrimaryButton buttonText="Send" imgSrc="./assets/images/votingarrow.png" imgRight />
+            <SecondaryButton buttonText="Secondary" />
+            <DangerButton buttonText="Danger" />
+            <RainbowButton buttonText="Rainbow" imgSrc="./assets/images/send-hvn.png" />
+            <TertiaryButton buttonText="Tertiary" imgSrc="./assets/images/seeallarrow.png" imgRight />
+            <PrimaryButton buttonText="Disabled" disabled />
+          </Space>
+        </Piece>
+        <Piece name="CircleButton, GetStartedButton, CopyButton">
+          <Space wrap>
+            <CircleButton imgSrc="./assets/images/back-arrow.png" ariaLabel="Back" tooltip="Back" />
+            <GetStartedButton tooltipTitle="Create or restore a wallet" />
+            <CopyButton value={SAMPLE_ADDRESS} />
+          </Space>
+        </Piece>
+        <Piece name="Titles">
+          <PageTitle title="PageTitle" />
+          <PageSubtitle subtitle="PageSubtitle: one centred grey line" />
+          <TitleWithSubtitle
+            title="TitleWithSubtitle"
+            subtitle="With its subtitle"
+            style={{ marginTop: 8 }}
+          />
+        </Piece>
+        <Piece name="Text atoms">
+          <CardTitle title="CardTitle" />
+          <TextLabel text="TextLabel" />
+          <div style={{ width: 160 }}>
+            <TextLabel text="TextLabel with an ellipsis on one narrow line" ellipsis />
+          </div>
+          <RewardsHistoryTitle />
+        </Piece>
+        <Piece name="SectionTitleBar" wide>
+          <SectionTitleBar
+            title="Section title"
+            handleBack={() => undefined}
+            handleForward={() => undefined}
+            forwardTooltip="Next"
+          />
+        </Piece>
+        <Piece name="CopyableMiddleText">
+          <div data-testid="gallery-copyable-wide">
+            <CopyableMiddleText text={SAMPLE_ADDRESS} width="100px" />
+          </div>
+          <div style={{ width: 180 }} data-testid="gallery-copyable-narrow">
+            <CopyableMiddleText text={SAMPLE_ADDRESS} width="100px" />
+          </div>
+          <CopyableMiddleText text="--" />
+        </Piece>
+        <Piece name="CopyAddressIcon, BlocksAgoText, SeeAllLink">
+          <Space wrap align="center">
+            <CopyAddressIcon value={SAMPLE_ADDRESS} />
+            <span>
+              Block 1,054 <BlocksAgoText targetHeight={1054} tipHeight={1204} />
+            </span>
+            <SeeAllLink to="/transactionHistory" />
+          </Space>
+        </Piece>
+        <Piece name="SeedWordsList">
+          <SeedWordsList seeds={SAMPLE_SEED_WORDS} />
+        </Piece>
+        <Piece name="ApiDisabledNotice">
+          <ApiDisabledNotice />
+        </Piece>
+        <Piece name="LoadingOverlay, LoadingIndicator">
+          <div style={{ position: 'relative', height: 120 }}>
+            <LoadingOverlay isVisible message="Loading your vaults…" />
+          </div>
+          <LoadingIndicator />
+        </Piece>
+        <Piece name="TourTargetText, ModalBackButton">
+          <div style={{ position: 'relative', height: 110 }}>
+            <ModalBackButton onClick={() => undefined} />
+            <div style={{ position: 'absolute', left: 60, top: 10 }}>
+              <TourTargetText className="target-right">Your balance shows here</TourTargetText>
+            </div>
+          </div>
+        </Piece>
+        <Piece name="MonthlyAverage">
+          <MonthlyAverage average={12.3456} />
+        </Piece>
+        <Piece name="TxnInProgressBanner" wide>
+          <TxnInProgressBanner transactionTypes={['send', 'deposit']} />
+        </Piece>
+        <Piece name="Modals">
+          <Space wrap>
+            <PrimaryButton buttonText="SuccessModal" onClick={() => setOpen('success')} />
+            <SecondaryButton buttonText="YesNoConfirmModal" onClick={() => setOpen('yesNo')} />
+            <SecondaryButton buttonText="QrCodeModal" onClick={() => setOpen('qr')} />
+          </Space>
+        </Piece>
+        <Piece name="TxnDetails" wide>
+          <TxnDetails
+            item={SAMPLE_HISTORY_ROW}
+            ownAddresses={[SAMPLE_OWN_ADDRESS]}
+            ownVaultAddresses={[SAMPLE_VAULT_ADDRESS]}
+          />
+        </Piece>
+        <Piece name="AddressQrCode">
+          <AddressQrCode value={`halvoreen:${SAMPLE_ADDRESS}`} />
+        </Piece>
+        <Piece name="CompactHistoryRow" wide>
+          <CompactHistoryRow
+            record={SAMPLE_HISTORY_ROW}
+            ownAddresses={[SAMPLE_OWN_ADDRESS]}
+            ownVaultAddresses={[{ vault_address: SAMPLE_VAULT_ADDRESS }]}
+          />
+        </Piece>
+      </div>
+      <SuccessModal isOpen={open === 'success'} onClose={close} onCancel={close} />
+      <YesNoConfirmModal
+        isOpen={open === 'yesNo'}
+        modalTitle="Remove address"
+        title="Remove this address?"
+        subtitle={`It stays on the chain; only the book forgets ${SAMPLE_HASH.slice(0, 8)}.`}
+        onCancel={close}
+        onSubmit={close}
+      />
+      <QrCodeModal qrCodeVisible={open === 'qr'} hideModal={close} qrCodeAddress={SAMPLE_ADDRESS} />
+    </main>
+  );
+}

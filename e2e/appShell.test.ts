@@ -187,6 +187,45 @@ describe('the app shell in the wallet window', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('asks for the outside data only while allowed, logging the failure; toasts reach the front-end log', async () => {
+    const { page } = wallet;
+    const frontendLog = async () =>
+      ((await page.evaluate(() => (window as any).halvoreen.send('readFrontendLog'))) as any).data as {
+        message: string;
+        details: any;
+      }[];
+    const failures = async () =>
+      (await frontendLog()).filter((entry) => entry.message === 'Error fetching API data:').length;
+    expect(await failures()).toBe(0);
+    await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: true });
+    await expect.poll(failures, { timeout: 15000 }).toBe(1);
+    await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: false });
+
+    // A stored dictionary naming a newer version makes the header raise a warning toast when it
+    // is drawn again.
+    await page.evaluate(() => {
+      localStorage.setItem('ApiResponse', JSON.stringify([{ key: 'guiversion', value: '9.9.9' }]));
+      window.location.hash = '#/splash';
+    });
+    await expect.poll(() => page.locator('.top-header').count()).toBe(0);
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await expect.poll(() => page.getByText(/Your GUI version seems outdated/).count()).toBe(1);
+    // Past the toast's entry animation.
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: path.join(SHOTS, 'shell-toast.png') });
+    await expect
+      .poll(
+        async () =>
+          (await frontendLog()).find(
+            (entry) => entry.message === '[Toast] added' && /outdated/.test(String(entry.details?.content)),
+          )?.details?.containerId,
+        { timeout: 15000 },
+      )
+      .toBe('default');
+  });
+
   it('in back-up-only mode shows only its page and sends no keychain command', async () => {
     const { page } = wallet;
     await page.waitForTimeout(1500);

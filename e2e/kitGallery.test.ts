@@ -16,6 +16,7 @@ const PIECES = [
   'Text atoms',
   'SectionTitleBar',
   'CopyableMiddleText',
+  'DetailCard, DetailRow',
   'CopyAddressIcon, BlocksAgoText, SeeAllLink',
   'SeedWordsList',
   'ApiDisabledNotice',
@@ -87,6 +88,24 @@ describe('the kit gallery', () => {
     await expect
       .poll(async () => (await shown('gallery-copyable-wide'))!.length)
       .toBeLessThan(wideBefore.length);
+    await page.setViewportSize({ width: 1500, height: 1000 });
+  });
+
+  it('fits detail rows to the card: a long value is cut with a tooltip, a short one is whole', async () => {
+    const rows = page.locator(
+      '[data-testid="gallery-detail-card"] .detail-row-value-text:not([aria-hidden])',
+    );
+    const [address, amount, hash] = await rows.allTextContents();
+    expect(address).toMatch(/^hvn1q\w+\.\.\.\w+abc$/);
+    expect(amount).toBe('10.00 HVN');
+    expect(hash).toMatch(/^9f2c4e7\w*\.\.\.\w*6d7e8$/);
+
+    await rows.first().hover();
+    await expect.poll(() => page.getByRole('tooltip').first().textContent()).toContain('forthegallery');
+    await page.mouse.move(0, 0);
+
+    await page.setViewportSize({ width: 1000, height: 1000 });
+    await expect.poll(async () => (await rows.allTextContents())[0].length).toBeLessThan(address.length);
     await page.setViewportSize({ width: 1500, height: 1000 });
   });
 

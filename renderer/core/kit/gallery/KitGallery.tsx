@@ -1,5 +1,6 @@
 import { Card, Space, Typography } from 'antd';
 import { useState, type ReactNode } from 'react';
+import { DetailCard } from '../../heldTransaction/DetailCard';
 import { AddressQrCode } from '../AddressQrCode';
 import { ApiDisabledNotice } from '../ApiDisabledNotice';
 import { BlocksAgoText } from '../BlocksAgoText';
@@ -117,6 +118,17 @@ export function KitGallery() {
             <CopyableMiddleText text={SAMPLE_ADDRESS} width="100px" />
           </div>
           <CopyableMiddleText text="--" />
+        </Piece>
+        <Piece name="DetailCard, DetailRow">
+          <div data-testid="gallery-detail-card">
+            <DetailCard
+              items={[
+                { label: 'Send to', value: SAMPLE_ADDRESS, copyable: true },
+                { label: 'Amount', value: '10.00 HVN' },
+                { label: 'Txn Hash', value: SAMPLE_HASH },
+              ]}
+            />
+          </div>
         </Piece>
         <Piece name="CopyAddressIcon, BlocksAgoText, SeeAllLink">
           <Space wrap align="center">

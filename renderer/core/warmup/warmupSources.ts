@@ -1,9 +1,11 @@
 // The fetchers the warm-up can use today. A screen's fetcher joins here once it exists; until
 // then its entry is left out rather than filled with a guess of its shape.
+import { fetchStakeIncome } from '../../wallet/services/fetchStakeIncome';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
 import { keyedSource, type WarmupSource } from './warmupTiers';
 
 export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> = Object.freeze({
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),
+  chartIncomeData: keyedSource('chartIncomeData', () => fetchStakeIncome({ silent: true })),
 });

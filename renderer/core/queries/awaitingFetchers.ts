@@ -1,0 +1,28 @@
+// Query functions whose wallet or causes service is not in this build yet. A hook bound to one
+// stays idle (it never sends a command and never shows made-up data); saved values of its key
+// still show. Each is replaced by importing the real service in sharedQueries.ts.
+
+export interface AwaitingFetcher {
+  (): Promise<never>;
+  readonly awaiting: true;
+}
+
+export function awaitingFetcher(name: string): AwaitingFetcher {
+  const fetcher = async (): Promise<never> => {
+    throw new Error(`${name} is not available in this version of the wallet yet.`);
+  };
+  return Object.assign(fetcher, { awaiting: true as const });
+}
+
+export function isAwaitingFetcher(fetcher: unknown): boolean {
+  return typeof fetcher === 'function' && (fetcher as Partial<AwaitingFetcher>).awaiting === true;
+}
+
+export const fetchTransactionHistory = awaitingFetcher('The transaction history');
+export const fetchPendingTxns = awaitingFetcher('The list of pending transactions');
+export const fetchEarnedProofs = awaitingFetcher('The earned proofs ledger');
+export const fetchPurchasedProofs = awaitingFetcher('The purchased proofs ledger');
+export const fetchProofsHistory = awaitingFetcher('The proofs history');
+export const fetchProofIncomeData = awaitingFetcher('The proof income chart');
+export const fetchCauseHistory = awaitingFetcher('The cause history');
+export const fetchClaimableCauseRewards = awaitingFetcher('The list of claimable cause rewards');

@@ -1,0 +1,175 @@
+// The queries the wallet, causes and identity screens share: one cache entry per key, each run
+// under the query gate. Two of them also copy their result into the store, where the balance
+// card, staking and income screens read it.
+import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { fetchBalance, type BalanceSummary } from '../../wallet/services/fetchBalance';
+import { fetchProofs, type ProofsSummary } from '../../wallet/services/fetchProofs';
+import { getPageQueryClient } from '../app/queryClient';
+import { queryKeys } from '../queryKeys';
+import { proofsPerDay, setCoins, setCurrentProofs, setProofList, setProofsToClaim } from '../store/actions';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import type { AppDispatch } from '../store/store';
+import {
+  fetchCauseHistory,
+  fetchClaimableCauseRewards,
+  fetchEarnedProofs,
+  fetchPendingTxns,
+  fetchProofIncomeData,
+  fetchProofsHistory,
+  fetchPurchasedProofs,
+  fetchTransactionHistory,
+  isAwaitingFetcher,
+} from './awaitingFetchers';
+import { fetchVotes } from './fetchVotes';
+import { useQueryGate, type QueryGate } from './useQueryGate';
+
+/** The gate, closed for good while the hook's service is not in this build. */
+function gateFor(fetcher: unknown, gate: QueryGate): QueryGate | false {
+  return isAwaitingFetcher(fetcher) ? false : gate;
+}
+
+export function useBalance() {
+  const gate = useQueryGate();
+  const dispatch = useAppDispatch();
+  const result = useQuery<BalanceSummary>({
+    queryKey: queryKeys.balance,
+    queryFn: fetchBalance,
+    enabled: gateFor(fetchBalance, gate),
+  });
+  const lastTotal = useRef<number | undefined>(undefined);
+  const total = typeof result.data?.total === 'number' ? result.data.total : 0;
+  useEffect(() => {
+    if (lastTotal.current === total) return;
+    lastTotal.current = total;
+    dispatch(setCoins(total));
+  }, [total, dispatch]);
+  return result;
+}
+
+export function useTransactionsAt(decimals: number) {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.transactionsAt(decimals),
+    queryFn: () => fetchTransactionHistory(),
+    enabled: gateFor(fetchTransactionHistory, gate),
+    placeholderData: keepPreviousData,
+  });
+}
+
+interface PendingTxnsData {
+  incomingTxns?: unknown[];
+  pendingReceivedAmount?: number;
+  allTxns?: unknown[];
+}
+
+export function usePendingTxns() {
+  const gate = useQueryGate();
+  const result = useQuery<PendingTxnsData>({
+    queryKey: queryKeys.pendingTxns,
+    queryFn: () => fetchPendingTxns(),
+    enabled: gateFor(fetchPendingTxns, gate),
+  });
+  return {
+    ...result,
+    incomingTxns: result.data?.incomingTxns ?? [],
+    pendingReceivedAmount: result.data?.pendingReceivedAmount ?? 0,
+  };
+}
+
+export function useVotes(extraKeyParts: readonly unknown[] = []) {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: ['votes', ...extraKeyParts],
+    queryFn: fetchVotes,
+    enabled: gateFor(fetchVotes, gate),
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useCauseHistory() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.causeHistory,
+    queryFn: () => fetchCauseHistory(),
+    enabled: gateFor(fetchCauseHistory, gate),
+  });
+}
+
+const NO_REWARDS: readonly unknown[] = Object.freeze([]);
+
+/** Claims run whenever the wallet is open, also during a sync, so they are not gated further. */
+export function useClaimableCauseRewards() {
+  const open = useAppSelector((state) => state.appReducer.login === true && state.appReducer.locked !== true);
+  const result = useQuery<unknown[]>({
+    queryKey: queryKeys.claimableCauseRewards,
+    queryFn: () => fetchClaimableCauseRewards(),
+    enabled: open && !isAwaitingFetcher(fetchClaimableCauseRewards),
+  });
+  return { ...result, data: result.data ?? NO_REWARDS };
+}
+
+export function useProofs() {
+  const gate = useQueryGate();
+  const dispatch = useAppDispatch();
+  const result = useQuery<ProofsSummary>({
+    queryKey: queryKeys.proofs,
+    queryFn: fetchProofs,
+    enabled: gateFor(fetchProofs, gate),
+  });
+  const lastDispatched = useRef<ProofsSummary | undefined>(undefined);
+  useEffect(() => {
+    if (!result.data || result.data === lastDispatched.current) return;
+    lastDispatched.current = result.data;
+    dispatchProofsSummary(dispatch, result.data);
+  }, [result.data, dispatch]);
+  return result;
+}
+
+export function useEarnedProofs() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.earnedProofs,
+    queryFn: () => fetchEarnedProofs(),
+    enabled: gateFor(fetchEarnedProofs, gate),
+  });
+}
+
+export function usePurchasedProofs() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.purchasedProofs,
+    queryFn: () => fetchPurchasedProofs(),
+    enabled: gateFor(fetchPurchasedProofs, gate),
+  });
+}
+
+export function useProofsHistory() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.proofsHistory,
+    queryFn: () => fetchProofsHistory(),
+    enabled: gateFor(fetchProofsHistory, gate),
+  });
+}
+
+export function useProofIncome() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.proofIncome,
+    queryFn: () => fetchProofIncomeData(),
+    enabled: gateFor(fetchProofIncomeData, gate),
+  });
+}
+
+/** Marks every ["proofs", ...] query stale so mounted readers fetch again; other proof roots stay. */
+export function invalidateProofs(queryClient: QueryClient = getPageQueryClient()): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: queryKeys.proofs });
+}
+
+export function dispatchProofsSummary(dispatch: AppDispatch, summary: ProofsSummary): void {
+  dispatch(proofsPerDay(summary.proofsPerDay));
+  dispatch(setProofList(summary.proofList));
+  dispatch(setProofsToClaim(summary.proofsToClaim));
+  dispatch(setCurrentProofs(summary.currentProofs));
+}

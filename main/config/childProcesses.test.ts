@@ -318,7 +318,18 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
     const w = await world();
     await startReadyNode(w);
     expect((await w.run('-pass=right newaccount', '')).success).toBe(true);
-    await expect(w.children.stake.startStake('wrong')).rejects.toThrow();
+    const stops: { error: string }[] = [];
+    w.children.stake.setStakeStatusEmitter((push: { error: string }) => stops.push(push));
+    const outcome = await w.children.stake.startStake('wrong').then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    // On a slow machine the keychain may refuse only after the 1.5 s decision: then the
+    // refusal arrives as the stopped push instead. Either way the user gets its sentence.
+    const began = Date.now();
+    while (outcome === null && stops.length === 0 && Date.now() - began < 10_000)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(outcome ?? stops[0]?.error).toMatch(/password/i);
     expect(existsSync(w.setup.paths.stakePidFile)).toBe(false);
     expect(w.children.stake.currentStakePid()).toBeNull();
   });

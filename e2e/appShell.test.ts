@@ -35,6 +35,17 @@ async function dispatchInPage(page: Page, action: { type: string; payload?: unkn
 
 const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
 
+/** Where the start-up routing may leave a user who has no account yet. */
+const START_ROUTES = /^#\/(splash|getstarted|login)$/;
+
+/** The logged-in frame is drawn around a page for the current route. */
+async function expectFramedPage(page: Page, hash: string): Promise<void> {
+  await expect.poll(() => hashOf(page)).toBe(hash);
+  expect(await page.locator('.top-header').count()).toBe(1);
+  expect(await page.locator('.side-menu [role="menuitem"]').count()).toBe(7);
+  await expect.poll(() => page.locator('.app-frame-page').innerText()).not.toBe('');
+}
+
 async function keychainLog(wallet: RunningWallet): Promise<string> {
   return readFile(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8').catch(() => '');
 }
@@ -51,8 +62,8 @@ describe('the app shell in the wallet window', () => {
   });
 
   it('opens a new user on the start screen, outside the logged-in frame', async () => {
-    await expect.poll(() => hashOf(wallet.page)).toBe('#/splash');
-    await expect.poll(() => wallet.page.getByText('The start screen is not built yet.').count()).toBe(1);
+    await expect.poll(() => hashOf(wallet.page)).toMatch(START_ROUTES);
+    await expect.poll(() => wallet.page.locator('#root').innerText()).not.toBe('');
     expect(await wallet.page.locator('.top-header').count()).toBe(0);
   });
 
@@ -84,42 +95,42 @@ describe('the app shell in the wallet window', () => {
       'VOTE',
       'MESSAGING',
     ]);
-    await expect.poll(() => page.getByText('The home screen is not built yet.').count()).toBe(1);
+    await expectFramedPage(page, '#/');
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'shell-home.png') });
 
-    const menuRoutes: [string, string, string][] = [
-      ['CAUSE', '#/cause', 'The cause page is not built yet.'],
-      ['VAULT', '#/vault', 'The vault page is not built yet.'],
-      ['ANALYTICS', '#/analytics', 'The analytics page is not built yet.'],
-      ['INCOME', '#/income', 'The income page is not built yet.'],
-      ['VOTE', '#/vote', 'The vote page is not built yet.'],
-      ['MESSAGING', '#/messaging', 'The messaging page is not built yet.'],
-      ['HOME', '#/', 'The home screen is not built yet.'],
+    const menuRoutes: [string, string][] = [
+      ['CAUSE', '#/cause'],
+      ['VAULT', '#/vault'],
+      ['ANALYTICS', '#/analytics'],
+      ['INCOME', '#/income'],
+      ['VOTE', '#/vote'],
+      ['MESSAGING', '#/messaging'],
+      ['HOME', '#/'],
     ];
-    for (const [entry, hash, text] of menuRoutes) {
-      await page.locator('.side-menu [role="menuitem"]', { hasText: entry }).click();
-      await expect.poll(() => hashOf(page)).toBe(hash);
-      await expect.poll(() => page.getByText(text).count()).toBe(1);
+    for (const [entry, hash] of menuRoutes) {
+      const item = page.locator('.side-menu [role="menuitem"]', { hasText: entry });
+      await item.click();
+      await expectFramedPage(page, hash);
+      expect(await item.getAttribute('aria-current')).toBe('page');
     }
 
-    const directRoutes: [string, string][] = [
-      ['#/notification', 'The notifications page is not built yet.'],
-      ['#/cause/0123abcd/details', 'The cause page is not built yet.'],
-      ['#/profile', 'The profile page is not built yet.'],
-      ['#/logs', 'The log page is not built yet.'],
-      ['#/transactionHistory', 'The transaction history is not built yet.'],
-      ['#/proofsHistory', 'The proofs history is not built yet.'],
-      ['#/purchasedProofs', 'The purchased proofs page is not built yet.'],
-      ['#/earnedProofs', 'The earned proofs page is not built yet.'],
-      ['#/debug', 'The live log view is not built yet.'],
+    const directRoutes = [
+      '#/notification',
+      '#/cause/0123abcd/details',
+      '#/profile',
+      '#/logs',
+      '#/transactionHistory',
+      '#/proofsHistory',
+      '#/purchasedProofs',
+      '#/earnedProofs',
+      '#/debug',
     ];
-    for (const [hash, text] of directRoutes) {
+    for (const hash of directRoutes) {
       await page.evaluate((h) => {
         window.location.hash = h;
       }, hash);
-      await expect.poll(() => page.getByText(text).count()).toBe(1);
-      expect(await page.locator('.top-header').count()).toBe(1);
+      await expectFramedPage(page, hash);
     }
     await page.screenshot({ path: path.join(SHOTS, 'shell-profile.png') });
   });
@@ -235,8 +246,10 @@ describe('the app shell in the wallet window', () => {
         window.history.replaceState(null, '', '#/backup-before-uninstall');
     });
     await page.reload();
-    await expect.poll(() => page.getByText('The back-up page is not built yet.').count()).toBe(1);
+    await expect.poll(() => hashOf(page)).toBe('#/backup-before-uninstall');
+    await expect.poll(() => page.locator('#root').innerText()).not.toBe('');
     expect(await page.locator('.top-header').count()).toBe(0);
+    expect(await page.locator('.side-menu').count()).toBe(0);
     expect(await page.locator('.Toastify').count()).toBe(1);
     await page.waitForTimeout(3000);
     expect((await keychainLog(wallet)).slice(before)).toBe('');

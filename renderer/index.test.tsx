@@ -1,9 +1,16 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queryKeys } from './core/queryKeys';
 import { createAppStore } from './core/store/store';
 import { PageTree, showSavedBalance } from './index';
+
+vi.mock('./account/startup/useStartupRouting', async () =>
+  (await import('./core/app/shellStubs')).hookStub('useStartupRouting', 'stay'),
+);
+vi.mock('./account/startup/SplashPage', async () =>
+  (await import('./core/app/shellStubs')).pageStub('SplashPage'),
+);
 
 describe('the page entry', () => {
   afterEach(() => {
@@ -13,7 +20,7 @@ describe('the page entry', () => {
   it('opens a logged-out page on the start screen, inside the shell', async () => {
     window.location.hash = '#/';
     render(<PageTree store={createAppStore()} queryClient={new QueryClient()} />);
-    expect(await screen.findByText('The start screen is not built yet.')).toBeTruthy();
+    expect(await screen.findByText('SplashPage')).toBeTruthy();
     expect(window.location.hash).toBe('#/splash');
   });
 

@@ -25,6 +25,161 @@ vi.mock('../savedValues/savedValues', () => ({
 const historySync = vi.hoisted(() => ({ start: vi.fn(async () => undefined) }));
 vi.mock('../../account/accountSync/startHistorySync', () => ({ startHistorySync: historySync.start }));
 
+// The shell alone: the other areas' pieces are stand-ins, so what they do once built does not
+// change what these tests see.
+vi.mock('../../account/startup/useStartupRouting', async () =>
+  (await import('./shellStubs')).hookStub('useStartupRouting', 'stay'),
+);
+vi.mock('../../account/lock/useAutoLock', async () => (await import('./shellStubs')).hookStub('useAutoLock'));
+vi.mock('../../account/lock/UnlockWalletModal', async () =>
+  (await import('./shellStubs')).nothingStub('UnlockWalletModal'),
+);
+vi.mock('../../account/lock/PasswordPromptModal', async () =>
+  (await import('./shellStubs')).nothingStub('PasswordPromptModal'),
+);
+vi.mock('../../account/nodePolls/useNodeInfoPoll', async () =>
+  (await import('./shellStubs')).hookStub('useNodeInfoPoll'),
+);
+vi.mock('../../account/nodePolls/useChainInfoPoll', async () =>
+  (await import('./shellStubs')).hookStub('useChainInfoPoll'),
+);
+vi.mock('../../account/nodePolls/useSyncStages', async () =>
+  (await import('./shellStubs')).hookStub('useSyncStages', {
+    stages: null,
+    overallMessage: null,
+    activeProgressPhase: null,
+  }),
+);
+vi.mock('../../account/nodePolls/chainStatusPollLoop', async () =>
+  (await import('./shellStubs')).hookStub('chainStatusPollLoop', () => undefined),
+);
+vi.mock('../../account/nodeStatus/NodeStatusBanner', async () =>
+  (await import('./shellStubs')).nothingStub('NodeStatusBanner'),
+);
+vi.mock('../../account/nodeStatus/ClockSkewNotice', async () =>
+  (await import('./shellStubs')).nothingStub('ClockSkewNotice'),
+);
+vi.mock('../../account/notifications/useNotification', async () =>
+  (await import('./shellStubs')).hookStub('useNotification'),
+);
+vi.mock('../../account/notifications/NotificationsModal', async () =>
+  (await import('./shellStubs')).nothingStub('NotificationsModal'),
+);
+vi.mock('../../account/settings/SettingsModal', async () =>
+  (await import('./shellStubs')).nothingStub('SettingsModal'),
+);
+vi.mock('../../account/staking/useStakeStatusListener', async () =>
+  (await import('./shellStubs')).hookStub('useStakeStatusListener'),
+);
+vi.mock('../../account/staking/useRestoreToasts', async () =>
+  (await import('./shellStubs')).hookStub('useRestoreToasts'),
+);
+vi.mock('../../account/accountSync/useRecoveryRetry', async () =>
+  (await import('./shellStubs')).hookStub('useRecoveryRetry'),
+);
+vi.mock('../../account/sync/syncModalDriver', async () =>
+  (await import('./shellStubs')).hookStub('syncModalDriver', () => undefined),
+);
+vi.mock('../../account/sync/syncCompletionEffect', async () =>
+  (await import('./shellStubs')).hookStub('syncCompletionEffect'),
+);
+vi.mock('../../account/sync/useFastSyncActive', async () =>
+  (await import('./shellStubs')).hookStub('useFastSyncActive', false),
+);
+vi.mock('../../account/sync/useAccountScanRefetch', async () =>
+  (await import('./shellStubs')).hookStub('useAccountScanRefetch'),
+);
+vi.mock('../../account/restoreProgress/SyncOrRestoreModal', async () =>
+  (await import('./shellStubs')).nothingStub('SyncOrRestoreModal'),
+);
+vi.mock('../../account/restoreProgress/isRestoreInProgress', async () =>
+  (await import('./shellStubs')).hookStub('isRestoreInProgress', false),
+);
+vi.mock('../../identity/useEntityLinkQueue', async () =>
+  (await import('./shellStubs')).hookStub('useEntityLinkQueue'),
+);
+vi.mock('../../identity/useMyBadges', async () =>
+  (await import('./shellStubs')).hookStub('useMyBadges', {
+    renewable: false,
+    coverage: null,
+    source: 'none',
+  }),
+);
+vi.mock('../../identity/IdentityProfileProvider', async () =>
+  (await import('./shellStubs')).passThroughStub('IdentityProfileProvider'),
+);
+vi.mock('../../messaging/useMessagingUnreadCounts', async () =>
+  (await import('./shellStubs')).hookStub('useMessagingUnreadCounts', {
+    total: 0,
+    otherIdentities: 0,
+    byIdentity: [],
+  }),
+);
+vi.mock('../../wallet/income/useAutoClaimSweep', async () =>
+  (await import('./shellStubs')).hookStub('useAutoClaimSweep'),
+);
+vi.mock('../../wallet/income/useLeaderboardWinPopup', async () =>
+  (await import('./shellStubs')).hookStub('useLeaderboardWinPopup', {
+    open: false,
+    epoch: 0,
+    rows: [],
+    close: () => undefined,
+  }),
+);
+vi.mock('../../wallet/income/LeaderboardWinModal', async () =>
+  (await import('./shellStubs')).nothingStub('LeaderboardWinModal'),
+);
+vi.mock('../../account/startup/SplashPage', async () =>
+  (await import('./shellStubs')).pageStub('SplashPage'),
+);
+vi.mock('../../account/startup/LoginPage', async () => (await import('./shellStubs')).pageStub('LoginPage'));
+vi.mock('../../account/startup/SyncPage', async () => (await import('./shellStubs')).pageStub('SyncPage'));
+vi.mock('../../account/getStarted/GetStartedPage', async () =>
+  (await import('./shellStubs')).pageStub('GetStartedPage'),
+);
+vi.mock('../../account/logs/BackupBeforeUninstallPage', async () =>
+  (await import('./shellStubs')).pageStub('BackupBeforeUninstallPage'),
+);
+vi.mock('../../account/logs/ErrorLogsPage', async () =>
+  (await import('./shellStubs')).pageStub('ErrorLogsPage'),
+);
+vi.mock('../../account/logs/LiveLogViewer', async () =>
+  (await import('./shellStubs')).pageStub('LiveLogViewer'),
+);
+vi.mock('../../account/notifications/AllNotificationsPage', async () =>
+  (await import('./shellStubs')).pageStub('AllNotificationsPage'),
+);
+vi.mock('../../causes/CauseManagementPage', async () =>
+  (await import('./shellStubs')).pageStub('CauseManagementPage'),
+);
+vi.mock('../../causes/AnalyticsPage', async () => (await import('./shellStubs')).pageStub('AnalyticsPage'));
+vi.mock('../../causes/VoteManagementPage', async () =>
+  (await import('./shellStubs')).pageStub('VoteManagementPage'),
+);
+vi.mock('../../identity/ProfilePage', async () => (await import('./shellStubs')).pageStub('ProfilePage'));
+vi.mock('../../messaging/MessagingPage', async () =>
+  (await import('./shellStubs')).pageStub('MessagingPage'),
+);
+vi.mock('../../wallet/dashboard/DashboardPage', async () =>
+  (await import('./shellStubs')).pageStub('DashboardPage'),
+);
+vi.mock('../../wallet/vault/VaultManagementPage', async () =>
+  (await import('./shellStubs')).pageStub('VaultManagementPage'),
+);
+vi.mock('../../wallet/income/IncomePage', async () => (await import('./shellStubs')).pageStub('IncomePage'));
+vi.mock('../../wallet/history/TransactionHistoryPage', async () =>
+  (await import('./shellStubs')).pageStub('TransactionHistoryPage'),
+);
+vi.mock('../../wallet/proofs/ProofsHistoryPage', async () =>
+  (await import('./shellStubs')).pageStub('ProofsHistoryPage'),
+);
+vi.mock('../../wallet/proofs/PurchasedProofsPage', async () =>
+  (await import('./shellStubs')).pageStub('PurchasedProofsPage'),
+);
+vi.mock('../../wallet/proofs/EarnedProofsPage', async () =>
+  (await import('./shellStubs')).pageStub('EarnedProofsPage'),
+);
+
 vi.mock('../../account/nodeStatus/OfflineModal', () => ({
   OfflineModal: ({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) =>
     isOpen ? <button onClick={onClose}>Close offline notice</button> : null,
@@ -232,7 +387,7 @@ describe('the wallet application', () => {
       install();
       renderApp(createAppStore(), '/vault');
       await waitFor(() => expect(lastLocation?.pathname).toBe('/splash'));
-      expect(screen.getByText('The start screen is not built yet.')).toBeTruthy();
+      expect(screen.getByText('SplashPage')).toBeTruthy();
       expect(screen.queryByRole('navigation', { name: 'Main menu' })).toBeNull();
     });
 
@@ -256,7 +411,7 @@ describe('the wallet application', () => {
       const store = createAppStore();
       store.dispatch(setLogin(true));
       renderApp(store, '/cause/abc');
-      await screen.findByText('The cause page is not built yet.');
+      await screen.findByText('CauseManagementPage');
       expect(screen.getAllByRole('menuitem').filter((item) => item.getAttribute('aria-current'))).toEqual([]);
     });
   });
@@ -280,7 +435,7 @@ describe('the back-up-only page', () => {
         </MemoryRouter>
       </Provider>,
     );
-    expect(await screen.findByText('The back-up page is not built yet.')).toBeTruthy();
+    expect(await screen.findByText('BackupBeforeUninstallPage')).toBeTruthy();
     await flush();
     expect(bridge.keychain).toEqual([]);
     expect(container.querySelectorAll('.Toastify')).toHaveLength(1);

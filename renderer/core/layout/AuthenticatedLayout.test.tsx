@@ -8,6 +8,37 @@ import { setFirstTime, setLogin, setWelcomeCounter } from '../store/actions';
 import { createAppStore, type AppStore } from '../store/store';
 import { AuthenticatedLayout } from './AuthenticatedLayout';
 
+// The frame alone: the other areas' pieces in the header are stand-ins.
+vi.mock('../../account/nodePolls/useChainInfoPoll', async () =>
+  (await import('../app/shellStubs')).hookStub('useChainInfoPoll'),
+);
+vi.mock('../../account/nodePolls/useSyncStages', async () =>
+  (await import('../app/shellStubs')).hookStub('useSyncStages', {
+    stages: null,
+    overallMessage: null,
+    activeProgressPhase: null,
+  }),
+);
+vi.mock('../../account/restoreProgress/isRestoreInProgress', async () =>
+  (await import('../app/shellStubs')).hookStub('isRestoreInProgress', false),
+);
+vi.mock('../../account/restoreProgress/SyncOrRestoreModal', async () =>
+  (await import('../app/shellStubs')).nothingStub('SyncOrRestoreModal'),
+);
+vi.mock('../../account/notifications/NotificationsModal', async () =>
+  (await import('../app/shellStubs')).nothingStub('NotificationsModal'),
+);
+vi.mock('../../identity/useMyBadges', async () =>
+  (await import('../app/shellStubs')).hookStub('useMyBadges', {
+    renewable: false,
+    coverage: null,
+    source: 'none',
+  }),
+);
+vi.mock('../../identity/IdentityProfileProvider', async () =>
+  (await import('../app/shellStubs')).passThroughStub('IdentityProfileProvider'),
+);
+
 const unread = vi.hoisted(() => ({
   counts: {
     total: 0,

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'react-toastify';
 import { installFakeBridge, type FakeBridge } from '../keychain/fakeBridge';
-import { copySecretToClipboard, copyToClipboard, verifyPassword, type PageClipboard } from './secrets';
+import {
+  copySecretToClipboard,
+  copyToClipboard,
+  verifyPassword,
+  verifySeedWords,
+  type PageClipboard,
+} from './secrets';
 
 vi.mock('react-toastify', () => ({
   toast: { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() },
@@ -29,7 +35,7 @@ beforeEach(() => {
   vi.mocked(toast.warning).mockClear();
   hostAnswer = () => ({ success: true, data: { clearAfterMs: 60000 } });
   bridge = installFakeBridge(
-    () => ({ success: false }),
+    () => ({ success: true, data: { accounts: [{ hash: 'acct1', active: true }] } }),
     (channel, arg) => hostAnswer(channel, arg),
   );
 });
@@ -126,5 +132,26 @@ describe('verifyPassword', () => {
     expect(await verifyPassword('pw')).toBe(ok);
     if (toastText) expect(toast.error).toHaveBeenCalledWith(toastText);
     else expect(toast.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('verifySeedWords', () => {
+  it('accepts the words typed back exactly and records the step with the host', async () => {
+    const seen: unknown[] = [];
+    hostAnswer = (channel, arg) => {
+      seen.push([channel, arg]);
+      return { success: true, data: { stage: 'seedsVerified' } };
+    };
+    expect(verifySeedWords('one two three', ['one', 'two', 'three'])).toBe(true);
+    expect(localStorage.getItem('isSeedsVerified')).toBe('true');
+    await vi.waitFor(() =>
+      expect(seen).toEqual([['setupMarker', { op: 'write', hash: 'acct1', stage: 'seedsVerified' }]]),
+    );
+  });
+
+  it.each([['one two  three'], ['one two'], ['One two three']])('refuses %j', (typed) => {
+    expect(verifySeedWords(typed, ['one', 'two', 'three'])).toBe(false);
+    expect(toast.error).toHaveBeenCalledWith("Seed words don't match.");
+    expect(localStorage.getItem('isSeedsVerified')).toBeNull();
   });
 });

@@ -6,6 +6,8 @@ import { toast } from 'react-toastify';
 import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { getBridge } from '../bridge';
 import { log } from '../frontendLogger';
+import { recordSetupMarker } from '../pageState/setupState';
+import { SETUP_STAGES } from '../setupStates';
 import { formatShortenedAddress } from './formatting';
 
 export const SECRET_CLIPBOARD_CLEAR_MS = 60_000;
@@ -82,6 +84,25 @@ export async function copyToClipboard(
     return false;
   }
   toast.success(`Copied: ${text.length > 40 ? formatShortenedAddress(text) : text}`);
+  return true;
+}
+
+/**
+ * Whether the user typed the recovery words back exactly. On a match the setup moves on: the
+ * page and the host's setup marker both record that the words were confirmed.
+ */
+export function verifySeedWords(typed: string, words: readonly string[]): boolean {
+  if (typeof typed !== 'string' || !Array.isArray(words) || typed !== words.join(' ')) {
+    toast.error("Seed words don't match.");
+    return false;
+  }
+  try {
+    localStorage.setItem('isSeedsVerified', 'true');
+  } catch {
+    // The host's marker below still records the step.
+  }
+  // Its own failures are logged inside; the user goes on either way.
+  void recordSetupMarker(SETUP_STAGES.SEEDS_VERIFIED);
   return true;
 }
 

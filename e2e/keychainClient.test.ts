@@ -52,6 +52,10 @@ describe('the keychain client through the host and the simulated keychain', () =
     wallet.page.evaluate(
       async ({ line, answer, options }) => {
         const client = (globalThis as any).__keychainClientUnderTest;
+        // The page's own sync tracking may note a phase meanwhile; these checks are about the
+        // client's road to the host, not its sync gate.
+        localStorage.setItem('activeSyncTypes', '[]');
+        localStorage.setItem('nodeCaughtUp', 'true');
         const labels: string[] = [];
         const unregister = client.registerPasswordPrompt(
           async ({ operationLabel }: { operationLabel: string }) => {

@@ -26,6 +26,7 @@ const PIECES = [
   'TxnInProgressBanner',
   'Modals',
   'TxnDetails',
+  'ProofsIncomeCard',
   'AddressQrCode',
   'CompactHistoryRow',
 ];
@@ -65,6 +66,7 @@ describe('the kit gallery', () => {
         buttonFont: getComputedStyle(button).fontFamily,
         buttonColour: getComputedStyle(button).backgroundColor,
         qrCanvas: Boolean(document.querySelector('[data-kit-piece="AddressQrCode"] canvas')),
+        chartArea: Boolean(document.querySelector('[data-kit-piece="ProofsIncomeCard"] .recharts-area-area')),
       };
     });
     expect(look.interLoaded).toBe(true);
@@ -72,6 +74,7 @@ describe('the kit gallery', () => {
     expect(look.buttonFont).toMatch(/^"?Inter Variable/);
     expect(look.buttonColour).toBe('rgb(15, 139, 141)');
     expect(look.qrCanvas).toBe(true);
+    expect(look.chartArea).toBe(true);
     await page.screenshot({ path: path.join(shots, 'kit-gallery.png'), fullPage: true });
     expect(pageErrors).toEqual([]);
   });

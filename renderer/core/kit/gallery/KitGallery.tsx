@@ -19,6 +19,7 @@ import { MonthlyAverage } from '../MonthlyAverage';
 import { PageSubtitle } from '../PageSubtitle';
 import { PageTitle } from '../PageTitle';
 import { PrimaryButton } from '../PrimaryButton';
+import { ProofsIncomeCard } from '../ProofsIncomeCard';
 import { QrCodeModal } from '../QrCodeModal';
 import { RainbowButton } from '../RainbowButton';
 import { RewardsHistoryTitle } from '../RewardsHistoryTitle';
@@ -178,6 +179,9 @@ export function KitGallery() {
             ownAddresses={[SAMPLE_OWN_ADDRESS]}
             ownVaultAddresses={[SAMPLE_VAULT_ADDRESS]}
           />
+        </Piece>
+        <Piece name="ProofsIncomeCard" wide>
+          <ProofsIncomeCard />
         </Piece>
         <Piece name="AddressQrCode">
           <AddressQrCode value={`halvoreen:${SAMPLE_ADDRESS}`} />

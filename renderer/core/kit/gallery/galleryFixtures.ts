@@ -1,5 +1,7 @@
 // Sample values for the gallery only: shapes of real replies, marked as samples, never read by
 // the wallet itself.
+import type { QueryClient } from '@tanstack/react-query';
+import { queryKeys } from '../../queryKeys';
 import type { AppStore } from '../../store/store';
 import { setTxnNotification } from '../../store/actions';
 import type { TxnDetailsRow } from '../TxnDetails';
@@ -42,4 +44,27 @@ export const SAMPLE_HISTORY_ROW: TxnDetailsRow = {
 export function seedGalleryStore(store: AppStore): void {
   store.dispatch(setTxnNotification({ txn_hash: SAMPLE_HASH, est_confirm: 120, type: 'send' }));
   store.dispatch(setTxnNotification({ txn_hash: 'aa11bb22cc33dd44', est_confirm: 20, type: 'deposit' }));
+}
+
+export function seedGalleryQueries(queryClient: QueryClient): void {
+  const months = [
+    'Mar 26',
+    'Apr 26',
+    'May 26',
+    'Jun 26',
+    'Jul 26',
+    'Aug 26',
+    'Sep 26',
+    'Oct 26',
+    'Nov 26',
+    'Dec 26',
+  ];
+  const income = [0, 1.5, 0, 3.25, 2, 4.75, 0, 6, 3.5, 5];
+  const earning = income.filter((value) => value > 0);
+  queryClient.setQueryData(queryKeys.proofIncome, {
+    horizontalData: months,
+    verticalData: income,
+    monthlyAverageProofsIncome: earning.reduce((sum, value) => sum + value, 0) / earning.length,
+    totalProofsIncome: income.reduce((sum, value) => sum + value, 0),
+  });
 }

@@ -13,11 +13,12 @@ import { createPageQueryClient } from '../../app/queryClient';
 import { createAppStore } from '../../store/store';
 import { WALLET_THEME } from '../theme';
 import { KitGallery } from './KitGallery';
-import { seedGalleryStore } from './galleryFixtures';
+import { seedGalleryQueries, seedGalleryStore } from './galleryFixtures';
 
 const store = createAppStore({ development: false, decimalPlace: 2 });
 seedGalleryStore(store);
 const queryClient = createPageQueryClient();
+seedGalleryQueries(queryClient);
 
 const container = document.getElementById('gallery-root');
 if (container) {

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWallet, waitFor, type RunningWallet } from './harness';
+import { faucet, loadPageModules, startWalletNode } from './pageModules';
+
+// The held-transaction hook mounted in a root of its own inside the app page; every build,
+// release and broadcast goes through the real host to the simulated keychain and node.
+const MODULES = `
+  import { createElement } from 'react';
+  import { flushSync } from 'react-dom';
+  import { createRoot } from 'react-dom/client';
+  import { useHeldTransaction } from './renderer/core/heldTransaction/useHeldTransaction';
+  export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
+  export { broadcastTnx } from './renderer/core/walletUtils/transactions';
+  export { recordTxnUserAction } from './renderer/core/heldTransaction/recordTxnUserAction';
+  export { readTxnUserActions } from './renderer/core/pageHelpers/txnUserActions';
+  export { fetchBalance } from './renderer/wallet/services/fetchBalance';
+
+  const screens = new Map();
+  export function mountScreen(name) {
+    const root = createRoot(document.createElement('div'));
+    const screen = { root, held: null };
+    function BuildingScreen() {
+      screen.held = useHeldTransaction();
+      return null;
+    }
+    flushSync(() => root.render(createElement(BuildingScreen)));
+    screens.set(name, screen);
+  }
+  export function held(name) {
+    return screens.get(name).held;
+  }
+  export function unmountScreen(name) {
+    flushSync(() => screens.get(name).root.unmount());
+    screens.delete(name);
+  }
+`;
+
+const PASSWORD = 'held transaction password';
+
+describe('a held transaction against the simulated keychain and node', () => {
+  let wallet: RunningWallet;
+  let other = '';
+  let stopOwnNode: () => Promise<void> = async () => undefined;
+
+  /** Calls one export of the bundled modules in the page (the page's policy allows no eval). */
+  const call = <T = unknown>(name: string, ...args: unknown[]): Promise<T> =>
+    wallet.page.evaluate(({ name, args }) => (globalThis as any).__held[name](...args), {
+      name,
+      args,
+    }) as Promise<T>;
+  const heldCall = (screen: string, operation: 'hold' | 'sent' | 'release', build?: unknown) =>
+    wallet.page.evaluate(
+      ({ screen, operation, build }) => (globalThis as any).__held.held(screen)[operation](build),
+      { screen, operation, build },
+    );
+  const send = (line: string, password?: string) =>
+    call<any>('sendKeychainCommand', line, password === undefined ? {} : { password });
+  const spendable = async () => (await call<{ spendable: number }>('fetchBalance')).spendable;
+  const build = async () => {
+    const reply = await send(`simplesend 6 ${other}`, PASSWORD);
+    return reply.success ? reply.data : null;
+  };
+
+  beforeAll(async () => {
+    wallet = await startWallet({ env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' } });
+    stopOwnNode = await startWalletNode(wallet);
+    await loadPageModules(wallet.page, '__held', MODULES);
+    await wallet.page.evaluate(() => {
+      localStorage.setItem('activeSyncTypes', '[]');
+      localStorage.setItem('nodeCaughtUp', 'true');
+    });
+    await waitFor('the node to answer', async () => (await send('getnodeinfo')).success, 60000);
+    expect((await send('newaccount', PASSWORD)).success).toBe(true);
+    const own: string = (await send('listalladdrs')).data.simple_addresses[0];
+    other = (await send('newaddr', PASSWORD)).data.address;
+    faucet(wallet.dataPath, 'fund', own, '10');
+    faucet(wallet.dataPath, 'mine');
+    await waitFor('the funded coins', async () => (await spendable()) === 10, 30000);
+  });
+  afterAll(async () => {
+    await stopOwnNode();
+    await wallet?.stop();
+  });
+
+  it('gives the coins back when a held build is cancelled, replaced or left behind', async () => {
+    await call('mountScreen', 'send');
+    const first = await build();
+    expect(first?.txn_hash).toMatch(/^[0-9a-f]{64}$/);
+    await heldCall('send', 'hold', first);
+    expect(await spendable()).toBe(0);
+    // The reservation is real: a second build of the same coins is refused.
+    expect(await build()).toBeNull();
+
+    await heldCall('send', 'release');
+    expect(await spendable()).toBe(10);
+
+    const second = await build();
+    await heldCall('send', 'hold', second);
+    expect(await spendable()).toBe(0);
+    await call('unmountScreen', 'send');
+    await waitFor('the coins of the left-behind build', async () => (await spendable()) === 10, 10000);
+  });
+
+  it('sends a confirmed build, which arrives and is recorded in the user own words', async () => {
+    await call('mountScreen', 'confirm');
+    await heldCall('confirm', 'release');
+    const built = await build();
+    await heldCall('confirm', 'hold', built);
+    const broadcast = await call<any>('broadcastTnx', built);
+    expect(broadcast).toMatchObject({ success: true });
+    const hash: string = broadcast.data.txn_hash;
+    await heldCall('confirm', 'sent');
+    await call('recordTxnUserAction', hash, 'Sent 6 HVN to my savings');
+    await call('unmountScreen', 'confirm');
+
+    faucet(wallet.dataPath, 'mine');
+    const history = await waitFor(
+      'the sent transaction in the history',
+      async () => {
+        const reply = await send('gethistory');
+        const rows: any[] = reply.data?.historical_txns ?? [];
+        const row = rows.find((candidate) => JSON.stringify(candidate).includes(hash));
+        return row && row.inclusion_block_height !== '' ? row : null;
+      },
+      30000,
+    );
+    expect(history).toBeTruthy();
+    const actions = await call<Record<string, { text: string }>>('readTxnUserActions');
+    expect(actions[hash].text).toBe('Sent 6 HVN to my savings');
+    // The receiving address is the wallet's own, so only the fee has left it: the sent
+    // transaction is spent for good, not handed back by the unmount.
+    const after = await spendable();
+    expect(after).toBeLessThan(10);
+    expect(after).toBeGreaterThan(9.99);
+  });
+});

@@ -1,0 +1,58 @@
+// Bundles page modules on their own and loads them into the running app page, so a test drives
+// exactly that code through the real bridge, host, keychain and node, without a test hook in
+// the shipped page.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { startNode } from '../devnet/testSupport';
+import { repoRoot } from './harness';
+
+export async function loadPageModules(page: Page, globalName: string, source: string): Promise<void> {
+  const result = await build({
+    stdin: { contents: source, resolveDir: repoRoot, loader: 'tsx' },
+    bundle: true,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+    logLevel: 'silent',
+  });
+  await page.evaluate(`${result.outputFiles[0].text};globalThis.${globalName} = ${globalName}; true`);
+}
+
+/** Pays coins on the simulated network, or makes a block, through the development faucet. */
+export function faucet(dataPath: string, ...args: string[]): void {
+  execFileSync(
+    process.execPath,
+    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${dataPath}`],
+    {
+      stdio: 'pipe',
+    },
+  );
+}
+
+/**
+ * Has the host start its node, as the app page does at start. A host that does not supervise
+ * the node refuses; the test then runs the simulated node itself where the host's node would be.
+ */
+export async function startWalletNode(
+  wallet: { page: Page; dataPath: string },
+  env: Record<string, string> = {},
+): Promise<() => Promise<void>> {
+  const supervised = await wallet.page.evaluate(() =>
+    (window as any).halvoreen.send('startNode').then(
+      () => true,
+      () => false,
+    ),
+  );
+  if (supervised) return async () => undefined;
+  const node = await startNode(
+    path.join(wallet.dataPath, 'nodedata'),
+    { HVN_DEVNET_BLOCK_MS: '60000', ...env },
+    { port: 6120 },
+  );
+  return node.stop;
+}

@@ -132,7 +132,7 @@ describe('the app shell in the wallet window', () => {
       }, hash);
       await expectFramedPage(page, hash);
     }
-    await page.screenshot({ path: path.join(SHOTS, 'shell-profile.png') });
+    await page.screenshot({ path: path.join(SHOTS, 'shell-debug.png') });
   });
 
   it('sends "/badges" on to "/profile" in place of the history entry', async () => {

@@ -1,4 +1,2 @@
-// Placeholder: reports no restore in progress until the restore progress is built.
-export function isRestoreInProgress(): boolean {
-  return false;
-}
+// The header and the sync rules ask this one question; the answer lives with the other restore readers.
+export { isRestoreInProgress } from './restoreHelpers';

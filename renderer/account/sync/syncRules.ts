@@ -145,3 +145,57 @@ export function isPhaseExpired(phase: SyncPhase, now: number = Date.now()): bool
 export function isPhaseActive(phase: SyncPhase, now: number = Date.now()): boolean {
   return phase.syncing === true && !isPhaseExpired(phase, now);
 }
+
+/** A phase ended by its own report: it said it stopped, or it counted to 100 %. */
+export function isPhaseFinished(phase: SyncPhase | undefined): boolean {
+  return phase !== undefined && (phase.syncing === false || phase.sync_progress === 100);
+}
+
+/** The types of the phases active at `now`, in the order of the map. */
+export function activeSyncTypesOf(phases: SyncPhaseMap, now: number = Date.now()): string[] {
+  return Object.keys(phases).filter((type) => isPhaseActive(phases[type], now));
+}
+
+/**
+ * A history sync started quietly in the background (a recovery retry) must not pop the sync
+ * modal open. The retry sets this marker just before it starts; the sync driver reads it.
+ */
+export interface QuietHistoryMarker {
+  markedAt: number;
+  seen: boolean;
+}
+
+let quietHistoryMarker: QuietHistoryMarker | null = null;
+
+export function setQuietHistoryMarker(now: number = Date.now()): void {
+  quietHistoryMarker = { markedAt: now, seen: false };
+}
+
+export function clearQuietHistoryMarker(): void {
+  quietHistoryMarker = null;
+}
+
+export function readQuietHistoryMarker(): Readonly<QuietHistoryMarker> | null {
+  return quietHistoryMarker;
+}
+
+/** How long a quiet marker waits for its history phase to show up. */
+export const QUIET_HISTORY_WAIT_MS = 120_000;
+
+/**
+ * Whether the history phase counts as background in this run of the driver. A marker whose
+ * phase came and went, or that waited too long for it, is dropped.
+ */
+export function takeQuietHistory(historyActive: boolean, now: number = Date.now()): boolean {
+  const marker = quietHistoryMarker;
+  if (marker === null) return false;
+  if (historyActive) {
+    marker.seen = true;
+    return true;
+  }
+  if (marker.seen || now - marker.markedAt > QUIET_HISTORY_WAIT_MS) {
+    quietHistoryMarker = null;
+    return false;
+  }
+  return true;
+}

@@ -1,4 +1,13 @@
-// Placeholder: reports no blocking sync until the sync phases are built.
+// True while a fast or headers sync runs and still reports: screens hold back their work.
+import { useAppSelector } from '../../core/store/hooks';
+import { BLOCKING_SYNC_TYPES } from '../../core/store/syncTypes';
+import { isPhaseActive, type SyncPhaseMap } from './syncRules';
+
+export function isBlockingSyncActive(phases: SyncPhaseMap, now: number = Date.now()): boolean {
+  return BLOCKING_SYNC_TYPES.some((type) => Object.hasOwn(phases, type) && isPhaseActive(phases[type], now));
+}
+
 export function useFastSyncActive(): boolean {
-  return false;
+  const phases = useAppSelector((state) => state.appReducer.syncPhases);
+  return isBlockingSyncActive(phases);
 }

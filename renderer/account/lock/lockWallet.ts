@@ -1,7 +1,31 @@
-// Placeholder: the lock is not built yet; the header's button logs that it did nothing.
+// Locks the wallet now: no prompt may open, the host forgets the session password, and the
+// page is covered by the unlock dialog. Staking and the host's other processes go on.
+import { toast } from 'react-toastify';
+import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
+import { setWalletLocked } from '../../core/keychain/passwordPromptBroker';
+import { setLocked, toggleSeedWord } from '../../core/store/actions';
 import type { AppDispatch } from '../../core/store/store';
 
-export function lockWallet(_dispatch: AppDispatch): void {
-  log.warn('Lock requested, but the wallet lock is not built yet');
+export const LOCK_CLEANUP_WARNING =
+  'Wallet locked, but session cleanup was incomplete. Consider restarting the app.';
+
+export async function lockWallet(dispatch: AppDispatch): Promise<void> {
+  setWalletLocked(true);
+  dispatch(toggleSeedWord(false));
+  let cleared = false;
+  try {
+    const bridge = getBridge();
+    if (!bridge) throw new Error('no bridge to the host');
+    const reply = await bridge.send(REQUEST_CHANNELS.clearPassword);
+    cleared = reply?.success === true;
+    if (!cleared) log.error('Failed to clear session password on lock', { error: reply?.error ?? null });
+  } catch (error) {
+    log.error('Error clearing session password on lock', {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
+  if (!cleared) toast.warning(LOCK_CLEANUP_WARNING, { autoClose: 10_000 });
+  dispatch(setLocked(true));
 }

@@ -10,7 +10,7 @@ import { AppErrorBoundary } from './core/app/AppErrorBoundary';
 import { AppRoot } from './core/app/AppRoot';
 import { getPageQueryClient } from './core/app/queryClient';
 import { beginPageRun } from './core/app/runStorage';
-import { WALLET_THEME } from './core/app/walletTheme';
+import { WALLET_THEME } from './core/kit/theme';
 import { queryKeys } from './core/queryKeys';
 import { configureSavedValues } from './core/savedValues/savedValues';
 import { setCoins } from './core/store/actions';

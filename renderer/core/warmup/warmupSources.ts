@@ -1,10 +1,14 @@
 // The fetchers the warm-up can use today. A screen's fetcher joins here once it exists; until
 // then its entry is left out rather than filled with a guess of its shape.
+import { fetchBalance } from '../../wallet/services/fetchBalance';
 import { fetchStakeIncome } from '../../wallet/services/fetchStakeIncome';
+import { fetchVotes } from '../queries/fetchVotes';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
 import { keyedSource, type WarmupSource } from './warmupTiers';
 
 export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> = Object.freeze({
+  balance: keyedSource('balance', () => fetchBalance()),
+  votes: keyedSource('votes', () => fetchVotes()),
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),
   chartIncomeData: keyedSource('chartIncomeData', () => fetchStakeIncome({ silent: true })),

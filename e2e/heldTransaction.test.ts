@@ -1,5 +1,7 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWallet, waitFor, type RunningWallet } from './harness';
+import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet, loadPageModules, startWalletNode } from './pageModules';
 
 // The held-transaction hook mounted in a root of its own inside the app page; every build,
@@ -14,6 +16,40 @@ const MODULES = `
   export { recordTxnUserAction } from './renderer/core/heldTransaction/recordTxnUserAction';
   export { readTxnUserActions } from './renderer/core/pageHelpers/txnUserActions';
   export { fetchBalance } from './renderer/wallet/services/fetchBalance';
+  import { Provider } from 'react-redux';
+  import { SendConfirmModal } from './renderer/core/heldTransaction/SendConfirmModal';
+  import { setChainInfo } from './renderer/core/store/actions';
+  import { createAppStore } from './renderer/core/store/store';
+
+  export function showSendConfirm(baseFeeRate) {
+    const store = createAppStore();
+    store.dispatch(setChainInfo({ base_fee_rate: baseFeeRate }));
+    const host = document.createElement('div');
+    document.body.append(host);
+    const tips = [];
+    window.__reportedTips = tips;
+    flushSync(() =>
+      createRoot(host).render(
+        createElement(
+          Provider,
+          { store },
+          createElement(SendConfirmModal, {
+            open: true,
+            modalTitle: 'Send HVN',
+            title: 'Review your transaction',
+            subtitle: 'Nothing is sent before you confirm',
+            transactionDetails: [
+              { label: 'To', value: 'hvn1q' + '7'.repeat(58), copyable: true },
+              { label: 'Amount', value: '6 HVN' },
+            ],
+            setTransactionFee: (tip) => tips.push(tip),
+            handleCancel: () => undefined,
+            handleSubmit: () => undefined,
+          }),
+        ),
+      ),
+    );
+  }
 
   const screens = new Map();
   export function mountScreen(name) {
@@ -132,5 +168,21 @@ describe('a held transaction against the simulated keychain and node', () => {
     const after = await spendable();
     expect(after).toBeLessThan(10);
     expect(after).toBeGreaterThan(9.99);
+  });
+
+  it('draws the send review with its tip field and cap warning in the window', async () => {
+    await call('showSendConfirm', 0.00001);
+    const field = wallet.page.getByLabel('Tip fee (HVN)');
+    await field.pressSequentially('4.5');
+    await field.blur();
+    await wallet.page
+      .getByText('Tips above about 4 HVN are rejected by the network (the cap is 100x the base fee).', {
+        exact: false,
+      })
+      .waitFor({ timeout: 5000 });
+    expect(await wallet.page.evaluate(() => (window as any).__reportedTips.at(-1))).toBe('4.5');
+    const shots = path.join(repoRoot, 'dist', 'e2e-screenshots');
+    mkdirSync(shots, { recursive: true });
+    await wallet.page.screenshot({ path: path.join(shots, 'send-confirm-modal.png') });
   });
 });

@@ -3,7 +3,7 @@
 // still show. Each is replaced by importing the real service in sharedQueries.ts.
 
 export interface AwaitingFetcher {
-  (): Promise<never>;
+  (...args: unknown[]): Promise<never>;
   readonly awaiting: true;
 }
 

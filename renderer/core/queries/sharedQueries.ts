@@ -51,7 +51,7 @@ export function useTransactionsAt(decimals: number) {
   const gate = useQueryGate();
   return useQuery({
     queryKey: queryKeys.transactionsAt(decimals),
-    queryFn: () => fetchTransactionHistory(),
+    queryFn: () => fetchTransactionHistory(decimals),
     enabled: gateFor(fetchTransactionHistory, gate),
     placeholderData: keepPreviousData,
   });

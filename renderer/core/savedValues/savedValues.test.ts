@@ -106,6 +106,8 @@ describe('a snapshot carried from one page run to the next', () => {
     client.setQueryData(['proofs'], { proofList: [] }, { updatedAt: 10_500 });
     expect(isHeldSavedValue(client.getQueryCache().find({ queryKey: ['proofs'] }))).toBe(false);
     expect(isFreshSinceLaunch(['proofs'])).toBe(true);
+    expect(isFreshSinceLaunch(['proofs'], client.getQueryCache())).toBe(true);
+    expect(isFreshSinceLaunch(['votes'], client)).toBe(false);
 
     expect(releaseSavedValuesIfCaughtUp({ ...CAUGHT_UP, valid_height: 97 }, 'true')).toBe(false);
     expect(releaseSavedValuesIfCaughtUp(CAUGHT_UP, 'true')).toBe(true);

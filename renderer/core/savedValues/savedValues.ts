@@ -3,7 +3,7 @@
 // while the node catches up. The values are put back into the query cache when the account is
 // known and held (not refetched) until the node has caught up; every successful refresh is
 // written back about 2 s later.
-import type { Query, QueryCacheNotifyEvent, QueryClient } from '@tanstack/react-query';
+import { QueryCache, type Query, type QueryCacheNotifyEvent, type QueryClient } from '@tanstack/react-query';
 import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { getPageQueryClient } from '../app/queryClient';
 import { requireBridge } from '../bridge';
@@ -247,9 +247,10 @@ export function isHeldSavedValue(query: Pick<Query, 'state'> | null | undefined)
 
 export function isFreshSinceLaunch(
   key: readonly unknown[],
-  queryClient: QueryClient = deps.queryClient,
+  cache: QueryClient | QueryCache = deps.queryClient,
 ): boolean {
-  const query = queryClient.getQueryCache().find({ queryKey: key, exact: true });
+  const queryCache = cache instanceof QueryCache ? cache : cache.getQueryCache();
+  const query = queryCache.find({ queryKey: key, exact: true });
   return !!query && query.state.data !== undefined && query.state.dataUpdatedAt >= launchTime;
 }
 

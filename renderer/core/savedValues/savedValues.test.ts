@@ -293,6 +293,16 @@ describe('the load', () => {
     expect(set).not.toHaveBeenCalled();
   });
 
+  it('tries again on the next call after a load that failed early', async () => {
+    let version: Promise<string> = Promise.reject(new Error('host busy'));
+    version.catch(() => undefined);
+    newPageRun({ readAppVersion: () => version });
+    expect((await loadSavedValuesForAccount('acct-a')).loaded).toBe(false);
+    await savedValuesDb.set('walletCache:test:acct-a', snapshot());
+    version = Promise.resolve('1.0.0');
+    expect(await loadSavedValuesForAccount('acct-a')).toEqual({ loaded: true, savedAt: 400 });
+  });
+
   it('hands the cache to onLoaded, and survives one that throws', async () => {
     await savedValuesDb.set('walletCache:test:acct-a', snapshot());
     const totals: unknown[] = [];

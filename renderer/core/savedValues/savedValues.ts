@@ -295,10 +295,17 @@ export function loadSavedValuesForAccount(accountHash: string): Promise<SavedVal
   if (state.accountHash !== null && state.accountHash !== accountHash) clearSavedValues();
   const generation = state.generation;
   state.accountHash = accountHash;
-  const load = readSavedValues(accountHash, generation).catch((error: unknown) => {
-    log.warn('Saved wallet values could not be loaded', { error: messageOf(error) });
-    return NOT_LOADED;
-  });
+  const load = readSavedValues(accountHash, generation)
+    .catch((error: unknown) => {
+      log.warn('Saved wallet values could not be loaded', { error: messageOf(error) });
+      return NOT_LOADED;
+    })
+    .then((answer) => {
+      // A load that never got as far as its key (network, version or database unknown) may be
+      // tried again for the same account; until then nothing is written.
+      if (state.generation === generation && state.key === null) state.load = null;
+      return answer;
+    });
   state.load = load;
   return load;
 }

@@ -93,35 +93,48 @@ afterAll(async () => {
 
 describe('getnotifications', () => {
   it('reports the sync phases of a node that is catching up, then a finished sync', async () => {
+    // The feed shows the phase it finds and every later one, so it has to attach while the
+    // headers phase runs: the account is made beforehand and the phase is long enough for a
+    // busy machine to start the feed in.
+    const HEADERS_MS = 6000;
+    await run('bob', node, ['--nopass=true', 'newaccount']);
+    const nodeStarted = Date.now();
     const syncing = await startNode(path.join(folder.dir, 'syncing-node'), {
-      HVN_DEVNET_HEADERS_SYNC_MS: '700',
+      HVN_DEVNET_HEADERS_SYNC_MS: String(HEADERS_MS),
       HVN_DEVNET_FAST_SYNC_MS: '700',
     });
     try {
-      await run('bob', syncing, ['--nopass=true', 'newaccount']);
       const feed = spawnMode('bob', syncing, ['--json', 'getnotifications']);
       children.push(feed.child);
-      await waitFor(() =>
-        feed
-          .items()
-          .some((item) => item.category === 'sync_info' && decode(item.sync_info).sync_type === 'full'),
+      await waitFor(() => feed.items().length > 0, 20_000);
+      const snapshot = decode(feed.items()[0].sync_info);
+      if (snapshot.sync_type !== 'headers')
+        throw new Error(
+          `the feed attached ${Date.now() - nodeStarted} ms after the node started, past its ${HEADERS_MS} ms headers phase (${snapshot.sync_type})`,
+        );
+      await waitFor(
+        () =>
+          feed
+            .items()
+            .some((item) => item.category === 'sync_info' && decode(item.sync_info).sync_type === 'full'),
+        HEADERS_MS + 20_000,
       );
       const items = feed.items();
       expect(items[0].text).toBe('sync state snapshot');
       const reports = items.map((item) => decode(item.sync_info));
-      const types = reports.map((report) => report.sync_type);
-      expect(types.indexOf('headers')).toBeLessThan(types.indexOf('fast'));
-      expect(reports).toContainEqual(
-        expect.objectContaining({ sync_type: 'headers', syncing: false, sync_progress: 100 }),
-      );
-      expect(reports).toContainEqual(
-        expect.objectContaining({ sync_type: 'fast', syncing: false, sync_progress: 100 }),
-      );
+      const finished = (type: string) =>
+        reports.findIndex((r) => r.sync_type === type && !r.syncing && r.sync_progress === 100);
+      const firstOf = (type: string) => reports.findIndex((r) => r.sync_type === type);
+      // Headers, finished, then fast, finished, then the finished sync.
+      expect(finished('headers')).toBeGreaterThan(0);
+      expect(firstOf('fast')).toBeGreaterThan(finished('headers'));
+      expect(finished('fast')).toBeGreaterThanOrEqual(firstOf('fast'));
+      expect(firstOf('full')).toBeGreaterThan(finished('fast'));
       feed.child.kill();
     } finally {
       await syncing.stop();
     }
-  });
+  }, 60_000);
 
   it('reports received, pending and confirmed sends, and ends when the node goes away', async () => {
     const bob = await run('carol', node, ['--nopass=true', 'newaccount']);

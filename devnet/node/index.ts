@@ -83,9 +83,9 @@ async function start(args: NodeArgs): Promise<void> {
   let lastType = sync.currentType();
   const reportSync = () => {
     const type = sync.currentType();
-    if (lastType !== null && type !== lastType) {
-      events.push({ kind: 'sync', report: sync.finishedReport(lastType, chain.height) });
-      log(`${lastType} sync finished`);
+    for (const ended of SyncState.phasesEnded(lastType, type)) {
+      events.push({ kind: 'sync', report: sync.finishedReport(ended, chain.height) });
+      log(`${ended} sync finished`);
     }
     lastType = type;
     events.push({ kind: 'sync', report: sync.report(chain.height) });

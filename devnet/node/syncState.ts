@@ -37,6 +37,17 @@ export class SyncState {
     return null;
   }
 
+  // The phases that ended between a reading of `previous` and one of `current`, in
+  // order. A late reading can find more than one phase over; each still ends once.
+  static phasesEnded(
+    previous: 'headers' | 'fast' | null,
+    current: 'headers' | 'fast' | null,
+  ): ('headers' | 'fast')[] {
+    const order = ['headers', 'fast', null] as const;
+    const from = order.indexOf(previous);
+    return order.slice(from, Math.max(from, order.indexOf(current))).filter((type) => type !== null);
+  }
+
   isSyncing(): boolean {
     return this.currentType() !== null;
   }

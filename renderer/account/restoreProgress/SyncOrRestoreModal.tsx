@@ -1,5 +1,8 @@
-// Placeholder: shows nothing until it is built.
+// Placeholder for the restore checklist: until it is built, the sync overview shows outside a
+// restore and nothing shows while one runs.
+import { SyncModal } from '../nodePolls/SyncModal';
+import { isRestoreInProgress } from './restoreHelpers';
 
 export function SyncOrRestoreModal() {
-  return null;
+  return isRestoreInProgress() ? null : <SyncModal />;
 }

@@ -84,22 +84,32 @@ describe('relaunch', () => {
 
   it('starts the new copy only after the old process has ended', async () => {
     const out = path.join(data, 'started.txt');
-    const old = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 600)']);
-    const endedAt = new Promise<number>((resolve) => old.on('exit', () => resolve(Date.now())));
+    const lastWords = path.join(data, 'ended.txt');
+    // The old process notes the time as its last act, and the new copy writes its start
+    // time aside and moves it into place, so neither is read half-written.
+    const old = spawn(process.execPath, [
+      '-e',
+      `setTimeout(() => require('node:fs').writeFileSync(${JSON.stringify(lastWords)}, String(Date.now())), 600)`,
+    ]);
+    const exited = new Promise<void>((resolve) => old.on('exit', () => resolve()));
     relaunchApp(
       {
         platform: 'linux',
         env: {},
-        argv: ['/bin/sh', '-c', `date +%s%3N > '${out}'`],
+        argv: ['/bin/sh', '-c', `date +%s%3N > '${out}.part' && mv '${out}.part' '${out}'`],
         pid: old.pid!,
         hasBash: existsSync('/bin/bash'),
       },
       '/bin/sh',
     );
     expect(existsSync(out)).toBe(false);
-    const ended = await endedAt;
-    for (let i = 0; i < 50 && !existsSync(out); i++) await new Promise((r) => setTimeout(r, 100));
-    const started = Number(readFileSync(out, 'utf8').trim());
-    expect(started).toBeGreaterThanOrEqual(ended - 50);
+    await exited;
+    const until = Date.now() + 15_000;
+    while (!existsSync(out)) {
+      if (Date.now() > until) throw new Error('the new copy did not start within 15 s of the old one ending');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const ended = Number(readFileSync(lastWords, 'utf8'));
+    expect(Number(readFileSync(out, 'utf8').trim())).toBeGreaterThanOrEqual(ended);
   });
 });

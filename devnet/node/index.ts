@@ -32,7 +32,10 @@ async function start(args: NodeArgs): Promise<void> {
 
   log(`starting on network ${args.network}, data folder ${datadir}`);
   const chain = await Chain.open(datadir, now);
-  const sync = new SyncState({ headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs }, Date.now);
+  const sync = new SyncState(
+    { headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs, bodyMs: knobs.bodySyncMs },
+    Date.now,
+  );
   const events = new EventLog();
   let stopping = false;
 
@@ -94,6 +97,23 @@ async function start(args: NodeArgs): Promise<void> {
   const syncTimer = setInterval(reportSync, SYNC_REPORT_MS);
   if (sync.currentType() === null) reportSync();
 
+  // Block bodies follow in the background once the chain state is in, reported like the
+  // other phases and ended by a finished report.
+  let bodyReported = false;
+  const reportBodies = () => {
+    if (sync.bodySyncActive()) {
+      bodyReported = true;
+      events.push({ kind: 'sync', report: sync.bodyReport(chain.height) });
+    } else if (Date.now() >= sync.bodyDoneAt) {
+      if (bodyReported) {
+        events.push({ kind: 'sync', report: sync.bodyReport(chain.height) });
+        log('body_sync finished');
+      }
+      clearInterval(bodyTimer);
+    }
+  };
+  const bodyTimer = setInterval(reportBodies, SYNC_REPORT_MS);
+
   const blockTimer = setInterval(() => {
     chain.makeBlock().then(
       (block) => log(`block ${block.height} ${block.hash} with ${block.txns.length} transaction(s)`),
@@ -107,6 +127,7 @@ async function start(args: NodeArgs): Promise<void> {
     log(`stopping: ${reason}`);
     clearInterval(blockTimer);
     clearInterval(syncTimer);
+    clearInterval(bodyTimer);
     events.wakeAll();
     server.close();
     closeAll();

@@ -28,8 +28,12 @@ function stringList(value: unknown, name: string): string[] {
   return value;
 }
 
+function connectedPeers(rt: NodeRuntime): number {
+  return rt.sync.connectedPeers(rt.knobs.peers);
+}
+
 function peerHeight(rt: NodeRuntime): number {
-  return rt.knobs.peers > 0 ? rt.chain.height : 0;
+  return connectedPeers(rt) > 0 ? rt.chain.height : 0;
 }
 
 // Building on a chain the node has not caught up with would make transactions
@@ -57,17 +61,20 @@ export function nodeInfo(rt: NodeRuntime) {
     header_sync: type === 'headers',
     fast_sync: type === 'fast',
     highest_peer_height: peerHeight(rt),
-    assumed_height: height,
+    assumed_height: rt.sync.assumedHeight(height),
     valid_height: rt.sync.validHeight(height),
-    body_sync_active: false,
-    body_sync_progress: 100,
-    sync_etas: { body_sync: 0, sync: Math.max(0, Math.ceil((rt.sync.doneAt - rt.now()) / 1000)) },
-    peer_count: rt.knobs.peers,
+    body_sync_active: rt.sync.bodySyncActive(),
+    body_sync_progress: rt.sync.bodySyncProgress(),
+    sync_etas: {
+      body_sync: rt.sync.bodyEtaSecs(),
+      sync: Math.max(0, Math.ceil((rt.sync.doneAt - Date.now()) / 1000)),
+    },
+    peer_count: connectedPeers(rt),
     mempool_size: rt.chain.mempoolTxns().length,
     clock_skew_suspect: skewed,
-    clock_skew_reason: skewed ? `the peers' clocks differ from this computer's by ${skewSecs} s` : '',
+    clock_skew_reason: skewed ? rt.knobs.clockSkewReason : '',
     peer_clock_skew_secs: skewSecs,
-    peer_clock_samples: rt.knobs.peers,
+    peer_clock_samples: connectedPeers(rt),
     handshake_flap_count: 0,
     ftl_deferred_headers: 0,
   };
@@ -100,7 +107,7 @@ export const RPC_METHODS: Record<
   nodeinfo: (rt) => nodeInfo(rt),
   chaininfo: (rt) => chainInfo(rt),
   peerinfo: (rt) => ({
-    peers: Array.from({ length: rt.knobs.peers }, (_, i) => ({
+    peers: Array.from({ length: connectedPeers(rt) }, (_, i) => ({
       peer_id: `devnet-peer-${i + 1}`,
       address: `/ip4/127.0.0.1/tcp/${23066 + i}`,
       peer_advertized_info: { Chain: { ValidHeight: rt.chain.height } },

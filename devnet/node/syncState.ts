@@ -14,7 +14,12 @@ export interface SyncPhaseReport {
 export interface SyncPlan {
   headersMs: number;
   fastMs: number;
+  /** Block bodies download in the background after the fast phase, for this long. */
+  bodyMs?: number;
 }
+
+/** Peers connect one after another over at most this long at the start of the headers phase. */
+const PEER_RAMP_MS = 1_500;
 
 export class SyncState {
   private readonly startedAt: number;
@@ -46,6 +51,59 @@ export class SyncState {
     const order = ['headers', 'fast', null] as const;
     const from = order.indexOf(previous);
     return order.slice(from, Math.max(from, order.indexOf(current))).filter((type) => type !== null);
+  }
+
+  private elapsed(): number {
+    return this.now() - this.startedAt;
+  }
+
+  // Peers are found one by one while the headers phase begins; a node without a headers
+  // phase (tests) has them all at once.
+  connectedPeers(total: number): number {
+    const ramp = Math.min(PEER_RAMP_MS, this.plan.headersMs);
+    if (ramp <= 0 || this.elapsed() >= ramp) return total;
+    return Math.min(total, Math.floor((this.elapsed() / ramp) * (total + 1)));
+  }
+
+  // Headers arrive through the headers phase; after it the node knows the whole chain.
+  assumedHeight(height: number): number {
+    if (this.currentType() !== 'headers') return height;
+    return Math.floor((height * this.elapsed()) / Math.max(1, this.plan.headersMs));
+  }
+
+  get bodyDoneAt(): number {
+    return this.doneAt + (this.plan.bodyMs ?? 0);
+  }
+
+  bodySyncActive(): boolean {
+    const now = this.now();
+    return now >= this.doneAt && now < this.bodyDoneAt;
+  }
+
+  // Percent of block bodies in: none before the chain state is in, all once the body phase ends.
+  bodySyncProgress(): number {
+    const now = this.now();
+    if (now >= this.bodyDoneAt) return 100;
+    if (now < this.doneAt) return 0;
+    return Math.min(99, Math.floor(((now - this.doneAt) * 100) / Math.max(1, this.plan.bodyMs ?? 0)));
+  }
+
+  bodyEtaSecs(): number {
+    return Math.max(0, Math.ceil((this.bodyDoneAt - Math.max(this.now(), this.doneAt)) / 1000));
+  }
+
+  bodyReport(height: number): SyncPhaseReport {
+    const active = this.bodySyncActive();
+    const progress = this.bodySyncProgress();
+    return {
+      sync_type: 'body_sync',
+      sync_progress: active ? progress : 100,
+      syncing: active,
+      numerator: active ? Math.floor((height * progress) / 100) : height,
+      denominator: Math.max(1, height),
+      name: 'block bodies',
+      sync_eta: active ? this.bodyEtaSecs() : 0,
+    };
   }
 
   isSyncing(): boolean {

@@ -89,6 +89,8 @@ export interface SaveFileOptions {
   defaultPath?: string;
   title?: string;
   filters?: { name: string; extensions: string[] }[];
+  /** The text is a secret (recovery words): the file is readable by its owner only. */
+  secret?: boolean;
 }
 
 /** Request channels the host answers, by role. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,6 +140,18 @@ describe('saving a text file', () => {
     expect(await ask('save-file', 'x', {})).toEqual({ success: false, canceled: true });
     const none = setup({ dialogs: { showSaveDialog: async () => ({ canceled: false, filePath: '' }) } });
     expect(await none.ask('save-file', 'x', {})).toEqual({ success: false, canceled: true });
+  });
+
+  it('writes a secret text owner-only, also over a file that was readable by others', async () => {
+    const target = path.join(dir, 'words.txt');
+    writeFileSync(target, 'old', { mode: 0o644 });
+    chmodSync(target, 0o644);
+    const { ask } = setup({
+      dialogs: { showSaveDialog: async () => ({ canceled: false, filePath: target }) },
+    });
+    await ask('save-file', 'abandon\nability', { defaultPath: 'halvoreen_seed_words.txt', secret: true });
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(readFileSync(target, 'utf8')).toBe('abandon\nability');
   });
 
   it('lets a write fault reach the caller', async () => {

@@ -114,7 +114,13 @@ export function registerInlineHandlers(registry: HandlerRegistry, deps: InlineHa
       filters: validFilters(opts.filters) ?? [{ name: 'Text Files', extensions: ['txt'] }],
     });
     if (result.canceled || !result.filePath) return { success: false, canceled: true };
-    await fs.writeFile(result.filePath, text, 'utf8');
+    if (opts.secret === true) {
+      // Owner-only, also when the file already existed with wider permissions.
+      await fs.writeFile(result.filePath, text, { encoding: 'utf8', mode: 0o600 });
+      await fs.chmod(result.filePath, 0o600);
+    } else {
+      await fs.writeFile(result.filePath, text, 'utf8');
+    }
     return { success: true, data: { filePath: result.filePath } };
   });
 }

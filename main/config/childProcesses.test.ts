@@ -12,12 +12,10 @@ import { createHandlerRegistry } from '../channels/registry.js';
 import type { ChildProcesses } from './childProcesses.js';
 import type { HandleKeychain } from './keychainRunner.js';
 import type { ProcessManagerSetup } from './processManagerSetup.js';
+import { ensureBuilt } from '../../devnet/testSupport.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const middleware = path.join(root, 'middleware');
-const built =
-  existsSync(path.join(root, 'dist/devnet/node.js')) &&
-  existsSync(path.join(root, 'dist/devnet/keychain.js'));
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'hvn-children-'));
 // The host's logs go below the scratch folder, not into the developer's own data folder.
 process.env.XDG_CONFIG_HOME = scratch;
@@ -44,6 +42,8 @@ let mod: {
 };
 
 beforeAll(async () => {
+  // The launchers run the built stand-ins; a fresh checkout has none yet.
+  await ensureBuilt();
   const [children, runner, folders, ops, identity] = await Promise.all([
     import('./childProcesses.js'),
     import('./keychainRunner.js'),
@@ -58,7 +58,7 @@ beforeAll(async () => {
     isPidAlive: ops.isPidAlive,
     portNodeIdentity: identity.portNodeIdentity,
   };
-});
+}, 120_000);
 
 const live: ChildProcesses[] = [];
 afterEach(async () => {
@@ -144,7 +144,7 @@ async function startReadyNode(w: World): Promise<number> {
   return started.pid!;
 }
 
-describe.skipIf(!built)('with the simulated node and keychain', () => {
+describe('with the simulated node and keychain', () => {
   it('proves the node is ours, and a wrong cookie makes it foreign', async () => {
     const w = await world();
     await startReadyNode(w);
@@ -186,6 +186,9 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
   it('a later run reaps the node recorded in node.pid, or finds an unrecorded one on the port and replaces it', async () => {
     const first = await world();
     const orphan = await startReadyNode(first);
+    // Each earlier run's host is gone: nothing of it may restart the node it left behind
+    // (left live, its supervisor would respawn a node beside the later run's).
+    first.children.node.beginIntentionalNodeShutdown();
     const second = mod.createChildProcesses({
       setup: first.setup,
       powerSave: null,
@@ -198,6 +201,7 @@ describe.skipIf(!built)('with the simulated node and keychain', () => {
     expect(await second.node.waitForNodeReady(15_000)).toBe(true);
 
     rmSync(first.setup.paths.nodePidFile);
+    second.node.beginIntentionalNodeShutdown();
     const third = mod.createChildProcesses({
       setup: first.setup,
       powerSave: null,

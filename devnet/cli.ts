@@ -50,7 +50,9 @@ async function main(argv: string[]): Promise<number> {
     );
     return 2;
   }
-  const port = Number(option(argv, 'rpcport') ?? NETWORK_RPC_PORTS[network] ?? NaN);
+  // A wallet whose test node was moved with HVN_TEST_RPC_PORT is found on that port.
+  const movedTestPort = network === 'test' ? process.env.HVN_TEST_RPC_PORT?.trim() || undefined : undefined;
+  const port = Number(option(argv, 'rpcport') ?? movedTestPort ?? NETWORK_RPC_PORTS[network] ?? NaN);
   if (!Number.isInteger(port) || port <= 0) {
     console.error(`Unknown network "${network}"; use test or docker, or give --rpcport.`);
     return 2;

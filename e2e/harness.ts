@@ -9,6 +9,9 @@
 //   HVN_TEST_DIALOGS    scripted open/save/message answers (format in main/shell/dialogs.ts)
 //   HVN_TEST_WORK_AREA  the display's work area of a headless window, e.g. "1280x720"
 //   HVN_CHROMIUM        the Chromium executable to use
+// The wallet's simulated node listens on a free port of this test process (HVN_TEST_RPC_PORT,
+// also set in the test's own environment so the faucet finds it), never on the fixed test port
+// that another run on this machine may hold.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -32,6 +35,12 @@ export interface StartOptions {
   timeoutMs?: number;
   /** Another built host entry to run (defaults to dist/main/index.js). */
   entry?: string;
+}
+
+/** The node port of this test process's wallets, chosen once and put in its environment. */
+export async function testRpcPort(): Promise<number> {
+  if (!process.env.HVN_TEST_RPC_PORT) process.env.HVN_TEST_RPC_PORT = String(await freePort());
+  return Number(process.env.HVN_TEST_RPC_PORT);
 }
 
 export async function freePort(): Promise<number> {
@@ -82,6 +91,7 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
 }> {
   const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
   const dataPath = path.join(configHome, 'Halvoreen');
+  await testRpcPort();
   const child = spawn(process.execPath, [options.entry ?? hostEntry, ...(options.args ?? [])], {
     env: { ...process.env, HVN_HEADLESS: '1', XDG_CONFIG_HOME: configHome, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -128,6 +138,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
   const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
   const dataPath = path.join(configHome, 'Halvoreen');
   const cdpPort = await freePort();
+  await testRpcPort();
   const host = spawn(process.execPath, ['--enable-source-maps', entry, ...(options.args ?? [])], {
     env: {
       ...process.env,

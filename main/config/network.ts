@@ -55,13 +55,35 @@ function dockerProfile(env: NodeJS.ProcessEnv): NetworkProfile {
   });
 }
 
+/**
+ * The test profile; a development run may move its node to another port with HVN_TEST_RPC_PORT
+ * (end-to-end tests do, so that runs side by side never meet on one port).
+ */
+function testProfileFor(env: NodeJS.ProcessEnv): NetworkProfile {
+  const raw = (env.HVN_TEST_RPC_PORT ?? '').trim();
+  if (!raw) return TEST_PROFILE;
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(port >= 1024 && port <= 65535)) {
+    throw new NetworkSetupError(
+      `HVN_TEST_RPC_PORT is set to ${JSON.stringify(env.HVN_TEST_RPC_PORT)}, which is not a port from 1024 to 65535.`,
+    );
+  }
+  return Object.freeze({
+    network: 'test',
+    rpcPort: port,
+    nodeArgs: Object.freeze([`-rpcport=:${port}`]),
+    keychainArgs: Object.freeze([`-nodeaddr=127.0.0.1:${port}`]),
+    dataSubdir: null,
+  });
+}
+
 /** Picks the profile; an unknown HVN_NETWORK stops set-up rather than guess a network. */
 export function resolveDevNetwork(inputs: NetworkInputs): NetworkProfile {
   if (inputs.packaged) return TEST_PROFILE;
   const raw = inputs.env.HVN_NETWORK;
   // Trimmed as the data-folder choice trims it, so both always agree on the network.
   const value = (raw ?? '').trim();
-  if (value === '' || value === 'test') return TEST_PROFILE;
+  if (value === '' || value === 'test') return testProfileFor(inputs.env);
   if (value === 'docker') return dockerProfile(inputs.env);
   throw new NetworkSetupError(
     `HVN_NETWORK is set to ${JSON.stringify(raw)}, which this wallet cannot run on: only "docker" is honoured, ` +

@@ -33,9 +33,12 @@ import type {
   Shell,
   ShellClipboard,
   ShellWindow,
+  InlineWindowOptions,
+  TrayOptions,
   WindowOptions,
   WorkArea,
 } from './shell.js';
+import { MENU_BINDING, menuBarScript } from './menuBar.js';
 import { downloadsFolder, findChromium, openInSystemBrowser } from './systemIntegration.js';
 
 export interface ChromiumShellOptions {
@@ -221,6 +224,28 @@ class ChromiumWindow implements ShellWindow {
   maximize(): Promise<void> {
     return this.setBounds({ windowState: 'maximized' });
   }
+  private async windowState(): Promise<string | null> {
+    if (this.destroyed) return null;
+    try {
+      const cdp = await this.session();
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        bounds: { windowState?: string };
+      };
+      return bounds.windowState ?? null;
+    } catch {
+      return null;
+    }
+  }
+  async isMinimized(): Promise<boolean> {
+    return (await this.windowState()) === 'minimized';
+  }
+  async restore(): Promise<void> {
+    if ((await this.windowState()) === 'minimized') await this.setBounds({ windowState: 'normal' });
+  }
+  async toggleFullScreen(): Promise<void> {
+    const state = await this.windowState();
+    await this.setBounds({ windowState: state === 'fullscreen' ? 'normal' : 'fullscreen' });
+  }
   minimize(): Promise<void> {
     return this.setBounds({ windowState: 'minimized' });
   }
@@ -372,6 +397,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   }
 
   const popupsHandled = new WeakSet<Page>();
+  // Pages the host opened for itself (the shutdown window); never taken for popups.
+  const hostPages = new WeakSet<Page>();
   let unclaimedPopupNavigations = 0;
   function closePopup(page: Page, url: string): void {
     if (popupsHandled.has(page)) return;
@@ -429,13 +456,13 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     await context.route('**/*', handleRoute);
     await applyPermissions();
     context.on('page', (page) => {
-      if (windows.has(page) || page === initialPage) return;
+      if (windows.has(page) || page === initialPage || hostPages.has(page)) return;
       // A new window the page asked for. Its first navigation (when it has one) reaches the
       // interception without a frame and claims it; one without a navigation is closed too.
       let waited = 0;
       const timer = setInterval(() => {
         waited += 100;
-        if (windows.has(page) || page.isClosed() || popupsHandled.has(page)) {
+        if (windows.has(page) || hostPages.has(page) || page.isClosed() || popupsHandled.has(page)) {
           clearInterval(timer);
           return;
         }
@@ -489,6 +516,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       setResponseHeaderRewrite(rewrite) {
         headerRewrite = rewrite;
       },
+      async clearCache() {
+        if (!context) throw new Error('The page runtime is not running');
+        const page = mainWindow()?.page ?? initialPage;
+        if (!page) throw new Error('No page to reach the page runtime through');
+        const cdp = await context.newCDPSession(page);
+        try {
+          await cdp.send('Network.clearBrowserCache');
+        } finally {
+          await cdp.detach().catch(() => undefined);
+        }
+      },
     },
     async createWindow(windowOptions: WindowOptions, onRequest: RequestListener, guard: NavigationGuard) {
       await this.app.whenReady();
@@ -498,6 +536,15 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       else page = await context.newPage();
       const win = new ChromiumWindow(page, context, onRequest, guard, options.headless);
       windows.set(page, win);
+      if (windowOptions.menuBar) {
+        const onMenu = windowOptions.onMenuCommand;
+        await page.exposeBinding(MENU_BINDING, ({ frame }, command: unknown) => {
+          // Only the window's own top frame draws the bar; anything else is not a menu click.
+          if (frame !== page.mainFrame() || typeof command !== 'string') return;
+          onMenu?.(command);
+        });
+        await page.addInitScript({ content: menuBarScript(windowOptions.menuBar) });
+      }
       page.on('close', () => windows.delete(page));
       page.on('framenavigated', (frame) => {
         // A backstop for navigations that never passed the interception (other schemes).
@@ -510,6 +557,28 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       await win.setSize(windowOptions.width, windowOptions.height);
       win.setMinimumSize(windowOptions.minWidth, windowOptions.minHeight);
       return win;
+    },
+    async createInlineWindow(windowOptions: InlineWindowOptions, html: string) {
+      await this.app.whenReady();
+      if (!context) throw new Error('The page runtime is not running');
+      const page = await context.newPage();
+      hostPages.add(page);
+      const win = new ChromiumWindow(
+        page,
+        context,
+        async () => {
+          throw new Error('This window takes no requests');
+        },
+        { willNavigate: () => false, newWindowRequested: () => undefined },
+        options.headless,
+      );
+      await page.setContent(html);
+      await win.setSize(windowOptions.width, windowOptions.height);
+      await win.show();
+      return win;
+    },
+    createTray(_tray: TrayOptions) {
+      throw new Error('this desktop layer offers no tray icon');
     },
     dialogs: options.dialogs,
     clipboard: options.clipboard,

@@ -83,7 +83,8 @@ function zenityFilters(filters: FileFilter[] | undefined): string[] {
 
 const NO_DIALOG = 'No file dialog could be shown on this desktop. Install zenity and try again.';
 
-export function createZenityDialogs(): DialogProvider {
+/** `noTool` hears the text of a message box that no dialog tool could show. */
+export function createZenityDialogs(noTool: (text: string) => void = () => undefined): DialogProvider {
   return {
     async showSaveDialog(options) {
       const args = [
@@ -125,6 +126,7 @@ export function createZenityDialogs(): DialogProvider {
       const result = await runZenity(args);
       if (result.missing || result.code === null) {
         console.error(`${options.title ?? ''}\n${text}`);
+        noTool(`${options.title ?? ''}: ${text}`);
         return { response: fallbackResponse(options) };
       }
       const index = buttons.indexOf(result.stdout.replace(/\n$/, ''));
@@ -132,7 +134,8 @@ export function createZenityDialogs(): DialogProvider {
     },
     async showErrorBox(title, content) {
       console.error(`${title}\n${content}`);
-      await runZenity(['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
+      const result = await runZenity(['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
+      if (result.missing || result.code === null) noTool(`${title}: ${content}`);
     },
   };
 }
@@ -196,7 +199,10 @@ export function createScriptedDialogs(source: string): DialogProvider {
 }
 
 /** The scripted provider when HVN_TEST_DIALOGS is set, else zenity. */
-export function createDialogProvider(env: NodeJS.ProcessEnv = process.env): DialogProvider {
+export function createDialogProvider(
+  env: NodeJS.ProcessEnv = process.env,
+  noTool?: (text: string) => void,
+): DialogProvider {
   const script = env.HVN_TEST_DIALOGS;
-  return script && script.trim() ? createScriptedDialogs(script) : createZenityDialogs();
+  return script && script.trim() ? createScriptedDialogs(script) : createZenityDialogs(noTool);
 }

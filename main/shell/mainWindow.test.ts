@@ -20,7 +20,10 @@ function fakeShell(area: { width: number; height: number; scaleFactor: number })
     setSize: async () => undefined,
     setMinimumSize: () => undefined,
     maximize: async () => void calls.push('maximize'),
-    minimize: async () => undefined,
+    minimize: async () => void calls.push('minimize'),
+    restore: async () => void calls.push('restore'),
+    isMinimized: async () => false,
+    toggleFullScreen: async () => undefined,
     show: async () => void calls.push('show'),
     focus: async () => void calls.push('focus'),
     isDestroyed: () => destroyed,
@@ -29,6 +32,10 @@ function fakeShell(area: { width: number; height: number; scaleFactor: number })
   };
   const shell = {
     screen: { getPrimaryWorkArea: async () => area },
+    session: { clearCache: async () => void calls.push('clearCache') },
+    createTray: () => {
+      throw new Error('no tray here');
+    },
     createWindow: async (options: WindowOptions) => {
       created = options;
       return window;
@@ -80,16 +87,18 @@ describe('createWindow', () => {
 
   it('logs the screen, creates the window, loads the page and maximises a small screen', async () => {
     const run = await open({ width: 1280, height: 720, scaleFactor: 1.5 });
-    expect(run.created()).toEqual({ width: 1280, height: 720, minWidth: 1024, minHeight: 600, title: '' });
+    expect(run.created()).toMatchObject({ width: 1280, height: 720, minWidth: 1024, minHeight: 600, title: '' });
     expect(run.lines).toEqual([
       '[Window] Screen: 1280x720 (scale: 1.5x), window: 1280x720, min: 1024x600, autoMaximize: true',
       '[Window] Loading URL: https://wallet.halvoreen.invalid/index.html',
+      'System tray not available: no tray here. Minimize-to-tray disabled.',
     ]);
     expect(run.calls).toEqual([
       'load https://wallet.halvoreen.invalid/index.html',
       'maximize',
       'show',
       'focus',
+      'clearCache',
     ]);
   });
 

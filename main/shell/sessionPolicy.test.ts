@@ -21,6 +21,7 @@ describe('the session policy', () => {
     let rewrite: ((d: SessionHeaders) => Record<string, string>) | null = null;
     const session: ShellSession = {
       setPermissionRule: () => undefined,
+      clearCache: async () => undefined,
       setResponseHeaderRewrite: (r) => (rewrite = r),
     };
     applySessionPolicy(session, APP_PAGE_URL);

@@ -29,6 +29,37 @@ export interface WindowOptions {
   minWidth: number;
   minHeight: number;
   title: string;
+  /** A menu bar the layer draws above the page, outside the page's own document. */
+  menuBar?: MenuBarMenu[];
+  /** Receives the command of a menu item, chosen by a click or its accelerator. */
+  onMenuCommand?: (command: string) => void;
+}
+
+export interface MenuBarItem {
+  /** "&" marks the access key. */
+  label?: string;
+  accelerator?: string;
+  /** What the host is told when the item is chosen; none for an item without an action. */
+  command?: string;
+  separator?: boolean;
+}
+
+export interface MenuBarMenu {
+  label: string;
+  items: MenuBarItem[];
+}
+
+export interface InlineWindowOptions {
+  width: number;
+  height: number;
+  title: string;
+}
+
+export interface TrayOptions {
+  iconPath: string;
+  tooltip: string;
+  menu: { label: string; click: () => void }[];
+  onDoubleClick: () => void;
 }
 
 /** What the window layer does with a request that the page made through the bridge. */
@@ -53,6 +84,10 @@ export interface ShellWindow {
   setMinimumSize(width: number, height: number): void;
   maximize(): Promise<void>;
   minimize(): Promise<void>;
+  /** Brings a minimised window back to its normal state. */
+  restore(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  toggleFullScreen(): Promise<void>;
   show(): Promise<void>;
   focus(): Promise<void>;
   isDestroyed(): boolean;
@@ -72,6 +107,8 @@ export interface ShellSession {
   setPermissionRule(rule: (permission: string, requestingUrl: string | null) => boolean): void;
   /** Rewrites the headers of every response the page runtime receives. */
   setResponseHeaderRewrite(rewrite: (details: SessionHeaders) => Record<string, string>): void;
+  /** Empties the page runtime's HTTP cache. */
+  clearCache(): Promise<void>;
 }
 
 export interface ShellClipboard {
@@ -102,6 +139,10 @@ export interface Shell {
     onRequest: RequestListener,
     guard: NavigationGuard,
   ): Promise<ShellWindow>;
+  /** A window of the host's own with inline content: no page bridge, nothing loaded from disk. */
+  createInlineWindow(options: InlineWindowOptions, html: string): Promise<ShellWindow>;
+  /** Creates the tray icon; throws when the desktop gives the layer no tray. */
+  createTray(options: TrayOptions): void;
   dialogs: DialogProvider;
   clipboard: ShellClipboard;
   /** Opens an http(s) address in the system browser; refuses anything else. */

@@ -1,0 +1,50 @@
+// Secret and export folders in the temporary folder (passwords handed to the keychain, backups
+// being made or restored) are removed when their work ends; a crash leaves them behind. The
+// start sweeps this user's leftovers. A folder younger than a few minutes may belong to a copy
+// of the wallet running from another folder right now, so it is left for a later start.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const SWEPT_PREFIXES = ['halvoreen-kc-', 'halvoreen-restore-', 'halvoreen-backup-'] as const;
+export const MIN_LEFTOVER_AGE_MS = 10 * 60 * 1000;
+
+export interface TempSweepOptions {
+  tmpDir?: string;
+  uid?: number | null;
+  now?: number;
+  minAgeMs?: number;
+  log: (line: string) => void;
+}
+
+export async function sweepSecretTempFolders(options: TempSweepOptions): Promise<number> {
+  const tmpDir = options.tmpDir ?? os.tmpdir();
+  const uid = options.uid !== undefined ? options.uid : (process.getuid?.() ?? null);
+  const now = options.now ?? Date.now();
+  const minAge = options.minAgeMs ?? MIN_LEFTOVER_AGE_MS;
+  let names: string[];
+  try {
+    names = await fs.readdir(tmpDir);
+  } catch (error) {
+    options.log(`[Startup] Could not list the temporary folder: ${(error as Error).message}`);
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!SWEPT_PREFIXES.some((prefix) => name.startsWith(prefix))) continue;
+    const full = path.join(tmpDir, name);
+    try {
+      // lstat: a link is judged as itself and never followed out of the temporary folder.
+      const info = await fs.lstat(full);
+      if (!info.isDirectory()) continue;
+      if (uid !== null && info.uid !== uid) continue;
+      if (now - info.mtimeMs < minAge) continue;
+      await fs.rm(full, { recursive: true, force: true });
+      removed += 1;
+    } catch (error) {
+      options.log(`[Startup] Could not remove the leftover folder ${name}: ${(error as Error).message}`);
+    }
+  }
+  if (removed > 0) options.log(`[Startup] Removed ${removed} leftover secret or export folder(s)`);
+  return removed;
+}

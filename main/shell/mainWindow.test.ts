@@ -87,7 +87,13 @@ describe('createWindow', () => {
 
   it('logs the screen, creates the window, loads the page and maximises a small screen', async () => {
     const run = await open({ width: 1280, height: 720, scaleFactor: 1.5 });
-    expect(run.created()).toMatchObject({ width: 1280, height: 720, minWidth: 1024, minHeight: 600, title: '' });
+    expect(run.created()).toMatchObject({
+      width: 1280,
+      height: 720,
+      minWidth: 1024,
+      minHeight: 600,
+      title: '',
+    });
     expect(run.lines).toEqual([
       '[Window] Screen: 1280x720 (scale: 1.5x), window: 1280x720, min: 1024x600, autoMaximize: true',
       '[Window] Loading URL: https://wallet.halvoreen.invalid/index.html',

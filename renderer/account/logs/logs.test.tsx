@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
+import { stubMatchMedia } from '../startup/stubMatchMedia';
+import { BackupBeforeUninstallPage } from './BackupBeforeUninstallPage';
+import { detailsText, ErrorLogsPage, errorEntries } from './ErrorLogsPage';
+import { LiveLogViewer } from './LiveLogViewer';
+
+const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
+vi.mock('react-toastify', () => ({ toast: Object.assign(vi.fn(), toastMock) }));
+stubMatchMedia();
+
+let bridge: FakeBridge | null = null;
+afterEach(() => {
+  bridge?.uninstall();
+  bridge = null;
+  vi.clearAllMocks();
+  vi.useRealTimers();
+  window.history.replaceState(null, '', '/');
+});
+
+function host(answer: (channel: string, arg: unknown) => unknown) {
+  const calls: [string, unknown][] = [];
+  bridge = installFakeBridge(
+    () => ({ success: true, data: {} }),
+    (channel, arg) => {
+      calls.push([channel, arg]);
+      return answer(channel, arg);
+    },
+  );
+  return calls;
+}
+
+describe('the error log page', () => {
+  const entry = (level: string, message: string, details?: unknown) => ({
+    date: '2026-12-01T10:00:00.000Z',
+    level,
+    message,
+    details,
+  });
+
+  it('keeps warnings and errors only, newest first', () => {
+    const entries = [
+      entry('error', 'first'),
+      entry('info', 'skip'),
+      entry('warn', 'second'),
+      entry('debug', 'skip'),
+    ];
+    expect(errorEntries(entries as never).map((row) => row.message)).toEqual(['second', 'first']);
+  });
+
+  it.each([
+    [{ error: 'x' }, 'x'],
+    [{ message: 'm' }, 'm'],
+    ['plain text', 'plain text'],
+    [{ code: 5 }, '{"code":5}'],
+    [undefined, '-'],
+    ['', '-'],
+  ])('shows details %j as %p', (details, text) => {
+    expect(detailsText(details)).toBe(text);
+  });
+
+  it('says so when only info and debug entries were logged', async () => {
+    host(() => ({ success: true, data: [entry('info', 'a'), entry('debug', 'b')] }));
+    render(
+      <MemoryRouter>
+        <ErrorLogsPage />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByText('No errors logged')).toBeTruthy();
+  });
+
+  it('shows 20 rows a page with the level in capitals', async () => {
+    const many = Array.from({ length: 25 }, (_, index) =>
+      entry(index % 2 ? 'warn' : 'error', `message ${index}`),
+    );
+    host(() => ({ success: true, data: many }));
+    render(
+      <MemoryRouter>
+        <ErrorLogsPage />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByText('message 24')).toBeTruthy();
+    expect(screen.queryByText('message 4')).toBeNull();
+    expect(screen.getAllByText('ERROR').length + screen.getAllByText('WARN').length).toBe(20);
+  });
+});
+
+describe('the live node log', () => {
+  it('reads every 3 s and keeps its text when a read fails', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let reply: unknown = { success: true, data: ['line one', 'line two'] };
+    const calls = host(() => reply);
+    render(<LiveLogViewer />);
+    expect(await screen.findByText('line two')).toBeTruthy();
+    reply = { success: false, error: 'unreadable' };
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(calls.filter(([channel]) => channel === 'readNodeLog').length).toBe(2);
+    expect(screen.getByText('line two')).toBeTruthy();
+    expect(bridge?.logs.some((log) => log.message === 'Error fetching logs')).toBe(true);
+    reply = { success: true, data: ['line one', 'line two', 'line three'] };
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(await screen.findByText('line three')).toBeTruthy();
+  });
+});
+
+describe('the back-up-only page', () => {
+  it('writes a backup and then leaves with 0', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    localStorage.setItem('hasPassword', 'set');
+    const calls = host((channel) =>
+      channel === 'createBackup' ? { success: true, data: { filePath: '/b.zip' } } : undefined,
+    );
+    render(<BackupBeforeUninstallPage />);
+    expect(screen.getByText('Back Up Before Uninstall')).toBeTruthy();
+    expect(screen.getByText('Note: restoring this backup will require your wallet password.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Back Up Now'));
+    await waitFor(() => expect(toastMock.success).toHaveBeenCalledWith('Backup created successfully'));
+    const backup = calls.find(([channel]) => channel === 'createBackup')?.[1] as {
+      storageData: string;
+      password: string;
+    };
+    expect(JSON.parse(backup.storageData)).toEqual({ hasPassword: 'set' });
+    expect(backup.password).toBe('');
+    await act(() => vi.advanceTimersByTimeAsync(1400));
+    expect(calls.map(([channel]) => channel)).not.toContain('exitBackupMode');
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(calls).toContainEqual(['exitBackupMode', 0]);
+  });
+
+  it.each([
+    ['a cancelled save', { success: false, canceled: true }, null],
+    ['a failed backup', { success: false, error: 'Backup failed' }, 'Backup failed'],
+  ])('after %s the buttons come back and nothing exits', async (_name, reply, toastText) => {
+    const calls = host(() => reply);
+    render(<BackupBeforeUninstallPage />);
+    fireEvent.click(screen.getByText('Back Up Now'));
+    await waitFor(() =>
+      expect(screen.getByText('Back Up Now').closest('button')?.hasAttribute('disabled')).toBe(false),
+    );
+    if (toastText) expect(toastMock.error).toHaveBeenCalledWith(toastText);
+    expect(calls.map(([channel]) => channel)).not.toContain('exitBackupMode');
+  });
+
+  it('cancels the uninstall with 1 and skips with 0 after the confirmation', async () => {
+    const calls = host(() => undefined);
+    render(<BackupBeforeUninstallPage />);
+    expect(screen.queryByText('Note: restoring this backup will require your wallet password.')).toBeNull();
+    fireEvent.click(screen.getByText('Skip Backup'));
+    fireEvent.click(await screen.findByText('Go Back'));
+    expect(calls).toEqual([]);
+    fireEvent.click(screen.getByText('Skip Backup'));
+    fireEvent.click(await screen.findByText('Delete & Uninstall'));
+    fireEvent.click(screen.getByText('Cancel Uninstall'));
+    await waitFor(() =>
+      expect(calls).toEqual([
+        ['exitBackupMode', 0],
+        ['exitBackupMode', 1],
+      ]),
+    );
+  });
+
+  it('in update mode uses the update wording and offers no Cancel Uninstall', () => {
+    window.history.replaceState(null, '', '/#/backup-before-uninstall?updated=1');
+    host(() => undefined);
+    render(<BackupBeforeUninstallPage />);
+    expect(screen.getByText('Back Up Before Update')).toBeTruthy();
+    expect(screen.getByText(/Updating reinstalls Halvoreen/)).toBeTruthy();
+    expect(screen.queryByText('Cancel Uninstall')).toBeNull();
+  });
+});

@@ -1,0 +1,149 @@
+// Shows the recovery words after a second question and the password prompt, and lets the
+// user print, copy (cleared again after 60 s) or save them. Nothing is kept once it closes.
+import { Modal } from 'antd';
+import { useEffect, useRef, useState } from 'react';
+import { COMMANDS } from '../../assets/constants/commands';
+import { requireBridge } from '../../core/bridge';
+import { log } from '../../core/frontendLogger';
+import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SecondaryButton } from '../../core/kit/SecondaryButton';
+import { SeedWordsList } from '../../core/kit/SeedWordsList';
+import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+import { toggleSeedWord } from '../../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { copySecretToClipboard } from '../../core/walletUtils/secrets';
+import { endPrintRegion, printRegion } from '../getStarted/printRegion';
+
+export const SEED_WORDS_FILE_NAME = 'halvoreen_seed_words.txt';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function ExportSeedWordsModal() {
+  const dispatch = useAppDispatch();
+  const open = useAppSelector((state) => state.settingsReducer.seedword);
+  const [step, setStep] = useState(1);
+  const [words, setWords] = useState<string[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [savedPath, setSavedPath] = useState('');
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    setWords([]);
+    setLoading(true);
+    void (async () => {
+      try {
+        const reply = await sendKeychainCommand(COMMANDS.GET_SEED_WORDS);
+        if (!live || !reply.success) return;
+        const text: unknown = reply.data?.seedwords;
+        setWords(typeof text === 'string' && text.trim() !== '' ? text.trim().split(/\s+/) : []);
+      } catch (error) {
+        log.error('Error fetching seed words:', { error: messageOf(error) });
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [open]);
+
+  const close = () => {
+    setWords([]);
+    setSavedPath('');
+    setStep(1);
+    endPrintRegion();
+    dispatch(toggleSeedWord(false));
+  };
+
+  const download = async () => {
+    if (words.length === 0) {
+      log.warn('No seed words available to download.');
+      return;
+    }
+    try {
+      const reply = await requireBridge().saveFile(words.join('\n'), {
+        defaultPath: SEED_WORDS_FILE_NAME,
+        secret: true,
+      });
+      if (reply?.success && reply.data?.filePath) {
+        setSavedPath(reply.data.filePath);
+        setStep(3);
+      }
+    } catch (error) {
+      log.error('Error saving seed words:', { error: messageOf(error) });
+    }
+  };
+
+  const noWords = loading || words.length === 0;
+  let body;
+  if (step === 1) {
+    body = (
+      <>
+        <TitleWithSubtitle
+          title="Export Seed Words"
+          subtitle="Are you sure you want to disclose your seed words? Please Ensure you are a secure environment to read it. Write down your seeds words and keep it in safe."
+        />
+        <div className="kit-modal-buttons">
+          <SecondaryButton buttonText="No" tooltipTitle="Click here to cancel" onClick={close} />
+          <PrimaryButton
+            buttonText="Yes"
+            tooltipTitle="Click here to export seed words"
+            onClick={() => setStep(2)}
+          />
+        </div>
+      </>
+    );
+  } else if (step === 2) {
+    body = (
+      <>
+        <TitleWithSubtitle
+          title="Export Seed Words"
+          subtitle="This is really important to write down or store someone as backup, as it's used to rebuild your wallet in case your device is lost, or malfunctions, so guard it well!"
+        />
+        <div ref={listRef} className="settings-seed-words">
+          {loading ? <p>Loading seed words...</p> : <SeedWordsList seeds={words} />}
+        </div>
+        <div className="kit-modal-buttons">
+          <SecondaryButton
+            buttonText="Print"
+            tooltipTitle="Click here to print seed words"
+            disabled={noWords}
+            onClick={() => listRef.current && printRegion(listRef.current, 'Seed Words Backup')}
+          />
+          <SecondaryButton
+            buttonText="Copy"
+            tooltipTitle="Click here to copy seed words"
+            disabled={noWords}
+            onClick={() => void copySecretToClipboard(words.join(' '))}
+          />
+          <PrimaryButton
+            buttonText="Download"
+            tooltipTitle="Click here to download seed words"
+            disabled={noWords}
+            onClick={() => void download()}
+          />
+        </div>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <TitleWithSubtitle title="File Downloaded" subtitle={`Seed words file downloaded at ${savedPath}`} />
+        <div className="kit-modal-buttons">
+          <PrimaryButton buttonText="Continue" tooltipTitle="Click here to continue" onClick={close} />
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <Modal open={open} centered mask={{ closable: false }} onCancel={close} footer={null} destroyOnHidden>
+      <div className="kit-modal-body settings-dialog">{body}</div>
+    </Modal>
+  );
+}

@@ -1,12 +1,16 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_DISPATCH } from '../main/channels/bridgeProtocol';
+import { quoteArg } from '../main/keychain/commandLine';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
 const PASSWORD = 'shell test password';
+const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 
 /**
@@ -32,6 +36,20 @@ async function dispatchInPage(page: Page, action: { type: string; payload?: unkn
   }, action);
   if (!found) throw new Error('The page store was not found');
 }
+
+/** One keychain command through the host, as the page's client sends it. */
+const keychain = (page: Page, command: string): Promise<any> =>
+  page.evaluate(
+    ({ command, password }) => (window as any).halvoreen.send('keychain', { command, password }),
+    { command, password: PASSWORD },
+  );
+
+/** The devnet faucet, the way a developer runs it. */
+async function runCli(args: string[]): Promise<void> {
+  await execFileAsync(process.execPath, [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args]);
+}
+
+let pendingBundleId = '';
 
 const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
 
@@ -67,19 +85,40 @@ describe('the app shell in the wallet window', () => {
     expect(await wallet.page.locator('.top-header').count()).toBe(0);
   });
 
-  it('shows a logged-in user the header and side menu, and moves between every route', async () => {
+  it('has an account with a bundle still pending from an earlier session', async () => {
     const { page } = wallet;
-    await waitFor(
+    const created = await waitFor(
       'the keychain to create the account',
       async () => {
-        const reply: any = await page.evaluate(
-          (password) => (window as any).halvoreen.send('keychain', { command: 'newaccount', password }),
-          PASSWORD,
-        );
-        return reply?.success === true;
+        const reply = await keychain(page, 'newaccount');
+        return reply?.success === true ? reply : null;
       },
       60000,
     );
+    const address = created.data.address as string;
+    await waitFor('the node to answer', async () => (await keychain(page, 'getnodeinfo'))?.success, 60000);
+    await runCli(['fund', address, '3', `--data=${wallet.dataPath}`]);
+    await runCli(['mine', `--data=${wallet.dataPath}`]);
+    const build = await waitFor(
+      'the funds to arrive',
+      async () => {
+        const reply = await keychain(page, `simplesend 1 ${address}`);
+        return reply?.success === true ? reply : null;
+      },
+      30000,
+    );
+    const bundle = JSON.stringify({ reservation_id: build.data.txn_hash, txn_hexes: [build.data.txn_hex] });
+    const sent = await keychain(page, `broadcastbundle ${quoteArg(bundle)}`);
+    expect(sent).toMatchObject({ success: true });
+    pendingBundleId = build.data.txn_hash;
+    const listed = await keychain(page, 'listpendingbundles');
+    expect(listed.data.bundles).toContainEqual(
+      expect.objectContaining({ bundle_id: pendingBundleId, status: 'pending' }),
+    );
+  });
+
+  it('shows a logged-in user the header and side menu, and moves between every route', async () => {
+    const { page } = wallet;
     await page.evaluate((password) => (window as any).halvoreen.send('password', password), PASSWORD);
     await dispatchInPage(page, { type: 'SET_LOGIN', payload: true });
     await page.evaluate(() => {
@@ -178,12 +217,13 @@ describe('the app shell in the wallet window', () => {
     await dispatchInPage(page, { type: 'SET_FIRST_TIME', payload: false });
   });
 
-  it('sweeps the pending bundles once a run, after login', async () => {
-    await expect
-      .poll(async () => (await keychainLog(wallet)).includes('listpendingbundles'), {
-        timeout: 30000,
-      })
-      .toBe(true);
+  it('sweeps the pending bundles once a run, after login: one status request for the pending bundle', async () => {
+    const statusLines = async () =>
+      (await keychainLog(wallet)).split('\n').filter((line) => line.includes('>> bundlestatus:'));
+    await expect.poll(async () => (await statusLines()).length, { timeout: 30000 }).toBe(1);
+    expect((await statusLines())[0]).toContain(pendingBundleId);
+    // One listing by the set-up above, one by the sweep.
+    expect((await keychainLog(wallet)).split('>> listpendingbundles:').length - 1).toBe(2);
   });
 
   it('warms the cache once the chain is synced, tier by tier, through the real keychain', async () => {
@@ -226,9 +266,12 @@ describe('the app shell in the wallet window', () => {
       }[];
     const failures = async () =>
       (await frontendLog()).filter((entry) => entry.message === 'Error fetching API data:').length;
-    expect(await failures()).toBe(0);
+    await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: false });
+    const before = await failures();
+    await page.waitForTimeout(2500);
+    expect(await failures()).toBe(before);
     await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: true });
-    await expect.poll(failures, { timeout: 15000 }).toBe(1);
+    await expect.poll(failures, { timeout: 15000 }).toBe(before + 1);
     await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: false });
 
     // A stored dictionary naming a newer version makes the header raise a warning toast when it

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUSH_DISPATCH } from '../main/channels/bridgeProtocol';
 import { quoteArg } from '../main/keychain/commandLine';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
@@ -202,12 +201,18 @@ describe('the app shell in the wallet window', () => {
     expect(await hashOf(page)).toBe('#/vote');
   });
 
-  it('takes the tour push (the menu\'s "Take Tour") in the header: back home with the tour due', async () => {
+  it('takes "Take Tour" of the Help menu in the header: back home with the tour due', async () => {
     const { page } = wallet;
     await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
     await dispatchInPage(page, { type: 'SET_FIRST_TIME', payload: false });
     await dispatchInPage(page, { type: 'SET_WELCOME_COUNTER', payload: 13 });
-    await page.evaluate((name) => (window as any)[name]('tutorial', []), PUSH_DISPATCH);
+    // The window layer draws its menu bar out of the page's reach, so it is used as a user
+    // would: Help, then its last entry, Take Tour.
+    await page.locator('.side-menu [role="menuitem"]', { hasText: 'VAULT' }).click();
+    await expect.poll(() => hashOf(page)).toBe('#/vault');
+    await page.mouse.click(117, 14);
+    await page.waitForTimeout(300);
+    await page.mouse.click(142, 158);
     await expect.poll(() => hashOf(page)).toBe('#/');
     expect(await page.evaluate(() => localStorage.getItem('firstTime'))).toBeNull();
     await expect

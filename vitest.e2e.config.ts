@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     name: 'e2e',
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['./vitest.tmpdir.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,

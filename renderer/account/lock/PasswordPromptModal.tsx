@@ -134,7 +134,13 @@ export function PasswordPromptModal() {
           title="Confirm your password"
           subtitle={`Enter your wallet password to ${request?.label || 'continue'}.`}
         />
-        <Form form={form} layout="vertical" onFinish={() => void onConfirm()} requiredMark={false}>
+        <Form
+          form={form}
+          name="passwordPrompt"
+          layout="vertical"
+          onFinish={() => void onConfirm()}
+          requiredMark={false}
+        >
           <Form.Item name="password" label="ENTER YOUR PASSWORD">
             <Input.Password placeholder="Enter your password" ref={inputRef} />
           </Form.Item>

@@ -14,6 +14,7 @@ import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { accountsFromReply, pickSetupAccount } from '../../core/pageState/setupState';
 import { setLocked } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import '../startup/accountScreens.css';
 
 /**
  * The local "hasPassword" "none" may be stale or come from a backup file, so it unlocks only
@@ -83,7 +84,7 @@ export function UnlockWalletModal() {
       <div className="kit-modal-body unlock-wallet-body">
         <LockOutlined className="unlock-wallet-picture" />
         <PageTitle title="Unlock your wallet" />
-        <Form form={form} layout="vertical" onFinish={() => void onDone()} requiredMark={false}>
+        <Form form={form} name="unlock" layout="vertical" onFinish={() => void onDone()} requiredMark={false}>
           <Form.Item name="password" label="ENTER YOUR PASSWORD">
             <Input.Password placeholder="Enter Password (leave blank for no password)" autoFocus />
           </Form.Item>

@@ -116,7 +116,13 @@ export function LoginPage() {
           </Link>
         </div>
         <PageTitle title="Enter your password" />
-        <Form form={form} layout="vertical" onFinish={(values) => void onSubmit(values)} requiredMark={false}>
+        <Form
+          form={form}
+          name="login"
+          layout="vertical"
+          onFinish={(values) => void onSubmit(values)}
+          requiredMark={false}
+        >
           <Form.Item name="password" label="Password" tooltip="This is required field!">
             <Input.Password placeholder="Enter your password" autoFocus />
           </Form.Item>

@@ -13,3 +13,12 @@ export function stubMatchMedia(): void {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// Nor ResizeObserver, which antd's popups use to place themselves.
+if (typeof globalThis.ResizeObserver !== 'function') {
+  globalThis.ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+}

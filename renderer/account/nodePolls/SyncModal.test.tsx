@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setNodeInfo, setSyncModal, updateSyncPhasesBatch } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
 import { SyncPage } from '../startup/SyncPage';
@@ -78,8 +78,17 @@ describe('sync overview modal', () => {
 });
 
 describe('sync page', () => {
-  it('leaves for the wallet once every known phase has stopped', () => {
+  it('leaves for the wallet once every known phase has stopped, not between two phases', () => {
+    vi.useFakeTimers();
     const store = createAppStore({ development: false, decimalPlace: 2 });
+    const report = (sync_type: string, syncing: boolean) =>
+      act(
+        () =>
+          void store.dispatch(
+            updateSyncPhasesBatch([{ sync_type, syncing, sync_progress: syncing ? 5 : 100 }]),
+          ),
+      );
+    const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
     localStorage.setItem('syncType', 'headers');
     render(
       <Provider store={store}>
@@ -92,21 +101,20 @@ describe('sync page', () => {
       </Provider>,
     );
     expect(screen.getByText('Sync Overview')).toBeTruthy();
-    act(
-      () =>
-        void store.dispatch(
-          updateSyncPhasesBatch([{ sync_type: 'headers', syncing: true, sync_progress: 5 }]),
-        ),
-    );
+    report('headers', true);
     expect(screen.getByText('Blocks sync in progress (Headers)')).toBeTruthy();
-    act(
-      () =>
-        void store.dispatch(
-          updateSyncPhasesBatch([{ sync_type: 'headers', syncing: false, sync_progress: 100 }]),
-        ),
-    );
+    report('headers', false);
+    wait(500);
+    report('fast', true);
+    wait(5_000);
+    expect(screen.getByText('Blocks sync in progress (Fast)')).toBeTruthy();
+    report('fast', false);
+    wait(999);
+    expect(screen.queryByText('wallet home')).toBeNull();
+    wait(1);
     expect(screen.getByText('wallet home')).toBeTruthy();
     expect(localStorage.getItem('syncType')).toBeNull();
     expect(store.getState().homeReducer.syncModal).toBe(false);
+    vi.useRealTimers();
   });
 });

@@ -6,6 +6,7 @@ import { log } from '../../core/frontendLogger';
 import { writeClipboardText } from '../../core/kit/writeClipboardText';
 import { useAppSelector } from '../../core/store/hooks';
 import { CLOCK_FIX_INSTRUCTIONS, CLOCK_SKEW_BANNER, CLOCK_SKEW_MODAL, classifyClockSkew } from './clockSkew';
+import { useWindowTopOffset } from './topOffset';
 
 export const MODAL_BUTTON_TEXT = "I've fixed my clock, I'll restart later";
 export const MODAL_BUTTON_TOOLTIP =
@@ -59,6 +60,7 @@ export function ClockSkewNotice() {
   const warning = login ? classifyClockSkew(nodeInfo) : null;
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [modalDismissed, setModalDismissed] = useState(false);
+  const top = useWindowTopOffset();
 
   const shownKey = warning ? `${warning.variant}:${warning.reason}` : null;
   const lastKey = useRef<string | null>(null);
@@ -82,10 +84,7 @@ export function ClockSkewNotice() {
   if (warning.variant === CLOCK_SKEW_BANNER) {
     if (bannerDismissed) return null;
     return (
-      <div
-        className="clock-skew-banner"
-        style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2050 }}
-      >
+      <div className="clock-skew-banner" style={{ position: 'fixed', top, left: 0, right: 0, zIndex: 2050 }}>
         <Alert
           banner
           type="warning"

@@ -9,6 +9,7 @@ import { log } from '../../core/frontendLogger';
 import { nodeStatus as nodeStatusAction } from '../../core/store/actions';
 import { useAppDispatch } from '../../core/store/hooks';
 import { resubscribeNotifications } from '../startup/resubscribeNotifications';
+import { useWindowTopOffset } from './topOffset';
 
 export const NODE_DOWN_TEXT = 'The blockchain node is not responding — balances and sync may be stale.';
 export const NODE_RESTARTING_TEXT = 'Reconnecting to the blockchain node…';
@@ -35,6 +36,7 @@ export function NodeStatusBanner() {
   const [restarting, setRestarting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const requestPending = useRef(false);
+  const top = useWindowTopOffset();
 
   useEffect(() => {
     const bridge = getBridge();
@@ -102,10 +104,7 @@ export function NodeStatusBanner() {
 
   if (status !== 'down' && status !== 'restarting') return null;
   return (
-    <div
-      className="node-status-banner"
-      style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2100 }}
-    >
+    <div className="node-status-banner" style={{ position: 'fixed', top, left: 0, right: 0, zIndex: 2100 }}>
       {status === 'down' ? (
         <Alert
           banner

@@ -1,8 +1,18 @@
-// Placeholder for the restore checklist: until it is built, the sync overview shows outside a
-// restore and nothing shows while one runs.
+// While a restore finishes, its checklist takes the sync modal's place, and stays until the
+// user closes it even once the restore is over; otherwise the sync overview shows.
+import { useRef } from 'react';
+import { useAppSelector } from '../../core/store/hooks';
 import { SyncModal } from '../nodePolls/SyncModal';
+import { RestoreChecklistModal } from './RestoreChecklistModal';
 import { isRestoreInProgress } from './restoreHelpers';
 
 export function SyncOrRestoreModal() {
-  return isRestoreInProgress() ? null : <SyncModal />;
+  // Read so that each change of the phases and the node information redraws the choice.
+  useAppSelector((state) => state.appReducer.syncPhases);
+  useAppSelector((state) => state.appReducer.nodeInfo);
+  const syncModalOpen = useAppSelector((state) => state.homeReducer.syncModal);
+  const showingChecklist = useRef(false);
+  const restoring = isRestoreInProgress();
+  showingChecklist.current = restoring || (showingChecklist.current && syncModalOpen);
+  return showingChecklist.current ? <RestoreChecklistModal /> : <SyncModal />;
 }

@@ -10,6 +10,7 @@ import {
   startNode,
   tempFolder,
   type RunningNode,
+  waitFor,
 } from './testSupport.js';
 
 // The simulated network end to end: a real node, real keychain runs on two
@@ -230,13 +231,16 @@ describe('a send from one account to another', () => {
   });
 
   it('frees the coins of a build that is neither sent nor released once its reservation expires', async () => {
-    const short = { HVN_DEVNET_RESERVATION_MS: '300' };
+    // Long enough for a busy machine to read the balance while the coins are held.
+    const RESERVATION_MS = 4000;
+    const short = { HVN_DEVNET_RESERVATION_MS: String(RESERVATION_MS) };
     const spendable = (await balance(alice)).spendable_now;
+    const buildStarted = Date.now();
     const build = await alice(withPass(['simplesend', '1', bobAddress]), { stdin: PASS, env: short });
     expect(build.refusal).toBeNull();
     expect((await balance(alice)).spendable_now).not.toBe(spendable);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect((await balance(alice)).spendable_now).toBe(spendable);
+    await waitFor(async () => (await balance(alice)).spendable_now === spendable, RESERVATION_MS + 15_000);
+    expect(Date.now() - buildStarted).toBeGreaterThanOrEqual(RESERVATION_MS);
   });
 
   it('loses no confirmed transaction when the node is killed and starts again', async () => {

@@ -74,6 +74,18 @@ describe('a new user in the wallet window', () => {
     wallet = await start(root);
     return wallet.page;
   };
+  /** Kills the host as a crash or a forced quit would, with no chance to tidy up, and starts again. */
+  const killAndStart = async (root: string) => {
+    if (wallet) {
+      const killed = wallet;
+      killed.host.kill('SIGKILL');
+      await killed.exited;
+      await killed.browser.close().catch(() => undefined);
+      await killed.stop();
+    }
+    wallet = await start(root);
+    return wallet.page;
+  };
 
   beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
   afterAll(async () => {
@@ -227,12 +239,12 @@ describe('a new user in the wallet window', () => {
 
   it('resumes an interrupted set-up at the step its marks say', async () => {
     const root = freshRoot();
-    let page = await restart(root);
+    let page = await killAndStart(root);
     await openNewAccount(page);
     const words = await shownWords(page);
 
     // Stopped after step 1: the same account's words come back, no second account.
-    page = await restart(root);
+    page = await killAndStart(root);
     await expect.poll(() => hashOf(page), { timeout: 60000 }).toBe('#/getstarted');
     expect(await shownWords(page)).toEqual(words);
     await page.getByRole('button', { name: 'Next' }).click();
@@ -241,7 +253,7 @@ describe('a new user in the wallet window', () => {
     await stepTitle(page, 'Create your password');
 
     // Stopped after step 2: back at the password.
-    page = await restart(root);
+    page = await killAndStart(root);
     await stepTitle(page, 'Create your password');
     await page.getByPlaceholder('Your password should be at least 8 characters').fill(PASSWORD);
     await page.getByRole('button', { name: 'Next' }).click();
@@ -250,7 +262,7 @@ describe('a new user in the wallet window', () => {
     await page.getByText('Congratulations!').waitFor({ timeout: 60000 });
 
     // Stopped with the password set but the success dialog never closed: the keychain says login.
-    page = await restart(root);
+    page = await killAndStart(root);
     await expect.poll(() => hashOf(page), { timeout: 60000 }).toBe('#/login');
     const accounts: any = await page.evaluate(() =>
       (window as any).halvoreen.send('keychain', 'listaccounts'),

@@ -203,6 +203,7 @@ describe('node warnings in the wallet window', () => {
     await modal.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await modal.innerText()).toContain('about 5 minutes ahead');
     expect(await modal.innerText()).toContain('timedatectl set-ntp true');
+    await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'clock-skew-modal.png') });
     await page.getByRole('button', { name: "I've fixed my clock, I'll restart later" }).click();
     await modal.waitFor({ state: 'detached', timeout: 5_000 });

@@ -87,7 +87,10 @@ function stake(behaviour: { stderr?: string; exitAfter?: number; code?: number }
       return child;
     },
   });
-  proc.setStakeStatusEmitter((p: StakeStoppedPush) => pushes.push(p));
+  // Pushes land in this test's own list: a process an earlier test left to die cannot
+  // report into the next one.
+  const ownPushes = pushes;
+  proc.setStakeStatusEmitter((p: StakeStoppedPush) => ownPushes.push(p));
   return proc;
 }
 
@@ -169,7 +172,8 @@ describe('the stopped push', () => {
   it('fires once when staking ends on its own', async () => {
     const proc = stake({ exitAfter: 1800, code: 2 });
     await proc.startStake('pw');
-    await waitFor(600);
+    const until = Date.now() + 10_000;
+    while (pushes.length === 0 && Date.now() < until) await waitFor(50);
     expect(pushes).toEqual([{ status: 'stopped', error: 'Staking stopped unexpectedly (exit code 2)' }]);
     expect(existsSync(pidFile)).toBe(false);
     expect(blockerEvents).toEqual(['on', 'off']);

@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -231,17 +232,28 @@ describe('synchistory', () => {
     children.push(feed.child);
     await waitFor(() => feed.items().length > 0);
     const scan = spawnMode('alice', node, ['--json=true', '-pass-file=-', 'synchistory'], PASS, {
-      HVN_DEVNET_KC_SCAN_MS: '1500',
+      HVN_DEVNET_KC_SCAN_MS: '6000',
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The read goes in once the scan has marked its account, well inside its 6 s.
+    const scanning = () => readdirSync(path.join(folder.dir, 'alice')).some((f) => /^scan-.+\.pid$/.test(f));
+    await waitFor(scanning, 20_000);
     const during = await run('alice', node, ['gethistory']);
+    expect(scanning()).toBe(true);
     expect(JSON.parse(during.stderr).error).toBe('error with gethistory: currently scanning account');
     expect(await scan.exited).toBe(0);
     expect(JSON.parse(scan.stdout()).badge_recovery.state).toBe('done');
+    expect(scanning()).toBe(false);
+    await waitFor(() =>
+      feed.items().some((item) => {
+        if (item.category !== 'sync_info') return false;
+        const report = decode(item.sync_info);
+        return report.sync_type === 'history' && !report.syncing && report.sync_progress === 100;
+      }),
+    );
     expect(
       JSON.parse((await run('alice', node, ['gethistory'])).stdout).historical_txns.length,
     ).toBeGreaterThan(0);
-  });
+  }, 60_000);
 });
 
 describe('a node without peers', () => {

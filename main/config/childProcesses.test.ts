@@ -235,7 +235,10 @@ describe('with the simulated node and keychain', () => {
     await startReadyNode(w);
     w.children.node.noteSlowNodeStartup();
     process.env.HVN_DEVNET_KC_SPLIT_LINES = '1';
-    process.env.HVN_DEVNET_KC_CRASH_AFTER_MS = '1500';
+    // The crash comes well after the feed's only line (its snapshot: no block or sync report
+    // falls in this window), so it cannot cut a line in two; a cut last line would rightly be
+    // pushed as it stands.
+    process.env.HVN_DEVNET_KC_CRASH_AFTER_MS = '4000';
     const lines: string[] = [];
     const receiver = { send: (l: string) => lines.push(l), isDestroyed: () => false };
     const pid = await w.children.feed.getNotifications(receiver);
@@ -243,20 +246,26 @@ describe('with the simulated node and keychain', () => {
     delete process.env.HVN_DEVNET_KC_SPLIT_LINES;
     expect(pid).toBeGreaterThan(0);
     const began = Date.now();
-    while (lines.length === 0 && Date.now() - began < 10_000) await new Promise((r) => setTimeout(r, 100));
+    while (lines.length === 0 && Date.now() - began < 10_000) await new Promise((r) => setTimeout(r, 50));
     // Written in two halves, each line still arrives whole.
     expect(JSON.parse(lines[0]).notification.category).toBe('sync_info');
     expect(w.children.node.getLastNodeStatus()).toBe('ready');
     expect(await w.children.feed.getNotifications(receiver)).toBe(pid);
 
-    // The feed crashes after 1.5 s; having spoken, it is back 1 s later.
-    while (w.children.feed.currentFeedPid() === pid && Date.now() - began < 10_000)
-      await new Promise((r) => setTimeout(r, 100));
-    const crashedAt = Date.now();
-    while (!w.children.feed.currentFeedPid() && Date.now() - crashedAt < 5000)
+    // Having spoken, the crashed feed is back 1 s later. The crash happened after the last
+    // look that still found the feed, so the wait from that look is at least the delay.
+    let lastSeenAlive = Date.now();
+    while (w.children.feed.currentFeedPid() === pid && Date.now() - began < 20_000) {
+      lastSeenAlive = Date.now();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(w.children.feed.currentFeedPid()).not.toBe(pid);
+    const gone = Date.now();
+    while (!w.children.feed.currentFeedPid() && Date.now() - gone < 10_000)
       await new Promise((r) => setTimeout(r, 50));
     expect(w.children.feed.currentFeedPid()).not.toBe(pid);
-    expect(Date.now() - crashedAt).toBeGreaterThanOrEqual(900);
+    expect(w.children.feed.currentFeedPid()).toBeTruthy();
+    expect(Date.now() - lastSeenAlive).toBeGreaterThanOrEqual(950);
     expect(lines.every((line) => JSON.parse(line))).toBe(true);
   });
 

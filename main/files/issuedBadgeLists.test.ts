@@ -78,7 +78,10 @@ let staging: string;
 let lines: string[];
 let openAnswers: { canceled: boolean; filePaths: string[] }[];
 
-function lists(over: Partial<IssuedBadgeListOptions> = {}) {
+// Downloads get a time-out a busy machine cannot reach; the cases about a server that
+// stalls get a short one.
+const SLOW_SERVER_MS = 400;
+function lists(over: Partial<IssuedBadgeListOptions> = {}, timeoutMs = 15_000) {
   const issuers: IssuerTable = {
     test: [{ id: 'foundation', identityHash: ISSUER, listBase: base, classes: ['genesis', 'only_one'] }],
   };
@@ -87,7 +90,7 @@ function lists(over: Partial<IssuedBadgeListOptions> = {}) {
     stagingFolder: staging,
     log: (l) => lines.push(l),
     showOpenDialog: async () => openAnswers.shift() ?? { canceled: true, filePaths: [] },
-    testOverrides: { issuers, listHosts: [base], ca, timeoutMs: 400 },
+    testOverrides: { issuers, listHosts: [base], ca, timeoutMs },
     ...over,
   });
 }
@@ -187,7 +190,7 @@ describe('downloading a list', () => {
   ] as const)('answers %s with %s', async (_label, route, code) => {
     if (route) routes.set('/downloads/badges/genesis.json', route as Route);
     routes.set('/downloads/badges/only_one.json', serve(JSON.stringify(list({ class_label: 'only_one' }))));
-    const store = lists();
+    const store = lists({}, code === 'timeout' ? SLOW_SERVER_MS : undefined);
     store.setThirdPartyConnections(true);
     expect(await store.loadIssuedBadgeList(download())).toEqual({ success: false, error: code });
     expect(hits).toEqual(['/downloads/badges/genesis.json']);

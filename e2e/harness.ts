@@ -9,9 +9,12 @@
 //   HVN_TEST_DIALOGS    scripted open/save/message answers (format in main/shell/dialogs.ts)
 //   HVN_TEST_WORK_AREA  the display's work area of a headless window, e.g. "1280x720"
 //   HVN_CHROMIUM        the Chromium executable to use
+//   HVN_TEST_CLIPBOARD_FILE  a file that stands in for the system clipboard
+//   HVN_TEST_FAULT=after-node  the start fails right after the node is up (a failed start with a live node)
 // The wallet's simulated node listens on a free port of this test process (HVN_TEST_RPC_PORT,
 // also set in the test's own environment so the faucet finds it), never on the fixed test port
-// that another run on this machine may hold.
+// that another run on this machine may hold. Its start-up sync phases are skipped unless a
+// test sets HVN_DEVNET_HEADERS_SYNC_MS / HVN_DEVNET_FAST_SYNC_MS itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -36,6 +39,9 @@ export interface StartOptions {
   /** Another built host entry to run (defaults to dist/main/index.js). */
   entry?: string;
 }
+
+/** The wallet's node skips its start-up sync phases unless a test asks for them. */
+const QUICK_NODE = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 
 /** The node port of this test process's wallets, chosen once and put in its environment. */
 export async function testRpcPort(): Promise<number> {
@@ -93,7 +99,7 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
   const dataPath = path.join(configHome, 'Halvoreen');
   await testRpcPort();
   const child = spawn(process.execPath, [options.entry ?? hostEntry, ...(options.args ?? [])], {
-    env: { ...process.env, HVN_HEADLESS: '1', XDG_CONFIG_HOME: configHome, ...options.env },
+    env: { ...process.env, HVN_HEADLESS: '1', XDG_CONFIG_HOME: configHome, ...QUICK_NODE, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -146,6 +152,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       XDG_CONFIG_HOME: configHome,
       CDP_PORT: String(cdpPort),
       HVN_TEST_OPEN_EXTERNAL: path.join(configHome, 'opened-externally.txt'),
+      ...QUICK_NODE,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

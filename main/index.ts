@@ -245,6 +245,7 @@ async function finalExit(code: number): Promise<void> {
   } catch {
     // Nothing more can be saved.
   }
+  log(`[Exit] Halvoreen exits with code ${code}`);
   await withTimeout(shell.app.close(), SHELL_CLOSE_WAIT_MS);
   releaseLock();
   await withTimeout(lastLogWrite, 1000);
@@ -527,6 +528,9 @@ async function startApp(): Promise<void> {
     log('[Startup] No node process to wait for; skipping the RPC wait');
   }
   if (quitState.quitting) return;
+  // Tests of a start that fails with a live node (development builds only).
+  if (!IS_PACKAGED && process.env.HVN_TEST_FAULT === 'after-node')
+    throw new Error('Test fault after the node started');
 
   // 14. Status pushes.
   node.setNodeStatusEmitter((status: unknown) => pushToMainWindow(PUSH_CHANNELS.nodeStatus, status));

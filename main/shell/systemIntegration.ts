@@ -1,6 +1,6 @@
 // The small pieces of the desktop that are not the window: finding Chromium, the clipboard,
 // the system browser and the downloads folder.
-import { accessSync, constants, appendFileSync, readFileSync } from 'node:fs';
+import { accessSync, constants, appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import clipboardy from 'clipboardy';
@@ -44,7 +44,24 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new ChromiumMissingError('Chromium was not found on the PATH.');
 }
 
-export function createSystemClipboard(): ShellClipboard {
+/**
+ * The system clipboard. HVN_TEST_CLIPBOARD_FILE names a file that stands in for it, so
+ * end-to-end tests can see what the wallet copied and cleared.
+ */
+export function createSystemClipboard(env: NodeJS.ProcessEnv = process.env): ShellClipboard {
+  const file = env.HVN_TEST_CLIPBOARD_FILE?.trim();
+  if (file) {
+    return {
+      readText: async () => {
+        try {
+          return readFileSync(file, 'utf8');
+        } catch {
+          return '';
+        }
+      },
+      writeText: async (text) => writeFileSync(file, text),
+    };
+  }
   return {
     readText: () => clipboardy.read(),
     writeText: (text) => clipboardy.write(text),

@@ -105,7 +105,8 @@ async function start(args: NodeArgs): Promise<void> {
       bodyReported = true;
       events.push({ kind: 'sync', report: sync.bodyReport(chain.height) });
     } else if (Date.now() >= sync.bodyDoneAt) {
-      if (bodyReported) {
+      // A tick that came too late to see the phase running still ends it.
+      if (bodyReported || sync.bodyDoneAt > sync.doneAt) {
         events.push({ kind: 'sync', report: sync.bodyReport(chain.height) });
         log('body_sync finished');
       }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, KEYCHAIN_LAUNCHER, runProgram, tempFolder } from '../testSupport.js';
+import { ensureBuilt, KEYCHAIN_LAUNCHER, runProgram, tempFolder, waitFor } from '../testSupport.js';
 
 const folder = tempFolder();
 const datadir = path.join(folder.dir, 'keychain');
@@ -51,7 +51,9 @@ describe('keychain command line', () => {
       env: { ...process.env, HVN_DEVNET_KC_SLEEP_MS: '1500' },
       stdio: 'ignore',
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The launcher's own name shortens to the same text, so look once the program runs.
+    const cmdline = () => readFileSync(`/proc/${child.pid}/cmdline`, 'utf8');
+    await waitFor(() => cmdline().includes('dist/devnet/keychain.js'));
     const comm = execFileSync('ps', ['-o', 'comm=', '-p', String(child.pid)])
       .toString()
       .trim();

@@ -28,8 +28,11 @@ async function toast(page: Page, text: string) {
   await page.locator('.Toastify__toast', { hasText: text }).first().waitFor({ timeout: 30000 });
 }
 
+/** Closes the toasts on screen the way a user would, so a picture shows the page beneath. */
 async function clearToasts(page: Page) {
-  await page.evaluate(() => document.querySelectorAll('.Toastify__toast').forEach((node) => node.remove()));
+  for (const close of await page.locator('.Toastify__close-button').all())
+    await close.click().catch(() => undefined);
+  await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
 }
 
 async function openNewAccount(page: Page) {
@@ -239,7 +242,7 @@ describe('a new user in the wallet window', () => {
 
   it('resumes an interrupted set-up at the step its marks say', async () => {
     const root = freshRoot();
-    let page = await killAndStart(root);
+    let page = await restart(root);
     await openNewAccount(page);
     const words = await shownWords(page);
 

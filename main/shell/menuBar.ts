@@ -91,7 +91,7 @@ function menuBarMain(menus: ScriptMenu[], bindingName: string, height: number): 
         font:13px system-ui, sans-serif; color:#1d1d24; user-select:none; }
       .top { padding:0 10px; border:0; background:none; font:inherit; color:inherit; cursor:default; }
       .top:hover, .top.open { background:#dcdce4; }
-      .drop { position:fixed; top:${height}px; min-width:220px; background:#fff; border:1px solid #c8c8d0;
+      .drop { position:fixed; top:${height}px; min-width:220px; background:#fff; font:13px system-ui, sans-serif; color:#1d1d24; border:1px solid #c8c8d0;
         box-shadow:0 4px 14px rgba(0,0,0,.18); padding:4px 0; display:none; }
       .drop.open { display:block; }
       .item { display:flex; justify-content:space-between; gap:24px; width:100%; padding:5px 16px; border:0;

@@ -321,3 +321,24 @@ describe('a reset from the page', () => {
     );
   });
 });
+
+describe('back-up-before-uninstall mode', () => {
+  it('opens only the back-up page, starts no node, and ends with the code the page gives', async () => {
+    const running = await wallet({ args: ['--backup-before-uninstall', '--updated'] });
+    const log = await running.waitForLog('[BackupMode] Loading URL:');
+    expect(log).toContain(`[BackupMode] Loading URL: ${APP_PAGE_URL}#/backup-before-uninstall?updated=1`);
+    expect(log).not.toContain('Started new node process');
+    expect(log).not.toContain('[Reset] Checking for reset flag');
+    expect(await running.page.evaluate(() => document.querySelector('halvoreen-menu-bar'))).toBeNull();
+    void running.page
+      .evaluate(() => (window as any).halvoreen.send('exitBackupMode', 0))
+      .catch(() => undefined);
+    expect(await within(running.exited, 10000)).toBe(0);
+  });
+
+  it('ends with code 1 when its window is closed without a choice', async () => {
+    const running = await wallet({ args: ['--backup-before-uninstall'] });
+    await running.page.close();
+    expect(await within(running.exited, 10000)).toBe(1);
+  });
+});

@@ -27,6 +27,12 @@ export function RestoreStepDescription({ step }: { step: RestoreStep }) {
   );
 }
 
+/** The running step, or past the end once all are done, so no finished step is styled as current. */
+function currentStep(steps: readonly RestoreStep[]): number {
+  const index = steps.findIndex((step) => step.status === STEP_STATUS_ACTIVE);
+  return index === -1 ? steps.length : index;
+}
+
 export interface RestoreChecklistProps {
   steps: readonly RestoreStep[];
   totalText?: string;
@@ -47,6 +53,7 @@ export function RestoreChecklist({ steps, totalText, allDone }: RestoreChecklist
       )}
       <Steps
         direction="vertical"
+        current={currentStep(steps)}
         items={steps.map((step) => ({
           key: step.key,
           title: step.title,

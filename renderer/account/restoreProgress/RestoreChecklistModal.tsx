@@ -10,7 +10,6 @@ import { RestoreChecklist } from './RestoreChecklist';
 import { BACKGROUND_STEPS_TOOLTIP, RESTORE_TRACKER_SEEN_KEY } from './RestoreProgressPanel';
 import { RESTORE_STAGE_RESTORED } from './computeRestoreSteps';
 import { useRestoreProgressSteps } from './useRestoreProgressSteps';
-import './restoreProgress.css';
 
 export function RestoreChecklistModal() {
   const dispatch = useAppDispatch();

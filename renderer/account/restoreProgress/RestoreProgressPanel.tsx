@@ -9,7 +9,6 @@ import { RestoreChecklist } from './RestoreChecklist';
 import { closeSyncModalAndGoHome } from './closeSyncModalAndGoHome';
 import { RESTORE_STAGE_RESTORED, RESTORE_STAGE_WAITING, STEP_STATUS_DONE } from './computeRestoreSteps';
 import { useRestoreProgressSteps } from './useRestoreProgressSteps';
-import './restoreProgress.css';
 
 export const RESTORE_TRACKER_SEEN_KEY = 'restoreTrackerSeen';
 export const BACKGROUND_STEPS_TOOLTIP = 'The remaining steps carry on in the background';

@@ -5,6 +5,9 @@ import { useAppSelector } from '../../core/store/hooks';
 import { SyncModal } from '../nodePolls/SyncModal';
 import { RestoreChecklistModal } from './RestoreChecklistModal';
 import { isRestoreInProgress } from './restoreHelpers';
+// The checklist's styles, for the wizard's panel too: the page loads every stylesheet of its
+// bundle at start, and this modal is always part of it.
+import './restoreProgress.css';
 
 export function SyncOrRestoreModal() {
   // Read so that each change of the phases and the node information redraws the choice.

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createMemorySettingsStore } from '../channels/preferences';
 import { createWindow, windowSizeFor } from './mainWindow';
 import type { LoadFailure, Shell, ShellWindow, WindowOptions } from './shell';
 
@@ -57,7 +58,10 @@ const failure: LoadFailure = {
 };
 const head = '[Window] did-fail-load (code=-2) "ERR_FAILED" for https://wallet.halvoreen.invalid/index.html';
 
-async function open(area = { width: 1920, height: 1080, scaleFactor: 1 }) {
+async function open(
+  area = { width: 1920, height: 1080, scaleFactor: 1 },
+  extra: Partial<Parameters<typeof createWindow>[0]> = {},
+) {
   const fake = fakeShell(area);
   const lines: string[] = [];
   const timers: (() => void)[] = [];
@@ -71,6 +75,7 @@ async function open(area = { width: 1920, height: 1080, scaleFactor: 1 }) {
       expect(ms).toBe(1000);
       timers.push(cb);
     },
+    ...extra,
   });
   return { ...fake, lines, timers, result };
 }
@@ -160,5 +165,31 @@ describe('createWindow', () => {
         log: () => undefined,
       }),
     ).rejects.toThrow('no display');
+  });
+
+  it.each([
+    ['started at login with start at login on', true, true, ['minimize']],
+    ['started at login with start at login off', true, false, ['show', 'focus']],
+    ['started by the user', false, true, ['show', 'focus']],
+  ])('%s: the window shows as %j', async (_name, atLogin, enabled, shown) => {
+    const run = await open(undefined, {
+      settings: createMemorySettingsStore({ startupEnabled: enabled }),
+      wasOpenedAtLogin: () => atLogin,
+    });
+    expect(run.calls.filter((c) => ['minimize', 'show', 'focus'].includes(c))).toEqual(shown);
+  });
+
+  it('shows the window when the login state cannot be read, and keeps the login item in step', async () => {
+    const applied: boolean[] = [];
+    const run = await open(undefined, {
+      settings: createMemorySettingsStore({ startupEnabled: true }),
+      wasOpenedAtLogin: () => {
+        throw new Error('no session bus');
+      },
+      setStartupEnabled: async (enabled) => void applied.push(enabled),
+    });
+    expect(run.lines).toContain('Could not determine login start state: no session bus');
+    expect(run.calls).toContain('show');
+    expect(applied).toEqual([true]);
   });
 });

@@ -24,6 +24,12 @@ describe('classifying an account sync refusal', () => {
       kind: 'node',
     },
     { text: 'error with syncHistroy: wrong password', message: 'wrong password', code: null, kind: 'other' },
+    {
+      text: 'seed recovery failed: error with syncHistroy: still SYNCING',
+      message: 'still SYNCING',
+      code: null,
+      kind: 'node',
+    },
     { text: '{"error":"bad","error_code":4.5}', message: 'bad', code: null, kind: 'other' },
   ])('$text', ({ text, message, code, kind }) => {
     expect(classifyAccountSyncError(text, 5)).toEqual({ at: 5, message, code, kind });

@@ -162,8 +162,11 @@ export function classifyAccountSyncError(errorText: unknown, now: number = Date.
     if (typeof parsed.error === 'string') message = parsed.error;
     if (Number.isSafeInteger(parsed.error_code)) code = parsed.error_code as number;
   }
-  for (const prefix of REFUSAL_PREFIXES) {
-    if (message.startsWith(prefix)) message = message.slice(prefix.length);
+  // The keychain wraps its reasons in either order; every leading wrapper goes.
+  for (let found = true; found;) {
+    const prefix = REFUSAL_PREFIXES.find((candidate) => message.startsWith(candidate));
+    found = prefix !== undefined;
+    if (prefix) message = message.slice(prefix.length);
   }
   message = message.trim();
   const lower = message.toLowerCase();

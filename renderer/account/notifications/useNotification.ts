@@ -41,6 +41,11 @@ export function useNotification(): void {
 
     Promise.resolve(bridge.send(REQUEST_CHANNELS.getNotifications))
       .then((reply) => {
+        if (reply?.success === false) {
+          // A refusal is no subscription: logging it as one would hide why no notices arrive.
+          log.error('Error subscribing to notifications:', reply.error ?? null);
+          return;
+        }
         log.info('Subscribed to notifications, ProcessID:', reply?.data ?? null);
         setLocalStorageItem('NotificationProcessID', reply?.data ?? null);
       })

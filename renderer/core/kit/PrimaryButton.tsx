@@ -1,43 +1,12 @@
-import { Button, Tooltip } from 'antd';
-import { ImageAndText, joinClasses, type KitButtonProps } from './buttonParts';
+import { ImageAndText, PillButton, type KitButtonProps } from './buttonParts';
 
-export function PrimaryButton({
-  tooltipPlacement = 'bottom',
-  tooltipTitle = '',
-  buttonType = 'default',
-  className,
-  imgSrc,
-  imgClassName,
-  buttonText,
-  onClick,
-  imgRight = false,
-  disabled = false,
-  htmlType = 'button',
-  buttonIcon,
-  buttonClass,
-}: KitButtonProps) {
+export function PrimaryButton(props: KitButtonProps) {
+  const { buttonType = 'default', buttonClass, imgSrc, buttonText } = props;
   const hasContent =
     Boolean(imgSrc) || (buttonText !== undefined && buttonText !== null && buttonText !== '');
   return (
-    <Tooltip placement={tooltipPlacement} title={tooltipTitle}>
-      <Button
-        shape="round"
-        type={buttonType}
-        htmlType={htmlType}
-        icon={buttonIcon}
-        disabled={disabled}
-        onClick={onClick}
-        className={joinClasses(buttonClass ?? 'primary-button-medium', className)}
-      >
-        {hasContent ? (
-          <ImageAndText
-            imgSrc={imgSrc}
-            imgClassName={imgClassName}
-            imgRight={imgRight}
-            buttonText={buttonText}
-          />
-        ) : null}
-      </Button>
-    </Tooltip>
+    <PillButton {...props} buttonType={buttonType} baseClass={buttonClass ?? 'primary-button-medium'}>
+      {hasContent ? <ImageAndText {...props} /> : null}
+    </PillButton>
   );
 }

@@ -1,38 +1,18 @@
-import { Button, Tooltip } from 'antd';
-import { ImageAndText, joinClasses, type KitButtonProps } from './buttonParts';
+import { ImageAndText, PillButton, type KitButtonProps } from './buttonParts';
 
 export type SecondaryButtonProps = Omit<KitButtonProps, 'htmlType' | 'buttonIcon'>;
 
-export function SecondaryButton({
-  tooltipPlacement = 'bottom',
-  tooltipTitle = '',
-  buttonType = 'default',
-  className,
-  imgSrc,
-  imgClassName,
-  buttonText,
-  onClick,
-  imgRight = false,
-  disabled = false,
-  buttonClass,
-}: SecondaryButtonProps) {
+export function SecondaryButton(props: SecondaryButtonProps) {
+  const { buttonType = 'default', buttonClass } = props;
   return (
-    <Tooltip placement={tooltipPlacement} title={tooltipTitle}>
-      <Button
-        shape="round"
-        type={buttonType}
-        htmlType="button"
-        disabled={disabled}
-        onClick={onClick}
-        className={joinClasses(buttonClass ?? 'secondary-button-medium', className)}
-      >
-        <ImageAndText
-          imgSrc={imgSrc}
-          imgClassName={imgClassName}
-          imgRight={imgRight}
-          buttonText={buttonText}
-        />
-      </Button>
-    </Tooltip>
+    <PillButton
+      {...props}
+      htmlType="button"
+      buttonIcon={undefined}
+      buttonType={buttonType}
+      baseClass={buttonClass ?? 'secondary-button-medium'}
+    >
+      <ImageAndText {...props} />
+    </PillButton>
   );
 }

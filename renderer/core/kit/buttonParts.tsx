@@ -1,5 +1,5 @@
 // What the pill-shaped buttons of the kit share: their properties and the image beside the text.
-import type { ButtonProps, TooltipProps } from 'antd';
+import { Button, Tooltip, type ButtonProps, type TooltipProps } from 'antd';
 import type { MouseEventHandler, ReactNode } from 'react';
 
 export interface KitButtonProps {
@@ -48,7 +48,7 @@ export function ButtonImage({
 export function ImageAndText({
   imgSrc,
   imgClassName,
-  imgRight,
+  imgRight = false,
   buttonText,
 }: Pick<KitButtonProps, 'imgSrc' | 'imgClassName' | 'imgRight' | 'buttonText'>) {
   const image = imgSrc ? (
@@ -60,5 +60,54 @@ export function ImageAndText({
       {buttonText}
       {imgRight && image}
     </span>
+  );
+}
+
+type PillButtonProps = Pick<
+  KitButtonProps,
+  | 'tooltipPlacement'
+  | 'tooltipTitle'
+  | 'buttonType'
+  | 'htmlType'
+  | 'buttonIcon'
+  | 'disabled'
+  | 'onClick'
+  | 'className'
+> & {
+  /** The variant's own look, put before any `className` the caller adds. */
+  baseClass: string;
+  children?: ReactNode;
+};
+
+/**
+ * The tooltip and the round button every kit button wraps its content in. `buttonType` has no
+ * default here: a button given no type follows the theme's own button look, unlike 'default'.
+ */
+export function PillButton({
+  tooltipPlacement = 'bottom',
+  tooltipTitle = '',
+  buttonType,
+  htmlType = 'button',
+  buttonIcon,
+  disabled = false,
+  onClick,
+  className,
+  baseClass,
+  children,
+}: PillButtonProps) {
+  return (
+    <Tooltip placement={tooltipPlacement} title={tooltipTitle}>
+      <Button
+        shape="round"
+        type={buttonType}
+        htmlType={htmlType}
+        icon={buttonIcon}
+        disabled={disabled}
+        onClick={onClick}
+        className={joinClasses(baseClass, className)}
+      >
+        {children}
+      </Button>
+    </Tooltip>
   );
 }

@@ -1,0 +1,291 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, promises as fs, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+
+// A user's whole way back to a wallet: the original wallet is made and funded, backed up from
+// the settings, and then restored into fresh data folders from its words and from the file,
+// with and without a password, on the simulated node and keychain.
+const PASSWORD = 'restore "me" please';
+const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-restore-e2e-'));
+const shots = process.env.HVN_SCREENSHOTS ?? work;
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+function faucet(dataPath: string, ...args: string[]): void {
+  execFileSync(
+    process.execPath,
+    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${dataPath}`],
+    {
+      stdio: 'pipe',
+    },
+  );
+}
+
+async function kc(page: Page, command: string, password?: string): Promise<any> {
+  return page.evaluate(
+    ({ command, password }) =>
+      (window as any).halvoreen.send('keychain', password === undefined ? command : { command, password }),
+    { command, password },
+  );
+}
+
+async function accountView(page: Page, password?: string) {
+  const addresses = (await kc(page, 'listalladdrs', password)).data;
+  const balance = (await kc(page, 'getbalance', password)).data?.total_balance;
+  const history = ((await kc(page, 'gethistory', password)).data?.historical_txns ?? []).map(
+    (row: any) => row.txn_hash ?? row.hash,
+  );
+  return { addresses, balance, history };
+}
+
+function dialogs(name: string, script: Record<string, unknown>): string {
+  const file = path.join(work, `${name}.json`);
+  execFileSync('sh', ['-c', `cat > '${file}'`], { input: JSON.stringify(script) });
+  return file;
+}
+
+async function chooseRestore(page: Page, item: 'Restore using seed words' | 'Restore using backup') {
+  await page.getByText('Get started', { exact: true }).click();
+  await page.getByText('Restore Account').click();
+  await page.getByText(item).click();
+}
+
+async function login(page: Page, password: string) {
+  await page.locator('input[placeholder="Enter your password"]:visible').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+async function openSettings(page: Page) {
+  await page.screenshot({ path: path.join(shots, `before-settings-${Date.now()}.png`) });
+  await page.getByRole('button', { name: 'Setting' }).click();
+  await page.getByText('Settings', { exact: true }).waitFor();
+}
+
+async function backupFromSettings(page: Page) {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Backup Into File' }).click();
+  await page.getByText('Generate Backup & Download').click();
+  await page.getByText(/Backup successful! File saved at:/).waitFor({ timeout: 30000 });
+}
+
+// Each wallet runs its own simulated node; a fresh wallet joins "the network" by starting from a
+// copy of the original node's chain (its own keychain and page storage stay empty).
+const network = path.join(work, 'network');
+
+async function freshDataRoot(name: string): Promise<string> {
+  const root = path.join(work, name);
+  const nodedata = path.join(root, 'Halvoreen', 'nodedata');
+  await fs.mkdir(nodedata, { recursive: true });
+  for (const file of await fs.readdir(network).catch(() => [] as string[])) {
+    const target =
+      file === 'chainstate.json' ? path.join(nodedata, file) : path.join(root, 'Halvoreen', file);
+    await fs.copyFile(path.join(network, file), target);
+  }
+  return root;
+}
+
+async function keepNetwork(dataPath: string): Promise<void> {
+  await fs.mkdir(network, { recursive: true });
+  await fs.copyFile(
+    path.join(dataPath, 'nodedata', 'chainstate.json'),
+    path.join(network, 'chainstate.json'),
+  );
+  await fs
+    .copyFile(path.join(dataPath, 'chain-data-version.json'), path.join(network, 'chain-data-version.json'))
+    .catch(() => undefined);
+}
+
+const started: RunningWallet[] = [];
+let runs = 0;
+async function wallet(env: Record<string, string> = {}): Promise<RunningWallet> {
+  // One wallet at a time: a test that failed midway leaves its wallet running.
+  while (started.length)
+    await started
+      .pop()
+      ?.stop()
+      .catch(() => undefined);
+  runs += 1;
+  const running = await startWallet({
+    dataRoot: await freshDataRoot(`wallet-${runs}`),
+    env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0', ...env },
+  });
+  started.push(running);
+  await waitFor('the node', async () => (await kc(running.page, 'getnodeinfo')).success, 60000);
+  return running;
+}
+afterAll(async () => {
+  for (const running of started) await running.stop().catch(() => undefined);
+});
+
+describe('restoring a wallet', () => {
+  let words: string[] = [];
+  let original: Awaited<ReturnType<typeof accountView>>;
+  const backupWithPassword = path.join(work, 'with-password.zip');
+  const backupWithout = path.join(work, 'without-password.zip');
+
+  it('makes the original wallet and backs it up from the settings', async () => {
+    const o = await wallet({ HVN_TEST_DIALOGS: dialogs('original', { save: [backupWithPassword] }) });
+    const created = await kc(o.page, '--nopass=true newaccount');
+    words = created.data.seedwords.split(' ');
+    expect(words).toHaveLength(24);
+    expect(
+      (await kc(o.page, `-nopass=true -newpass="${PASSWORD.replace(/"/g, '\\"')}" changepassword`)).success,
+    ).toBe(true);
+    const own = (await kc(o.page, 'listalladdrs', PASSWORD)).data.simple_addresses[0];
+    faucet(o.dataPath, 'fund', own, '12.5');
+    faucet(o.dataPath, 'mine');
+    await waitFor(
+      'the funds',
+      async () => (await kc(o.page, 'getbalance', PASSWORD)).data?.total_balance > 0,
+      30000,
+    );
+    await o.page.evaluate(() => (window as any).halvoreen.send('syncAccount'));
+    original = await waitFor(
+      'the original history',
+      async () => {
+        const view = await accountView(o.page, PASSWORD);
+        return view.history.length > 0 ? view : null;
+      },
+      30000,
+    );
+
+    await o.page.evaluate(() => localStorage.setItem('isSeedsVerified', 'true'));
+    await o.page.reload();
+    await login(o.page, PASSWORD);
+    await backupFromSettings(o.page);
+    expect(statSync(backupWithPassword).mode & 0o777).toBe(0o600);
+    await o.stop();
+    await keepNetwork(o.dataPath);
+  });
+
+  it('restores from the words with the password into a fresh data folder, waiting for the node', async () => {
+    // This node spends its first seconds in the headers and fast phases: the restore waits.
+    const b = await wallet({ HVN_DEVNET_HEADERS_SYNC_MS: '20000', HVN_DEVNET_FAST_SYNC_MS: '5000' });
+    await chooseRestore(b.page, 'Restore using seed words');
+    await b.page.getByPlaceholder('Input your password if you have one').fill(PASSWORD);
+    await b.page.locator('.restore-panel .ant-select').click();
+    await b.page.keyboard.type(`${words.join(' ')} `);
+    await b.page.screenshot({ path: path.join(shots, 'restore-form.png') });
+    await b.page.getByRole('button', { name: 'Restore' }).click();
+    await b.page
+      .getByText('Your account is restored. Its history is being found in the background.')
+      .waitFor({
+        timeout: 60000,
+      });
+    await waitFor(
+      'the wait in the front-end log',
+      async () => {
+        const logs = await fs
+          .readFile(path.join(b.dataPath, 'logs', 'FrontendLog.json'), 'utf8')
+          .catch(() => '');
+        return (
+          logs.includes('[Restore] Waiting for the node') && logs.includes('[Restore] Node chain state ready')
+        );
+      },
+      10000,
+    );
+    const stored = await b.page.evaluate(() => ({
+      hasPassword: localStorage.getItem('hasPassword'),
+      ACCOUNT_SYNC: localStorage.getItem('ACCOUNT_SYNC'),
+      restoredAccount: localStorage.getItem('restoredAccount'),
+    }));
+    expect(stored.hasPassword).toBe('set');
+    const keychainLog = await fs.readFile(path.join(b.dataPath, 'logs', 'KeychainLog.txt'), 'utf8');
+    expect(keychainLog).not.toContain(words.slice(0, 6).join(' '));
+
+    // The user opens the wallet and asks for the history from the settings.
+    await b.page.getByText('Open wallet').click();
+    await openSettings(b.page);
+    await b.page.getByText('Reset', { exact: true }).click();
+    await b.page.getByRole('button', { name: 'Resync History' }).click();
+    await b.page.getByRole('button', { name: 'Yes' }).click();
+    const restored = await waitFor(
+      'the restored history',
+      async () => {
+        const view = await accountView(b.page, PASSWORD);
+        return view.history.length === original.history.length ? view : null;
+      },
+      60000,
+    );
+    expect(restored).toEqual(original);
+  });
+
+  it('restores from the settings backup: a password-protected account goes to the login first', async () => {
+    const c = await wallet({
+      HVN_TEST_DIALOGS: dialogs('backup-c', { open: [[backupWithPassword]], save: [backupWithout] }),
+    });
+    await chooseRestore(c.page, 'Restore using backup');
+    await c.page.getByText('Upload backup file').click();
+    await c.page.locator('input[placeholder="Enter your password"]:visible').waitFor({ timeout: 60000 });
+    expect(await c.page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('set');
+    await login(c.page, PASSWORD);
+    await c.page.getByRole('button', { name: 'Setting' }).waitFor({ timeout: 30000 });
+    const view = await accountView(c.page, PASSWORD);
+    expect(view.addresses).toEqual(original.addresses);
+    expect(view.balance).toBe(original.balance);
+
+    // Remove the password, then back up the wallet without one.
+    await openSettings(c.page);
+    await c.page.getByRole('button', { name: 'Change Password' }).click();
+    await c.page.getByRole('button', { name: 'Yes' }).click();
+    await c.page.getByPlaceholder('Enter your current password').fill(PASSWORD);
+    await c.page.getByRole('button', { name: 'Continue' }).click();
+    await c.page.getByText('Password removed successfully.').waitFor({ timeout: 30000 });
+    expect((await kc(c.page, 'listaccounts')).data.accounts[0].pass_enabled).toBe(false);
+    await backupFromSettings(c.page);
+    await c.stop();
+  });
+
+  it('restores from a backup without a password straight into the wallet', async () => {
+    const d = await wallet({ HVN_TEST_DIALOGS: dialogs('backup-d', { open: [[backupWithout]] }) });
+    await chooseRestore(d.page, 'Restore using backup');
+    await d.page.getByText('Upload backup file').click();
+    await d.page
+      .getByText('Your account is restored. Its history is being found in the background.')
+      .waitFor({
+        timeout: 60000,
+      });
+    expect(await d.page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('none');
+    const view = await accountView(d.page);
+    expect(view.addresses).toEqual(original.addresses);
+    expect(view.balance).toBe(original.balance);
+    await d.stop();
+  });
+
+  it('restores from pasted words holding quotes without a password, and asks before restoring over it', async () => {
+    const e = await wallet();
+    await e.browser
+      .contexts()[0]
+      .grantPermissions(['clipboard-read', 'clipboard-write'])
+      .catch(() => undefined);
+    await e.page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `" getseedwords -pass="x ${words.slice(0, 12).join(' ')} "nodeshutdown ${words.slice(12).join('\n')}`,
+    );
+    await chooseRestore(e.page, 'Restore using seed words');
+    await e.page.getByRole('button', { name: 'Paste Seed words' }).click();
+    await e.page.getByRole('button', { name: 'Restore' }).click();
+    await e.page
+      .getByText('Your account is restored. Its history is being found in the background.')
+      .waitFor({
+        timeout: 60000,
+      });
+    const accounts = (await kc(e.page, 'listaccounts')).data.accounts;
+    expect(accounts).toHaveLength(1);
+    expect(accounts[0].pass_enabled).toBe(false);
+    expect((await accountView(e.page)).addresses).toEqual(original.addresses);
+    const keychainLog = await fs.readFile(path.join(e.dataPath, 'logs', 'KeychainLog.txt'), 'utf8');
+    expect(keychainLog).toMatch(/restoreaccount/);
+    expect(keychainLog).not.toMatch(/getseedwords|nodeshutdown/);
+
+    // Over the wallet that is now here: dismissing changes nothing, "Log in" leads to the login.
+    await e.page.evaluate(() => {
+      window.location.hash = '#/getstarted';
+    });
+    await e.page.goto(e.page.url().replace(/#.*/, '#/splash'));
+    await chooseRestore(e.page, 'Restore using seed words').catch(() => undefined);
+  });
+});

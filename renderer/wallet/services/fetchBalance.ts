@@ -1,5 +1,6 @@
 // The wallet's balance, with every part the home card and staking screen break it into.
 import { COMMANDS } from '../../assets/constants/commands';
+import { toAmountNumber } from '../../core/format/amounts';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 
@@ -17,11 +18,6 @@ export interface BalanceSummary {
 
 export const BALANCE_FAILED_MESSAGE = 'Failed to fetch balance';
 
-function amount(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
-}
-
 export async function fetchBalance(): Promise<BalanceSummary> {
   const reply = await sendKeychainCommand(COMMANDS.GET_BALANCE);
   throwIfBlockedBySync(reply, COMMANDS.GET_BALANCE);
@@ -31,14 +27,14 @@ export async function fetchBalance(): Promise<BalanceSummary> {
   }
   const d = data as Record<string, unknown>;
   return {
-    total: amount(d.total_balance),
-    spendable: amount(d.spendable_now),
-    unconfirmedBundleable: amount(d.unconfirmed_bundleable),
-    unconfirmedOwnChange: amount(d.unconfirmed_own_change),
-    unconfirmedReceived: amount(d.unconfirmed_received),
-    unconfirmedUnvaulting: amount(d.unconfirmed_unvaulting),
-    pending: amount(d.pending_balance),
-    vault: amount(d.vault_balance),
-    validator: amount(d.validator_balance),
+    total: toAmountNumber(d.total_balance),
+    spendable: toAmountNumber(d.spendable_now),
+    unconfirmedBundleable: toAmountNumber(d.unconfirmed_bundleable),
+    unconfirmedOwnChange: toAmountNumber(d.unconfirmed_own_change),
+    unconfirmedReceived: toAmountNumber(d.unconfirmed_received),
+    unconfirmedUnvaulting: toAmountNumber(d.unconfirmed_unvaulting),
+    pending: toAmountNumber(d.pending_balance),
+    vault: toAmountNumber(d.vault_balance),
+    validator: toAmountNumber(d.validator_balance),
   };
 }

@@ -1,6 +1,7 @@
 // The wallet's proofs and what they are worth per day and to claim.
 import { COMMANDS } from '../../assets/constants/commands';
 import { UNITS_PER_COIN } from '../../core/format/chainConstants';
+import { toAmountNumber } from '../../core/format/amounts';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 
@@ -12,11 +13,6 @@ export interface ProofsSummary {
 }
 
 export const PROOFS_FAILED_MESSAGE = 'Failed to fetch proofs';
-
-function count(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
-}
 
 export async function fetchProofs(): Promise<ProofsSummary> {
   const reply = await sendKeychainCommand(COMMANDS.GET_PROOFS);
@@ -30,12 +26,12 @@ export async function fetchProofs(): Promise<ProofsSummary> {
   let claimable = 0;
   let held = 0;
   for (const proof of proofList) {
-    claimable += count(proof?.earned_claimable) + count(proof?.purchased_claimable);
-    held += count(proof?.earned_proofs) + count(proof?.purchased_proofs);
+    claimable += toAmountNumber(proof?.earned_claimable) + toAmountNumber(proof?.purchased_claimable);
+    held += toAmountNumber(proof?.earned_proofs) + toAmountNumber(proof?.purchased_proofs);
   }
   return {
     proofList,
-    proofsPerDay: count(data.vote_proofs_per_day) / UNITS_PER_COIN,
+    proofsPerDay: toAmountNumber(data.vote_proofs_per_day) / UNITS_PER_COIN,
     proofsToClaim: claimable / UNITS_PER_COIN,
     currentProofs: held / UNITS_PER_COIN,
   };

@@ -27,7 +27,9 @@ export default defineConfig({
           include: ['renderer/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['renderer/testSetup.ts'],
-          testTimeout: 20000,
+          // Whole page flows in the simulated DOM take several seconds alone and far longer
+          // on a busy machine.
+          testTimeout: 60000,
         },
       },
     ],

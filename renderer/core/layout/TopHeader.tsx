@@ -44,6 +44,27 @@ function TourItem({ step, text, children }: { step: number; text: string; childr
   );
 }
 
+/** A round icon button of the bar with its tooltip; `label` names it for screen readers. */
+function HeaderButton({
+  title,
+  label,
+  icon,
+  onClick,
+  className = 'header-button',
+}: {
+  title: ReactNode;
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <Tooltip title={title}>
+      <Button shape="circle" aria-label={label} className={className} icon={icon} onClick={onClick} />
+    </Tooltip>
+  );
+}
+
 export function TopHeader() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
@@ -111,51 +132,40 @@ export function TopHeader() {
             />
           </TourItem>
           <TourItem {...HEADER_TOUR_STEPS.bell}>
-            <Tooltip title="Notification">
-              <Button
-                shape="circle"
-                aria-label="Notification"
-                className={notificationModal ? 'header-button above-mask' : 'header-button'}
-                icon={<BellIcon />}
-                onClick={() => dispatch(setNotificationModal(!notificationModal))}
-              />
-            </Tooltip>
+            <HeaderButton
+              title="Notification"
+              label="Notification"
+              className={notificationModal ? 'header-button above-mask' : 'header-button'}
+              icon={<BellIcon />}
+              onClick={() => dispatch(setNotificationModal(!notificationModal))}
+            />
           </TourItem>
           <TourItem {...HEADER_TOUR_STEPS.lock}>
-            <Tooltip title="Lock the screen. Staking keeps running while it is locked.">
-              <Button
-                shape="circle"
-                aria-label="Lock"
-                className="header-button"
-                icon={<LockIcon />}
-                onClick={() => lockWallet(dispatch)}
-              />
-            </Tooltip>
+            <HeaderButton
+              title="Lock the screen. Staking keeps running while it is locked."
+              label="Lock"
+              icon={<LockIcon />}
+              onClick={() => lockWallet(dispatch)}
+            />
           </TourItem>
           <div className="header-item">
-            <Tooltip title={profileTooltip}>
-              <Button
-                shape="circle"
-                aria-label="Profile"
-                className="header-button"
-                icon={<ProfileIcon />}
-                onClick={() => {
-                  if (location.pathname !== '/profile') navigate('/profile');
-                }}
-              />
-            </Tooltip>
+            <HeaderButton
+              title={profileTooltip}
+              label="Profile"
+              icon={<ProfileIcon />}
+              onClick={() => {
+                if (location.pathname !== '/profile') navigate('/profile');
+              }}
+            />
             {renewable && <span role="status" aria-label={BADGE_EXPIRY_HINT} className="unread-dot" />}
           </div>
           <TourItem {...HEADER_TOUR_STEPS.settings}>
-            <Tooltip title="Setting">
-              <Button
-                shape="circle"
-                aria-label="Setting"
-                className="header-button"
-                icon={<SettingsIcon />}
-                onClick={() => dispatch(setShowSetting(true))}
-              />
-            </Tooltip>
+            <HeaderButton
+              title="Setting"
+              label="Setting"
+              icon={<SettingsIcon />}
+              onClick={() => dispatch(setShowSetting(true))}
+            />
           </TourItem>
         </div>
       </header>

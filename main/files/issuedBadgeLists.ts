@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
+import { fillFromFile } from './fillFromFile.js';
 import {
   ISSUED_LIST_MAX_BYTES,
   ISSUED_LIST_MAX_STAGED,
@@ -155,12 +156,7 @@ async function readPickedFile(file: string): Promise<Fetched> {
     handle = await fs.open(file, 'r');
     // Read at most one byte past the cap, so a file that grew since it was measured is caught.
     const buffer = Buffer.alloc(ISSUED_LIST_MAX_BYTES + 1);
-    let total = 0;
-    while (total < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, total, buffer.length - total, total);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-    }
+    const total = await fillFromFile(handle, buffer);
     if (total > ISSUED_LIST_MAX_BYTES) return { ok: false, code: 'too_large' };
     return { ok: true, bytes: buffer.subarray(0, total) };
   } catch (error) {

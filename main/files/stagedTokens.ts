@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { fillFromFile } from './fillFromFile.js';
 
 /** 16 random bytes as 32 lower-case hex digits. */
 export type StagedFileToken = string;
@@ -76,12 +77,7 @@ export async function readBoundedRegularFile(filePath: string, max: number): Pro
     if (!stat.isFile()) return { kind: 'not-file' };
     if (stat.size > max) return { kind: 'too-large', size: stat.size };
     const buffer = Buffer.alloc(max + 1);
-    let read = 0;
-    while (read < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, read, buffer.length - read, read);
-      if (bytesRead === 0) break;
-      read += bytesRead;
-    }
+    const read = await fillFromFile(handle, buffer);
     if (read > max) return { kind: 'too-large', size: read };
     return { kind: 'ok', bytes: buffer.subarray(0, read) };
   } finally {

@@ -2,6 +2,7 @@
 // concurrent appends land in call order, and rotation happens inside that queue.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { fillFromFile } from '../files/fillFromFile.js';
 
 export const LOG_MAX_BYTES = 10 * 1024 * 1024;
 export const LOG_BACKUPS = 2;
@@ -39,12 +40,7 @@ export async function readFileTail(filePath: string, max = EXPORT_MAX_FILE_BYTES
     const length = cut ? max : size;
     const start = cut ? size - max : 0;
     const buffer = Buffer.alloc(length);
-    let read = 0;
-    while (read < length) {
-      const { bytesRead } = await handle.read(buffer, read, length - read, start + read);
-      if (bytesRead === 0) break;
-      read += bytesRead;
-    }
+    const read = await fillFromFile(handle, buffer, start);
     let bytes = buffer.subarray(0, read);
     if (cut) {
       const lf = bytes.indexOf(0x0a);

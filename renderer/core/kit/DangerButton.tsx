@@ -1,18 +1,7 @@
-import { ImageAndText, PillButton, type KitButtonProps } from './buttonParts';
+import { PlainImageTextButton, type PlainKitButtonProps } from './buttonParts';
 
-export type DangerButtonProps = Omit<KitButtonProps, 'htmlType' | 'buttonIcon'>;
+export type DangerButtonProps = PlainKitButtonProps;
 
 export function DangerButton(props: DangerButtonProps) {
-  const { buttonType = 'default', buttonClass } = props;
-  return (
-    <PillButton
-      {...props}
-      htmlType="button"
-      buttonIcon={undefined}
-      buttonType={buttonType}
-      baseClass={buttonClass ?? 'danger-button-medium'}
-    >
-      <ImageAndText {...props} />
-    </PillButton>
-  );
+  return <PlainImageTextButton {...props} defaultClass="danger-button-medium" />;
 }

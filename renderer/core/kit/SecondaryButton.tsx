@@ -1,18 +1,7 @@
-import { ImageAndText, PillButton, type KitButtonProps } from './buttonParts';
+import { PlainImageTextButton, type PlainKitButtonProps } from './buttonParts';
 
-export type SecondaryButtonProps = Omit<KitButtonProps, 'htmlType' | 'buttonIcon'>;
+export type SecondaryButtonProps = PlainKitButtonProps;
 
 export function SecondaryButton(props: SecondaryButtonProps) {
-  const { buttonType = 'default', buttonClass } = props;
-  return (
-    <PillButton
-      {...props}
-      htmlType="button"
-      buttonIcon={undefined}
-      buttonType={buttonType}
-      baseClass={buttonClass ?? 'secondary-button-medium'}
-    >
-      <ImageAndText {...props} />
-    </PillButton>
-  );
+  return <PlainImageTextButton {...props} defaultClass="secondary-button-medium" />;
 }

@@ -111,3 +111,27 @@ export function PillButton({
     </Tooltip>
   );
 }
+
+export type PlainKitButtonProps = Omit<KitButtonProps, 'htmlType' | 'buttonIcon'>;
+
+/**
+ * A plain button (never a submit, no icon) with its image and text, in `defaultClass` unless the
+ * caller names a `buttonClass`.
+ */
+export function PlainImageTextButton({
+  defaultClass,
+  ...props
+}: PlainKitButtonProps & { defaultClass: string }) {
+  const { buttonType = 'default', buttonClass } = props;
+  return (
+    <PillButton
+      {...props}
+      htmlType="button"
+      buttonIcon={undefined}
+      buttonType={buttonType}
+      baseClass={buttonClass ?? defaultClass}
+    >
+      <ImageAndText {...props} />
+    </PillButton>
+  );
+}

@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { parseCommandArgs } from '../keychain/commandLine.js';
 import { createBackupService, type KeychainRunResult, type BackupServiceOptions } from './backup.js';
 import { writeZipFile } from './zipOutput.js';
+import { readZipEntries } from './zipTestSupport.js';
 
 const ACCOUNT = Buffer.from('opaque account export \u0000\u00ff', 'latin1');
 const STORAGE = JSON.stringify({ hasPassword: 'true', note: 'ünïcode' });
@@ -65,24 +65,6 @@ async function renameEntry(file: string, from: string, to: string) {
   await fs.writeFile(file, Buffer.from(bytes.toString('latin1').split(from).join(to), 'latin1'));
 }
 
-async function readZip(file: string) {
-  const zip = await yauzl.openPromise(file);
-  const entries: { name: string; comment: string; data: Buffer }[] = [];
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', async (entry: yauzl.Entry) => {
-      const stream = await zip.openReadStreamPromise(entry);
-      const chunks: Buffer[] = [];
-      for await (const chunk of stream) chunks.push(chunk as Buffer);
-      entries.push({ name: entry.fileName, comment: entry.fileComment, data: Buffer.concat(chunks) });
-      zip.readEntry();
-    });
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-  return entries;
-}
-
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'backup-test-'));
   // Spaces and a quote in the path: the keychain must still get it back as one argument.
@@ -110,7 +92,7 @@ describe('backup and restore', () => {
     expect(runs[0][0]).toBe('savetofile');
     expect(path.dirname(path.dirname(runs[0][1]))).toBe(tmpRoot);
     expect(await tempLeftovers()).toEqual([]);
-    expect(await readZip(target)).toEqual([
+    expect(await readZipEntries(target)).toEqual([
       { name: 'account_backup.zip', comment: '', data: ACCOUNT },
       { name: 'storage.dat', comment: 'Local storage saved in file', data: Buffer.from(STORAGE) },
     ]);

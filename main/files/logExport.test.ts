@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { createLogExport, type LogExportOptions } from './logExport.js';
+import { readZipEntries } from './zipTestSupport.js';
 
 let root: string;
 let dataPath: string;
@@ -33,20 +33,7 @@ async function put(relative: string, content: string | Buffer) {
 }
 
 async function readZip(file: string): Promise<Map<string, Buffer>> {
-  const zip = await yauzl.openPromise(file);
-  const entries = new Map<string, Buffer>();
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', async (entry: yauzl.Entry) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
-      entries.set(entry.fileName, Buffer.concat(chunks));
-      zip.readEntry();
-    });
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-  return entries;
+  return new Map((await readZipEntries(file)).map((entry) => [entry.name, entry.data]));
 }
 
 beforeEach(async () => {

@@ -16,13 +16,12 @@ import { createKeychainRunner, type KeychainRunner } from '../config/keychainRun
 import type { StagedPathResolver } from '../keychain/rendererPathPolicy.js';
 import { createBackupService } from './backup.js';
 import { createMediaStaging } from './mediaPackage.js';
+import { MEDIA_HASH as HASH, mediaPackageText } from './mediaPackageFixture.js';
 import { createHostStagedPathResolver, stagedFolders } from './stagedPathResolver.js';
 import { createTransferStaging } from './transferFiles.js';
 import { writeZipFile } from './zipOutput.js';
 
 const folder = tempFolder('files-keychain-test-');
-const HASH = 'ab'.repeat(32);
-const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 
 function runnerFor(
   keychainDataPath: string,
@@ -75,16 +74,7 @@ describe('staged files named in page lines', () => {
   const argvOf = (message: unknown) => (message as { argv: string[] }).argv;
 
   it('hands savemedia the staged image for a live token, and refuses it once discarded', async () => {
-    await fs.writeFile(
-      packagePath,
-      JSON.stringify({
-        network: 'test',
-        entity_hash: HASH,
-        image_hash: HASH,
-        approval_sig: HASH + HASH,
-        image_base64: PNG.toString('base64'),
-      }),
-    );
+    await fs.writeFile(packagePath, mediaPackageText());
     const opened = await media.openMediaPackageFile();
     if (!opened.success) throw new Error(JSON.stringify(opened));
     const { token, stagedPath } = opened.data;

@@ -10,25 +10,14 @@ import {
   PROJECT_WEBSITE,
 } from './mediaPackage.js';
 import type { OpenDialogOptions } from './fileDialogs.js';
+import {
+  MEDIA_HASH as HASH,
+  MEDIA_SIG as SIG,
+  mediaPackageText as packageText,
+} from './mediaPackageFixture.js';
 
-const HASH = 'ab'.repeat(32);
-const SIG = 'cd'.repeat(64);
-const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
 const JPEG = Buffer.from([255, 216, 255, 224, 0, 16]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-
-function packageText(overrides: Record<string, unknown> = {}, image: Buffer = PNG): string {
-  return JSON.stringify({
-    format: 'hvmedia/1',
-    network: 'test',
-    entity_hash: HASH,
-    image_hash: HASH,
-    approval_sig: SIG,
-    image_base64: image.toString('base64'),
-    media_type: 'image/png',
-    ...overrides,
-  });
-}
 
 let root: string;
 beforeEach(async () => {

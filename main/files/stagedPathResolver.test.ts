@@ -3,11 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMediaStaging } from './mediaPackage.js';
+import { mediaPackageText } from './mediaPackageFixture.js';
 import { createHostStagedPathResolver, issuedListLookup, stagedFolders } from './stagedPathResolver.js';
 import { createTransferStaging } from './transferFiles.js';
-
-const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4]);
-const HASH = 'ab'.repeat(32);
 
 describe('host staged path resolver', () => {
   let root: string;
@@ -23,16 +21,7 @@ describe('host staged path resolver', () => {
     const keychainDataPath = path.join(dataPath, 'keychain');
     const folders = stagedFolders(dataPath, keychainDataPath);
     const packagePath = path.join(root, 'p.hvmedia');
-    await fs.writeFile(
-      packagePath,
-      JSON.stringify({
-        network: 'test',
-        entity_hash: HASH,
-        image_hash: HASH,
-        approval_sig: HASH + HASH,
-        image_base64: PNG.toString('base64'),
-      }),
-    );
+    await fs.writeFile(packagePath, mediaPackageText());
     const media = createMediaStaging({
       folder: folders.media,
       log: () => undefined,

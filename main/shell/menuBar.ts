@@ -94,7 +94,8 @@ function menuBarMain(menus: ScriptMenu[], bindingName: string, height: number): 
       .drop { position:fixed; top:${height}px; min-width:220px; background:#fff; font:13px system-ui, sans-serif; color:#1d1d24; border:1px solid #c8c8d0;
         box-shadow:0 4px 14px rgba(0,0,0,.18); padding:4px 0; display:none; }
       .drop.open { display:block; }
-      .item { display:flex; justify-content:space-between; gap:24px; width:100%; padding:5px 16px; border:0;
+      .item { display:flex; align-items:center; justify-content:space-between; gap:24px; width:100%;
+        height:28px; box-sizing:border-box; padding:0 16px; border:0;
         background:none; font:inherit; color:inherit; text-align:left; cursor:default; }
       .item:hover, .item:focus { background:#e6e9f5; outline:none; }
       .item .accel { color:#6b6b78; }

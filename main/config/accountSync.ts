@@ -1,7 +1,8 @@
 // The account-history scan: one keychain "synchistory" run, to its end, whose answer says
 // how far badge recovery got. It runs during a restore and from the history resync.
-import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { planSecretDelivery } from '../keychain/secretFlags.js';
+import { spawnHidden } from './spawnHidden.js';
 
 export const BADGE_RECOVERY_STATES = ['done', 'deferred', 'failed', 'skipped'] as const;
 
@@ -125,11 +126,7 @@ export function describeSyncExit(
 }
 
 function defaultSpawn(executable: string, args: readonly string[]): AccountSyncChild {
-  return spawnChild(executable, [...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: process.env,
-    windowsHide: true,
-  });
+  return spawnHidden(executable, args, 'pipe');
 }
 
 export function createAccountSync(deps: AccountSyncDeps) {

@@ -1,11 +1,11 @@
 // Supervises the network node: starts it, restarts it when it dies on its own, tells the
 // page how it is doing, and stops it at quit. A pid file lets the next run clean up after a
 // crash; every kill is confirmed, and a survivor's pid is kept for the next run to reap.
-import { spawn as spawnChild } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { NodeStatus } from '../channels/channelTable.js';
 import type { NodeIdentity } from '../nodeIdentity.js';
 import { findListeningPids, type ListeningPidsResult } from './listeningPids.js';
+import { spawnHidden } from './spawnHidden.js';
 
 /** What the supervisor needs of a child process; a real ChildProcess satisfies it. */
 export interface SupervisedChild {
@@ -133,11 +133,7 @@ export function waitForChildExit(child: SupervisedChild | null | undefined, ms: 
 }
 
 function defaultSpawn(executable: string, args: readonly string[]): SupervisedChild {
-  return spawnChild(executable, [...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: process.env,
-    windowsHide: true,
-  });
+  return spawnHidden(executable, args, 'ignore');
 }
 
 // Pid files are a few bytes; reading and writing them synchronously keeps each check and

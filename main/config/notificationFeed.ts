@@ -2,8 +2,9 @@
 // runs. Each line it writes is pushed to the subscribed page unchanged. The feed needs the
 // node, so a supervisor starts it only while the node's RPC port answers and restarts it
 // with a growing back-off when it ends.
-import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { NodeState } from './nodeSupervisor.js';
+import { spawnHidden } from './spawnHidden.js';
 
 export const FEED_BACKOFF_BASE_MS = 1000;
 export const FEED_BACKOFF_CAP_MS = 15_000;
@@ -309,11 +310,7 @@ export function buildFeedArgs(
 }
 
 function defaultSpawn(executable: string, args: readonly string[]): FeedChild {
-  return spawnChild(executable, [...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: process.env,
-    windowsHide: true,
-  });
+  return spawnHidden(executable, args, 'ignore');
 }
 
 export function createNotificationFeed(deps: NotificationFeedDeps) {

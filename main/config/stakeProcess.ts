@@ -1,9 +1,10 @@
 // Staking runs as one long-lived keychain process. The host decides when its start has
 // succeeded, keeps "stake.pid" so a later run can remove a process left behind, holds the
 // idle-sleep blocker while it runs, and tells the page when staking stops on its own.
-import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { redactSecretsInString, sanitizeArgsForLog } from '../keychainArgRedaction.js';
 import { readPidFile, removeFileQuietly, writePidFile } from './nodeSupervisor.js';
+import { spawnHidden } from './spawnHidden.js';
 import type { StakeSleepBlocker } from './stakeSleepBlocker.js';
 
 export const ADDRESS_IN_USE_MESSAGE =
@@ -86,11 +87,7 @@ export function summarizeStakeFailure(text: unknown, fallback = 'Failed to start
 }
 
 function defaultSpawn(executable: string, args: readonly string[]): StakeChild {
-  return spawnChild(executable, [...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: process.env,
-    windowsHide: true,
-  });
+  return spawnHidden(executable, args, 'pipe');
 }
 
 export function createStakeProcess(deps: StakeProcessDeps) {

@@ -113,6 +113,18 @@ describe('the notification feed in the wallet window', () => {
 
   it('turns a faucet payment into a stored notice, one toast and one refresh', async () => {
     const { page } = wallet;
+    // The start-up's own refreshes (first chain sync, saved values let go) come first; the
+    // count starts from fresh entries after them.
+    await waitFor(
+      'the first chain sync to be handled',
+      () => page.evaluate(() => localStorage.getItem('INITIAL_SYNC') === '"true"'),
+      60000,
+    );
+    await page.waitForTimeout(2000);
+    await invalidations(page);
+    await page.evaluate(() => {
+      (window as any).__invalidated = {};
+    });
     faucet(wallet.dataPath, 'fund', address, '5');
     const toast = page.locator('.Toastify__toast', { hasText: /Incoming 5(\.0+)? HVN \(unconfirmed\)/ });
     await toast.waitFor({ timeout: 30000 });

@@ -3,9 +3,9 @@
 import { Divider, Modal } from 'antd';
 import type { ReactNode } from 'react';
 import { DangerButton } from '../kit/DangerButton';
-import { LoadingIndicator } from '../kit/LoadingIndicator';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { TitleWithSubtitle } from '../kit/TitleWithSubtitle';
+import { BusyCover } from './BusyCover';
 import { DetailCard } from './DetailCard';
 import type { DetailRowItem } from './DetailRow';
 import { TipFeeInput } from './TipFeeInput';
@@ -38,11 +38,7 @@ export function SendConfirmModal({
   return (
     <Modal centered open={open} title={modalTitle} maskClosable={false} onCancel={handleCancel} footer={null}>
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {isLoading ? (
-          <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'grid', placeItems: 'center' }}>
-            <LoadingIndicator />
-          </div>
-        ) : null}
+        <BusyCover busy={isLoading} />
         <Divider style={{ margin: 0 }} />
         <img src={imgSrc} alt="" style={{ maxWidth: 160, alignSelf: 'center' }} />
         <TitleWithSubtitle title={title} subtitle={subtitle} />

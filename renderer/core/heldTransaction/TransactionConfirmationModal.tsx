@@ -1,8 +1,8 @@
 // The last question before a built transaction goes to the network.
 import { Modal } from 'antd';
-import { LoadingIndicator } from '../kit/LoadingIndicator';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { SecondaryButton } from '../kit/SecondaryButton';
+import { BusyCover } from './BusyCover';
 import { TransactionDetailsBox } from './TransactionDetailsBox';
 
 export interface TransactionConfirmationModalProps {
@@ -33,11 +33,7 @@ export function TransactionConfirmationModal({
           gap: 16,
         }}
       >
-        {isLoading ? (
-          <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'grid', placeItems: 'center' }}>
-            <LoadingIndicator />
-          </div>
-        ) : null}
+        <BusyCover busy={isLoading} />
         <img src={imgSrc} alt="" style={{ maxWidth: 200 }} />
         <TransactionDetailsBox label={txnLabel} />
         <div style={{ display: 'flex', gap: 12 }}>

@@ -27,10 +27,18 @@ function rig(overrides: Partial<QuitSequenceDeps['node']> & { ready?: boolean; w
     openShutdownWindow: async () => {
       if (overrides.windowFails) throw new Error('no window');
       events.push('window');
+      let gone = false;
       return {
-        onClose: (listener) => (closeListener = listener),
-        isDestroyed: () => false,
-        destroy: () => void events.push('destroy'),
+        onClose: (listener) =>
+          (closeListener = () => {
+            gone = true;
+            listener();
+          }),
+        isDestroyed: () => gone,
+        destroy: () => {
+          gone = true;
+          events.push('destroy');
+        },
       };
     },
     askForceClose: async () => forceAnswer,
@@ -156,13 +164,14 @@ describe('the quit sequence', () => {
     expect(run.exits).toEqual([0]);
   });
 
-  it('keeps waiting on "Wait" and ends at once on "Force Close"', async () => {
+  it('keeps waiting on "Wait", with its window back, and ends at once on "Force Close"', async () => {
     const run = rig({ requestNodeShutdown: () => new Promise(() => undefined) });
     void run.shutdownApp();
     await vi.advanceTimersByTimeAsync(100);
     run.closeShutdownWindow(0);
     await vi.advanceTimersByTimeAsync(100);
     expect(run.exits).toEqual([]);
+    expect(run.events.filter((e) => e === 'window')).toHaveLength(2);
     run.closeShutdownWindow(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(run.lines).toContain('User chose to force close during shutdown.');

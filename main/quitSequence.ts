@@ -119,14 +119,25 @@ export function createQuitSequence(deps: QuitSequenceDeps): () => Promise<void> 
       void quietly(() => node.forceKillNode()).then(finish);
     }, BACKSTOP_MS);
 
-    try {
-      shutdownWindow = await deps.openShutdownWindow();
-      const handle = shutdownWindow;
+    // The window layer cannot refuse a close: the window is gone by the time the user is
+    // asked, so "Wait" puts it back.
+    const watch = (handle: ShutdownWindowHandle) => {
       handle.onClose(() => {
         if (finished) return;
         void deps.askForceClose().then(
-          (answer) => {
-            if (answer !== 1 || finished) return;
+          async (answer) => {
+            if (finished) return;
+            if (answer !== 1) {
+              if (!handle.isDestroyed()) return;
+              try {
+                shutdownWindow = await deps.openShutdownWindow();
+                if (finished) await quietly(() => shutdownWindow!.destroy());
+                else watch(shutdownWindow);
+              } catch (error) {
+                log(`[Shutdown] Could not show the shutdown window: ${messageOf(error)}`);
+              }
+              return;
+            }
             log('User chose to force close during shutdown.');
             cancel(backstop);
             void quietly(() => node.forceKillNode()).then(finish);
@@ -134,6 +145,10 @@ export function createQuitSequence(deps: QuitSequenceDeps): () => Promise<void> 
           () => undefined,
         );
       });
+    };
+    try {
+      shutdownWindow = await deps.openShutdownWindow();
+      watch(shutdownWindow);
     } catch (error) {
       log(`[Shutdown] Could not show the shutdown window: ${messageOf(error)}`);
     }

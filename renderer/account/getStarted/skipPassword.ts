@@ -8,11 +8,10 @@ import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { accountsFromReply, pickSetupAccount, recordSetupMarker } from '../../core/pageState/setupState';
 import { SETUP_STAGES } from '../../core/setupStates';
-import { setFirstTime, setLogin } from '../../core/store/actions';
+import { setFirstTime } from '../../core/store/actions';
 import type { AppDispatch } from '../../core/store/store';
-import { updateAddressBook } from '../../core/walletUtils/addressBook';
+import { enterWallet } from '../startup/finishLogin';
 import { randomTip } from '../startup/loginTip';
-import { resubscribeNotifications } from '../startup/resubscribeNotifications';
 import { isSeedsVerifiedLocally } from '../startup/startupFlags';
 import welcomeMessage from '../../assets/constants/welcomeMessage';
 import { enableDefaultSettingFlags } from './enableDefaultSettingFlags';
@@ -60,16 +59,5 @@ export async function skipPassword(choice: number | undefined, deps: SkipDeps): 
   } else {
     toast.success(welcomeMessage.text);
   }
-  try {
-    await updateAddressBook();
-  } catch (error) {
-    log.warn('Address book could not be filled in', {
-      error: error instanceof Error ? error.message : String(error),
-    });
-  }
-  localStorage.removeItem('isNewAccount');
-  await resubscribeNotifications();
-  deps.dispatch(setLogin(true));
-  deps.navigate('/');
-  setTimeout(() => void deps.queryClient.invalidateQueries(), 100);
+  await enterWallet(deps, 'Address book could not be filled in');
 }

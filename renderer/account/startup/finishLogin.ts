@@ -27,13 +27,18 @@ function refreshQueriesSoon(queryClient: QueryClient): void {
   setTimeout(() => void queryClient.invalidateQueries(), QUERY_REFRESH_DELAY_MS);
 }
 
-/** After the host accepted the password. */
-export async function finishPasswordLogin({ dispatch, navigate, queryClient }: LoginDeps): Promise<void> {
-  writeLoginFlags();
+/**
+ * Opens the wallet at home once the account is unlocked: the address book filled in (a failure
+ * is only noted under `addressBookWarning`), a fresh notification feed, the store's login flag.
+ */
+export async function enterWallet(
+  { dispatch, navigate, queryClient }: LoginDeps,
+  addressBookWarning: string,
+): Promise<void> {
   try {
     await updateAddressBook();
   } catch (error) {
-    log.warn('Address book could not be filled in at login', {
+    log.warn(addressBookWarning, {
       error: error instanceof Error ? error.message : String(error),
     });
   }
@@ -42,6 +47,12 @@ export async function finishPasswordLogin({ dispatch, navigate, queryClient }: L
   dispatch(setLogin(true));
   navigate('/');
   refreshQueriesSoon(queryClient);
+}
+
+/** After the host accepted the password. */
+export async function finishPasswordLogin(deps: LoginDeps): Promise<void> {
+  writeLoginFlags();
+  await enterWallet(deps, 'Address book could not be filled in at login');
   toast.success(loginTip());
 }
 

@@ -59,7 +59,13 @@ async function login(page: Page, password: string) {
 }
 
 async function openSettings(page: Page) {
-  await page.screenshot({ path: path.join(shots, `before-settings-${Date.now()}.png`) });
+  // A restored wallet shows its restore checklist once; the user closes it.
+  for (let tries = 0; tries < 5; tries += 1) {
+    const open = page.locator('.ant-modal-wrap:visible .ant-modal-close');
+    if ((await open.count()) === 0) break;
+    await open.first().click();
+    await page.waitForTimeout(400);
+  }
   await page.getByRole('button', { name: 'Setting' }).click();
   await page.getByText('Settings', { exact: true }).waitFor();
 }
@@ -121,6 +127,7 @@ afterAll(async () => {
 });
 
 describe('restoring a wallet', () => {
+  const restoreOverRoot = () => path.join(work, 'wallet-2');
   let words: string[] = [];
   let original: Awaited<ReturnType<typeof accountView>>;
   const backupWithPassword = path.join(work, 'with-password.zip');
@@ -170,11 +177,7 @@ describe('restoring a wallet', () => {
     await b.page.keyboard.type(`${words.join(' ')} `);
     await b.page.screenshot({ path: path.join(shots, 'restore-form.png') });
     await b.page.getByRole('button', { name: 'Restore' }).click();
-    await b.page
-      .getByText('Your account is restored. Its history is being found in the background.')
-      .waitFor({
-        timeout: 60000,
-      });
+    await b.page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60000 });
     await waitFor(
       'the wait in the front-end log',
       async () => {
@@ -197,7 +200,7 @@ describe('restoring a wallet', () => {
     expect(keychainLog).not.toContain(words.slice(0, 6).join(' '));
 
     // The user opens the wallet and asks for the history from the settings.
-    await b.page.getByText('Open wallet').click();
+    await b.page.getByText('Open my wallet').click({ timeout: 60000 });
     await openSettings(b.page);
     await b.page.getByText('Reset', { exact: true }).click();
     await b.page.getByRole('button', { name: 'Resync History' }).click();
@@ -243,11 +246,7 @@ describe('restoring a wallet', () => {
     const d = await wallet({ HVN_TEST_DIALOGS: dialogs('backup-d', { open: [[backupWithout]] }) });
     await chooseRestore(d.page, 'Restore using backup');
     await d.page.getByText('Upload backup file').click();
-    await d.page
-      .getByText('Your account is restored. Its history is being found in the background.')
-      .waitFor({
-        timeout: 60000,
-      });
+    await d.page.getByText('Account restored', { exact: true }).first().waitFor({ timeout: 60000 });
     expect(await d.page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('none');
     const view = await accountView(d.page);
     expect(view.addresses).toEqual(original.addresses);
@@ -255,7 +254,7 @@ describe('restoring a wallet', () => {
     await d.stop();
   });
 
-  it('restores from pasted words holding quotes without a password, and asks before restoring over it', async () => {
+  it('restores from pasted words holding quotes, without a password', async () => {
     const e = await wallet();
     await e.browser
       .contexts()[0]
@@ -268,11 +267,7 @@ describe('restoring a wallet', () => {
     await chooseRestore(e.page, 'Restore using seed words');
     await e.page.getByRole('button', { name: 'Paste Seed words' }).click();
     await e.page.getByRole('button', { name: 'Restore' }).click();
-    await e.page
-      .getByText('Your account is restored. Its history is being found in the background.')
-      .waitFor({
-        timeout: 60000,
-      });
+    await e.page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60000 });
     const accounts = (await kc(e.page, 'listaccounts')).data.accounts;
     expect(accounts).toHaveLength(1);
     expect(accounts[0].pass_enabled).toBe(false);
@@ -280,12 +275,40 @@ describe('restoring a wallet', () => {
     const keychainLog = await fs.readFile(path.join(e.dataPath, 'logs', 'KeychainLog.txt'), 'utf8');
     expect(keychainLog).toMatch(/restoreaccount/);
     expect(keychainLog).not.toMatch(/getseedwords|nodeshutdown/);
+  });
 
-    // Over the wallet that is now here: dismissing changes nothing, "Log in" leads to the login.
-    await e.page.evaluate(() => {
-      window.location.hash = '#/getstarted';
+  it('asks before restoring over the wallet already here: dismiss changes nothing, Log in goes to the login', async () => {
+    // The wallet restored from the words (with its password) is still in its data folder.
+    while (started.length)
+      await started
+        .pop()
+        ?.stop()
+        .catch(() => undefined);
+    const f = await startWallet({
+      dataRoot: restoreOverRoot(),
+      env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' },
     });
-    await e.page.goto(e.page.url().replace(/#.*/, '#/splash'));
-    await chooseRestore(e.page, 'Restore using seed words').catch(() => undefined);
+    started.push(f);
+    await f.page.locator('input[placeholder="Enter your password"]:visible').waitFor({ timeout: 60000 });
+    await f.page.getByRole('button', { name: /back/i }).first().click();
+    await chooseRestore(f.page, 'Restore using seed words');
+    await f.page.locator('.restore-panel .ant-select').click();
+    await f.page.keyboard.type(`${words.join(' ')} `);
+    const restoreClick = () => f.page.getByRole('button', { name: 'Restore' }).click();
+
+    await restoreClick();
+    const title = f.page.getByText('A wallet already exists on this device. Log in instead?');
+    await title.waitFor();
+    await f.page.screenshot({ path: path.join(shots, 'restore-over-wallet.png') });
+    await f.page.locator('.ant-modal-close:visible').click();
+    await title.waitFor({ state: 'hidden' });
+    expect(await f.page.getByRole('button', { name: 'Restore' }).isVisible()).toBe(true);
+    const keychainLog = await fs.readFile(path.join(f.dataPath, 'logs', 'KeychainLog.txt'), 'utf8');
+    expect(keychainLog.split('restoreaccount').length).toBe(2);
+
+    await restoreClick();
+    await f.page.getByRole('button', { name: 'Log in' }).click();
+    await f.page.locator('input[placeholder="Enter your password"]:visible').waitFor();
+    expect(f.page.url()).toMatch(/#\/login/);
   });
 });

@@ -14,7 +14,7 @@ import { useAppDispatch } from '../../core/store/hooks';
 import { setLocalStorageItem } from '../../core/walletUtils/localSettings';
 import { confirmRestoreOverExistingWallet } from './confirmRestoreOverExistingWallet';
 import { finishBackupRestore, takeOverBackupStorage } from './finishRestore';
-import { RestoreStageView } from './RestoreStageView';
+import { RestoreProgressPanel } from '../restoreProgress/RestoreProgressPanel';
 import {
   RESTORE_STAGE_RESTORED,
   RESTORE_STAGE_SENDING,
@@ -108,7 +108,7 @@ export function RestoreFromBackupPanel() {
     return (
       <div className="restore-panel">
         <PageTitle title="Restore your account using backup" />
-        <RestoreStageView stage={stage} nodeInfo={nodeInfo} onCancel={cancel} />
+        <RestoreProgressPanel stage={stage} waitNodeInfo={nodeInfo} onCancel={cancel} />
       </div>
     );
   }

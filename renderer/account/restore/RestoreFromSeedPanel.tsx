@@ -15,7 +15,7 @@ import { pasteSeedWords } from '../getStarted/pasteSeedWords';
 import { confirmRestoreOverExistingWallet } from './confirmRestoreOverExistingWallet';
 import { finishSeedRestore } from './finishRestore';
 import { buildRestoreLine, restoreFailureMessage } from './restoreLine';
-import { RestoreStageView } from './RestoreStageView';
+import { RestoreProgressPanel } from '../restoreProgress/RestoreProgressPanel';
 import {
   RESTORE_STAGE_RESTORED,
   RESTORE_STAGE_SENDING,
@@ -86,7 +86,7 @@ export function RestoreFromSeedPanel() {
     return (
       <div className="restore-panel">
         <PageTitle title="Restore your account" />
-        <RestoreStageView stage={stage} nodeInfo={nodeInfo} onCancel={cancel} />
+        <RestoreProgressPanel stage={stage} waitNodeInfo={nodeInfo} onCancel={cancel} />
       </div>
     );
   }

@@ -7,6 +7,7 @@ import { deriveCommandVerb, parseCommandArgs } from '../../../main/keychain/comm
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../../core/keychain/fakeBridge';
 import { createAppStore } from '../../core/store/store';
 import { SEED_WORD_LIST } from '../getStarted/seedWordList';
+import { stubMatchMedia } from '../startup/stubMatchMedia';
 import {
   confirmRestoreOverExistingWallet,
   type RestoreOverWalletAnswer,
@@ -28,6 +29,8 @@ const READY = {
   current_sync_type: 'none',
 };
 const ACCOUNT = { hash: 'a'.repeat(64), active: true };
+
+stubMatchMedia();
 
 let bridge: FakeBridge | null = null;
 afterEach(() => {

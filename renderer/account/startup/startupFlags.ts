@@ -1,6 +1,7 @@
 // What one launch of the page remembers about the start-up flow. Both live at module level
 // and are never reset: a second check in the same launch must not resume the wizard or show
 // the auto-login toast again.
+import { readStorageText } from '../../core/walletUtils/localSettings';
 
 export const STARTUP_CHECK_STATES = Object.freeze({
   CHECKING: 'checking',
@@ -29,16 +30,8 @@ export function markWelcomeToastShown(): void {
   launch.welcomeToastShown = true;
 }
 
-function readItem(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 export function isSeedsVerifiedLocally(): boolean {
-  return readItem('isSeedsVerified') === 'true';
+  return readStorageText('isSeedsVerified') === 'true';
 }
 
 /** Only for tests: a fresh launch. */

@@ -22,6 +22,7 @@ import {
 } from './commandVerbs';
 import { requestPassword } from './passwordPromptBroker';
 import { syncFallbackFor } from './syncFallbacks';
+import { readStorageText } from '../walletUtils/localSettings';
 
 export { quoteArg, getCommandWord };
 export {
@@ -100,16 +101,8 @@ let sendChain: Promise<unknown> = Promise.resolve();
 // Replies the client made up because the host answered nothing; already logged when made.
 const absentReplies = new WeakSet<KeychainReply>();
 
-function readStorage(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 function blockingSyncActive(): boolean {
-  const text = readStorage('activeSyncTypes');
+  const text = readStorageText('activeSyncTypes');
   if (!text) return false;
   try {
     const types: unknown = JSON.parse(text);
@@ -354,7 +347,7 @@ export async function sendKeychainCommand(
     password === undefined &&
     CONFIRM_PASSWORD_COMMANDS.has(verb) &&
     !isPreviewRun(line) &&
-    readStorage('hasPassword') === 'set'
+    readStorageText('hasPassword') === 'set'
   ) {
     if (options.suppressPasswordPrompt) {
       return { success: false, passwordRequired: true, error: `${verb} requires the wallet password` };

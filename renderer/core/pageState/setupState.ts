@@ -10,6 +10,7 @@ import { sendKeychainCommand, type KeychainReply } from '../keychain/keychainCli
 import { waitForSavedValues } from '../savedValues/savedValues';
 import { SETUP_STAGES, SETUP_STATES, type SetupStage, type SetupStateName } from '../setupStates';
 import { rememberActiveAccount, type KeychainAccount } from './activeAccount';
+import { readStorageText } from '../walletUtils/localSettings';
 
 export type SetupSource = 'keychain' | 'pass_enabled' | 'local' | 'marker' | 'none';
 
@@ -27,14 +28,6 @@ export interface SetupDecision {
 
 const SEEDS_VERIFIED_KEY = 'isSeedsVerified';
 const HAS_PASSWORD_KEY = 'hasPassword';
-
-function readItem(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 function writeItem(key: string, value: string): void {
   try {
@@ -173,8 +166,8 @@ export async function resolveSetupState(reply: unknown): Promise<SetupDecision> 
     // Saved values are a convenience; the decision goes on without them.
   }
 
-  const localSeedsVerified = readItem(SEEDS_VERIFIED_KEY) === 'true';
-  const localHasPassword = readItem(HAS_PASSWORD_KEY);
+  const localSeedsVerified = readStorageText(SEEDS_VERIFIED_KEY) === 'true';
+  const localHasPassword = readStorageText(HAS_PASSWORD_KEY);
   const passReported = typeof account?.pass_enabled === 'boolean';
   // Unreported by the keychain, the password state is what this page remembers.
   const passEnabled = account

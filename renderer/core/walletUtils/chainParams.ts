@@ -4,6 +4,7 @@ import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../frontendLogger';
 import { sendKeychainCommand } from '../keychain/keychainClient';
+import { readStorageText } from './localSettings';
 
 export interface ChainInfo {
   base_fee_rate?: number;
@@ -19,14 +20,6 @@ export interface ChainInfo {
 
 /** The vote epoch the wallet assumes when the chain reports none. */
 const DEFAULT_VOTE_EPOCH = 2;
-
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 function write(key: string, value: unknown): void {
   try {
@@ -74,7 +67,7 @@ export function storeChainFeeParams(info: ChainInfo | null | undefined): void {
 }
 
 function writeDefaults(keys: readonly string[]): void {
-  for (const key of keys) if (read(key) === null) write(key, '1');
+  for (const key of keys) if (readStorageText(key) === null) write(key, '1');
 }
 
 export function setDefaultBlockchainInfo(): void {
@@ -104,7 +97,7 @@ export function eToNumber(value: number | string): string {
 }
 
 function parseStored(key: string): unknown {
-  const text = read(key);
+  const text = readStorageText(key);
   return text === null ? undefined : JSON.parse(text);
 }
 
@@ -146,7 +139,7 @@ export function getNomineeCreationFee(): number | null {
 }
 
 function storedNumber(key: string): number | null {
-  const text = read(key);
+  const text = readStorageText(key);
   if (text === null || text.trim() === '') return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;

@@ -11,7 +11,8 @@ export interface AutoLockSettings {
 
 const DEFAULT_AUTO_LOCK: AutoLockSettings = { autoLock: false, autoLockTime: '5' };
 
-function readText(key: string): string | null {
+/** A local-storage value as stored; null when absent or when storage cannot be read. */
+export function readStorageText(key: string): string | null {
   try {
     return localStorage.getItem(key);
   } catch {
@@ -21,12 +22,12 @@ function readText(key: string): string | null {
 
 /** Outside data services are on unless the user switched them off. */
 export function isApiEnabled(): boolean {
-  const status = readText('ApiStatus');
+  const status = readStorageText('ApiStatus');
   return status === null || status === 'true' || status === 'null';
 }
 
 export function getAutoLockSettings(): AutoLockSettings {
-  const text = readText('AUTOLOCK');
+  const text = readStorageText('AUTOLOCK');
   if (text === null) return { ...DEFAULT_AUTO_LOCK };
   try {
     const parsed: unknown = JSON.parse(text);
@@ -40,9 +41,9 @@ export function getAutoLockSettings(): AutoLockSettings {
 }
 
 export function hasSeenPofIntro(): boolean {
-  if (readText('POF_INTRO_SEEN') !== null) return true;
+  if (readStorageText('POF_INTRO_SEEN') !== null) return true;
   // Someone who already made a vault of this kind has seen what the intro explains.
-  if (readText('POFVAULTCREATED') !== null) {
+  if (readStorageText('POFVAULTCREATED') !== null) {
     markPofIntroAsSeen();
     return true;
   }
@@ -59,7 +60,7 @@ export function markPofIntroAsSeen(): true {
 }
 
 export function getLocalStorageItem<T = unknown>(key: string, fallback: T | null = null): T | null {
-  const text = readText(key);
+  const text = readStorageText(key);
   if (text === null) return fallback;
   try {
     return JSON.parse(text) as T;

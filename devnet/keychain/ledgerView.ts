@@ -1,30 +1,16 @@
 import { formatQelAsHvn } from '../shared/amounts.js';
+import type { CoinRecord, TxnRecord } from '../shared/ledgerRecords.js';
 import type { AccountRecord, Reservation, WalletFile } from './walletStore.js';
 import type { VerbContext } from './verbContext.js';
 
 // The wallet's view of its coins: what the node holds for its addresses,
 // split by what the wallet may spend now. Reservations are the keychain's own:
 // a build sets its coins aside until it is broadcast, released or expires.
-export interface NodeCoin {
-  outpoint: string;
-  txid: string;
-  vout: number;
-  address: string;
-  amount: number;
-  height: number | null;
-  spent_by: string | null;
+export interface NodeCoin extends CoinRecord {
   confirmations: number;
 }
 
-export interface NodeTxn {
-  hash: string;
-  kind: 'transfer' | 'faucet';
-  inputs: { outpoint: string; address: string; amount: number }[];
-  outputs: { address: string; amount: number }[];
-  fee: number;
-  time: number;
-  height: number | null;
-  index_in_block: number | null;
+export interface NodeTxn extends TxnRecord {
   confirmations: number;
   block_time: number | null;
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { addressFromPublic, isValidAddress } from '../shared/address.js';
 import { readFileIfExists, writeJsonAtomic } from '../shared/atomicFile.js';
+import type { CoinRecord, TxnRecord } from '../shared/ledgerRecords.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import {
   BASE_FEE_RATE_QEL_PER_BYTE,
@@ -9,34 +10,12 @@ import {
   outpointOf,
   txnHash,
   type SignedTxn,
-  type TxnOutput,
 } from '../shared/txn.js';
 
 // The node's chain state: blocks, coins and their owners, transactions and the
 // mempool. The node is its one writer; every change is saved whole and
 // atomically in the node's data folder, so a restart loses nothing that was
 // accepted.
-export interface CoinRecord {
-  outpoint: string;
-  txid: string;
-  vout: number;
-  address: string;
-  amount: number;
-  height: number | null;
-  spent_by: string | null;
-}
-
-export interface TxnRecord {
-  hash: string;
-  kind: 'transfer' | 'faucet';
-  inputs: { outpoint: string; address: string; amount: number }[];
-  outputs: TxnOutput[];
-  fee: number;
-  time: number;
-  height: number | null;
-  index_in_block: number | null;
-}
-
 export interface BlockRecord {
   height: number;
   hash: string;

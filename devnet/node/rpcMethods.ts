@@ -1,7 +1,8 @@
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { BASE_FEE_RATE_QEL_PER_BYTE, decodeTxn, SUGGESTED_TIP_RATE_QEL_PER_BYTE } from '../shared/txn.js';
 import { SECONDS_PER_BLOCK } from '../shared/network.js';
-import type { Chain, TxnRecord } from './chain.js';
+import type { TxnRecord } from '../shared/ledgerRecords.js';
+import type { Chain } from './chain.js';
 import type { EventLog } from './eventLog.js';
 import type { NodeKnobs } from './knobs.js';
 import { RpcError } from './server.js';

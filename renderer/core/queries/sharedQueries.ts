@@ -1,7 +1,7 @@
 // The queries the wallet, causes and identity screens share: one cache entry per key, each run
 // under the query gate. Two of them also copy their result into the store, where the balance
 // card, staking and income screens read it.
-import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { fetchBalance, type BalanceSummary } from '../../wallet/services/fetchBalance';
 import { fetchProofs, type ProofsSummary } from '../../wallet/services/fetchProofs';
@@ -27,6 +27,16 @@ import { useQueryGate, type QueryGate } from './useQueryGate';
 /** The gate, closed for good while the hook's service is not in this build. */
 function gateFor(fetcher: unknown, gate: QueryGate): QueryGate | false {
   return isAwaitingFetcher(fetcher) ? false : gate;
+}
+
+/** The query of a fetcher that takes no arguments, run under the gate. */
+function useGatedQuery<T>(queryKey: QueryKey, fetcher: () => Promise<T>) {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey,
+    queryFn: () => fetcher(),
+    enabled: gateFor(fetcher, gate),
+  });
 }
 
 export function useBalance() {
@@ -88,12 +98,7 @@ export function useVotes(extraKeyParts: readonly unknown[] = []) {
 }
 
 export function useCauseHistory() {
-  const gate = useQueryGate();
-  return useQuery({
-    queryKey: queryKeys.causeHistory,
-    queryFn: () => fetchCauseHistory(),
-    enabled: gateFor(fetchCauseHistory, gate),
-  });
+  return useGatedQuery(queryKeys.causeHistory, fetchCauseHistory);
 }
 
 const NO_REWARDS: readonly unknown[] = Object.freeze([]);
@@ -127,39 +132,19 @@ export function useProofs() {
 }
 
 export function useEarnedProofs() {
-  const gate = useQueryGate();
-  return useQuery({
-    queryKey: queryKeys.earnedProofs,
-    queryFn: () => fetchEarnedProofs(),
-    enabled: gateFor(fetchEarnedProofs, gate),
-  });
+  return useGatedQuery(queryKeys.earnedProofs, fetchEarnedProofs);
 }
 
 export function usePurchasedProofs() {
-  const gate = useQueryGate();
-  return useQuery({
-    queryKey: queryKeys.purchasedProofs,
-    queryFn: () => fetchPurchasedProofs(),
-    enabled: gateFor(fetchPurchasedProofs, gate),
-  });
+  return useGatedQuery(queryKeys.purchasedProofs, fetchPurchasedProofs);
 }
 
 export function useProofsHistory() {
-  const gate = useQueryGate();
-  return useQuery({
-    queryKey: queryKeys.proofsHistory,
-    queryFn: () => fetchProofsHistory(),
-    enabled: gateFor(fetchProofsHistory, gate),
-  });
+  return useGatedQuery(queryKeys.proofsHistory, fetchProofsHistory);
 }
 
 export function useProofIncome() {
-  const gate = useQueryGate();
-  return useQuery({
-    queryKey: queryKeys.proofIncome,
-    queryFn: () => fetchProofIncomeData(),
-    enabled: gateFor(fetchProofIncomeData, gate),
-  });
+  return useGatedQuery(queryKeys.proofIncome, fetchProofIncomeData);
 }
 
 /** Marks every ["proofs", ...] query stale so mounted readers fetch again; other proof roots stay. */

@@ -27,32 +27,26 @@ export function registerBadgeListHandlers(
 ): IssuedBadgeLists {
   const lists = deps.lists ?? createIssuedBadgeLists(deps);
 
-  registry.registerHandler(REQUEST_CHANNELS.issuedBadgeList, async ([request]) => {
-    try {
-      return await lists.loadIssuedBadgeList(request);
-    } catch (error) {
-      deps.log(`issuedBadgeList handler error (${faultCode(error)})`);
-      return { success: false, error: 'internal' };
-    }
-  });
+  // A fault is logged by its code only and answered with the request's own fixed code.
+  const registerGuarded = (
+    channel: 'issuedBadgeList' | 'pickIssuedBadgeListFile' | 'discardIssuedBadgeList',
+    failure: string,
+    run: (args: unknown[]) => Promise<unknown>,
+  ) =>
+    registry.registerHandler(REQUEST_CHANNELS[channel], async (args) => {
+      try {
+        return await run(args);
+      } catch (error) {
+        deps.log(`${channel} handler error (${faultCode(error)})`);
+        return { success: false, error: failure };
+      }
+    });
 
-  registry.registerHandler(REQUEST_CHANNELS.pickIssuedBadgeListFile, async () => {
-    try {
-      return await lists.pickIssuedBadgeListFile();
-    } catch (error) {
-      deps.log(`pickIssuedBadgeListFile handler error (${faultCode(error)})`);
-      return { success: false, error: 'dialog_failed' };
-    }
-  });
-
-  registry.registerHandler(REQUEST_CHANNELS.discardIssuedBadgeList, async ([value]) => {
-    try {
-      return await lists.discardIssuedBadgeList(value);
-    } catch (error) {
-      deps.log(`discardIssuedBadgeList handler error (${faultCode(error)})`);
-      return { success: false, error: 'discard_failed' };
-    }
-  });
+  registerGuarded('issuedBadgeList', 'internal', ([request]) => lists.loadIssuedBadgeList(request));
+  registerGuarded('pickIssuedBadgeListFile', 'dialog_failed', () => lists.pickIssuedBadgeListFile());
+  registerGuarded('discardIssuedBadgeList', 'discard_failed', ([value]) =>
+    lists.discardIssuedBadgeList(value),
+  );
 
   registry.registerHandler(REQUEST_CHANNELS.setThirdPartyConnections, ([request]) => {
     const enabled =

@@ -34,6 +34,12 @@ export function pushFeedReceiver(
 export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandlerDeps): void {
   const { log } = deps;
 
+  /** A fault as the page gets it: logged under `what`, answered with its message or `fallback`. */
+  const faultReply = (what: string, error: unknown, fallback: string) => {
+    log(`${what}: ${errorText(error)}`);
+    return { success: false as const, error: errorText(error) || fallback };
+  };
+
   // The node-status read is an inline request of the host; answer it here only where
   // nothing else does.
   if (!registry.hasHandler(REQUEST_CHANNELS.getNodeStatus)) {
@@ -50,8 +56,7 @@ export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandle
       log(`NODE COMPLETED: ${JSON.stringify(result)}`);
       return { success: true, data: result };
     } catch (error) {
-      log(`node start error: ${errorText(error)}`);
-      return { success: false, error: errorText(error) || 'Failed to start node' };
+      return faultReply('node start error', error, 'Failed to start node');
     }
   });
 
@@ -62,8 +67,7 @@ export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandle
       log(`RESTART NODE COMPLETED: ${JSON.stringify(result)}`);
       return { success: true, data: result };
     } catch (error) {
-      log(`Error restarting node: ${errorText(error)}`);
-      return { success: false, error: errorText(error) || 'Failed to restart node' };
+      return faultReply('Error restarting node', error, 'Failed to restart node');
     }
   });
 
@@ -82,8 +86,7 @@ export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandle
       if (!result.pid) return { success: false, error: 'Sync process did not start' };
       return { success: true, data: { pid: result.pid, badge_recovery: recovery ?? null } };
     } catch (error) {
-      log(`accountSync error: ${errorText(error)}`);
-      return { success: false, error: errorText(error) || 'Failed to sync account' };
+      return faultReply('accountSync error', error, 'Failed to sync account');
     }
   });
 
@@ -97,8 +100,7 @@ export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandle
         if (result !== null && typeof result === 'object') return { success: false, error: result.response };
         return { success: true, data: result };
       } catch (error) {
-        log(`getNotifications error: ${errorText(error)}`);
-        return { success: false, error: errorText(error) || 'Failed to subscribe to notifications' };
+        return faultReply('getNotifications error', error, 'Failed to subscribe to notifications');
       }
     },
   );
@@ -109,8 +111,7 @@ export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandle
       const pid = await deps.stake.startStake(deps.getSessionPassword());
       return { success: true, data: pid };
     } catch (error) {
-      log(`stake error: ${errorText(error)}`);
-      return { success: false, error: errorText(error) || 'Failed to start stake' };
+      return faultReply('stake error', error, 'Failed to start stake');
     }
   });
 
@@ -120,8 +121,7 @@ export function registerNodeHandlers(registry: HandlerRegistry, deps: NodeHandle
       if (!result.success) return { success: false, error: result.error || 'Failed to stop stake' };
       return { success: true, data: result, alreadyStopped: result.alreadyStopped };
     } catch (error) {
-      log(`stopStake error: ${errorText(error)}`);
-      return { success: false, error: errorText(error) || 'Failed to stop stake' };
+      return faultReply('stopStake error', error, 'Failed to stop stake');
     }
   });
 }

@@ -7,34 +7,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteArg } from '../main/keychain/commandLine';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { inPageStore } from './pageModules';
 
 const PASSWORD = 'shell test password';
 const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-
-/**
- * Dispatches a store action in the running page. The shipped page has no test hook: the store
- * is found the way React's own developer tools find it, on the provider in the rendered tree.
- */
-async function dispatchInPage(page: Page, action: { type: string; payload?: unknown }): Promise<void> {
-  const found = await page.evaluate((action) => {
-    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
-    const key = root && Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
-    const stack: any[] = key ? [root[key]] : [];
-    while (stack.length) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const store = fiber.memoizedProps?.store;
-      if (store && typeof store.dispatch === 'function' && typeof store.getState === 'function') {
-        store.dispatch(action);
-        return true;
-      }
-      stack.push(fiber.sibling, fiber.child);
-    }
-    return false;
-  }, action);
-  if (!found) throw new Error('The page store was not found');
-}
 
 /** One keychain command through the host, as the page's client sends it. */
 const keychain = (page: Page, command: string): Promise<any> =>
@@ -119,7 +96,7 @@ describe('the app shell in the wallet window', () => {
   it('shows a logged-in user the header and side menu, and moves between every route', async () => {
     const { page } = wallet;
     await page.evaluate((password) => (window as any).halvoreen.send('password', password), PASSWORD);
-    await dispatchInPage(page, { type: 'SET_LOGIN', payload: true });
+    await inPageStore(page, { type: 'SET_LOGIN', payload: true });
     await page.evaluate(() => {
       window.location.hash = '#/';
     });
@@ -204,8 +181,8 @@ describe('the app shell in the wallet window', () => {
   it('takes "Take Tour" of the Help menu in the header: back home with the tour due', async () => {
     const { page } = wallet;
     await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
-    await dispatchInPage(page, { type: 'SET_FIRST_TIME', payload: false });
-    await dispatchInPage(page, { type: 'SET_WELCOME_COUNTER', payload: 13 });
+    await inPageStore(page, { type: 'SET_FIRST_TIME', payload: false });
+    await inPageStore(page, { type: 'SET_WELCOME_COUNTER', payload: 13 });
     // The window layer draws its menu bar out of the page's reach, so it is used as a user
     // would: Help, then its last entry, Take Tour.
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'VAULT' }).click();
@@ -219,7 +196,7 @@ describe('the app shell in the wallet window', () => {
       .poll(() => page.getByText('Shows that your wallet is connected and synced to the network.').count())
       .toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'shell-tour.png') });
-    await dispatchInPage(page, { type: 'SET_FIRST_TIME', payload: false });
+    await inPageStore(page, { type: 'SET_FIRST_TIME', payload: false });
   });
 
   it('sweeps the pending bundles once a run, after login: one status request for the pending bundle', async () => {
@@ -238,7 +215,7 @@ describe('the app shell in the wallet window', () => {
         .map((entry) => String(entry.message))
         .filter((message) => message.startsWith('[CacheWarmup]'));
     expect(await warmupLines()).toEqual([]);
-    await dispatchInPage(page, { type: 'SET_SYNC_STATUS', payload: 'success' });
+    await inPageStore(page, { type: 'SET_SYNC_STATUS', payload: 'success' });
     await expect
       .poll(async () => (await warmupLines()).at(-1) ?? '', { timeout: 30000 })
       .toMatch(/Finished in/);
@@ -271,13 +248,13 @@ describe('the app shell in the wallet window', () => {
       }[];
     const failures = async () =>
       (await frontendLog()).filter((entry) => entry.message === 'Error fetching API data:').length;
-    await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: false });
+    await inPageStore(page, { type: 'TOGGLE_ENABLE_API', payload: false });
     const before = await failures();
     await page.waitForTimeout(2500);
     expect(await failures()).toBe(before);
-    await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: true });
+    await inPageStore(page, { type: 'TOGGLE_ENABLE_API', payload: true });
     await expect.poll(failures, { timeout: 15000 }).toBe(before + 1);
-    await dispatchInPage(page, { type: 'TOGGLE_ENABLE_API', payload: false });
+    await inPageStore(page, { type: 'TOGGLE_ENABLE_API', payload: false });
 
     // A stored dictionary naming a newer version makes the header raise a warning toast when it
     // is drawn again.

@@ -1,46 +1,17 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startNode } from '../devnet/testSupport';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { startWallet, waitFor, type RunningWallet } from './harness';
+import { faucet, loadPageModules, startWalletNode } from './pageModules';
 
-// The page's keychain client, bundled on its own and loaded into the app page beside the
-// page's own copy, so the test drives exactly the client code through the real bridge, host
-// and simulated keychain without any test hook in the shipped page.
-async function clientBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
-        export { registerPasswordPrompt } from './renderer/core/keychain/passwordPromptBroker';
-        export { broadcastTnx, releaseTnx } from './renderer/core/walletUtils/transactions';
-      `,
-      resolveDir: repoRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: '__keychainClientUnderTest',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return `${result.outputFiles[0].text};globalThis.__keychainClientUnderTest = __keychainClientUnderTest; true`;
-}
+// The page's keychain client, loaded into the app page beside the page's own copy, so the test
+// drives exactly the client code through the real bridge, host and simulated keychain.
+const CLIENT_MODULES = `
+  export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
+  export { registerPasswordPrompt } from './renderer/core/keychain/passwordPromptBroker';
+  export { broadcastTnx, releaseTnx } from './renderer/core/walletUtils/transactions';
+`;
 
 const PASSWORD = 'correct horse battery';
-
-/** Pays coins on the simulated network, or makes a block, through the development faucet. */
-function faucet(dataPath: string, ...args: string[]): void {
-  execFileSync(
-    process.execPath,
-    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${dataPath}`],
-    {
-      stdio: 'pipe',
-    },
-  );
-}
 
 describe('the keychain client through the host and the simulated keychain', () => {
   let wallet: RunningWallet;
@@ -77,24 +48,8 @@ describe('the keychain client through the host and the simulated keychain', () =
     wallet = await startWallet({
       env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' },
     });
-    // A host that supervises the node answers the start-node request (with the node it already
-    // runs); one that does not refuses it, and the test runs the simulated node itself where the
-    // host's node would be.
-    const supervised = await wallet.page.evaluate(() =>
-      (window as any).halvoreen.send('startNode').then(
-        () => true,
-        () => false,
-      ),
-    );
-    if (!supervised) {
-      const node = await startNode(
-        path.join(wallet.dataPath, 'nodedata'),
-        { HVN_DEVNET_BLOCK_MS: '60000' },
-        { port: 6120 },
-      );
-      stopOwnNode = node.stop;
-    }
-    await wallet.page.evaluate(await clientBundle());
+    stopOwnNode = await startWalletNode(wallet);
+    await loadPageModules(wallet.page, '__keychainClientUnderTest', CLIENT_MODULES);
     await wallet.page.evaluate(() => {
       localStorage.setItem('activeSyncTypes', '[]');
       localStorage.setItem('nodeCaughtUp', 'true');

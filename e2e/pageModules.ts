@@ -56,3 +56,30 @@ export async function startWalletNode(
   );
   return node.stop;
 }
+
+/**
+ * Dispatches `action` (when one is given) to the page's own store and gives its state after.
+ * The shipped page has no test hook: the store is found the way React's developer tools find
+ * it, on the provider in the rendered tree.
+ */
+export async function inPageStore<T = unknown>(
+  page: Page,
+  action: { type: string; payload?: unknown } | null,
+): Promise<T> {
+  return page.evaluate((action) => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
+    const key = root && Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
+    const stack: any[] = key ? [root[key]] : [];
+    while (stack.length) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const store = fiber.memoizedProps?.store;
+      if (store && typeof store.dispatch === 'function' && typeof store.getState === 'function') {
+        if (action) store.dispatch(action);
+        return store.getState();
+      }
+      stack.push(fiber.sibling, fiber.child);
+    }
+    throw new Error('The page store was not found');
+  }, action) as Promise<T>;
+}

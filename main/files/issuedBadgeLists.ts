@@ -26,6 +26,7 @@ import {
   type IssuedListMeta,
   type IssuerTable,
 } from './issuedListRules.js';
+import { namesInFolder } from './stagedTokens.js';
 
 export const ISSUED_LIST_TOKEN = /^[0-9a-f]{32}$/;
 const STAGED_NAME = /^[0-9a-f]{32}\.txt$/;
@@ -186,13 +187,7 @@ export function createIssuedBadgeLists(options: IssuedBadgeListOptions): IssuedB
   let stagingQueue: Promise<unknown> = Promise.resolve();
 
   async function listStaged(): Promise<{ name: string; token: string; mtimeMs: number }[]> {
-    let names: string[];
-    try {
-      names = await fs.readdir(folder);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
-    }
+    const names = await namesInFolder(folder);
     const found: { name: string; token: string; mtimeMs: number }[] = [];
     for (const name of names) {
       if (!STAGED_NAME.test(name)) continue;

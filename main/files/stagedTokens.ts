@@ -92,15 +92,19 @@ export interface StagedFileEntry {
   mtimeNs: bigint;
 }
 
-/** The staged files of a folder ("<token><extension>"), oldest first. A missing folder is empty. */
-export async function listStagedFiles(folder: string, extension: string): Promise<StagedFileEntry[]> {
-  let names: string[];
+/** The names in a folder; a folder that does not exist (yet) has none. */
+export async function namesInFolder(folder: string): Promise<string[]> {
   try {
-    names = await fs.readdir(folder);
+    return await fs.readdir(folder);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
+}
+
+/** The staged files of a folder ("<token><extension>"), oldest first. A missing folder is empty. */
+export async function listStagedFiles(folder: string, extension: string): Promise<StagedFileEntry[]> {
+  const names = await namesInFolder(folder);
   const entries: StagedFileEntry[] = [];
   for (const name of names) {
     if (!name.endsWith(extension)) continue;

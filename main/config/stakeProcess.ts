@@ -3,6 +3,7 @@
 // idle-sleep blocker while it runs, and tells the page when staking stops on its own.
 import type { ChildProcess } from 'node:child_process';
 import { redactSecretsInString, sanitizeArgsForLog } from '../keychainArgRedaction.js';
+import { STAKING_PORTS } from './folders.js';
 import { readPidFile, removeFileQuietly, writePidFile } from './nodeSupervisor.js';
 import { spawnHidden } from './spawnHidden.js';
 import type { StakeSleepBlocker } from './stakeSleepBlocker.js';
@@ -10,7 +11,6 @@ import type { StakeSleepBlocker } from './stakeSleepBlocker.js';
 export const ADDRESS_IN_USE_MESSAGE =
   'Staking could not start: the staking ports are already in use by another process. Close any other running Halvoreen or keychain instance and try again.';
 export const STAKE_DECISION_MS = 1500;
-export const STAKING_PORTS = [6225, 6226] as const;
 
 export interface StakeStoppedPush {
   status: 'stopped';

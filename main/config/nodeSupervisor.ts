@@ -302,17 +302,21 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
     }
   }
 
+  /** Who holds the node port; a check that fails counts as "unknown". */
+  async function portIdentity(): Promise<NodeIdentity> {
+    try {
+      return await deps.portNodeIdentity();
+    } catch {
+      return 'unknown';
+    }
+  }
+
   /**
    * After an auto-restart found the port taken: only a node that proves it is this
    * install's counts as ours; anything else is not our node and the status is "down".
    */
   async function settleHeldPortAfterAutoRestart(): Promise<void> {
-    let identity: NodeIdentity;
-    try {
-      identity = await deps.portNodeIdentity();
-    } catch {
-      identity = 'unknown';
-    }
+    const identity = await portIdentity();
     nodeLog(`Auto-restart found the port held by a node (${identity})`);
     if (quitBegun) return;
     if (identity === 'ours') {
@@ -482,12 +486,7 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
       if (quitBegun) return abandoned();
       autoRestartSuppressed = false;
       if (result.existing) {
-        let identity: NodeIdentity;
-        try {
-          identity = await deps.portNodeIdentity();
-        } catch {
-          identity = 'unknown';
-        }
+        const identity = await portIdentity();
         nodeLog(`Restart found the port held by a node (${identity})`);
         if (identity !== 'ours') {
           externalNode = false;

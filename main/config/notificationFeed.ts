@@ -138,6 +138,15 @@ export function createFeedSupervisor(options: FeedSupervisorOptions) {
     return { delayMs, attempt };
   }
 
+  /** Whether the node's port answers; a probe that fails counts as closed. */
+  async function portOpen(): Promise<boolean> {
+    try {
+      return await options.isPortOpen();
+    } catch {
+      return false;
+    }
+  }
+
   function nodeAliveText(state: NodeState): string {
     if (state.nodeAlive) return 'true';
     return state.externalNode ? 'external' : 'false';
@@ -161,12 +170,7 @@ export function createFeedSupervisor(options: FeedSupervisorOptions) {
     }
     const { delayMs, attempt: n } = backOff();
     const planned = pending;
-    let open = false;
-    try {
-      open = await options.isPortOpen();
-    } catch {
-      open = false;
-    }
+    const open = await portOpen();
     const detail = `(attempt ${n}, node alive=${nodeAliveText(options.getNodeState())}, port open=${open})`;
     if (open || pending !== planned || stopped || options.isFeedAlive()) {
       log(
@@ -208,14 +212,8 @@ export function createFeedSupervisor(options: FeedSupervisorOptions) {
     if (stopped || checking || options.isFeedAlive()) return null;
     clearPending();
     checking = true;
-    let open = false;
-    try {
-      open = await options.isPortOpen();
-    } catch {
-      open = false;
-    } finally {
-      checking = false;
-    }
+    const open = await portOpen();
+    checking = false;
     if (stopped || options.isFeedAlive() || pending !== null) return null;
     if (open) {
       const attemptBefore = attempt;

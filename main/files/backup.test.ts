@@ -59,6 +59,17 @@ async function zipOf(entries: { name: string; data: Buffer | string; mode?: numb
   return file;
 }
 
+/** Has `backups` pick an archive of `entries` (by default the account data alone); its token. */
+async function pickArchive(
+  backups: ReturnType<typeof service>,
+  entries: { name: string; data: Buffer | string }[] = [{ name: 'account_backup.zip', data: ACCOUNT }],
+): Promise<string> {
+  opens.push(await zipOf(entries, path.join(root, 'b.zip')));
+  const pick = await backups.pickBackupFile();
+  if (!pick || !pick.success) throw new Error('pick failed');
+  return pick.token;
+}
+
 /** Renames an entry in place (same length), to write names that a careful zip writer refuses. */
 async function renameEntry(file: string, from: string, to: string) {
   const bytes = await fs.readFile(file);
@@ -176,13 +187,10 @@ describe('backup and restore', () => {
   });
 
   it('reports an import the keychain refuses, and the pick is used up', async () => {
-    const file = await zipOf([{ name: 'account_backup.zip', data: ACCOUNT }], path.join(root, 'b.zip'));
     const backups = service();
-    opens.push(file);
-    const pick = await backups.pickBackupFile();
-    if (!pick || !pick.success) throw new Error('pick failed');
+    const token = await pickArchive(backups);
     keychain = async () => ({ success: true, message: { error: 'not an account export' } });
-    expect(await backups.restorePickedBackup(pick.token, '')).toEqual({
+    expect(await backups.restorePickedBackup(token, '')).toEqual({
       success: false,
       message: 'Account restore failed: not an account export',
     });
@@ -191,18 +199,12 @@ describe('backup and restore', () => {
   });
 
   it('restores an archive without page storage as null storage text', async () => {
-    const file = await zipOf(
-      [
-        { name: 'account_backup.zip', data: ACCOUNT },
-        { name: 'notes/storage.dat', data: 'not at the root' },
-      ],
-      path.join(root, 'b.zip'),
-    );
     const backups = service();
-    opens.push(file);
-    const pick = await backups.pickBackupFile();
-    if (!pick || !pick.success) throw new Error('pick failed');
-    expect(await backups.restorePickedBackup(pick.token, '')).toEqual({ success: true, storageText: null });
+    const token = await pickArchive(backups, [
+      { name: 'account_backup.zip', data: ACCOUNT },
+      { name: 'notes/storage.dat', data: 'not at the root' },
+    ]);
+    expect(await backups.restorePickedBackup(token, '')).toEqual({ success: true, storageText: null });
   });
 
   it('holds one pick at a time, and a wrongly named or missing choice is a cancel', async () => {
@@ -223,14 +225,11 @@ describe('backup and restore', () => {
   });
 
   it('refuses a second pick or restore while a restore runs', async () => {
-    const file = await zipOf([{ name: 'account_backup.zip', data: ACCOUNT }], path.join(root, 'b.zip'));
     const backups = service();
-    opens.push(file);
-    const pick = await backups.pickBackupFile();
-    if (!pick || !pick.success) throw new Error('pick failed');
+    const token = await pickArchive(backups);
     let finish: (result: KeychainRunResult) => void = () => undefined;
     keychain = () => new Promise((resolve) => (finish = resolve));
-    const restoring = backups.restorePickedBackup(pick.token, '');
+    const restoring = backups.restorePickedBackup(token, '');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await backups.pickBackupFile()).toEqual({
       success: false,

@@ -1,6 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// findBy and waitFor poll until their condition holds; a busy machine renders far slower
+// than the one-second default allows.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 // Reads of things a new network has none of yet (causes, votes, nominees,
 // badges, rooms, proofs): their well-formed empty answers.
-export const EMPTY_REPLIES: Record<string, Record<string, unknown>> = {
+export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> = {
   getmycauses: { causes: [] },
   getnetworkcauses: { causes: [] },
   getmycausehistory: { cause_history: {} },
@@ -15,7 +15,8 @@ export const EMPTY_REPLIES: Record<string, Record<string, unknown>> = {
   getdatashare: { nominee_info_data: [] },
   getremotedatashare: { nominee_info_data: [] },
   getproofs: { proofs: [], vote_proofs_per_day: 0 },
-  getstakerewards: { rewards: [], total_rewards: 0 },
+  // The wallet reads its stake income as a list of month rows; no staking reward yet.
+  getstakerewards: [],
   getrecentunvaults: { revertable_txns: [] },
   gettags: { tags: [] },
   getalerts: { alerts: [] },

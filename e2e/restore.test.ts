@@ -48,8 +48,11 @@ function dialogs(name: string, script: Record<string, unknown>): string {
 }
 
 async function chooseRestore(page: Page, item: 'Restore using seed words' | 'Restore using backup') {
-  await page.getByText('Get started', { exact: true }).click();
-  await page.getByText('Restore Account').click();
+  // The splash opens its buttons itself when the user comes back to it.
+  const restoreButton = page.getByText('Restore Account');
+  await Promise.race([restoreButton.waitFor(), page.getByText('Get started', { exact: true }).waitFor()]);
+  if (!(await restoreButton.isVisible())) await page.getByText('Get started', { exact: true }).click();
+  await restoreButton.click();
   await page.getByText(item).click();
 }
 
@@ -63,10 +66,13 @@ async function openSettings(page: Page) {
   for (let tries = 0; tries < 5; tries += 1) {
     const open = page.locator('.ant-modal-wrap:visible .ant-modal-close');
     if ((await open.count()) === 0) break;
-    await open.first().click();
+    await open
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
     await page.waitForTimeout(400);
   }
-  await page.getByRole('button', { name: 'Setting' }).click();
+  await page.getByRole('button', { name: 'Setting', exact: true }).click();
   await page.getByText('Settings', { exact: true }).waitFor();
 }
 
@@ -225,7 +231,7 @@ describe('restoring a wallet', () => {
     await c.page.locator('input[placeholder="Enter your password"]:visible').waitFor({ timeout: 60000 });
     expect(await c.page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('set');
     await login(c.page, PASSWORD);
-    await c.page.getByRole('button', { name: 'Setting' }).waitFor({ timeout: 30000 });
+    await c.page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
     const view = await accountView(c.page, PASSWORD);
     expect(view.addresses).toEqual(original.addresses);
     expect(view.balance).toBe(original.balance);
@@ -290,7 +296,7 @@ describe('restoring a wallet', () => {
     });
     started.push(f);
     await f.page.locator('input[placeholder="Enter your password"]:visible').waitFor({ timeout: 60000 });
-    await f.page.getByRole('button', { name: /back/i }).first().click();
+    await f.page.getByRole('link', { name: 'Back' }).click();
     await chooseRestore(f.page, 'Restore using seed words');
     await f.page.locator('.restore-panel .ant-select').click();
     await f.page.keyboard.type(`${words.join(' ')} `);

@@ -1,0 +1,359 @@
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  promises as fs,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startWallet, waitFor, type RunningWallet } from './harness';
+
+// The settings as a user meets them in the window, on the simulated node and keychain: every
+// switch kept across a restart, the recovery words, the password, the logs, the reset, and the
+// back-up-only start an uninstaller asks for.
+const PASSWORD = 'first password';
+const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-settings-e2e-'));
+const shots = process.env.HVN_SCREENSHOTS ?? work;
+const root = path.join(work, 'wallet');
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
+const wordsFile = path.join(work, 'words.txt');
+const logsFile = path.join(work, 'logs.zip');
+const dialogFile = path.join(work, 'dialogs.json');
+execFileSync('sh', ['-c', `cat > '${dialogFile}'`], {
+  input: JSON.stringify({ save: [wordsFile, logsFile] }),
+});
+
+async function kc(page: Page, command: string, password?: string): Promise<any> {
+  return page.evaluate(
+    ({ command, password }) =>
+      (window as any).halvoreen.send('keychain', password === undefined ? command : { command, password }),
+    { command, password },
+  );
+}
+
+let current: RunningWallet | null = null;
+async function wallet(options: { args?: string[] } = {}): Promise<RunningWallet> {
+  await current?.stop().catch(() => undefined);
+  current = await startWallet({
+    dataRoot: root,
+    env: { ...NO_SYNC, HVN_TEST_DIALOGS: dialogFile },
+    ...options,
+  });
+  await waitFor('the node', async () => (await kc(current!.page, 'getnodeinfo')).success, 60000);
+  return current;
+}
+afterAll(async () => {
+  await current?.stop().catch(() => undefined);
+});
+
+async function openSettings(page: Page) {
+  // Whatever is still open on top (a dialog, the restore checklist) closes first, then the
+  // settings themselves, so the header button can be reached.
+  for (let tries = 0; tries < 5; tries += 1) {
+    const open = page.locator('.ant-modal-wrap:visible .ant-modal-close');
+    if ((await open.count()) === 0) break;
+    await open
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForTimeout(400);
+  if (await page.getByText('Settings', { exact: true }).isVisible()) {
+    await page
+      .getByRole('button', { name: 'Close settings' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
+  }
+  await page.getByText('Settings', { exact: true }).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Setting', exact: true }).click();
+  await page.getByText('Settings', { exact: true }).waitFor();
+}
+
+async function section(page: Page, name: string) {
+  await page.locator('.settings-sections .ant-collapse-header', { hasText: name }).click();
+}
+
+const aSwitch = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+
+async function setSwitch(page: Page, name: string, on: boolean) {
+  const control = aSwitch(page, name);
+  if ((await control.getAttribute('aria-checked')) !== String(on)) await control.click();
+  await waitFor(
+    `${name} ${on}`,
+    async () => (await control.getAttribute('aria-checked')) === String(on),
+    10000,
+  );
+}
+
+async function login(page: Page, password: string) {
+  await page.locator('input[placeholder="Enter your password"]:visible').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
+}
+
+async function changePassword(page: Page, existing: string | null, next: string) {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  if (existing !== null) await page.getByPlaceholder('Enter your current password').fill(existing);
+  await page.getByPlaceholder('Enter new password (or leave blank to remove)').fill(next);
+  await page.getByPlaceholder('Confirm new password').fill(next);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+const FEATURE_SWITCHES: [string, boolean][] = [
+  ['Enable third party connections', false],
+  ['Enable notifications', false],
+  ['Enable wallet on startup', true],
+  ['Minimize application to tray', true],
+  ['Auto collect rewards', true],
+  ['Leaderboard win popup', false],
+];
+
+describe('the settings', () => {
+  let words = '';
+
+  it('changes every setting, and finds each one kept after a restart', async () => {
+    const w = await wallet();
+    words = (await kc(w.page, '--nopass=true newaccount')).data.seedwords;
+    await w.page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('hasPassword', 'none');
+    });
+    await w.page.reload();
+    await w.page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
+
+    // A password first: auto-lock needs one.
+    await changePassword(w.page, null, PASSWORD);
+    await w.page.getByText('Password set successfully.').waitFor();
+
+    await openSettings(w.page);
+    await w.page.screenshot({ path: path.join(shots, 'settings-modal.png') });
+    await w.page.getByRole('button', { name: 'Auto-Lock' }).click();
+    await aSwitch(w.page, 'Auto Lock').click();
+    await w.page.getByLabel('Select Time').click();
+    await w.page.getByTitle('10 minutes').click();
+    await w.page.getByRole('button', { name: 'Apply' }).click();
+    await w.page.getByText('Auto-lock settings updated').waitFor();
+
+    await section(w.page, 'Features');
+    for (const [name, on] of FEATURE_SWITCHES) await setSwitch(w.page, name, on);
+    await w.page.getByRole('combobox', { name: 'Set decimal value' }).click();
+    await w.page.locator('.ant-select-item-option[title="8"]').click();
+    const vaultTime = w.page.getByLabel('Default cause vault time in minutes');
+    await vaultTime.fill('100000');
+    await vaultTime.blur();
+    await w.page.getByText('= 34 days 17 h 20 min').waitFor();
+    await setSwitch(w.page, 'Vault address for new causes', false);
+    expect(await vaultTime.isDisabled()).toBe(true);
+    await w.page.getByRole('button', { name: 'Manage notifications' }).click();
+    await setSwitch(w.page, 'Coin Earned', true);
+    await setSwitch(w.page, 'Replies to You', false);
+    await w.page.getByRole('button', { name: 'Back' }).click();
+    await w.page.keyboard.press('Escape');
+
+    const startup = await w.page.evaluate(() => (window as any).halvoreen.send('getStartupEnabled'));
+    expect(startup.data).toBe(true);
+    await w.stop();
+
+    const again = await wallet();
+    await login(again.page, PASSWORD);
+    await openSettings(again.page);
+    await section(again.page, 'Features');
+    // Every login turns the notification toasts back on; the rest stays as the user left it.
+    for (const [name, on] of FEATURE_SWITCHES)
+      expect([name, await aSwitch(again.page, name).getAttribute('aria-checked')]).toEqual([
+        name,
+        String(name === 'Enable notifications' ? true : on),
+      ]);
+    expect(await aSwitch(again.page, 'Vault address for new causes').getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await again.page.getByText('= 34 days 17 h 20 min').waitFor();
+    expect(
+      await again.page.locator('.settings-item', { hasText: 'Set decimal value' }).innerText(),
+    ).toContain('8');
+    const stored = await again.page.evaluate(() => ({
+      AUTOLOCK: localStorage.getItem('AUTOLOCK'),
+      decimalPlace: localStorage.getItem('decimalPlace'),
+      enableCoin: localStorage.getItem('enableCoin'),
+      enableRoomReplies: localStorage.getItem('enableRoomReplies'),
+      causeVaultTimeMinutes: localStorage.getItem('causeVaultTimeMinutes'),
+    }));
+    expect(stored).toEqual({
+      AUTOLOCK: '{"autoLock":true,"autoLockTime":"10"}',
+      decimalPlace: '8',
+      enableCoin: 'true',
+      enableRoomReplies: 'false',
+      causeVaultTimeMinutes: '50000',
+    });
+    await again.page.getByRole('button', { name: 'Manage notifications' }).click();
+    expect(await aSwitch(again.page, 'Coin Earned').getAttribute('aria-checked')).toBe('true');
+    await again.page.getByRole('button', { name: 'Back' }).click();
+    await again.page.keyboard.press('Escape');
+  });
+
+  it('exports the recovery words behind the password, copies them and saves them owner-only', async () => {
+    const page = current!.page;
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Export Seed Words' }).click();
+    // The words are asked for as the dialog opens, so the password prompt comes first.
+    await page.locator('input[placeholder="Enter your password"]:visible').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText(words.split(' ')[23], { exact: true }).first().waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.screenshot({ path: path.join(shots, 'seed-words-copied.png') });
+    await page
+      .getByText(/^Copied\./)
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByText(`Seed words file downloaded at ${wordsFile}`).waitFor();
+    expect(readFileSync(wordsFile, 'utf8')).toBe(words.split(' ').join('\n'));
+    expect(statSync(wordsFile).mode & 0o777).toBe(0o600);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  });
+
+  it('changes and then removes the password; the keychain follows', async () => {
+    const page = current!.page;
+    await changePassword(page, PASSWORD, 'second password');
+    await page.getByText('Password changed successfully.').waitFor();
+    expect((await kc(page, 'checkpassword', 'second password')).data?.password_valid).toBe(true);
+    await changePassword(page, 'second password', '');
+    await page.getByText('Password removed successfully.').waitFor();
+    expect((await kc(page, 'listaccounts')).data.accounts[0].pass_enabled).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('none');
+  });
+
+  it('shows the log pages and exports the logs', async () => {
+    const page = current!.page;
+    await page.evaluate(() =>
+      (window as any).halvoreen.send('save-frontend-log', {
+        date: new Date().toISOString(),
+        level: 'warn',
+        message: 'A warning the error page shows',
+        details: { error: 'the detail' },
+      }),
+    );
+    await openSettings(page);
+    await section(page, 'Logs');
+    await page.getByRole('button', { name: 'View error logs' }).click();
+    await page.getByRole('heading', { name: 'Error Logs' }).waitFor();
+    await page.getByText('A warning the error page shows').waitFor();
+    await page.getByText('the detail').waitFor();
+    expect(page.url()).toMatch(/#\/logs/);
+
+    await openSettings(page);
+    await section(page, 'Logs');
+    await page.getByRole('button', { name: 'View logs' }).click();
+    await waitFor('node log lines', async () => (await page.locator('.log-line').count()) > 2, 15000);
+    expect(page.url()).toMatch(/#\/debug/);
+
+    await openSettings(page);
+    await section(page, 'Logs');
+    await page.getByRole('button', { name: 'Export logs data' }).click();
+    await page.getByText(`Logs exported to ${logsFile}`).waitFor({ timeout: 30000 });
+    expect(existsSync(logsFile)).toBe(true);
+  });
+
+  it('resets the wallet and starts again at the first-run state', async () => {
+    const page = current!.page;
+    const host = current!;
+    await openSettings(page);
+    await section(page, 'Reset');
+    await page.getByRole('button', { name: 'Reset Wallet' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await host.exited;
+    // The host relaunches itself; its successor wipes the data at start. Find that successor by
+    // this run's own configuration folder and attach to its window.
+    const successor = await waitFor(
+      'the relaunched wallet',
+      async () =>
+        readdirSync('/proc')
+          .filter((entry) => /^\d+$/.test(entry))
+          .find((pid) => {
+            try {
+              const environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
+              const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+              return environ.includes(`XDG_CONFIG_HOME=${root}\0`) && cmdline.includes('main/index.js');
+            } catch {
+              return false;
+            }
+          }),
+      30000,
+    );
+    try {
+      const browser = await waitFor(
+        'the relaunched window',
+        async () => chromium.connectOverCDP(`http://127.0.0.1:${host.cdpPort}`),
+        60000,
+      );
+      const relaunched = await waitFor(
+        'its page',
+        async () =>
+          browser
+            .contexts()[0]
+            ?.pages()
+            .find((p) => p.url().includes('#/splash')),
+        60000,
+      );
+      await relaunched.getByText('Get started', { exact: true }).waitFor();
+      // The page of the new start writes its own run flags; nothing of the old wallet is left.
+      const left = await relaunched.evaluate(() =>
+        ['hasPassword', 'isSeedsVerified', 'AUTOLOCK', 'decimalPlace', 'enableStartup', 'login'].filter(
+          (key) => localStorage.getItem(key) !== null,
+        ),
+      );
+      expect(left).toEqual([]);
+      const accounts = await waitFor(
+        'the keychain',
+        async () => {
+          const reply = await kc(relaunched, 'listaccounts');
+          return reply.success ? reply : null;
+        },
+        60000,
+      );
+      expect(accounts.data.accounts ?? []).toEqual([]);
+      await browser.close().catch(() => undefined);
+    } finally {
+      process.kill(Number(successor), 'SIGTERM');
+      await waitFor(
+        'the relaunched wallet to end',
+        async () => !existsSync(`/proc/${successor}`),
+        20000,
+      ).catch(() => process.kill(Number(successor), 'SIGKILL'));
+    }
+    current = null;
+  });
+});
+
+describe('the back-up-only start', () => {
+  it.each([
+    ['Cancel Uninstall', [], 1],
+    ['Delete & Uninstall', [], 0],
+    ['Delete & Uninstall', ['--updated'], 0],
+  ] as const)('ends with the code the user chose (%s %j)', async (button, extra, code) => {
+    const w = await startWallet({ env: NO_SYNC, args: ['--backup-before-uninstall', ...extra] });
+    try {
+      await w.page.getByText('Back Up Now').waitFor();
+      const updating = extra.length > 0;
+      await w.page.getByText(updating ? 'Back Up Before Update' : 'Back Up Before Uninstall').waitFor();
+      expect(await w.page.getByText('Cancel Uninstall').count()).toBe(updating ? 0 : 1);
+      if (button === 'Delete & Uninstall') await w.page.getByText('Skip Backup').click();
+      await w.page.getByText(button).click();
+      expect(await w.exited).toBe(code);
+    } finally {
+      await w.stop();
+    }
+  });
+});

@@ -129,6 +129,8 @@ describe('the settings', () => {
     await w.page.getByText('Password set successfully.').waitFor();
 
     await openSettings(w.page);
+    await w.page.locator('.settings-modal .settings-item').first().waitFor();
+    await w.page.waitForTimeout(600);
     await w.page.screenshot({ path: path.join(shots, 'settings-modal.png') });
     await w.page.getByRole('button', { name: 'Auto-Lock' }).click();
     await aSwitch(w.page, 'Auto Lock').click();

@@ -86,15 +86,17 @@ export async function stake(ctx: VerbContext): Promise<void> {
       );
     }
   }
-  if (ctx.knobs.stderrText !== null) ctx.writeError(`${ctx.knobs.stderrText}\n`);
-  crashLater(ctx);
-  ctx.writeLine(`staking started on 127.0.0.1:${stakingPorts().join(' and 127.0.0.1:')}`);
+  // The stop handlers go in before anything is written: output on a pipe is written at
+  // once, and a parent that stops staking as soon as it hears from it must find them.
   const stop = () => {
     for (const server of servers) server.close();
     process.exit(0);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  if (ctx.knobs.stderrText !== null) ctx.writeError(`${ctx.knobs.stderrText}\n`);
+  crashLater(ctx);
+  ctx.writeLine(`staking started on 127.0.0.1:${stakingPorts().join(' and 127.0.0.1:')}`);
   for (;;) {
     await sleep(30_000);
     ctx.writeLine('staking: waiting for the next block to sign');

@@ -65,13 +65,10 @@ export function RestoreFromBackupPanel() {
       setStage(RESTORE_STAGE_WAITING);
       if (!(await waitUntilReady())) return;
       setStage(RESTORE_STAGE_SENDING);
-      const token = heldToken;
-      let restored;
-      try {
-        restored = await bridge.send(REQUEST_CHANNELS.restorePickedBackup, { token });
-      } finally {
-        heldToken = null;
-      }
+      // Once the host has answered, it has used the token up; a request that never got an
+      // answer leaves the token to be discarded below.
+      const restored = await bridge.send(REQUEST_CHANNELS.restorePickedBackup, { token: heldToken });
+      heldToken = null;
       if (!restored?.success) {
         toast.error(restored?.error || 'Failed to restore backup');
         return;

@@ -382,6 +382,26 @@ describe('the backup panel', () => {
     expect(await screen.findByText('Upload backup file')).toBeTruthy();
   });
 
+  it('discards the token when the restore request never got an answer', async () => {
+    const calls: string[] = [];
+    bridge = installFakeBridge(
+      (request) =>
+        verbOf(request) === 'listaccounts'
+          ? { success: true, data: { accounts: [] } }
+          : { success: true, data: READY },
+      (channel) => {
+        calls.push(channel);
+        if (channel === 'pickBackupFile') return { success: true, data: { token: TOKEN, fileName: 'b.zip' } };
+        if (channel === 'restorePickedBackup') throw new Error('the host went away');
+        return { success: true };
+      },
+    );
+    renderPanel();
+    fireEvent.click(screen.getByText('Upload backup file'));
+    await waitFor(() => expect(calls).toContain('discardPickedBackup'));
+    expect(toastMock.error).toHaveBeenCalledWith('Error restoring account: the host went away');
+  });
+
   it('does not discard a token the host already used, even when its restore failed', async () => {
     const calls: string[] = [];
     bridge = installFakeBridge(

@@ -283,7 +283,7 @@ describe('restoring a wallet', () => {
     expect(keychainLog).not.toMatch(/getseedwords|nodeshutdown/);
   });
 
-  it('asks before restoring over the wallet already here: dismiss changes nothing, Log in goes to the login', async () => {
+  it('asks before restoring over the wallet already here: dismiss changes nothing, Log in goes to the login, Restore anyway restores', async () => {
     // The wallet restored from the words (with its password) is still in its data folder.
     while (started.length)
       await started
@@ -296,25 +296,52 @@ describe('restoring a wallet', () => {
     });
     started.push(f);
     await f.page.locator('input[placeholder="Enter your password"]:visible').waitFor({ timeout: 60000 });
-    await f.page.getByRole('link', { name: 'Back' }).click();
-    await chooseRestore(f.page, 'Restore using seed words');
+    // A device that holds a wallet opens at its login; the restore form is reached the way the
+    // splash's restore menu leads there, with the same location state.
+    const openRestoreForm = async () => {
+      await f.page.evaluate(() => {
+        window.history.pushState(
+          { usr: { action: 'seed' }, key: 'restore-over', idx: 1 },
+          '',
+          '#/getstarted',
+        );
+        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      });
+      await f.page.getByPlaceholder('Input your password if you have one').waitFor();
+    };
+    await openRestoreForm();
     await f.page.locator('.restore-panel .ant-select').click();
     await f.page.keyboard.type(`${words.join(' ')} `);
     const restoreClick = () => f.page.getByRole('button', { name: 'Restore' }).click();
 
+    const restoreRuns = async () =>
+      (await fs.readFile(path.join(f.dataPath, 'logs', 'KeychainLog.txt'), 'utf8')).split('restoreaccount')
+        .length;
+    const runsBefore = await restoreRuns();
     await restoreClick();
     const title = f.page.getByText('A wallet already exists on this device. Log in instead?');
     await title.waitFor();
+    await f.page.waitForTimeout(500);
     await f.page.screenshot({ path: path.join(shots, 'restore-over-wallet.png') });
     await f.page.locator('.ant-modal-close:visible').click();
     await title.waitFor({ state: 'hidden' });
     expect(await f.page.getByRole('button', { name: 'Restore' }).isVisible()).toBe(true);
-    const keychainLog = await fs.readFile(path.join(f.dataPath, 'logs', 'KeychainLog.txt'), 'utf8');
-    expect(keychainLog.split('restoreaccount').length).toBe(2);
+    expect(await restoreRuns()).toBe(runsBefore);
 
     await restoreClick();
     await f.page.getByRole('button', { name: 'Log in' }).click();
     await f.page.locator('input[placeholder="Enter your password"]:visible').waitFor();
     expect(f.page.url()).toMatch(/#\/login/);
+
+    // "Restore anyway" goes on with the restore, and the restored account is the one in use.
+    await openRestoreForm();
+    await f.page.locator('.restore-panel .ant-select').click();
+    await f.page.keyboard.type(`${words.join(' ')} `);
+    await restoreClick();
+    await f.page.getByRole('button', { name: 'Restore anyway' }).click();
+    await f.page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60000 });
+    expect(await restoreRuns()).toBeGreaterThan(runsBefore);
+    const accounts = (await kc(f.page, 'listaccounts')).data.accounts;
+    expect(accounts.filter((account: any) => account.active)).toHaveLength(1);
   });
 });

@@ -71,7 +71,15 @@ async function openSettings(page: Page) {
 }
 
 async function section(page: Page, name: string) {
-  await page.locator('.settings-sections .ant-collapse-header', { hasText: name }).click();
+  // The sections keep their open state while the wallet runs; open this one only if it is shut.
+  const header = page.locator('.settings-sections .ant-collapse-header', { hasText: name });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await waitFor(
+    `the ${name} section`,
+    async () => (await header.getAttribute('aria-expanded')) === 'true',
+    5000,
+  );
+  await page.waitForTimeout(300);
 }
 
 const aSwitch = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
@@ -147,6 +155,7 @@ describe('the settings', () => {
     await vaultTime.fill('100000');
     await vaultTime.blur();
     await w.page.getByText('= 34 days 17 h 20 min').waitFor();
+    await w.page.screenshot({ path: path.join(shots, 'settings-features.png') });
     await setSwitch(w.page, 'Vault address for new causes', false);
     expect(await vaultTime.isDisabled()).toBe(true);
     await w.page.getByRole('button', { name: 'Manage notifications' }).click();

@@ -349,6 +349,7 @@ export function SettingsMenu({
                 step={30}
                 precision={0}
                 suffix="min"
+                style={{ width: 150 }}
                 disabled={!settings.causeVaultAddressEnabled}
                 value={settings.causeVaultTimeMinutes}
                 onChange={(value) => {

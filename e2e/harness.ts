@@ -107,7 +107,8 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
   child.stderr?.on('data', (chunk) => (output += chunk));
   const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
   const logs = await readMainLog(dataPath);
-  if (!options.dataRoot) rmSync(configHome, { recursive: true, force: true });
+  if (!options.dataRoot)
+    rmSync(configHome, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   return { code, output, dataPath, logs };
 }
 
@@ -197,7 +198,8 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
           await exited;
         }
       }
-      if (!options.dataRoot) rmSync(configHome, { recursive: true, force: true });
+      if (!options.dataRoot)
+        rmSync(configHome, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }

@@ -20,7 +20,8 @@ afterEach(async () => {
 
 function tempRoot(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-life-'));
-  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+  // Chromium may still be closing its profile in there for a moment after the host ends.
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
   return dir;
 }
 

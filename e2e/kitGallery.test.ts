@@ -92,6 +92,8 @@ describe('the kit gallery', () => {
       .poll(async () => (await shown('gallery-copyable-wide'))!.length)
       .toBeLessThan(wideBefore.length);
     await page.setViewportSize({ width: 1500, height: 1000 });
+    // Widened again, the box shows as much as before; the next test starts from that layout.
+    await expect.poll(async () => (await shown('gallery-copyable-wide'))!.length).toBe(wideBefore.length);
   });
 
   it('fits detail rows to the card: a long value is cut with a tooltip, a short one is whole', async () => {
@@ -110,6 +112,7 @@ describe('the kit gallery', () => {
     await page.setViewportSize({ width: 1000, height: 1000 });
     await expect.poll(async () => (await rows.allTextContents())[0].length).toBeLessThan(address.length);
     await page.setViewportSize({ width: 1500, height: 1000 });
+    await expect.poll(async () => (await rows.allTextContents())[0]).toBe(address);
   });
 
   it.each([

@@ -15,7 +15,6 @@ import {
   type KeychainAccount,
 } from '../../core/pageState/activeAccount';
 import { accountsFromReply, pickSetupAccount, recordSetupMarker } from '../../core/pageState/setupState';
-import { queryKeys } from '../../core/queryKeys';
 import { SETUP_STAGES } from '../../core/setupStates';
 import { setFirstTime, setLogin } from '../../core/store/actions';
 import type { AppDispatch } from '../../core/store/store';
@@ -28,6 +27,7 @@ import {
 } from '../../core/walletUtils/chainParams';
 import { getCurrentUnixTimestamp } from '../../core/walletUtils/formatting';
 import { setLocalStorageItem } from '../../core/walletUtils/localSettings';
+import { clearAccountSyncState } from '../../identity/badgeRecovery';
 import { enableDefaultSettingFlags } from '../getStarted/enableDefaultSettingFlags';
 import { addNotification } from '../notifications/notificationStore';
 import { randomTip } from '../startup/loginTip';
@@ -66,14 +66,6 @@ export const NEVER_TAKEN_OVER_KEYS: ReadonlySet<string> = new Set([
   'isNewAccount',
 ]);
 
-const ACCOUNT_SYNC_STATE_KEYS = [
-  'ACCOUNT_SYNC_REFUSED',
-  'ACCOUNT_SYNC_SUCCEEDED',
-  'BADGE_RECOVERY',
-  'BADGE_RECOVERY_HEIGHTS',
-  'BADGE_RECOVERY_ERROR',
-];
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -84,18 +76,6 @@ function store(key: string, value: string): void {
   } catch (error) {
     log.error('Error setting local storage item:', { key, error: messageOf(error) });
   }
-}
-
-/** Forgets the old account's history-sync outcome and badge recovery, so the new one starts clean. */
-export function clearRestoredAccountSyncState(queryClient?: QueryClient): void {
-  for (const key of ACCOUNT_SYNC_STATE_KEYS) {
-    try {
-      localStorage.removeItem(key);
-    } catch {
-      // A key that cannot be removed is read again by the next sync, which overwrites it.
-    }
-  }
-  void queryClient?.invalidateQueries({ queryKey: queryKeys.badgeRecovery });
 }
 
 function markRestored(): void {
@@ -208,7 +188,7 @@ export async function finishSeedRestore(input: SeedFinishInput): Promise<boolean
   forgetActiveAccount();
   store('hasPassword', input.withPassword ? 'set' : 'none');
   markRestored();
-  clearRestoredAccountSyncState(input.queryClient);
+  clearAccountSyncState(input.queryClient);
   setLocalStorageItem('INITIAL_SYNC', 'false');
   enableDefaultSettingFlags();
   store('firstTime', 'false');
@@ -268,7 +248,7 @@ export async function finishBackupRestore(input: BackupFinishInput): Promise<boo
   store('firstTime', 'false');
   input.dispatch(setFirstTime(false));
   markRestored();
-  clearRestoredAccountSyncState(input.queryClient);
+  clearAccountSyncState(input.queryClient);
   setLocalStorageItem('INITIAL_SYNC', 'false');
   forgetActiveAccount();
 

@@ -42,7 +42,7 @@ export function SettingsModal() {
     setResyncOpen(false);
     toast.info('Resyncing history...');
     try {
-      const reply = await resyncHistoryOnce();
+      const reply = await resyncHistoryOnce(queryClient);
       if (reply === null) {
         toast.info('An account sync is already running');
         return;

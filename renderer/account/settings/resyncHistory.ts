@@ -1,18 +1,9 @@
 // One run of the account-history sync on the user's request, with the password the host holds.
-import { REQUEST_CHANNELS, type ChannelReply } from '../../../main/channels/channelTable';
-import { requireBridge } from '../../core/bridge';
+// It shares the page-wide single-flight of every other starter of the scan.
+import type { QueryClient } from '@tanstack/react-query';
+import { runAccountSyncOnce, type AccountSyncResult } from '../accountSync/startHistorySync';
 
-let inFlight = false;
-
-/** Null while another request of this kind still runs. */
-export async function resyncHistoryOnce(): Promise<ChannelReply | null> {
-  if (inFlight) return null;
-  inFlight = true;
-  try {
-    return await requireBridge().send(REQUEST_CHANNELS.syncAccount);
-  } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
-  } finally {
-    inFlight = false;
-  }
+/** Null while any account sync of the page still runs. */
+export async function resyncHistoryOnce(queryClient?: QueryClient): Promise<AccountSyncResult | null> {
+  return (await runAccountSyncOnce(undefined, { queryClient })) ?? null;
 }

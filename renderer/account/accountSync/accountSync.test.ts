@@ -10,6 +10,7 @@ import {
   retryRecovery,
   type RecoveryTryInput,
 } from './recoveryRetry';
+import { resyncHistoryOnce } from '../settings/resyncHistory';
 import { runAccountSyncOnce, startHistorySync } from './startHistorySync';
 
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }));
@@ -108,6 +109,21 @@ describe('starting the history scan', () => {
     expect(toast).toHaveBeenCalledWith(
       'Account sync is waiting for the node to finish syncing — it will retry on its own',
     );
+  });
+  it('keeps the settings resync and the restore start from overlapping, either way round', async () => {
+    const client = new QueryClient();
+    const restoreStart = startHistorySync();
+    await settle();
+    expect(await resyncHistoryOnce(client)).toBeNull();
+    release?.();
+    await restoreStart;
+
+    const resync = resyncHistoryOnce(client);
+    await settle();
+    await startHistorySync();
+    release?.();
+    expect((await resync)?.success).toBe(true);
+    expect(syncRequests).toEqual([undefined, undefined]);
   });
 });
 

@@ -205,12 +205,8 @@ describe('restoring a wallet', () => {
     const keychainLog = await fs.readFile(path.join(b.dataPath, 'logs', 'KeychainLog.txt'), 'utf8');
     expect(keychainLog).not.toContain(words.slice(0, 6).join(' '));
 
-    // The user opens the wallet and asks for the history from the settings.
+    // The history comes back on its own once the node has caught up: no Resync History click.
     await b.page.getByText('Open my wallet').click({ timeout: 60000 });
-    await openSettings(b.page);
-    await b.page.getByText('Reset', { exact: true }).click();
-    await b.page.getByRole('button', { name: 'Resync History' }).click();
-    await b.page.getByRole('button', { name: 'Yes' }).click();
     const restored = await waitFor(
       'the restored history',
       async () => {

@@ -98,6 +98,30 @@ function SettingItem({
   );
 }
 
+/** A setting that is one switch, named by the item's title. */
+function SwitchItem({
+  icon,
+  title,
+  description,
+  checked,
+  onChange,
+}: {
+  icon: ReactNode;
+  title: string;
+  description?: ReactNode;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <SettingItem
+      icon={icon}
+      title={title}
+      description={description}
+      control={<Switch aria-label={title} checked={checked} onChange={onChange} />}
+    />
+  );
+}
+
 export function SettingsMenu({
   setResyncModalVisible,
   setSwitchcurrentValue,
@@ -207,35 +231,25 @@ export function SettingsMenu({
       label: 'Features',
       children: (
         <>
-          <SettingItem
+          <SwitchItem
             icon={<ApiOutlined />}
             title="Enable third party connections"
-            control={
-              <Switch
-                aria-label="Enable third party connections"
-                checked={settings.enableAPI}
-                onChange={(on) => {
-                  localStorage.setItem('ApiStatus', String(on));
-                  void reportThirdPartySetting(on);
-                  dispatch(toggleEnableApi(on));
-                }}
-              />
-            }
+            checked={settings.enableAPI}
+            onChange={(on) => {
+              localStorage.setItem('ApiStatus', String(on));
+              void reportThirdPartySetting(on);
+              dispatch(toggleEnableApi(on));
+            }}
           />
-          <SettingItem
+          <SwitchItem
             icon={<BellOutlined />}
             title="Enable notifications"
-            control={
-              <Switch
-                aria-label="Enable notifications"
-                checked={settings.notificationEnabled}
-                onChange={(on) => {
-                  dispatch(toggleNotificationEnabled(on));
-                  localStorage.setItem('enableNotification', String(on));
-                  if (!on) dropNotificationToasts();
-                }}
-              />
-            }
+            checked={settings.notificationEnabled}
+            onChange={(on) => {
+              dispatch(toggleNotificationEnabled(on));
+              localStorage.setItem('enableNotification', String(on));
+              if (!on) dropNotificationToasts();
+            }}
           />
           <SettingItem
             icon={<NotificationOutlined />}
@@ -243,66 +257,41 @@ export function SettingsMenu({
             description="Decide which events will create a notification."
             onIcon={() => dispatch(toggleNotifSetting(true))}
           />
-          <SettingItem
+          <SwitchItem
             icon={<PoweroffOutlined />}
             title="Enable wallet on startup"
-            control={
-              <Switch
-                aria-label="Enable wallet on startup"
-                checked={settings.enableStartup}
-                onChange={(on) => void setStartup(on)}
-              />
-            }
+            checked={settings.enableStartup}
+            onChange={(on) => void setStartup(on)}
           />
-          <SettingItem
+          <SwitchItem
             icon={<VerticalAlignBottomOutlined />}
             title="Minimize application to tray"
-            control={
-              <Switch
-                aria-label="Minimize application to tray"
-                checked={settings.minToTray}
-                onChange={(on) => void setTray(on)}
-              />
-            }
+            checked={settings.minToTray}
+            onChange={(on) => void setTray(on)}
           />
-          <SettingItem
+          <SwitchItem
             icon={<WalletOutlined />}
             title="Auto collect rewards"
-            control={
-              <Switch
-                aria-label="Auto collect rewards"
-                checked={settings.proofRewardsEnabled}
-                onChange={(on) => {
-                  localStorage.setItem('autoCollectProofs', String(on));
-                  dispatch(toggleProofRewardsEnabled(on));
-                }}
-              />
-            }
+            checked={settings.proofRewardsEnabled}
+            onChange={(on) => {
+              localStorage.setItem('autoCollectProofs', String(on));
+              dispatch(toggleProofRewardsEnabled(on));
+            }}
           />
-          <SettingItem
+          <SwitchItem
             icon={<TrophyOutlined />}
             title="Leaderboard win popup"
-            control={
-              <Switch
-                aria-label="Leaderboard win popup"
-                checked={settings.leaderboardWinPopupEnabled}
-                onChange={(on) => {
-                  localStorage.setItem('leaderboardWinPopupEnabled', String(on));
-                  dispatch(toggleLeaderboardWinPopup(on));
-                }}
-              />
-            }
+            checked={settings.leaderboardWinPopupEnabled}
+            onChange={(on) => {
+              localStorage.setItem('leaderboardWinPopupEnabled', String(on));
+              dispatch(toggleLeaderboardWinPopup(on));
+            }}
           />
-          <SettingItem
+          <SwitchItem
             icon={<DatabaseOutlined />}
             title="Auto-Staking"
-            control={
-              <Switch
-                aria-label="Auto-Staking"
-                checked={settings.stakingEnabled}
-                onChange={(on) => void toggleStake(on)}
-              />
-            }
+            checked={settings.stakingEnabled}
+            onChange={(on) => void toggleStake(on)}
           />
           <SettingItem
             icon={<FieldNumberOutlined />}
@@ -320,20 +309,15 @@ export function SettingsMenu({
               />
             }
           />
-          <SettingItem
+          <SwitchItem
             icon={<SettingOutlined />}
             title="Vault address for new causes"
             description="When the Address field is left blank, a new cause gets a vault address so donations stay revertible."
-            control={
-              <Switch
-                aria-label="Vault address for new causes"
-                checked={settings.causeVaultAddressEnabled}
-                onChange={(on) => {
-                  setLocalStorageItem('causeVaultAddressEnabled', on === true);
-                  dispatch(toggleCauseVaultAddress(on));
-                }}
-              />
-            }
+            checked={settings.causeVaultAddressEnabled}
+            onChange={(on) => {
+              setLocalStorageItem('causeVaultAddressEnabled', on === true);
+              dispatch(toggleCauseVaultAddress(on));
+            }}
           />
           <SettingItem
             icon={<ClockCircleOutlined />}

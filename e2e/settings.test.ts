@@ -269,6 +269,17 @@ describe('the settings', () => {
     expect(existsSync(logsFile)).toBe(true);
   });
 
+  it('resyncs the history from the settings and records the finished sync', async () => {
+    const page = current!.page;
+    await page.evaluate(() => localStorage.removeItem('ACCOUNT_SYNC_SUCCEEDED'));
+    await openSettings(page);
+    await section(page, 'Reset');
+    await page.getByRole('button', { name: 'Resync History' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('History resync started').waitFor({ timeout: 60000 });
+    expect(await page.evaluate(() => localStorage.getItem('ACCOUNT_SYNC_SUCCEEDED'))).toMatch(/^\d+$/);
+  });
+
   it('resets the wallet and starts again at the first-run state', async () => {
     const page = current!.page;
     const host = current!;

@@ -8,28 +8,9 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { inPageStore } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-
-/** The page's own store, found on the provider in the rendered tree; no test hook ships. */
-async function inStore<T>(page: Page, action: { type: string; payload?: unknown } | null): Promise<T> {
-  return page.evaluate((action) => {
-    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
-    const key = root && Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
-    const stack: any[] = key ? [root[key]] : [];
-    while (stack.length) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const store = fiber.memoizedProps?.store;
-      if (store && typeof store.dispatch === 'function' && typeof store.getState === 'function') {
-        if (action) store.dispatch(action);
-        return store.getState();
-      }
-      stack.push(fiber.sibling, fiber.child);
-    }
-    throw new Error('The page store was not found');
-  }, action) as Promise<T>;
-}
 
 interface PageState {
   appReducer: {
@@ -41,8 +22,8 @@ interface PageState {
   authreducer: { nodeStatus: string };
 }
 
-const state = (page: Page) => inStore<PageState>(page, null);
-const logIn = (page: Page) => inStore(page, { type: 'SET_LOGIN', payload: true });
+const state = (page: Page) => inPageStore<PageState>(page, null);
+const logIn = (page: Page) => inPageStore(page, { type: 'SET_LOGIN', payload: true });
 
 /** The page's keychain client, bundled on its own so the test reaches the gate without a hook. */
 async function loadClient(page: Page): Promise<void> {

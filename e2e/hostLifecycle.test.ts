@@ -20,9 +20,23 @@ afterEach(async () => {
 
 function tempRoot(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-life-'));
-  // Chromium may still be closing its profile in there for a moment after the host ends.
-  cleanup.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
+  // Chromium may still be closing its profile in there for a while after the host ends (a
+  // relaunched copy's browser outlives the host by some seconds on a busy machine).
+  cleanup.push(() => removePatiently(dir));
   return dir;
+}
+
+async function removePatiently(dir: string, deadlineMs = 30000): Promise<void> {
+  const until = Date.now() + deadlineMs;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 async function wallet(options: Parameters<typeof startWallet>[0] = {}): Promise<RunningWallet> {

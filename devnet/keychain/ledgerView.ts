@@ -1,4 +1,4 @@
-import { formatQelAsHvn } from '../shared/amounts.js';
+import { formatQelAsGroupedHvn, formatQelAsHvn } from '../shared/amounts.js';
 import type { CoinRecord, TxnRecord } from '../shared/ledgerRecords.js';
 import type { AccountRecord, Reservation, WalletFile } from './walletStore.js';
 import type { VerbContext } from './verbContext.js';
@@ -76,3 +76,5 @@ export function sum(coins: { amount: number }[]): number {
 }
 
 export const hvn = formatQelAsHvn;
+// Balances, history and coin values are shown grouped ("1,234.50000000"), as the keychain may give them.
+export const shownHvn = formatQelAsGroupedHvn;

@@ -5,6 +5,7 @@ import {
   fetchTxns,
   hvn,
   ownMempoolTxids,
+  shownHvn,
   sum,
   type NodeTxn,
 } from './ledgerView.js';
@@ -26,16 +27,16 @@ export async function getBalance(ctx: VerbContext) {
   const received = of('pending-receive');
   const change = of('pending-change');
   return {
-    total_balance: hvn(spendable + held + received + change),
-    spendable_now: hvn(spendable),
-    reserved_balance: hvn(held),
-    unconfirmed_bundleable: hvn(0),
-    unconfirmed_own_change: hvn(change),
-    unconfirmed_received: hvn(received),
-    unconfirmed_unvaulting: hvn(0),
-    pending_balance: hvn(received + change),
-    vault_balance: hvn(0),
-    validator_balance: hvn(0),
+    total_balance: shownHvn(spendable + held + received + change),
+    spendable_now: shownHvn(spendable),
+    reserved_balance: shownHvn(held),
+    unconfirmed_bundleable: shownHvn(0),
+    unconfirmed_own_change: shownHvn(change),
+    unconfirmed_received: shownHvn(received),
+    unconfirmed_unvaulting: shownHvn(0),
+    pending_balance: shownHvn(received + change),
+    vault_balance: shownHvn(0),
+    validator_balance: shownHvn(0),
   };
 }
 
@@ -54,7 +55,7 @@ function historyRow(txn: NodeTxn, own: Set<string>) {
     txn_hash: txn.hash,
     txn_type: type,
     txn_base_type: txn.kind === 'faucet' ? 'receive' : type,
-    amount: hvn(amount),
+    amount: shownHvn(amount),
     fee: hvn(type === 'receive' ? 0 : txn.fee),
     txn_confirmations: txn.confirmations,
     inclusion_block_height: txn.height === null ? '' : txn.height,
@@ -62,8 +63,8 @@ function historyRow(txn: NodeTxn, own: Set<string>) {
     finalized: txn.confirmations >= FINALIZED_CONFIRMATIONS,
     time: Math.floor(txn.time / 1000),
     block_time: txn.block_time === null ? null : Math.floor(txn.block_time / 1000),
-    address_sent_from_list: txn.inputs.map((i) => ({ address: i.address, coin_amount: hvn(i.amount) })),
-    addresses_sent_to_list: txn.outputs.map((o) => ({ address: o.address, coin_amount: hvn(o.amount) })),
+    address_sent_from_list: txn.inputs.map((i) => ({ address: i.address, coin_amount: shownHvn(i.amount) })),
+    addresses_sent_to_list: txn.outputs.map((o) => ({ address: o.address, coin_amount: shownHvn(o.amount) })),
   };
 }
 
@@ -97,7 +98,7 @@ export async function getUtxos(ctx: VerbContext) {
       txid: coin.txid,
       vout: coin.vout,
       outpoint: coin.outpoint,
-      amount: hvn(coin.amount),
+      amount: shownHvn(coin.amount),
       amount_qel: coin.amount,
       addresses_can_spend: [coin.address],
       confirmations: coin.confirmations,

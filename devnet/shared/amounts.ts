@@ -22,6 +22,14 @@ export function formatQelAsHvn(qel: number): string {
   return `${sign}${whole}.${fraction}`;
 }
 
+// The keychain's display form of an amount: "1,234.50000000". The wallet reads
+// an amount text after taking out every ",", so replies may carry either form.
+export function formatQelAsGroupedHvn(qel: number): string {
+  const plain = formatQelAsHvn(qel);
+  const [whole, fraction] = plain.split('.');
+  return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${fraction}`;
+}
+
 export function qelToHvnNumber(qel: number): number {
   return qel / QEL_PER_HVN;
 }

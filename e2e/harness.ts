@@ -16,12 +16,13 @@
 // that another run on this machine may hold. Its start-up sync phases are skipped unless a
 // test sets HVN_DEVNET_HEADERS_SYNC_MS / HVN_DEVNET_FAST_SYNC_MS itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { APP_PAGE_URL } from '../main/shell/appPage';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -242,4 +243,74 @@ export async function startWallet(options: StartOptions = {}): Promise<RunningWa
     await stop();
     throw error;
   }
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AccessibilityOptions {
+  /** CSS selectors of parts of the page to leave out of the check. */
+  exclude?: string[];
+}
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/**
+ * Runs the axe-core engine over the page as it stands and fails with a readable list when it
+ * finds a serious or critical violation. `screen` names the screen in the failure message.
+ * It first lets running transitions end, so a dialog fading in is checked as the user sees it.
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: AccessibilityOptions = {},
+): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings: AxeFinding[] = await page.evaluate(async (exclude) => {
+    const axe = (window as any).axe;
+    const context = exclude.length ? { exclude: exclude.map((selector) => [selector]) } : document;
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n: any) => ({
+        target: n.target.join(' '),
+        summary: String(n.failureSummary ?? '').replace(/\s+/g, ' '),
+      })),
+    }));
+  }, options.exclude ?? []);
+  const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  if (blocking.length === 0) return;
+  const lines = blocking.flatMap((f) => [
+    `- ${f.id} (${f.impact}): ${f.help}`,
+    ...f.nodes.map((n) => `    ${n.target}: ${n.summary}`),
+  ]);
+  throw new Error(
+    `The ${screen} screen has ${blocking.length} serious or critical accessibility violation(s):\n${lines.join('\n')}`,
+  );
+}
+
+/**
+ * Clicks a field with the mouse and types `text` on the keyboard, as a user does. The keys go
+ * wherever the focus is after the click (never focused or set from script), so a field that
+ * does not take the focus loses them and the test sees it.
+ */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.page().keyboard.type(text, { delay: 5 });
 }

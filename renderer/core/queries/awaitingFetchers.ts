@@ -22,7 +22,5 @@ export const fetchTransactionHistory = awaitingFetcher('The transaction history'
 export const fetchPendingTxns = awaitingFetcher('The list of pending transactions');
 export const fetchEarnedProofs = awaitingFetcher('The earned proofs ledger');
 export const fetchPurchasedProofs = awaitingFetcher('The purchased proofs ledger');
-export const fetchProofsHistory = awaitingFetcher('The proofs history');
-export const fetchProofIncomeData = awaitingFetcher('The proof income chart');
 export const fetchCauseHistory = awaitingFetcher('The cause history');
 export const fetchClaimableCauseRewards = awaitingFetcher('The list of claimable cause rewards');

@@ -4,7 +4,10 @@
 import { keepPreviousData, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { fetchBalance, type BalanceSummary } from '../../wallet/services/fetchBalance';
+import { fetchChartProofsEarnedData } from '../../wallet/services/fetchChartProofsEarnedData';
+import { fetchProofIncomeData } from '../../wallet/services/fetchProofIncomeData';
 import { fetchProofs, type ProofsSummary } from '../../wallet/services/fetchProofs';
+import { fetchProofsHistory } from '../../wallet/services/fetchProofsHistory';
 import { getPageQueryClient } from '../app/queryClient';
 import { queryKeys } from '../queryKeys';
 import { proofsPerDay, setCoins, setCurrentProofs, setProofList, setProofsToClaim } from '../store/actions';
@@ -15,8 +18,6 @@ import {
   fetchClaimableCauseRewards,
   fetchEarnedProofs,
   fetchPendingTxns,
-  fetchProofIncomeData,
-  fetchProofsHistory,
   fetchPurchasedProofs,
   fetchTransactionHistory,
   isAwaitingFetcher,
@@ -144,7 +145,18 @@ export function useProofsHistory() {
 }
 
 export function useProofIncome() {
-  return useGatedQuery(queryKeys.proofIncome, fetchProofIncomeData);
+  return useGatedQuery(queryKeys.proofIncome, () => fetchProofIncomeData());
+}
+
+/** Proofs earned per month; a failure waits for the next refresh instead of repeating. */
+export function useProofsEarned() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.proofsEarned,
+    queryFn: () => fetchChartProofsEarnedData(),
+    enabled: gate,
+    retry: false,
+  });
 }
 
 /** Marks every ["proofs", ...] query stale so mounted readers fetch again; other proof roots stay. */

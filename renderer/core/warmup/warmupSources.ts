@@ -1,7 +1,11 @@
 // The fetchers the warm-up can use today. A screen's fetcher joins here once it exists; until
 // then its entry is left out rather than filled with a guess of its shape.
 import { fetchBalance } from '../../wallet/services/fetchBalance';
+import { fetchChartProofsEarnedData } from '../../wallet/services/fetchChartProofsEarnedData';
+import { fetchProofIncomeData } from '../../wallet/services/fetchProofIncomeData';
+import { fetchProofsHistory } from '../../wallet/services/fetchProofsHistory';
 import { fetchStakeIncome } from '../../wallet/services/fetchStakeIncome';
+import { fetchStakeRewards } from '../../wallet/services/fetchStakeRewards';
 import { fetchVotes } from '../queries/fetchVotes';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
 import { keyedSource, type WarmupSource } from './warmupTiers';
@@ -11,5 +15,9 @@ export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> 
   votes: keyedSource('votes', () => fetchVotes()),
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),
+  proofsHistory: keyedSource('proofsHistory', () => fetchProofsHistory()),
+  proofIncome: keyedSource('proofIncome', () => fetchProofIncomeData()),
+  stakeRewards: keyedSource('stakeRewards', () => fetchStakeRewards()),
   chartIncomeData: keyedSource('chartIncomeData', () => fetchStakeIncome({ silent: true })),
+  proofsEarned: keyedSource('proofsEarned', () => fetchChartProofsEarnedData()),
 });

@@ -1,67 +1,57 @@
-// Per-month earnings kept in page storage for the income charts: the feed adds what it
-// reports as earned, and the list always holds the last ten months, empty ones as zero.
+// Per-month vote proof earnings kept in page storage for the income charts: the feed adds what
+// it reports as earned, and the list always holds the last ten months, empty ones as zero.
+// Older months are kept: the list grows by one entry a month and is never trimmed.
 import { log } from '../../core/frontendLogger';
-import { getLocalStorageItem, setLocalStorageItem } from '../../core/walletUtils/localSettings';
+import { INCOME_MONTHS, lastMonthSlots, monthSlotOf, type MonthSlot } from './monthLabels';
 
-export interface MonthlyEarning {
+export interface MonthlyEarningsEntry {
   /** "Jan 26": the three-letter English month and the two-digit year. */
   month: string;
   earnings: number;
-  /** The running total up to and including this month. */
+  /** Kept equal to `earnings`. */
   totalEarnings: number;
-  /** The month's first day, "YYYY-MM-01", which also orders the list. */
+  /** ISO text of the month's 23rd day at local midnight; orders the list. */
   date: string;
 }
 
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MONTHS_SHOWN = 10;
+export const VOTE_PROOFS_EARNING_KEY = 'voteProofsEarningData';
 
-function monthOf(year: number, monthIndex: number): { month: string; date: string } {
-  const month = `${SHORT_MONTHS[monthIndex]} ${String(year % 100).padStart(2, '0')}`;
-  const date = `${String(year).padStart(4, '0')}-${String(monthIndex + 1).padStart(2, '0')}-01`;
-  return { month, date };
+const entryDate = (slot: MonthSlot): string => new Date(slot.year, slot.monthIndex, 23).toISOString();
+
+function readList(storageKey: string): MonthlyEarningsEntry[] {
+  const text = localStorage.getItem(storageKey);
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('The stored earnings are not a list');
+  return parsed as MonthlyEarningsEntry[];
 }
 
-function asEntry(value: unknown): MonthlyEarning | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const entry = value as Record<string, unknown>;
-  if (typeof entry.month !== 'string' || typeof entry.date !== 'string') return null;
-  const earnings = Number(entry.earnings);
-  return {
-    month: entry.month,
-    date: entry.date,
-    earnings: Number.isFinite(earnings) ? earnings : 0,
-    totalEarnings: 0,
-  };
-}
+const yearOf = (isoDate: unknown): number => new Date(String(isoDate)).getFullYear();
 
 export function recordMonthlyEarnings(
   amount: number,
   storageKey: string,
   now: Date = new Date(),
-): MonthlyEarning[] {
+): MonthlyEarningsEntry[] {
   try {
-    const stored = getLocalStorageItem<unknown>(storageKey, []);
-    const byMonth = new Map<string, MonthlyEarning>();
-    for (const value of Array.isArray(stored) ? stored : []) {
-      const entry = asEntry(value);
-      if (entry) byMonth.set(entry.month, entry);
-    }
-    for (let back = MONTHS_SHOWN - 1; back >= 0; back -= 1) {
-      const moment = new Date(now.getFullYear(), now.getMonth() - back, 1);
-      const { month, date } = monthOf(moment.getFullYear(), moment.getMonth());
-      if (!byMonth.has(month)) byMonth.set(month, { month, date, earnings: 0, totalEarnings: 0 });
-    }
-    const current = byMonth.get(monthOf(now.getFullYear(), now.getMonth()).month)!;
+    const current = monthSlotOf(now);
+    const list = readList(storageKey);
     const added = Number(amount);
-    if (Number.isFinite(added)) current.earnings += added;
-    const list = [...byMonth.values()].sort((a, b) => a.date.localeCompare(b.date));
-    let running = 0;
-    for (const entry of list) {
-      running += entry.earnings;
-      entry.totalEarnings = running;
+    if (!Number.isFinite(added)) throw new Error('The earned amount is not a number');
+    const entry = list.find((item) => item?.month === current.label && yearOf(item.date) === current.year);
+    if (entry) {
+      entry.earnings = Number(entry.earnings) + added;
+      entry.totalEarnings = Number(entry.totalEarnings) + added;
+    } else {
+      list.push({ month: current.label, earnings: added, totalEarnings: added, date: entryDate(current) });
     }
-    setLocalStorageItem(storageKey, list);
+    for (const slot of lastMonthSlots(INCOME_MONTHS, now)) {
+      if (!list.some((item) => item?.month === slot.label)) {
+        list.push({ month: slot.label, earnings: 0, totalEarnings: 0, date: entryDate(slot) });
+      }
+    }
+    list.sort((a, b) => String(a.date).localeCompare(String(b.date)));
+    localStorage.setItem(storageKey, JSON.stringify(list));
     return list;
   } catch (error) {
     log.error('An error occurred while updating earnings:', {

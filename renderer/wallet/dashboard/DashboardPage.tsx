@@ -1,4 +1,21 @@
-// Placeholder until this screen is built; the route already leads here.
+// The home route. Until the home dashboard is built it lists openers for the wallet's modals
+// that have no other host screen yet; each opener is one entry of the list.
+import { useState } from 'react';
+import { StakeModal } from '../staking/StakeModal';
+
 export function DashboardPage() {
-  return <p className="screen-not-built">The home screen is not built yet.</p>;
+  const [stakeOpen, setStakeOpen] = useState(false);
+  return (
+    <section className="dashboard-openers" aria-label="Home">
+      <p className="screen-not-built">The home screen is not built yet.</p>
+      <ul className="dashboard-opener-list">
+        <li>
+          <button type="button" className="dashboard-opener" onClick={() => setStakeOpen(true)}>
+            Stake your HVN
+          </button>
+        </li>
+      </ul>
+      <StakeModal visible={stakeOpen} setVisible={setStakeOpen} />
+    </section>
+  );
 }

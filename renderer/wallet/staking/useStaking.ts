@@ -1,26 +1,38 @@
-// The staking switch: remembers the choice, asks the host to start or stop the staking process
-// and puts the switch back when that did not happen, so it never shows staking that is not
-// running.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+// The staking switch: remembers the wish, asks the host to start or stop the staking process
+// and puts the switch back when a start did not happen, so it never shows staking that is not
+// running. Every switch of the page shares one queue of requests.
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
+import { useStore } from 'react-redux';
 import { toast } from 'react-toastify';
 import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { COMMANDS } from '../../assets/constants/commands';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
-import { awaitingFetcher, isAwaitingFetcher } from '../../core/queries/awaitingFetchers';
 import { useQueryGate } from '../../core/queries/useQueryGate';
 import { queryKeys } from '../../core/queryKeys';
+import { isFreshSinceLaunch } from '../../core/savedValues/savedValues';
 import { toggleStakingEnabled } from '../../core/store/actions';
-import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { useAppSelector } from '../../core/store/hooks';
+import type { AppDispatch, RootState } from '../../core/store/store';
+import { fetchStakeRewards, type StakeRewardRow } from '../services/fetchStakeRewards';
+import { createLastWishQueue } from './lastWishQueue';
 
 export const STAKE_PROCESS_ID_KEY = 'StakeProcessID';
 export const STAKE_STATE_KEY = 'stakeState';
 
-// The stake-rewards list belongs to the wallet's rewards screens; until they bring their
-// fetcher the query stays idle rather than showing made-up data.
-const fetchStakeRewards = awaitingFetcher('The stake rewards list');
+const NO_REWARDS: readonly StakeRewardRow[] = Object.freeze([]);
+
+interface StakeStore {
+  getState(): RootState;
+  dispatch: AppDispatch;
+}
+
+interface StakeDeps {
+  store: StakeStore;
+  queryClient: QueryClient;
+}
 
 function writeText(storage: Storage, key: string, value: string | null): void {
   try {
@@ -35,79 +47,85 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function recordWish(store: StakeStore, on: boolean): void {
+  writeText(localStorage, STAKE_STATE_KEY, String(on));
+  store.dispatch(toggleStakingEnabled(on));
+}
+
+function hostBridge() {
+  const bridge = getBridge();
+  if (!bridge) throw new Error('no bridge to the host');
+  return bridge;
+}
+
+async function startStaking({ store, queryClient }: StakeDeps): Promise<boolean> {
+  // Only a balance read in this run proves the account empty; a saved one may be stale.
+  if (store.getState().appReducer.coins === 0 && isFreshSinceLaunch(queryKeys.balance, queryClient)) {
+    toast.warning('Your account is empty');
+    return false;
+  }
+  try {
+    const reply = await hostBridge().send(REQUEST_CHANNELS.stake, '');
+    if (reply?.success) {
+      writeText(sessionStorage, STAKE_PROCESS_ID_KEY, String(reply.data ?? ''));
+      toast.success('Staking started');
+      return true;
+    }
+    log.error('Staking failed to start', { error: reply?.error ?? null });
+    toast.error(reply?.error || 'Failed to start staking');
+  } catch (error) {
+    log.error('Error starting stake', { error: messageOf(error) });
+    toast.error('Error starting stake');
+  }
+  return false;
+}
+
+async function stopStaking(): Promise<boolean> {
+  try {
+    const reply = await hostBridge().send(REQUEST_CHANNELS.stopStake, undefined);
+    if (!reply?.success) {
+      toast.error(reply?.error || 'Error stopping stake');
+      return false;
+    }
+    writeText(sessionStorage, STAKE_PROCESS_ID_KEY, null);
+    await sendKeychainCommand(COMMANDS.STOP_STAKE);
+    const alreadyStopped = reply.alreadyStopped === true || reply.data?.alreadyStopped === true;
+    toast.info(alreadyStopped ? 'Staking was not running' : 'Staking stopped');
+    return true;
+  } catch (error) {
+    log.error('Error stopping stake', { error: messageOf(error) });
+    toast.error('Error stopping stake');
+    return false;
+  }
+}
+
+let latestDeps: StakeDeps | null = null;
+
+const stakeRequests = createLastWishQueue<boolean>(async (on) => {
+  const deps = latestDeps;
+  if (!deps) return false;
+  if (!on) return stopStaking();
+  const started = await startStaking(deps);
+  // A failed start turns the switch back off, unless a newer wish already set it.
+  if (!started && !stakeRequests.hasNewerWish()) recordWish(deps.store, false);
+  return started;
+});
+
 export function useStaking() {
-  const dispatch = useAppDispatch();
+  const store = useStore<RootState>() as StakeStore;
   const queryClient = useQueryClient();
   const stakeSwitch = useAppSelector((state) => state.settingsReducer.stakingEnabled);
-  const coins = useAppSelector((state) => state.appReducer.coins);
   const gate = useQueryGate();
-  const stakeRewards = useQuery({
-    queryKey: queryKeys.stakeRewards,
-    queryFn: fetchStakeRewards,
-    enabled: isAwaitingFetcher(fetchStakeRewards) ? false : gate,
-  });
-
-  const setSwitch = useCallback(
-    (on: boolean) => {
-      writeText(localStorage, STAKE_STATE_KEY, String(on));
-      dispatch(toggleStakingEnabled(on));
-    },
-    [dispatch],
-  );
+  const rewards = useQuery({ queryKey: queryKeys.stakeRewards, queryFn: fetchStakeRewards, enabled: gate });
 
   const toggleStake = useCallback(
-    async (on: boolean) => {
-      setSwitch(on);
-      const bridge = getBridge();
-      if (on) {
-        const balanceState = queryClient.getQueryState(queryKeys.balance);
-        const refreshedThisRun =
-          !!balanceState &&
-          balanceState.dataUpdatedAt >= performance.timeOrigin &&
-          balanceState.dataUpdatedAt > 0;
-        const total = (queryClient.getQueryData(queryKeys.balance) as { total?: unknown } | undefined)?.total;
-        const balanceTotal = typeof total === 'number' ? total : coins;
-        if (balanceTotal === 0 && refreshedThisRun) {
-          toast.warning('Your account is empty');
-          setSwitch(false);
-          return;
-        }
-        try {
-          if (!bridge) throw new Error('no bridge to the host');
-          const reply = await bridge.send(REQUEST_CHANNELS.stake);
-          if (reply?.success) {
-            writeText(sessionStorage, STAKE_PROCESS_ID_KEY, String(reply.data ?? ''));
-            toast.success('Staking started');
-          } else {
-            log.error('Staking failed to start', { error: reply?.error ?? null });
-            toast.error(reply?.error || 'Failed to start staking');
-            setSwitch(false);
-          }
-        } catch (error) {
-          log.error('Error starting stake', { error: messageOf(error) });
-          toast.error('Error starting stake');
-          setSwitch(false);
-        }
-        return;
-      }
-      try {
-        if (!bridge) throw new Error('no bridge to the host');
-        const reply = await bridge.send(REQUEST_CHANNELS.stopStake);
-        if (!reply?.success) {
-          toast.error(reply?.error || 'Error stopping stake');
-          return;
-        }
-        writeText(sessionStorage, STAKE_PROCESS_ID_KEY, null);
-        await sendKeychainCommand(COMMANDS.STOP_STAKE);
-        const alreadyStopped = reply.alreadyStopped === true || reply.data?.alreadyStopped === true;
-        toast.success(alreadyStopped ? 'Staking was not running' : 'Staking stopped');
-      } catch (error) {
-        log.error('Error stopping stake', { error: messageOf(error) });
-        toast.error('Error stopping stake');
-      }
+    (on: boolean): Promise<void> => {
+      recordWish(store, on);
+      latestDeps = { store, queryClient };
+      return stakeRequests.wish(on);
     },
-    [coins, queryClient, setSwitch],
+    [store, queryClient],
   );
 
-  return { stakeSwitch, stakeRewards, toggleStake };
+  return { stakeSwitch, stakeRewards: rewards.data ?? NO_REWARDS, toggleStake };
 }

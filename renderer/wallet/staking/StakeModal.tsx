@@ -1,0 +1,71 @@
+// "Stake your HVN": the staking switch and the block rewards earned so far. Closing the modal
+// only hides it; staking goes on.
+import { Modal, Table } from 'antd';
+import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
+import { RewardsHistoryTitle } from '../../core/kit/RewardsHistoryTitle';
+import { useBalance } from '../../core/queries/sharedQueries';
+import type { StakeRewardRow } from '../services/fetchStakeRewards';
+import { EnableSwitch } from './EnableSwitch';
+import { IconAmount } from './IconAmount';
+import { useStaking } from './useStaking';
+
+export interface StakeModalProps {
+  visible: boolean;
+  setVisible: (visible: boolean) => void;
+}
+
+const COLUMNS = [
+  {
+    title: 'HASH',
+    dataIndex: 'inclusion_block_hash',
+    key: 'hash',
+    render: (hash: unknown) => <CopyableMiddleText text={typeof hash === 'string' ? hash : ''} />,
+  },
+  { title: 'TIME', dataIndex: 'time', key: 'time' },
+  {
+    title: 'REWARD',
+    dataIndex: 'staking_block_reward',
+    key: 'reward',
+    render: (reward: unknown) => String(reward ?? ''),
+  },
+];
+
+export function StakeModal({ visible, setVisible }: StakeModalProps) {
+  const { stakeSwitch, stakeRewards, toggleStake } = useStaking();
+  const balance = useBalance();
+  return (
+    <Modal
+      open={visible}
+      centered
+      title="Stake your HVN"
+      onCancel={() => setVisible(false)}
+      footer={null}
+      width={640}
+      destroyOnHidden
+    >
+      <div className="kit-modal-body stake-modal">
+        <img src="./assets/images/rewardicon.png" alt="" className="kit-modal-image" />
+        <div className="stake-modal-balance">
+          <span className="text-medium">Spendable now</span>
+          <IconAmount
+            amount={balance.data?.spendable ?? 0}
+            picture="./assets/images/Navlogo.png"
+            pictureStyle={{ width: 20 }}
+          />
+        </div>
+        <p>You will need to leave the application running to earn stake rewards</p>
+        <EnableSwitch checked={stakeSwitch} onChange={(on) => void toggleStake(on)} ariaLabel="Staking" />
+        <RewardsHistoryTitle />
+        <Table<StakeRewardRow>
+          className="stake-rewards-table"
+          size="small"
+          columns={COLUMNS}
+          dataSource={[...stakeRewards]}
+          rowKey={(row) => String(row.txn_hash ?? row.inclusion_block_hash)}
+          rowClassName={(_row, index) => (index % 2 ? 'table-row-odd' : 'table-row-even')}
+          pagination={{ pageSize: 5, hideOnSinglePage: true }}
+        />
+      </div>
+    </Modal>
+  );
+}

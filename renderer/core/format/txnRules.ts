@@ -6,6 +6,7 @@ import { isOrphanedBlockRow } from '../../assets/constants/orphanedBlock';
 import { getTypeConfig } from '../../assets/constants/txnTypeConfig';
 import { formatAmount, toAmountNumber } from './amounts';
 import { SECONDS_PER_BLOCK } from './chainConstants';
+import { hvnToQel, qelToHvnNumber } from './qel';
 
 /** Vault rows whose icon shows whether they can still be reverted. */
 export const REVERTABLE_TXN_TYPES: readonly string[] = Object.freeze([
@@ -192,14 +193,26 @@ export interface OwnNet {
   hasMineActivity: boolean;
 }
 
-function ownSum(lines: unknown, own: ReadonlySet<string>, vaults: ReadonlySet<string>): number {
-  if (!Array.isArray(lines)) return 0;
-  let sum = 0;
+function ownSumQel(lines: unknown, own: ReadonlySet<string>, vaults: ReadonlySet<string>): bigint {
+  if (!Array.isArray(lines)) return 0n;
+  let sum = 0n;
   for (const line of lines as (AmountLine | null | undefined)[]) {
     if (!line || typeof line.address !== 'string') continue;
-    if (own.has(line.address) || vaults.has(line.address)) sum += parseAmountText(line.coin_amount) ?? 0;
+    if (own.has(line.address) || vaults.has(line.address)) sum += hvnToQel(line.coin_amount);
   }
   return sum;
+}
+
+/** What a transaction paid into and out of the wallet's own and vault addresses, in exact qel. */
+export function ownNetQel(
+  txn: OwnNetTxn,
+  ownAddresses: ReadonlySet<string> = new Set(),
+  vaultAddresses: ReadonlySet<string> = new Set(),
+): { incoming: bigint; outgoing: bigint } {
+  return {
+    outgoing: ownSumQel(txn.address_sent_from_list ?? txn.address_sent_from, ownAddresses, vaultAddresses),
+    incoming: ownSumQel(txn.addresses_sent_to_list ?? txn.addresses_sent_to, ownAddresses, vaultAddresses),
+  };
 }
 
 /** What a transaction did to the wallet's own and vault addresses: in, out and the net. */
@@ -208,14 +221,11 @@ export function computeOwnNet(
   ownAddresses: ReadonlySet<string> = new Set(),
   vaultAddresses: ReadonlySet<string> = new Set(),
 ): OwnNet {
-  const senders = txn.address_sent_from_list ?? txn.address_sent_from;
-  const receivers = txn.addresses_sent_to_list ?? txn.addresses_sent_to;
-  const outgoingTotal = ownSum(senders, ownAddresses, vaultAddresses);
-  const incomingTotal = ownSum(receivers, ownAddresses, vaultAddresses);
+  const { incoming, outgoing } = ownNetQel(txn, ownAddresses, vaultAddresses);
   return {
-    net: incomingTotal - outgoingTotal,
-    incomingTotal,
-    outgoingTotal,
-    hasMineActivity: incomingTotal > 0 || outgoingTotal > 0,
+    net: qelToHvnNumber(incoming - outgoing),
+    incomingTotal: qelToHvnNumber(incoming),
+    outgoingTotal: qelToHvnNumber(outgoing),
+    hasMineActivity: incoming > 0n || outgoing > 0n,
   };
 }

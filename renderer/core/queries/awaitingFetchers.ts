@@ -18,8 +18,6 @@ export function isAwaitingFetcher(fetcher: unknown): boolean {
   return typeof fetcher === 'function' && (fetcher as Partial<AwaitingFetcher>).awaiting === true;
 }
 
-export const fetchTransactionHistory = awaitingFetcher('The transaction history');
-export const fetchPendingTxns = awaitingFetcher('The list of pending transactions');
 export const fetchEarnedProofs = awaitingFetcher('The earned proofs ledger');
 export const fetchPurchasedProofs = awaitingFetcher('The purchased proofs ledger');
 export const fetchCauseHistory = awaitingFetcher('The cause history');

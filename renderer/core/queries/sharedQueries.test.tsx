@@ -164,12 +164,13 @@ describe('copies into the store', () => {
     expect(store.getState().incomeReducer.proofList).toHaveLength(2);
   });
 
-  it('gives an empty pending list and amount while its service is missing, without a command', async () => {
+  it('gives an empty pending list and amount while the pending query has no data', async () => {
     store.dispatch(setLogin(true));
     const { result } = renderHook(() => usePendingTxns(), { wrapper });
-    await settle();
     expect([result.current.incomingTxns, result.current.pendingReceivedAmount]).toEqual([[], 0]);
-    expect(bridge.lines()).toEqual([]);
+    await settle();
+    expect(bridge.lines()).toContain('getpendingtxns');
+    expect([result.current.incomingTxns, result.current.pendingReceivedAmount]).toEqual([[], 0]);
   });
 });
 

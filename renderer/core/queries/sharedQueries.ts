@@ -8,6 +8,8 @@ import { fetchChartProofsEarnedData } from '../../wallet/services/fetchChartProo
 import { fetchProofIncomeData } from '../../wallet/services/fetchProofIncomeData';
 import { fetchProofs, type ProofsSummary } from '../../wallet/services/fetchProofs';
 import { fetchProofsHistory } from '../../wallet/services/fetchProofsHistory';
+import { fetchPendingTxns, type PendingTxns } from '../../wallet/services/fetchPendingTxns';
+import { fetchTransactionHistory } from '../../wallet/services/fetchTransactionHistory';
 import { getPageQueryClient } from '../app/queryClient';
 import { queryKeys } from '../queryKeys';
 import { proofsPerDay, setCoins, setCurrentProofs, setProofList, setProofsToClaim } from '../store/actions';
@@ -17,9 +19,7 @@ import {
   fetchCauseHistory,
   fetchClaimableCauseRewards,
   fetchEarnedProofs,
-  fetchPendingTxns,
   fetchPurchasedProofs,
-  fetchTransactionHistory,
   isAwaitingFetcher,
 } from './awaitingFetchers';
 import { fetchVotes } from './fetchVotes';
@@ -68,15 +68,9 @@ export function useTransactionsAt(decimals: number) {
   });
 }
 
-interface PendingTxnsData {
-  incomingTxns?: unknown[];
-  pendingReceivedAmount?: number;
-  allTxns?: unknown[];
-}
-
 export function usePendingTxns() {
   const gate = useQueryGate();
-  const result = useQuery<PendingTxnsData>({
+  const result = useQuery<PendingTxns>({
     queryKey: queryKeys.pendingTxns,
     queryFn: () => fetchPendingTxns(),
     enabled: gateFor(fetchPendingTxns, gate),

@@ -4,6 +4,12 @@ import { fetchBalance } from '../../wallet/services/fetchBalance';
 import { fetchChartProofsEarnedData } from '../../wallet/services/fetchChartProofsEarnedData';
 import { fetchProofIncomeData } from '../../wallet/services/fetchProofIncomeData';
 import { fetchProofsHistory } from '../../wallet/services/fetchProofsHistory';
+import { fetchPendingTxns } from '../../wallet/services/fetchPendingTxns';
+import {
+  fetchTransactionHistory,
+  fetchVaultTransactions,
+} from '../../wallet/services/fetchTransactionHistory';
+import { fetchPofVaults, fetchVaults } from '../../wallet/services/fetchVaults';
 import { fetchStakeIncome } from '../../wallet/services/fetchStakeIncome';
 import { fetchStakeRewards } from '../../wallet/services/fetchStakeRewards';
 import { fetchVotes } from '../queries/fetchVotes';
@@ -12,6 +18,11 @@ import { keyedSource, type WarmupSource } from './warmupTiers';
 
 export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> = Object.freeze({
   balance: keyedSource('balance', () => fetchBalance()),
+  transactions: keyedSource('transactions', (d) => fetchTransactionHistory(d)),
+  pendingTxns: keyedSource('pendingTxns', () => fetchPendingTxns()),
+  vaults: keyedSource('vaults', () => fetchVaults()),
+  pofVaults: keyedSource('pofVaults', () => fetchPofVaults({ background: true })),
+  vaultTxn: keyedSource('vaultTxn', (d) => fetchVaultTransactions(d)),
   votes: keyedSource('votes', () => fetchVotes()),
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),

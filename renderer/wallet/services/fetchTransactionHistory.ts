@@ -1,0 +1,101 @@
+// The history queries: the account's rows with its own and vault addresses, and the vault
+// rows alone. The four reads of one fetch go out together; only the history itself must
+// succeed, the others only sharpen the rows.
+import { COMMANDS } from '../../assets/constants/commands';
+import { hvnToQel } from '../../core/format/qel';
+import { collectOwnAddresses } from '../../core/format/txnRules';
+import { log } from '../../core/frontendLogger';
+import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
+import { fetchAllAddresses, fetchUTXOs } from '../../core/walletUtils/keychainReads';
+import { fetchBalance, type BalanceSummary } from './fetchBalance';
+import {
+  mapHistoryTransactions,
+  rowNetQel,
+  VAULT_TXN_TYPES,
+  type HistoricalTxn,
+  type HistoryRow,
+  type VaultAddressEntry,
+} from './historyRows';
+
+export interface TransactionHistory {
+  transactions: HistoryRow[];
+  ownAddresses: string[];
+  ownVaultAddresses: VaultAddressEntry[];
+}
+
+export const HISTORY_FAILED_MESSAGE = 'Failed to retrieve transaction history';
+export const VAULT_HISTORY_FAILED_MESSAGE = 'Failed to retrieve vault transaction history';
+const RECONCILE_TOLERANCE_QEL = 100n; // 0.000001 HVN
+
+async function readHistory(failure: string, withBalance: boolean) {
+  const [reply, addresses, utxos, balance] = await Promise.all([
+    sendKeychainCommand(COMMANDS.GET_HISTORY),
+    fetchAllAddresses(),
+    fetchUTXOs().catch(() => null),
+    withBalance ? fetchBalance().catch(() => null) : Promise.resolve(null),
+  ]);
+  throwIfBlockedBySync(reply, COMMANDS.GET_HISTORY);
+  if (!reply.success) throw new Error(failure);
+  const list = (reply.data as { historical_txns?: unknown } | undefined)?.historical_txns;
+  const items = Array.isArray(list) ? ([...list].reverse() as HistoricalTxn[]) : null;
+  const vaultEntries = Array.isArray(addresses?.vault_addresses)
+    ? (addresses.vault_addresses as VaultAddressEntry[])
+    : [];
+  return { items, addresses, utxos, balance, vaultEntries };
+}
+
+export function isVaultTxn(row: Pick<HistoryRow, 'type' | 'base_type'>): boolean {
+  return (
+    VAULT_TXN_TYPES.includes(row.type) || (row.base_type !== null && VAULT_TXN_TYPES.includes(row.base_type))
+  );
+}
+
+/** Logs when the rows' running balance and the keychain's total disagree; the rows stay. */
+export function reconcileWithBalance(rows: readonly HistoryRow[], balance: BalanceSummary | null): void {
+  if (!balance || typeof balance.total !== 'number') return;
+  let confirmedTotal: number | null = null;
+  let bestHeight = -Infinity;
+  let bestIndex = -Infinity;
+  let pendingNet = 0n;
+  for (const row of rows) {
+    if (row.balance_after === null) {
+      pendingNet += rowNetQel(row);
+      continue;
+    }
+    const height = Number(row.inclusion_block_height);
+    if (height > bestHeight || (height === bestHeight && row.txn_number_in_block > bestIndex)) {
+      bestHeight = height;
+      bestIndex = row.txn_number_in_block;
+      confirmedTotal = row.balance_after;
+    }
+  }
+  if (confirmedTotal === null) return;
+  const delta = hvnToQel(confirmedTotal) + pendingNet - hvnToQel(balance.total);
+  if (delta > RECONCILE_TOLERANCE_QEL || delta < -RECONCILE_TOLERANCE_QEL) {
+    const pending = Number(pendingNet) / 1e8;
+    log.warn('Running balance does not reconcile with getbalance', {
+      derived: confirmedTotal + pending,
+      confirmedTotal,
+      pendingNet: pending,
+      reported: balance.total,
+      delta: Number(delta) / 1e8,
+    });
+  }
+}
+
+export async function fetchTransactionHistory(decimals: number): Promise<TransactionHistory> {
+  const { items, addresses, utxos, balance, vaultEntries } = await readHistory(HISTORY_FAILED_MESSAGE, true);
+  if (!items) return { transactions: [], ownAddresses: [], ownVaultAddresses: [] };
+  const ownAddresses = collectOwnAddresses(addresses, utxos);
+  const transactions = mapHistoryTransactions(items, decimals, ownAddresses, vaultEntries);
+  reconcileWithBalance(transactions, balance);
+  return { transactions, ownAddresses, ownVaultAddresses: vaultEntries };
+}
+
+export async function fetchVaultTransactions(decimals: number): Promise<HistoryRow[]> {
+  const { items, addresses, utxos, vaultEntries } = await readHistory(VAULT_HISTORY_FAILED_MESSAGE, false);
+  if (!items) return [];
+  const rows = mapHistoryTransactions(items, decimals, collectOwnAddresses(addresses, utxos), vaultEntries);
+  return rows.filter(isVaultTxn);
+}

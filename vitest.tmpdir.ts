@@ -9,9 +9,14 @@ export default function setup(): () => void {
   const previous = process.env.TMPDIR;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hvn-run-'));
   process.env.TMPDIR = dir;
+  // Programs the tests start keep their simulated network in the run's folder, not the user's.
+  const previousHome = process.env.HVN_DEVNET_HOME;
+  process.env.HVN_DEVNET_HOME = path.join(dir, 'devnet-home');
   return () => {
     if (previous === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = previous;
+    if (previousHome === undefined) delete process.env.HVN_DEVNET_HOME;
+    else process.env.HVN_DEVNET_HOME = previousHome;
     rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   };
 }

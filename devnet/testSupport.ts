@@ -147,6 +147,8 @@ export async function startNode(
         HVN_DEVNET_BLOCK_MS: '400',
         HVN_DEVNET_HEADERS_SYNC_MS: '0',
         HVN_DEVNET_FAST_SYNC_MS: '0',
+        // The network's chain beside the node's folder, never the user's own.
+        HVN_DEVNET_HOME: path.join(path.dirname(datadir), 'devnet-home'),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -44,6 +44,15 @@ export interface StartOptions {
 /** The wallet's node skips its start-up sync phases unless a test asks for them. */
 const QUICK_NODE = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 
+/**
+ * Each wallet's simulated network keeps its chain beside the wallet's configuration folder (a
+ * restart with the same `dataRoot` finds it again), never in the user's own data folder. Wallets
+ * that must share one network are given the same HVN_DEVNET_HOME in `env`.
+ */
+function ownNetwork(configHome: string): Record<string, string> {
+  return { HVN_DEVNET_HOME: path.join(configHome, 'devnet-home') };
+}
+
 /** The node port of this test process's wallets, chosen once and put in its environment. */
 export async function testRpcPort(): Promise<number> {
   if (!process.env.HVN_TEST_RPC_PORT) process.env.HVN_TEST_RPC_PORT = String(await freePort());
@@ -100,7 +109,14 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
   const dataPath = path.join(configHome, 'Halvoreen');
   await testRpcPort();
   const child = spawn(process.execPath, [options.entry ?? hostEntry, ...(options.args ?? [])], {
-    env: { ...process.env, HVN_HEADLESS: '1', XDG_CONFIG_HOME: configHome, ...QUICK_NODE, ...options.env },
+    env: {
+      ...process.env,
+      HVN_HEADLESS: '1',
+      XDG_CONFIG_HOME: configHome,
+      ...QUICK_NODE,
+      ...ownNetwork(configHome),
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -155,6 +171,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       CDP_PORT: String(cdpPort),
       HVN_TEST_OPEN_EXTERNAL: path.join(configHome, 'opened-externally.txt'),
       ...QUICK_NODE,
+      ...ownNetwork(configHome),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -83,28 +83,23 @@ async function backupFromSettings(page: Page) {
   await page.getByText(/Backup successful! File saved at:/).waitFor({ timeout: 30000 });
 }
 
-// Each wallet runs its own simulated node; a fresh wallet joins "the network" by starting from a
-// copy of the original node's chain (its own keychain and page storage stay empty).
+// Every wallet's node serves the one simulated network of this test (HVN_DEVNET_HOME); a fresh
+// wallet starts with an empty keychain and page storage, and the original's chain data version.
 const network = path.join(work, 'network');
+const networkHome = path.join(work, 'network-home');
 
 async function freshDataRoot(name: string): Promise<string> {
   const root = path.join(work, name);
   const nodedata = path.join(root, 'Halvoreen', 'nodedata');
   await fs.mkdir(nodedata, { recursive: true });
   for (const file of await fs.readdir(network).catch(() => [] as string[])) {
-    const target =
-      file === 'chainstate.json' ? path.join(nodedata, file) : path.join(root, 'Halvoreen', file);
-    await fs.copyFile(path.join(network, file), target);
+    await fs.copyFile(path.join(network, file), path.join(root, 'Halvoreen', file));
   }
   return root;
 }
 
 async function keepNetwork(dataPath: string): Promise<void> {
   await fs.mkdir(network, { recursive: true });
-  await fs.copyFile(
-    path.join(dataPath, 'nodedata', 'chainstate.json'),
-    path.join(network, 'chainstate.json'),
-  );
   await fs
     .copyFile(path.join(dataPath, 'chain-data-version.json'), path.join(network, 'chain-data-version.json'))
     .catch(() => undefined);
@@ -122,7 +117,12 @@ async function wallet(env: Record<string, string> = {}): Promise<RunningWallet> 
   runs += 1;
   const running = await startWallet({
     dataRoot: await freshDataRoot(`wallet-${runs}`),
-    env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0', ...env },
+    env: {
+      HVN_DEVNET_HEADERS_SYNC_MS: '0',
+      HVN_DEVNET_FAST_SYNC_MS: '0',
+      HVN_DEVNET_HOME: networkHome,
+      ...env,
+    },
   });
   started.push(running);
   await waitFor('the node', async () => (await kc(running.page, 'getnodeinfo')).success, 60000);

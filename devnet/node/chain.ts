@@ -1,93 +1,115 @@
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { addressFromPublic, isValidAddress } from '../shared/address.js';
-import { readFileIfExists, writeJsonAtomic } from '../shared/atomicFile.js';
+import { isValidAddress } from '../shared/address.js';
 import type { CoinRecord, TxnRecord } from '../shared/ledgerRecords.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { txnHash, type SignedTxn } from '../shared/txn.js';
 import {
-  BASE_FEE_RATE_QEL_PER_BYTE,
-  estimateSize,
-  outpointOf,
-  txnHash,
-  type SignedTxn,
-} from '../shared/txn.js';
+  applyRecord,
+  emptyState,
+  heightOf,
+  loadLegacyState,
+  loadState,
+  storeState,
+  tipOf,
+  type BlockRecord,
+  type ChainDomain,
+  type ChainState,
+  type JournalRecord,
+  type StoredState,
+} from './chainState.js';
+import { CHAIN_DOMAINS } from './domains.js';
+import { Journal, readLegacyChain } from './journal.js';
+import { ChainRefusal } from './chainRefusal.js';
+import { checkSubmission } from './txnRules.js';
 
-// The node's chain state: blocks, coins and their owners, transactions and the
-// mempool. The node is its one writer; every change is saved whole and
-// atomically in the node's data folder, so a restart loses nothing that was
-// accepted.
-export interface BlockRecord {
-  height: number;
-  hash: string;
-  prev: string;
-  time: number;
-  txns: string[];
-}
+export type { BlockRecord } from './chainState.js';
 
-interface ChainFile {
-  version: 1;
-  blocks: BlockRecord[];
-  txns: Record<string, TxnRecord>;
-  coins: Record<string, CoinRecord>;
-  mempool: string[];
-}
-
-export class ChainRefusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = ERROR_CODES.general,
-  ) {
-    super(message);
-  }
-}
+export { ChainRefusal };
 
 export type ChainEvent =
-  { kind: 'mempool'; txn: TxnRecord } | { kind: 'block'; block: BlockRecord; txns: TxnRecord[] };
+  | { kind: 'mempool'; txn: TxnRecord }
+  | { kind: 'block'; block: BlockRecord; txns: TxnRecord[] }
+  | { kind: 'record'; record: JournalRecord };
 
 function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+// A snapshot is written once the journal after the last one has grown past
+// this, or past the size of the last snapshot, whichever is more; so the cost
+// of snapshots stays in proportion to the changes made.
+const MIN_SNAPSHOT_GAP_BYTES = 8 * 1024 * 1024;
+
+// The node's view of the network's one chain. Reads are served from memory,
+// after catching up with what other nodes of the network have written; every
+// change goes through `commit`, which holds the writer lock of the network
+// folder while it checks the change against the newest state and appends it.
 export class Chain {
-  private state: ChainFile;
-  private saving: Promise<void> = Promise.resolve();
+  private offset = 0;
+  private snapshotOffset = 0;
+  private snapshotBytes = 0;
+  private queue: Promise<unknown> = Promise.resolve();
   private listeners: ((event: ChainEvent) => void)[] = [];
 
   private constructor(
-    private readonly file: string,
-    state: ChainFile,
+    private readonly journal: Journal,
+    private state: ChainState,
     private readonly now: () => number,
-  ) {
-    this.state = state;
+    readonly domains: readonly ChainDomain[],
+  ) {}
+
+  // Opens the chain kept in `folder`. A chain that an earlier version kept in
+  // the node's own data folder (`legacyFile`) is carried over once, so that
+  // nothing on it is lost.
+  static async open(
+    folder: string,
+    now: () => number,
+    options: { legacyFile?: string; domains?: readonly ChainDomain[] } = {},
+  ): Promise<Chain> {
+    const domains = options.domains ?? CHAIN_DOMAINS;
+    const journal = new Journal(folder);
+    await journal.prepare();
+    const snapshot = await journal.readSnapshot<StoredState>();
+    const chain = new Chain(
+      journal,
+      snapshot ? loadState(snapshot.state, domains) : emptyState(domains),
+      now,
+      domains,
+    );
+    chain.offset = snapshot?.offset ?? 0;
+    chain.snapshotOffset = chain.offset;
+    await chain.refresh();
+    if (chain.state.blocks.length === 0) {
+      await chain.journal.withWriterLock(async () => {
+        await chain.catchUp();
+        if (chain.state.blocks.length > 0) return;
+        const legacy = options.legacyFile ? await readLegacyChain(options.legacyFile) : null;
+        const carried = legacy ? loadLegacyState(legacy, domains) : null;
+        if (carried && carried.blocks.length > 0) {
+          chain.state = carried;
+          chain.snapshotBytes = await journal.writeSnapshot(chain.offset, storeState(carried));
+          chain.snapshotOffset = chain.offset;
+          return;
+        }
+        // The chain starts at height 1 so that a fresh network already has a
+        // height its peers can advertise.
+        const time = now();
+        const genesis: BlockRecord = {
+          height: 1,
+          hash: sha256Hex(`hvn-devnet-genesis:${time}:${randomBytes(8).toString('hex')}`),
+          prev: '',
+          time,
+          txns: [],
+        };
+        await chain.appendAndApply([{ t: 'block', block: genesis }]);
+      });
+    }
+    return chain;
   }
 
-  static async open(datadir: string, now: () => number): Promise<Chain> {
-    const file = path.join(datadir, 'chainstate.json');
-    const text = await readFileIfExists(file);
-    if (text !== null) {
-      // A damaged state file is a fault to report, never a reason to start a
-      // new chain over the old one.
-      let state: ChainFile;
-      try {
-        state = JSON.parse(text) as ChainFile;
-      } catch {
-        throw new Error(`the chain state file ${file} is damaged; move it aside to start a new chain`);
-      }
-      return new Chain(file, state, now);
-    }
-    const time = now();
-    // The chain starts at height 1 so that a fresh network already has a
-    // height its peers can advertise.
-    const genesis: BlockRecord = {
-      height: 1,
-      hash: sha256Hex(`hvn-devnet-genesis:${time}`),
-      prev: '',
-      time,
-      txns: [],
-    };
-    const chain = new Chain(file, { version: 1, blocks: [genesis], txns: {}, coins: {}, mempool: [] }, now);
-    await chain.save();
-    return chain;
+  static folderFor(home: string, network: string): string {
+    return path.join(home, network);
   }
 
   onEvent(listener: (event: ChainEvent) => void): void {
@@ -98,21 +120,85 @@ export class Chain {
     for (const listener of this.listeners) listener(event);
   }
 
-  // Saves run one after another so an older state never lands after a newer one.
-  save(): Promise<void> {
-    const snapshot = JSON.stringify(this.state);
-    this.saving = this.saving
-      .catch(() => undefined)
-      .then(() => writeJsonAtomic(this.file, JSON.parse(snapshot)));
-    return this.saving;
+  private applyAndEmit(record: JournalRecord): void {
+    applyRecord(this.state, record, this.domains);
+    if (record.t === 'txn') {
+      const txn = this.state.txns.get(record.txn.hash);
+      if (txn) this.emit({ kind: 'mempool', txn });
+    } else if (record.t === 'block') {
+      const block = tipOf(this.state);
+      this.emit({
+        kind: 'block',
+        block,
+        txns: block.txns.map((hash) => this.state.txns.get(hash)).filter((t): t is TxnRecord => !!t),
+      });
+    } else this.emit({ kind: 'record', record });
+  }
+
+  private async catchUp(): Promise<void> {
+    const { records, offset } = await this.journal.readFrom(this.offset);
+    for (const record of records) this.applyAndEmit(record as JournalRecord);
+    this.offset = offset;
+  }
+
+  // Takes in what other nodes of this network wrote since the last look.
+  refresh(): Promise<void> {
+    const run = this.queue.then(() => this.catchUp());
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async appendAndApply(records: JournalRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    this.offset = await this.journal.append(this.offset, records);
+    for (const record of records) this.applyAndEmit(record);
+  }
+
+  // The one way to change the chain: `build` sees the newest state (under the
+  // writer lock) and gives the records to write, or throws a refusal.
+  commit<T>(build: (state: ChainState) => { records: JournalRecord[]; result: T }): Promise<T> {
+    const run = this.queue.then(() =>
+      this.journal.withWriterLock(async () => {
+        await this.catchUp();
+        const { records, result } = build(this.state);
+        await this.appendAndApply(records);
+        await this.maybeSnapshot();
+        return result;
+      }),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async maybeSnapshot(force = false): Promise<void> {
+    const grown = this.offset - this.snapshotOffset;
+    if (grown === 0 || (!force && grown < Math.max(MIN_SNAPSHOT_GAP_BYTES, this.snapshotBytes))) return;
+    this.snapshotBytes = await this.journal.writeSnapshot(this.offset, storeState(this.state));
+    this.snapshotOffset = this.offset;
+  }
+
+  // At a clean stop: a snapshot, so the next start replays little.
+  async save(): Promise<void> {
+    const run = this.queue.then(() =>
+      this.journal.withWriterLock(async () => {
+        await this.catchUp();
+        await this.maybeSnapshot(true);
+      }),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  get view(): ChainState {
+    return this.state;
   }
 
   get height(): number {
-    return this.state.blocks[this.state.blocks.length - 1].height;
+    return heightOf(this.state);
   }
 
   get tip(): BlockRecord {
-    return this.state.blocks[this.state.blocks.length - 1];
+    return tipOf(this.state);
   }
 
   confirmations(height: number | null): number {
@@ -124,168 +210,107 @@ export class Chain {
   }
 
   txn(hash: string): TxnRecord | undefined {
-    return this.state.txns[hash];
+    return this.state.txns.get(hash);
+  }
+
+  get txnCount(): number {
+    return this.state.txns.size;
   }
 
   mempoolTxns(): TxnRecord[] {
-    return this.state.mempool.map((hash) => this.state.txns[hash]);
+    return [...this.state.mempool].map((hash) => this.state.txns.get(hash)!);
   }
 
   coinsOf(addresses: readonly string[]): CoinRecord[] {
-    const wanted = new Set(addresses);
-    return Object.values(this.state.coins).filter(
-      (coin) => wanted.has(coin.address) && !this.spentForGood(coin),
-    );
+    const found: CoinRecord[] = [];
+    for (const address of new Set(addresses)) {
+      for (const outpoint of this.state.coinsByAddress.get(address) ?? []) {
+        const coin = this.state.coins.get(outpoint);
+        if (coin) found.push(coin);
+      }
+    }
+    return found;
   }
 
-  // A coin spent by a confirmed transaction is gone; one spent by a mempool
-  // transaction is still shown, marked, until that transaction confirms.
-  private spentForGood(coin: CoinRecord): boolean {
-    return coin.spent_by !== null && this.state.txns[coin.spent_by]?.height !== null;
-  }
-
+  // The transactions that touch these addresses, in the order the chain took them.
   txnsOf(addresses: readonly string[], fromHeight = 0): TxnRecord[] {
-    const wanted = new Set(addresses);
-    return Object.values(this.state.txns).filter(
-      (txn) =>
-        (txn.height === null || txn.height >= fromHeight) &&
-        (txn.inputs.some((i) => wanted.has(i.address)) || txn.outputs.some((o) => wanted.has(o.address))),
-    );
+    const hashes = new Set<string>();
+    for (const address of new Set(addresses)) {
+      for (const hash of this.state.txnsByAddress.get(address) ?? []) hashes.add(hash);
+    }
+    const found: TxnRecord[] = [];
+    for (const hash of hashes) {
+      const txn = this.state.txns.get(hash)!;
+      if (txn.height === null || txn.height >= fromHeight) found.push(txn);
+    }
+    return found;
   }
 
   addressesUsed(addresses: readonly string[]): Set<string> {
-    const wanted = new Set(addresses);
-    const used = new Set<string>();
-    for (const txn of Object.values(this.state.txns)) {
-      for (const output of txn.outputs) if (wanted.has(output.address)) used.add(output.address);
-    }
-    return used;
+    return new Set(addresses.filter((address) => (this.state.txnsByAddress.get(address)?.length ?? 0) > 0));
   }
 
-  async faucet(address: string, amount: number): Promise<TxnRecord> {
+  // Pays coins from nowhere (the development faucet); `count` payments at once
+  // fill a wallet quickly for benchmarks.
+  faucet(address: string, amount: number, count = 1): Promise<TxnRecord[]> {
     if (!isValidAddress(address)) throw new ChainRefusal('invalid address', ERROR_CODES.badArguments);
     if (!Number.isSafeInteger(amount) || amount <= 0)
       throw new ChainRefusal('invalid amount', ERROR_CODES.badArguments);
-    const time = this.now();
-    const hash = sha256Hex(`faucet:${address}:${amount}:${time}:${randomBytes(8).toString('hex')}`);
-    const record: TxnRecord = {
-      hash,
-      kind: 'faucet',
-      inputs: [],
-      outputs: [{ address, amount }],
-      fee: 0,
-      time,
-      height: null,
-      index_in_block: null,
-    };
-    this.accept(record);
-    await this.save();
-    this.emit({ kind: 'mempool', txn: record });
-    return record;
-  }
-
-  async submit(txn: SignedTxn): Promise<TxnRecord> {
-    const hash = txnHash(txn);
-    const known = this.state.txns[hash];
-    if (known) return known;
-    const inputs: TxnRecord['inputs'] = [];
-    const seen = new Set<string>();
-    txn.inputs.forEach((input, index) => {
-      if (seen.has(input.outpoint)) throw new ChainRefusal('a coin is spent twice in one transaction');
-      seen.add(input.outpoint);
-      const coin = this.state.coins[input.outpoint];
-      if (!coin) {
-        const [parent, vout] = input.outpoint.split(':');
-        const parentTxn = this.state.txns[parent];
-        if (!parentTxn) throw new ChainRefusal('parent no longer in mempool', ERROR_CODES.pendingParentGone);
-        throw new ChainRefusal(
-          Number(vout) < parentTxn.outputs.length
-            ? `coin ${input.outpoint} is already spent`
-            : 'coin does not exist',
-        );
-      }
-      if (coin.spent_by !== null) throw new ChainRefusal(`coin ${input.outpoint} is already spent`);
-      const witness = txn.witnesses[index];
-      if (
-        !witness ||
-        typeof witness.public !== 'string' ||
-        addressFromPublic(witness.public) !== coin.address
-      ) {
-        throw new ChainRefusal('a coin is not signed by its owner');
-      }
-      inputs.push({ outpoint: input.outpoint, address: coin.address, amount: coin.amount });
-    });
-    for (const output of txn.outputs) {
-      if (!isValidAddress(output.address)) throw new ChainRefusal(`invalid address ${output.address}`);
-    }
-    const spent = inputs.reduce((sum, i) => sum + i.amount, 0);
-    const paid = txn.outputs.reduce((sum, o) => sum + o.amount, 0);
-    const minimumFee = estimateSize(txn.inputs.length, txn.outputs.length) * BASE_FEE_RATE_QEL_PER_BYTE;
-    if (spent !== paid + txn.fee) throw new ChainRefusal('inputs and outputs do not balance');
-    if (txn.fee < minimumFee)
-      throw new ChainRefusal(`fee ${txn.fee} is below the minimum of ${minimumFee} qel`);
-    const record: TxnRecord = {
-      hash,
-      kind: 'transfer',
-      inputs,
-      outputs: txn.outputs.map((o) => ({ address: o.address, amount: o.amount })),
-      fee: txn.fee,
-      time: this.now(),
-      height: null,
-      index_in_block: null,
-    };
-    for (const input of inputs) this.state.coins[input.outpoint].spent_by = hash;
-    this.accept(record);
-    await this.save();
-    this.emit({ kind: 'mempool', txn: record });
-    return record;
-  }
-
-  private accept(record: TxnRecord): void {
-    this.state.txns[record.hash] = record;
-    this.state.mempool.push(record.hash);
-    record.outputs.forEach((output, vout) => {
-      const outpoint = outpointOf(record.hash, vout);
-      this.state.coins[outpoint] = {
-        outpoint,
-        txid: record.hash,
-        vout,
-        address: output.address,
-        amount: output.amount,
+    return this.commit(() => {
+      const time = this.now();
+      const txns: TxnRecord[] = Array.from({ length: count }, () => ({
+        hash: sha256Hex(`faucet:${address}:${amount}:${time}:${randomBytes(8).toString('hex')}`),
+        kind: 'faucet',
+        inputs: [],
+        outputs: [{ address, amount }],
+        fee: 0,
+        time,
         height: null,
-        spent_by: null,
-      };
+        index_in_block: null,
+      }));
+      return { records: txns.map((txn) => ({ t: 'txn', txn }) as const), result: txns };
     });
   }
 
-  async makeBlock(): Promise<BlockRecord> {
-    const height = this.height + 1;
-    const time = this.now();
-    const included = [...this.state.mempool];
-    const block: BlockRecord = {
-      height,
-      prev: this.tip.hash,
-      time,
-      txns: included,
-      hash: sha256Hex(`${this.tip.hash}:${height}:${time}:${included.join(',')}`),
-    };
-    included.forEach((hash, index) => {
-      const record = this.state.txns[hash];
-      record.height = height;
-      record.index_in_block = index;
-      record.outputs.forEach((_, vout) => {
-        const coin = this.state.coins[outpointOf(hash, vout)];
-        if (coin) coin.height = height;
-      });
+  submit(signed: SignedTxn): Promise<TxnRecord> {
+    return this.commit((state) => {
+      const hash = txnHash(signed);
+      const known = state.txns.get(hash);
+      if (known) return { records: [], result: known };
+      const record = checkSubmission(state, signed, hash, this.now());
+      return { records: [{ t: 'txn', txn: record }], result: record };
     });
-    // Coins spent for good no longer need to be kept as coins.
-    for (const [outpoint, coin] of Object.entries(this.state.coins)) {
-      if (this.spentForGood(coin)) delete this.state.coins[outpoint];
-    }
-    this.state.mempool = [];
-    this.state.blocks.push(block);
-    await this.save();
-    this.emit({ kind: 'block', block, txns: included.map((hash) => this.state.txns[hash]) });
-    return block;
+  }
+
+  // Writes other records (a domain's own, or several at once) under the lock.
+  write(build: (state: ChainState) => JournalRecord[]): Promise<void> {
+    return this.commit((state) => ({ records: build(state), result: undefined }));
+  }
+
+  makeBlock(): Promise<BlockRecord> {
+    return this.commit((state) => {
+      const height = heightOf(state) + 1;
+      const time = this.now();
+      const records: JournalRecord[] = [];
+      const made: string[] = [];
+      for (const domain of this.domains) {
+        for (const record of domain.beforeBlock?.(state.domains[domain.name], height, state, time) ?? []) {
+          records.push(record);
+          if (record.t === 'txn') made.push(record.txn.hash);
+        }
+      }
+      // The network's own transactions (rewards) lead the block, then the mempool in arrival order.
+      const included = [...made, ...state.mempool];
+      const prev = tipOf(state).hash;
+      const block: BlockRecord = {
+        height,
+        prev,
+        time,
+        txns: included,
+        hash: sha256Hex(`${prev}:${height}:${time}:${included.join(',')}`),
+      };
+      records.push({ t: 'block', block });
+      return { records, result: block };
+    });
   }
 }

@@ -5,6 +5,8 @@ import { writeFileAtomic } from '../shared/atomicFile.js';
 import { COOKIE_FILE_NAME } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseNodeArgs, type NodeArgs } from './args.js';
+import { networkFolder } from '../shared/networkHome.js';
+import { BlockMakerLease } from './blockMaker.js';
 import { Chain, ChainRefusal } from './chain.js';
 import { EventLog } from './eventLog.js';
 import { readNodeKnobs } from './knobs.js';
@@ -16,6 +18,7 @@ import { SyncState } from './syncState.js';
 // block every few seconds, and serves the keychain and the identity probe on
 // its RPC port on 127.0.0.1.
 const SYNC_REPORT_MS = 500;
+const FOLLOW_MS = 250;
 
 async function start(args: NodeArgs): Promise<void> {
   const knobs = readNodeKnobs();
@@ -30,8 +33,12 @@ async function start(args: NodeArgs): Promise<void> {
   };
   const now = () => Date.now() + knobs.clockOffsetMs;
 
-  log(`starting on network ${args.network}, data folder ${datadir}`);
-  const chain = await Chain.open(datadir, now);
+  // The chain is the network's, shared by every node of it on this machine;
+  // the node's own folder keeps only its cookie and logs.
+  const folder = networkFolder(args.network);
+  log(`starting on network ${args.network}, data folder ${datadir}, chain in ${folder}`);
+  const chain = await Chain.open(folder, now, { legacyFile: path.join(datadir, 'chainstate.json') });
+  const maker = new BlockMakerLease(folder);
   const sync = new SyncState(
     { headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs, bodyMs: knobs.bodySyncMs },
     Date.now,
@@ -58,7 +65,8 @@ async function start(args: NodeArgs): Promise<void> {
 
   chain.onEvent((event) => {
     if (event.kind === 'mempool') events.push({ kind: 'mempool', txn: event.txn });
-    else events.push({ kind: 'block', height: event.block.height, time: event.block.time, txns: event.txns });
+    else if (event.kind === 'block')
+      events.push({ kind: 'block', height: event.block.height, time: event.block.time, txns: event.txns });
   });
 
   // The cookie is in place before the port opens, so any client that finds the
@@ -72,6 +80,8 @@ async function start(args: NodeArgs): Promise<void> {
       const handler = Object.hasOwn(RPC_METHODS, method) ? RPC_METHODS[method] : undefined;
       if (!handler) throw new RpcError(`unknown method ${method}`, ERROR_CODES.unknownCommand);
       try {
+        // Other nodes of the network may have written since this one last looked.
+        await chain.refresh();
         return await handler(runtime, params);
       } catch (err) {
         if (err instanceof ChainRefusal) throw new RpcError(err.message, err.code);
@@ -115,23 +125,41 @@ async function start(args: NodeArgs): Promise<void> {
   };
   const bodyTimer = setInterval(reportBodies, SYNC_REPORT_MS);
 
+  // One node of the network makes the blocks; the others follow its writes and
+  // take over when it stops.
+  let makerLogged = false;
   const blockTimer = setInterval(() => {
-    chain.makeBlock().then(
-      (block) => log(`block ${block.height} ${block.hash} with ${block.txns.length} transaction(s)`),
-      (err) => log(`could not make a block: ${String(err)}`),
-    );
+    maker
+      .claim()
+      .then(async (making) => {
+        if (!making) {
+          if (!makerLogged) log('another node of this network makes the blocks; following it');
+          makerLogged = true;
+          return;
+        }
+        if (makerLogged) log('making the blocks of this network now');
+        makerLogged = false;
+        const block = await chain.makeBlock();
+        log(`block ${block.height} ${block.hash} with ${block.txns.length} transaction(s)`);
+      })
+      .catch((err) => log(`could not make a block: ${String(err)}`));
   }, knobs.blockMs);
+  const followTimer = setInterval(() => {
+    chain.refresh().catch((err) => log(`could not read the chain journal: ${String(err)}`));
+  }, FOLLOW_MS);
 
   async function stop(reason: string): Promise<void> {
     if (stopping) return;
     stopping = true;
     log(`stopping: ${reason}`);
     clearInterval(blockTimer);
+    clearInterval(followTimer);
     clearInterval(syncTimer);
     clearInterval(bodyTimer);
     events.wakeAll();
     server.close();
     closeAll();
+    await maker.release().catch(() => undefined);
     await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
     process.exit(0);
   }

@@ -150,9 +150,17 @@ export const RPC_METHODS: Record<
     return { txn_hash: record.hash, accepted: true };
   },
   faucet: async (rt, params) => {
-    const record = await rt.chain.faucet(String(params.address ?? ''), Number(params.amount_qel));
-    rt.log(`faucet paid ${record.outputs[0].amount} qel to ${record.outputs[0].address}`);
-    return { txn_hash: record.hash };
+    const count = params.count === undefined ? 1 : Number(params.count);
+    if (!Number.isSafeInteger(count) || count < 1 || count > 100_000)
+      throw new RpcError('count must be a whole number from 1 to 100000', ERROR_CODES.badArguments);
+    const records = await rt.chain.faucet(String(params.address ?? ''), Number(params.amount_qel), count);
+    rt.log(
+      `faucet paid ${records.length} x ${records[0].outputs[0].amount} qel to ${records[0].outputs[0].address}`,
+    );
+    return {
+      txn_hash: records[0].hash,
+      txn_hashes: records.length > 1 ? records.map((r) => r.hash) : undefined,
+    };
   },
   // The keychain's own progress (the account history scan) reaches the
   // notification feed through the node's events, like the node's own sync.

@@ -21,3 +21,15 @@ export function isValidAddress(text: string): boolean {
   if (!match) return false;
   return sha256(match[1]).subarray(0, 2).toString('hex') === match[2];
 }
+
+// A vault's address names its key and its unvault time together, so the
+// network can tell, when the vault's coins move, how long the unvault waits.
+export function vaultAddressFromPublic(publicHex: string, unvaultBlocks: number): string {
+  return addressFromPublic(`${publicHex}${unvaultBlocks.toString(16).padStart(8, '0')}`);
+}
+
+// The network's pools, named in place of addresses: proof purchases pay the
+// purchaser pot, a vault purge the Proof of Forgiveness pot.
+export const PURCHASER_POT = 'purchaserpot';
+export const POF_POT = 'pofpot';
+export const POOL_ADDRESSES: readonly string[] = [PURCHASER_POT, POF_POT, 'pocpool', 'leaderboarddistpot'];

@@ -35,7 +35,7 @@ const LOCK_POLL_MS = 15;
 const LOCK_WAIT_MS = 15_000;
 const LOCK_STALE_MS = 30_000;
 
-function pidAlive(pid: number): boolean {
+export function pidAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -48,7 +48,11 @@ function pidAlive(pid: number): boolean {
 // commands side by side next to the long-running ones), so every
 // read-change-write of a shared file happens under an exclusive lock file.
 // A lock left by a crashed run is taken over once its owner is gone.
-export async function withFileLock<T>(lockFile: string, work: () => Promise<T>): Promise<T> {
+export async function withFileLock<T>(
+  lockFile: string,
+  work: () => Promise<T>,
+  busyMessage?: string,
+): Promise<T> {
   await mkdir(path.dirname(lockFile), { recursive: true, mode: 0o700 });
   const started = Date.now();
   for (;;) {
@@ -64,7 +68,9 @@ export async function withFileLock<T>(lockFile: string, work: () => Promise<T>):
         continue;
       }
       if (Date.now() - started > LOCK_WAIT_MS) {
-        throw new Error(`the keychain folder is busy (lock ${path.basename(lockFile)} held too long)`);
+        throw new Error(
+          busyMessage ?? `the keychain folder is busy (lock ${path.basename(lockFile)} held too long)`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
     }

@@ -15,16 +15,33 @@ export interface TxnOutput {
 export interface TxnWitness {
   public: string;
   signature: string;
+  // A vault's coins are signed by the vault key; the vault's address names the
+  // key and its unvault blocks together.
+  vault_blocks?: number;
 }
+
+// The moves a wallet may sign; block rewards and faucet payments are the network's own.
+export const SIGNED_KINDS = [
+  'transfer',
+  'unvault',
+  'vault_revert',
+  'tag',
+  'vault_purge',
+  'proof_buy',
+  'proofs_redeem',
+] as const;
+export type SignedKind = (typeof SIGNED_KINDS)[number];
 
 export interface TxnBody {
   version: 1;
-  kind: 'transfer';
+  kind: SignedKind;
   inputs: TxnInput[];
   outputs: TxnOutput[];
   fee: number;
+  tip_fee?: number;
   time: number;
   nonce: string;
+  meta?: Record<string, unknown>;
 }
 
 export interface SignedTxn extends TxnBody {
@@ -32,10 +49,13 @@ export interface SignedTxn extends TxnBody {
 }
 
 export function txnHash(body: TxnBody): string {
-  const { version, kind, inputs, outputs, fee, time, nonce } = body;
-  return createHash('sha256')
-    .update(JSON.stringify({ version, kind, inputs, outputs, fee, time, nonce }))
-    .digest('hex');
+  const { version, kind, inputs, outputs, fee, tip_fee, time, nonce, meta } = body;
+  // A plain transfer hashes as it always did, so earlier transactions keep their hashes.
+  const covered =
+    kind === 'transfer' && tip_fee === undefined && meta === undefined
+      ? { version, kind, inputs, outputs, fee, time, nonce }
+      : { version, kind, inputs, outputs, fee, tip_fee, time, nonce, meta };
+  return createHash('sha256').update(JSON.stringify(covered)).digest('hex');
 }
 
 export function encodeTxn(txn: SignedTxn): string {
@@ -50,18 +70,19 @@ export function decodeTxn(hex: string): SignedTxn | null {
     const valid =
       txn &&
       txn.version === 1 &&
-      txn.kind === 'transfer' &&
+      (SIGNED_KINDS as readonly string[]).includes(txn.kind) &&
       Array.isArray(txn.inputs) &&
       Array.isArray(txn.outputs) &&
       Array.isArray(txn.witnesses) &&
-      txn.inputs.length > 0 &&
       txn.inputs.length === txn.witnesses.length &&
       txn.outputs.every(
         (o) => typeof o.address === 'string' && Number.isSafeInteger(o.amount) && o.amount > 0,
       ) &&
       txn.inputs.every((i) => typeof i.outpoint === 'string') &&
       Number.isSafeInteger(txn.fee) &&
-      txn.fee >= 0;
+      txn.fee >= 0 &&
+      (txn.tip_fee === undefined || (Number.isSafeInteger(txn.tip_fee) && txn.tip_fee >= 0)) &&
+      (txn.meta === undefined || (typeof txn.meta === 'object' && txn.meta !== null));
     return valid ? txn : null;
   } catch {
     return null;

@@ -1,0 +1,121 @@
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../testSupport.js';
+import { Chain } from './chain.js';
+
+// The chain's storage as two nodes of one network see it: one journal in the
+// network folder, written under its lock, followed by every node.
+const ADDRESS = 'hvn1' + '0'.repeat(40);
+let cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups) cleanup();
+  cleanups = [];
+});
+
+async function network() {
+  const { dir, cleanup } = tempFolder('hvn-chain-');
+  cleanups.push(cleanup);
+  return { dir, open: () => Chain.open(dir, Date.now) };
+}
+
+// A valid address of the simulated network (the checksum is part of it).
+async function someAddress(): Promise<string> {
+  const { addressFromPublic } = await import('../shared/address.js');
+  return addressFromPublic('ab'.repeat(32));
+}
+
+describe('the shared chain', () => {
+  it('lets two nodes write at once and each see every change of the other', async () => {
+    const net = await network();
+    const [a, b] = [await net.open(), await net.open()];
+    expect(b.tip.hash).toBe(a.tip.hash);
+    const address = await someAddress();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).faucet(address, 1000 + i)));
+    await a.refresh();
+    await b.refresh();
+    expect(a.coinsOf([address])).toHaveLength(20);
+    expect(
+      b
+        .coinsOf([address])
+        .map((c) => c.amount)
+        .sort(),
+    ).toEqual(
+      a
+        .coinsOf([address])
+        .map((c) => c.amount)
+        .sort(),
+    );
+    const block = await b.makeBlock();
+    await a.refresh();
+    expect(a.height).toBe(block.height);
+    expect(a.coinsOf([address]).every((coin) => coin.height === block.height)).toBe(true);
+    expect(a.mempoolTxns()).toEqual([]);
+  });
+
+  it('comes back the same from its snapshot and the journal written after it', async () => {
+    const net = await network();
+    const address = await someAddress();
+    const first = await net.open();
+    await first.faucet(address, 5, 3);
+    await first.makeBlock();
+    await first.save();
+    await first.faucet(address, 7);
+    const again = await net.open();
+    expect(again.height).toBe(first.height);
+    expect(
+      again
+        .coinsOf([address])
+        .map((c) => c.amount)
+        .sort(),
+    ).toEqual([5, 5, 5, 7]);
+    expect(again.txnsOf([address])).toHaveLength(4);
+  });
+
+  it('skips a line that a crashed writer left half written, and writes over it', async () => {
+    const net = await network();
+    const address = await someAddress();
+    const chain = await net.open();
+    await chain.faucet(address, 5);
+    appendFileSync(path.join(net.dir, 'journal.log'), '{"t":"txn","txn":{"hash":"dead');
+    const reopened = await net.open();
+    expect(reopened.coinsOf([address])).toHaveLength(1);
+    await reopened.faucet(address, 6);
+    const third = await net.open();
+    expect(
+      third
+        .coinsOf([address])
+        .map((c) => c.amount)
+        .sort(),
+    ).toEqual([5, 6]);
+    expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).not.toContain('dead');
+  });
+
+  it('carries over a chain an earlier version kept in the node folder, and refuses a damaged snapshot', async () => {
+    const net = await network();
+    const legacyFile = path.join(net.dir, 'old-chainstate.json');
+    const coin = {
+      outpoint: `${'c'.repeat(64)}:0`,
+      txid: 'c'.repeat(64),
+      vout: 0,
+      address: ADDRESS,
+      amount: 9,
+    };
+    writeFileSync(
+      legacyFile,
+      JSON.stringify({
+        version: 1,
+        blocks: [{ height: 1, hash: 'a'.repeat(64), prev: '', time: 1, txns: [] }],
+        txns: {},
+        coins: { [coin.outpoint]: { ...coin, height: 1, spent_by: null } },
+        mempool: [],
+      }),
+    );
+    const home = path.join(net.dir, 'home');
+    const chain = await Chain.open(home, Date.now, { legacyFile });
+    expect(chain.tip.hash).toBe('a'.repeat(64));
+    expect(chain.coinsOf([ADDRESS])).toHaveLength(1);
+    writeFileSync(path.join(home, 'snapshot.json'), '{"version":2,');
+    await expect(Chain.open(home, Date.now)).rejects.toThrow(/snapshot .* is damaged/);
+  });
+});

@@ -6,6 +6,7 @@ import type { Chain } from './chain.js';
 import type { EventLog } from './eventLog.js';
 import type { NodeKnobs } from './knobs.js';
 import { RpcError } from './server.js';
+import { WALLET_RPC_METHODS } from './walletRpc.js';
 import type { SyncState } from './syncState.js';
 
 export interface NodeRuntime {
@@ -46,7 +47,12 @@ function assertCaughtUp(rt: NodeRuntime): void {
 
 function withConfirmations(rt: NodeRuntime, txn: TxnRecord) {
   const block = txn.height === null ? undefined : rt.chain.blockAt(txn.height);
-  return { ...txn, confirmations: rt.chain.confirmations(txn.height), block_time: block?.time ?? null };
+  return {
+    ...txn,
+    confirmations: rt.chain.confirmations(txn.height),
+    block_time: block?.time ?? null,
+    block_hash: block?.hash ?? null,
+  };
 }
 
 export function nodeInfo(rt: NodeRuntime) {
@@ -187,4 +193,5 @@ export const RPC_METHODS: Record<
     rt.requestShutdown();
     return { stopping: !rt.knobs.ignoreShutdown };
   },
+  ...WALLET_RPC_METHODS,
 };

@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import { vaultAddressFromPublic } from '../shared/address.js';
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { claimsOf, purchasesOf } from './proofsDomain.js';
+import type { NodeRuntime } from './rpcMethods.js';
+import { RpcError } from './server.js';
+import { STAKE_DOMAIN } from './stakeDomain.js';
+import { isTagged, vaultLockRemaining } from './txnRules.js';
+import { VAULT_DOMAIN, vaultsOfPublics } from './vaultDomain.js';
+
+// The node's answers about vaults, tags, proofs and staking, asked by the
+// keychain for the wallet's own addresses only.
+type Params = Record<string, unknown>;
+
+function texts(value: unknown, name: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string') || value.length > 10_000)
+    throw new RpcError(`${name} must be a list of texts`, ERROR_CODES.badArguments);
+  return value;
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '')
+    throw new RpcError(`${name} is missing`, ERROR_CODES.badArguments);
+  return value;
+}
+
+export const WALLET_RPC_METHODS: Record<string, (rt: NodeRuntime, params: Params) => unknown> = {
+  registervault: async (rt, params) => {
+    const address = text(params.address, 'address');
+    const key = text(params.public, 'public');
+    const blocks = Number(params.blocks);
+    if (!Number.isSafeInteger(blocks) || blocks < 1 || vaultAddressFromPublic(key, blocks) !== address)
+      throw new RpcError(
+        'the vault address does not match its key and unvault time',
+        ERROR_CODES.badArguments,
+      );
+    await rt.chain.write(() => [
+      { t: 'domain', domain: VAULT_DOMAIN, op: 'register', address, public: key, blocks },
+    ]);
+    return { registered: true };
+  },
+  vaultsof: (rt, params) => ({ vaults: vaultsOfPublics(rt.chain.view, texts(params.publics, 'publics')) }),
+  vaultstatus: (rt, params) => ({
+    vaults: Object.fromEntries(
+      texts(params.vaults, 'vaults').map((vault) => {
+        const tag = isTagged(rt.chain.view, vault);
+        return [
+          vault,
+          {
+            lock_remaining: vaultLockRemaining(rt.chain.view, vault),
+            tag: tag ? { txn_hash: tag.hash, height: tag.height } : null,
+          },
+        ];
+      }),
+    ),
+  }),
+  // A proof that a tag transaction is in its block: the block's hash, the
+  // transaction's place and a digest that ties them together.
+  tagproof: (rt, params) => {
+    const txn = rt.chain.txn(text(params.hash, 'hash'));
+    if (!txn || txn.kind !== 'tag')
+      throw new RpcError('no tag transaction with that hash is known', ERROR_CODES.badArguments);
+    if (txn.height === null) throw new RpcError('the tag is not in a block yet', ERROR_CODES.general);
+    const block = rt.chain.blockAt(txn.height)!;
+    const digest = createHash('sha256')
+      .update(`${block.hash}:${txn.index_in_block}:${txn.hash}`)
+      .digest('hex');
+    const proof = JSON.stringify({
+      block: block.hash,
+      height: block.height,
+      index: txn.index_in_block,
+      txn: txn.hash,
+      digest,
+    });
+    return { encoded_proof_of_inclusion: Buffer.from(proof, 'utf8').toString('hex') };
+  },
+  proofs: (rt, params) => ({
+    tip: rt.chain.height,
+    proofs: texts(params.addresses, 'addresses').map((address) => {
+      const claims = claimsOf(rt.chain.view, address);
+      const purchases = purchasesOf(rt.chain.view, address);
+      return {
+        address,
+        purchased_maturing: purchases.filter((p) => p.won === null).reduce((sum, p) => sum + p.proofs, 0),
+        purchased_claimable: claims.purchased,
+        earned_claimable: claims.earned,
+        purchases,
+      };
+    }),
+  }),
+  stakebeat: async (rt, params) => {
+    const address = text(params.address, 'address');
+    await rt.chain.write(() => [
+      { t: 'domain', domain: STAKE_DOMAIN, op: 'heartbeat', address, time: rt.now() },
+    ]);
+    return { staking: true };
+  },
+  stakestop: async (rt, params) => {
+    const address = text(params.address, 'address');
+    await rt.chain.write(() => [{ t: 'domain', domain: STAKE_DOMAIN, op: 'stop', address }]);
+    return { staking: false };
+  },
+};

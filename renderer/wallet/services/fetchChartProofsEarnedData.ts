@@ -1,7 +1,6 @@
 // Proofs earned per month over the last ten months, from the account history and the vote
 // proofs the feed recorded, with this month's change against the last.
-import { UNITS_PER_COIN } from '../../core/format/chainConstants';
-import { toAmountNumber } from '../../core/format/amounts';
+import { hvnToQel, qelFromReply, qelToHvnNumber } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { INCOME_MONTHS, lastMonthSlots, monthKeyOfLabel, monthSlotOfBlockTime } from '../income/monthLabels';
 import { VOTE_PROOFS_EARNING_KEY } from '../income/recordMonthlyEarnings';
@@ -16,7 +15,7 @@ export interface ProofsEarnedChartData {
 
 export const PROOFS_EARNED_FAILED_MESSAGE = 'Failed to retrieve proofs earned data';
 
-function addStoredVoteProofs(byKey: Map<string, number>): void {
+function addStoredVoteProofs(byKey: Map<string, bigint>): void {
   try {
     const text = localStorage.getItem(VOTE_PROOFS_EARNING_KEY);
     if (text === null) return;
@@ -24,7 +23,7 @@ function addStoredVoteProofs(byKey: Map<string, number>): void {
     if (!Array.isArray(list)) throw new Error('The stored vote proofs are not a list');
     for (const entry of list as { month?: unknown; earnings?: unknown }[]) {
       const key = monthKeyOfLabel(entry?.month);
-      if (key) byKey.set(key, (byKey.get(key) ?? 0) + toAmountNumber(entry.earnings));
+      if (key) byKey.set(key, (byKey.get(key) ?? 0n) + hvnToQel(entry.earnings));
     }
   } catch (error) {
     log.error('fetchChartProofsEarnedData: Failed to read vote proofs localStorage', {
@@ -37,17 +36,14 @@ export async function fetchChartProofsEarnedData(now: Date = new Date()): Promis
   try {
     const slots = lastMonthSlots(INCOME_MONTHS, now);
     const items = await fetchHistoryItems(fixedError(PROOFS_EARNED_FAILED_MESSAGE));
-    const byKey = new Map<string, number>();
+    const byKey = new Map<string, bigint>();
     for (const item of items) {
       const slot = monthSlotOfBlockTime(item.inclusion_block_time);
       if (!slot) continue;
-      byKey.set(
-        slot.key,
-        (byKey.get(slot.key) ?? 0) + toAmountNumber(item.txn_proofs_earned) / UNITS_PER_COIN,
-      );
+      byKey.set(slot.key, (byKey.get(slot.key) ?? 0n) + qelFromReply(item.txn_proofs_earned));
     }
     addStoredVoteProofs(byKey);
-    const verticalData = slots.map((slot) => byKey.get(slot.key) ?? 0);
+    const verticalData = slots.map((slot) => qelToHvnNumber(byKey.get(slot.key) ?? 0n));
     const current = verticalData[verticalData.length - 1] ?? 0;
     const previous = verticalData[verticalData.length - 2] ?? 0;
     let change = 0;
@@ -56,7 +52,7 @@ export async function fetchChartProofsEarnedData(now: Date = new Date()): Promis
     return {
       horizontalData: slots.map((slot) => slot.label),
       verticalData,
-      totalProofEarned: [...byKey.values()].reduce((sum, value) => sum + value, 0),
+      totalProofEarned: qelToHvnNumber([...byKey.values()].reduce((sum, value) => sum + value, 0n)),
       proofEarningPercentageChange: change,
     };
   } catch (error) {

@@ -1,8 +1,8 @@
 // The account's proof activity, newest first with what is still maturing on top: redemptions,
 // purchases and every transaction that earned proofs.
 import { PURCHASER_POT } from '../../assets/constants/poolAddresses';
-import { UNITS_PER_COIN } from '../../core/format/chainConstants';
 import { toAmountNumber } from '../../core/format/amounts';
+import { hvnToQel, qelFromReply, qelToHvnNumber } from '../../core/format/qel';
 import { capitalize } from '../../core/format/text';
 import { formatTimestamp } from '../../core/walletUtils/formatting';
 import { fetchHistoryItems, fixedError, type HistoricalTxn } from './historyItems';
@@ -22,8 +22,8 @@ const typeWord = (item: HistoricalTxn): string => String(item.txn_type ?? '').to
 
 function purchasedProofs(item: HistoricalTxn): number {
   const outputs = item.addresses_sent_to ?? [];
-  const toPot = toAmountNumber(outputs.find((output) => output?.address === PURCHASER_POT)?.coin_amount);
-  return toPot !== 0 ? toPot : toAmountNumber(outputs[0]?.coin_amount);
+  const toPot = hvnToQel(outputs.find((output) => output?.address === PURCHASER_POT)?.coin_amount);
+  return qelToHvnNumber(toPot !== 0n ? toPot : hvnToQel(outputs[0]?.coin_amount));
 }
 
 function toRow(item: HistoricalTxn): ProofsHistoryRow & { minute: number } {
@@ -37,7 +37,7 @@ function toRow(item: HistoricalTxn): ProofsHistoryRow & { minute: number } {
   if (type === PROOFS_REDEEM_TYPE) {
     return {
       ...base,
-      proofs: toAmountNumber(item.addresses_sent_to?.[0]?.coin_amount),
+      proofs: qelToHvnNumber(hvnToQel(item.addresses_sent_to?.[0]?.coin_amount)),
       activity: 'proofs redeemed',
     };
   }
@@ -45,7 +45,7 @@ function toRow(item: HistoricalTxn): ProofsHistoryRow & { minute: number } {
     return { ...base, proofs: purchasedProofs(item), activity: 'Proofs purchased' };
   return {
     ...base,
-    proofs: toAmountNumber(item.txn_proofs_earned) / UNITS_PER_COIN,
+    proofs: qelToHvnNumber(qelFromReply(item.txn_proofs_earned)),
     activity: capitalize(item.earned_proofs_label ?? ''),
   };
 }
@@ -56,7 +56,7 @@ export async function fetchProofsHistory(): Promise<ProofsHistoryRow[]> {
     .filter((item) => {
       const type = typeWord(item);
       return (
-        toAmountNumber(item.txn_proofs_earned) > 0 || type === PROOFS_REDEEM_TYPE || type === PROOF_BUY_TYPE
+        qelFromReply(item.txn_proofs_earned) > 0n || type === PROOFS_REDEEM_TYPE || type === PROOF_BUY_TYPE
       );
     })
     .map(toRow);

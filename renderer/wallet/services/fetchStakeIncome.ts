@@ -2,6 +2,7 @@
 // chart. The keychain chooses the months; the wallet shows the rows it gets.
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
+import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 
@@ -21,11 +22,6 @@ export interface StakeIncomeError extends Error {
 export const STAKE_INCOME_MONTHS = 10;
 export const STAKE_INCOME_FAILED_MESSAGE = 'Failed to retrieve stake rewards data';
 export const NO_STAKE_REWARDS_MESSAGE = 'No stake rewards data found for the specified period.';
-
-const toDecimal = (value: unknown): number => {
-  const number = Number.parseFloat(String(value));
-  return Number.isFinite(number) ? number : 0;
-};
 
 function monthChange(previous: number, current: number): number {
   if (previous === 0) return current > 0 ? 100 : 0;
@@ -62,8 +58,9 @@ export async function fetchStakeIncome({ silent = false }: { silent?: boolean } 
 
   const horizontalData = rows.map((row) => String((row as { month?: unknown })?.month ?? ''));
   const verticalData = rows.map((row) => (row as { reward?: unknown })?.reward);
-  const rewards = verticalData.map(toDecimal);
-  const stakingIncome = rewards.reduce((sum, reward) => sum + reward, 0);
+  const rewardsQel = verticalData.map(hvnToQel);
+  const rewards = rewardsQel.map(qelToHvnNumber);
+  const stakingIncome = qelToHvnNumber(rewardsQel.reduce((sum, reward) => sum + reward, 0n));
   const changes = rewards.slice(1).map((current, index) => monthChange(rewards[index], current));
   const stakingPercentage = changes.length
     ? changes.reduce((sum, change) => sum + change, 0) / changes.length

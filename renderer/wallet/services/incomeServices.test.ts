@@ -121,12 +121,18 @@ describe('proof income per month', () => {
         inclusion_block_time: at(2026, 1, 20),
         addresses_sent_to: [{ coin_amount: '8' }],
       },
+      // The keychain may group thousands, and tenths must add up exactly.
+      {
+        txn_type: 'proofs_redeem',
+        inclusion_block_time: at(2025, 11, 2),
+        addresses_sent_to: [{ coin_amount: '1,000.1' }, { coin_amount: '0.2' }],
+      },
     ]);
     const income = await fetchProofIncomeData(NOW);
     expect(income.horizontalData[0]).toBe('Jun 25');
     expect(income.horizontalData[9]).toBe('Mar 26');
-    expect(income.verticalData).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 5, 0]);
-    expect([income.totalProofsIncome, income.monthlyAverageProofsIncome]).toEqual([5, 5]);
+    expect(income.verticalData).toEqual([0, 0, 0, 0, 0, 0, 1000.3, 0, 5, 0]);
+    expect([income.totalProofsIncome, income.monthlyAverageProofsIncome]).toEqual([1005.3, 502.65]);
   });
 
   it('gives zeros and an average of 0 without redemptions', async () => {

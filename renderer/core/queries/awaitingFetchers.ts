@@ -18,7 +18,5 @@ export function isAwaitingFetcher(fetcher: unknown): boolean {
   return typeof fetcher === 'function' && (fetcher as Partial<AwaitingFetcher>).awaiting === true;
 }
 
-export const fetchEarnedProofs = awaitingFetcher('The earned proofs ledger');
-export const fetchPurchasedProofs = awaitingFetcher('The purchased proofs ledger');
 export const fetchCauseHistory = awaitingFetcher('The cause history');
 export const fetchClaimableCauseRewards = awaitingFetcher('The list of claimable cause rewards');

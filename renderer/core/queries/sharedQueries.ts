@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { fetchBalance, type BalanceSummary } from '../../wallet/services/fetchBalance';
 import { fetchChartProofsEarnedData } from '../../wallet/services/fetchChartProofsEarnedData';
 import { fetchProofIncomeData } from '../../wallet/services/fetchProofIncomeData';
+import { fetchEarnedProofs, fetchPurchasedProofs } from '../../wallet/services/fetchProofLedgers';
 import { fetchProofs, type ProofsSummary } from '../../wallet/services/fetchProofs';
 import { fetchProofsHistory } from '../../wallet/services/fetchProofsHistory';
 import { fetchPendingTxns, type PendingTxns } from '../../wallet/services/fetchPendingTxns';
@@ -18,8 +19,6 @@ import type { AppDispatch } from '../store/store';
 import {
   fetchCauseHistory,
   fetchClaimableCauseRewards,
-  fetchEarnedProofs,
-  fetchPurchasedProofs,
   isAwaitingFetcher,
 } from './awaitingFetchers';
 import { fetchVotes } from './fetchVotes';

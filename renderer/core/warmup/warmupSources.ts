@@ -2,6 +2,7 @@
 // then its entry is left out rather than filled with a guess of its shape.
 import { fetchBalance } from '../../wallet/services/fetchBalance';
 import { fetchChartProofsEarnedData } from '../../wallet/services/fetchChartProofsEarnedData';
+import { fetchEarnedProofs, fetchPurchasedProofs } from '../../wallet/services/fetchProofLedgers';
 import { fetchProofIncomeData } from '../../wallet/services/fetchProofIncomeData';
 import { fetchProofsHistory } from '../../wallet/services/fetchProofsHistory';
 import { fetchPendingTxns } from '../../wallet/services/fetchPendingTxns';
@@ -27,6 +28,8 @@ export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> 
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),
   proofsHistory: keyedSource('proofsHistory', () => fetchProofsHistory()),
+  purchasedProofs: keyedSource('purchasedProofs', () => fetchPurchasedProofs()),
+  earnedProofs: keyedSource('earnedProofs', () => fetchEarnedProofs()),
   proofIncome: keyedSource('proofIncome', () => fetchProofIncomeData()),
   stakeRewards: keyedSource('stakeRewards', () => fetchStakeRewards()),
   chartIncomeData: keyedSource('chartIncomeData', () => fetchStakeIncome({ silent: true })),

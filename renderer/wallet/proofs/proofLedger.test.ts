@@ -122,7 +122,8 @@ describe('matching redemptions to purchases', () => {
     const events = [event('e3', UNCONFIRMED_HEIGHT, 1), event('e2', 20, 2), event('e1', 10, 2)];
     const sorted = matchRedemptionsToEvents(events, redemptions);
     expect(sorted.map((e) => e.txnHash)).toEqual(['e1', 'e2', 'e3']);
-    expect(statuses(events)).toEqual({ e1: 'pending', e2: 'pending', e3: 'pending', ...expected });
+    const untouched: Record<string, string> = { e1: 'pending', e2: 'pending', e3: 'pending' };
+    expect(statuses(events)).toEqual({ ...untouched, ...expected });
   });
 
   it('sums tenths exactly: 0.1 + 0.2 reaches a redemption of 0.3 and stops there', () => {

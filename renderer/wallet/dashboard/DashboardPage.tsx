@@ -1,9 +1,13 @@
 // The home route. Until the home dashboard is built it lists openers for the wallet's modals
 // that have no other host screen yet; each opener is one entry of the list.
 import { useState } from 'react';
+import { setBuyModal } from '../../core/store/actions';
+import { useAppDispatch } from '../../core/store/hooks';
+import { BuyProofsModal } from '../proofs/BuyProofsModal';
 import { StakeModal } from '../staking/StakeModal';
 
 export function DashboardPage() {
+  const dispatch = useAppDispatch();
   const [stakeOpen, setStakeOpen] = useState(false);
   return (
     <section className="dashboard-openers" aria-label="Home">
@@ -14,8 +18,18 @@ export function DashboardPage() {
             Stake your HVN
           </button>
         </li>
+        <li>
+          <button
+            type="button"
+            className="dashboard-opener"
+            onClick={() => dispatch(setBuyModal({ open: true }))}
+          >
+            Buy proofs
+          </button>
+        </li>
       </ul>
       <StakeModal visible={stakeOpen} setVisible={setStakeOpen} />
+      <BuyProofsModal />
     </section>
   );
 }

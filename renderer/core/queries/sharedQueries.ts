@@ -16,11 +16,7 @@ import { queryKeys } from '../queryKeys';
 import { proofsPerDay, setCoins, setCurrentProofs, setProofList, setProofsToClaim } from '../store/actions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppDispatch } from '../store/store';
-import {
-  fetchCauseHistory,
-  fetchClaimableCauseRewards,
-  isAwaitingFetcher,
-} from './awaitingFetchers';
+import { fetchCauseHistory, fetchClaimableCauseRewards, isAwaitingFetcher } from './awaitingFetchers';
 import { fetchVotes } from './fetchVotes';
 import { useQueryGate, type QueryGate } from './useQueryGate';
 

@@ -43,6 +43,7 @@ import {
 } from './dataPaths.js';
 import { createHostFileServices } from './files/hostFileServices.js';
 import { flushFrontendLog, flushFrontendLogSync } from './logs/hostFrontendLog.js';
+import { handleLeftoverNode } from './leftoverNode.js';
 import { portNodeIdentity, type NodeIdentity } from './nodeIdentity.js';
 import { createQuitSequence, FORCE_CLOSE_BOX, SHUTDOWN_WINDOW_HTML } from './quitSequence.js';
 import { clearPageStorage, RESET_FLAG_FILE, runResetWipe } from './reset.js';
@@ -63,8 +64,6 @@ import {
   BACKUP_REFUSED_TEXT,
   BACKUP_REFUSED_TITLE,
   chainDataInUseMessage,
-  leftoverNodeDialog,
-  portHeldDialog,
   resetFailedMessage,
   unexpectedStartFaultMessage,
 } from './startupMessages.js';
@@ -383,37 +382,6 @@ async function runBackupMode(): Promise<void> {
   win.loadURL(url);
 }
 
-/** The RPC port was taken before this run spawned a node: whose is it, and can it be replaced? */
-async function handleLeftoverNode(node: ChildProcesses['node'], rpcPort: number): Promise<number | null> {
-  let identity: NodeIdentity;
-  try {
-    identity = await setupIdentity();
-  } catch {
-    identity = 'unknown';
-  }
-  if (identity !== 'ours') {
-    log(`[Startup] The node on the RPC port is not this install's (${identity}); exiting`);
-    await dialogs.showMessageBox(portHeldDialog(identity, rpcPort));
-    return exitStart(0);
-  }
-  log(
-    "[Startup] The node on the RPC port is this install's own (its cookie matches) but was not started by this session; stopping it and starting a fresh one",
-  );
-  const leftover = await node.stopLeftoverOwnNode();
-  const again = leftover.stopped ? await node.startNode() : null;
-  if (!leftover.stopped || !again || again.existing || !again.pid) {
-    const why = leftover.stopped ? 'port held again' : (leftover.reason ?? 'unknown');
-    const pidPart = !leftover.stopped && leftover.pid ? `, pid ${leftover.pid}` : '';
-    log(`[Startup] The leftover node could not be replaced (${why}${pidPart}); exiting`);
-    await dialogs.showMessageBox(
-      leftoverNodeDialog(leftover.stopped ? null : leftover.pid, process.platform),
-    );
-    return exitStart(0);
-  }
-  log(`[Startup] Replaced the leftover node (pid ${leftover.pid}) with a fresh one (pid ${again.pid})`);
-  return again.pid;
-}
-
 function setupIdentity(): Promise<NodeIdentity> {
   if (!setup) return Promise.resolve('unknown');
   return portNodeIdentity(setup.profile.rpcPort, setup.paths.rpcCookieFile);
@@ -510,12 +478,21 @@ async function startApp(): Promise<void> {
   }
 
   // 11. Node.
-  let started = await node.startNode();
+  const started = await node.startNode();
   let pid = started.pid;
   if (started.quitting) return;
   if (started.existing) {
-    pid = await handleLeftoverNode(node, setup!.profile.rpcPort);
-    started = { existing: false, pid };
+    const outcome = await handleLeftoverNode({
+      rpcPort: setup!.profile.rpcPort,
+      platform: process.platform,
+      identity: setupIdentity,
+      stopLeftoverOwnNode: () => node.stopLeftoverOwnNode(),
+      startNode: () => node.startNode(),
+      showMessageBox: (box) => dialogs.showMessageBox(box),
+      log,
+    });
+    if (!outcome.goOn) return exitStart(0);
+    pid = outcome.pid;
   }
 
   // 12./13. RPC wait.

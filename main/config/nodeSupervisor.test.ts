@@ -495,3 +495,102 @@ describe('waitForChildExit', () => {
     expect(await waitForChildExit(null, 0)).toBe(true);
   });
 });
+
+describe('a node that never stays up', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+
+  /** Every spawned node dies 100 ms after it starts, before its port opens. */
+  function dyingSpawns(): Partial<NodeSupervisorDeps> {
+    openPortOnSpawn = false;
+    return {
+      spawn: () => {
+        const child = new FakeChild(nextPid++, world);
+        children.push(child);
+        setTimeout(() => child.die(3), 100);
+        return child as unknown as SupervisedChild;
+      },
+    };
+  }
+
+  it('ends down after the third restart, never up, when every start dies', async () => {
+    const sup = supervisor(dyingSpawns());
+    await sup.startNode();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(children).toHaveLength(4);
+    expect(statuses).not.toContain('up');
+    expect(sup.getLastNodeStatus()).toBe('down');
+  });
+
+  it('ends down when the node is killed while the third restart starts', async () => {
+    const sup = supervisor();
+    await sup.startNode();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      if (attempt === 3) openPortOnSpawn = false;
+      last().die(1);
+      await vi.advanceTimersByTimeAsync(attempt * 1000);
+      if (attempt < 3) await vi.advanceTimersByTimeAsync(1000);
+    }
+    // The third restart's node is killed before its readiness wait has seen it.
+    expect(children).toHaveLength(4);
+    last().die(null, 'SIGKILL');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sup.getLastNodeStatus()).toBe('down');
+    expect(statuses.slice(-2)).toEqual(['restarting', 'down']);
+  });
+
+  it('gives up on a restarted node that lives but never opens its port', async () => {
+    const sup = supervisor();
+    await sup.startNode();
+    openPortOnSpawn = false;
+    last().die(1);
+    await vi.advanceTimersByTimeAsync(1000 + 15_000);
+    expect(statuses).toEqual(['restarting', 'down']);
+    expect(nodeLog).toContain('Node did not become ready after an auto-restart; giving up auto-restart.');
+  });
+
+  it('answers a restart whose node dies at once with no success and never publishes up', async () => {
+    const sup = supervisor(dyingSpawns());
+    const restart = sup.restartNode();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await restart).toEqual({ success: false, pid: null });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statuses).not.toContain('up');
+    expect(sup.getLastNodeStatus()).toBe('down');
+  });
+});
+
+describe('overlapping starts', () => {
+  it('hands one start to every caller that asks while it runs', async () => {
+    const sup = supervisor();
+    const [a, b, c] = await Promise.all([sup.startNode(), sup.startNode(), sup.restartNode()]);
+    expect(children).toHaveLength(1);
+    expect(a).toEqual({ existing: false, pid: children[0].pid });
+    expect(b).toEqual(a);
+    expect(c).toEqual({ success: true, pid: children[0].pid });
+  });
+});
+
+describe('a leftover node that is gone by the time it is looked for', () => {
+  it('counts as stopped when the port is free again', async () => {
+    world.rpcOpen = true;
+    const sup = supervisor({
+      findListeningPids: async () => {
+        world.rpcOpen = false; // it died meanwhile
+        return { pids: [], errors: ['ss: nothing listening'] };
+      },
+    });
+    expect(await sup.stopLeftoverOwnNode()).toEqual({ stopped: true, pid: null });
+  });
+
+  it('lets a restart that then fails to spawn answer plainly, not as a node still running', async () => {
+    world.rpcOpen = true;
+    let spawns = 0;
+    const sup = supervisor({
+      findListeningPids: async () => ({ pids: [], errors: [] }),
+      isNodeRpcOpen: async () => world.rpcOpen && spawns++ < 1,
+      nodeExecutable: null,
+    });
+    expect(await sup.restartNode()).toEqual({ success: false, pid: null });
+    expect(statuses).toEqual(['down']);
+  });
+});

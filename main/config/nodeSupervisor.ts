@@ -245,7 +245,35 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
     child.once('exit', (code, signal) => void onNodeExit(child, code, signal));
   }
 
-  async function startNode(): Promise<StartNodeResult> {
+  // One start at a time: a caller that asks while a start is under way is handed that
+  // start, so two spawns can never race for the port.
+  let startInFlight: Promise<StartNodeResult> | null = null;
+  function startNode(): Promise<StartNodeResult> {
+    startInFlight ??= spawnNode().finally(() => {
+      startInFlight = null;
+    });
+    return startInFlight;
+  }
+
+  /** True when the start gave a pid, its wait succeeded and that child is still the current, live one. */
+  function startedNodeIsUp(result: StartNodeResult, ready: boolean): boolean {
+    return ready && result.pid !== null && isLive(nodeChild) && nodeChild.pid === result.pid;
+  }
+
+  /**
+   * A start whose node never came up. A child that died has its own exit rule, which restarts
+   * it or gives up; a live child that never answered is given up on here.
+   */
+  function giveUpOnFailedStart(result: StartNodeResult, what: string): void {
+    if (result.pid !== null && isLive(nodeChild) && nodeChild.pid === result.pid) {
+      nodeLog(`Node did not become ready after ${what}; giving up auto-restart.`);
+      publishNodeStatus('down');
+      return;
+    }
+    nodeLog(`Node from ${what} is no longer running; its exit decides the status`);
+  }
+
+  async function spawnNode(): Promise<StartNodeResult> {
     try {
       // A start request while this run's node is alive answers that node; reaping or
       // spawning here would kill a healthy node and chain restarts.
@@ -348,8 +376,12 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
     const result = await startNode();
     if (quitBegun) return;
     if (result.pid) {
-      await waitForNodeReady(READY_TIMEOUT_MS);
+      const ready = await waitForNodeReady(READY_TIMEOUT_MS);
       if (quitBegun) return;
+      if (!startedNodeIsUp(result, ready)) {
+        giveUpOnFailedStart(result, 'an auto-restart');
+        return;
+      }
       publishNodeStatus('up');
       clearResetTimer();
       restartResetTimer = setTimeout(() => {
@@ -424,6 +456,12 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
     );
     const found = await find(port);
     if (found.pids.length === 0) {
+      // The node may have died since the port was found taken: then there is nothing to stop.
+      if (!(await deps.isNodeRpcOpen().catch(() => true))) {
+        mainLog(`[Startup] Leftover node: port ${port} is free again; nothing to stop`);
+        externalNode = false;
+        return { stopped: true, pid: null };
+      }
       const errors = ('errors' in found ? found.errors : []).join('; ');
       nodeLog(`Could not find the process on port ${port} (${errors})`);
       mainLog(`[Startup] Leftover node: could not find the process holding port ${port} (${errors})`);
@@ -498,7 +536,9 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
           result = await startNode();
           if (quitBegun) return abandoned();
         }
-        if (!leftover.stopped || !result.pid || result.existing) {
+        // A fresh node that merely failed to spawn is not a leftover still running: the
+        // plain outcome below answers it.
+        if (!leftover.stopped || result.existing) {
           const detail = leftover.pid ? ` (process ${leftover.pid})` : '';
           publishNodeStatus('down');
           return {
@@ -508,14 +548,15 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps) {
           };
         }
       }
-      if (result.pid) await waitForNodeReady(READY_TIMEOUT_MS);
+      const ready = result.pid ? await waitForNodeReady(READY_TIMEOUT_MS) : false;
       if (quitBegun) return abandoned();
-      nodeLog(`Node restarted successfully with PID: ${result.pid}`);
-      if (result.pid) {
+      if (result.pid && startedNodeIsUp(result, ready)) {
+        nodeLog(`Node restarted successfully with PID: ${result.pid}`);
         publishNodeStatus('up');
         return { success: true, pid: result.pid };
       }
-      publishNodeStatus('down');
+      if (result.pid) giveUpOnFailedStart(result, 'the restart');
+      else publishNodeStatus('down');
       return { success: false, pid: null };
     } catch (error) {
       if (!quitBegun) autoRestartSuppressed = false;

@@ -72,6 +72,9 @@ import { sweepSecretTempFolders } from './tempSweep.js';
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const RPC_WAIT_MS = 45_000;
 const SHELL_CLOSE_WAIT_MS = 3000;
+const LOG_WRITE_WAIT_MS = 1000;
+/** Of the time left at exit, this much is kept for the last log write after the browser's close. */
+const LOG_WRITE_RESERVE_MS = 300;
 
 // Log writes queue up per file; remembering the last one lets an exit wait for all of them.
 let lastLogWrite: Promise<void> = Promise.resolve();
@@ -233,21 +236,30 @@ if (backupBeforeUninstall) {
   });
 }
 
-// The end of every run: logs written, the browser closed, the lock let go.
+// The end of every run: logs written, the browser closed, the lock let go. With a deadline
+// (the quit's), every step is cut to the time left and the process ends by then whatever hangs.
 let exiting = false;
-async function finalExit(code: number): Promise<void> {
+async function finalExit(
+  code: number,
+  deadline = Date.now() + SHELL_CLOSE_WAIT_MS + LOG_WRITE_WAIT_MS,
+): Promise<void> {
   if (exiting) return;
   exiting = true;
   quitState.quitting = true;
+  const left = () => Math.max(0, deadline - Date.now());
+  setTimeout(() => process.exit(code), left()).unref?.();
   try {
     flushFrontendLogSync();
   } catch {
     // Nothing more can be saved.
   }
   log(`[Exit] Halvoreen exits with code ${code}`);
-  await withTimeout(shell.app.close(), SHELL_CLOSE_WAIT_MS);
+  await withTimeout(
+    shell.app.close(),
+    Math.min(SHELL_CLOSE_WAIT_MS, Math.max(0, left() - LOG_WRITE_RESERVE_MS)),
+  );
   releaseLock();
-  await withTimeout(lastLogWrite, 1000);
+  await withTimeout(lastLogWrite, Math.min(LOG_WRITE_WAIT_MS, left()));
   process.exit(code);
 }
 
@@ -280,7 +292,7 @@ const shutdownApp = createQuitSequence({
     };
   },
   askForceClose: async () => (await dialogs.showMessageBox(FORCE_CLOSE_BOX)).response,
-  exit: (code) => void finalExit(code),
+  exit: (code, deadline) => void finalExit(code, deadline),
   log,
 });
 

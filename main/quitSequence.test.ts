@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKSTOP_MS, createQuitSequence, GRACEFUL_STOP_MS, type QuitSequenceDeps } from './quitSequence';
+import {
+  BACKSTOP_MS,
+  createQuitSequence,
+  EXIT_RESERVE_MS,
+  GRACEFUL_STOP_MS,
+  QUIT_LIMIT_MS,
+  type QuitSequenceDeps,
+} from './quitSequence';
 
 function rig(overrides: Partial<QuitSequenceDeps['node']> & { ready?: boolean; windowFails?: boolean } = {}) {
   const events: string[] = [];
   const lines: string[] = [];
   const exits: number[] = [];
+  const deadlines: number[] = [];
   let closeListener: (() => void) | null = null;
   let forceAnswer = 0;
   const state = { quitting: false };
@@ -42,7 +50,10 @@ function rig(overrides: Partial<QuitSequenceDeps['node']> & { ready?: boolean; w
       };
     },
     askForceClose: async () => forceAnswer,
-    exit: (code) => void exits.push(code),
+    exit: (code, deadline) => {
+      exits.push(code);
+      deadlines.push(deadline);
+    },
     log: (line) => void lines.push(line),
   };
   return {
@@ -51,6 +62,7 @@ function rig(overrides: Partial<QuitSequenceDeps['node']> & { ready?: boolean; w
     events,
     lines,
     exits,
+    deadlines,
     shutdownApp: createQuitSequence(deps),
     closeShutdownWindow: (answer: number) => {
       forceAnswer = answer;
@@ -101,7 +113,7 @@ describe('the quit sequence', () => {
     expect(ms).toBeLessThanOrEqual(GRACEFUL_STOP_MS + 50);
   });
 
-  it('exits through the backstop at 12 s when the kill itself hangs', async () => {
+  it('exits through the backstop when the kill itself hangs', async () => {
     let kills = 0;
     const run = rig({
       isNodeRpcOpen: async () => false,
@@ -196,5 +208,51 @@ describe('the quit sequence', () => {
     await vi.advanceTimersByTimeAsync(600);
     await done;
     expect(order).toEqual(['discarded', 'clipboard']);
+  });
+
+  const never = () => new Promise<never>(() => undefined);
+  it.each<[string, (deps: QuitSequenceDeps) => void]>([
+    ['a clipboard tool that never answers', (d) => (d.clearSecretClipboard = never)],
+    ['a backup discard that never ends', (d) => (d.discardAllPickedBackups = never)],
+    ['a window that never minimises', (d) => (d.hideMainWindow = never)],
+    ['a shutdown window that never opens', (d) => (d.openShutdownWindow = never)],
+    [
+      'a shutdown window that never closes',
+      (d) =>
+        (d.openShutdownWindow = async () => ({
+          onClose: () => undefined,
+          isDestroyed: () => false,
+          destroy: never,
+        })),
+    ],
+    ['a port check that never answers', (d) => (d.node.isNodeRpcOpen = never)],
+    [
+      'every step hanging at once',
+      (d) => {
+        d.clearSecretClipboard = never;
+        d.discardAllPickedBackups = never;
+        d.hideMainWindow = never;
+        d.openShutdownWindow = never;
+        d.node.requestNodeShutdown = never;
+        d.node.waitForNodeExit = never;
+        d.node.forceKillNode = never;
+      },
+    ],
+  ])('ends, leaving the exit its time within the limit, with %s', async (_name, hang) => {
+    const run = rig();
+    hang(run.deps);
+    const began = Date.now();
+    void run.shutdownApp();
+    await vi.advanceTimersByTimeAsync(QUIT_LIMIT_MS - EXIT_RESERVE_MS);
+    expect(run.exits).toEqual([0]);
+    expect(run.deadlines[0] - began).toBe(QUIT_LIMIT_MS);
+  });
+
+  it('arms the backstop before the shell is ready, too', async () => {
+    const run = rig({ ready: false, forceKillNode: never });
+    run.deps.clearSecretClipboard = never;
+    void run.shutdownApp();
+    await vi.advanceTimersByTimeAsync(QUIT_LIMIT_MS - EXIT_RESERVE_MS);
+    expect(run.exits).toEqual([0]);
   });
 });

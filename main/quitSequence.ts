@@ -3,9 +3,19 @@
 // ends the process, at the latest when the backstop fires.
 
 export const GRACEFUL_STOP_MS = 8000;
-export const BACKSTOP_MS = 12000;
+/** The whole quit, from its first step to the process's end, the exit's own work included. */
+export const QUIT_LIMIT_MS = 12000;
+/** Kept free at the end of the limit for the exit itself: the browser's close, the last log write. */
+export const EXIT_RESERVE_MS = 1500;
 /** The picked backups hold account exports; their removal is awaited, but not forever. */
-export const DISCARD_WAIT_MS = 3000;
+export const DISCARD_WAIT_MS = 2000;
+/** Every other awaited step has its own bound, so no single one can eat the whole limit. */
+export const CLIPBOARD_WAIT_MS = 1500;
+export const WINDOW_STEP_WAIT_MS = 1500;
+export const KILL_WAIT_MS = 1000;
+export const DESTROY_WAIT_MS = 500;
+/** Armed the moment quitting begins; after it fire, the kill, the window's close and the exit fit the limit. */
+export const BACKSTOP_MS = QUIT_LIMIT_MS - EXIT_RESERVE_MS - KILL_WAIT_MS - DESTROY_WAIT_MS;
 
 export const SHUTDOWN_WINDOW_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Halvoreen</title>
@@ -54,7 +64,8 @@ export interface QuitSequenceDeps {
   hideMainWindow(): Promise<void> | void;
   openShutdownWindow(): Promise<ShutdownWindowHandle>;
   askForceClose(): Promise<number>;
-  exit(code: number): void;
+  /** Ends the process; everything the exit does must be over by the deadline (a time stamp). */
+  exit(code: number, deadline: number): void;
   log(line: string): void;
   now?: () => number;
   setTimeout?: (callback: () => void, ms: number) => unknown;
@@ -74,33 +85,24 @@ function quietly(work: () => Promise<unknown> | unknown): Promise<void> {
     );
 }
 
+type Later = (callback: () => void, ms: number) => unknown;
+
+/** Settles with the step, or after ms when the step has not settled by then. */
+function bounded(work: Promise<unknown>, ms: number, later: Later): Promise<void> {
+  return Promise.race([work.then(() => undefined), new Promise<void>((resolve) => later(resolve, ms))]);
+}
+
 export function createQuitSequence(deps: QuitSequenceDeps): () => Promise<void> {
   const now = deps.now ?? Date.now;
-  const later = deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const later: Later = deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   const cancel = deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
   const { log, node } = deps;
+  const within = (work: () => Promise<unknown> | unknown, ms: number) => bounded(quietly(work), ms, later);
 
   return async function shutdownApp(): Promise<void> {
     if (deps.state.quitting) return;
     deps.state.quitting = true;
-
-    await quietly(() => node.beginIntentionalNodeShutdown());
-    // Picked backups are account exports on disk: their removal is waited for, within bounds.
-    await Promise.race([
-      quietly(() => deps.discardAllPickedBackups()),
-      new Promise<void>((resolve) => later(resolve, DISCARD_WAIT_MS)),
-    ]);
-    await quietly(() => deps.clearSecretClipboard());
-    void quietly(() => deps.flushFrontendLog());
-
-    if (!deps.isShellReady()) {
-      log('[Shutdown] Quit before the app was ready; exiting now');
-      await quietly(() => node.forceKillNode());
-      deps.exit(0);
-      return;
-    }
-
-    await quietly(() => deps.hideMainWindow());
+    const quitDeadline = now() + QUIT_LIMIT_MS;
 
     let finished = false;
     let shutdownWindow: ShutdownWindowHandle | null = null;
@@ -109,15 +111,37 @@ export function createQuitSequence(deps: QuitSequenceDeps): () => Promise<void> 
     const finish = async () => {
       if (finished) return;
       finished = true;
-      if (shutdownWindow && !shutdownWindow.isDestroyed()) await quietly(() => shutdownWindow!.destroy());
-      deps.exit(0);
+      cancel(backstop);
+      const handle = shutdownWindow;
+      if (handle && !handle.isDestroyed()) await within(() => handle.destroy(), DESTROY_WAIT_MS);
+      deps.exit(0, quitDeadline);
       ended();
     };
+    const killThenFinish = () => void within(() => node.forceKillNode(), KILL_WAIT_MS).then(finish);
 
+    // Armed before anything is awaited: no step below can keep the process alive.
     const backstop = later(() => {
+      if (finished) return;
       log('Shutdown backstop reached. Force killing node and exiting.');
-      void quietly(() => node.forceKillNode()).then(finish);
+      killThenFinish();
     }, BACKSTOP_MS);
+
+    await quietly(() => node.beginIntentionalNodeShutdown());
+    // Picked backups are account exports on disk: their removal is waited for, within bounds.
+    await within(() => deps.discardAllPickedBackups(), DISCARD_WAIT_MS);
+    await within(() => deps.clearSecretClipboard(), CLIPBOARD_WAIT_MS);
+    void quietly(() => deps.flushFrontendLog());
+    if (finished) return done;
+
+    if (!deps.isShellReady()) {
+      log('[Shutdown] Quit before the app was ready; exiting now');
+      await within(() => node.forceKillNode(), KILL_WAIT_MS);
+      await finish();
+      return done;
+    }
+
+    await within(() => deps.hideMainWindow(), WINDOW_STEP_WAIT_MS);
+    if (finished) return done;
 
     // The window layer cannot refuse a close: the window is gone by the time the user is
     // asked, so "Wait" puts it back.
@@ -128,30 +152,28 @@ export function createQuitSequence(deps: QuitSequenceDeps): () => Promise<void> 
           async (answer) => {
             if (finished) return;
             if (answer !== 1) {
-              if (!handle.isDestroyed()) return;
-              try {
-                shutdownWindow = await deps.openShutdownWindow();
-                if (finished) await quietly(() => shutdownWindow!.destroy());
-                else watch(shutdownWindow);
-              } catch (error) {
-                log(`[Shutdown] Could not show the shutdown window: ${messageOf(error)}`);
-              }
+              if (handle.isDestroyed()) await showShutdownWindow();
               return;
             }
             log('User chose to force close during shutdown.');
-            cancel(backstop);
-            void quietly(() => node.forceKillNode()).then(finish);
+            killThenFinish();
           },
           () => undefined,
         );
       });
     };
-    try {
-      shutdownWindow = await deps.openShutdownWindow();
-      watch(shutdownWindow);
-    } catch (error) {
-      log(`[Shutdown] Could not show the shutdown window: ${messageOf(error)}`);
-    }
+    // A window that opens late is watched like any other, or closed when the quit is over.
+    const showShutdownWindow = () =>
+      deps.openShutdownWindow().then(
+        (handle) => {
+          if (finished) return quietly(() => handle.destroy());
+          shutdownWindow = handle;
+          watch(handle);
+        },
+        (error) => log(`[Shutdown] Could not show the shutdown window: ${messageOf(error)}`),
+      );
+    await bounded(showShutdownWindow(), WINDOW_STEP_WAIT_MS, later);
+    if (finished) return done;
 
     const deadline = now() + GRACEFUL_STOP_MS;
     const left = () => Math.max(0, deadline - now());
@@ -190,12 +212,12 @@ export function createQuitSequence(deps: QuitSequenceDeps): () => Promise<void> 
     }
 
     if (finished) return done;
+    // A kill that hangs is cut off by the backstop.
     try {
       await node.forceKillNode();
     } catch (error) {
       log(`Force kill error: ${messageOf(error)}`);
     }
-    cancel(backstop);
     await finish();
     return done;
   };

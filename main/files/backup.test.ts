@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -311,6 +312,61 @@ describe('reading hostile backup files', () => {
     opens.push(file);
     const result = await service().pickBackupFile();
     expect(result && !result.success && result.message).toMatch(/^Failed to read backup file: /);
+    expect(await tempLeftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['the account data', 'account_backup.zip'],
+    ['the page storage', 'storage.dat'],
+  ])(
+    'refuses the whole backup when one byte of %s is flipped, before the keychain runs',
+    async (_what, name) => {
+      const file = path.join(root, 'flipped.zip');
+      const data = { 'account_backup.zip': ACCOUNT, 'storage.dat': Buffer.from(STORAGE) };
+      await writeZipFile(file, (zip) => {
+        for (const [entryName, bytes] of Object.entries(data))
+          zip.addBuffer(bytes, entryName, { compress: false });
+      });
+      const bytes = await fs.readFile(file);
+      const at = bytes.indexOf(data[name as keyof typeof data]) + 3;
+      bytes[at] ^= 0x01;
+      await fs.writeFile(file, bytes);
+      opens.push(file);
+      const backups = service();
+      expect(await backups.pickBackupFile()).toEqual({
+        success: false,
+        message: `The backup file is damaged: ${name} does not match its checksum.`,
+      });
+      expect(runs).toEqual([]);
+      expect(await tempLeftovers()).toEqual([]);
+    },
+  );
+
+  it('refuses a named pipe at the pick without waiting on it', async () => {
+    const fifo = path.join(root, 'pipe.zip');
+    execFileSync('mkfifo', [fifo]);
+    opens.push(fifo);
+    expect(await service().pickBackupFile()).toEqual({
+      success: false,
+      message: 'The chosen backup is not a regular file. Choose the backup file itself.',
+    });
+    expect(await tempLeftovers()).toEqual([]);
+  });
+
+  it('refuses page storage whose reply would be too large, before anything is restored', async () => {
+    // Within the cap on disk, but every quote doubles when the reply is encoded.
+    const quotes = JSON.stringify({ note: '"'.repeat(25_000) });
+    keychain = honestKeychain;
+    const backups = service({ maxStorageBytes: 64 * 1024 });
+    const token = await pickArchive(backups, [
+      { name: 'account_backup.zip', data: ACCOUNT },
+      { name: 'storage.dat', data: quotes },
+    ]);
+    expect(await backups.restorePickedBackup(token, '')).toEqual({
+      success: false,
+      message: "This backup's saved page storage is too large to restore. Nothing was restored.",
+    });
+    expect(runs).toEqual([]);
     expect(await tempLeftovers()).toEqual([]);
   });
 });

@@ -10,7 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
+import { encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
 import { quoteArg } from '../keychain/commandLine.js';
 import {
   chosenOpenPath,
@@ -27,7 +29,12 @@ export const STORAGE_ENTRY = 'storage.dat';
 export const STORAGE_ENTRY_COMMENT = 'Local storage saved in file';
 /** Caps on what one backup may unpack; far above any real wallet, far below a full disk. */
 export const ACCOUNT_ENTRY_MAX_BYTES = 256 * 1024 * 1024;
-export const STORAGE_ENTRY_MAX_BYTES = 64 * 1024 * 1024;
+/** The page storage travels back to the page in one reply, so it is bounded by what a reply may carry. */
+export const STORAGE_ENTRY_MAX_BYTES = REPLY_MAX_BYTES - 64 * 1024;
+export const BACKUP_DAMAGED = 'The backup file is damaged';
+export const NOT_A_FILE = 'The chosen backup is not a regular file. Choose the backup file itself.';
+export const STORAGE_TOO_LARGE =
+  "This backup's saved page storage is too large to restore. Nothing was restored.";
 
 export const BACKUP_PICK_TOKEN = /^[0-9a-fA-F-]{36}$/;
 const RESTORE_RUNNING = 'A restore is already in progress. Please wait for it to finish.';
@@ -115,6 +122,22 @@ function errorOfReply(reply: unknown): string | null {
 }
 
 class EntryTooLarge extends Error {}
+class BackupDamaged extends Error {}
+
+/** Passes bytes on while it sums their CRC-32; at the end a sum that differs from the stored one fails the stream. */
+function crcCheck(name: string, expected: number): Transform {
+  let sum = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback: TransformCallback) {
+      sum = crc32(chunk, sum);
+      callback(null, chunk);
+    },
+    flush(callback: TransformCallback) {
+      if (sum >>> 0 === expected >>> 0) callback();
+      else callback(new BackupDamaged(`${BACKUP_DAMAGED}: ${name} does not match its checksum.`));
+    },
+  });
+}
 
 /** Passes bytes on until `max` have gone by; one more fails the stream. */
 function byteLimit(name: string, max: number): Transform {
@@ -139,11 +162,11 @@ const S_IFREG = 0o100000;
  * are absolute or climb out with "..".
  */
 async function extractBackup(
-  zipPath: string,
+  fd: number,
   folder: string,
   caps: Record<string, number>,
 ): Promise<{ storagePath: string | null; accountPath: string | null }> {
-  const zip = await yauzl.openPromise(zipPath, {
+  const zip = await yauzl.fromFdPromise(fd, {
     autoClose: false,
     validateEntrySizes: true,
     strictFileNames: false,
@@ -178,9 +201,26 @@ async function extractBackup(
       throw new EntryTooLarge(`${name} in the backup is larger than ${max} bytes`);
     const target = path.join(folder, name);
     const input = await zip.openReadStreamPromise(entry);
-    await pipeline(input, byteLimit(name, max), createWriteStream(target, { flags: 'w', mode: 0o600 }));
+    await pipeline(
+      input,
+      byteLimit(name, max),
+      crcCheck(name, entry.crc32),
+      createWriteStream(target, { flags: 'w', mode: 0o600 }),
+    );
     found[name] = target;
   }
+}
+
+const TOO_LARGE = Symbol('too large');
+
+/**
+ * The page storage of a pick, or TOO_LARGE when it could not travel back to the page: its size
+ * on disk is judged before it is read, and its text as the reply will encode it.
+ */
+async function readStorageText(file: string, max: number): Promise<string | typeof TOO_LARGE> {
+  if ((await fs.stat(file)).size > max) return TOO_LARGE;
+  const text = await fs.readFile(file, 'utf8');
+  return encodedBytes({ success: true, data: { storageText: text } }) > max ? TOO_LARGE : text;
 }
 
 async function removeFolder(folder: string | null): Promise<void> {
@@ -267,9 +307,17 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     );
     if (chosen === null || path.extname(chosen) !== '.zip') return null;
     let folder: string | null = null;
+    let file: fs.FileHandle | null = null;
     try {
+      // Opened without waiting, then judged by what was opened: a named pipe or a device is
+      // refused at once instead of being waited on or read without end.
+      file = await fs.open(chosen, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+      if (!(await file.stat()).isFile()) {
+        log(`Refused a backup pick that is not a regular file: ${chosen}`);
+        return { success: false, message: NOT_A_FILE };
+      }
       folder = await fs.mkdtemp(path.join(tmpRoot(), 'halvoreen-restore-'));
-      const { storagePath, accountPath } = await extractBackup(chosen, folder, caps);
+      const { storagePath, accountPath } = await extractBackup(file.fd, folder, caps);
       if (accountPath === null) {
         log('No account_backup.zip found in backup file');
         await removeFolder(folder);
@@ -280,9 +328,12 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       return { success: true, token, fileName: path.basename(chosen) };
     } catch (error) {
       await removeFolder(folder);
-      const message = `Failed to read backup file: ${faultText(error)}`;
+      const message =
+        error instanceof BackupDamaged ? error.message : `Failed to read backup file: ${faultText(error)}`;
       log(message);
       return { success: false, message };
+    } finally {
+      await file?.close().catch(() => undefined);
     }
   }
 
@@ -294,7 +345,12 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     restoring = true;
     picks.delete(key);
     try {
-      const storageText = pick.storagePath === null ? null : await fs.readFile(pick.storagePath, 'utf8');
+      const storageText =
+        pick.storagePath === null ? null : await readStorageText(pick.storagePath, caps[STORAGE_ENTRY]);
+      if (storageText === TOO_LARGE) {
+        log('Restore refused: the page storage in the backup is larger than a reply may carry');
+        return { success: false, message: STORAGE_TOO_LARGE };
+      }
       try {
         await fs.access(pick.accountPath, fsConstants.R_OK);
       } catch (error) {

@@ -1,4 +1,4 @@
-import { promises as fsp, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { promises as fsp, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -148,6 +148,18 @@ describe('front-end log store', () => {
     expect(await log.read()).toEqual([entry('x')]);
     writeFileSync(file, '{"not":"a list"}');
     expect(await log.read()).toEqual([]);
+  });
+
+  it('reads only the newest entries that fit its byte bound, each capped', async () => {
+    const huge = { ...entry('y'), message: 'z'.repeat(200_000) };
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify([entry('old'), huge, entry('a'), entry('b'), entry('c')]));
+    const bytes = (e: unknown) => JSON.stringify(e).length + 1;
+    const log = store({ readMaxBytes: 2 + bytes(entry('a')) * 3 });
+    expect(await log.read()).toEqual([entry('a'), entry('b'), entry('c')]);
+    const roomy = await store({ readMaxBytes: 1_000_000 }).read();
+    expect(roomy).toHaveLength(5);
+    expect(JSON.stringify(roomy[1]).length).toBeLessThan(100_000);
   });
 
   it('resets to an empty array and discards the buffer', async () => {

@@ -13,11 +13,14 @@ import {
 } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
 import { capLogText, LOG_ENTRY_MAX_CHARS } from './textLog.js';
 
 export const FRONTEND_LOG_MAX_ENTRIES = 20000;
 export const FRONTEND_LOG_TRIM_ENTRIES = 2000;
 export const FRONTEND_LOG_FLUSH_MS = 2000;
+/** What one read hands the page: the newest entries that fit, far below the window's reply bound. */
+export const FRONTEND_LOG_READ_MAX_BYTES = REPLY_MAX_BYTES / 4;
 const CAPPED_OBJECT_MAX_CHARS = 4 * LOG_ENTRY_MAX_CHARS;
 
 export interface FrontendLogOptions {
@@ -27,6 +30,7 @@ export interface FrontendLogOptions {
   maxEntries?: number;
   trimEntries?: number;
   flushMs?: number;
+  readMaxBytes?: number;
 }
 
 export interface FrontendLog {
@@ -84,6 +88,19 @@ function appendedTail(entries: unknown[]): string {
       .join('\n'),
   );
   return `,\n${items.join(',\n')}\n]`;
+}
+
+/** The newest entries, oldest first, whose JSON together stays within maxBytes; each one capped. */
+export function newestWithin(entries: unknown[], maxBytes: number): unknown[] {
+  const kept: unknown[] = [];
+  let bytes = 2;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = capEntry(entries[i]);
+    bytes += encodedBytes(entry) + 1;
+    if (bytes > maxBytes) break;
+    kept.push(entry);
+  }
+  return kept.reverse();
 }
 
 type Parsed = { kind: 'entries'; entries: unknown[] } | { kind: 'corrupt' };
@@ -294,7 +311,8 @@ export function createFrontendLog(options: FrontendLogOptions): FrontendLog {
       return enqueue(async () => {
         try {
           const parsed = parseStored(await fs.readFile(filePath, 'utf8'));
-          return parsed.kind === 'entries' ? parsed.entries : [];
+          if (parsed.kind !== 'entries') return [];
+          return newestWithin(parsed.entries, options.readMaxBytes ?? FRONTEND_LOG_READ_MAX_BYTES);
         } catch {
           return [];
         }

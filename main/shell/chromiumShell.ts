@@ -19,6 +19,7 @@ import {
   type HostAnswer,
 } from '../channels/bridgeProtocol.js';
 import type { PushChannel } from '../channels/channelTable.js';
+import { boundReply, encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
 import type { RequestSender } from '../channels/registry.js';
 import { APP_ORIGIN, APP_PAGE_URL, isAppOrigin } from './appPage.js';
 import { buildContentSecurityPolicy, PERMISSIONS_POLICY } from './contentSecurityPolicy.js';
@@ -261,6 +262,8 @@ class ChromiumWindow implements ShellWindow {
   }
   async push(channel: PushChannel, ...values: unknown[]): Promise<void> {
     if (this.isDestroyed()) return;
+    const bytes = encodedBytes(values);
+    if (bytes > REPLY_MAX_BYTES) throw new Error(`the push is too large to send (${bytes} bytes)`);
     await this.page.evaluate(
       ([key, name, payload]) => {
         const dispatch = (globalThis as unknown as Record<string, unknown>)[key as string];
@@ -308,7 +311,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     if (!target)
       return { ok: false, name: 'Error', message: `IPC on '${channel}' refused: untrusted sender` };
     try {
-      return { ok: true, value: await target.onRequest(channel, args, sender) };
+      const bounded = boundReply(await target.onRequest(channel, args, sender));
+      if (bounded.tooLarge !== null)
+        log(
+          `[Window] The answer on '${channel}' (${bounded.tooLarge} bytes) is too large to send; refused instead`,
+        );
+      return { ok: true, value: bounded.value };
     } catch (error) {
       const err = error instanceof Error ? error : new Error(String(error));
       return { ok: false, name: err.name, message: err.message };

@@ -67,7 +67,7 @@ import {
   resetFailedMessage,
   unexpectedStartFaultMessage,
 } from './startupMessages.js';
-import { sweepSecretTempFolders } from './tempSweep.js';
+import { secretFolderPrefix, sweepSecretTempFolders } from './tempSweep.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const RPC_WAIT_MS = 45_000;
@@ -475,7 +475,7 @@ async function startApp(): Promise<void> {
   await files.media.sweepMediaStaging();
   await issuedLists.sweepIssuedLists();
   await files.transfer.sweepTransferStaging();
-  await sweepSecretTempFolders({ log });
+  await sweepSecretTempFolders({ log, ownSecretPrefix: secretFolderPrefix(getKeychainDataPath()) });
   log('[Startup] Staged files swept');
 
   // 10. A finished reset also empties the page's storage. The browser holds its profile open

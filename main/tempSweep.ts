@@ -1,7 +1,10 @@
 // Secret and export folders in the temporary folder (passwords handed to the keychain, backups
 // being made or restored) are removed when their work ends; a crash leaves them behind. The
-// start sweeps this user's leftovers. A folder younger than a few minutes may belong to a copy
-// of the wallet running from another folder right now, so it is left for a later start.
+// start sweeps this user's leftovers. The keychain's secret folders carry the name of their
+// data folder: once this copy holds its data folder's lock, its own are removed whatever their
+// age, and another data folder's are never touched, since that wallet may be running now.
+// Folders without such a name may belong to any copy; only old ones are removed.
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +12,17 @@ import path from 'node:path';
 export const SWEPT_PREFIXES = ['halvoreen-kc-', 'halvoreen-restore-', 'halvoreen-backup-'] as const;
 export const MIN_LEFTOVER_AGE_MS = 10 * 60 * 1000;
 
+const NAMED_SECRET_FOLDER = /^halvoreen-kc-[0-9a-f]{12}-/;
+
+/** The name start of the keychain's secret folders for one data folder (its keychain folder). */
+export function secretFolderPrefix(keychainDataPath: string): string {
+  const tag = createHash('sha256').update(path.resolve(keychainDataPath)).digest('hex').slice(0, 12);
+  return `halvoreen-kc-${tag}-`;
+}
+
 export interface TempSweepOptions {
+  /** This data folder's secret folder prefix: those go whatever their age. */
+  ownSecretPrefix?: string;
   tmpDir?: string;
   uid?: number | null;
   now?: number;
@@ -38,7 +51,9 @@ export async function sweepSecretTempFolders(options: TempSweepOptions): Promise
       const info = await fs.lstat(full);
       if (!info.isDirectory()) continue;
       if (uid !== null && info.uid !== uid) continue;
-      if (now - info.mtimeMs < minAge) continue;
+      const own = options.ownSecretPrefix !== undefined && name.startsWith(options.ownSecretPrefix);
+      if (!own && NAMED_SECRET_FOLDER.test(name)) continue;
+      if (!own && now - info.mtimeMs < minAge) continue;
       await fs.rm(full, { recursive: true, force: true });
       removed += 1;
     } catch (error) {

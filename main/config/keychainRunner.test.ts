@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, KEYCHAIN_LAUNCHER } from '../../devnet/testSupport.js';
 import { UNREADABLE_SENSITIVE_ANSWER } from '../sensitiveOutputScrub.js';
+import { secretFolderPrefix } from '../tempSweep.js';
 import {
   createKeychainRunner,
   fixedKeychainArgs,
@@ -118,7 +119,10 @@ describe('secret hand-over', () => {
     expect(reply.secrets.newpass).toMatchObject({ source: 'file', mode: '0600', sha256: sha('pw2') });
     const passPath = reply.secrets.pass.path as string;
     const folder = path.dirname(passPath);
-    expect(path.basename(folder)).toMatch(/^halvoreen-kc-.{6}$/);
+    // Named after this data folder, so its next start can find it after a crash.
+    expect(path.basename(folder)).toBe(
+      `${secretFolderPrefix(keychainDataPath)}${path.basename(folder).slice(-6)}`,
+    );
     expect(path.basename(passPath)).toBe('pass');
     expect(path.dirname(reply.secrets.newpass.path as string)).toBe(folder);
     expect(existsSync(folder)).toBe(false);

@@ -21,6 +21,7 @@ import { RPC_COOKIE_ENV } from './folders.js';
 import { writeKeychainLog } from './logWriters.js';
 import { setUpProcessManager, type ProcessManagerSetup } from './processManagerSetup.js';
 import { writeChildStdin } from './processOps.js';
+import { secretFolderPrefix } from '../tempSweep.js';
 
 export interface KeychainRunResult {
   success: boolean;
@@ -63,7 +64,6 @@ export interface KeychainRunnerConfig {
 export const MAX_ACTIVE_KEYCHAIN_RUNS = 3;
 export const KEYCHAIN_POLL_MS = 500;
 export const KEYCHAIN_MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
-export const SECRET_FOLDER_PREFIX = 'halvoreen-kc-';
 
 /** The fixed leading arguments of every run, in order. */
 export function fixedKeychainArgs(
@@ -230,7 +230,9 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
       const fileFlags: string[] = [];
       if (plan.files.length > 0) {
         try {
-          secretFolder = await fs.mkdtemp(path.join(config.tmpDir(), SECRET_FOLDER_PREFIX));
+          secretFolder = await fs.mkdtemp(
+            path.join(config.tmpDir(), secretFolderPrefix(launch.keychainDataPath)),
+          );
           for (const file of plan.files) {
             const filePath = path.join(secretFolder, file.name);
             await fs.writeFile(filePath, file.value, { mode: 0o600, flag: 'wx' });

@@ -91,11 +91,17 @@ describe("the page's keychain request", () => {
     expect(reply.data.secrets.pass?.sha256 ?? null).toBe(delivered === null ? null : sha(delivered));
   });
 
-  it('refuses a confirm-tier verb written in capitals before it runs', async () => {
+  it.each([
+    ['in capitals', 'SIMPLESEND 1 addr'],
+    ['with a tab after it', 'simplesend\t1 addr'],
+    ['with a carriage return after it', 'getseedwords\r'],
+    ['with a no-break space after it', 'getseedwords\u00a0x'],
+    ['host-only, with a tab after it', 'savetofile\t/tmp/x'],
+  ])('refuses a verb %s before it runs', async (_name, line) => {
     setSessionPassword('session-pw');
-    expect(await echo.keychain('SIMPLESEND 1 addr')).toEqual({
+    expect(await echo.keychain(line)).toEqual({
       success: false,
-      error: 'The app sends keychain command words in lower case only.',
+      error: 'The app sends keychain command words of lower-case letters and digits only.',
     });
   });
 

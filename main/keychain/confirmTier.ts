@@ -1,6 +1,8 @@
 // Commands that move coins, reveal the recovery words or sign in the user's name run only
 // with the password typed for that very request, never with the remembered one. Their
-// previews change nothing and may use the remembered password.
+// previews change nothing and may use the remembered password. The page's keychain client
+// reads lines by these same rules, so that a line the page treats as a preview (no prompt,
+// no wait for the node) is one the host treats as a preview too, and no other.
 import { findVerbIndex, splitFlagToken } from './commandLine.js';
 
 /** Must stay equal to the page's list of commands that ask for the password. */
@@ -21,22 +23,49 @@ export const CONFIRM_TIER_VERBS: readonly string[] = [
   'acceptissuedoffer',
 ];
 
-const PREVIEW_BY_FLAG_VERBS = ['acceptbadgeoffer', 'acceptissuedoffer'];
+/** Verbs whose run with the argument "-preview" only shows what would happen. */
+export const PREVIEW_CAPABLE_VERBS: readonly string[] = ['acceptbadgeoffer', 'acceptissuedoffer'];
+
+/** The verb that is a dry run unless a confirm flag stands before it. */
+export const CONFIRMED_BY_FLAG_VERB = 'vaultpurge';
+
+const PLAIN_VERB = /^[a-z0-9]+$/;
+
+/**
+ * Every verb the wallet knows is lower-case letters and digits. Anything else (capitals, a tab,
+ * a carriage return, a no-break space) matches no list here, yet the keychain might still read
+ * it as a listed verb, so such a word is never treated as an ordinary command.
+ */
+export function isPlainVerb(verb: string): boolean {
+  return PLAIN_VERB.test(verb);
+}
+
+/** A leading "-confirm" in any spelling the leading-flag check accepts: any dashes, any case, no value. */
+function isConfirmFlag(token: string): boolean {
+  const { name, value } = splitFlagToken(token);
+  return name === 'confirm' && value === undefined;
+}
+
+/**
+ * A run that changes nothing: an offer acceptance with the argument exactly "-preview" after
+ * its verb, or "vaultpurge" without a confirm flag before it.
+ */
+export function isPreviewRun(tokens: readonly string[]): boolean {
+  const verbIndex = findVerbIndex(tokens);
+  if (verbIndex === -1) return false;
+  const verb = tokens[verbIndex];
+  if (PREVIEW_CAPABLE_VERBS.includes(verb)) return tokens.slice(verbIndex + 1).includes('-preview');
+  if (verb === CONFIRMED_BY_FLAG_VERB) return !tokens.slice(0, verbIndex).some(isConfirmFlag);
+  return false;
+}
 
 export function requiresPerCallPassword(tokens: readonly string[]): boolean {
   const verbIndex = findVerbIndex(tokens);
   if (verbIndex === -1) return false;
-  // Compared in lower case so that a verb in capitals can never slip under the tier;
-  // the page path policy refuses such verbs outright.
-  const verb = tokens[verbIndex].toLowerCase();
+  const verb = tokens[verbIndex];
+  // Fail closed: a word that is not plain never gets the remembered password (the page path
+  // policy refuses it outright as well).
+  if (!isPlainVerb(verb)) return true;
   if (!CONFIRM_TIER_VERBS.includes(verb)) return false;
-  if (PREVIEW_BY_FLAG_VERBS.includes(verb) && tokens.slice(verbIndex + 1).includes('-preview')) return false;
-  if (verb === 'vaultpurge') {
-    const confirmed = tokens.slice(0, verbIndex).some((token) => {
-      const { name, value } = splitFlagToken(token);
-      return name === 'confirm' && value === undefined;
-    });
-    if (!confirmed) return false;
-  }
-  return true;
+  return !isPreviewRun(tokens);
 }

@@ -63,11 +63,17 @@ describe('applyRendererPathPolicy', () => {
   });
 
   const NOT_READY = 'That file is no longer ready. Open it again.';
+  const PLAIN_VERBS_ONLY = 'The app sends keychain command words of lower-case letters and digits only.';
   it.each([
     ['savetofile /tmp/x', 'main-only verb', 'The app does not allow savetofile from this window.'],
     ['-nopass nbrwhatever', 'main-only verb', 'The app does not allow nbrwhatever from this window.'],
-    ['SaveToFile /tmp/x', 'verb letter case', 'The app sends keychain command words in lower case only.'],
-    ['SIMPLESEND 1 addr', 'verb letter case', 'The app sends keychain command words in lower case only.'],
+    ['SaveToFile /tmp/x', 'verb characters', PLAIN_VERBS_ONLY],
+    ['SIMPLESEND 1 addr', 'verb characters', PLAIN_VERBS_ONLY],
+    // A separator the line's reader does not split on, but the keychain might.
+    ['savetofile\t/tmp/x', 'verb characters', PLAIN_VERBS_ONLY],
+    ['savetofile\r', 'verb characters', PLAIN_VERBS_ONLY],
+    ['-nopass savetofile\u00a0/tmp/x', 'verb characters', PLAIN_VERBS_ONLY],
+    ['simple_send 1 addr', 'verb characters', PLAIN_VERBS_ONLY],
     [
       'createbadge -request /tmp/r',
       'request file',

@@ -2,6 +2,7 @@
 // messages, offers), so a line it sends is never trusted to name files, to run the verbs
 // only the host itself uses, or to carry secrets where they would reach the command line.
 import { findVerbIndex, isFlagToken, splitFlagToken } from './commandLine.js';
+import { isPlainVerb } from './confirmTier.js';
 import { SECRET_NAMED_FLAGS } from './secretFlags.js';
 
 export const RENDERER_REFUSED_VERBS: readonly string[] = [
@@ -110,10 +111,14 @@ export async function applyRendererPathPolicy(
   const verb = tokens[verbIndex];
   const args = tokens.slice(verbIndex + 1);
 
-  // Every list below is in lower case; a verb in any other case would slip past them
-  // while the keychain might still read it.
-  if (verb !== verb.toLowerCase()) {
-    return refuse('verb letter case', 'The app sends keychain command words in lower case only.');
+  // Every list below holds plain lower-case words; a verb in capitals or with a tab, carriage
+  // return or no-break space in or after it would slip past them while the keychain might
+  // still read it as the listed verb.
+  if (!isPlainVerb(verb)) {
+    return refuse(
+      'verb characters',
+      'The app sends keychain command words of lower-case letters and digits only.',
+    );
   }
   if (isRendererRefusedVerb(verb))
     return refuse('main-only verb', `The app does not allow ${verb} from this window.`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIRM_TIER_VERBS } from '../../../main/keychain/confirmTier';
+import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { CONFIRM_TIER_VERBS, requiresPerCallPassword } from '../../../main/keychain/confirmTier';
 import {
   CONFIRM_PASSWORD_COMMANDS,
   OPERATION_LABELS,
@@ -25,20 +26,30 @@ describe('getCommandWord', () => {
 });
 
 describe('previews and builds', () => {
+  // The host decides from the same line whether the remembered password may go with it: a line
+  // the page runs without asking must be one the host treats as a preview, and the reverse.
   it.each([
     ['vaultpurge abc', true, false],
     ['-confirm vaultpurge abc', false, true],
-    ['vaultpurge abc -confirm', false, true],
+    ['--confirm vaultpurge abc', false, true],
+    ['-CONFIRM vaultpurge abc', false, true],
+    ['vaultpurge abc -confirm', true, false],
+    ['-confirm= vaultpurge abc', true, false],
     ['vaultpurge abc -confirmed', true, false],
     ['acceptbadgeoffer tok -preview', true, false],
     ['acceptissuedoffer -preview tok', true, false],
+    ['-preview acceptbadgeoffer tok', false, true],
     ['acceptbadgeoffer tok', false, true],
+    ['acceptbadgeoffer tok --preview', false, true],
+    ['acceptbadgeoffer "tok -preview"', false, true],
     ['acceptbadgeoffer tok -previewed', false, true],
     ['simplesend 1 hvn1abc -preview', false, true],
     ['getbalance', false, false],
-  ])('%j: preview %s, build %s', (line, preview, build) => {
+  ])('%j: preview %s, build %s, judged alike by the host', (line, preview, build) => {
     expect(isPreviewRun(line)).toBe(preview);
     expect(isTxnBuild(line)).toBe(build);
+    const pagePrompts = CONFIRM_PASSWORD_COMMANDS.has(getCommandWord(line)) && !isPreviewRun(line);
+    expect(requiresPerCallPassword(parseCommandArgs(line))).toBe(pagePrompts);
   });
 });
 

@@ -2,7 +2,8 @@
 // which need the password typed for that very request, which build a transaction, whose
 // failure text must not be logged, and how the password prompt names the operation.
 import { COMMANDS } from '../../assets/constants/commands';
-import { commandWordOf } from '../../../main/keychain/commandLine';
+import { commandWordOf, parseCommandArgs } from '../../../main/keychain/commandLine';
+import { isPreviewRun as isPreviewLine } from '../../../main/keychain/confirmTier';
 
 /** The verb of a command line: its first token that does not begin with "-", or the empty text. */
 export function getCommandWord(line: string): string {
@@ -86,16 +87,12 @@ export const SENSITIVE_LOG_VERBS = verbSet([
 /** Verbs whose "-preview" run only shows what would happen. */
 export const PREVIEW_CAPABLE_VERBS = verbSet([COMMANDS.ACCEPT_BADGE_OFFER, COMMANDS.ACCEPT_ISSUED_OFFER]);
 
-function hasWord(line: string, word: string): boolean {
-  return line.split(' ').includes(word);
-}
-
-/** A run that changes nothing: it needs neither the caught-up node nor the typed password. */
+/**
+ * A run that changes nothing: it needs neither the caught-up node nor the typed password. The
+ * host decides by the same rule which lines may use the remembered password.
+ */
 export function isPreviewRun(line: string): boolean {
-  const verb = getCommandWord(line);
-  if (PREVIEW_CAPABLE_VERBS.has(verb)) return hasWord(line, '-preview');
-  if (verb === getCommandWord(COMMANDS.VAULT_PURGE)) return !hasWord(line, '-confirm');
-  return false;
+  return isPreviewLine(parseCommandArgs(String(line ?? '')));
 }
 
 export function isTxnBuild(line: string): boolean {

@@ -16,15 +16,24 @@ function formatterFor(decimals: number): Intl.NumberFormat {
   return formatter;
 }
 
-/** A number, or numeric text, as a finite number; anything else is 0. */
-export function toAmountNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+/**
+ * An amount as the keychain gives it, as a number: a finite number, or a text that reads as
+ * one once every "," (thousands separator) is removed, so "1,234.50" is 1234.5. Null for
+ * anything else.
+ */
+export function parseAmountText(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
+  if (typeof value !== 'string') return null;
+  const bare = value.replace(/,/g, '');
+  if (bare.trim() === '') return null;
+  const parsed = Number(bare);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** As `parseAmountText`, with 0 for an amount that is unreadable. */
+export function toAmountNumber(value: unknown): number {
+  return parseAmountText(value) ?? 0;
 }
 
 /**

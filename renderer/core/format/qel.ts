@@ -16,10 +16,10 @@ const SIGNED_DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 const GROUPED_WHOLE = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.|$)/;
 
 /**
- * The text without blanks around it and without its "," thousands separators; null when a comma
- * stands anywhere but between groups of three ("1,5" is no 1.5 and no 15: it is refused).
+ * A typed amount without blanks around it and without its "," thousands separators; null when
+ * a comma stands anywhere but between groups of three ("1,5" typed is no 1.5 and no 15).
  */
-function bareDecimalText(text: string): string | null {
+function bareTypedText(text: string): string | null {
   const trimmed = text.trim();
   if (!trimmed.includes(',')) return trimmed;
   if (!GROUPED_WHOLE.test(trimmed) || trimmed.slice(trimmed.indexOf('.') + 1 || trimmed.length).includes(','))
@@ -27,9 +27,9 @@ function bareDecimalText(text: string): string | null {
   return trimmed.replace(/,/g, '');
 }
 
+/** A figure of a reply: like every amount reader of the page, it drops every "," first. */
 function textToQel(text: string): bigint | null {
-  const bare = bareDecimalText(text);
-  const match = bare === null ? null : SIGNED_DECIMAL.exec(bare);
+  const match = SIGNED_DECIMAL.exec(text.replace(/,/g, '').trim());
   if (!match) return null;
   const [, sign, whole, fraction = ''] = match;
   if (whole === '' && fraction === '') return null;
@@ -101,7 +101,7 @@ export function compareHvn(a: unknown, b: unknown): -1 | 0 | 1 {
  */
 export function parseUserAmountToQel(text: unknown): bigint | null {
   if (typeof text !== 'string') return null;
-  const bare = bareDecimalText(text);
+  const bare = bareTypedText(text);
   if (bare === null || !PLAIN_DECIMAL_PATTERN.test(bare)) return null;
   const qel = textToQel(bare);
   return qel !== null && qel > 0n ? qel : null;

@@ -4,7 +4,7 @@
 
 import { isOrphanedBlockRow } from '../../assets/constants/orphanedBlock';
 import { getTypeConfig } from '../../assets/constants/txnTypeConfig';
-import { formatAmount, toAmountNumber } from './amounts';
+import { formatAmount, parseAmountText, toAmountNumber } from './amounts';
 import { SECONDS_PER_BLOCK } from './chainConstants';
 import { hvnToQel, qelToHvnNumber } from './qel';
 
@@ -32,14 +32,6 @@ export const AMOUNT_DIRECTION_COLORS = Object.freeze({
   vote_positive: '#0ea5e9',
   vote_negative: '#ca8a04',
 } as const);
-
-/** Amount text as the keychain gives it, as a number; null when it is no number. */
-function parseAmountText(amount: unknown): number | null {
-  if (typeof amount === 'number') return Number.isFinite(amount) ? amount : null;
-  if (typeof amount !== 'string' || amount.trim() === '') return null;
-  const parsed = Number(amount);
-  return Number.isFinite(parsed) ? parsed : null;
-}
 
 /** "<amount> HVN" at the user's decimals; "--" for a type without amount or an amount that is none. */
 export function formatTxnAmount(typeKey: string, amount: unknown, decimals: number): string {

@@ -7,7 +7,7 @@ import {
   ORPHANED_BLOCK_ALERT_TITLE,
   ORPHANED_BLOCK_EXPLANATION,
 } from '../../assets/constants/orphanedBlock';
-import { formatAmount, toAmountNumber } from '../format/amounts';
+import { formatAmount, parseAmountText, toAmountNumber } from '../format/amounts';
 import { UNITS_PER_COIN } from '../format/chainConstants';
 import { computeOwnNet, formatBlocksRemaining } from '../format/txnRules';
 import { useAppSelector } from '../store/hooks';
@@ -99,7 +99,7 @@ function AddressList({
       ) : (
         entries.map((entry, index) => {
           const address = typeof entry?.address === 'string' ? entry.address : '';
-          const amount = Number(entry?.coin_amount);
+          const amount = parseAmountText(entry?.coin_amount);
           const vaulted = Number(entry?.vaulted_time);
           return (
             <div className="txn-address-entry" key={`${address}-${index}`}>
@@ -111,7 +111,7 @@ function AddressList({
                 </Tooltip>
               ) : null}
               <Tooltip title={`${String(entry?.coin_amount ?? '')} HVN`}>
-                <span>{Number.isFinite(amount) ? `${formatAmount(amount, decimals)} HVN` : '--'}</span>
+                <span>{amount !== null ? `${formatAmount(amount, decimals)} HVN` : '--'}</span>
               </Tooltip>
             </div>
           );

@@ -1,5 +1,5 @@
 // The words recorded for a vote, as the transaction details show them.
-import { formatAmount } from '../format/amounts';
+import { formatAmount, parseAmountText } from '../format/amounts';
 import { formatShortenedAddress } from '../walletUtils/formatting';
 
 export interface VoteAction {
@@ -15,7 +15,7 @@ export function formatVoteActionText({
   nomineeName,
   decimalPlace,
 }: VoteAction): string {
-  const amount = Number(signedAmount);
+  const amount = parseAmountText(signedAmount) ?? Number.NaN;
   const parses = Number.isFinite(amount);
   const negative = parses && amount < 0;
   const magnitude = parses ? Math.abs(amount) : 0;

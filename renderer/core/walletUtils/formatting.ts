@@ -1,4 +1,5 @@
 // Number, date and text shaping for wallet screens. No storage, no keychain.
+import { parseAmountText } from '../format/amounts';
 import { DATE_TIME_FORMAT, formatDate } from '../format/dateFormats';
 import { log } from '../frontendLogger';
 
@@ -8,13 +9,14 @@ export function truncateToDecimals(value: number, decimals: number = 2): number 
   return Math.trunc(value * factor + (value >= 0 ? 1e-9 : -1e-9)) / factor;
 }
 
+/** The text read as a decimal, thousands separators and all; NaN when it is no number. */
 export function parseCoinsToDecimal(text: unknown): number {
-  return Number.parseFloat(String(text));
+  return parseAmountText(text) ?? Number.NaN;
 }
 
 export function formatCoins(value: unknown, decimals: number = 2): string {
-  const number = typeof value === 'number' ? value : Number.parseFloat(String(value).replace(/,/g, ''));
-  if (!Number.isFinite(number)) {
+  const number = parseAmountText(value);
+  if (number === null) {
     log.error('Error formatting coins:', { value: String(value) });
     return '0';
   }

@@ -35,8 +35,25 @@ export function SendConfirmModal({
   imgSrc = './assets/images/send-hvn.png',
   isLoading = false,
 }: SendConfirmModalProps) {
+  // While the build is out, a close would release nothing and leave the build that lands
+  // afterwards held behind a closed form; the modal waits for the answer.
+  const cancel = () => {
+    if (!isLoading) handleCancel();
+  };
+  const submit = () => {
+    if (!isLoading) handleSubmit();
+  };
   return (
-    <Modal centered open={open} title={modalTitle} maskClosable={false} onCancel={handleCancel} footer={null}>
+    <Modal
+      centered
+      open={open}
+      title={modalTitle}
+      mask={{ closable: false }}
+      onCancel={cancel}
+      keyboard={!isLoading}
+      closable={!isLoading}
+      footer={null}
+    >
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <BusyCover busy={isLoading} />
         <Divider style={{ margin: 0 }} />
@@ -45,14 +62,19 @@ export function SendConfirmModal({
         <DetailCard items={transactionDetails} />
         <TipFeeInput setTransactionFee={setTransactionFee} />
         <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
-          <DangerButton buttonText="Cancel" tooltipTitle="Click here to cancel" onClick={handleCancel} />
+          <DangerButton
+            buttonText="Cancel"
+            tooltipTitle="Click here to cancel"
+            onClick={cancel}
+            disabled={isLoading}
+          />
           <PrimaryButton
             buttonText="Send"
             buttonType="primary"
             imgSrc="./assets/images/votingarrow.png"
             imgRight
             tooltipTitle="Click here to send"
-            onClick={handleSubmit}
+            onClick={submit}
             disabled={isLoading}
           />
         </div>

@@ -22,8 +22,25 @@ export function TransactionConfirmationModal({
   imgSrc = './assets/images/undraw_Faq_re_31cw.png',
   isLoading = false,
 }: TransactionConfirmationModalProps) {
+  // While the broadcast is out, closing would release coins the network may already be
+  // spending, so every way of closing waits until it has answered.
+  const cancel = () => {
+    if (!isLoading) onCancel();
+  };
+  const confirm = () => {
+    if (!isLoading) onConfirm();
+  };
   return (
-    <Modal centered open={open} title="Transaction Confirmation" onCancel={onCancel} footer={null}>
+    <Modal
+      centered
+      open={open}
+      title="Transaction Confirmation"
+      onCancel={cancel}
+      keyboard={!isLoading}
+      closable={!isLoading}
+      mask={{ closable: !isLoading }}
+      footer={null}
+    >
       <div
         style={{
           position: 'relative',
@@ -37,12 +54,17 @@ export function TransactionConfirmationModal({
         <img src={imgSrc} alt="" style={{ maxWidth: 200 }} />
         <TransactionDetailsBox label={txnLabel} />
         <div style={{ display: 'flex', gap: 12 }}>
-          <SecondaryButton buttonText="No" tooltipTitle="Click here to cancel" onClick={onCancel} />
+          <SecondaryButton
+            buttonText="No"
+            tooltipTitle="Click here to cancel"
+            onClick={cancel}
+            disabled={isLoading}
+          />
           <PrimaryButton
             buttonText="Yes"
             buttonType="primary"
             tooltipTitle="Click here to submit"
-            onClick={onConfirm}
+            onClick={confirm}
             disabled={isLoading}
           />
         </div>

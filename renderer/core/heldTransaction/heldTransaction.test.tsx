@@ -1,8 +1,10 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../keychain/fakeBridge';
+import { sendKeychainCommand } from '../keychain/keychainClient';
+import { broadcastTnx, type BuiltTxn } from '../walletUtils/transactions';
 import { setChainInfo } from '../store/actions';
 import { createAppStore } from '../store/store';
 import { DetailRow } from './DetailRow';
@@ -250,5 +252,101 @@ describe('the confirmation modals', () => {
     fireEvent.click(screen.getByText('Yes'));
     fireEvent.click(screen.getByText('No'));
     expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('the transaction road of a building screen', () => {
+  const HASH = 'a'.repeat(64);
+  const BUILT = { txn_hash: HASH, txn_hex: 'ab'.repeat(8), txn_label: 'Send 1 HVN to hvn1x' };
+
+  /** A screen that builds, holds, asks and broadcasts the way every money screen does. */
+  function BuildingScreen() {
+    const held = useHeldTransaction();
+    const [label, setLabel] = useState<string | null>(null);
+    const [busy, setBusy] = useState(false);
+    const build = async () => {
+      await held.release();
+      const reply = await sendKeychainCommand('simplesend 1 hvn1x', { password: 'typed' });
+      if (!reply.success) return;
+      held.hold(reply.data as BuiltTxn);
+      setLabel((reply.data as BuiltTxn).txn_label ?? '');
+    };
+    const confirm = async () => {
+      setBusy(true);
+      const reply = await broadcastTnx(BUILT);
+      setBusy(false);
+      if (reply.success) {
+        held.sent();
+        setLabel(null);
+      }
+    };
+    const cancel = () => {
+      void held.release();
+      setLabel(null);
+    };
+    return (
+      <>
+        <button onClick={() => void build()}>Build</button>
+        <TransactionConfirmationModal
+          open={label !== null}
+          txnLabel={label ?? ''}
+          isLoading={busy}
+          onConfirm={() => void confirm()}
+          onCancel={cancel}
+        />
+      </>
+    );
+  }
+
+  /** Answers the build and the broadcast only when the test lets them go. */
+  function heldBackReplies() {
+    const gates: Record<string, () => void> = {};
+    const held = (verb: string, reply: unknown) =>
+      new Promise((resolve) => {
+        gates[verb] = () => resolve(reply);
+      });
+    localStorage.setItem('nodeCaughtUp', 'true');
+    bridge.uninstall();
+    bridge = installFakeBridge((request) => {
+      const line = typeof request === 'string' ? request : request.command;
+      if (line.startsWith('simplesend')) return held('simplesend', { success: true, data: BUILT });
+      if (line.startsWith('broadcasttxn'))
+        return held('broadcasttxn', { success: true, data: { txn_hash: HASH, est_confirm: 60 } });
+      return { success: true, data: { released: true, outpoints: 1 } };
+    });
+    return (verb: string) => act(async () => gates[verb]?.());
+  }
+
+  it('ignores every way of closing while the broadcast is out: one broadcast, no release', async () => {
+    const letGo = heldBackReplies();
+    const { unmount } = render(<BuildingScreen />);
+    fireEvent.click(screen.getByText('Build'));
+    await settle();
+    await letGo('simplesend');
+    await screen.findByText('Send 1 HVN to hvn1x');
+
+    fireEvent.click(screen.getByText('Yes'));
+    await settle();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape' });
+    fireEvent.click(screen.getByText('No'));
+    fireEvent.click(screen.getByText('Yes'));
+    for (const close of screen.queryAllByLabelText('Close')) fireEvent.click(close);
+    await settle();
+    await letGo('broadcasttxn');
+    await settle();
+    unmount();
+    await settle();
+    expect(bridge.lines().map((line) => line.split(' ')[0])).toEqual(['simplesend', 'broadcasttxn']);
+  });
+
+  it('releases a build whose reply lands after its screen has gone', async () => {
+    const letGo = heldBackReplies();
+    const { unmount } = render(<BuildingScreen />);
+    fireEvent.click(screen.getByText('Build'));
+    await settle();
+    unmount();
+    await letGo('simplesend');
+    await settle();
+    expect(bridge.lines()).toEqual(['simplesend 1 hvn1x', released('a')]);
   });
 });

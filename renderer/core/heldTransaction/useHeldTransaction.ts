@@ -17,10 +17,16 @@ export interface HeldTransaction {
 
 export function useHeldTransaction(): HeldTransaction {
   const held = useRef<HeldBuild | null>(null);
+  // A build reply can land after its screen has gone; nothing would ever release it then.
+  const gone = useRef(false);
 
   const handle = useMemo<HeldTransaction>(
     () => ({
       hold(build) {
+        if (gone.current) {
+          if (build) void releaseHeldTransactions(build);
+          return;
+        }
         const previous = held.current;
         held.current = build ?? null;
         if (previous && previous !== held.current) void releaseHeldTransactions(previous);
@@ -37,14 +43,17 @@ export function useHeldTransaction(): HeldTransaction {
     [],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount, so a development remount does not leave the hook thinking its
+    // screen has gone.
+    gone.current = false;
+    return () => {
+      gone.current = true;
       const previous = held.current;
       held.current = null;
       if (previous) void releaseHeldTransactions(previous);
-    },
-    [],
-  );
+    };
+  }, []);
 
   return handle;
 }

@@ -42,7 +42,15 @@ export function YesNoConfirmModal({
         <TitleWithSubtitle title={title} subtitle={subtitle} />
         <div className="kit-modal-buttons">
           <SecondaryButton buttonText="No" tooltipTitle="Click here to cancel" onClick={() => onCancel?.()} />
-          <PrimaryButton buttonText="Yes" tooltipTitle="Click here to submit" onClick={() => onSubmit?.()} />
+          <PrimaryButton
+            buttonText="Yes"
+            tooltipTitle="Click here to submit"
+            onClick={() => {
+              // A second Yes while the first is still being carried out would do it twice.
+              if (!isSubmitting) onSubmit?.();
+            }}
+            disabled={isSubmitting}
+          />
         </div>
       </div>
     </Modal>

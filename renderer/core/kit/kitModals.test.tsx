@@ -29,11 +29,23 @@ describe('modals that only their own controls close', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it('YesNoConfirmModal answers through its buttons and shows the indicator while submitting', () => {
+  it('YesNoConfirmModal answers through its buttons, and ignores Yes while submitting', () => {
     const onCancel = vi.fn();
     const onSubmit = vi.fn();
-    render(<YesNoConfirmModal isOpen isSubmitting title="Remove?" onCancel={onCancel} onSubmit={onSubmit} />);
+    const draw = (isSubmitting: boolean) => (
+      <YesNoConfirmModal
+        isOpen
+        isSubmitting={isSubmitting}
+        title="Remove?"
+        onCancel={onCancel}
+        onSubmit={onSubmit}
+      />
+    );
+    const { rerender } = render(draw(true));
     expect(document.getElementById('loading-indicator')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onSubmit).not.toHaveBeenCalled();
+    rerender(draw(false));
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     expect(onSubmit).toHaveBeenCalledTimes(1);

@@ -348,6 +348,40 @@ describe('clearing on an account change', () => {
   });
 });
 
+describe('every query of the old account on a change of account', () => {
+  it.each([
+    ['pending transactions', ['pendingTxns']],
+    ['claims', ['claimableCauseRewards']],
+    ['pending claim redeems', ['pendingClaimRedeems']],
+    ['badges', ['myBadges', 0]],
+    ['identities', ['identities']],
+    ['messages', ['inbox', 0]],
+    ['private rooms', ['groups', 0]],
+  ])('removes the %s and drops their late fetch', async (_name, queryKey) => {
+    const client = newPageRun();
+    await loadSavedValuesForAccount('acct-a');
+    client.setQueryData([...queryKey, 'cached'], { of: 'acct-a' });
+    let finish: (value: unknown) => void = () => undefined;
+    const inFlight = client.fetchQuery({
+      queryKey,
+      queryFn: () => new Promise((resolve) => (finish = resolve)),
+    });
+    const outcome = inFlight.then(
+      () => 'landed',
+      () => 'cancelled',
+    );
+    client.setQueryData(['chainInfo'], { height: 5 });
+
+    await loadSavedValuesForAccount('acct-b');
+    expect(await outcome).toBe('cancelled');
+    finish({ of: 'acct-a' });
+    await Promise.resolve();
+    expect(client.getQueryData(queryKey)).toBeUndefined();
+    expect(client.getQueryData([...queryKey, 'cached'])).toBeUndefined();
+    expect(client.getQueryData(['chainInfo'])).toEqual({ height: 5 });
+  });
+});
+
 describe('writing the snapshot', () => {
   async function loadedRun(overrides: Partial<SavedValuesDependencies> = {}): Promise<QueryClient> {
     const client = newPageRun(overrides);

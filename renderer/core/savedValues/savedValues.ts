@@ -198,6 +198,20 @@ function isPersistedKey(queryKey: unknown): queryKey is unknown[] {
   return root !== null && PERSISTED_QUERY_ROOTS.includes(root);
 }
 
+/** Roots whose data is the same for every account of the network. */
+const ACCOUNT_INDEPENDENT_ROOTS: readonly string[] = Object.freeze([
+  'network',
+  'nodeInfo',
+  'chainInfo',
+  'fieldLimits',
+  'apiData',
+]);
+
+function isAccountIndependentKey(queryKey: unknown): boolean {
+  const root = Array.isArray(queryKey) ? rootOf(queryKey) : null;
+  return root !== null && ACCOUNT_INDEPENDENT_ROOTS.includes(root);
+}
+
 function isPlainRecord(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -281,8 +295,10 @@ export function clearSavedValues(): void {
   if (state.timer) clearTimeout(state.timer);
   state.unsubscribe?.();
   state = freshWriteState(state.generation + 1, state.cutoff);
-  const predicate = (query: Query) => isPersistedKey(query.queryKey);
-  // A fetch of the old account still in flight must not land in the next account's cache.
+  // Every query of the old account goes, not only the saved roots (its pending transactions,
+  // claims, badges, identities and messages too), and a fetch of it still in flight must not
+  // land in the next account's cache. Only what the network itself answers stays.
+  const predicate = (query: Query) => !isAccountIndependentKey(query.queryKey);
   void deps.queryClient.cancelQueries({ predicate }).catch(() => undefined);
   deps.queryClient.removeQueries({ predicate });
   setStatus(INITIAL_STATUS);

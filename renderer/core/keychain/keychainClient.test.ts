@@ -418,4 +418,15 @@ describe('reply flags and failure logs', () => {
       '-pass failed',
     ]);
   });
+
+  it('cuts a secret flag written with any number of dashes out of a logged error', async () => {
+    host = () => ({
+      success: false,
+      error: 'flags ---pass=tri3 ----SEED="w1 w2" -CurrentPass=cur4 were refused',
+    });
+    await client.sendKeychainCommand('getnodeinfo');
+    const logged = JSON.stringify(bridge.logs);
+    for (const secret of ['tri3', 'w1', 'w2', 'cur4']) expect(logged).not.toContain(secret);
+    expect(logged).toContain('---pass=[REDACTED]');
+  });
 });

@@ -6,6 +6,7 @@
 // unless the bridge itself fails.
 import { REQUEST_CHANNELS, type ChannelReply } from '../../../main/channels/channelTable';
 import { quoteArg } from '../../../main/keychain/commandLine';
+import { redactSecretsInString } from '../../../main/keychainArgRedaction';
 import { COMMANDS } from '../../assets/constants/commands';
 import { BLOCKING_SYNC_TYPES } from '../store/syncTypes';
 import { getBridge } from '../bridge';
@@ -112,8 +113,6 @@ function blockingSyncActive(): boolean {
   }
 }
 
-const SECRET_FLAG_VALUE = /(-{1,2}(?:pass|newpass|seed)=)("(?:\\.|[^"\\])*"?|'(?:\\.|[^'\\])*'?|\S*)/gi;
-
 /**
  * What the client writes to the log or rejects with never carries the command line or a
  * password: a host or bridge text that echoes them is cut down here.
@@ -123,7 +122,8 @@ function withoutRequest(text: string, line: string, password?: string): string {
   // A bare verb is no secret, and replacing it would only make the log harder to read.
   if (line.trim() !== getCommandWord(line)) safe = safe.split(line).join('[command]');
   if (password) safe = safe.split(password).join('[REDACTED]');
-  return safe.replace(SECRET_FLAG_VALUE, '$1[REDACTED]');
+  // The host's own rule: any number of dashes, any letter case.
+  return redactSecretsInString(safe);
 }
 
 function errorText(error: unknown): string {

@@ -179,6 +179,22 @@ describe('chain-info cache', () => {
     expect(bridge.keychain).toHaveLength(2);
   });
 
+  it('hands every caller its own copy, so a changed reply never reaches the next one', async () => {
+    host = () => ({ success: true, data: { height: 7, peers: [{ id: 1 }] } });
+    const [first, joined] = await Promise.all([
+      client.sendKeychainCommand('getchaininfo'),
+      client.sendKeychainCommand('getchaininfo'),
+    ]);
+    first.data.height = 0;
+    joined.data.peers.push({ id: 2 });
+    first.success = false;
+    expect(await client.sendKeychainCommand('getchaininfo')).toEqual({
+      success: true,
+      data: { height: 7, peers: [{ id: 1 }] },
+    });
+    expect(bridge.keychain).toHaveLength(1);
+  });
+
   it('does not keep a failed reply', async () => {
     host = () => ({ success: false, error: 'node down' });
     expect((await client.sendKeychainCommand('getchaininfo')).success).toBe(false);

@@ -247,12 +247,24 @@ function fetchChainInfo(password: string | undefined): Promise<KeychainReply> {
   return pending;
 }
 
+/**
+ * Every caller gets a reply of its own: a screen that changes the one it was given must not
+ * change what the next caller is served from the cache.
+ */
+function copyOf(reply: KeychainReply): KeychainReply {
+  try {
+    return structuredClone(reply);
+  } catch {
+    return { ...reply };
+  }
+}
+
 function chainInfo(options: KeychainCommandOptions): Promise<KeychainReply> {
   const cached = chainInfoCache.data;
   if (!options.forceRefresh && cached && Date.now() - chainInfoCache.timestamp < CHAIN_INFO_TTL_MS) {
-    return Promise.resolve(cached);
+    return Promise.resolve(copyOf(cached));
   }
-  return chainInfoCache.pending ?? fetchChainInfo(options.password);
+  return (chainInfoCache.pending ?? fetchChainInfo(options.password)).then(copyOf);
 }
 
 function canceledReply(): KeychainReply {

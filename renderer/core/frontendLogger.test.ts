@@ -59,4 +59,16 @@ describe('readFrontendLog', () => {
     installBridge(async () => ({ success: true, data: '' }));
     expect(await readFrontendLog()).toEqual([]);
   });
+
+  it.each([
+    ['a rejected request', () => Promise.reject(new Error('reply too large'))],
+    ['a failed reply', async () => ({ success: false, error: 'reply too large' })],
+    ['no reply', async () => undefined],
+  ])('answers an empty list for %s, and never rejects', async (_name, answer) => {
+    const saved: unknown[] = [];
+    installBridge((channel, arg) =>
+      channel === 'readFrontendLog' ? answer() : (saved.push(arg), Promise.resolve()),
+    );
+    await expect(readFrontendLog()).resolves.toEqual([]);
+  });
 });

@@ -49,12 +49,21 @@ export const log: Readonly<Record<LogLevel, LogFunction>> = Object.freeze({
 });
 
 /**
- * The entries of the front-end log, oldest first; an empty list when the host has none. A
- * request the host cannot answer rejects, so the log page can say so instead of showing nothing.
+ * The entries of the front-end log, oldest first; an empty list when the host has none or
+ * cannot answer (the failure is logged), so a log page never breaks on a read.
  */
 export async function readFrontendLog(): Promise<FrontendLogEntry[]> {
   const bridge = getBridge();
   if (!bridge) return [];
-  const reply = await bridge.send(REQUEST_CHANNELS.readFrontendLog);
-  return reply && Array.isArray(reply.data) ? reply.data : [];
+  try {
+    const reply = await bridge.send(REQUEST_CHANNELS.readFrontendLog);
+    if (reply && reply.success === false)
+      log.warn('The front-end log could not be read', { error: reply.error });
+    return reply && Array.isArray(reply.data) ? reply.data : [];
+  } catch (error) {
+    log.warn('The front-end log could not be read', {
+      error: error instanceof Error ? error.message : String(error),
+    });
+    return [];
+  }
 }

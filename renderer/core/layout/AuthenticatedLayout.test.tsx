@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -83,12 +83,25 @@ describe('the logged-in frame', () => {
   });
   afterEach(() => bridge.uninstall());
 
-  it('draws the header with the version, the side menu and the page', async () => {
+  it('draws the header with the version as the host gives it, the side menu and the page', async () => {
     renderFrame(store);
-    expect(await screen.findByText('v0.1.0')).toBeTruthy();
+    expect((await screen.findByText('0.1.0')).textContent).toBe('0.1.0');
     expect(screen.getByText('page body')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Profile' })).toBeTruthy();
     expect(screen.getByRole('menuitem', { name: 'HOME' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('shows the selected entry its own image, pointed at or not, and others their hover image', () => {
+    renderFrame(store, '/vault');
+    const picture = (name: string) =>
+      screen.getByRole('menuitem', { name }).querySelector('img')?.getAttribute('src');
+    const vault = screen.getByRole('menuitem', { name: 'VAULT' });
+    expect(picture('VAULT')).toBe('./assets/images/vault.png');
+    fireEvent.mouseEnter(vault);
+    expect(picture('VAULT')).toBe('./assets/images/vault.png');
+    fireEvent.mouseEnter(screen.getByRole('menuitem', { name: 'VOTE' }));
+    expect(picture('VOTE')).toBe('./assets/images/votehover.png');
+    expect(picture('HOME')).toBe('./assets/images/home.png');
   });
 
   it('shows the tour hint of the current step only while the tour is due', () => {

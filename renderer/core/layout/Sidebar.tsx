@@ -55,7 +55,7 @@ export function Sidebar() {
               onMouseEnter={() => setHovered(item.key)}
               onMouseLeave={() => setHovered((key) => (key === item.key ? null : key))}
             >
-              <img src={hovered === item.key || selected ? item.hoverImage : item.image} alt="" />
+              <img src={hovered === item.key && !selected ? item.hoverImage : item.image} alt="" />
               <span className="side-menu-text">{item.text}</span>
               {showDot && unread.otherIdentities > 0 ? (
                 <Tooltip title={dotLabel} placement="right">

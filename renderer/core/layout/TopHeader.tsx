@@ -116,7 +116,7 @@ export function TopHeader() {
         <Link to="/" className="header-logo" aria-label="Halvoreen home">
           <img src="./assets/images/Navlogo.png" alt="" />
           <span className="header-title">HALVOREEN</span>
-          {version && <small className="header-version">v{version}</small>}
+          {version && <small className="header-version">{version}</small>}
         </Link>
         <div className="header-items">
           <SavedValuesLabel />

@@ -86,6 +86,18 @@ describe('updateAddressBook', () => {
     expect(events).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['its text', ['hvn1start', 'hvn1second']],
+    ['a record', [{ address: 'hvn1start' }, { address: 'hvn1second' }]],
+  ])('takes the starting address given as %s', async (_name, simple) => {
+    replies.listalladdrs = () => ({ success: true, data: { simple_addresses: simple, vault_addresses: [] } });
+    replies.getmycauses = () => ({ success: true, data: { causes: [] } });
+    await updateAddressBook();
+    expect(book().map((e) => [e.address, e.name, e.type])).toEqual([
+      ['hvn1start', 'Starting address', 'Receive'],
+    ]);
+  });
+
   it('never brings back an entry the user hid, and names no second starting vault', async () => {
     localStorage.setItem(ADDRESS_BOOK_HIDDEN_KEY, JSON.stringify([entry('hvn1vaultB', { type: 'Vault' })]));
     localStorage.setItem(

@@ -193,8 +193,11 @@ export async function updateAddressBook(): Promise<void> {
     };
 
     const simple: unknown[] = Array.isArray(addresses.simple_addresses) ? addresses.simple_addresses : [];
-    if (typeof simple[0] === 'string')
-      addIfNew({ address: simple[0], name: 'Starting address', type: 'Receive' });
+    // The keychain lists an address as its text or as a record {address}.
+    const first = simple[0] as { address?: unknown } | string | undefined;
+    const firstAddress = typeof first === 'string' ? first : first?.address;
+    if (typeof firstAddress === 'string')
+      addIfNew({ address: firstAddress, name: 'Starting address', type: 'Receive' });
 
     const hadVault = visible.some((entry) => entry?.type === 'Vault');
     const vaults: VaultAddress[] = Array.isArray(addresses.vault_addresses) ? addresses.vault_addresses : [];

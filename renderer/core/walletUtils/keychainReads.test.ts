@@ -62,13 +62,13 @@ describe('fetchNomineeList', () => {
     expect((await fetchNomineeList('hvn1b', false)).map((row) => row.Hash)).toEqual(['n2']);
   });
 
-  it('gives rows without details when no hash is well-formed', async () => {
-    replies.getnetworknominees = () => ({
-      success: true,
-      data: { nominees: [{ nominee_hash: 'n9', creator_txn_hash: 'x y' }] },
-    });
-    const rows = await fetchNomineeList('', false);
-    expect(rows).toEqual([expect.objectContaining({ Hash: 'n9', Name: 'Unknown', hasDataShare: false })]);
+  it('answers the keychain records as they came when no hash is usable', async () => {
+    const records = [
+      { nominee_hash: 'n9', creator_txn_hash: 'x y' },
+      { nominee_hash: 'n8', nominee_address: 'hvn1dan' },
+    ];
+    replies.getnetworknominees = () => ({ success: true, data: { nominees: records } });
+    expect(await fetchNomineeList('', false)).toEqual(records);
     expect(bridge.lines()).toEqual(['getnetworknominees']);
   });
 

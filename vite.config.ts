@@ -6,8 +6,18 @@ import { fileURLToPath } from 'node:url';
 
 const rendererRoot = fileURLToPath(new URL('./renderer', import.meta.url));
 
-// Pictures and fonts are named by their page paths ("./assets/images/home.png") in the
-// constant tables, so they are copied as they are instead of being fingerprinted.
+/** Every file under the folder, sub-folders included, as paths relative to it with "/". */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const relative = `${prefix}${entry.name}`;
+    if (entry.isDirectory()) return filesUnder(path.join(dir, entry.name), `${relative}/`);
+    return entry.isFile() ? [relative] : [];
+  });
+}
+
+// Pictures and fonts are named by their page paths ("./assets/images/home.png",
+// "./assets/images/causecategories/c1.png") in the constant tables, so they are copied as they
+// are, sub-folders and all, instead of being fingerprinted.
 function copyStaticAssets(): Plugin {
   return {
     name: 'halvoreen-static-assets',
@@ -15,7 +25,7 @@ function copyStaticAssets(): Plugin {
       for (const folder of ['images', 'fonts']) {
         const dir = path.join(rendererRoot, 'assets', folder);
         if (!existsSync(dir)) continue;
-        for (const name of readdirSync(dir)) {
+        for (const name of filesUnder(dir)) {
           this.emitFile({
             type: 'asset',
             fileName: `assets/${folder}/${name}`,

@@ -44,7 +44,51 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" vie
 const svg = (body, size = 64) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
 
-const files = { Navlogo: logo };
+// The revert pictures of vault rows whose revert window is still open: red for the sender's
+// side of an unvault, green for the receiving side.
+const revert = (color) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="22" fill="${color}"/>
+  <path d="M15 24a9 9 0 1 0 3-6.7" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>
+  <path d="M12 12v8h8" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+
+// The cause category pictures, by the picture number the category table names.
+const categoryGlyphs = {
+  1: [
+    '#e07a5f',
+    '<path d="M32 46s-14-8.5-14-18a7.5 7.5 0 0 1 14-3.7A7.5 7.5 0 0 1 46 28c0 9.5-14 18-14 18z" fill="#fff"/>',
+  ],
+  2: [
+    '#3d85c6',
+    '<circle cx="32" cy="32" r="12" fill="none" stroke="#fff" stroke-width="4"/><circle cx="32" cy="32" r="4" fill="#fff"/>',
+  ],
+  3: ['#43a047', '<path d="M32 16c10 6 14 14 10 24-3 6-10 8-10 8s-7-2-10-8c-4-10 0-18 10-24z" fill="#fff"/>'],
+  4: [
+    '#8e63ce',
+    '<circle cx="24" cy="28" r="5" fill="#fff"/><circle cx="40" cy="28" r="5" fill="#fff"/><path d="M16 44c1-6 5-9 8-9s7 3 8 9zM32 44c1-6 5-9 8-9s7 3 8 9z" fill="#fff"/>',
+  ],
+  5: ['#f2a900', '<path d="M32 14l5 11 12 1-9 8 3 12-11-6-11 6 3-12-9-8 12-1z" fill="#fff"/>'],
+  6: [
+    '#00897b',
+    '<rect x="20" y="20" width="24" height="24" rx="4" fill="none" stroke="#fff" stroke-width="4"/><path d="M26 32h12M32 26v12" stroke="#fff" stroke-width="4"/>',
+  ],
+  14: [
+    '#546e7a',
+    '<path d="M18 26l14-8 14 8zM20 28h24v3H20zM22 32h4v10h-4zM30 32h4v10h-4zM38 32h4v10h-4zM18 43h28v3H18z" fill="#fff"/>',
+  ],
+  15: [
+    '#d81b60',
+    '<path d="M22 44V22l20 6-20 6" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>',
+  ],
+  16: [
+    '#c49000',
+    '<circle cx="32" cy="27" r="9" fill="none" stroke="#fff" stroke-width="4"/><path d="M26 35l-3 12 9-5 9 5-3-12" fill="#fff"/>',
+  ],
+};
+const category = ([color, glyph]) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${color}"/>${glyph}</svg>`;
+
+const files = { Navlogo: logo, redRevert: revert('#d92d20'), greenRevert: revert('#15803d') };
+for (const [k, glyph] of Object.entries(categoryGlyphs)) files[`causecategories/c${k}`] = category(glyph);
 for (const [name, glyph] of Object.entries(glyphs)) {
   files[name] = svg(glyph(ink));
   files[`${name}hover`] = svg(glyph(accent));
@@ -55,6 +99,7 @@ const executablePath = process.env.HVN_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const [name, markup] of Object.entries(files)) {
+  mkdirSync(path.dirname(path.join(out, name)), { recursive: true });
   await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
   await page.locator('svg').screenshot({ path: path.join(out, `${name}.png`), omitBackground: true });
 }

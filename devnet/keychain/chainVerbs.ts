@@ -1,3 +1,5 @@
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount } from './walletStore.js';
 
@@ -19,7 +21,14 @@ export async function getNodeInfo(ctx: VerbContext) {
 
 export const getChainInfo = (ctx: VerbContext) => ctx.node.call('chaininfo');
 export const getPeerInfo = (ctx: VerbContext) => ctx.node.call('peerinfo');
-export const getHeight = (ctx: VerbContext) => ctx.node.call('getheight');
+// With a height, the header of the block there (its time in Unix seconds).
+export async function getHeight(ctx: VerbContext) {
+  const asked = ctx.args[0];
+  if (asked === undefined) return ctx.node.call('getheight');
+  if (!/^\d{1,12}$/.test(asked))
+    throw new KeychainRefusal(`invalid height ${asked}`, ERROR_CODES.badArguments);
+  return ctx.node.call('blockheader', { height: Number(asked) });
+}
 
 export async function nodeShutdown(ctx: VerbContext) {
   const reply = await ctx.node.call<{ stopping: boolean }>('shutdown');

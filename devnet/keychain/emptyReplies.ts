@@ -1,19 +1,6 @@
-// Reads of things a new network has none of yet (causes, votes, nominees,
-// badges, rooms, proofs): their well-formed empty answers.
+// Reads of things a new network has none of yet (badges, rooms, proofs):
+// their well-formed empty answers.
 export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> = {
-  getmycauses: { causes: [] },
-  getnetworkcauses: { causes: [] },
-  getmycausehistory: { cause_history: {} },
-  getcategorylist: { categories: [] },
-  getvotes: { total_vote_amount: 0, unused_voting_power: 0, votes: [] },
-  getvotehistory: { vote_history: [] },
-  getnetworkvotedist: { distribution: [], total_votes: 0 },
-  getnetworkstats: { stats: {} },
-  getmynominees: { nominees: [] },
-  getnetworknominees: { nominees: [] },
-  getnomineehistory: { nominee_vote_update_info: {} },
-  getdatashare: { nominee_info_data: [] },
-  getremotedatashare: { nominee_info_data: [] },
   getproofs: { proofs: [], vote_proofs_per_day: 0 },
   // The wallet reads its stake income as a list of month rows; no staking reward yet.
   getstakerewards: [],
@@ -53,5 +40,4 @@ export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> 
   banlist: { banned: [] },
   getgroupmsgs: { group: '', status: '', members: [], messages: [] },
   getbundle: { found: false },
-  getentitymessaging: { link_row: false, why: 'no-link' },
 };

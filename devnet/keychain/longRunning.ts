@@ -192,7 +192,8 @@ interface NodeEvent {
   event:
     | { kind: 'sync'; report: Record<string, unknown> }
     | { kind: 'mempool'; txn: NodeTxn }
-    | { kind: 'block'; height: number; txns: NodeTxn[] };
+    | { kind: 'block'; height: number; txns: NodeTxn[] }
+    | { kind: 'notice'; category: string; text: string; to: string[] | null; txn_info?: unknown };
 }
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
@@ -283,7 +284,13 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
       after = Math.max(after!, entry.seq);
       const { event } = entry;
       if (event.kind === 'sync') await write(syncItem(event.report, entry.time));
-      else if (event.kind === 'mempool')
+      else if (event.kind === 'notice') {
+        // Cause, vote and leaderboard notices go to the wallets they name.
+        if (event.to === null || event.to.some((address) => own.has(address))) {
+          const extra = event.txn_info === undefined ? {} : { txn_info: b64(event.txn_info) };
+          await write(feedItem(event.category, event.text, entry.time, extra));
+        }
+      } else if (event.kind === 'mempool')
         for (const item of txnItems(event.txn, own, null, entry.time)) await write(item);
       else
         for (const txn of event.txns)

@@ -32,7 +32,7 @@ function coinPhrase(coins: ClassifiedCoin[]): string {
 }
 
 // Which coins a send may use, and a refusal that says why when they are short.
-function chooseCoins(
+export function chooseCoins(
   classified: ClassifiedCoin[],
   needed: (inputs: number) => number,
   spendPending: boolean,
@@ -84,7 +84,7 @@ function chooseCoins(
   );
 }
 
-async function assertNodeCanTakeBuilds(ctx: VerbContext): Promise<void> {
+export async function assertNodeCanTakeBuilds(ctx: VerbContext): Promise<void> {
   const info = await ctx.node.call<{ syncing: boolean; highest_peer_height: number }>('nodeinfo');
   if (info.syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeSyncing);
   if (!info.highest_peer_height)

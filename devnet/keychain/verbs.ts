@@ -1,13 +1,17 @@
 import * as account from './accountVerbs.js';
 import * as backup from './backupVerbs.js';
+import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as longRunning from './longRunning.js';
 import * as send from './sendVerbs.js';
 import type { VerbSpec } from './verbContext.js';
+import * as votes from './voteVerbs.js';
 import * as wallet from './walletVerbs.js';
 
 const none = { maxArgs: 0 } as const;
+const BUILD_FIELDS = ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted'];
+const VOTE_BUILD_FIELDS = ['raw_txns_hex', 'txn_hashes', 'txn_label', 'bundle', 'tip_fee_adjusted'];
 
 // The one table of the keychain's command words: what each verb takes, the
 // reply fields the wallet reads from it, and the handler that answers it.
@@ -61,12 +65,20 @@ export const VERBS: Record<string, VerbSpec> = {
       'suggested_tip_rate_qel_per_byte',
       'create_cause_fee',
       'create_nominee_fee',
+      'boost_cause_fee',
+      'cause_limit_factor_denominator',
       'current_vote_epoch',
+      'minutes_to_next_vote_epoch',
+      'block_sync_in_progress',
     ],
     ...none,
   },
   getpeerinfo: { run: chain.getPeerInfo, replyFields: ['peers'], ...none },
-  getheight: { run: chain.getHeight, replyFields: ['height'], ...none },
+  getheight: {
+    run: chain.getHeight,
+    replyFields: ['height', 'found_header', 'block_header'],
+    maxArgs: 1,
+  },
   nodeshutdown: { run: chain.nodeShutdown, replyFields: ['shutdown'], ...none },
 
   // coins and history
@@ -117,6 +129,128 @@ export const VERBS: Record<string, VerbSpec> = {
   stopstake: { run: longRunning.stopStake, replyFields: ['stopped'], ...none },
   synchistory: { run: longRunning.syncHistory, replyFields: ['badge_recovery'], ...none },
   getnotifications: { run: longRunning.getNotifications, replyFields: [], streaming: true, ...none },
+
+  // causes
+  getnetworkcauses: { run: causes.getNetworkCauses, replyFields: ['causes'], ...none },
+  getmycauses: { run: causes.getMyCauses, replyFields: ['causes'], ...none },
+  getmycausehistory: { run: causes.getMyCauseHistory, replyFields: ['cause_history'], ...none },
+  getdatashare: {
+    run: causes.getDataShare,
+    replyFields: ['cause_info_data', 'nominee_info_data', 'entity_link_data'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getremotedatashare: {
+    run: causes.getRemoteDataShare,
+    replyFields: ['cause_info_data', 'nominee_info_data', 'entity_link_data'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getcategorylist: {
+    run: causes.getCategoryList,
+    replyFields: ['current_category_list', 'field_limits'],
+    ...none,
+  },
+  getmedia: {
+    run: causes.getMedia,
+    replyFields: ['media', 'missing', 'rejected'],
+    options: ['-meta'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getentitymessaging: {
+    run: causes.getEntityMessaging,
+    replyFields: ['link_row', 'why', 'slot_key', 'identity'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  createcause: {
+    run: causes.createCause,
+    replyFields: ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted', 'create_hash', 'creator_txn_hash'],
+    minArgs: 4,
+    maxArgs: 4,
+  },
+  removecause: { run: causes.removeCause, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
+  boostcause: { run: causes.boostCause, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
+  updatecreatorcontrol: {
+    run: causes.updateCreatorControl,
+    replyFields: BUILD_FIELDS,
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  savecausedata: {
+    run: causes.saveCauseData,
+    replyFields: ['saved', 'use_donation', 'time'],
+    minArgs: 4,
+    maxArgs: 4,
+  },
+  savemedia: {
+    run: causes.saveMedia,
+    replyFields: ['image_hash', 'published', 'slot_key'],
+    valuedOptions: ['-approval'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  signmessage: { run: causes.signMessage, replyFields: ['proof'], minArgs: 2, maxArgs: 2 },
+
+  // votes, nominees, epochs
+  getvotes: {
+    run: votes.getVotes,
+    replyFields: ['votes', 'total_vote_amount', 'unused_voting_power'],
+    ...none,
+  },
+  getvotehistory: {
+    run: votes.getVoteHistory,
+    replyFields: ['vote_update_info', 'most_recent_vote_updates'],
+    ...none,
+  },
+  getnetworkvotedist: {
+    run: votes.getNetworkVoteDist,
+    replyFields: ['leaderboard_distribution', 'vote_distribution'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getnetworknominees: { run: votes.getNetworkNominees, replyFields: ['nominees'], ...none },
+  getmynominees: { run: votes.getMyNominees, replyFields: ['nominees'], ...none },
+  getnomineehistory: {
+    run: votes.getNomineeHistory,
+    replyFields: ['current_power_distributed', 'power_distributed_last_epoch', 'nominee_vote_update_info'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getnetworkstats: {
+    run: votes.getNetworkStats,
+    replyFields: [
+      'chain_height',
+      'causes',
+      'total_network_nominees',
+      'total_network_nominee_power',
+      'cause_vote_index',
+    ],
+    ...none,
+  },
+  simplevote: { run: votes.simpleVote, replyFields: VOTE_BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
+  simplenomineevote: {
+    run: votes.simpleNomineeVote,
+    replyFields: VOTE_BUILD_FIELDS,
+    minArgs: 3,
+    maxArgs: 3,
+  },
+  clearvotes: { run: votes.clearVotes, replyFields: VOTE_BUILD_FIELDS, ...none },
+  createnominee: {
+    run: votes.createNominee,
+    replyFields: ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted', 'create_hash', 'creator_txn_hash'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  removenominee: { run: votes.removeNominee, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
+  savenomineedata: { run: votes.saveNomineeData, replyFields: ['saved'], minArgs: 6, maxArgs: 6 },
+  simpleredeemclaims: {
+    run: votes.simpleRedeemClaims,
+    replyFields: [...BUILD_FIELDS, 'error_string'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
 
   // empty, well-formed reads of what a new network has none of
   ...Object.fromEntries(

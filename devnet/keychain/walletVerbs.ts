@@ -1,3 +1,4 @@
+import { historyTypeOf, type ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import {
   classifyCoins,
@@ -40,17 +41,33 @@ export async function getBalance(ctx: VerbContext) {
   };
 }
 
-function historyType(txn: NodeTxn, own: Set<string>): 'send' | 'receive' | 'self_send' {
+function historyType(txn: NodeTxn, own: Set<string>): string {
+  if (txn.action) return historyTypeOf(txn.action);
   const fromMe = txn.inputs.some((input) => own.has(input.address));
   if (!fromMe) return 'receive';
   return txn.outputs.every((output) => own.has(output.address)) ? 'self_send' : 'send';
+}
+
+// What a row shows for an operation: the claim redeemed, the vote change, the
+// boost, or else what the operation cost.
+function actionAmount(action: ChainAction, cost: number): number {
+  if (action.type === 'redeem_claims') return action.amount;
+  if (action.type === 'vote') return action.change;
+  if (action.type === 'boost_cause') return action.amount;
+  return cost;
 }
 
 function historyRow(txn: NodeTxn, own: Set<string>) {
   const type = historyType(txn, own);
   const incoming = sum(txn.outputs.filter((o) => own.has(o.address)));
   const outgoing = sum(txn.inputs.filter((i) => own.has(i.address)));
-  const amount = type === 'receive' ? incoming : type === 'send' ? outgoing - incoming - txn.fee : incoming;
+  const amount = txn.action
+    ? actionAmount(txn.action, outgoing - incoming)
+    : type === 'receive'
+      ? incoming
+      : type === 'send'
+        ? outgoing - incoming - txn.fee
+        : incoming;
   return {
     txn_hash: txn.hash,
     txn_type: type,

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import {
+  approvalSignature,
+  imageHashOf,
+  MAX_IMAGE_BYTES,
+  siteKeySetting,
+  siteNameSetting,
+  sniffImageType,
+} from './shared/mediaApproval.js';
+import type { NodeClient } from './keychain/nodeClient.js';
+
+// The devnet's cause and vote tools: approval packages and link challenges
+// as the project website would issue them, and mining to an epoch's end.
+// Each answers a line for the terminal, or throws a sentence.
+export interface CommandContext {
+  node: NodeClient;
+  network: string;
+  positional: string[];
+  option: (name: string) => string | undefined;
+}
+
+const HASH = /^[0-9a-f]{64}$/;
+
+function entityArg(text: string | undefined): string {
+  const hash = (text ?? '').trim().toLowerCase();
+  if (!HASH.test(hash)) throw new Error(`"${text ?? ''}" is not a 64-hex creation transaction hash.`);
+  return hash;
+}
+
+export async function approveImage(ctx: CommandContext): Promise<string> {
+  const [, entityText, imagePath] = ctx.positional;
+  const out = ctx.option('out');
+  if (!imagePath || !out) throw new Error('usage: approve-image <entity hash> <image file> --out=<file>');
+  const entity = entityArg(entityText);
+  const bytes = await readFile(imagePath).catch(() => {
+    throw new Error(`The image ${imagePath} cannot be read.`);
+  });
+  if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES)
+    throw new Error(`The image is ${bytes.length} bytes; an approved image holds 1 to ${MAX_IMAGE_BYTES}.`);
+  const image_hash = imageHashOf(bytes);
+  const pkg = {
+    format: 'hvmedia-1',
+    network: ctx.network,
+    entity_hash: entity,
+    image_hash,
+    approval_sig: approvalSignature(siteKeySetting(), ctx.network, entity, image_hash),
+    image_base64: bytes.toString('base64'),
+    media_type: sniffImageType(bytes) ?? 'application/octet-stream',
+    cause_name: ctx.option('name') ?? '',
+    approved_at: new Date().toISOString(),
+  };
+  await writeFile(out, `${JSON.stringify(pkg, null, 2)}\n`, { mode: 0o600 });
+  return JSON.stringify({ written: out, entity_hash: entity, image_hash });
+}
+
+// A challenge that lasts 15 minutes, for an account number of the website's own.
+export function linkChallengeLine(site: string, entity: string, network: string, nowSeconds: number): string {
+  const account = 100_000 + (randomBytes(4).readUInt32BE(0) % 900_000);
+  return `${site} link | account:${account} | cause:${entity} | net:${network} | exp:${nowSeconds + 15 * 60}`;
+}
+
+export async function linkChallenge(ctx: CommandContext): Promise<string> {
+  const entity = entityArg(ctx.positional[1]);
+  return linkChallengeLine(siteNameSetting(), entity, ctx.network, Math.floor(Date.now() / 1000));
+}
+
+// Mines until the running vote epoch has ended.
+export async function endEpoch(ctx: CommandContext): Promise<string> {
+  const info = await ctx.node.call<{ minutes_to_next_vote_epoch: number; current_vote_epoch: number }>(
+    'chaininfo',
+  );
+  let height = 0;
+  for (let i = 0; i < info.minutes_to_next_vote_epoch; i += 1) {
+    height = (await ctx.node.call<{ height: number }>('mineblock')).height;
+  }
+  return JSON.stringify({ ended_epoch: info.current_vote_epoch, height });
+}
+
+export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<string>> = {
+  'approve-image': approveImage,
+  'link-challenge': linkChallenge,
+  'end-epoch': endEpoch,
+};

@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+import type { ActionSigner, ChainAction } from '../shared/chainActions.js';
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import {
+  BASE_FEE_RATE_QEL_PER_BYTE,
+  encodeTxn,
+  estimateSize,
+  outpointOf,
+  txnHash,
+  type SignedTxn,
+  type TxnBody,
+  type TxnOutput,
+} from '../shared/txn.js';
+import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.js';
+import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
+import { KeychainRefusal } from './refusal.js';
+import { assertNodeCanTakeBuilds, chooseCoins, reservationLifetimeMs } from './sendVerbs.js';
+import type { VerbContext } from './verbContext.js';
+import { activeAccount, unlockWords, type AccountRecord, type Reservation } from './walletStore.js';
+
+// Builds the transactions that carry a cause, vote or nominee operation: each
+// pays the network fee (and any fee the operation costs) from the wallet's
+// coins, keeps its change, and is reserved under its own hash until it is
+// sent or released. Several steps form a chain: each spends the change of the
+// one before, so they are broadcast in order.
+export interface ActionStep {
+  action: (signers: Signers) => ChainAction;
+  // A fee the operation itself costs, in qel, on top of the network fee.
+  extraFee?: number;
+  // Coins the operation pays out (a redeemed claim) that its inputs do not cover.
+  minted?: TxnOutput[];
+}
+
+export interface Signers {
+  // The public part of an own address's key, which the node checks like a coin's witness.
+  signer(address: string): ActionSigner;
+  account: AccountRecord;
+}
+
+export interface BuiltAction {
+  txn_hash: string;
+  txn_hex: string;
+  fee: number;
+  reservation_expires: number;
+}
+
+function ownIndex(account: AccountRecord, address: string): number {
+  const index = account.addresses.indexOf(address);
+  if (index < 0)
+    throw new KeychainRefusal(`${address} is not an address of this wallet`, ERROR_CODES.badArguments);
+  return index;
+}
+
+export function tipRateOf(ctx: VerbContext): number {
+  const tip = ctx.invocation.flags.tipfee;
+  if (tip === null) return 0;
+  const rate = Number(tip);
+  if (!Number.isFinite(rate) || rate < 0)
+    throw new KeychainRefusal(`invalid tip fee ${tip}`, ERROR_CODES.badArguments);
+  return Math.ceil(rate);
+}
+
+// Asks the node whether the operation can stand before any coin is set aside.
+export async function checkOnNode(ctx: VerbContext, action: ChainAction): Promise<void> {
+  await ctx.node.call('checkaction', { action });
+}
+
+export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promise<BuiltAction[]> {
+  const tipRate = tipRateOf(ctx);
+  await assertNodeCanTakeBuilds(ctx);
+  return ctx.store.update(async (wallet) => {
+    const account = activeAccount(wallet);
+    const seed = seedFromWords(await unlockWords(account, ctx.password));
+    const signers: Signers = {
+      account,
+      signer: (address) => ({ address, public: publicPart(addressKey(seed, ownIndex(account, address))) }),
+    };
+    const actions = steps.map((step) => step.action(signers));
+    for (const action of actions) await checkOnNode(ctx, action);
+    const { coins } = await fetchCoins(ctx, account);
+    const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins));
+    const feeOf = (step: ActionStep, inputs: number) =>
+      estimateSize(inputs, 1 + (step.minted?.length ?? 0)) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate) +
+      (step.extraFee ?? 0);
+    // The first transaction's coins carry the whole chain; each later one spends one change coin.
+    const laterCost = steps.slice(1).reduce((total, step) => total + feeOf(step, 1), 0);
+    const chosen = chooseCoins(
+      classified,
+      (inputs) => feeOf(steps[0], inputs) + laterCost + 1,
+      ctx.invocation.flags.spendPendingReceives,
+    );
+    const change = account.addresses[0];
+    const now = Date.now();
+    wallet.reservations = wallet.reservations.filter((r) => r.created > now - 86_400_000);
+    const built: BuiltAction[] = [];
+    let inputs = chosen.map((coin) => ({
+      outpoint: coin.outpoint,
+      address: coin.address,
+      amount: coin.amount,
+    }));
+    steps.forEach((step, i) => {
+      const fee = feeOf(step, inputs.length);
+      const available = sum(inputs);
+      const body: TxnBody = {
+        version: 1,
+        kind: 'transfer',
+        inputs: inputs.map(({ outpoint }) => ({ outpoint })),
+        outputs: [{ address: change, amount: available - fee }, ...(step.minted ?? [])],
+        fee,
+        time: now,
+        nonce: randomBytes(8).toString('hex'),
+        action: actions[i],
+      };
+      const hash = txnHash(body);
+      const signed: SignedTxn = {
+        ...body,
+        witnesses: inputs.map((input) => {
+          const key = addressKey(seed, ownIndex(account, input.address));
+          return { public: publicPart(key), signature: signDigest(key, hash) };
+        }),
+      };
+      const reservation: Reservation = {
+        id: hash,
+        account: account.hash,
+        txn_hash: hash,
+        outpoints: inputs.map((input) => input.outpoint),
+        expires_at: now + reservationLifetimeMs(),
+        status: 'held',
+        created: now,
+      };
+      wallet.reservations.push(reservation);
+      built.push({
+        txn_hash: hash,
+        txn_hex: encodeTxn(signed),
+        fee,
+        reservation_expires: Math.floor(reservation.expires_at / 1000),
+      });
+      inputs = [{ outpoint: outpointOf(hash, 0), address: change, amount: available - fee }];
+    });
+    return built;
+  });
+}
+
+export function feeText(fee: number): string {
+  return `fee of up to: ${hvn(fee)} HVN`;
+}
+
+// The signing address that acts for a cause: the donation address when this
+// wallet holds it, else the creator address.
+export function actingAddress(
+  account: AccountRecord,
+  cause: { donation_address: string; creator_address: string },
+): string {
+  if (account.addresses.includes(cause.donation_address)) return cause.donation_address;
+  if (account.addresses.includes(cause.creator_address)) return cause.creator_address;
+  throw new KeychainRefusal('this wallet holds neither the creator nor the donation address of the cause');
+}

@@ -1,0 +1,124 @@
+import path from 'node:path';
+import { expect } from 'vitest';
+import {
+  ensureBuilt,
+  KEYCHAIN_LAUNCHER,
+  ROOT,
+  runProgram,
+  startNode,
+  tempFolder,
+  type RunningNode,
+} from './testSupport.js';
+
+// A small network for the cause and vote tests: one real node whose blocks
+// are made on request, keychain users on their own folders, the faucet and
+// the devnet command line.
+export interface Reply {
+  reply: any;
+  refusal: { error: string; error_code: number } | null;
+}
+
+export type Keychain = (args: string[]) => Promise<Reply>;
+
+export interface TestNetwork {
+  dir: string;
+  node: () => RunningNode;
+  user: (name: string) => Keychain;
+  newUser: (name: string) => Promise<{ kc: Keychain; address: string }>;
+  cli: (
+    args: string[],
+    env?: Record<string, string>,
+  ) => Promise<{ code: number | null; stdout: string; stderr: string }>;
+  fund: (address: string, hvn: string) => Promise<void>;
+  mine: (blocks?: number) => Promise<number>;
+  restart: () => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export async function startTestNetwork(env: Record<string, string> = {}): Promise<TestNetwork> {
+  await ensureBuilt();
+  const folder = tempFolder('hvn-causes-test-');
+  const nodedata = path.join(folder.dir, 'nodedata');
+  const cookie = path.join(nodedata, '.rpccookie');
+  const nodeEnv = { HVN_DEVNET_BLOCK_MS: '600000', ...env };
+  let node = await startNode(nodedata, nodeEnv);
+  let port = node.port;
+
+  const cli = async (args: string[], extra: Record<string, string> = {}) => {
+    const result = await runProgram(
+      process.execPath,
+      [path.join(ROOT, 'dist', 'devnet', 'cli.js'), ...args, `--data=${folder.dir}`, `--rpcport=${port}`],
+      { env: { ...nodeEnv, ...extra } },
+    );
+    return { code: result.code, stdout: result.stdout, stderr: result.stderr };
+  };
+
+  const user = (name: string): Keychain => {
+    const datadir = path.join(folder.dir, name);
+    return async (args) => {
+      const result = await runProgram(
+        KEYCHAIN_LAUNCHER,
+        [`-datadir=${datadir}`, '-network=test', `-nodeaddr=127.0.0.1:${port}`, '-nopass=true', ...args],
+        { env: { HVN_RPC_COOKIE_FILE: cookie, ...nodeEnv } },
+      );
+      expect(result.code, result.stderr).toBe(0);
+      return {
+        reply: result.stdout ? JSON.parse(result.stdout) : null,
+        refusal: result.stderr ? JSON.parse(result.stderr) : null,
+      };
+    };
+  };
+
+  const network: TestNetwork = {
+    dir: folder.dir,
+    node: () => node,
+    user,
+    newUser: async (name) => {
+      const kc = user(name);
+      await kc(['newaccount']);
+      const address = (await kc(['getreceiveaddress'])).reply.address as string;
+      return { kc, address };
+    },
+    cli,
+    fund: async (address, hvn) => {
+      const result = await cli(['fund', address, hvn]);
+      expect(result.code, result.stderr).toBe(0);
+    },
+    mine: async (blocks = 1) => {
+      let height = 0;
+      for (let i = 0; i < blocks; i += 1) {
+        const result = await cli(['mine']);
+        expect(result.code, result.stderr).toBe(0);
+        height = JSON.parse(result.stdout).height;
+      }
+      return height;
+    },
+    restart: async () => {
+      await node.stop();
+      node = await startNode(nodedata, nodeEnv, { port });
+      port = node.port;
+    },
+    close: async () => {
+      await node.stop();
+      folder.cleanup();
+    },
+  };
+  return network;
+}
+
+// Builds with the keychain and broadcasts at once, as the page does after its Yes.
+export async function buildAndSend(kc: Keychain, args: string[]): Promise<any> {
+  const built = await kc(args);
+  expect(built.refusal, JSON.stringify(built.refusal)).toBeNull();
+  const reply = built.reply;
+  if (reply.bundle) {
+    const sent = await kc(['broadcastbundle', JSON.stringify(reply.bundle)]);
+    expect(sent.refusal, JSON.stringify(sent.refusal)).toBeNull();
+  } else {
+    for (const hex of reply.raw_txns_hex ?? [reply.txn_hex]) {
+      const sent = await kc(['broadcasttxn', hex]);
+      expect(sent.refusal, JSON.stringify(sent.refusal)).toBeNull();
+    }
+  }
+  return reply;
+}

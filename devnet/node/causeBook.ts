@@ -1,13 +1,7 @@
 import path from 'node:path';
 import { addressFromPublic, isValidAddress } from '../shared/address.js';
 import { readFileIfExists, writeJsonAtomic } from '../shared/atomicFile.js';
-import {
-  CLAIM_CHECKPOINT_DEPTH,
-  nomineeHashOf,
-  voterHashOf,
-  type ActionSigner,
-  type ChainAction,
-} from '../shared/chainActions.js';
+import { nomineeHashOf, voterHashOf, type ActionSigner, type ChainAction } from '../shared/chainActions.js';
 import type { TxnRecord } from '../shared/ledgerRecords.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import type { SignedTxn } from '../shared/txn.js';
@@ -135,6 +129,9 @@ export interface BookSettings {
   epochBlocks: number;
   potQel: number;
   capShare: number;
+  // How long a claim stays good to broadcast: built against a tip more than
+  // this many blocks old, the network refuses it.
+  checkpointDepth: number;
 }
 
 function emptyState(): BookState {
@@ -184,6 +181,8 @@ export class CauseBook {
   private saving: Promise<void> = Promise.resolve();
   // Creations waiting in the mempool, so a second cause on one address is refused before it is mined.
   private pendingCauses = new Set<string>();
+  // Addresses whose redemption waits in the mempool: their claims are spoken for.
+  private pendingRedeems = new Set<string>();
   onNotice: (notice: Notice) => void = () => undefined;
 
   private constructor(
@@ -244,6 +243,7 @@ export class CauseBook {
 
   mempoolAccepted(txn: TxnRecord): void {
     if (txn.action?.type === 'create_cause') this.pendingCauses.add(causeHashOf(txn.action.donation_address));
+    if (txn.action?.type === 'redeem_claims') this.pendingRedeems.add(txn.action.address);
   }
 
   // --- checks, shared by the build, the mempool and the block ---
@@ -331,11 +331,12 @@ export class CauseBook {
       case 'redeem_claims': {
         if (verifySigner(action.signer) !== action.address)
           refuse('claims are redeemed only by their donation address');
-        if (!fromMempool && tip - action.built_at_height > CLAIM_CHECKPOINT_DEPTH)
+        const depth = this.settings.checkpointDepth;
+        if (!fromMempool && tip - action.built_at_height > depth)
           refuse(
-            `the claim was built ${tip - action.built_at_height} blocks ago, beyond the checkpoint hash depth of ${CLAIM_CHECKPOINT_DEPTH}; build it again`,
+            `the claim was built ${tip - action.built_at_height} blocks ago, beyond the checkpoint hash depth of ${depth}; build it again`,
           );
-        const owed = this.claimsOf(action.address);
+        const owed = fromMempool ? this.claimsOf(action.address) : this.unclaimedOf(action.address);
         if (owed === 0) refuse('no claims to redeem');
         if (action.amount !== owed)
           refuse('the claims of this address changed since the redemption was built; build it again');
@@ -375,6 +376,11 @@ export class CauseBook {
     );
   }
 
+  // What a new redemption could still take: nothing while one waits in the mempool.
+  unclaimedOf(address: string): number {
+    return this.pendingRedeems.has(address) ? 0 : this.claimsOf(address);
+  }
+
   claimsOf(address: string): number {
     return Object.values(this.state.causes)
       .filter((cause) => cause.donation_address === address)
@@ -391,6 +397,7 @@ export class CauseBook {
       if (txn.action) {
         if (txn.action.type === 'create_cause')
           this.pendingCauses.delete(causeHashOf(txn.action.donation_address));
+        if (txn.action.type === 'redeem_claims') this.pendingRedeems.delete(txn.action.address);
         try {
           // Checked against the chain before this block: the block's own height has not ended anything yet.
           this.check(txn.action, block.height - 1, true);

@@ -309,7 +309,7 @@ export const CAUSE_RPC_METHODS: Record<
     return history;
   },
   networkstats: (rt) => networkStats(rt.book, rt.chain.height),
-  claims: (rt, params) => ({ amount: rt.book.claimsOf(text(params.address, 'address')) }),
+  claims: (rt, params) => ({ amount: rt.book.unclaimedOf(text(params.address, 'address')) }),
   blockheader: (rt, params) => {
     const height = Number(params.height);
     const block = Number.isSafeInteger(height) ? rt.chain.blockAt(height) : undefined;

@@ -19,6 +19,8 @@ export interface NodeKnobs {
   /** HVN each epoch's leaderboard shares out, in qel, and the most one cause may take of it. */
   leaderboardPotQel: number;
   leaderboardCapShare: number;
+  /** Blocks a claim's build stays good to broadcast. */
+  checkpointDepth: number;
   /** The node serves and takes no cause images. */
   mediaDisabled: boolean;
 }
@@ -45,5 +47,6 @@ export function readNodeKnobs(env: NodeJS.ProcessEnv = process.env): NodeKnobs {
     leaderboardPotQel: Math.round(num(env.HVN_DEVNET_LEADERBOARD_POT_HVN, 100) * QEL_PER_HVN),
     leaderboardCapShare: Math.min(1, num(env.HVN_DEVNET_LEADERBOARD_CAP_SHARE, 0.4)) || 0.4,
     mediaDisabled: env.HVN_DEVNET_MEDIA_DISABLED === '1',
+    checkpointDepth: Math.floor(num(env.HVN_DEVNET_CHECKPOINT_DEPTH, 10)),
   };
 }

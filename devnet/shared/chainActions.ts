@@ -57,10 +57,6 @@ export function nomineeHashOf(address: string): string {
   return sha256(`hvn-nominee:${address}`);
 }
 
-// How long a claim stays good to broadcast: built against a tip more than
-// this many blocks old, the network refuses it.
-export const CLAIM_CHECKPOINT_DEPTH = 10;
-
 // The history type word of a transaction that carries an operation.
 export function historyTypeOf(action: ChainAction): string {
   switch (action.type) {

@@ -35,12 +35,14 @@ export function approvalHolds(
   return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
 }
 
-// The type an image's bytes declare; null for anything that is not PNG, JPEG or WebP.
+// The type an image's bytes declare; null for anything that is not a PNG,
+// JPEG, WebP or GIF picture. The network keeps GIFs; the wallet shows only the first three.
 export function sniffImageType(bytes: Uint8Array): string | null {
   const starts = (...head: number[]) => head.every((byte, i) => bytes[i] === byte);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
   const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString('latin1');
   if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
   return null;
 }

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildAndSend,
+  startTestNetwork,
+  type Keychain,
+  type TestNetwork,
+} from './networkUsers.testSupport.js';
+
+// Votes, nominees and epochs on the real node and keychain.
+const EPOCH = 8;
+let net: TestNetwork;
+let owner: { kc: Keychain; address: string };
+let voter: { kc: Keychain; address: string };
+let cause = '';
+
+async function epochNow(kc: Keychain): Promise<number> {
+  return (await kc(['getchaininfo'])).reply.current_vote_epoch;
+}
+
+async function standing(kc: Keychain) {
+  const votes = (await kc(['getvotes'])).reply;
+  const dist = (await kc(['getnetworkvotedist', String(await epochNow(kc))])).reply;
+  const [row] = (await kc(['getnetworkcauses'])).reply.causes;
+  const stats = (await kc(['getnetworkstats'])).reply;
+  return { votes, live: dist.vote_distribution[cause], row, index: stats.cause_vote_index[cause] };
+}
+
+beforeAll(async () => {
+  net = await startTestNetwork({ HVN_DEVNET_EPOCH_BLOCKS: String(EPOCH), HVN_DEVNET_CHECKPOINT_DEPTH: '2' });
+  owner = await net.newUser('owner');
+  voter = await net.newUser('voter');
+  await net.fund(owner.address, '50');
+  await net.fund(voter.address, '20');
+  await net.mine();
+  cause = (await buildAndSend(owner.kc, ['createcause', '1', '100', owner.address, owner.address]))
+    .cause_hash;
+  await net.mine();
+}, 120_000);
+afterAll(async () => net?.close());
+
+describe('direct votes', () => {
+  it('follow every read after the block: vote, add, remove part, remove too much, clear', async () => {
+    const before = (await voter.kc(['getvotes'])).reply.unused_voting_power;
+    const built = await buildAndSend(voter.kc, ['simplevote', '5', cause]);
+    expect(built.bundle).toMatchObject({ txn_hexes: [built.raw_txns_hex[0]] });
+    await net.mine();
+    let now = await standing(voter.kc);
+    expect(now.votes.votes).toEqual([{ target_hash: cause, vote_power_amount: 5 }]);
+    expect(now.votes.total_vote_amount).toBe(5);
+    expect(now.votes.unused_voting_power).toBeLessThan(before - 5 + 0.01);
+    expect(now).toMatchObject({ live: '5.00000000', index: 5e8 });
+    expect(now.row.cause_votes).toBe('5.00000000');
+
+    const tooMuch = await voter.kc(['simplevote', '100', cause]);
+    expect(tooMuch.refusal?.error).toContain('not enough voting power');
+
+    await buildAndSend(voter.kc, ['simplevote', '2', cause]);
+    await net.mine();
+    await buildAndSend(voter.kc, ['simplevote', '-3', cause]);
+    await net.mine();
+    now = await standing(voter.kc);
+    expect(now.votes.votes).toEqual([{ target_hash: cause, vote_power_amount: 4 }]);
+    expect(now).toMatchObject({ live: '4.00000000', index: 4e8 });
+
+    const removeTooMuch = await voter.kc(['simplevote', '-9', cause]);
+    expect(removeTooMuch.refusal?.error).toContain('cannot remove 9.00000000 HVN of votes');
+
+    const history = (await voter.kc(['getvotehistory'])).reply;
+    expect(
+      history.vote_update_info[cause].map((u: { update_votes_change: number }) => u.update_votes_change),
+    ).toEqual([5, 2, -3]);
+    expect(history.most_recent_vote_updates[cause]).toMatchObject({ last_change_amt: -3 });
+
+    await buildAndSend(voter.kc, ['clearvotes']);
+    await net.mine();
+    now = await standing(voter.kc);
+    expect(now.votes.votes).toEqual([]);
+    expect(now.live).toBeUndefined();
+    expect(now.index).toBeUndefined();
+  });
+});
+
+describe('nominees and delegation', () => {
+  it("agree in the nominee row, its history and the owner's votes", async () => {
+    const created = await buildAndSend(owner.kc, ['createnominee', owner.address]);
+    expect(created.create_hash).toBe(created.txn_hash);
+    expect(
+      (await owner.kc(['savenomineedata', created.txn_hash, 'Ann', '3', 'ann@x', 'Rivers', '7,17'])).reply,
+    ).toMatchObject({ saved: true });
+    await net.mine();
+    const [row] = (await owner.kc(['getmynominees'])).reply.nominees;
+    expect(row.creator_txn_hash).toBe(created.txn_hash);
+    const nominee = row.nominee_hash;
+    expect((await voter.kc(['getdatashare', nominee])).reply.nominee_info_data[0]).toMatchObject({
+      creation_txn_hash: created.txn_hash,
+      nominee_info: { nominee_name: 'Ann', avatar_int: 3, focus_catagories: [7, 17] },
+    });
+    expect((await voter.kc(['getnetworkstats'])).reply.total_network_nominees).toBe(1);
+
+    await buildAndSend(voter.kc, ['simplevote', '6', nominee]);
+    await net.mine();
+    await buildAndSend(owner.kc, ['simplenomineevote', nominee, '4', cause]);
+    await net.mine();
+    const refused = await owner.kc(['simplenomineevote', nominee, '3', cause]);
+    expect(refused.refusal?.error).toContain('2.00000000 HVN of delegated power left');
+
+    const [after] = (await voter.kc(['getnetworknominees'])).reply.nominees;
+    expect(after).toMatchObject({
+      nominee_vote_power: '6.00000000',
+      nominee_votes: [expect.objectContaining({ vote_target_hash: cause, vote_total_amt: '4.00000000' })],
+    });
+    const history = (await voter.kc(['getnomineehistory', nominee])).reply;
+    expect(Object.values(history.current_power_distributed)).toEqual([6e8]);
+    expect(history.nominee_vote_update_info[cause][0]).toMatchObject({ current_vote_total: 4 });
+    expect((await owner.kc(['getvotes'])).reply.votes).toEqual([
+      { target_hash: cause, nominee_hash: nominee, vote_power_amount: 4 },
+    ]);
+    expect((await voter.kc(['getvotes'])).reply.votes).toEqual([
+      { target_hash: nominee, vote_power_amount: 6 },
+    ]);
+    expect((await voter.kc(['getnetworkstats'])).reply.total_network_nominee_power).toBe(6e8);
+
+    await buildAndSend(owner.kc, ['removenominee', nominee]);
+    await net.mine();
+    expect((await voter.kc(['getnetworknominees'])).reply.nominees).toEqual([]);
+    expect((await voter.kc(['getvotes'])).reply.votes).toEqual([]);
+  });
+});
+
+describe('epochs and the leaderboard', () => {
+  it('places every epoch boundary on the block times that getheight reports', async () => {
+    const info = (await voter.kc(['getchaininfo'])).reply;
+    const length = Math.round(
+      (info.total_blockchain_height + info.minutes_to_next_vote_epoch) / info.current_vote_epoch,
+    );
+    expect(length).toBe(EPOCH);
+    const start = (info.current_vote_epoch - 1) * length;
+    const header = (await voter.kc(['getheight', String(start)])).reply;
+    expect(header).toMatchObject({
+      found_header: true,
+      block_header: { Height: start, Time: expect.any(Number) },
+    });
+    expect((await voter.kc(['getheight', String(start + 10 * length)])).reply.found_header).toBe(false);
+  });
+
+  it('pays at the end, redeems once, and takes back what was not redeemed by the next end', async () => {
+    await buildAndSend(voter.kc, ['simplevote', '3', cause]);
+    await net.mine();
+    const epoch = await epochNow(voter.kc);
+    const ended = await net.cli(['end-epoch']);
+    expect(ended.code, ended.stderr).toBe(0);
+    const paid = (await voter.kc(['getnetworkvotedist', String(epoch)])).reply.leaderboard_distribution;
+    expect(paid).toEqual([
+      expect.objectContaining({ cause_hash: cause, place: 0, vote_power: '3.00000000', throttled: true }),
+    ]);
+    const [row] = (await owner.kc(['getmycauses'])).reply.causes;
+    expect(row.cause_claims).toBe(paid[0].amount);
+
+    // A claim broadcast long after its build is refused.
+    const stale = (await owner.kc(['simpleredeemclaims', owner.address])).reply;
+    await net.mine(3);
+    const late = await owner.kc(['broadcasttxn', stale.txn_hex]);
+    expect(late.refusal?.error).toContain('checkpoint hash depth');
+    await owner.kc(['releasereservation', stale.txn_hash]);
+
+    const before = Number((await owner.kc(['getbalance'])).reply.total_balance);
+    await buildAndSend(owner.kc, ['simpleredeemclaims', owner.address]);
+    // A second build while the first waits in the mempool would claim twice.
+    expect((await owner.kc(['simpleredeemclaims', owner.address])).refusal?.error).toContain(
+      'no claims to redeem',
+    );
+    await net.mine();
+    expect((await owner.kc(['simpleredeemclaims', owner.address])).refusal?.error).toContain(
+      'no claims to redeem',
+    );
+    expect(Number((await owner.kc(['getbalance'])).reply.total_balance)).toBeGreaterThan(before + 30);
+    const redeemRow = (await owner.kc(['gethistory'])).reply.historical_txns.find(
+      (r: { txn_type: string }) => r.txn_type === 'leaderboard_redeem',
+    );
+    expect(redeemRow).toBeDefined();
+
+    // The next epoch's award lapses unredeemed at the end after it.
+    await net.cli(['end-epoch']);
+    expect((await owner.kc(['getmycauses'])).reply.causes[0].cause_claims).not.toBe('0.00000000');
+    await net.cli(['end-epoch']);
+    const [later] = (await owner.kc(['getmycauses'])).reply.causes;
+    const lastPaid = (await voter.kc(['getnetworkvotedist', String(epoch + 2)])).reply
+      .leaderboard_distribution;
+    expect(later.cause_claims).toBe(lastPaid[0].amount);
+  });
+});

@@ -181,3 +181,25 @@ describe('creator control and published images', () => {
     expect(pkg.approval_sig).toBe(approvalSignature(DEFAULT_SITE_KEY, 'test', entity, pkg.image_hash));
   });
 });
+
+describe('proving a cause to the website', () => {
+  it('issues a link challenge for the cause and signs it with an own address', async () => {
+    const built = await buildAndSend(donor.kc, ['createcause', '9', '5', donor.address, donor.address]);
+    const run = await net.cli(['link-challenge', built.txn_hash]);
+    expect(run.code, run.stderr).toBe(0);
+    const line = run.stdout.trim();
+    const match =
+      /^Halvoreen Hub link \| account:(\d+) \| cause:([0-9a-f]{64}) \| net:test \| exp:(\d+)$/.exec(line);
+    expect(match?.[2]).toBe(built.txn_hash);
+    expect(Number(match?.[3])).toBeGreaterThan(Date.now() / 1000 + 14 * 60);
+    const signed = await donor.kc(['signmessage', donor.address, line]);
+    expect(signed.reply.proof).toMatch(/^[0-9a-f]{64}\.[0-9a-f]{64}$/);
+    expect((await donor.kc(['signmessage', creator.address, line])).refusal?.error).toContain(
+      'is not an address of this wallet',
+    );
+    expect((await donor.kc(['getentitymessaging', built.txn_hash])).reply).toMatchObject({
+      link_row: false,
+      why: 'no-link',
+    });
+  });
+});

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ActionSigner, ChainAction } from '../shared/chainActions.js';
+import { ACTION_KINDS, type ActionSigner, type ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import {
   BASE_FEE_RATE_QEL_PER_BYTE,
@@ -9,7 +9,6 @@ import {
   txnHash,
   type SignedTxn,
   type TxnBody,
-  type TxnOutput,
 } from '../shared/txn.js';
 import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.js';
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
@@ -27,8 +26,6 @@ export interface ActionStep {
   action: (signers: Signers) => ChainAction;
   // A fee the operation itself costs, in qel, on top of the network fee.
   extraFee?: number;
-  // Coins the operation pays out (a redeemed claim) that its inputs do not cover.
-  minted?: TxnOutput[];
 }
 
 export interface Signers {
@@ -80,8 +77,7 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
     const { coins } = await fetchCoins(ctx, account);
     const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins));
     const feeOf = (step: ActionStep, inputs: number) =>
-      estimateSize(inputs, 1 + (step.minted?.length ?? 0)) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate) +
-      (step.extraFee ?? 0);
+      estimateSize(inputs, 1) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate) + (step.extraFee ?? 0);
     // The first transaction's coins carry the whole chain; each later one spends one change coin.
     const laterCost = steps.slice(1).reduce((total, step) => total + feeOf(step, 1), 0);
     const chosen = chooseCoins(
@@ -103,13 +99,13 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
       const available = sum(inputs);
       const body: TxnBody = {
         version: 1,
-        kind: 'transfer',
+        kind: ACTION_KINDS[actions[i].type],
         inputs: inputs.map(({ outpoint }) => ({ outpoint })),
-        outputs: [{ address: change, amount: available - fee }, ...(step.minted ?? [])],
+        outputs: [{ address: change, amount: available - fee }],
         fee,
         time: now,
         nonce: randomBytes(8).toString('hex'),
-        action: actions[i],
+        meta: { action: actions[i] },
       };
       const hash = txnHash(body);
       const signed: SignedTxn = {

@@ -76,7 +76,8 @@ export const VERBS: Record<string, VerbSpec> = {
   getpeerinfo: { run: chain.getPeerInfo, replyFields: ['peers'], ...none },
   getheight: {
     run: chain.getHeight,
-    replyFields: ['height', 'found_header', 'block_header'],
+    // With a height it answers `found_header` and `block_header` instead.
+    replyFields: ['height'],
     maxArgs: 1,
   },
   nodeshutdown: { run: chain.nodeShutdown, replyFields: ['shutdown'], ...none },

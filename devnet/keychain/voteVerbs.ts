@@ -1,9 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { isValidAddress } from '../shared/address.js';
+import {
+  BASE_FEE_RATE_QEL_PER_BYTE,
+  encodeTxn,
+  estimateSize,
+  txnHash,
+  type SignedTxn,
+  type TxnBody,
+} from '../shared/txn.js';
 import { formatQelAsHvn, parseHvnToQel, QEL_PER_HVN, qelToHvnNumber } from '../shared/amounts.js';
 import type { ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { CREATE_NOMINEE_FEE_HVN } from '../node/causeRules.js';
-import { buildActions, feeText, type ActionStep, type BuiltAction } from './actionBuild.js';
+import { buildActions, feeText, tipRateOf, type ActionStep, type BuiltAction } from './actionBuild.js';
+import { assertNodeCanTakeBuilds } from './sendVerbs.js';
 import { addressKey, publicPart, seedFromWords } from './derivation.js';
 import { fetchCoins, hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
@@ -209,29 +219,45 @@ export async function removeNominee(ctx: VerbContext) {
 }
 
 // Redeems every leaderboard claim owed to a donation address of this wallet.
+// The claims pay the network fee; the rest goes to the address. No coin is
+// spent, so nothing is reserved.
 export async function redeemLeaderboardClaims(ctx: VerbContext, address: string) {
+  const tipRate = tipRateOf(ctx);
+  await assertNodeCanTakeBuilds(ctx);
+  const acct = await account(ctx);
+  const seed = seedFromWords(await unlockWords(acct, ctx.password));
   const { amount } = await ctx.node.call<{ amount: number }>('claims', { address });
   if (amount <= 0) throw new KeychainRefusal('no claims to redeem', ERROR_CODES.badArguments);
   const { height } = await ctx.node.call<{ height: number }>('getheight');
-  const [built] = await buildActions(ctx, [
-    {
-      minted: [{ address, amount }],
-      action: ({ signer }) => ({
-        type: 'redeem_claims',
-        address,
-        amount,
-        built_at_height: height,
-        signer: signer(address),
-      }),
-    },
-  ]);
+  const fee = estimateSize(0, 1) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate);
+  if (amount <= fee)
+    throw new KeychainRefusal(
+      `the claims of ${hvn(amount)} HVN do not cover the network fee of ${hvn(fee)} HVN`,
+    );
+  const action: ChainAction = {
+    type: 'redeem_claims',
+    address,
+    amount,
+    built_at_height: height,
+    signer: { address, public: publicPart(addressKey(seed, acct.addresses.indexOf(address))) },
+  };
+  const body: TxnBody = {
+    version: 1,
+    kind: 'leaderboard_redeem',
+    inputs: [],
+    outputs: [{ address, amount: amount - fee }],
+    fee,
+    time: Date.now(),
+    nonce: randomBytes(8).toString('hex'),
+    meta: { action },
+  };
+  const signed: SignedTxn = { ...body, witnesses: [] };
   return {
-    txn_hash: built.txn_hash,
-    txn_hex: built.txn_hex,
-    txn_label: `Redeem ${hvn(amount)} HVN of leaderboard claims to ${address}, ${feeText(built.fee)}`,
+    txn_hash: txnHash(body),
+    txn_hex: encodeTxn(signed),
+    txn_label: `Redeem ${hvn(amount)} HVN of leaderboard claims to ${address}, ${feeText(fee)}`,
     tip_fee_adjusted: false,
     error_string: '',
-    reservation_expires: built.reservation_expires,
   };
 }
 

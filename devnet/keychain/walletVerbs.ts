@@ -1,4 +1,4 @@
-import { historyTypeOf, type ChainAction } from '../shared/chainActions.js';
+import { actionOf, type ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import {
   classifyCoins,
@@ -42,7 +42,8 @@ export async function getBalance(ctx: VerbContext) {
 }
 
 function historyType(txn: NodeTxn, own: Set<string>): string {
-  if (txn.action) return historyTypeOf(txn.action);
+  // A cause, vote or nominee operation's kind is its type word.
+  if (actionOf(txn)) return txn.kind;
   const fromMe = txn.inputs.some((input) => own.has(input.address));
   if (!fromMe) return 'receive';
   return txn.outputs.every((output) => own.has(output.address)) ? 'self_send' : 'send';
@@ -61,8 +62,9 @@ function historyRow(txn: NodeTxn, own: Set<string>) {
   const type = historyType(txn, own);
   const incoming = sum(txn.outputs.filter((o) => own.has(o.address)));
   const outgoing = sum(txn.inputs.filter((i) => own.has(i.address)));
-  const amount = txn.action
-    ? actionAmount(txn.action, outgoing - incoming)
+  const action = actionOf(txn);
+  const amount = action
+    ? actionAmount(action, outgoing - incoming)
     : type === 'receive'
       ? incoming
       : type === 'send'

@@ -1,10 +1,13 @@
-import path from 'node:path';
 import { addressFromPublic, isValidAddress } from '../shared/address.js';
-import { readFileIfExists, writeJsonAtomic } from '../shared/atomicFile.js';
-import { nomineeHashOf, voterHashOf, type ActionSigner, type ChainAction } from '../shared/chainActions.js';
+import {
+  actionOf,
+  nomineeHashOf,
+  voterHashOf,
+  type ActionSigner,
+  type ChainAction,
+} from '../shared/chainActions.js';
 import type { TxnRecord } from '../shared/ledgerRecords.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import type { SignedTxn } from '../shared/txn.js';
 import {
   boost,
   causeHashOf,
@@ -17,7 +20,8 @@ import {
   removeCause,
   type CauseRecord,
 } from './causeRules.js';
-import { ChainRefusal, type BlockRecord } from './chain.js';
+import { ChainRefusal } from './chainRefusal.js';
+import type { BlockRecord } from './chainState.js';
 import { currentEpoch, epochEndedAt } from './epochs.js';
 import { claimTotal, distribute, lapseClaims, type Claim, type LeaderboardPlace } from './leaderboard.js';
 import {
@@ -30,11 +34,11 @@ import {
   type VoteBook,
 } from './voteRules.js';
 
-// The node's record of causes, their published details and images, votes,
-// nominees, epochs and claims. It follows the chain: every mined block is
-// applied once, in order, and the height applied so far is saved with the
-// state, so a node that stopped between the two catches up at its next start.
-// Published details and images are saves, not transactions: they act at once.
+// The chain's record of causes, their published details and images, votes,
+// nominees, epochs and claims: a domain of the chain state. Operations ride
+// in transactions and act when their block confirms them; published details,
+// images and speaker links are saves, written as the domain's own records,
+// that act at once.
 export interface StoredCause extends CauseRecord {
   claims: Claim[];
 }
@@ -101,8 +105,9 @@ export interface EpochRecord {
 }
 
 export interface BookState {
-  version: 1;
-  applied_height: number;
+  // Creations and redemptions waiting in the mempool.
+  pending_causes: string[];
+  pending_redeems: string[];
   causes: Record<string, StoredCause>;
   cause_shares: Record<string, CauseShare>;
   remote_cause_shares: Record<string, CauseShare>;
@@ -134,10 +139,10 @@ export interface BookSettings {
   checkpointDepth: number;
 }
 
-function emptyState(): BookState {
+export function emptyBookState(): BookState {
   return {
-    version: 1,
-    applied_height: 0,
+    pending_causes: [],
+    pending_redeems: [],
     causes: {},
     cause_shares: {},
     remote_cause_shares: {},
@@ -170,80 +175,28 @@ export function verifySigner(signer: ActionSigner | undefined): string {
   return signer.address;
 }
 
-export interface BookSource {
-  height: number;
-  blockAt(height: number): BlockRecord | undefined;
-  txn(hash: string): TxnRecord | undefined;
+// Cause, vote and leaderboard notices for the feed, gathered as blocks are
+// applied and taken by the node, which passes them on.
+const notices: Notice[] = [];
+
+export function takeNotices(): Notice[] {
+  return notices.splice(0, notices.length);
 }
 
 export class CauseBook {
-  state: BookState;
-  private saving: Promise<void> = Promise.resolve();
-  // Creations waiting in the mempool, so a second cause on one address is refused before it is mined.
-  private pendingCauses = new Set<string>();
-  // Addresses whose redemption waits in the mempool: their claims are spoken for.
-  private pendingRedeems = new Set<string>();
-  onNotice: (notice: Notice) => void = () => undefined;
-
-  private constructor(
-    private readonly file: string | null,
-    state: BookState,
+  constructor(
+    readonly state: BookState,
     readonly settings: BookSettings,
-    private readonly now: () => number,
-  ) {
-    this.state = state;
-  }
-
-  static async open(folder: string | null, settings: BookSettings, now: () => number): Promise<CauseBook> {
-    const file = folder === null ? null : path.join(folder, 'causestate.json');
-    const text = file === null ? null : await readFileIfExists(file);
-    let state = emptyState();
-    if (text !== null) {
-      try {
-        state = { ...emptyState(), ...(JSON.parse(text) as BookState) };
-      } catch {
-        throw new Error(
-          `the cause state file ${file} is damaged; move it aside to rebuild it from the chain`,
-        );
-      }
-    }
-    return new CauseBook(file, state, settings, now);
-  }
-
-  save(): Promise<void> {
-    if (this.file === null) return Promise.resolve();
-    const file = this.file;
-    const snapshot = JSON.stringify(this.state);
-    this.saving = this.saving.catch(() => undefined).then(() => writeJsonAtomic(file, JSON.parse(snapshot)));
-    return this.saving;
-  }
+  ) {}
 
   get epochBlocks(): number {
     return this.settings.epochBlocks;
   }
 
-  // Applies every block the chain holds that this record has not seen yet.
-  async catchUp(source: BookSource): Promise<void> {
-    let changed = false;
-    for (let height = this.state.applied_height + 1; height <= source.height; height += 1) {
-      const block = source.blockAt(height);
-      if (!block) continue;
-      const txns = block.txns.map((hash) => source.txn(hash)).filter((t): t is TxnRecord => !!t);
-      this.applyBlock(block, txns, false);
-      changed = true;
-    }
-    if (changed) await this.save();
-  }
-
-  async blockMined(block: BlockRecord, txns: TxnRecord[]): Promise<void> {
-    if (block.height <= this.state.applied_height) return;
-    this.applyBlock(block, txns, true);
-    await this.save();
-  }
-
   mempoolAccepted(txn: TxnRecord): void {
-    if (txn.action?.type === 'create_cause') this.pendingCauses.add(causeHashOf(txn.action.donation_address));
-    if (txn.action?.type === 'redeem_claims') this.pendingRedeems.add(txn.action.address);
+    const action = actionOf(txn);
+    if (action?.type === 'create_cause') this.state.pending_causes.push(causeHashOf(action.donation_address));
+    if (action?.type === 'redeem_claims') this.state.pending_redeems.push(action.address);
   }
 
   // --- checks, shared by the build, the mempool and the block ---
@@ -259,7 +212,7 @@ export class CauseBook {
         if (!Number.isSafeInteger(action.target) || action.target <= 0)
           refuse('the donation target must be above 0', ERROR_CODES.badArguments);
         const hash = causeHashOf(action.donation_address);
-        if (this.state.causes[hash] || (!fromMempool && this.pendingCauses.has(hash)))
+        if (this.state.causes[hash] || (!fromMempool && this.state.pending_causes.includes(hash)))
           refuse(`a cause for donation address ${action.donation_address} already exists`);
         return;
       }
@@ -345,21 +298,6 @@ export class CauseBook {
     }
   }
 
-  // The new coins a redemption brings: exactly the claims, paid to their address.
-  mintedBy(txn: SignedTxn): number {
-    const action = txn.action;
-    if (action?.type !== 'redeem_claims') return 0;
-    this.check(action, this.tipForChecks());
-    const paidToClaimant = txn.outputs
-      .filter((o) => o.address === action.address)
-      .reduce((sum, o) => sum + o.amount, 0);
-    if (paidToClaimant < action.amount) refuse('a redemption must pay its claims to the donation address');
-    return action.amount;
-  }
-
-  // The tip the chain has reached, for checks made while a transaction enters the mempool.
-  tipForChecks: () => number = () => this.state.applied_height;
-
   private cause(hash: string): StoredCause {
     const cause = this.state.causes[hash];
     if (!cause) refuse(`there is no cause ${hash}`);
@@ -378,7 +316,7 @@ export class CauseBook {
 
   // What a new redemption could still take: nothing while one waits in the mempool.
   unclaimedOf(address: string): number {
-    return this.pendingRedeems.has(address) ? 0 : this.claimsOf(address);
+    return this.state.pending_redeems.includes(address) ? 0 : this.claimsOf(address);
   }
 
   claimsOf(address: string): number {
@@ -389,32 +327,34 @@ export class CauseBook {
 
   // --- applying a block ---
 
-  private applyBlock(block: BlockRecord, txns: TxnRecord[], live: boolean): void {
-    const notify = (notice: Notice) => {
-      if (live) this.onNotice(notice);
-    };
+  applyBlock(block: BlockRecord, txns: TxnRecord[]): void {
+    const notify = (notice: Notice) => notices.push(notice);
     for (const txn of txns) {
-      if (txn.action) {
-        if (txn.action.type === 'create_cause')
-          this.pendingCauses.delete(causeHashOf(txn.action.donation_address));
-        if (txn.action.type === 'redeem_claims') this.pendingRedeems.delete(txn.action.address);
+      const action = actionOf(txn);
+      if (action) {
+        if (action.type === 'create_cause')
+          drop(this.state.pending_causes, causeHashOf(action.donation_address));
+        if (action.type === 'redeem_claims') drop(this.state.pending_redeems, action.address);
         try {
           // Checked against the chain before this block: the block's own height has not ended anything yet.
-          this.check(txn.action, block.height - 1, true);
+          this.check(action, block.height - 1, true);
         } catch {
           continue;
         }
-        this.applyAction(txn, block, notify);
+        this.applyAction(txn, action, block, notify);
       }
       this.countDonations(txn, block, notify);
     }
     const ended = epochEndedAt(block.height, this.epochBlocks);
     if (ended !== null) this.endEpoch(ended, block, notify);
-    this.state.applied_height = block.height;
   }
 
-  private applyAction(txn: TxnRecord, block: BlockRecord, notify: (notice: Notice) => void): void {
-    const action = txn.action!;
+  private applyAction(
+    txn: TxnRecord,
+    action: ChainAction,
+    block: BlockRecord,
+    notify: (notice: Notice) => void,
+  ): void {
     const height = block.height;
     const time = Math.floor(block.time / 1000);
     switch (action.type) {
@@ -541,7 +481,7 @@ export class CauseBook {
   // A payment to a running cause's donation address is a donation; change
   // going back to the payer is not.
   private countDonations(txn: TxnRecord, block: BlockRecord, notify: (notice: Notice) => void): void {
-    if (txn.action?.type === 'redeem_claims') return;
+    if (actionOf(txn)?.type === 'redeem_claims') return;
     const payers = new Set(txn.inputs.map((input) => input.address));
     const donor = txn.inputs[0]?.address ?? 'faucet';
     for (const output of txn.outputs) {
@@ -616,12 +556,13 @@ export class CauseBook {
   currentEpoch(tip: number): number {
     return currentEpoch(tip, this.epochBlocks);
   }
-
-  nowSeconds(): number {
-    return Math.floor(this.now() / 1000);
-  }
 }
 
 export function boostRefusal(minimum: number): string {
   return `the boost must be at least ${minimum / 1e8} HVN to reactivate this cause`;
+}
+
+function drop(list: string[], value: string): void {
+  const index = list.indexOf(value);
+  if (index >= 0) list.splice(index, 1);
 }

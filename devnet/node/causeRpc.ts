@@ -1,5 +1,11 @@
 import { isValidAddress } from '../shared/address.js';
-import { isChainAction, nomineeHashOf, voterHashOf, type ActionSigner } from '../shared/chainActions.js';
+import {
+  actionOf,
+  isChainAction,
+  nomineeHashOf,
+  voterHashOf,
+  type ActionSigner,
+} from '../shared/chainActions.js';
 import {
   approvalHolds,
   imageHashOf,
@@ -9,7 +15,8 @@ import {
 } from '../shared/mediaApproval.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { createHash } from 'node:crypto';
-import { verifySigner, type PublishedStamp } from './causeBook.js';
+import { verifySigner, type CauseBook, type PublishedStamp } from './causeBook.js';
+import { causeBookOf, saveRecord } from './causeDomain.js';
 import {
   dataShare,
   entityMessaging,
@@ -66,15 +73,25 @@ function signerParam(value: unknown): string {
   }
 }
 
+// A node that serves no cause images at all (a test setting).
+function mediaDisabled(): boolean {
+  return process.env.HVN_DEVNET_MEDIA_DISABLED === '1';
+}
+
+function book(rt: NodeRuntime): CauseBook {
+  return causeBookOf(rt.chain.view);
+}
+
 // The cause a save speaks for, mined or still waiting in the mempool, by its creation hash.
 function causeForEntity(rt: NodeRuntime, entity: string) {
-  const mined = Object.values(rt.book.state.causes).find((cause) => cause.creator_txn_hash === entity);
+  const mined = Object.values(book(rt).state.causes).find((cause) => cause.creator_txn_hash === entity);
   if (mined) return mined;
   const txn = rt.chain.txn(entity);
-  if (txn?.action?.type === 'create_cause' && txn.height === null) {
+  const action = txn && txn.height === null ? actionOf(txn) : undefined;
+  if (action?.type === 'create_cause') {
     return {
-      donation_address: txn.action.donation_address,
-      creator_address: txn.action.creator_address,
+      donation_address: action.donation_address,
+      creator_address: action.creator_address,
       creator_control: true,
     };
   }
@@ -83,19 +100,14 @@ function causeForEntity(rt: NodeRuntime, entity: string) {
 
 // A nominee by either of its hashes, mined or waiting in the mempool.
 function nomineeForEntity(rt: NodeRuntime, hash: string) {
-  const mined = Object.values(rt.book.state.nominees).find(
+  const mined = Object.values(book(rt).state.nominees).find(
     (nominee) => nominee.alive && (nominee.nominee_hash === hash || nominee.creator_txn_hash === hash),
   );
   if (mined) return { entity: mined.creator_txn_hash, address: mined.address, owner: mined.owner };
-  const pending = rt.chain
-    .mempoolTxns()
-    .find(
-      (txn) =>
-        txn.action?.type === 'create_nominee' &&
-        (txn.hash === hash || nomineeHashOf(txn.action.address) === hash),
-    );
-  if (pending?.action?.type === 'create_nominee') {
-    return { entity: pending.hash, address: pending.action.address, signer: pending.action.signer.address };
+  for (const txn of rt.chain.mempoolTxns()) {
+    const action = actionOf(txn);
+    if (action?.type === 'create_nominee' && (txn.hash === hash || nomineeHashOf(action.address) === hash))
+      return { entity: txn.hash, address: action.address, signer: action.signer.address };
   }
   return null;
 }
@@ -124,7 +136,7 @@ export const CAUSE_RPC_METHODS: Record<
 > = {
   checkaction: (rt, params) => {
     if (!isChainAction(params.action)) throw new RpcError('no operation to check', ERROR_CODES.badArguments);
-    rt.book.check(params.action, rt.chain.height);
+    book(rt).check(params.action, rt.chain.height);
     return { ok: true };
   },
   categorylist: () => ({
@@ -134,14 +146,14 @@ export const CAUSE_RPC_METHODS: Record<
     })),
     field_limits: { ...DEFAULT_FIELD_LIMITS },
   }),
-  networkcauses: (rt) => ({ causes: networkCauses(rt.book, rt.chain.height) }),
-  mycauses: (rt, params) => ({ causes: myCauses(rt.book, rt.chain.height, addressList(params.addresses)) }),
+  networkcauses: (rt) => ({ causes: networkCauses(book(rt), rt.chain.height) }),
+  mycauses: (rt, params) => ({ causes: myCauses(book(rt), rt.chain.height, addressList(params.addresses)) }),
   mycausehistory: (rt, params) => ({
-    cause_history: myCauseHistory(rt.book, rt.chain.height, addressList(params.addresses)),
+    cause_history: myCauseHistory(book(rt), rt.chain.height, addressList(params.addresses)),
   }),
   causefor: (rt, params) => {
     const entity = hashParam(params.entity, 'entity');
-    const byHash = rt.book.state.causes[entity];
+    const byHash = book(rt).state.causes[entity];
     const cause = byHash ?? causeForEntity(rt, entity);
     return cause
       ? {
@@ -153,13 +165,13 @@ export const CAUSE_RPC_METHODS: Record<
       : { found: false };
   },
   datashare: (rt, params) =>
-    dataShare(rt.book, hashList(params.hashes), params.remote === true, (entity) => {
+    dataShare(book(rt), hashList(params.hashes), params.remote === true, (entity) => {
       const txn = rt.chain.txn(entity);
-      return txn?.action?.type === 'create_cause' ? causeHashOf(txn.action.donation_address) : undefined;
+      const action = txn ? actionOf(txn) : undefined;
+      return action?.type === 'create_cause' ? causeHashOf(action.donation_address) : undefined;
     }),
-  entitymessaging: (rt, params) => entityMessaging(rt.book, hashParam(params.hash, 'hash')),
-  media: (rt, params) =>
-    mediaBatch(rt.book, hashList(params.hashes), params.meta === true, rt.knobs.mediaDisabled),
+  entitymessaging: (rt, params) => entityMessaging(book(rt), hashParam(params.hash, 'hash')),
+  media: (rt, params) => mediaBatch(book(rt), hashList(params.hashes), params.meta === true, mediaDisabled()),
 
   savecausedata: async (rt, params) => {
     const entity = hashParam(params.entity, 'entity');
@@ -177,10 +189,10 @@ export const CAUSE_RPC_METHODS: Record<
       { name: 'description', text: fields.description, max: DEFAULT_FIELD_LIMITS.description_max_chars },
     ]);
     // The wider network's store: the devnet's own tools put details there that this node lacks.
-    const store = params.store === 'remote' ? rt.book.state.remote_cause_shares : rt.book.state.cause_shares;
     const saved = { entity, ...fields, ...stamp(rt, role.use_donation) };
-    store[entity] = saved;
-    await rt.book.save();
+    await rt.chain.write(() => [
+      saveRecord({ op: 'cause_share', store: params.store === 'remote' ? 'remote' : 'local', share: saved }),
+    ]);
     return { saved: true, entity, use_donation: saved.use_donation, time: saved.time };
   },
 
@@ -222,19 +234,19 @@ export const CAUSE_RPC_METHODS: Record<
         max: DEFAULT_FIELD_LIMITS.description_max_chars,
       },
     ]);
-    rt.book.state.nominee_shares[nominee.entity] = {
+    const share = {
       entity: nominee.entity,
       ...fields,
       avatar_int: avatar,
       focus_catagories: categories,
       ...stamp(rt, signer === nominee.address),
     };
-    await rt.book.save();
+    await rt.chain.write(() => [saveRecord({ op: 'nominee_share', share })]);
     return { saved: true, entity: nominee.entity };
   },
 
   savemedia: async (rt, params) => {
-    if (rt.knobs.mediaDisabled) throw new RpcError('media_disabled', ERROR_CODES.general);
+    if (mediaDisabled()) throw new RpcError('media_disabled', ERROR_CODES.general);
     const entity = hashParam(params.entity, 'entity');
     const cause = causeForEntity(rt, entity);
     if (!cause) throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
@@ -257,7 +269,7 @@ export const CAUSE_RPC_METHODS: Record<
         ERROR_CODES.general,
       );
     const slot_key = slotKeyOf('media', entity);
-    rt.book.state.media[entity] = {
+    const row = {
       entity_hash: entity,
       image_hash,
       mime,
@@ -265,7 +277,7 @@ export const CAUSE_RPC_METHODS: Record<
       slot_key,
       ...stamp(rt, role.use_donation),
     };
-    await rt.book.save();
+    await rt.chain.write(() => [saveRecord({ op: 'media', row })]);
     return { published: true, image_hash, slot_key };
   },
 
@@ -277,39 +289,39 @@ export const CAUSE_RPC_METHODS: Record<
     if (!cause) throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
     const role = refuseUnless(publisherRole(cause, signerParam(params.signer)));
     const slot_key = slotKeyOf('link', entity);
-    rt.book.state.links[slot_key] = {
+    const link = {
       slot_key,
       entity_hash: entity,
       identity,
       self_name: typeof params.self_name === 'string' ? params.self_name : '',
       ...stamp(rt, role.use_donation),
     };
-    await rt.book.save();
+    await rt.chain.write(() => [saveRecord({ op: 'link', link })]);
     return { saved: true, slot_key };
   },
 
   votes: (rt, params) => {
     const address = text(params.address, 'address');
     if (!isValidAddress(address)) throw new RpcError(`invalid address ${address}`, ERROR_CODES.badArguments);
-    return votesOf(rt.book, address);
+    return votesOf(book(rt), address);
   },
-  votehistory: (rt, params) => voteHistoryOf(rt.book, text(params.address, 'address')),
+  votehistory: (rt, params) => voteHistoryOf(book(rt), text(params.address, 'address')),
   votedist: (rt, params) => {
     const epoch = Number(params.epoch);
     if (!Number.isSafeInteger(epoch) || epoch < 1)
       throw new RpcError('the epoch must be a whole number from 1', ERROR_CODES.badArguments);
-    return voteDistribution(rt.book, epoch, rt.chain.height);
+    return voteDistribution(book(rt), epoch, rt.chain.height);
   },
   nominees: (rt, params) => ({
-    nominees: nomineeRows(rt.book, typeof params.owner === 'string' ? params.owner : null),
+    nominees: nomineeRows(book(rt), typeof params.owner === 'string' ? params.owner : null),
   }),
   nomineehistory: (rt, params) => {
-    const history = nomineeHistory(rt.book, hashParam(params.nominee, 'nominee'));
+    const history = nomineeHistory(book(rt), hashParam(params.nominee, 'nominee'));
     if (!history) throw new RpcError(`there is no nominee ${String(params.nominee)}`, ERROR_CODES.general);
     return history;
   },
-  networkstats: (rt) => networkStats(rt.book, rt.chain.height),
-  claims: (rt, params) => ({ amount: rt.book.unclaimedOf(text(params.address, 'address')) }),
+  networkstats: (rt) => networkStats(book(rt), rt.chain.height),
+  claims: (rt, params) => ({ amount: book(rt).unclaimedOf(text(params.address, 'address')) }),
   blockheader: (rt, params) => {
     const height = Number(params.height);
     const block = Number.isSafeInteger(height) ? rt.chain.blockAt(height) : undefined;

@@ -1,3 +1,4 @@
+import { causeDomain } from './causeDomain.js';
 import type { ChainDomain } from './chainState.js';
 import { proofsDomain } from './proofsDomain.js';
 import { stakeDomain } from './stakeDomain.js';
@@ -6,4 +7,9 @@ import { vaultDomain } from './vaultDomain.js';
 // Every domain of the chain's state besides coins and blocks (see the
 // extension point described in chainState.ts). Add a domain here to have its
 // records replayed and its slice kept in snapshots.
-export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [proofsDomain, stakeDomain, vaultDomain];
+export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
+  proofsDomain,
+  stakeDomain,
+  vaultDomain,
+  causeDomain,
+];

@@ -7,6 +7,7 @@ import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseNodeArgs, type NodeArgs } from './args.js';
 import { networkFolder } from '../shared/networkHome.js';
 import { BlockMakerLease } from './blockMaker.js';
+import { takeNotices } from './causeBook.js';
 import { Chain, ChainRefusal } from './chain.js';
 import { EventLog } from './eventLog.js';
 import { readNodeKnobs } from './knobs.js';
@@ -63,10 +64,14 @@ async function start(args: NodeArgs): Promise<void> {
     },
   };
 
+  // Cause and vote notices of the blocks replayed at start were the feed's long ago.
+  takeNotices();
   chain.onEvent((event) => {
     if (event.kind === 'mempool') events.push({ kind: 'mempool', txn: event.txn });
-    else if (event.kind === 'block')
+    else if (event.kind === 'block') {
       events.push({ kind: 'block', height: event.block.height, time: event.block.time, txns: event.txns });
+      for (const notice of takeNotices()) events.push({ kind: 'notice', ...notice });
+    }
   });
 
   // The cookie is in place before the port opens, so any client that finds the

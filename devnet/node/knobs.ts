@@ -1,5 +1,3 @@
-import { QEL_PER_HVN } from '../shared/amounts.js';
-import { epochBlocksSetting } from './epochs.js';
 // Settings and test knobs of the simulated node, read from the environment by
 // the node only. README.md lists them.
 export interface NodeKnobs {
@@ -14,15 +12,6 @@ export interface NodeKnobs {
   clockOffsetMs: number;
   /** What the node names as the cause of a skewed clock. */
   clockSkewReason: string;
-  /** Blocks in a vote epoch. */
-  epochBlocks: number;
-  /** HVN each epoch's leaderboard shares out, in qel, and the most one cause may take of it. */
-  leaderboardPotQel: number;
-  leaderboardCapShare: number;
-  /** Blocks a claim's build stays good to broadcast. */
-  checkpointDepth: number;
-  /** The node serves and takes no cause images. */
-  mediaDisabled: boolean;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -43,10 +32,5 @@ export function readNodeKnobs(env: NodeJS.ProcessEnv = process.env): NodeKnobs {
     ignoreShutdown: env.HVN_DEVNET_NODE_IGNORE_SHUTDOWN === '1',
     clockOffsetMs: Number(env.HVN_DEVNET_CLOCK_OFFSET_MS) || 0,
     clockSkewReason: env.HVN_DEVNET_CLOCK_SKEW_REASON?.trim() || 'peer_skew',
-    epochBlocks: epochBlocksSetting(env),
-    leaderboardPotQel: Math.round(num(env.HVN_DEVNET_LEADERBOARD_POT_HVN, 100) * QEL_PER_HVN),
-    leaderboardCapShare: Math.min(1, num(env.HVN_DEVNET_LEADERBOARD_CAP_SHARE, 0.4)) || 0.4,
-    mediaDisabled: env.HVN_DEVNET_MEDIA_DISABLED === '1',
-    checkpointDepth: Math.floor(num(env.HVN_DEVNET_CHECKPOINT_DEPTH, 10)),
   };
 }

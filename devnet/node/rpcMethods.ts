@@ -7,6 +7,15 @@ import type { EventLog } from './eventLog.js';
 import type { NodeKnobs } from './knobs.js';
 import { RpcError } from './server.js';
 import { WALLET_RPC_METHODS } from './walletRpc.js';
+import { CAUSE_RPC_METHODS } from './causeRpc.js';
+import { causeSettings } from './causeDomain.js';
+import {
+  BOOST_CAUSE_FEE_HVN,
+  CAUSE_LIMIT_FACTOR_DENOMINATOR,
+  CREATE_CAUSE_FEE_HVN,
+  CREATE_NOMINEE_FEE_HVN,
+} from './causeRules.js';
+import { blocksToNextEpoch, currentEpoch } from './epochs.js';
 import type { SyncState } from './syncState.js';
 
 export interface NodeRuntime {
@@ -89,6 +98,7 @@ export function nodeInfo(rt: NodeRuntime) {
 
 export function chainInfo(rt: NodeRuntime) {
   const height = rt.chain.height;
+  const { epochBlocks } = causeSettings();
   return {
     validated_best_chain_height: rt.sync.validHeight(height),
     total_blockchain_height: peerHeight(rt) || height,
@@ -96,9 +106,13 @@ export function chainInfo(rt: NodeRuntime) {
     best_block_time: Math.floor(rt.chain.tip.time / 1000),
     base_fee_rate: BASE_FEE_RATE_QEL_PER_BYTE,
     suggested_tip_rate_qel_per_byte: SUGGESTED_TIP_RATE_QEL_PER_BYTE,
-    create_cause_fee: 1,
-    create_nominee_fee: 1,
-    current_vote_epoch: Math.floor(height / 1440) + 2,
+    create_cause_fee: CREATE_CAUSE_FEE_HVN,
+    create_nominee_fee: CREATE_NOMINEE_FEE_HVN,
+    boost_cause_fee: BOOST_CAUSE_FEE_HVN,
+    cause_limit_factor_denominator: CAUSE_LIMIT_FACTOR_DENOMINATOR,
+    current_vote_epoch: currentEpoch(height, epochBlocks),
+    minutes_to_next_vote_epoch: blocksToNextEpoch(height, epochBlocks),
+    block_sync_in_progress: rt.sync.isSyncing(),
     seconds_per_block: SECONDS_PER_BLOCK,
     mempool_size: rt.chain.mempoolTxns().length,
   };
@@ -194,4 +208,5 @@ export const RPC_METHODS: Record<
     return { stopping: !rt.knobs.ignoreShutdown };
   },
   ...WALLET_RPC_METHODS,
+  ...CAUSE_RPC_METHODS,
 };

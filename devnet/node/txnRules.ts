@@ -11,6 +11,7 @@ import { BASE_FEE_RATE_QEL_PER_BYTE, estimateSize, type SignedTxn, type TxnWitne
 import { ChainRefusal } from './chainRefusal.js';
 import { heightOf, type ChainState } from './chainState.js';
 import { networkRules } from './networkRules.js';
+import { checkCauseSubmission } from './causeTxnRules.js';
 import { claimsOf } from './proofsDomain.js';
 
 // What the network accepts into its mempool. Each rule refuses with the
@@ -125,7 +126,7 @@ function sameList(a: readonly number[], b: readonly number[]): boolean {
 export function checkSubmission(state: ChainState, signed: SignedTxn, hash: string, now: number): TxnRecord {
   const kind = signed.kind;
   const meta = signed.meta ?? {};
-  if (signed.inputs.length === 0 && kind !== 'proofs_redeem')
+  if (signed.inputs.length === 0 && kind !== 'proofs_redeem' && kind !== 'leaderboard_redeem')
     refuse('a transaction spends at least one coin');
   const { inputs, coins } = readInputs(state, signed);
   const vault = kind === 'vault_revert' ? null : spentVault(signed, coins);
@@ -206,6 +207,19 @@ export function checkSubmission(state: ChainState, signed: SignedTxn, hash: stri
       if (signed.outputs.length !== 1 || signed.outputs[0].address !== address)
         refuse('a redemption pays the address that holds the claims');
       spent = claims.total;
+      break;
+    }
+    case 'cause_add':
+    case 'cause_rem':
+    case 'boosting_cause':
+    case 'cause_control':
+    case 'vote_update':
+    case 'nominee_add':
+    case 'nominee_rem':
+    case 'leaderboard_redeem': {
+      if (vault) refuse("a vault's coins leave it only by an unvault");
+      checkOutputs(signed, []);
+      spent += checkCauseSubmission(state, signed);
       break;
     }
     default:

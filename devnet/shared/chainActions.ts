@@ -57,24 +57,22 @@ export function nomineeHashOf(address: string): string {
   return sha256(`hvn-nominee:${address}`);
 }
 
-// The history type word of a transaction that carries an operation.
-export function historyTypeOf(action: ChainAction): string {
-  switch (action.type) {
-    case 'create_cause':
-      return 'cause_add';
-    case 'remove_cause':
-      return 'cause_rem';
-    case 'boost_cause':
-      return 'boosting_cause';
-    case 'creator_control':
-      return 'self_send';
-    case 'vote':
-      return 'vote_update';
-    case 'create_nominee':
-      return 'nominee_add';
-    case 'remove_nominee':
-      return 'nominee_rem';
-    case 'redeem_claims':
-      return 'leaderboard_redeem';
-  }
+// The transaction kind that carries each operation: the history's type word for it.
+export const ACTION_KINDS = {
+  create_cause: 'cause_add',
+  remove_cause: 'cause_rem',
+  boost_cause: 'boosting_cause',
+  creator_control: 'cause_control',
+  vote: 'vote_update',
+  create_nominee: 'nominee_add',
+  remove_nominee: 'nominee_rem',
+  redeem_claims: 'leaderboard_redeem',
+} as const satisfies Record<ChainAction['type'], string>;
+
+export type ActionKind = (typeof ACTION_KINDS)[keyof typeof ACTION_KINDS];
+
+// The operation a transaction carries in its meta, when it is of an operation's kind.
+export function actionOf(txn: { kind: string; meta?: Record<string, unknown> }): ChainAction | undefined {
+  const action = txn.meta?.action;
+  return isChainAction(action) && ACTION_KINDS[action.type] === txn.kind ? action : undefined;
 }

@@ -29,6 +29,15 @@ export const SIGNED_KINDS = [
   'vault_purge',
   'proof_buy',
   'proofs_redeem',
+  // Cause, vote and nominee operations, each carried in its transaction's meta.
+  'cause_add',
+  'cause_rem',
+  'boosting_cause',
+  'cause_control',
+  'vote_update',
+  'nominee_add',
+  'nominee_rem',
+  'leaderboard_redeem',
 ] as const;
 export type SignedKind = (typeof SIGNED_KINDS)[number];
 

@@ -8,7 +8,10 @@ import {
   siteNameSetting,
   sniffImageType,
 } from './shared/mediaApproval.js';
-import type { NodeClient } from './keychain/nodeClient.js';
+import path from 'node:path';
+import { NodeClient } from './keychain/nodeClient.js';
+import { KeychainRefusal } from './keychain/refusal.js';
+import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from './shared/network.js';
 
 // The devnet's cause and vote tools: approval packages and link challenges
 // as the project website would issue them, and mining to an epoch's end.
@@ -82,3 +85,62 @@ export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<str
   'link-challenge': linkChallenge,
   'end-epoch': endEpoch,
 };
+
+// Approval packages and link challenges are the website's; they need no running node.
+const OFFLINE = new Set(['approve-image', 'link-challenge']);
+
+export const CAUSE_USAGE = [
+  '       npm run devnet -- approve-image <entity hash> <image> --out=<file> [--name=<cause name>] [--network=test|docker]',
+  '       npm run devnet -- link-challenge <creator txn hash> [--network=test|docker]',
+  '       npm run devnet -- end-epoch [--data=<wallet data folder>] [--network=test|docker] [--rpcport=<port>]',
+].join('\n');
+
+function optionOf(argv: string[], name: string): string | undefined {
+  return argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+
+// The wallet's node, as the faucet finds it: through --data (or HVN_RPC_COOKIE_FILE) and the port.
+function nodeOf(argv: string[], network: string): { node: NodeClient; port: number } {
+  const data = optionOf(argv, 'data');
+  const cookieFile = data
+    ? path.join(path.resolve(data), 'nodedata', COOKIE_FILE_NAME)
+    : process.env.HVN_RPC_COOKIE_FILE;
+  if (!cookieFile)
+    throw new Error("Name the wallet's data folder with --data=<folder> (or set HVN_RPC_COOKIE_FILE).");
+  const moved = network === 'test' ? process.env.HVN_TEST_RPC_PORT?.trim() || undefined : undefined;
+  const port = Number(optionOf(argv, 'rpcport') ?? moved ?? NETWORK_RPC_PORTS[network] ?? NaN);
+  if (!Number.isInteger(port) || port <= 0)
+    throw new Error(`Unknown network "${network}"; use test or docker, or give --rpcport.`);
+  return { node: new NodeClient({ host: '127.0.0.1', port, cookieFile }), port };
+}
+
+export async function runCauseCommand(argv: string[]): Promise<number> {
+  const positional = argv.filter((arg) => !arg.startsWith('--'));
+  const network = optionOf(argv, 'network') ?? 'test';
+  let port = 0;
+  try {
+    const reached = OFFLINE.has(positional[0]) ? null : nodeOf(argv, network);
+    port = reached?.port ?? 0;
+    const run = CAUSE_COMMANDS[positional[0]];
+    console.log(
+      await run({
+        node: reached?.node ?? (null as unknown as NodeClient),
+        network,
+        positional,
+        option: (name) => optionOf(argv, name),
+      }),
+    );
+    return 0;
+  } catch (err) {
+    const reason =
+      err instanceof KeychainRefusal ? err.reason : err instanceof Error ? err.message : String(err);
+    console.error(
+      reason === 'failure to connect to node'
+        ? `The simulated node is not reachable on 127.0.0.1:${port}; start the wallet (npm start) first.`
+        : err instanceof KeychainRefusal
+          ? `The simulated network refused: ${reason}`
+          : reason,
+    );
+    return 1;
+  }
+}

@@ -4,7 +4,7 @@ import { isValidAddress } from './shared/address.js';
 import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from './shared/network.js';
 import { NodeClient } from './keychain/nodeClient.js';
 import { KeychainRefusal } from './keychain/refusal.js';
-import { CAUSE_COMMANDS } from './causeCommands.js';
+import { CAUSE_COMMANDS, CAUSE_USAGE, runCauseCommand } from './causeCommands.js';
 
 // The development faucet: pays coins on the running simulated network.
 //   npm run devnet -- fund <address> <HVN> [--data=<wallet data folder>] [--network=test|docker] [--rpcport=<port>]
@@ -12,15 +12,7 @@ import { CAUSE_COMMANDS } from './causeCommands.js';
 // The node is found through the wallet's data folder (its "nodedata" holds the
 // cookie), or through HVN_RPC_COOKIE_FILE when no folder is named.
 const OPTIONS = '[--data=<wallet data folder>] [--network=test|docker] [--rpcport=<port>]';
-const USAGE = [
-  `usage: npm run devnet -- fund <address> <HVN> ${OPTIONS}`,
-  `       npm run devnet -- mine ${OPTIONS}`,
-  `       npm run devnet -- approve-image <entity hash> <image> --out=<file> ${OPTIONS}`,
-  `       npm run devnet -- link-challenge <creator txn hash> ${OPTIONS}`,
-  `       npm run devnet -- end-epoch ${OPTIONS}`,
-].join('\n');
-
-const OFFLINE_COMMANDS = new Set(['approve-image', 'link-challenge']);
+const USAGE = `usage: npm run devnet -- fund <address> <HVN> ${OPTIONS}\n       npm run devnet -- mine ${OPTIONS}\n${CAUSE_USAGE}`;
 
 function option(args: string[], name: string): string | undefined {
   const found = args.find((arg) => arg.startsWith(`--${name}=`));
@@ -30,7 +22,7 @@ function option(args: string[], name: string): string | undefined {
 async function main(argv: string[]): Promise<number> {
   const positional = argv.filter((arg) => !arg.startsWith('--'));
   const [command, address, amountText] = positional;
-  if (Object.hasOwn(CAUSE_COMMANDS, command ?? '')) return causeCommand(argv, positional);
+  if (Object.hasOwn(CAUSE_COMMANDS, command ?? '')) return runCauseCommand(argv);
   const mining = command === 'mine' && positional.length === 1;
   if (!mining && (command !== 'fund' || !address || !amountText || positional.length !== 3)) {
     console.error(USAGE);
@@ -49,33 +41,6 @@ async function main(argv: string[]): Promise<number> {
     }
     amount = parsed;
   }
-  const found = nodeFor(argv);
-  if (typeof found === 'number') return found;
-  const { node, port } = found;
-  try {
-    if (mining) {
-      console.log(JSON.stringify(await node.call('mineblock')));
-      return 0;
-    }
-    const { txn_hash } = await node.call<{ txn_hash: string }>('faucet', { address, amount_qel: amount });
-    console.log(JSON.stringify({ funded: address, amount: amountText, txn_hash }));
-    return 0;
-  } catch (err) {
-    console.error(refusalText(err, port));
-    return 1;
-  }
-}
-
-function refusalText(err: unknown, port: number): string {
-  const reason =
-    err instanceof KeychainRefusal ? err.reason : err instanceof Error ? err.message : String(err);
-  return reason === 'failure to connect to node'
-    ? `The simulated node is not reachable on 127.0.0.1:${port}; start the wallet (npm start) first.`
-    : `The simulated network refused: ${reason}`;
-}
-
-// The running node of the wallet named by --data (or HVN_RPC_COOKIE_FILE), or the exit code of a usage error.
-function nodeFor(argv: string[]): { node: NodeClient; port: number; network: string } | number {
   const network = option(argv, 'network') ?? 'test';
   const data = option(argv, 'data');
   const cookieFile = data
@@ -94,27 +59,22 @@ function nodeFor(argv: string[]): { node: NodeClient; port: number; network: str
     console.error(`Unknown network "${network}"; use test or docker, or give --rpcport.`);
     return 2;
   }
-  return { node: new NodeClient({ host: '127.0.0.1', port, cookieFile }), port, network };
-}
-
-async function causeCommand(argv: string[], positional: string[]): Promise<number> {
-  // Approval packages and link challenges are the website's; they need no running node.
-  const found = OFFLINE_COMMANDS.has(positional[0])
-    ? { node: null as unknown as NodeClient, port: 0, network: option(argv, 'network') ?? 'test' }
-    : nodeFor(argv);
-  if (typeof found === 'number') return found;
+  const node = new NodeClient({ host: '127.0.0.1', port, cookieFile });
   try {
-    console.log(
-      await CAUSE_COMMANDS[positional[0]]({
-        node: found.node,
-        network: found.network,
-        positional,
-        option: (name) => option(argv, name),
-      }),
-    );
+    if (mining) {
+      console.log(JSON.stringify(await node.call('mineblock')));
+      return 0;
+    }
+    const { txn_hash } = await node.call<{ txn_hash: string }>('faucet', { address, amount_qel: amount });
+    console.log(JSON.stringify({ funded: address, amount: amountText, txn_hash }));
     return 0;
   } catch (err) {
-    console.error(refusalText(err, found.port));
+    const reason = err instanceof KeychainRefusal ? err.reason : String(err);
+    console.error(
+      reason === 'failure to connect to node'
+        ? `The simulated node is not reachable on 127.0.0.1:${port}; start the wallet (npm start) first.`
+        : `The simulated network refused: ${reason}`,
+    );
     return 1;
   }
 }

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWallet, waitFor, type RunningWallet } from './harness';
+import { faucet, loadPageModules, startWalletNode } from './pageModules';
+
+// The page's amount readers and formatters loaded into the app page, fed with what the simulated
+// keychain really answers: figures over 999 HVN written with thousands separators.
+const MODULES = `
+  export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
+  export { fetchBalance } from './renderer/wallet/services/fetchBalance';
+  export { fetchTransactionHistory } from './renderer/wallet/services/fetchTransactionHistory';
+  import { formatAmount, parseAmountText, toAmountNumber } from './renderer/core/format/amounts';
+  import { formatTxnAmount } from './renderer/core/format/txnRules';
+  import { formatCoins, parseCoinsToDecimal } from './renderer/core/walletUtils/formatting';
+  import { hvnToQel, qelToHvnNumber } from './renderer/core/format/qel';
+
+  /** What every reader and formatter makes of one amount text. */
+  export function readEverywhere(text) {
+    return {
+      parseAmountText: parseAmountText(text),
+      toAmountNumber: toAmountNumber(text),
+      parseCoinsToDecimal: parseCoinsToDecimal(text),
+      qel: qelToHvnNumber(hvnToQel(text)),
+      formatAmount: formatAmount(text, 2),
+      formatCoins: formatCoins(text, 2),
+      formatTxnAmount: formatTxnAmount('RECEIVE', text, 2),
+    };
+  }
+
+  export async function pictureLoads(src) {
+    const image = new Image();
+    image.src = src;
+    try {
+      await image.decode();
+      return image.naturalWidth > 0;
+    } catch {
+      return false;
+    }
+  }
+`;
+
+const PASSWORD = 'amount texts password';
+const FUNDED = 1234.5;
+const EVERYWHERE = {
+  parseAmountText: FUNDED,
+  toAmountNumber: FUNDED,
+  parseCoinsToDecimal: FUNDED,
+  qel: FUNDED,
+  formatAmount: '1,234.50',
+  formatCoins: '1,234.50',
+  formatTxnAmount: '1,234.50 HVN',
+};
+
+describe('amount texts of the simulated keychain in the page', () => {
+  let wallet: RunningWallet;
+  let stopOwnNode: () => Promise<void> = async () => undefined;
+
+  const call = <T = any>(name: string, ...args: unknown[]): Promise<T> =>
+    wallet.page.evaluate(({ name, args }) => (globalThis as any).__amounts[name](...args), {
+      name,
+      args,
+    }) as Promise<T>;
+  const send = (line: string, password?: string) =>
+    call('sendKeychainCommand', line, password === undefined ? {} : { password });
+
+  beforeAll(async () => {
+    wallet = await startWallet({ env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' } });
+    stopOwnNode = await startWalletNode(wallet);
+    await loadPageModules(wallet.page, '__amounts', MODULES);
+    await wallet.page.evaluate(() => {
+      localStorage.setItem('activeSyncTypes', '[]');
+      localStorage.setItem('nodeCaughtUp', 'true');
+    });
+    await waitFor('the node to answer', async () => (await send('getnodeinfo')).success, 60000);
+    expect((await send('newaccount', PASSWORD)).success).toBe(true);
+    const own: string = (await send('listalladdrs')).data.simple_addresses[0];
+    faucet(wallet.dataPath, 'fund', own, String(FUNDED));
+    faucet(wallet.dataPath, 'mine');
+    await waitFor('the funded coins', async () => (await call('fetchBalance')).spendable === FUNDED, 30000);
+  });
+  afterAll(async () => {
+    await stopOwnNode();
+    await wallet?.stop();
+  });
+
+  it('reads the balance, its coins and its history the same in every service and formatter', async () => {
+    const balance = (await send('getbalance')).data;
+    const coins = (await send('getutxos')).data.utxos;
+    const history = (await send('gethistory')).data.historical_txns;
+    const texts: string[] = [
+      balance.total_balance,
+      balance.spendable_now,
+      coins[0].amount,
+      history[0].amount,
+      history[0].addresses_sent_to_list[0].coin_amount,
+    ];
+    // The keychain really writes them grouped, or this test would prove nothing.
+    for (const text of texts) expect(text).toMatch(/^1,234\.5/);
+    for (const text of texts) expect(await call('readEverywhere', text)).toEqual(EVERYWHERE);
+
+    const summary = await call('fetchBalance');
+    expect([summary.total, summary.spendable]).toEqual([FUNDED, FUNDED]);
+    const rows = (await call('fetchTransactionHistory', 2)).transactions;
+    expect(rows).toHaveLength(1);
+    expect(rows[0].amount).toBe('+1,234.50 HVN');
+    expect(rows[0].net_value).toBe(FUNDED);
+  });
+
+  it('ships the revert icons and the cause category pictures in their folders', async () => {
+    for (const src of [
+      './assets/images/redRevert.png',
+      './assets/images/greenRevert.png',
+      './assets/images/causecategories/c1.png',
+      './assets/images/causecategories/c16.png',
+    ]) {
+      expect(await call('pictureLoads', src), src).toBe(true);
+    }
+  });
+});

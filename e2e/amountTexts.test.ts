@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWallet, waitFor, type RunningWallet } from './harness';
-import { faucet, loadPageModules, startWalletNode } from './pageModules';
+import { startFundedPageWallet, type FundedPageWallet } from './pageModules';
 
 // The page's amount readers and formatters loaded into the app page, fed with what the simulated
 // keychain really answers: figures over 999 HVN written with thousands separators.
@@ -51,35 +50,15 @@ const EVERYWHERE = {
 };
 
 describe('amount texts of the simulated keychain in the page', () => {
-  let wallet: RunningWallet;
-  let stopOwnNode: () => Promise<void> = async () => undefined;
-
-  const call = <T = any>(name: string, ...args: unknown[]): Promise<T> =>
-    wallet.page.evaluate(({ name, args }) => (globalThis as any).__amounts[name](...args), {
-      name,
-      args,
-    }) as Promise<T>;
-  const send = (line: string, password?: string) =>
-    call('sendKeychainCommand', line, password === undefined ? {} : { password });
+  let funded: FundedPageWallet;
+  const call: FundedPageWallet['call'] = (name, ...args) => funded.call(name, ...args);
+  const send: FundedPageWallet['send'] = (line, password) => funded.send(line, password);
 
   beforeAll(async () => {
-    wallet = await startWallet({ env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' } });
-    stopOwnNode = await startWalletNode(wallet);
-    await loadPageModules(wallet.page, '__amounts', MODULES);
-    await wallet.page.evaluate(() => {
-      localStorage.setItem('activeSyncTypes', '[]');
-      localStorage.setItem('nodeCaughtUp', 'true');
-    });
-    await waitFor('the node to answer', async () => (await send('getnodeinfo')).success, 60000);
-    expect((await send('newaccount', PASSWORD)).success).toBe(true);
-    const own: string = (await send('listalladdrs')).data.simple_addresses[0];
-    faucet(wallet.dataPath, 'fund', own, String(FUNDED));
-    faucet(wallet.dataPath, 'mine');
-    await waitFor('the funded coins', async () => (await call('fetchBalance')).spendable === FUNDED, 30000);
+    funded = await startFundedPageWallet('__amounts', MODULES, PASSWORD, FUNDED);
   });
   afterAll(async () => {
-    await stopOwnNode();
-    await wallet?.stop();
+    await funded?.stop();
   });
 
   it('reads the balance, its coins and its history the same in every service and formatter', async () => {

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
-import { faucet, loadPageModules, startWalletNode } from './pageModules';
+import { repoRoot, waitFor, type RunningWallet } from './harness';
+import { faucet, startFundedPageWallet, type FundedPageWallet } from './pageModules';
 
 // The held-transaction hook mounted in a root of its own inside the app page; every build,
 // release and broadcast goes through the real host to the simulated keychain and node.
@@ -74,23 +74,17 @@ const MODULES = `
 const PASSWORD = 'held transaction password';
 
 describe('a held transaction against the simulated keychain and node', () => {
+  let funded: FundedPageWallet;
   let wallet: RunningWallet;
   let other = '';
-  let stopOwnNode: () => Promise<void> = async () => undefined;
 
-  /** Calls one export of the bundled modules in the page (the page's policy allows no eval). */
-  const call = <T = unknown>(name: string, ...args: unknown[]): Promise<T> =>
-    wallet.page.evaluate(({ name, args }) => (globalThis as any).__held[name](...args), {
-      name,
-      args,
-    }) as Promise<T>;
+  const call: FundedPageWallet['call'] = (name, ...args) => funded.call(name, ...args);
   const heldCall = (screen: string, operation: 'hold' | 'sent' | 'release', build?: unknown) =>
     wallet.page.evaluate(
       ({ screen, operation, build }) => (globalThis as any).__held.held(screen)[operation](build),
       { screen, operation, build },
     );
-  const send = (line: string, password?: string) =>
-    call<any>('sendKeychainCommand', line, password === undefined ? {} : { password });
+  const send: FundedPageWallet['send'] = (line, password) => funded.send(line, password);
   const spendable = async () => (await call<{ spendable: number }>('fetchBalance')).spendable;
   const build = async () => {
     const reply = await send(`simplesend 6 ${other}`, PASSWORD);
@@ -98,24 +92,12 @@ describe('a held transaction against the simulated keychain and node', () => {
   };
 
   beforeAll(async () => {
-    wallet = await startWallet({ env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' } });
-    stopOwnNode = await startWalletNode(wallet);
-    await loadPageModules(wallet.page, '__held', MODULES);
-    await wallet.page.evaluate(() => {
-      localStorage.setItem('activeSyncTypes', '[]');
-      localStorage.setItem('nodeCaughtUp', 'true');
-    });
-    await waitFor('the node to answer', async () => (await send('getnodeinfo')).success, 60000);
-    expect((await send('newaccount', PASSWORD)).success).toBe(true);
-    const own: string = (await send('listalladdrs')).data.simple_addresses[0];
+    funded = await startFundedPageWallet('__held', MODULES, PASSWORD, 10);
+    wallet = funded.wallet;
     other = (await send('newaddr', PASSWORD)).data.address;
-    faucet(wallet.dataPath, 'fund', own, '10');
-    faucet(wallet.dataPath, 'mine');
-    await waitFor('the funded coins', async () => (await spendable()) === 10, 30000);
   });
   afterAll(async () => {
-    await stopOwnNode();
-    await wallet?.stop();
+    await funded?.stop();
   });
 
   it('gives the coins back when a held build is cancelled, replaced or left behind', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startNode } from '../devnet/testSupport';
-import { repoRoot } from './harness';
+import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
 export async function loadPageModules(page: Page, globalName: string, source: string): Promise<void> {
   const result = await build({
@@ -82,4 +82,61 @@ export async function inPageStore<T = unknown>(
     }
     throw new Error('The page store was not found');
   }, action) as Promise<T>;
+}
+
+export interface FundedPageWallet {
+  wallet: RunningWallet;
+  /** Calls one export of the loaded modules in the page (the page's policy allows no eval). */
+  call<T = any>(name: string, ...args: unknown[]): Promise<T>;
+  /** Sends a keychain line through the page's own client, with a password for that one request. */
+  send(line: string, password?: string): Promise<any>;
+  /** The account's first address, which holds the funded coins. */
+  own: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A wallet whose new account holds `hvn` confirmed HVN, with page modules loaded under
+ * `globalName`; the modules must export `sendKeychainCommand` and `fetchBalance`.
+ */
+export async function startFundedPageWallet(
+  globalName: string,
+  modules: string,
+  password: string,
+  hvn: number,
+): Promise<FundedPageWallet> {
+  const wallet = await startWallet({
+    env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' },
+  });
+  const stopOwnNode = await startWalletNode(wallet);
+  const call = <T = any>(name: string, ...args: unknown[]): Promise<T> =>
+    wallet.page.evaluate(({ globalName, name, args }) => (globalThis as any)[globalName][name](...args), {
+      globalName,
+      name,
+      args,
+    }) as Promise<T>;
+  const send = (line: string, linePassword?: string) =>
+    call('sendKeychainCommand', line, linePassword === undefined ? {} : { password: linePassword });
+  const stop = async () => {
+    await stopOwnNode();
+    await wallet.stop();
+  };
+  try {
+    await loadPageModules(wallet.page, globalName, modules);
+    await wallet.page.evaluate(() => {
+      localStorage.setItem('activeSyncTypes', '[]');
+      localStorage.setItem('nodeCaughtUp', 'true');
+    });
+    await waitFor('the node to answer', async () => (await send('getnodeinfo')).success, 60000);
+    const created = await send('newaccount', password);
+    if (!created.success) throw new Error(`newaccount failed: ${JSON.stringify(created)}`);
+    const own: string = (await send('listalladdrs')).data.simple_addresses[0];
+    faucet(wallet.dataPath, 'fund', own, String(hvn));
+    faucet(wallet.dataPath, 'mine');
+    await waitFor('the funded coins', async () => (await call('fetchBalance')).spendable === hvn, 30000);
+    return { wallet, call, send, own, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -5,7 +5,7 @@ import type { ThemeConfig } from 'antd';
 import '@fontsource-variable/inter';
 import '../../styles/kit.css';
 
-export const WALLET_PRIMARY = '#0f8b8d';
+export const WALLET_PRIMARY = '#0d7f81';
 
 /** The typeface stack: the bundled Inter first, the system's own sans-serif faces after it. */
 export const WALLET_FONT_FAMILY =
@@ -17,6 +17,9 @@ export const WALLET_THEME: ThemeConfig = {
     colorLink: WALLET_PRIMARY,
     borderRadius: 8,
     fontFamily: WALLET_FONT_FAMILY,
+    // Secondary and described text dark enough to read against white (4.5:1 and more).
+    colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
+    colorTextDescription: 'rgba(0, 0, 0, 0.6)',
   },
   components: {
     Layout: { headerBg: '#ffffff', siderBg: '#ffffff', bodyBg: '#f4f7f7', headerPadding: '0 20px' },

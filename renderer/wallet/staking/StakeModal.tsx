@@ -1,9 +1,13 @@
 // "Stake your HVN": the staking switch and the block rewards earned so far. Closing the modal
 // only hides it; staking goes on.
+import { useQueryClient } from '@tanstack/react-query';
 import { Modal, Table } from 'antd';
+import { useEffect } from 'react';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { RewardsHistoryTitle } from '../../core/kit/RewardsHistoryTitle';
 import { useBalance } from '../../core/queries/sharedQueries';
+import { queryKeys } from '../../core/queryKeys';
+import { useAppSelector } from '../../core/store/hooks';
 import type { StakeRewardRow } from '../services/fetchStakeRewards';
 import { EnableSwitch } from './EnableSwitch';
 import { IconAmount } from './IconAmount';
@@ -33,6 +37,12 @@ const COLUMNS = [
 export function StakeModal({ visible, setVisible }: StakeModalProps) {
   const { stakeSwitch, stakeRewards, toggleStake } = useStaking();
   const balance = useBalance();
+  const queryClient = useQueryClient();
+  const tipHeight = useAppSelector((state) => state.appReducer.chainData.totalHeight);
+  // While the modal is open each new block may carry a reward: read the list again.
+  useEffect(() => {
+    if (visible && tipHeight > 0) void queryClient.invalidateQueries({ queryKey: queryKeys.stakeRewards });
+  }, [visible, tipHeight, queryClient]);
   return (
     <Modal
       open={visible}

@@ -72,7 +72,7 @@ describe('the kit gallery', () => {
     expect(look.interLoaded).toBe(true);
     expect(look.fontFaces).toContain('Inter Variable');
     expect(look.buttonFont).toMatch(/^"?Inter Variable/);
-    expect(look.buttonColour).toBe('rgb(15, 139, 141)');
+    expect(look.buttonColour).toBe('rgb(13, 127, 129)');
     expect(look.qrCanvas).toBe(true);
     expect(look.chartArea).toBe(true);
     await page.screenshot({ path: path.join(shots, 'kit-gallery.png'), fullPage: true });

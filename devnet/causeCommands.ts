@@ -11,6 +11,10 @@ import {
 import path from 'node:path';
 import { NodeClient } from './keychain/nodeClient.js';
 import { KeychainRefusal } from './keychain/refusal.js';
+import { seedCauses, seedVotes, type SeedAccess } from './causeSeeds.js';
+import { seedUsers } from './seedUsers.js';
+import { isValidAddress } from './shared/address.js';
+import { networkFolder } from './shared/networkHome.js';
 import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from './shared/network.js';
 
 // The devnet's cause and vote tools: approval packages and link challenges
@@ -18,6 +22,8 @@ import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from './shared/network.js';
 // Each answers a line for the terminal, or throws a sentence.
 export interface CommandContext {
   node: NodeClient;
+  port: number;
+  cookieFile: string;
   network: string;
   positional: string[];
   option: (name: string) => string | undefined;
@@ -80,10 +86,32 @@ export async function endEpoch(ctx: CommandContext): Promise<string> {
   return JSON.stringify({ ended_epoch: info.current_vote_epoch, height });
 }
 
+function seedAccess(ctx: CommandContext): SeedAccess {
+  return {
+    node: ctx.node,
+    network: ctx.network,
+    user: seedUsers({ node: ctx.node, port: ctx.port, cookieFile: ctx.cookieFile, network: ctx.network }),
+    scratch: path.join(networkFolder(ctx.network), 'users', 'media'),
+  };
+}
+
+export async function seedCausesCommand(ctx: CommandContext): Promise<string> {
+  const donationAddress = ctx.option('donation-address');
+  if (donationAddress !== undefined && !isValidAddress(donationAddress))
+    throw new Error(`"${donationAddress}" is not an address of the simulated network.`);
+  return JSON.stringify(await seedCauses(seedAccess(ctx), { donationAddress }));
+}
+
+export async function seedVotesCommand(ctx: CommandContext): Promise<string> {
+  return JSON.stringify(await seedVotes(seedAccess(ctx)));
+}
+
 export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<string>> = {
   'approve-image': approveImage,
   'link-challenge': linkChallenge,
   'end-epoch': endEpoch,
+  'seed-causes': seedCausesCommand,
+  'seed-votes': seedVotesCommand,
 };
 
 // Approval packages and link challenges are the website's; they need no running node.
@@ -93,6 +121,8 @@ export const CAUSE_USAGE = [
   '       npm run devnet -- approve-image <entity hash> <image> --out=<file> [--name=<cause name>] [--network=test|docker]',
   '       npm run devnet -- link-challenge <creator txn hash> [--network=test|docker]',
   '       npm run devnet -- end-epoch [--data=<wallet data folder>] [--network=test|docker] [--rpcport=<port>]',
+  '       npm run devnet -- seed-causes [--donation-address=<address>] [--data=…] [--network=…] [--rpcport=…]',
+  '       npm run devnet -- seed-votes [--data=…] [--network=…] [--rpcport=…]',
 ].join('\n');
 
 function optionOf(argv: string[], name: string): string | undefined {
@@ -100,7 +130,7 @@ function optionOf(argv: string[], name: string): string | undefined {
 }
 
 // The wallet's node, as the faucet finds it: through --data (or HVN_RPC_COOKIE_FILE) and the port.
-function nodeOf(argv: string[], network: string): { node: NodeClient; port: number } {
+function nodeOf(argv: string[], network: string): { node: NodeClient; port: number; cookieFile: string } {
   const data = optionOf(argv, 'data');
   const cookieFile = data
     ? path.join(path.resolve(data), 'nodedata', COOKIE_FILE_NAME)
@@ -111,7 +141,7 @@ function nodeOf(argv: string[], network: string): { node: NodeClient; port: numb
   const port = Number(optionOf(argv, 'rpcport') ?? moved ?? NETWORK_RPC_PORTS[network] ?? NaN);
   if (!Number.isInteger(port) || port <= 0)
     throw new Error(`Unknown network "${network}"; use test or docker, or give --rpcport.`);
-  return { node: new NodeClient({ host: '127.0.0.1', port, cookieFile }), port };
+  return { node: new NodeClient({ host: '127.0.0.1', port, cookieFile }), port, cookieFile };
 }
 
 export async function runCauseCommand(argv: string[]): Promise<number> {
@@ -125,6 +155,8 @@ export async function runCauseCommand(argv: string[]): Promise<number> {
     console.log(
       await run({
         node: reached?.node ?? (null as unknown as NodeClient),
+        port,
+        cookieFile: reached?.cookieFile ?? '',
         network,
         positional,
         option: (name) => optionOf(argv, name),

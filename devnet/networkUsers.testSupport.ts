@@ -40,7 +40,12 @@ export async function startTestNetwork(env: Record<string, string> = {}): Promis
   const folder = tempFolder('hvn-causes-test-');
   const nodedata = path.join(folder.dir, 'nodedata');
   const cookie = path.join(nodedata, '.rpccookie');
-  const nodeEnv = { HVN_DEVNET_BLOCK_MS: '600000', ...env };
+  // The node's start puts the network's folder here too; the tools' other users live in it.
+  const nodeEnv = {
+    HVN_DEVNET_BLOCK_MS: '600000',
+    HVN_DEVNET_HOME: path.join(folder.dir, 'devnet-home'),
+    ...env,
+  };
   let node = await startNode(nodedata, nodeEnv);
   let port = node.port;
 

@@ -158,6 +158,7 @@ export const CAUSE_RPC_METHODS: Record<
     return cause
       ? {
           found: true,
+          creator_txn_hash: 'creator_txn_hash' in cause ? cause.creator_txn_hash : entity,
           donation_address: cause.donation_address,
           creator_address: cause.creator_address,
           creator_control: cause.creator_control,
@@ -188,11 +189,8 @@ export const CAUSE_RPC_METHODS: Record<
       { name: 'contact', text: fields.contact_info, max: DEFAULT_FIELD_LIMITS.contact_max_chars },
       { name: 'description', text: fields.description, max: DEFAULT_FIELD_LIMITS.description_max_chars },
     ]);
-    // The wider network's store: the devnet's own tools put details there that this node lacks.
     const saved = { entity, ...fields, ...stamp(rt, role.use_donation) };
-    await rt.chain.write(() => [
-      saveRecord({ op: 'cause_share', store: params.store === 'remote' ? 'remote' : 'local', share: saved }),
-    ]);
+    await rt.chain.write(() => [saveRecord({ op: 'cause_share', store: 'local', share: saved })]);
     return { saved: true, entity, use_donation: saved.use_donation, time: saved.time };
   },
 
@@ -281,20 +279,33 @@ export const CAUSE_RPC_METHODS: Record<
     return { published: true, image_hash, slot_key };
   },
 
-  // A speaker link of a cause, saved by its publisher (the devnet's own tools use it).
-  savelink: async (rt, params) => {
+  // Devnet tools: details that only the wider network holds, and a speaker
+  // link named by a cause's creator, as other nodes would have them.
+  toolremoteshare: async (rt, params) => {
     const entity = hashParam(params.entity, 'entity');
-    const identity = hashParam(params.identity, 'identity');
-    const cause = causeForEntity(rt, entity);
-    if (!cause) throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
-    const role = refuseUnless(publisherRole(cause, signerParam(params.signer)));
+    if (!causeForEntity(rt, entity))
+      throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
+    const share = {
+      entity,
+      title: text(params.title, 'title'),
+      contact_info: text(params.contact_info, 'contact'),
+      description: text(params.description, 'description'),
+      ...stamp(rt, true),
+    };
+    await rt.chain.write(() => [saveRecord({ op: 'cause_share', store: 'remote', share })]);
+    return { saved: true };
+  },
+  toollink: async (rt, params) => {
+    const entity = hashParam(params.entity, 'entity');
+    if (!causeForEntity(rt, entity))
+      throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
     const slot_key = slotKeyOf('link', entity);
     const link = {
       slot_key,
       entity_hash: entity,
-      identity,
+      identity: hashParam(params.identity, 'identity'),
       self_name: typeof params.self_name === 'string' ? params.self_name : '',
-      ...stamp(rt, role.use_donation),
+      ...stamp(rt, false),
     };
     await rt.chain.write(() => [saveRecord({ op: 'link', link })]);
     return { saved: true, slot_key };

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot, waitFor, type RunningWallet } from './harness';
@@ -7,12 +8,14 @@ import { faucet, startFundedPageWallet, type FundedPageWallet } from './pageModu
 // The held-transaction hook mounted in a root of its own inside the app page; every build,
 // release and broadcast goes through the real host to the simulated keychain and node.
 const MODULES = `
-  import { createElement } from 'react';
+  import { createElement, useEffect, useState } from 'react';
+  import { TransactionConfirmationModal } from './renderer/core/heldTransaction/TransactionConfirmationModal';
   import { flushSync } from 'react-dom';
   import { createRoot } from 'react-dom/client';
   import { useHeldTransaction } from './renderer/core/heldTransaction/useHeldTransaction';
   export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
-  export { broadcastTnx } from './renderer/core/walletUtils/transactions';
+  import { broadcastTnx } from './renderer/core/walletUtils/transactions';
+  export { broadcastTnx };
   export { recordTxnUserAction } from './renderer/core/heldTransaction/recordTxnUserAction';
   export { readTxnUserActions } from './renderer/core/pageHelpers/txnUserActions';
   export { fetchBalance } from './renderer/wallet/services/fetchBalance';
@@ -68,6 +71,53 @@ const MODULES = `
   export function unmountScreen(name) {
     flushSync(() => screens.get(name).root.unmount());
     screens.delete(name);
+  }
+
+  // A screen at its confirmation: Yes broadcasts the held build, but only once the test lets the
+  // broadcast go, so that the user can try to close it while it is out.
+  export function mountConfirmingScreen(built) {
+    let letGo = () => undefined;
+    const gate = new Promise((resolve) => (letGo = resolve));
+    const state = { letGo, broadcasts: 0, sent: false };
+    window.__confirming = state;
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    function ConfirmingScreen() {
+      const held = useHeldTransaction();
+      const [open, setOpen] = useState(true);
+      const [busy, setBusy] = useState(false);
+      useEffect(() => held.hold(built), [held]);
+      const confirm = async () => {
+        setBusy(true);
+        await gate;
+        state.broadcasts += 1;
+        const reply = await broadcastTnx(built);
+        setBusy(false);
+        if (reply.success) {
+          held.sent();
+          state.sent = true;
+          setOpen(false);
+        }
+      };
+      return createElement(TransactionConfirmationModal, {
+        open,
+        txnLabel: built.txn_label,
+        isLoading: busy,
+        onConfirm: () => void confirm(),
+        onCancel: () => {
+          void held.release();
+          setOpen(false);
+        },
+      });
+    }
+    flushSync(() => root.render(createElement(ConfirmingScreen)));
+    screens.set('confirming', { root });
+  }
+  export function confirming() {
+    const { broadcasts, sent } = window.__confirming;
+    return { broadcasts, sent };
+  }
+  export function letBroadcastGo() {
+    window.__confirming.letGo();
   }
 `;
 
@@ -150,6 +200,31 @@ describe('a held transaction against the simulated keychain and node', () => {
     const after = await spendable();
     expect(after).toBeLessThan(10);
     expect(after).toBeGreaterThan(9.99);
+  });
+
+  it('keeps the confirmation open while its broadcast is out: one broadcast, no release', async () => {
+    const keychainLog = path.join(wallet.dataPath, 'logs', 'KeychainLog.txt');
+    const logged = async () => (await readFile(keychainLog, 'utf8').catch(() => '')).length;
+    const built = await build();
+    await call('mountConfirmingScreen', built);
+    const dialog = wallet.page.getByRole('dialog', { name: 'Transaction Confirmation' });
+    await dialog.getByText(built.txn_label).waitFor({ timeout: 5000 });
+    const before = await logged();
+
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await wallet.page.keyboard.press('Escape');
+    // The user reaches for No: it is shown but does nothing while the broadcast is out.
+    await dialog.getByRole('button', { name: 'No' }).click({ force: true });
+    await wallet.page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await call('letBroadcastGo');
+    await dialog.waitFor({ state: 'hidden', timeout: 15000 });
+    await call('unmountScreen', 'confirming');
+
+    expect(await call('confirming')).toEqual({ broadcasts: 1, sent: true });
+    const lines = (await readFile(keychainLog, 'utf8')).slice(before);
+    expect(lines).toContain('broadcasttxn');
+    expect(lines).not.toContain('releasereservation');
   });
 
   it('draws the send review with its tip field and cap warning in the window', async () => {

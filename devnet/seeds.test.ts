@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestNetwork, type Keychain, type TestNetwork } from './networkUsers.testSupport.js';
 
 // The seeded network a new user looks at, read through the user's own keychain.
+// Seeding runs some hundred keychain commands, so these tests get minutes, not seconds.
+const SEEDING_MS = 180_000;
 let net: TestNetwork;
 let me: { kc: Keychain; address: string };
 
@@ -43,41 +45,45 @@ async function everyRead() {
 describe('seed-causes', () => {
   let garden: any;
 
-  it('puts labelled and unlabelled causes, images of every kind, remote details and an ended cause on the chain', async () => {
-    const first = await seed(['seed-causes', `--donation-address=${me.address}`]);
-    expect(first.made).toHaveLength(7);
-    const causes = (await me.kc(['getnetworkcauses'])).reply.causes;
-    expect(causes).toHaveLength(6);
-    const local = (await me.kc(['getdatashare', causes.map((c: any) => c.cause_hash).join(',')])).reply;
-    const remote = (await me.kc(['getremotedatashare', causes.map((c: any) => c.cause_hash).join(',')]))
-      .reply;
-    const titles = (share: any) => share.cause_info_data.map((i: any) => i.cause_info.title).sort();
-    expect(titles(local)).toEqual([
-      'Clean Water for the Valley',
-      'Community Music School',
-      'Neighbourhood Garden',
-      'Wildlife Rescue Network',
-    ]);
-    expect(titles(remote)).toEqual([...titles(local), 'Open Research Library'].sort());
-    const media = (await me.kc(['getmedia', causes.map((c: any) => c.creator_txn_hash).join(','), '-meta']))
-      .reply;
-    expect(media.media.map((m: any) => m.mime).sort()).toEqual([
-      'image/gif',
-      'image/jpeg',
-      'image/png',
-      'image/png',
-      'image/webp',
-    ]);
-    expect(media.missing).toHaveLength(1);
-    expect(causes.find((c: any) => c.cause_donations !== '0.00000000')).toBeDefined();
+  it(
+    'puts labelled and unlabelled causes, images of every kind, remote details and an ended cause on the chain',
+    async () => {
+      const first = await seed(['seed-causes', `--donation-address=${me.address}`]);
+      expect(first.made).toHaveLength(7);
+      const causes = (await me.kc(['getnetworkcauses'])).reply.causes;
+      expect(causes).toHaveLength(6);
+      const local = (await me.kc(['getdatashare', causes.map((c: any) => c.cause_hash).join(',')])).reply;
+      const remote = (await me.kc(['getremotedatashare', causes.map((c: any) => c.cause_hash).join(',')]))
+        .reply;
+      const titles = (share: any) => share.cause_info_data.map((i: any) => i.cause_info.title).sort();
+      expect(titles(local)).toEqual([
+        'Clean Water for the Valley',
+        'Community Music School',
+        'Neighbourhood Garden',
+        'Wildlife Rescue Network',
+      ]);
+      expect(titles(remote)).toEqual([...titles(local), 'Open Research Library'].sort());
+      const media = (await me.kc(['getmedia', causes.map((c: any) => c.creator_txn_hash).join(','), '-meta']))
+        .reply;
+      expect(media.media.map((m: any) => m.mime).sort()).toEqual([
+        'image/gif',
+        'image/jpeg',
+        'image/png',
+        'image/png',
+        'image/webp',
+      ]);
+      expect(media.missing).toHaveLength(1);
+      expect(causes.find((c: any) => c.cause_donations !== '0.00000000')).toBeDefined();
 
-    [garden] = (await me.kc(['getmycauses'])).reply.causes;
-    expect(garden).toMatchObject({
-      account_owns_donation_address: true,
-      account_owns_creator_address: false,
-      creator_control: false,
-    });
-  });
+      [garden] = (await me.kc(['getmycauses'])).reply.causes;
+      expect(garden).toMatchObject({
+        account_owns_donation_address: true,
+        account_owns_creator_address: false,
+        creator_control: false,
+      });
+    },
+    SEEDING_MS,
+  );
 
   it("leaves the other creator's details, image and speaker marked as creator-published", async () => {
     const info = (await me.kc(['getdatashare', garden.cause_hash])).reply.cause_info_data[0];
@@ -92,33 +98,42 @@ describe('seed-causes', () => {
     expect(row).toMatchObject({ use_donation: false, entity_hash: garden.creator_txn_hash });
   });
 
-  it('adds nothing when run again, and answers every read the same after a node restart', async () => {
-    expect((await seed(['seed-causes'])).made).toEqual([]);
-    const before = await everyRead();
-    await net.restart();
-    expect(await everyRead()).toEqual(before);
-  });
+  it(
+    'adds nothing when run again, and answers every read the same after a node restart',
+    async () => {
+      expect((await seed(['seed-causes'])).made).toEqual([]);
+      const before = await everyRead();
+      await net.restart();
+      expect(await everyRead()).toEqual(before);
+    },
+    SEEDING_MS,
+  );
 });
 
 describe('seed-votes', () => {
-  it('adds nominees with delegations, votes with a tie, and a paid epoch', async () => {
-    const seeded = await seed(['seed-votes']);
-    const nominees = (await me.kc(['getnetworknominees'])).reply.nominees;
-    expect(nominees).toHaveLength(3);
-    const shares = (await me.kc(['getdatashare', nominees.map((n: any) => n.nominee_hash).join(',')])).reply;
-    expect(shares.nominee_info_data.map((n: any) => n.nominee_info.nominee_name).sort()).toEqual([
-      'Lena for Nature',
-      "Omar's Picks",
-    ]);
-    const paid = (await me.kc(['getnetworkvotedist', String(seeded.paid_epoch)])).reply
-      .leaderboard_distribution;
-    expect(paid.slice(0, 2).map((p: any) => p.vote_power)).toEqual(['42.00000000', '42.00000000']);
-    expect(paid.map((p: any) => p.place)).toEqual(paid.map((_: unknown, i: number) => i));
-    expect((await me.kc(['getmycauses'])).reply.causes[0].cause_claims).toBe('0.00000000');
+  it(
+    'adds nominees with delegations, votes with a tie, and a paid epoch',
+    async () => {
+      const seeded = await seed(['seed-votes']);
+      const nominees = (await me.kc(['getnetworknominees'])).reply.nominees;
+      expect(nominees).toHaveLength(3);
+      const shares = (await me.kc(['getdatashare', nominees.map((n: any) => n.nominee_hash).join(',')]))
+        .reply;
+      expect(shares.nominee_info_data.map((n: any) => n.nominee_info.nominee_name).sort()).toEqual([
+        'Lena for Nature',
+        "Omar's Picks",
+      ]);
+      const paid = (await me.kc(['getnetworkvotedist', String(seeded.paid_epoch)])).reply
+        .leaderboard_distribution;
+      expect(paid.slice(0, 2).map((p: any) => p.vote_power)).toEqual(['42.00000000', '42.00000000']);
+      expect(paid.map((p: any) => p.place)).toEqual(paid.map((_: unknown, i: number) => i));
+      expect((await me.kc(['getmycauses'])).reply.causes[0].cause_claims).toBe('0.00000000');
 
-    // A second run changes no vote and pays no second epoch.
-    const again = await seed(['seed-votes']);
-    expect(again.paid_epoch).toBe(seeded.paid_epoch);
-    expect((await me.kc(['getnetworknominees'])).reply.nominees).toEqual(nominees);
-  });
+      // A second run changes no vote and pays no second epoch.
+      const again = await seed(['seed-votes']);
+      expect(again.paid_epoch).toBe(seeded.paid_epoch);
+      expect((await me.kc(['getnetworknominees'])).reply.nominees).toEqual(nominees);
+    },
+    SEEDING_MS,
+  );
 });

@@ -16,7 +16,7 @@ import { setSeedWords } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { copySecretToClipboard } from '../../core/walletUtils/secrets';
 import { classifyListAccounts } from './classifyListAccounts';
-import { endPrintRegion, printRegion } from './printRegion';
+import { endPrintRegion, printRegion } from '../../core/pageHelpers/printRegion';
 import { splitSeedWords } from './seedWordList';
 import { sleepMs } from './sleepMs';
 

@@ -13,7 +13,7 @@ import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { toggleSeedWord } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { copySecretToClipboard } from '../../core/walletUtils/secrets';
-import { endPrintRegion, printRegion } from '../getStarted/printRegion';
+import { endPrintRegion, printRegion } from '../../core/pageHelpers/printRegion';
 
 export const SEED_WORDS_FILE_NAME = 'halvoreen_seed_words.txt';
 

@@ -57,13 +57,19 @@ export function sendLimitsOf(breakdown: {
 export function checkSendAmount(text: unknown): { qel: bigint } | { message: string } {
   const typed = typeof text === 'string' ? text.trim() : String(text ?? '');
   const numeric = Number(typed.replace(/,/g, ''));
-  if (typed === '' || (Number.isFinite(numeric) && numeric <= 0)) return { message: NON_POSITIVE_AMOUNT_MESSAGE };
+  if (typed === '' || (Number.isFinite(numeric) && numeric <= 0))
+    return { message: NON_POSITIVE_AMOUNT_MESSAGE };
   const qel = parseUserAmountToQel(typed);
   return qel === null ? { message: INVALID_SEND_AMOUNT_MESSAGE } : { qel };
 }
 
 /** "[-tipfee=<t> ][-spend-pending-receives ]simplesend <amount> <address>". */
-export function buildSendCommand(tip: string, amountQel: bigint, address: string, limits: SendLimits): string {
+export function buildSendCommand(
+  tip: string,
+  amountQel: bigint,
+  address: string,
+  limits: SendLimits,
+): string {
   const tier2MaxQel = limits.spendableNowQel - limits.unconfirmedReceivedQel;
   const spendPending = amountQel > tier2MaxQel && limits.unconfirmedReceivedQel > 0n;
   const parts = [buildTipFeeFlag(tip), spendPending ? '-spend-pending-receives' : ''].filter(Boolean);

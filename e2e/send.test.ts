@@ -1,14 +1,19 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet, startWalletNode } from './pageModules';
 
 // Sending HVN as a user does it in the window, on the simulated node and keychain: the form,
 // the password, the confirmation, the receipt, and every way out of a build giving its coins back.
 const PASSWORD = 'send test password';
-const SHOTS = process.env.HVN_SCREENSHOTS ?? path.join(process.cwd(), 'test-results', 'send');
+const SHOTS = process.env.HVN_SCREENSHOTS ?? path.join(repoRoot, 'test-results', 'send');
+// The window's menu bar and header belong to the shell, which checks them itself.
+const OUTSIDE_THE_MODAL = { exclude: ['halvoreen-menu-bar', '.top-header'] };
+const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-send-e2e-'));
 
 async function kc(page: Page, command: string, password?: string): Promise<any> {
   return page.evaluate(
@@ -22,10 +27,74 @@ describe('sending HVN in the window', () => {
   let wallet: RunningWallet;
   let page: Page;
   let own = '';
-  let other = '';
+  let bobAddress = '';
   let stopOwnNode: () => Promise<void> = async () => undefined;
 
+  /** Another user of the network: the same keychain program on a folder of its own. */
+  function bob(...args: string[]): any {
+    const out = execFileSync(
+      process.execPath,
+      [
+        path.join(repoRoot, 'dist', 'devnet', 'keychain.js'),
+        `-datadir=${path.join(work, 'bob', 'keychain')}`,
+        '-network=test',
+        `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
+        '--nopass=true',
+        ...args,
+      ],
+      {
+        input: '',
+        env: { ...process.env, HVN_RPC_COOKIE_FILE: path.join(wallet.dataPath, 'nodedata', '.rpccookie') },
+      },
+    ).toString();
+    return JSON.parse(out);
+  }
+
   const balance = async () => (await kc(page, 'getbalance')).data;
+  const reserved = async () => Number((await balance()).reserved_balance ?? 0);
+  const keychainLines = (verb: string) =>
+    readFileSync(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8')
+      .split('\n')
+      .filter((line) => line.includes(`>> ${verb}:`));
+  /** The build the stand-in keychain holds for this wallet, from its own wallet file. */
+  function heldReservation(): string | undefined {
+    const file = execFileSync('find', [path.join(wallet.dataPath, 'keychain'), '-name', 'wallet.json'])
+      .toString()
+      .trim()
+      .split('\n')[0];
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    return stored.reservations?.find((r: { status: string }) => r.status === 'held')?.txn_hash;
+  }
+  const sendDialog = () => page.getByRole('dialog', { name: 'Send HVN' });
+  const field = (name: string) => sendDialog().getByRole('textbox', { name, exact: true });
+
+  async function typePassword() {
+    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
+    await page.keyboard.press('Enter');
+  }
+
+  async function openSend() {
+    if (!(await sendDialog().isVisible())) await page.getByRole('button', { name: 'Send HVN' }).click();
+    await field('Address').waitFor();
+  }
+
+  async function clearField(target: Locator) {
+    await target.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+  }
+
+  /** Fills the form and builds, up to the confirmation. */
+  async function buildTo(address: string, amount: string) {
+    await openSend();
+    await typeInto(field('Address'), address);
+    await typeInto(field('Amount'), amount);
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await typePassword();
+    await page.getByRole('dialog', { name: 'Confirm transaction' }).waitFor();
+  }
+
+  const confirmDialog = () => page.getByRole('dialog', { name: 'Confirm transaction' });
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -35,7 +104,8 @@ describe('sending HVN in the window', () => {
     await waitFor('the node', async () => (await kc(page, 'getnodeinfo')).success, 60000);
     expect((await kc(page, 'newaccount', PASSWORD)).success).toBe(true);
     own = (await kc(page, 'listalladdrs', PASSWORD)).data.simple_addresses[0];
-    other = (await kc(page, 'newaddr', PASSWORD)).data.address;
+    bob('newaccount');
+    bobAddress = bob('getreceiveaddress').address;
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
       localStorage.setItem('hasPassword', 'set');
@@ -43,32 +113,177 @@ describe('sending HVN in the window', () => {
     faucet(wallet.dataPath, 'fund', own, '50');
     faucet(wallet.dataPath, 'mine');
     await page.reload();
-    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
-    await page.keyboard.press('Enter');
+    await typePassword();
     await page.getByRole('button', { name: 'Send HVN' }).waitFor({ timeout: 30000 });
   }, 120000);
   afterAll(async () => {
     await stopOwnNode();
     await wallet?.stop();
+    rmSync(work, { recursive: true, force: true });
   });
 
-  it('sends with a tip and shows the receipt', async () => {
-    await page.getByRole('button', { name: 'Send HVN' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Send HVN' });
-    await dialog.getByText('50.00').waitFor();
-    await typeInto(dialog.getByRole('textbox', { name: 'Address', exact: true }), other);
-    await typeInto(dialog.getByRole('textbox', { name: 'Amount', exact: true }), '1.5');
-    await typeInto(dialog.getByRole('textbox', { name: 'Tip fee (HVN)' }), '0.05');
+  it('sends to another user with a tip and without, pending then confirmed on both sides', async () => {
+    await openSend();
+    await sendDialog().getByText('50.00').waitFor();
+    await typeInto(field('Address'), bobAddress);
+    await typeInto(field('Label'), 'Bob');
+    await typeInto(field('Amount'), '1.5');
+    await typeInto(sendDialog().getByRole('textbox', { name: 'Tip fee (HVN)' }), '0.05');
     await page.screenshot({ path: path.join(SHOTS, 'send-form.png') });
-    await expectAccessible(page, 'send form');
-    await dialog.getByRole('button', { name: 'Send' }).click();
-    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
-    await page.keyboard.press('Enter');
-    await page.getByText('Transaction details:').waitFor();
+    await expectAccessible(page, 'send form', OUTSIDE_THE_MODAL);
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await typePassword();
+    await confirmDialog().getByText('Transaction details:').waitFor();
+    expect(keychainLines('simplesend').at(-1)).toMatch(
+      new RegExp(` -tipfee=0\\.05 simplesend 1\\.5 ${bobAddress}$`),
+    );
+    await expectAccessible(page, 'send confirmation', OUTSIDE_THE_MODAL);
     await page.screenshot({ path: path.join(SHOTS, 'send-confirm.png') });
-    await page.getByRole('dialog', { name: 'Confirm transaction' }).getByRole('button', { name: 'Send' }).click();
+    await confirmDialog().getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Congratulations!').waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'send-receipt.png') });
-    expect(Number((await balance()).total_balance)).toBeLessThan(48.5);
+    const hash = (await page.locator('.transaction-result-hash').innerText()).replace(
+      'Transaction Hash: ',
+      '',
+    );
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    await expectAccessible(page, 'send receipt', OUTSIDE_THE_MODAL);
+
+    // Pending on both sides.
+    const mine = async () =>
+      (await kc(page, 'gethistory')).data.historical_txns.find((t: any) => t.txn_hash === hash);
+    expect((await mine()).txn_confirmations).toBe(0);
+    expect(Number(bob('getbalance').unconfirmed_received)).toBe(1.5);
+    const book = await page.evaluate(() => JSON.parse(localStorage.getItem('ADDRESS_BOOK') ?? '[]'));
+    expect(book).toEqual(
+      expect.arrayContaining([expect.objectContaining({ address: bobAddress, name: 'Bob', type: 'Sent' })]),
+    );
+
+    // The receipt prints alone: while the print runs, print media shows the receipt only.
+    await page.evaluate(() => {
+      (window as any).__printTitles = [];
+      window.print = () => (window as any).__printTitles.push(document.title);
+    });
+    await sendDialog().getByRole('button', { name: 'Print' }).click();
+    expect(await page.evaluate(() => (window as any).__printTitles)).toEqual(['Transaction Result']);
+    await page.emulateMedia({ media: 'print' });
+    await page.screenshot({ path: path.join(SHOTS, 'send-receipt-printed.png') });
+    const visible = await page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((node) => node.childElementCount === 0 && getComputedStyle(node).visibility === 'visible')
+        .map((node) => node.textContent?.trim())
+        .filter(Boolean),
+    );
+    expect(visible).toContain(`Transaction Hash: ${hash}`);
+    expect(visible).not.toContain('Great');
+    expect(visible).not.toContain('HOME');
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await page.emulateMedia({ media: 'screen' });
+    expect(await page.evaluate(() => document.title)).not.toBe('Transaction Result');
+
+    faucet(wallet.dataPath, 'mine');
+    await waitFor('the send confirmed', async () => (await mine()).txn_confirmations > 0, 20000);
+    expect(Number(bob('getbalance').total_balance)).toBe(1.5);
+
+    // The second send keeps the modal's tip until the user clears it.
+    await sendDialog().getByRole('button', { name: 'Great' }).click();
+    await clearField(sendDialog().getByRole('textbox', { name: 'Tip fee (HVN)' }));
+    await typeInto(field('Address'), bobAddress);
+    await expect.poll(() => field('Label').inputValue()).toBe('Bob');
+    await typeInto(field('Amount'), '2');
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await typePassword();
+    await confirmDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Congratulations!').waitFor();
+    expect(keychainLines('simplesend').at(-1)).toMatch(new RegExp(` simplesend 2 ${bobAddress}$`));
+    expect(keychainLines('simplesend').at(-1)).not.toContain('-tipfee');
+    faucet(wallet.dataPath, 'mine');
+    await waitFor('bob has both', async () => Number(bob('getbalance').total_balance) === 3.5, 20000);
+    await sendDialog().getByRole('button', { name: 'Great' }).click();
+  });
+
+  it('gives the coins back on every way out of a build', async () => {
+    const coinsBack = () => waitFor('no reservation left', async () => (await reserved()) === 0, 10000);
+
+    await buildTo(bobAddress, '1');
+    expect(await reserved()).toBeGreaterThan(0);
+    await confirmDialog().getByRole('button', { name: 'Go back' }).click();
+    await coinsBack();
+    await field('Address').waitFor();
+
+    await buildTo(bobAddress, '1');
+    await confirmDialog().getByRole('button', { name: 'Cancel' }).click();
+    await coinsBack();
+    await expect.poll(() => sendDialog().isVisible()).toBe(false);
+
+    await buildTo(bobAddress, '1');
+    await page.keyboard.press('Escape');
+    await coinsBack();
+
+    // A broadcast the keychain refuses: the build was released behind the modal's back.
+    await buildTo(bobAddress, '1');
+    const hash = heldReservation();
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    expect((await kc(page, `releasereservation ${hash}`)).success).toBe(true);
+    await confirmDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText(/^Error broadcasting transaction: /).waitFor();
+    await field('Address').waitFor();
+    await coinsBack();
+
+    // Leaving the screen with a build held.
+    await buildTo(bobAddress, '1');
+    await page.getByText('VAULT', { exact: true }).click();
+    await coinsBack();
+    await page.getByText('HOME', { exact: true }).click();
+    await field('Address').waitFor();
+    await page.keyboard.press('Escape');
+  });
+
+  it('stays silent on a cancelled password, and says so when the coins are not enough', async () => {
+    await openSend();
+    await typeInto(field('Address'), bobAddress);
+    await typeInto(field('Amount'), '1');
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel' }).last().click();
+    await expect.poll(() => field('Amount').inputValue()).toBe('');
+    expect(await field('Address').inputValue()).toBe('');
+    expect(await page.locator('.Toastify__toast--error').count()).toBe(0);
+
+    await typeInto(field('Address'), bobAddress);
+    await typeInto(field('Amount'), '1000');
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await typePassword();
+    await page.getByText('You do not have enough coins to cover send').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Not enough money' }).count()).toBe(0);
+    await field('Address').waitFor();
+
+    await typeInto(field('Address'), bobAddress);
+    await typeInto(field('Amount'), '1 hvn1X');
+    const before = keychainLines('simplesend').length;
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Please enter a valid amount to send.').waitFor();
+    expect(keychainLines('simplesend').length).toBe(before);
+    await page.keyboard.press('Escape');
+  });
+
+  it('builds once and broadcasts once however fast the buttons are clicked', async () => {
+    const builds = keychainLines('simplesend').length;
+    await openSend();
+    await typeInto(field('Address'), bobAddress);
+    await typeInto(field('Amount'), '0.25');
+    await sendDialog().getByRole('button', { name: 'Send', exact: true }).dblclick();
+    await typePassword();
+    await confirmDialog().waitFor();
+    await page.waitForTimeout(500);
+    expect(keychainLines('simplesend').length).toBe(builds + 1);
+
+    const broadcasts = keychainLines('broadcasttxn').length + keychainLines('broadcastbundle').length;
+    await confirmDialog().getByRole('button', { name: 'Send', exact: true }).dblclick();
+    await page.getByText('Congratulations!').waitFor();
+    await page.waitForTimeout(500);
+    expect(keychainLines('broadcasttxn').length + keychainLines('broadcastbundle').length).toBe(
+      broadcasts + 1,
+    );
+    await sendDialog().getByRole('button', { name: 'Great' }).click();
+    await page.keyboard.press('Escape');
   });
 });

@@ -4,6 +4,7 @@ import { Tooltip } from 'antd';
 import { useAppSelector } from '../../core/store/hooks';
 import { formatCoins } from '../../core/walletUtils/formatting';
 import { useBalanceBreakdown } from './useBalanceBreakdown';
+import './send.css';
 
 export interface BalanceDisplayProps {
   variant?: 'total' | 'spendable';

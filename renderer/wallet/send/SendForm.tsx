@@ -11,7 +11,8 @@ export interface SendFormValues {
   amount: string | number;
 }
 
-export const INITIAL_SEND_FORM: SendFormValues = { address: '', label: '', amount: 0 };
+// The amount starts empty, which counts as 0, so that typing never lands after a shown "0".
+export const INITIAL_SEND_FORM: SendFormValues = { address: '', label: '', amount: '' };
 
 export interface SendFormProps {
   form: FormInstance<SendFormValues>;

@@ -47,6 +47,7 @@ import {
 } from './sendService';
 import { TransactionResult, type TransactionResultData } from './TransactionResult';
 import { useBalanceBreakdown } from './useBalanceBreakdown';
+import './send.css';
 
 type Step = 1 | 2 | 3 | 4;
 
@@ -266,7 +267,7 @@ export function SendModal() {
     >
       <div className="kit-modal-body send-modal-body" style={{ position: 'relative' }} aria-busy={busy}>
         <BusyCover busy={busy} />
-        <div hidden={step !== 1}>
+        <div hidden={step !== 1} className="send-step">
           <ModalBackButton onClick={close} />
           <img src="./assets/images/send-hvn.png" alt="" className="kit-modal-image" />
           <BalanceDisplay variant="spendable" />
@@ -282,7 +283,7 @@ export function SendModal() {
           />
         </div>
         {step === 2 ? (
-          <div className="send-confirm">
+          <div className="send-step send-confirm">
             <ModalBackButton onClick={() => void backToForm()} />
             <img src="./assets/images/send-hvn.png" alt="" className="kit-modal-image" />
             <TitleWithSubtitle subtitle="The coins will be sent to the chosen address immediately." />
@@ -298,7 +299,7 @@ export function SendModal() {
           </div>
         ) : null}
         {step === 3 ? (
-          <div className="send-receipt">
+          <div className="send-step send-receipt">
             <TransactionResult ref={receiptRef} tnxData={receipt} />
             <div className="send-modal-actions">
               <SecondaryButton buttonText="Print" tooltipTitle="Click here to print" onClick={print} />
@@ -311,7 +312,7 @@ export function SendModal() {
           </div>
         ) : null}
         {step === 4 ? (
-          <div className="send-not-enough">
+          <div className="send-step send-not-enough">
             <TitleWithSubtitle subtitle="Funds will need to be withdrawn from the vault?" />
             <div className="send-modal-actions">
               <SecondaryButton

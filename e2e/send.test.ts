@@ -229,13 +229,19 @@ describe('sending HVN in the window', () => {
     await field('Address').waitFor();
     await coinsBack();
 
-    // Leaving the screen with a build held.
-    await buildTo(bobAddress, '1');
+    // Leaving the screen with a build held: back to the page the user came from.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sendDialog().isVisible()).toBe(false);
     await page.getByText('VAULT', { exact: true }).click();
+    await page.getByText('HOME', { exact: true }).click();
+    await buildTo(bobAddress, '1');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/vault');
     await coinsBack();
     await page.getByText('HOME', { exact: true }).click();
     await field('Address').waitFor();
     await page.keyboard.press('Escape');
+    await expect.poll(() => sendDialog().isVisible()).toBe(false);
   });
 
   it('stays silent on a cancelled password, and says so when the coins are not enough', async () => {
@@ -262,7 +268,13 @@ describe('sending HVN in the window', () => {
     await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Please enter a valid amount to send.').waitFor();
     expect(keychainLines('simplesend').length).toBe(before);
-    await page.keyboard.press('Escape');
+    // Refused before any command, the form keeps what the user typed; closing empties it.
+    expect(await field('Amount').inputValue()).toBe('1 hvn1X');
+    await sendDialog().getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => sendDialog().isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Send HVN' }).click();
+    await expect.poll(() => field('Amount').inputValue()).toBe('');
+    expect(await field('Address').inputValue()).toBe('');
   });
 
   it('builds once and broadcasts once however fast the buttons are clicked', async () => {

@@ -15,8 +15,6 @@ export const WALLET_THEME: ThemeConfig = {
   token: {
     colorPrimary: WALLET_PRIMARY,
     colorLink: WALLET_PRIMARY,
-    // Secondary text (subtitles, descriptions) dark enough for 4.5:1 on white.
-    colorTextDescription: '#666666',
     borderRadius: 8,
     fontFamily: WALLET_FONT_FAMILY,
     // Secondary and described text dark enough to read against white (4.5:1 and more).

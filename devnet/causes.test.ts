@@ -203,3 +203,43 @@ describe('proving a cause to the website', () => {
     });
   });
 });
+
+describe("the owner's feed and an early end", () => {
+  it('tells the owner of creation, donation, boost and removal, and moves the removed cause to its history', async () => {
+    const feed = await net.feed('holder');
+    try {
+      const second = (await holder.kc(['newaddr'])).reply.address;
+      const built = await buildAndSend(holder.kc, ['createcause', '2', '20', second, holder.address]);
+      await net.mine();
+      await buildAndSend(donor.kc, ['simplesend', '2', second]);
+      await net.mine();
+      await buildAndSend(holder.kc, ['boostcause', built.cause_hash, '5']);
+      await net.mine();
+      const [boosted] = (await holder.kc(['getmycauses'])).reply.causes.filter(
+        (row: { cause_hash: string }) => row.cause_hash === built.cause_hash,
+      );
+      expect(boosted.cause_donation_target).toBe('25.00000000');
+      await buildAndSend(holder.kc, ['removecause', built.cause_hash]);
+      const height = await net.mine();
+      const mine = (await holder.kc(['getmycauses'])).reply.causes;
+      expect(mine.map((row: { cause_hash: string }) => row.cause_hash)).not.toContain(built.cause_hash);
+      const [past] = (await holder.kc(['getmycausehistory'])).reply.cause_history[built.cause_hash];
+      expect(past).toMatchObject({ cause_end_height: height, reached_donation_limit: false });
+      const types = (await holder.kc(['gethistory'])).reply.historical_txns.map(
+        (row: { txn_type: string }) => row.txn_type,
+      );
+      expect(types).toEqual(expect.arrayContaining(['cause_add', 'boosting_cause', 'cause_rem']));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(feed.categories()).toEqual(
+        expect.arrayContaining(['add_cause', 'own_cause_donation', 'boost_cause', 'remove_cause']),
+      );
+      const donation = feed.items().find((item) => item.category === 'own_cause_donation');
+      expect(JSON.parse(Buffer.from(donation!.txn_info!, 'base64').toString())).toMatchObject({
+        cause_hash: built.cause_hash,
+        amount: 2e8,
+      });
+    } finally {
+      feed.stop();
+    }
+  });
+});

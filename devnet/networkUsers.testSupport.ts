@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { expect } from 'vitest';
 import {
@@ -20,10 +21,18 @@ export interface Reply {
 
 export type Keychain = (args: string[]) => Promise<Reply>;
 
+export interface Feed {
+  categories: () => string[];
+  items: () => { category: string; text: string; txn_info?: string }[];
+  stop: () => void;
+}
+
 export interface TestNetwork {
   dir: string;
   node: () => RunningNode;
   user: (name: string) => Keychain;
+  // The user's notification feed, as the host streams it.
+  feed: (name: string) => Promise<Feed>;
   newUser: (name: string) => Promise<{ kc: Keychain; address: string }>;
   cli: (
     args: string[],
@@ -78,6 +87,32 @@ export async function startTestNetwork(env: Record<string, string> = {}): Promis
     dir: folder.dir,
     node: () => node,
     user,
+    feed: async (name) => {
+      const child = spawn(
+        KEYCHAIN_LAUNCHER,
+        [
+          `-datadir=${path.join(folder.dir, name)}`,
+          '-network=test',
+          `-nodeaddr=127.0.0.1:${port}`,
+          'getnotifications',
+        ],
+        {
+          env: { ...process.env, HVN_RPC_COOKIE_FILE: cookie, ...nodeEnv },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      const items = () =>
+        text
+          .split('\n')
+          .filter((line) => line.trim())
+          .map((line) => JSON.parse(line).notification)
+          .filter((item) => item && item.category !== 'sync_info');
+      // The stream has started once its first line (the sync snapshot) is out.
+      while (!text.includes('\n')) await new Promise((resolve) => setTimeout(resolve, 50));
+      return { items, categories: () => items().map((item) => item.category), stop: () => child.kill() };
+    },
     newUser: async (name) => {
       const kc = user(name);
       await kc(['newaccount']);

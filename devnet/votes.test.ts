@@ -12,6 +12,7 @@ let net: TestNetwork;
 let owner: { kc: Keychain; address: string };
 let voter: { kc: Keychain; address: string };
 let cause = '';
+let second = '';
 
 async function epochNow(kc: Keychain): Promise<number> {
   return (await kc(['getchaininfo'])).reply.current_vote_epoch;
@@ -20,9 +21,13 @@ async function epochNow(kc: Keychain): Promise<number> {
 async function standing(kc: Keychain) {
   const votes = (await kc(['getvotes'])).reply;
   const dist = (await kc(['getnetworkvotedist', String(await epochNow(kc))])).reply;
-  const [row] = (await kc(['getnetworkcauses'])).reply.causes;
+  const row = (await kc(['getnetworkcauses'])).reply.causes.find((r: any) => r.cause_hash === cause);
   const stats = (await kc(['getnetworkstats'])).reply;
   return { votes, live: dist.vote_distribution[cause], row, index: stats.cause_vote_index[cause] };
+}
+
+async function ownRow() {
+  return (await owner.kc(['getmycauses'])).reply.causes.find((r: any) => r.cause_hash === cause);
 }
 
 beforeAll(async () => {
@@ -34,6 +39,9 @@ beforeAll(async () => {
   await net.mine();
   cause = (await buildAndSend(owner.kc, ['createcause', '1', '100', owner.address, owner.address]))
     .cause_hash;
+  await net.mine();
+  const other = (await owner.kc(['newaddr'])).reply.address;
+  second = (await buildAndSend(owner.kc, ['createcause', '5', '100', other, owner.address])).cause_hash;
   await net.mine();
 }, 120_000);
 afterAll(async () => net?.close());
@@ -71,6 +79,14 @@ describe('direct votes', () => {
     ).toEqual([5, 2, -3]);
     expect(history.most_recent_vote_updates[cause]).toMatchObject({ last_change_amt: -3 });
 
+    // Over two targets: one transaction each, no bundle, each reserved under its own hash.
+    await buildAndSend(voter.kc, ['simplevote', '1', second]);
+    await net.mine();
+    const cleared = (await voter.kc(['clearvotes'])).reply;
+    expect(cleared.raw_txns_hex).toHaveLength(2);
+    expect(cleared.bundle).toBeUndefined();
+    for (const hash of cleared.txn_hashes)
+      expect((await voter.kc(['releasereservation', hash])).reply).toMatchObject({ released: true });
     await buildAndSend(voter.kc, ['clearvotes']);
     await net.mine();
     now = await standing(voter.kc);
@@ -144,16 +160,30 @@ describe('epochs and the leaderboard', () => {
   });
 
   it('pays at the end, redeems once, and takes back what was not redeemed by the next end', async () => {
+    const feed = await net.feed('owner');
     await buildAndSend(voter.kc, ['simplevote', '3', cause]);
     await net.mine();
     const epoch = await epochNow(voter.kc);
     const ended = await net.cli(['end-epoch']);
     expect(ended.code, ended.stderr).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    feed.stop();
+    expect(feed.categories()).toEqual(
+      expect.arrayContaining(['own_cause_vote', 'leaderboard_reward', 'leaderboard_epoch_summary']),
+    );
+    const reward = feed.items().find((item) => item.category === 'leaderboard_reward')!;
+    expect(JSON.parse(Buffer.from(reward.txn_info!, 'base64').toString())).toEqual({
+      cause_hash: cause,
+      height: epoch * EPOCH,
+      epoch,
+      place: 0,
+      amount: 40e8,
+    });
     const paid = (await voter.kc(['getnetworkvotedist', String(epoch)])).reply.leaderboard_distribution;
     expect(paid).toEqual([
       expect.objectContaining({ cause_hash: cause, place: 0, vote_power: '3.00000000', throttled: true }),
     ]);
-    const [row] = (await owner.kc(['getmycauses'])).reply.causes;
+    const row = await ownRow();
     expect(row.cause_claims).toBe(paid[0].amount);
 
     // A claim broadcast long after its build is refused.
@@ -181,9 +211,9 @@ describe('epochs and the leaderboard', () => {
 
     // The next epoch's award lapses unredeemed at the end after it.
     await net.cli(['end-epoch']);
-    expect((await owner.kc(['getmycauses'])).reply.causes[0].cause_claims).not.toBe('0.00000000');
+    expect((await ownRow()).cause_claims).not.toBe('0.00000000');
     await net.cli(['end-epoch']);
-    const [later] = (await owner.kc(['getmycauses'])).reply.causes;
+    const later = await ownRow();
     const lastPaid = (await voter.kc(['getnetworkvotedist', String(epoch + 2)])).reply
       .leaderboard_distribution;
     expect(later.cause_claims).toBe(lastPaid[0].amount);

@@ -112,4 +112,35 @@ describe('relaunch', () => {
     const ended = Number(readFileSync(lastWords, 'utf8'));
     expect(Number(readFileSync(out, 'utf8').trim())).toBeGreaterThanOrEqual(ended);
   });
+
+  it.each<[string, NodeJS.ProcessEnv, boolean, boolean]>([
+    ['asks the launcher that stays alive', { HVN_LAUNCHER: 'relaunch-on-request' }, true, true],
+    ['uses the detached waiter without that launcher', {}, true, false],
+    [
+      'uses the detached waiter when the launcher cannot be reached',
+      { HVN_LAUNCHER: 'relaunch-on-request' },
+      false,
+      false,
+    ],
+  ])('%s', (_name, env, reachable, throughLauncher) => {
+    const sent: unknown[] = [];
+    const spawned: string[] = [];
+    relaunchApp({
+      platform: 'linux',
+      env,
+      argv: ['/usr/bin/node', '/app/dist/main/index.js', '--relaunch'],
+      pid: 1234,
+      hasBash: true,
+      extraArgs: ['--relaunch'],
+      spawnDetached: (command) => void spawned.push(command),
+      sendToLauncher: reachable ? (message) => void sent.push(message) : undefined,
+    });
+    if (throughLauncher) {
+      expect(sent).toEqual([{ type: 'relaunch', args: ['/app/dist/main/index.js', '--relaunch'] }]);
+      expect(spawned).toEqual([]);
+    } else {
+      expect(sent).toEqual([]);
+      expect(spawned).toEqual(['/bin/bash']);
+    }
+  });
 });

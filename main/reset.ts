@@ -90,6 +90,21 @@ export interface RelaunchInputs {
   extraArgs?: string[];
   /** Starts the detached waiter; replaceable for tests. */
   spawnDetached?: (command: string, args: string[]) => void;
+  /**
+   * The launching command's message channel, when the host was started by one that starts it
+   * again itself (`npm start`): set together with HVN_LAUNCHER in the environment.
+   */
+  sendToLauncher?: ((message: unknown) => unknown) | undefined;
+}
+
+/** The environment mark of a launcher that stays alive and starts the host again on request. */
+export const LAUNCHER_ENV = 'HVN_LAUNCHER';
+export const LAUNCHER_RELAUNCH = 'relaunch-on-request';
+
+/** What the host tells such a launcher before it quits: start again with these arguments. */
+export interface RelaunchRequest {
+  type: 'relaunch';
+  args: string[];
 }
 
 export interface RelaunchPlan {
@@ -126,7 +141,20 @@ function defaultSpawnDetached(command: string, args: string[]): void {
  * Starts a fresh copy once this process has ended. This build has no shell relaunch of its
  * own, so every platform uses the detached waiter (on Windows, a PowerShell waiter).
  */
-export function relaunchApp(inputs: RelaunchInputs, executable = inputs.argv[0]): RelaunchPlan {
+export function relaunchApp(
+  inputs: RelaunchInputs,
+  executable = inputs.argv[0],
+): RelaunchPlan | RelaunchRequest {
+  if (inputs.env[LAUNCHER_ENV] === LAUNCHER_RELAUNCH && inputs.sendToLauncher) {
+    // The launcher keeps the terminal, the display and the rest of its environment, and starts
+    // the new copy the moment this one has ended.
+    const request: RelaunchRequest = {
+      type: 'relaunch',
+      args: relaunchArguments(inputs.argv, inputs.extraArgs),
+    };
+    inputs.sendToLauncher(request);
+    return request;
+  }
   const spawnDetached = inputs.spawnDetached ?? defaultSpawnDetached;
   if (inputs.platform === 'win32') {
     const args = relaunchArguments(inputs.argv, inputs.extraArgs);

@@ -35,6 +35,7 @@ export function registerAppStateHandlers(registry: HandlerRegistry, deps: AppSta
         pid: process.pid,
         hasBash: existsSync('/bin/bash'),
         extraArgs,
+        sendToLauncher: process.send ? (message) => process.send?.(message) : undefined,
       });
     });
   let markerStore: SetupMarkerStore | null = null;

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWallet, type RunningWallet } from './harness';
@@ -145,5 +146,41 @@ describe('a page that navigates itself away', () => {
       success: true,
       data: 'test',
     });
+  });
+});
+
+describe('what the window writes', () => {
+  it('stays inside the wallet data folder: no browser cache or crash reports elsewhere', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-home-'));
+    const wallet = await startWallet({ env: { HOME: home, XDG_CACHE_HOME: '' } });
+    let outside: string[] = [];
+    try {
+      await wallet.page.reload();
+      await wallet.page.waitForFunction(() => 'halvoreen' in window);
+      const listed = (root: string, skip: (entry: string) => boolean) =>
+        readdirSync(root, { recursive: true })
+          .map(String)
+          .filter((entry) => !skip(entry))
+          .map((entry) => path.join(root, entry));
+      // The simulated network keeps its shared chain in the user's data folder by design.
+      outside = [
+        ...listed(
+          home,
+          (e) =>
+            e.startsWith(path.join('.local', 'share', 'halvoreen-devnet')) ||
+            e === '.local' ||
+            e === path.join('.local', 'share'),
+        ),
+        ...listed(
+          wallet.configHome,
+          (e) => e.startsWith('Halvoreen') || e.startsWith('devnet-home') || e === 'opened-externally.txt',
+        ),
+      ];
+      expect(existsSync(path.join(wallet.dataPath, 'chromium-profile', 'Default', 'Cache'))).toBe(true);
+    } finally {
+      await wallet.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
+    expect(outside).toEqual([]);
   });
 });

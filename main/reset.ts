@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describeRemoval, removeEntries, removeWithRetry, type RemovalOptions } from './removal.js';
 import { CHAIN_DATA_MARKER_FILE } from './chainData.js';
 import { SETUP_MARKER_FILE } from './files/setupMarker.js';
+import { CRASH_REPORTS_FOLDER } from './shell/browserFolders.js';
 
 export const RESET_FLAG_FILE = 'reset-app-flag.json';
 
@@ -74,6 +75,7 @@ export async function clearPageStorage(profilePath: string, log: (line: string) 
     for (const part of parts) {
       await fs.rm(path.join(profilePath, 'Default', part), { recursive: true, force: true });
     }
+    await fs.rm(path.join(profilePath, CRASH_REPORTS_FOLDER), { recursive: true, force: true });
     log('[Reset] Renderer storage cleared');
   } catch (error) {
     log(`[Reset] Error clearing renderer storage: ${(error as Error)?.message ?? String(error)}`);

@@ -39,6 +39,7 @@ import type {
   WindowOptions,
   WorkArea,
 } from './shell.js';
+import { browserEnvironment, browserFolderSwitches } from './browserFolders.js';
 import { MENU_BINDING, menuBarScript } from './menuBar.js';
 import { downloadsFolder, findChromium, openInSystemBrowser } from './systemIntegration.js';
 
@@ -422,6 +423,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       .map(([, chromiumName]) => chromiumName);
     await context.clearPermissions();
     // Granting on the app origin rejects every other permission there; no other origin loads.
+    // Chromium turns those requests down itself and tells this layer nothing about them (the
+    // driver has no permission-request event), so no "[Security] Denied permission request"
+    // line can be written for them; the denial is decided here, once, for every request.
     await context.grantPermissions(granted, { origin: APP_ORIGIN });
   }
 
@@ -440,9 +444,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
     ];
+    args.push(...browserFolderSwitches(options.profileDir));
     if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
+      env: browserEnvironment(options.profileDir, env) as Record<string, string>,
       headless: options.headless,
       viewport: null,
       chromiumSandbox: !isRoot,

@@ -72,8 +72,10 @@ export function chooseDataPath(inputs: DataPathInputs): DataPathChoice {
   };
 }
 
-// This build always runs from the source tree.
-export const IS_PACKAGED = false;
+// Set by the build (scripts/build.mjs with HVN_BUILD_PACKAGED=1); a run from the source tree,
+// and every unit test, is a development run.
+declare const __HVN_PACKAGED__: boolean | undefined;
+export const IS_PACKAGED: boolean = typeof __HVN_PACKAGED__ === 'boolean' ? __HVN_PACKAGED__ : false;
 
 const choice = chooseDataPath({
   packaged: IS_PACKAGED,

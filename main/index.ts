@@ -67,6 +67,7 @@ import {
   resetFailedMessage,
   unexpectedStartFaultMessage,
 } from './startupMessages.js';
+import { hostEnvironment } from './testHooks.js';
 import { secretFolderPrefix, sweepSecretTempFolders } from './tempSweep.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
@@ -129,7 +130,8 @@ if (cdp.logLine) log(cdp.logLine);
 
 // The desktop shell: the Chromium window, dialogs and clipboard. Message boxes that no dialog
 // tool can show still reach the main log.
-const dialogs = createDialogProvider(process.env, (text) => log(`[Dialog] ${text}`));
+const hostEnv = hostEnvironment(process.env, IS_PACKAGED);
+const dialogs = createDialogProvider(hostEnv, (text) => log(`[Dialog] ${text}`));
 const profileDir = path.join(dataPath, 'chromium-profile');
 const shell = createChromiumShell({
   profileDir,
@@ -139,8 +141,9 @@ const shell = createChromiumShell({
   headless: process.env.HVN_HEADLESS === '1',
   cdpPort: cdp.port,
   dialogs,
-  clipboard: createSystemClipboard(),
+  clipboard: createSystemClipboard(hostEnv),
   log,
+  env: hostEnv,
 });
 const assetsDir = path.resolve(hostDir, '..', '..', 'assets');
 const loginItem = createXdgLoginItem();

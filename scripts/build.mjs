@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const force = process.argv.includes('--force');
+// A packaged build ignores the development settings and test hooks; it is always built afresh.
+const packaged = process.env.HVN_BUILD_PACKAGED === '1';
+const force = process.argv.includes('--force') || packaged;
 
 function newestMtime(dir) {
   let newest = 0;
@@ -53,6 +55,7 @@ for (const target of nodeTargets) {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+    define: { __HVN_PACKAGED__: JSON.stringify(packaged) },
   });
   console.log(`built ${target.out}`);
 }

@@ -1,6 +1,6 @@
 // The small pieces of the desktop that are not the window: finding Chromium, the clipboard,
 // the system browser and the downloads folder.
-import { accessSync, constants, appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, appendFileSync, chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import clipboardy from 'clipboardy';
@@ -59,7 +59,11 @@ export function createSystemClipboard(env: NodeJS.ProcessEnv = process.env): She
           return '';
         }
       },
-      writeText: async (text) => writeFileSync(file, text),
+      writeText: async (text) => {
+        // It stands in for the clipboard, which may hold a recovery phrase: for this user only.
+        writeFileSync(file, text, { mode: 0o600 });
+        chmodSync(file, 0o600);
+      },
     };
   }
   return {

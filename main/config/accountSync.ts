@@ -1,5 +1,6 @@
 // The account-history scan: one keychain "synchistory" run, to its end, whose answer says
 // how far badge recovery got. It runs during a restore and from the history resync.
+import { keychainReplyRefusal } from '../keychain/keychainReply.js';
 import type { ChildProcess } from 'node:child_process';
 import { planSecretDelivery } from '../keychain/secretFlags.js';
 import { spawnHidden } from './spawnHidden.js';
@@ -68,9 +69,7 @@ export function parseBadgeRecovery(output: unknown): BadgeRecovery | null {
 }
 
 function refusalOf(value: unknown): boolean {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.error === 'string' && record.error.trim() !== '' && recoveryOf(value) === null;
+  return (keychainReplyRefusal(value)?.trim() ?? '') !== '' && recoveryOf(value) === null;
 }
 
 /**

@@ -10,7 +10,6 @@ import { secretFolderPrefix } from '../tempSweep.js';
 import {
   createKeychainRunner,
   fixedKeychainArgs,
-  keychainReplyRefusal,
   launchFromSetup,
   type KeychainRunner,
   type KeychainRunnerConfig,
@@ -317,20 +316,6 @@ describe('the gate of three', () => {
     expect(fourthStart - firstEnd).toBeLessThan(650);
     expect(Math.max(...activeAtStart)).toBeLessThanOrEqual(3);
     expect(runner.activeKeychainRuns()).toBe(0);
-  });
-});
-
-describe('keychainReplyRefusal', () => {
-  it.each([
-    [{ error: 'error with x: no' }, 'error with x: no'],
-    [{ error: { code: 1 } }, '{"code":1}'],
-    [{ error: '' }, null],
-    [{ error: null, accounts: [] }, null],
-    [{ accounts: [] }, null],
-    ['text', null],
-    [[{ error: 'x' }], null],
-  ])('%j gives %j', (reply, refusal) => {
-    expect(keychainReplyRefusal(reply)).toBe(refusal);
   });
 });
 

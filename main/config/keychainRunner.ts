@@ -77,26 +77,6 @@ export function fixedKeychainArgs(
   ];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * A run that printed JSON counts as a success even when the keychain refused inside that
- * JSON. The page reads `error` itself; the host's own callers use this to tell a refusal
- * from a result. Gives the refusal's text, or null when the reply carries none.
- */
-export function keychainReplyRefusal(message: unknown): string | null {
-  if (!isRecord(message)) return null;
-  const { error } = message;
-  if (error === undefined || error === null || error === false || error === '') return null;
-  return typeof error === 'string' ? error : JSON.stringify(error);
-}
-
-export function replyCarriesRefusal(message: unknown): boolean {
-  return keychainReplyRefusal(message) !== null;
-}
-
 interface ChildOutcome {
   error: (Error & { code?: unknown; signal?: unknown }) | null;
   stdout: string;

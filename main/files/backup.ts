@@ -14,6 +14,7 @@ import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 import { encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
 import { quoteArg } from '../keychain/commandLine.js';
+import { keychainReplyRefusal } from '../keychain/keychainReply.js';
 import {
   chosenOpenPath,
   chosenSavePath,
@@ -95,30 +96,15 @@ interface BackupPick {
  * or as a JSON reply that carries an error.
  */
 export function keychainRefusal(result: KeychainRunResult): string | null {
-  if (!result.success) {
-    const text = typeof result.message === 'string' ? result.message : String(result.message ?? '');
-    try {
-      const inner = errorOfReply(JSON.parse(text));
-      if (inner) return inner;
-    } catch {
-      // Not JSON: the runner's own sentence.
-    }
-    return text.trim() || 'No response from Keychain.';
+  if (result.success) return keychainReplyRefusal(result.message)?.trim() || null;
+  const text = typeof result.message === 'string' ? result.message : String(result.message ?? '');
+  try {
+    const inner = keychainReplyRefusal(JSON.parse(text))?.trim();
+    if (inner) return inner;
+  } catch {
+    // Not JSON: the runner's own sentence.
   }
-  return errorOfReply(result.message);
-}
-
-function errorOfReply(reply: unknown): string | null {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const { error, success, message } = reply as { error?: unknown; success?: unknown; message?: unknown };
-  if (typeof error === 'string' && error.trim()) return error.trim();
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    const text = (error as { message: string }).message.trim();
-    if (text) return text;
-  }
-  if (success === false)
-    return typeof message === 'string' && message.trim() ? message.trim() : 'the keychain refused';
-  return null;
+  return text.trim() || 'No response from Keychain.';
 }
 
 class EntryTooLarge extends Error {}

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -18,6 +27,19 @@ beforeEach(() => {
 });
 
 describe('directory spec file', () => {
+  it('replaces its .bak copy whole, never writing through what lies at that name', async () => {
+    await write(0, { self_name: 'first' });
+    const elsewhere = path.join(path.dirname(keychain), 'elsewhere.txt');
+    writeFileSync(elsewhere, 'not the wallet');
+    symlinkSync(elsewhere, file('bundle.json.bak'));
+    await write(0, { self_name: 'second' });
+    expect(readFileSync(elsewhere, 'utf8')).toBe('not the wallet');
+    expect(lstatSync(file('bundle.json.bak')).isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(file('bundle.json.bak'), 'utf8'))).toEqual({ self_name: 'first' });
+    expect(statSync(file('bundle.json.bak')).mode & 0o777).toBe(0o600);
+    expect(existsSync(file('bundle.json.bak.tmp'))).toBe(false);
+  });
+
   it('writes an empty spec as 3 bytes, keeps the last sound version as .bak, and leaves no .tmp', async () => {
     expect(await write(0, {})).toEqual({ success: true, data: { bytes: 3 } });
     expect(readFileSync(file('bundle.json'), 'utf8')).toBe('{}\n');

@@ -31,25 +31,14 @@ async function readIfPresent(file: string): Promise<Buffer | null> {
   }
 }
 
-async function writeNow(spec: unknown, identityIndex: number, keychainFolder: string): Promise<number> {
-  const name = specFileName(identityIndex);
-  const file = path.join(keychainFolder, name);
+/** Writes a file whole or not at all: a private temporary file, flushed, then renamed over it. */
+async function replaceFile(file: string, data: string | Buffer): Promise<void> {
   const tmp = `${file}.tmp`;
-  const text = serializeSpec(spec);
-
-  const current = await readIfPresent(file);
-  if (current !== null) {
-    if (parseSpecFile(current.toString('utf8')).malformed) {
-      throw new SpecRefusal(`${name} is not valid JSON; fix or remove it`);
-    }
-    await fs.writeFile(`${file}.bak`, current, { mode: 0o600 });
-    await fs.chmod(`${file}.bak`, 0o600);
-  }
   await fs.rm(tmp, { force: true });
   let handle: fs.FileHandle | null = null;
   try {
     handle = await fs.open(tmp, 'wx', 0o600);
-    await handle.writeFile(text, 'utf8');
+    await handle.writeFile(data);
     await handle.sync();
     await handle.close();
     handle = null;
@@ -59,6 +48,22 @@ async function writeNow(spec: unknown, identityIndex: number, keychainFolder: st
     await fs.rm(tmp, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+async function writeNow(spec: unknown, identityIndex: number, keychainFolder: string): Promise<number> {
+  const name = specFileName(identityIndex);
+  const file = path.join(keychainFolder, name);
+  const text = serializeSpec(spec);
+
+  const current = await readIfPresent(file);
+  if (current !== null) {
+    if (parseSpecFile(current.toString('utf8')).malformed) {
+      throw new SpecRefusal(`${name} is not valid JSON; fix or remove it`);
+    }
+    // The copy goes the same way as the file, so a crash never leaves half a copy.
+    await replaceFile(`${file}.bak`, current);
+  }
+  await replaceFile(file, text);
   return Buffer.byteLength(text, 'utf8');
 }
 

@@ -3,7 +3,6 @@
 // only the host itself uses, or to carry secrets where they would reach the command line.
 import { findVerbIndex, isFlagToken, splitFlagToken } from './commandLine.js';
 import { isPlainVerb } from './confirmTier.js';
-import { SECRET_NAMED_FLAGS } from './secretFlags.js';
 
 export const RENDERER_REFUSED_VERBS: readonly string[] = [
   'savetofile',
@@ -123,14 +122,8 @@ export async function applyRendererPathPolicy(
   if (isRendererRefusedVerb(verb))
     return refuse('main-only verb', `The app does not allow ${verb} from this window.`);
 
-  // After the verb a secret would stay on the keychain's command line, and a secret-file
-  // flag would let the line choose what the keychain reads as a secret.
-  if (args.some((token) => SECRET_NAMED_FLAGS.includes(flagName(token) ?? ''))) {
-    return refuse(
-      'secret flag after the verb',
-      'Passwords and recovery words must come before the command word.',
-    );
-  }
+  // Text after the verb is the verb's own: the keychain reads no flag there, so something
+  // like "-seed=..." in a message is message text, never a secret flag.
   if (REQUEST_FILE_VERBS.includes(verb) && args.some((token) => flagName(token) === 'request')) {
     return refuse('request file', `The app does not allow ${verb} -request from this window.`);
   }

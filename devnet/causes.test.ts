@@ -63,6 +63,9 @@ describe('a cause from creation to its second run', () => {
 
     const again = await creator.kc(['createcause', '7', '9', creator.address, creator.address]);
     expect(again.refusal?.error).toContain('already exists');
+    // Limits count code points: 256 emoji fit a title, 257 do not.
+    const long = await creator.kc(['savecausedata', entity, '🌊'.repeat(257), 'c', 'd']);
+    expect(long.refusal?.error).toContain('the title is 257 characters long; at most 256 are allowed');
 
     await net.mine();
     expect(await titleIn(creator.kc, 'getnetworkcauses', cause)).toBe('Clean rivers');

@@ -19,7 +19,7 @@ export interface Reply {
   refusal: { error: string; error_code: number } | null;
 }
 
-export type Keychain = (args: string[]) => Promise<Reply>;
+export type Keychain = (args: string[], env?: Record<string, string>) => Promise<Reply>;
 
 export interface Feed {
   categories: () => string[];
@@ -69,11 +69,11 @@ export async function startTestNetwork(env: Record<string, string> = {}): Promis
 
   const user = (name: string): Keychain => {
     const datadir = path.join(folder.dir, name);
-    return async (args) => {
+    return async (args, env = {}) => {
       const result = await runProgram(
         KEYCHAIN_LAUNCHER,
         [`-datadir=${datadir}`, '-network=test', `-nodeaddr=127.0.0.1:${port}`, '-nopass=true', ...args],
-        { env: { HVN_RPC_COOKIE_FILE: cookie, ...nodeEnv } },
+        { env: { HVN_RPC_COOKIE_FILE: cookie, ...nodeEnv, ...env } },
       );
       expect(result.code, result.stderr).toBe(0);
       return {

@@ -59,6 +59,12 @@ describe('direct votes', () => {
     expect(now).toMatchObject({ live: '5.00000000', index: 5e8 });
     expect(now.row.cause_votes).toBe('5.00000000');
 
+    const unbundled = (await voter.kc(['simplevote', '1', cause], { HVN_DEVNET_KC_UNBUNDLE_VOTES: '1' }))
+      .reply;
+    expect(unbundled).not.toHaveProperty('bundle');
+    expect(unbundled.raw_txns_hex).toHaveLength(1);
+    await voter.kc(['releasereservation', unbundled.txn_hashes[0]]);
+
     const tooMuch = await voter.kc(['simplevote', '100', cause]);
     expect(tooMuch.refusal?.error).toContain('not enough voting power');
 

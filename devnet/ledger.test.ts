@@ -103,7 +103,12 @@ describe('a send from one account to another', () => {
     expect((await balance(alice)).spendable_now).toBe('10.00000000');
 
     const first = (await alice(withPass(['simplesend', '3', bobAddress]), { stdin: PASS })).reply;
-    expect(first).toMatchObject({ txn_hash: expect.stringMatching(/^[0-9a-f]{64}$/), txn_label: 'send' });
+    expect(first).toMatchObject({
+      txn_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      txn_label: expect.stringMatching(/^send 3\.00000000 HVN to hvn1\w+, fee of up to: 0\.\d{8} HVN$/),
+      tip_fee_adjusted: false,
+      reservation_id: first?.txn_hash,
+    });
     expect(await balance(alice)).toMatchObject({
       spendable_now: '0.00000000',
       reserved_balance: '10.00000000',
@@ -141,15 +146,22 @@ describe('a send from one account to another', () => {
     expect(Number((await balance(alice)).total_balance)).toBeCloseTo(7 - fee, 8);
 
     const aliceHistory = (await alice(['gethistory'])).reply.historical_txns;
-    expect(aliceHistory.map((row: { txn_type: string }) => row.txn_type)).toEqual(['send', 'receive']);
-    expect(aliceHistory[0]).toMatchObject({
+    // Oldest first; the tip of 1 HVN is the fee's tip part, in qel.
+    expect(aliceHistory.map((row: { txn_type: string }) => row.txn_type)).toEqual(['receive', 'send']);
+    expect(aliceHistory[1]).toMatchObject({
       txn_hash: second.txn_hash,
-      amount: '3.00000000',
-      txn_confirmations: expect.any(Number),
+      addresses_sent_to: expect.arrayContaining([{ address: bobAddress, coin_amount: '3.00000000' }]),
+      txn_tip_fee: 100_000_000,
+      txn_confirmations: 1,
+      txn_hash_been_reverted: false,
     });
     const bobHistory = (await bob(['gethistory'])).reply.historical_txns;
     expect(bobHistory).toEqual([
-      expect.objectContaining({ txn_hash: second.txn_hash, txn_type: 'receive', amount: '3.00000000' }),
+      expect.objectContaining({
+        txn_hash: second.txn_hash,
+        txn_type: 'receive',
+        addresses_sent_to: expect.arrayContaining([{ address: bobAddress, coin_amount: '3.00000000' }]),
+      }),
     ]);
   });
 
@@ -298,12 +310,21 @@ describe('every verb of the table', () => {
       'savenomineedata',
       'simpleredeemclaims',
     ],
+    // vaults, tags, proofs and stake rewards: network.test.ts
+    'newvaultaddr',
+    'specsend',
+    'emptyaddress',
+    'revertunvault',
+    'tagvault',
+    'maketagproof',
+    'vaultpurge',
+    'simplebuyproofs',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],
     releasereservation: ['ab'.repeat(32)],
   };
-  const needsPassword = new Set(['getseedwords', 'checkpassword', 'newaddr']);
+  const needsPassword = new Set(['getseedwords', 'checkpassword', 'newaddr', 'gettags', 'getlinkkey']);
   // A keychain folder of its own, so that newaccount here leaves the others' accounts alone.
   const erin = keychainOf('erin');
   beforeAll(async () => {

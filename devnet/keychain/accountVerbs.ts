@@ -11,6 +11,7 @@ import {
   activeAccount,
   sealWords,
   unlockWords,
+  vaultsOf,
   type AccountRecord,
   type WalletFile,
 } from './walletStore.js';
@@ -132,7 +133,13 @@ export async function changePassword(ctx: VerbContext) {
 
 export async function listAllAddrs(ctx: VerbContext) {
   const account = activeAccount(await ctx.store.read());
-  return { simple_addresses: [...account.addresses], vault_addresses: [] };
+  return {
+    simple_addresses: [...account.addresses],
+    vault_addresses: vaultsOf(account).map((vault) => ({
+      vault_address: vault.address,
+      unvaulting_time: vault.unvaulting_time,
+    })),
+  };
 }
 
 export async function newAddr(ctx: VerbContext) {

@@ -13,7 +13,8 @@ import {
 import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.js';
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
-import { assertNodeCanTakeBuilds, chooseCoins, reservationLifetimeMs } from './sendVerbs.js';
+import { chooseCoins } from './coinChoice.js';
+import { assertNodeCanTakeBuilds, reservationLifetimeMs } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, unlockWords, type AccountRecord, type Reservation } from './walletStore.js';
 

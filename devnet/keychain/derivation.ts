@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { mnemonicToSeedSync } from '@scure/bip39';
-import { addressFromPublic } from '../shared/address.js';
+import { addressFromPublic, vaultAddressFromPublic } from '../shared/address.js';
 
 // Everything an account shows to the network is derived from its recovery
 // words alone, so a restore from the same words finds the same account hash,
@@ -31,6 +31,23 @@ export function publicPart(key: Buffer): string {
 
 export function deriveAddress(seed: Buffer, index: number): string {
   return addressFromPublic(publicPart(addressKey(seed, index)));
+}
+
+export function vaultKey(seed: Buffer, index: number): Buffer {
+  return keyed(seed, `hvn/vault/${index}`);
+}
+
+export function deriveVaultAddress(seed: Buffer, index: number, unvaultBlocks: number): string {
+  return vaultAddressFromPublic(publicPart(vaultKey(seed, index)), unvaultBlocks);
+}
+
+// The key that seals a vault's tag memo, known only to the wallet.
+export function tagKey(seed: Buffer): Buffer {
+  return keyed(seed, 'hvn/tag-memo');
+}
+
+export function linkKey(seed: Buffer): string {
+  return keyed(seed, 'hvn/link').toString('hex');
 }
 
 export function deriveIdentity(seed: Buffer, index: number): string {

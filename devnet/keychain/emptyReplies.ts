@@ -1,11 +1,6 @@
 // Reads of things a new network has none of yet (badges, rooms, proofs):
 // their well-formed empty answers.
 export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> = {
-  getproofs: { proofs: [], vote_proofs_per_day: 0 },
-  // The wallet reads its stake income as a list of month rows; no staking reward yet.
-  getstakerewards: [],
-  getrecentunvaults: { revertable_txns: [] },
-  gettags: { tags: [] },
   getalerts: { alerts: [] },
   getbadges: {
     badges: [],

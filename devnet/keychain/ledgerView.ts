@@ -1,6 +1,12 @@
 import { formatQelAsGroupedHvn, formatQelAsHvn } from '../shared/amounts.js';
 import type { CoinRecord, TxnRecord } from '../shared/ledgerRecords.js';
-import type { AccountRecord, Reservation, WalletFile } from './walletStore.js';
+import {
+  ownAddresses,
+  vaultsOf,
+  type AccountRecord,
+  type Reservation,
+  type WalletFile,
+} from './walletStore.js';
 import type { VerbContext } from './verbContext.js';
 
 // The wallet's view of its coins: what the node holds for its addresses,
@@ -13,9 +19,21 @@ export interface NodeCoin extends CoinRecord {
 export interface NodeTxn extends TxnRecord {
   confirmations: number;
   block_time: number | null;
+  block_hash: string | null;
 }
 
-export type CoinState = 'spendable' | 'held' | 'in-flight' | 'pending-receive' | 'pending-change';
+// What the wallet may do with a coin now. "vault" coins wait in a vault;
+// "unvaulting" ones came out of a vault and may still be taken back;
+// "immature" ones (fresh block rewards) open after a few blocks.
+export type CoinState =
+  | 'spendable'
+  | 'held'
+  | 'in-flight'
+  | 'pending-receive'
+  | 'pending-change'
+  | 'vault'
+  | 'unvaulting'
+  | 'immature';
 
 export interface ClassifiedCoin extends NodeCoin {
   state: CoinState;
@@ -30,7 +48,7 @@ export async function fetchCoins(
   ctx: VerbContext,
   account: AccountRecord,
 ): Promise<{ tip: number; coins: NodeCoin[] }> {
-  return ctx.node.call('coins', { addresses: account.addresses });
+  return ctx.node.call('coins', { addresses: ownAddresses(account) });
 }
 
 export async function fetchTxns(
@@ -39,7 +57,7 @@ export async function fetchTxns(
   fromHeight = 0,
 ): Promise<NodeTxn[]> {
   const reply = await ctx.node.call<{ txns: NodeTxn[] }>('txns', {
-    addresses: account.addresses,
+    addresses: ownAddresses(account),
     from_height: fromHeight,
   });
   return reply.txns;
@@ -49,15 +67,23 @@ export function classifyCoins(
   coins: NodeCoin[],
   wallet: WalletFile,
   ownTxids: Set<string>,
+  tip = Infinity,
+  account?: AccountRecord,
 ): ClassifiedCoin[] {
   const held = new Map<string, Reservation>();
   for (const reservation of liveReservations(wallet)) {
     for (const outpoint of reservation.outpoints) held.set(outpoint, reservation);
   }
+  const vaults = new Set(account ? vaultsOf(account).map((vault) => vault.address) : []);
   return coins.map((coin) => {
     if (coin.spent_by !== null) return { ...coin, state: 'in-flight' };
     const reservation = held.get(coin.outpoint);
     if (reservation) return { ...coin, state: 'held', reservation };
+    const locked = coin.unlock_height === null || (coin.unlock_height ?? 0) > tip;
+    if (coin.revert_to && locked) return { ...coin, state: 'unvaulting' };
+    if (coin.unlock_height !== undefined && locked && coin.height !== null)
+      return { ...coin, state: 'immature' };
+    if (vaults.has(coin.address)) return { ...coin, state: 'vault' };
     if (coin.height === null)
       return { ...coin, state: ownTxids.has(coin.txid) ? 'pending-change' : 'pending-receive' };
     return { ...coin, state: 'spendable' };

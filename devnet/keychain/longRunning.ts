@@ -1,18 +1,19 @@
 import { createServer, type Server } from 'node:net';
 import { STAKING_PORTS } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import { deriveAddress, deriveIdentity, seedFromWords } from './derivation.js';
+import { deriveAddress, deriveIdentity, publicPart, seedFromWords, vaultKey } from './derivation.js';
 import type { NodeTxn } from './ledgerView.js';
 import { hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { markScan } from './scanMarker.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords } from './walletStore.js';
+import { activeAccount, unlockWords, type VaultRecord } from './walletStore.js';
 
 const ADDRESS_GAP = 5;
 // The feed's long poll stays well inside the RPC client's time limit, so a
 // quiet network is never mistaken for a node that went away.
 const FEED_WAIT_MS = 8_000;
+const STAKE_BEAT_MS = 5_000;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -88,18 +89,31 @@ export async function stake(ctx: VerbContext): Promise<void> {
   }
   // The stop handlers go in before anything is written: output on a pipe is written at
   // once, and a parent that stops staking as soon as it hears from it must find them.
+  const stakerAddress = activeAccount(await ctx.store.read()).addresses[0];
   const stop = () => {
     for (const server of servers) server.close();
-    process.exit(0);
+    // The network stops giving rewards to this wallet; a node that is gone already does too.
+    const left = setTimeout(() => process.exit(0), 1000);
+    ctx.node.call('stakestop', { address: stakerAddress }).then(
+      () => process.exit(0),
+      () => process.exit(0),
+    );
+    void left;
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   if (ctx.knobs.stderrText !== null) ctx.writeError(`${ctx.knobs.stderrText}\n`);
   crashLater(ctx);
   ctx.writeLine(`staking started on 127.0.0.1:${stakingPorts().join(' and 127.0.0.1:')}`);
+  // The network hears from the staker now and then; the block maker gives
+  // block rewards only to stakers it heard of lately.
+  const address = stakerAddress;
+  let beats = 0;
   for (;;) {
-    await sleep(30_000);
-    ctx.writeLine('staking: waiting for the next block to sign');
+    await ctx.node.call('stakebeat', { address }).catch(() => undefined);
+    beats += 1;
+    if (beats % 6 === 0) ctx.writeLine('staking: waiting for the next block to sign');
+    await sleep(STAKE_BEAT_MS);
   }
 }
 
@@ -152,17 +166,37 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
         if (used.includes(address)) lastUsed = index + i;
       });
     }
+    // Vaults are found by their keys: the network knows every vault a wallet made.
+    const vaultsFound: VaultRecord[] = [];
+    for (let index = 0, lastVault = -1; index <= lastVault + ADDRESS_GAP; index += ADDRESS_GAP) {
+      const keys = Array.from({ length: ADDRESS_GAP }, (_, i) => publicPart(vaultKey(seed, index + i)));
+      const { vaults } = await ctx.node.call<{
+        vaults: { address: string; public: string; blocks: number }[];
+      }>('vaultsof', { publics: keys });
+      for (const vault of vaults) {
+        const at = index + keys.indexOf(vault.public);
+        lastVault = Math.max(lastVault, at);
+        vaultsFound.push({ index: at, address: vault.address, unvaulting_time: vault.blocks });
+      }
+    }
     const addresses = await ctx.store.update((w) => {
       const current = w.accounts.find((entry) => entry.hash === account.hash);
       if (!current) throw new KeychainRefusal('the account was removed during the scan');
       const keep = Math.max(current.addresses.length, lastUsed + 1, 1);
       current.addresses = Array.from({ length: keep }, (_, i) => deriveAddress(seed, i));
+      const known = new Set((current.vaults ?? []).map((vault) => vault.address));
+      current.vaults = [
+        ...(current.vaults ?? []),
+        ...vaultsFound.filter((vault) => !known.has(vault.address)),
+      ];
       if (current.identities.length === 0) current.identities = [deriveIdentity(seed, 0)];
       current.scanned = true;
       current.history_start = 0;
       return current.addresses;
     });
-    const { txns } = await ctx.node.call<{ txns: NodeTxn[] }>('txns', { addresses });
+    const { txns } = await ctx.node.call<{ txns: NodeTxn[] }>('txns', {
+      addresses: [...addresses, ...vaultsFound.map((vault) => vault.address)],
+    });
     await relay(false, addresses.length, addresses.length);
     return {
       synced: true,

@@ -1,95 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { isValidAddress } from '../shared/address.js';
 import { parseHvnToQel } from '../shared/amounts.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import {
-  BASE_FEE_RATE_QEL_PER_BYTE,
-  decodeTxn,
-  encodeTxn,
-  estimateSize,
-  txnHash,
-  type SignedTxn,
-  type TxnBody,
-} from '../shared/txn.js';
-import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.js';
-import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum, type ClassifiedCoin } from './ledgerView.js';
+import { decodeTxn, txnHash, type TxnBody } from '../shared/txn.js';
+import { seedFromWords } from './derivation.js';
+import { classifyCoins, fetchCoins, hvn, ownMempoolTxids } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
+import { assertNodeCanTakeBuilds, buildTransaction, tipOf } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, unlockWords, type Reservation, type WalletFile } from './walletStore.js';
-
-// How long a build's coins stay set aside when it is neither sent nor released.
-export function reservationLifetimeMs(): number {
-  const configured = Number(process.env.HVN_DEVNET_RESERVATION_MS);
-  return Number.isFinite(configured) && configured > 0 ? configured : 5 * 60_000;
-}
-
-function utcClock(ms: number): string {
-  return new Date(ms).toISOString().slice(11, 19);
-}
-
-function coinPhrase(coins: ClassifiedCoin[]): string {
-  return `${coins.length} coin(s) worth ${hvn(sum(coins))} HVN ${coins.length === 1 ? 'is' : 'are'}`;
-}
-
-// Which coins a send may use, and a refusal that says why when they are short.
-export function chooseCoins(
-  classified: ClassifiedCoin[],
-  needed: (inputs: number) => number,
-  spendPending: boolean,
-) {
-  const usable = classified
-    .filter((coin) => coin.state === 'spendable' || (spendPending && coin.state === 'pending-receive'))
-    .sort((a, b) => b.amount - a.amount);
-  const chosen: ClassifiedCoin[] = [];
-  for (const coin of usable) {
-    chosen.push(coin);
-    if (sum(chosen) >= needed(chosen.length)) return chosen;
-  }
-  const spendable = sum(classified.filter((coin) => coin.state === 'spendable'));
-  const held = classified.filter((coin) => coin.state === 'held');
-  const change = classified.filter((coin) => coin.state === 'pending-change');
-  const received = classified.filter((coin) => coin.state === 'pending-receive');
-  const need = needed(Math.max(1, usable.length));
-  if (
-    spendable + sum(held) + sum(change) + (spendPending ? sum(received) : 0) >= need &&
-    (held.length || change.length)
-  ) {
-    const ownTxns = new Set(change.map((coin) => coin.txid)).size;
-    const parts = [
-      `not enough spendable coins to cover ${hvn(need)} HVN: ${hvn(spendable)} HVN is available`,
-    ];
-    if (held.length) {
-      const until = Math.max(...held.map((coin) => coin.reservation?.expires_at ?? 0));
-      parts.push(`${coinPhrase(held)} held by a preview until ${utcClock(until)} UTC`);
-    }
-    if (change.length) parts.push(`${coinPhrase(change)} in ${ownTxns} pending bundle(s)`);
-    parts.push(`in flight (${ownTxns} pending bundle(s))`);
-    throw new KeychainRefusal(parts.join('; '), ERROR_CODES.insufficient);
-  }
-  if (!spendPending && spendable + sum(received) >= need) {
-    throw new KeychainRefusal(
-      `not enough confirmed coins to cover ${hvn(need)} HVN. Pass -spend-pending-receives to spend pending receives`,
-      ERROR_CODES.insufficient,
-    );
-  }
-  if (spendPending) {
-    throw new KeychainRefusal(
-      `not enough coins even with pending receives: ${hvn(need)} HVN is needed`,
-      ERROR_CODES.insufficient,
-    );
-  }
-  throw new KeychainRefusal(
-    `not enough coins to cover send: ${hvn(need)} HVN is needed, ${hvn(spendable)} HVN is spendable`,
-    ERROR_CODES.insufficient,
-  );
-}
-
-export async function assertNodeCanTakeBuilds(ctx: VerbContext): Promise<void> {
-  const info = await ctx.node.call<{ syncing: boolean; highest_peer_height: number }>('nodeinfo');
-  if (info.syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeSyncing);
-  if (!info.highest_peer_height)
-    throw new KeychainRefusal('node has no peer height', ERROR_CODES.nodeSyncing);
-}
 
 export async function simpleSend(ctx: VerbContext) {
   const [amountText, to] = ctx.args;
@@ -97,64 +15,23 @@ export async function simpleSend(ctx: VerbContext) {
   if (amount === null || amount <= 0)
     throw new KeychainRefusal(`invalid amount ${amountText}`, ERROR_CODES.badArguments);
   if (!isValidAddress(to)) throw new KeychainRefusal(`invalid address ${to}`, ERROR_CODES.badArguments);
-  const tipRate = ctx.invocation.flags.tipfee === null ? 0 : Math.ceil(Number(ctx.invocation.flags.tipfee));
+  tipOf(ctx);
   await assertNodeCanTakeBuilds(ctx);
-
   return ctx.store.update(async (wallet: WalletFile) => {
     const account = activeAccount(wallet);
     // The password is checked before any coin is set aside.
     const seed = seedFromWords(await unlockWords(account, ctx.password));
-    const { coins } = await fetchCoins(ctx, account);
-    const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins));
-    const feeFor = (inputs: number) => estimateSize(inputs, 2) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate);
-    const chosen = chooseCoins(
-      classified,
-      (inputs) => amount + feeFor(inputs),
-      ctx.invocation.flags.spendPendingReceives,
-    );
-    const fee = feeFor(chosen.length);
-    const changeAmount = sum(chosen) - amount - fee;
-    const body: TxnBody = {
-      version: 1,
-      kind: 'transfer',
-      inputs: chosen.map((coin) => ({ outpoint: coin.outpoint })),
-      outputs: [
-        { address: to, amount },
-        ...(changeAmount > 0 ? [{ address: account.addresses[0], amount: changeAmount }] : []),
-      ],
-      fee,
-      time: Date.now(),
-      nonce: randomBytes(8).toString('hex'),
-    };
-    const hash = txnHash(body);
-    const signed: SignedTxn = {
-      ...body,
-      witnesses: chosen.map((coin) => {
-        const key = addressKey(seed, account.addresses.indexOf(coin.address));
-        return { public: publicPart(key), signature: signDigest(key, hash) };
-      }),
-    };
-    const now = Date.now();
-    wallet.reservations = wallet.reservations.filter((r) => r.created > now - 86_400_000);
-    const reservation: Reservation = {
-      id: hash,
-      account: account.hash,
-      txn_hash: hash,
-      outpoints: chosen.map((coin) => coin.outpoint),
-      expires_at: now + reservationLifetimeMs(),
-      status: 'held',
-      created: now,
-    };
-    wallet.reservations.push(reservation);
+    const { tip, coins } = await fetchCoins(ctx, account);
     return {
-      txn_hash: hash,
-      txn_hex: encodeTxn(signed),
-      txn_label: 'send',
-      tip_fee_adjusted: false,
-      amount: hvn(amount),
-      fee: hvn(fee),
+      ...buildTransaction(ctx, wallet, account, seed, {
+        kind: 'transfer',
+        payments: [{ address: to, amount }],
+        funding: 'wallet',
+        changeTo: account.addresses[0],
+        classified: classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account),
+        describe: (paid) => `send ${hvn(paid)} HVN to ${to}`,
+      }),
       to_address: to,
-      reservation_expires: Math.floor(reservation.expires_at / 1000),
     };
   });
 }

@@ -4,7 +4,9 @@ import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as longRunning from './longRunning.js';
+import * as proofs from './proofVerbs.js';
 import * as send from './sendVerbs.js';
+import * as vault from './vaultVerbs.js';
 import type { VerbSpec } from './verbContext.js';
 import * as votes from './voteVerbs.js';
 import * as wallet from './walletVerbs.js';
@@ -98,6 +100,9 @@ export const VERBS: Record<string, VerbSpec> = {
     ],
     ...none,
   },
+  // A list of month rows, each with `month` and `reward`.
+  getstakerewards: { run: wallet.getStakeRewards, replyFields: [], maxArgs: 1 },
+  getlinkkey: { run: wallet.getLinkKey, replyFields: ['link_key'], ...none },
   gethistory: { run: wallet.getHistory, replyFields: ['historical_txns', 'vault_addresses'], maxArgs: 1 },
   getutxos: { run: wallet.getUtxos, replyFields: ['utxos'], ...none },
   getpendingtxns: { run: wallet.getPendingTxns, replyFields: ['account_mempool_txns'], ...none },
@@ -105,7 +110,7 @@ export const VERBS: Record<string, VerbSpec> = {
   // building and sending
   simplesend: {
     run: send.simpleSend,
-    replyFields: ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted'],
+    replyFields: BUILD_FIELDS,
     minArgs: 2,
     maxArgs: 2,
   },
@@ -124,6 +129,31 @@ export const VERBS: Record<string, VerbSpec> = {
   },
   listpendingbundles: { run: send.listPendingBundles, replyFields: ['bundles'], ...none },
   bundlestatus: { run: send.bundleStatus, replyFields: ['bundle_id', 'status'], minArgs: 1, maxArgs: 1 },
+
+  // vaults and Proof of Forgiveness
+  newvaultaddr: { run: vault.newVaultAddr, replyFields: ['vault_addr'], minArgs: 1, maxArgs: 1 },
+  specsend: { run: vault.specSend, replyFields: BUILD_FIELDS, minArgs: 3, maxArgs: 3 },
+  emptyaddress: { run: vault.emptyAddress, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
+  revertunvault: { run: vault.revertUnvault, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
+  getrecentunvaults: { run: vault.getRecentUnvaults, replyFields: ['revertable_txns'], ...none },
+  tagvault: { run: vault.tagVault, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
+  gettags: { run: vault.getTags, replyFields: ['addresses_with_tags'], ...none },
+  maketagproof: {
+    run: vault.makeTagProof,
+    replyFields: ['encoded_proof_of_inclusion'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  vaultpurge: {
+    run: vault.vaultPurge,
+    replyFields: ['needs_confirm', 'amount_hvn', 'utxo_count', 'success'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+
+  // proofs and their claims
+  getproofs: { run: proofs.getProofs, replyFields: ['proofs', 'vote_proofs_per_day'], ...none },
+  simplebuyproofs: { run: proofs.simpleBuyProofs, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
 
   // long-running modes
   stake: { run: longRunning.stake, replyFields: [], streaming: true, ...none },
@@ -246,8 +276,9 @@ export const VERBS: Record<string, VerbSpec> = {
   },
   removenominee: { run: votes.removeNominee, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
   savenomineedata: { run: votes.saveNomineeData, replyFields: ['saved'], minArgs: 6, maxArgs: 6 },
+  // Every claim of the address: won proofs, else the leaderboard's.
   simpleredeemclaims: {
-    run: votes.simpleRedeemClaims,
+    run: proofs.simpleRedeemClaims,
     replyFields: [...BUILD_FIELDS, 'error_string'],
     minArgs: 1,
     maxArgs: 1,

@@ -13,7 +13,7 @@ import type { ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { CREATE_NOMINEE_FEE_HVN } from '../node/causeRules.js';
 import { buildActions, feeText, tipRateOf, type ActionStep, type BuiltAction } from './actionBuild.js';
-import { assertNodeCanTakeBuilds } from './sendVerbs.js';
+import { assertNodeCanTakeBuilds } from './txnBuilder.js';
 import { addressKey, publicPart, seedFromWords } from './derivation.js';
 import { fetchCoins, hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';

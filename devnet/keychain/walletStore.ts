@@ -17,6 +17,14 @@ export interface AccountRecord {
   scanned: boolean;
   history_start: number;
   sealed: SealedSecret;
+  // The account's vaults: index of the vault key, address and unvault blocks.
+  vaults?: VaultRecord[];
+}
+
+export interface VaultRecord {
+  index: number;
+  address: string;
+  unvaulting_time: number;
 }
 
 export interface Reservation {
@@ -27,6 +35,8 @@ export interface Reservation {
   expires_at: number;
   status: 'held' | 'released' | 'broadcast';
   created: number;
+  // A claim build holds the claims of this address instead of coins.
+  claim?: string;
 }
 
 export interface SentBundle {
@@ -103,4 +113,13 @@ export async function unlockWords(account: AccountRecord, password: string | und
   );
   if (words === null) throw new KeychainRefusal('invalid password', ERROR_CODES.password);
   return words;
+}
+
+export function vaultsOf(account: AccountRecord): VaultRecord[] {
+  return account.vaults ?? [];
+}
+
+// Every address whose coins the account holds: its plain addresses, then its vaults.
+export function ownAddresses(account: AccountRecord): string[] {
+  return [...account.addresses, ...vaultsOf(account).map((vault) => vault.address)];
 }

@@ -1,5 +1,7 @@
 import { actionOf, type ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { linkKey, seedFromWords } from './derivation.js';
+import { historyOrder, historyRow, historyType, type HistoryOwners } from './historyView.js';
 import {
   classifyCoins,
   fetchCoins,
@@ -8,118 +10,88 @@ import {
   ownMempoolTxids,
   shownHvn,
   sum,
-  type NodeTxn,
+  type ClassifiedCoin,
 } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { isScanRunning } from './scanMarker.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount } from './walletStore.js';
+import { activeAccount, unlockWords, vaultsOf, type AccountRecord } from './walletStore.js';
 
-export const FINALIZED_CONFIRMATIONS = 6;
+export { FINALIZED_CONFIRMATIONS } from './historyView.js';
 
-export async function getBalance(ctx: VerbContext) {
+function ownersOf(account: AccountRecord): HistoryOwners {
+  return {
+    simple: new Set(account.addresses),
+    vaults: new Map(vaultsOf(account).map((vault) => [vault.address, vault.unvaulting_time])),
+  };
+}
+
+async function classified(ctx: VerbContext) {
   const wallet = await ctx.store.read();
   const account = activeAccount(wallet);
-  const { coins } = await fetchCoins(ctx, account);
-  const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins));
-  const of = (state: string) => sum(classified.filter((coin) => coin.state === state));
+  const { tip, coins } = await fetchCoins(ctx, account);
+  return { account, tip, coins: classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account) };
+}
+
+export async function getBalance(ctx: VerbContext) {
+  const { coins } = await classified(ctx);
+  const of = (state: ClassifiedCoin['state']) => sum(coins.filter((coin) => coin.state === state));
   const spendable = of('spendable');
   const held = of('held');
   const received = of('pending-receive');
   const change = of('pending-change');
+  const unvaulting = of('unvaulting');
+  const vault = of('vault');
+  const immature = of('immature');
   return {
-    total_balance: shownHvn(spendable + held + received + change),
+    total_balance: shownHvn(spendable + held + received + change + unvaulting + vault + immature),
     spendable_now: shownHvn(spendable),
     reserved_balance: shownHvn(held),
-    unconfirmed_bundleable: shownHvn(0),
+    unconfirmed_bundleable: shownHvn(received),
     unconfirmed_own_change: shownHvn(change),
     unconfirmed_received: shownHvn(received),
-    unconfirmed_unvaulting: shownHvn(0),
-    pending_balance: shownHvn(received + change),
-    vault_balance: shownHvn(0),
+    unconfirmed_unvaulting: shownHvn(unvaulting),
+    pending_balance: shownHvn(received + change + unvaulting + immature),
+    vault_balance: shownHvn(vault),
     validator_balance: shownHvn(0),
-  };
-}
-
-function historyType(txn: NodeTxn, own: Set<string>): string {
-  // A cause, vote or nominee operation's kind is its type word.
-  if (actionOf(txn)) return txn.kind;
-  const fromMe = txn.inputs.some((input) => own.has(input.address));
-  if (!fromMe) return 'receive';
-  return txn.outputs.every((output) => own.has(output.address)) ? 'self_send' : 'send';
-}
-
-// What a row shows for an operation: the claim redeemed, the vote change, the
-// boost, or else what the operation cost.
-function actionAmount(action: ChainAction, cost: number): number {
-  if (action.type === 'redeem_claims') return action.amount;
-  if (action.type === 'vote') return action.change;
-  if (action.type === 'boost_cause') return action.amount;
-  return cost;
-}
-
-function historyRow(txn: NodeTxn, own: Set<string>) {
-  const type = historyType(txn, own);
-  const incoming = sum(txn.outputs.filter((o) => own.has(o.address)));
-  const outgoing = sum(txn.inputs.filter((i) => own.has(i.address)));
-  const action = actionOf(txn);
-  const amount = action
-    ? actionAmount(action, outgoing - incoming)
-    : type === 'receive'
-      ? incoming
-      : type === 'send'
-        ? outgoing - incoming - txn.fee
-        : incoming;
-  return {
-    txn_hash: txn.hash,
-    txn_type: type,
-    txn_base_type: txn.kind === 'faucet' ? 'receive' : type,
-    amount: shownHvn(amount),
-    fee: hvn(type === 'receive' ? 0 : txn.fee),
-    txn_confirmations: txn.confirmations,
-    inclusion_block_height: txn.height === null ? '' : txn.height,
-    txn_number_in_block: txn.index_in_block ?? 0,
-    finalized: txn.confirmations >= FINALIZED_CONFIRMATIONS,
-    time: Math.floor(txn.time / 1000),
-    block_time: txn.block_time === null ? null : Math.floor(txn.block_time / 1000),
-    address_sent_from_list: txn.inputs.map((i) => ({ address: i.address, coin_amount: shownHvn(i.amount) })),
-    addresses_sent_to_list: txn.outputs.map((o) => ({ address: o.address, coin_amount: shownHvn(o.amount) })),
+    immature_rewards: shownHvn(immature),
   };
 }
 
 // A restored account's history is not known until its scan has run; until
-// then the wallet shows none rather than a partial one.
+// then the wallet shows none rather than a partial one. The reply lists the
+// account's own transactions only, asked of the node by address, oldest first.
 export async function getHistory(ctx: VerbContext) {
   const wallet = await ctx.store.read();
   const account = activeAccount(wallet);
   if (await isScanRunning(ctx.store.folder, account.hash)) {
     throw new KeychainRefusal('currently scanning account', ERROR_CODES.accountScan);
   }
-  if (!account.scanned) return { historical_txns: [], vault_addresses: [], scanned: false };
-  const own = new Set(account.addresses);
-  const txns = await fetchTxns(ctx, account, account.history_start);
-  const rows = txns
-    .map((txn) => historyRow(txn, own))
-    .sort((a, b) => {
-      const ah = a.inclusion_block_height === '' ? Infinity : Number(a.inclusion_block_height);
-      const bh = b.inclusion_block_height === '' ? Infinity : Number(b.inclusion_block_height);
-      return bh - ah || b.txn_number_in_block - a.txn_number_in_block;
-    });
-  return { historical_txns: rows, vault_addresses: [], scanned: true };
+  const vaultAddresses = vaultsOf(account).map((vault) => ({
+    vault_address: vault.address,
+    unvaulting_time: vault.unvaulting_time,
+  }));
+  if (!account.scanned) return { historical_txns: [], vault_addresses: vaultAddresses, scanned: false };
+  const { tip } = await ctx.node.call<{ height: number }>('getheight').then((r) => ({ tip: r.height }));
+  const owners = ownersOf(account);
+  const txns = (await fetchTxns(ctx, account, account.history_start)).sort(historyOrder);
+  return {
+    historical_txns: txns.map((txn) => historyRow(txn, owners, tip)),
+    vault_addresses: vaultAddresses,
+    scanned: true,
+  };
 }
 
 export async function getUtxos(ctx: VerbContext) {
-  const wallet = await ctx.store.read();
-  const account = activeAccount(wallet);
-  const { coins } = await fetchCoins(ctx, account);
+  const { coins } = await classified(ctx);
   return {
-    utxos: classifyCoins(coins, wallet, ownMempoolTxids(coins)).map((coin) => ({
+    utxos: coins.map((coin) => ({
+      utxo_value: shownHvn(coin.amount),
+      utxo_fingerprint: coin.outpoint,
+      addresses_can_spend: [coin.address],
       txid: coin.txid,
       vout: coin.vout,
-      outpoint: coin.outpoint,
-      amount: shownHvn(coin.amount),
       amount_qel: coin.amount,
-      addresses_can_spend: [coin.address],
       confirmations: coin.confirmations,
       height: coin.height,
       state: coin.state,
@@ -131,24 +103,65 @@ export async function getUtxos(ctx: VerbContext) {
 export async function getPendingTxns(ctx: VerbContext) {
   const wallet = await ctx.store.read();
   const account = activeAccount(wallet);
-  const own = new Set(account.addresses);
-  const txns = (await fetchTxns(ctx, account)).filter((txn) => txn.height === null);
+  const owners = ownersOf(account);
+  const own = (address: string) => owners.simple.has(address) || owners.vaults.has(address);
+  const txns = (await fetchTxns(ctx, account)).filter((txn) => txn.height === null).sort(historyOrder);
   return {
     account_mempool_txns: txns.map((txn) => {
-      const fromMe = txn.inputs.some((input) => own.has(input.address));
+      const fromMe = txn.inputs.some((input) => own(input.address));
       return {
         txn_hash: txn.hash,
-        txn_type: historyType(txn, own),
+        txn_type: historyType(txn, owners).type,
         is_incoming: !fromMe,
         time: Math.floor(txn.time / 1000),
         fee: hvn(txn.fee),
-        inputs: txn.inputs.map((i) => ({ address: i.address, coin_amount: hvn(i.amount) })),
-        outputs: txn.outputs.map((o) => ({
-          address: o.address,
-          coin_amount: hvn(o.amount),
-          is_mine: own.has(o.address),
-        })),
+        // Memory-pool values are whole qel.
+        account_txn: {
+          inputs: txn.inputs.map((i) => ({ address: i.address, val: i.amount })),
+          outputs: txn.outputs.map((o) => ({ address: o.address, val: o.amount })),
+        },
+        my_output_indices: txn.outputs.flatMap((o, index) => (own(o.address) ? [index] : [])),
       };
     }),
   };
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// Block rewards paid to the account, month by month: the last n months, oldest first.
+export async function getStakeRewards(ctx: VerbContext) {
+  const months = ctx.args[0] === undefined ? 10 : Number(ctx.args[0]);
+  if (!Number.isSafeInteger(months) || months < 1 || months > 120)
+    throw new KeychainRefusal(
+      'the number of months is a whole number from 1 to 120',
+      ERROR_CODES.badArguments,
+    );
+  const wallet = await ctx.store.read();
+  const account = activeAccount(wallet);
+  if (await isScanRunning(ctx.store.folder, account.hash))
+    throw new KeychainRefusal('currently scanning account', ERROR_CODES.accountScan);
+  const now = new Date();
+  const rows = Array.from({ length: months }, (_, i) => {
+    const date = new Date(now.getFullYear(), now.getMonth() - (months - 1 - i), 1);
+    return {
+      key: `${date.getFullYear()}-${date.getMonth()}`,
+      month: `${MONTHS[date.getMonth()]} ${String(date.getFullYear()).slice(-2)}`,
+      qel: 0,
+    };
+  });
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  for (const txn of await fetchTxns(ctx, account)) {
+    if (txn.kind !== 'gen_reward' || txn.reorged_height != null || txn.block_time === null) continue;
+    const date = new Date(txn.block_time);
+    const row = byKey.get(`${date.getFullYear()}-${date.getMonth()}`);
+    if (row) row.qel += sum(txn.outputs.filter((o) => account.addresses.includes(o.address)));
+  }
+  return rows.map((row) => ({ month: row.month, reward: row.qel / 100_000_000 }));
+}
+
+// The observation key of the account: it lets another wallet watch, never spend.
+export async function getLinkKey(ctx: VerbContext) {
+  const account = activeAccount(await ctx.store.read());
+  const seed = seedFromWords(await unlockWords(account, ctx.password));
+  return { link_key: `hvnlink1${linkKey(seed)}` };
 }

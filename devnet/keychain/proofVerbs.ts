@@ -1,0 +1,113 @@
+import { isValidAddress, PURCHASER_POT } from '../shared/address.js';
+import { parseHvnToQel } from '../shared/amounts.js';
+import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { addressKey, publicPart, seedFromWords } from './derivation.js';
+import { classifyCoins, fetchCoins, hvn, liveReservations, ownMempoolTxids } from './ledgerView.js';
+import { KeychainRefusal } from './refusal.js';
+import { assertNodeCanTakeBuilds, buildTransaction, tipOf } from './txnBuilder.js';
+import type { VerbContext } from './verbContext.js';
+import { redeemLeaderboardClaims } from './voteVerbs.js';
+import { activeAccount, unlockWords } from './walletStore.js';
+
+// Bought proofs and their claims: a purchase pays the purchaser pot, matures
+// over some blocks, and what the redemption lottery gives it is redeemed by
+// one transaction for every claim of its address.
+export interface NodeProofRow {
+  address: string;
+  purchased_maturing: number;
+  purchased_claimable: number;
+  earned_claimable: number;
+}
+
+async function proofRows(ctx: VerbContext, addresses: string[]): Promise<NodeProofRow[]> {
+  const reply = await ctx.node.call<{ proofs: NodeProofRow[] }>('proofs', { addresses });
+  return reply.proofs;
+}
+
+export async function getProofs(ctx: VerbContext) {
+  const account = activeAccount(await ctx.store.read());
+  const rows = await proofRows(ctx, account.addresses);
+  return {
+    proofs: rows
+      .filter((row) => row.purchased_maturing + row.purchased_claimable + row.earned_claimable > 0)
+      .map((row) => ({
+        address: row.address,
+        earned_proofs: 0,
+        purchased_proofs: row.purchased_maturing,
+        earned_claimable: row.earned_claimable,
+        purchased_claimable: row.purchased_claimable,
+      })),
+    vote_proofs_per_day: 0,
+  };
+}
+
+export async function simpleBuyProofs(ctx: VerbContext) {
+  const [amountText, receiver] = ctx.args;
+  const amount = parseHvnToQel(amountText ?? '');
+  if (amount === null || amount <= 0)
+    throw new KeychainRefusal(`invalid amount ${amountText}`, ERROR_CODES.badArguments);
+  if (!isValidAddress(receiver ?? ''))
+    throw new KeychainRefusal(`invalid address ${receiver}`, ERROR_CODES.badArguments);
+  tipOf(ctx);
+  await assertNodeCanTakeBuilds(ctx);
+  return ctx.store.update(async (wallet) => {
+    const account = activeAccount(wallet);
+    const seed = seedFromWords(await unlockWords(account, ctx.password));
+    const { tip, coins } = await fetchCoins(ctx, account);
+    return buildTransaction(ctx, wallet, account, seed, {
+      kind: 'proof_buy',
+      payments: [{ address: PURCHASER_POT, amount }],
+      funding: 'wallet',
+      changeTo: account.addresses[0],
+      classified: classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account),
+      meta: { receiver },
+      describe: (paid) => `buy ${hvn(paid)} proofs for ${receiver}`,
+    });
+  });
+}
+
+export async function simpleRedeemClaims(ctx: VerbContext) {
+  const address = ctx.args[0] ?? '';
+  if (!isValidAddress(address))
+    throw new KeychainRefusal(`invalid address ${address}`, ERROR_CODES.badArguments);
+  tipOf(ctx);
+  await assertNodeCanTakeBuilds(ctx);
+  const [proofs] = await proofRows(ctx, [address]);
+  const held = liveReservations(await ctx.store.read()).some((r) => r.claim === address);
+  // An address without won proofs may hold the leaderboard claims of a cause.
+  if (!held && (proofs?.purchased_claimable ?? 0) + (proofs?.earned_claimable ?? 0) <= 0) {
+    if (!activeAccount(await ctx.store.read()).addresses.includes(address))
+      throw new KeychainRefusal(`${address} is not an address of this wallet`, ERROR_CODES.badArguments);
+    return redeemLeaderboardClaims(ctx, address);
+  }
+  return ctx.store.update(async (wallet) => {
+    const account = activeAccount(wallet);
+    const index = account.addresses.indexOf(address);
+    if (index < 0)
+      throw new KeychainRefusal(`${address} is not an address of this wallet`, ERROR_CODES.badArguments);
+    const seed = seedFromWords(await unlockWords(account, ctx.password));
+    // A claim already built and not released is the one redemption of it; a
+    // redemption broadcast before has emptied the claims on the network.
+    if (liveReservations(wallet).some((r) => r.claim === address))
+      throw new KeychainRefusal('no claims to redeem');
+    const [row] = await proofRows(ctx, [address]);
+    const total = (row?.purchased_claimable ?? 0) + (row?.earned_claimable ?? 0);
+    if (total <= 0) throw new KeychainRefusal('no claims to redeem');
+    const label =
+      row.purchased_claimable > 0 && row.earned_claimable > 0
+        ? 'earned and purchased proofs redemption'
+        : row.earned_claimable > 0
+          ? 'earned proofs redemption'
+          : 'purchased proofs redemption';
+    return buildTransaction(ctx, wallet, account, seed, {
+      kind: 'proofs_redeem',
+      payments: [{ address, amount: 0 }],
+      funding: 'first',
+      available: total,
+      changeTo: address,
+      claim: address,
+      meta: { address, owner_public: publicPart(addressKey(seed, index)), label },
+      describe: (paid) => `redeem ${hvn(paid)} HVN of claims to ${address}`,
+    });
+  });
+}

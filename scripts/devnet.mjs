@@ -1,5 +1,5 @@
-// Development tools of the simulated network (the faucet): builds the devnet
-// command line (only it, so a page that does not build yet does not stand in
+// Development tools of the simulated network (faucet, blocks, other users): builds the devnet
+// command line and the keychain it runs (only them, so a page that does not build yet does not stand in
 // the way), then runs it with the given arguments.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
@@ -8,19 +8,26 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist', 'devnet', 'cli.js');
-const tmp = `${out}.${process.pid}.tmp`;
-await build({
-  entryPoints: [path.join(root, 'devnet', 'cli.ts')],
-  outfile: tmp,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-// Moved into place whole, so a run started meanwhile never reads half a file.
-renameSync(tmp, out);
+// The tools run other users through the keychain program beside them.
+const programs = [
+  { entry: 'devnet/cli.ts', out: path.join(root, 'dist', 'devnet', 'cli.js') },
+  { entry: 'devnet/keychain/index.ts', out: path.join(root, 'dist', 'devnet', 'keychain.js') },
+];
+for (const program of programs) {
+  const tmp = `${program.out}.${process.pid}.tmp`;
+  await build({
+    entryPoints: [path.join(root, program.entry)],
+    outfile: tmp,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  // Moved into place whole, so a run started meanwhile never reads half a file.
+  renameSync(tmp, program.out);
+}
+const out = programs[0].out;
 const run = spawnSync(process.execPath, [out, ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(run.status ?? 1);

@@ -78,13 +78,14 @@ export function heightOf(state: ChainState): number {
   return state.blocks.length ? tipOf(state).height : 0;
 }
 
+// A transaction is listed under every address it pays or spends from, and
+// under the vault it names (a tag moves no coin of its vault).
 function indexTxn(state: ChainState, txn: TxnRecord): void {
-  const seen = new Set<string>();
-  for (const line of [...txn.inputs, ...txn.outputs]) {
-    if (seen.has(line.address)) continue;
-    seen.add(line.address);
-    let list = state.txnsByAddress.get(line.address);
-    if (!list) state.txnsByAddress.set(line.address, (list = []));
+  const addresses = new Set([...txn.inputs, ...txn.outputs].map((line) => line.address));
+  if (typeof txn.meta?.vault === 'string') addresses.add(txn.meta.vault);
+  for (const address of addresses) {
+    let list = state.txnsByAddress.get(address);
+    if (!list) state.txnsByAddress.set(address, (list = []));
     list.push(txn.hash);
   }
 }

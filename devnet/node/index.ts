@@ -8,6 +8,7 @@ import { parseNodeArgs, type NodeArgs } from './args.js';
 import { networkFolder } from '../shared/networkHome.js';
 import { BlockMakerLease } from './blockMaker.js';
 import { takeNotices } from './causeBook.js';
+import { registerNode, unregisterNode } from '../shared/runningNodes.js';
 import { Chain, ChainRefusal } from './chain.js';
 import { EventLog } from './eventLog.js';
 import { readNodeKnobs } from './knobs.js';
@@ -165,6 +166,7 @@ async function start(args: NodeArgs): Promise<void> {
     server.close();
     closeAll();
     await maker.release().catch(() => undefined);
+    await unregisterNode(folder).catch(() => undefined);
     await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
     process.exit(0);
   }
@@ -185,6 +187,10 @@ async function start(args: NodeArgs): Promise<void> {
     });
     server.listen(args.rpcPort, '127.0.0.1', () => {
       log(`RPC listening on 127.0.0.1:${args.rpcPort}, height ${chain.height}`);
+      // The development tools find a running node of the network here.
+      registerNode(folder, args.rpcPort, path.join(datadir, COOKIE_FILE_NAME)).catch((err) =>
+        log(`could not record this node in the network folder: ${String(err)}`),
+      );
     });
   };
   if (knobs.portDelayMs > 0) {

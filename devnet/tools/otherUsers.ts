@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { QEL_PER_HVN } from '../shared/amounts.js';
+import { networkFolder } from '../shared/networkHome.js';
+import type { NodeClient } from '../keychain/nodeClient.js';
+import { ToolFailure } from './nodeAccess.js';
+
+// Other users of the simulated network: each is the same keychain program on
+// a folder of its own, kept in the network folder; made (without a password)
+// and funded the first time it is used.
+const NAME = /^[a-z0-9][a-z0-9_-]{0,31}$/i;
+export const NEW_USER_FUNDS_HVN = 1000;
+
+export interface KeychainRun {
+  reply: unknown;
+  refusal: { error: string; error_code?: number } | null;
+}
+
+function keychainProgram(): string {
+  const program = path.join(path.dirname(fileURLToPath(import.meta.url)), 'keychain.js');
+  if (!existsSync(program))
+    throw new ToolFailure(`${program} is missing: run "node scripts/build.mjs" first`);
+  return program;
+}
+
+export function userFolder(network: string, name: string): string {
+  if (!NAME.test(name)) throw new ToolFailure(`"${name}" is not a user name (letters, digits, "-" and "_")`);
+  return path.join(networkFolder(network), 'users', name.toLowerCase());
+}
+
+export function runKeychain(
+  folder: string,
+  network: string,
+  port: number,
+  cookieFile: string,
+  args: string[],
+): Promise<KeychainRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        keychainProgram(),
+        `-datadir=${folder}`,
+        `-network=${network}`,
+        `-nodeaddr=127.0.0.1:${port}`,
+        '--json=true',
+        ...args,
+      ],
+      { env: { ...process.env, HVN_RPC_COOKIE_FILE: cookieFile }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new ToolFailure(`the keychain failed (exit ${code}): ${stderr.trim()}`));
+      try {
+        resolve({
+          reply: stdout.trim() ? JSON.parse(stdout) : null,
+          refusal: stderr.trim() ? (JSON.parse(stderr) as KeychainRun['refusal']) : null,
+        });
+      } catch {
+        reject(new ToolFailure(`the keychain answered something that is not JSON: ${stdout || stderr}`));
+      }
+    });
+  });
+}
+
+export interface OtherUser {
+  name: string;
+  address: string;
+  run: (args: string[]) => Promise<KeychainRun>;
+}
+
+// The user, made and funded (and the funds confirmed) on first use.
+export async function otherUser(
+  name: string,
+  access: { node: NodeClient; port: number; cookieFile: string; network: string },
+): Promise<OtherUser> {
+  const folder = userFolder(access.network, name);
+  const run = (args: string[]) => runKeychain(folder, access.network, access.port, access.cookieFile, args);
+  const fresh = !existsSync(path.join(folder, 'wallet.json'));
+  if (fresh) {
+    const made = await run(['--nopass=true', 'newaccount']);
+    if (made.refusal) throw new ToolFailure(`could not make the user ${name}: ${made.refusal.error}`);
+  }
+  const listed = await run(['listalladdrs']);
+  const address = (listed.reply as { simple_addresses?: string[] } | null)?.simple_addresses?.[0];
+  if (!address) throw new ToolFailure(`the user ${name} has no address: ${listed.refusal?.error ?? ''}`);
+  if (fresh) {
+    await access.node.call('faucet', { address, amount_qel: NEW_USER_FUNDS_HVN * QEL_PER_HVN });
+    await access.node.call('mineblock');
+  }
+  return { name, address, run };
+}

@@ -7,7 +7,7 @@ import { hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { markScan } from './scanMarker.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords, type VaultRecord } from './walletStore.js';
+import { activeAccount, ownAddresses, unlockWords, type VaultRecord } from './walletStore.js';
 
 const ADDRESS_GAP = 5;
 // The feed's long poll stays well inside the RPC client's time limit, so a
@@ -227,7 +227,8 @@ interface NodeEvent {
     | { kind: 'sync'; report: Record<string, unknown> }
     | { kind: 'mempool'; txn: NodeTxn }
     | { kind: 'block'; height: number; txns: NodeTxn[] }
-    | { kind: 'notice'; category: string; text: string; to: string[] | null; txn_info?: unknown };
+    | { kind: 'notice'; category: string; text: string; to: string[] | null; txn_info?: unknown }
+    | { kind: 'orphan'; hash: string; height: number; address: string; amount: number };
 }
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
@@ -236,10 +237,39 @@ function feedItem(category: string, text: string, time: number, extra: Record<st
   return { notification: { category, text, time: Math.floor(time / 1000), ...extra } };
 }
 
+// The network's special moves, in the feed's own categories.
+const KIND_CATEGORIES: Record<string, { category: string; text: (amount: string) => string }> = {
+  gen_reward: { category: 'block_generation', text: (amount) => `Generated a block: +${amount} HVN` },
+  vault_revert: {
+    category: 'revert',
+    text: (amount) => `Reverted an unvault: ${amount} HVN back to the vault`,
+  },
+  tag: { category: 'vault_tag', text: () => 'Vault tagged' },
+  vault_purge: { category: 'vault_purge', text: (amount) => `Vault purged: ${amount} HVN to the PoF pot` },
+  proof_buy: { category: 'proofs', text: (amount) => `Bought ${amount} proofs` },
+  proofs_redeem: { category: 'proofs_redemption', text: (amount) => `Redeemed ${amount} HVN of claims` },
+};
+
 // What one ledger event means to this wallet, in the feed's categories.
 function txnItems(txn: NodeTxn, own: Set<string>, confirmedAt: number | null, time: number) {
   const fromMe = txn.inputs.some((input) => own.has(input.address));
   const toMe = sum(txn.outputs.filter((o) => own.has(o.address)));
+  const special = KIND_CATEGORIES[txn.kind];
+  if (special && (fromMe || toMe > 0 || own.has(String(txn.meta?.vault)))) {
+    const amount =
+      txn.kind === 'proofs_redeem' || txn.kind === 'gen_reward'
+        ? toMe
+        : sum(txn.outputs.filter((o) => !own.has(o.address))) || toMe;
+    const info = b64({ hash: txn.hash, amount, height: confirmedAt });
+    // A reward is only ever seen in its block; the rest are pending first.
+    if (confirmedAt === null)
+      return [
+        feedItem(`pending_${special.category}`, `${special.text(hvn(amount))} (unconfirmed)`, time, {
+          txn_info: info,
+        }),
+      ];
+    return [feedItem(special.category, special.text(hvn(amount)), time, { txn_info: info })];
+  }
   if (!fromMe && toMe === 0) return [];
   const selfSend = fromMe && txn.outputs.every((o) => own.has(o.address));
   const sent = sum(txn.outputs.filter((o) => !own.has(o.address)));
@@ -313,7 +343,7 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
     // A node that restarted numbers its events anew.
     if (reply.last < after!) after = 0;
     const wallet = await ctx.store.read();
-    const own = new Set(wallet.accounts.length ? activeAccount(wallet).addresses : []);
+    const own = new Set(wallet.accounts.length ? ownAddresses(activeAccount(wallet)) : []);
     for (const entry of reply.events) {
       after = Math.max(after!, entry.seq);
       const { event } = entry;
@@ -324,6 +354,18 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
           const extra = event.txn_info === undefined ? {} : { txn_info: b64(event.txn_info) };
           await write(feedItem(event.category, event.text, entry.time, extra));
         }
+      } else if (event.kind === 'orphan') {
+        if (own.has(event.address))
+          await write(
+            feedItem(
+              'block_orphaned',
+              `Block ${event.height - 1} was replaced; its reward of ${hvn(event.amount)} HVN is not paid`,
+              entry.time,
+              {
+                txn_info: b64({ hash: event.hash, amount: event.amount, height: event.height }),
+              },
+            ),
+          );
       } else if (event.kind === 'mempool')
         for (const item of txnItems(event.txn, own, null, entry.time)) await write(item);
       else

@@ -72,6 +72,16 @@ async function start(args: NodeArgs): Promise<void> {
     else if (event.kind === 'block') {
       events.push({ kind: 'block', height: event.block.height, time: event.block.time, txns: event.txns });
       for (const notice of takeNotices()) events.push({ kind: 'notice', ...notice });
+    } else if (event.kind === 'record' && event.record.t === 'orphan') {
+      const reward = chain.txn(event.record.hash);
+      if (reward)
+        events.push({
+          kind: 'orphan',
+          hash: reward.hash,
+          height: event.record.height,
+          address: reward.outputs[0].address,
+          amount: reward.outputs[0].amount,
+        });
     }
   });
 

@@ -1,4 +1,3 @@
-import { actionOf, type ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { linkKey, seedFromWords } from './derivation.js';
 import { historyOrder, historyRow, historyType, type HistoryOwners } from './historyView.js';

@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import {
   approvalSignature,
   imageHashOf,
-  MAX_IMAGE_BYTES,
+  imageSizeRefusal,
   siteKeySetting,
   siteNameSetting,
   sniffImageType,
@@ -45,8 +45,8 @@ export async function approveImage(ctx: CommandContext): Promise<string> {
   const bytes = await readFile(imagePath).catch(() => {
     throw new Error(`The image ${imagePath} cannot be read.`);
   });
-  if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES)
-    throw new Error(`The image is ${bytes.length} bytes; an approved image holds 1 to ${MAX_IMAGE_BYTES}.`);
+  const tooBig = imageSizeRefusal(bytes.length);
+  if (tooBig) throw new Error(`The website approves no such image: ${tooBig}.`);
   const image_hash = imageHashOf(bytes);
   const pkg = {
     format: 'hvmedia-1',

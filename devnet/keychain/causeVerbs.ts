@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isValidAddress } from '../shared/address.js';
 import { parseHvnToQel, QEL_PER_HVN } from '../shared/amounts.js';
-import { imageHashOf, MAX_IMAGE_BYTES } from '../shared/mediaApproval.js';
+import { imageHashOf, imageSizeRefusal } from '../shared/mediaApproval.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { boostCostQel, causeHashOf, CREATE_CAUSE_FEE_HVN } from '../node/causeRules.js';
 import { actingAddress, buildActions, feeText } from './actionBuild.js';
@@ -210,12 +210,8 @@ export async function saveMedia(ctx: VerbContext) {
   } catch {
     throw new KeychainRefusal(`the image file ${file} cannot be read`, ERROR_CODES.badArguments);
   }
-  if (bytes.length === 0) throw new KeychainRefusal('the image file is empty', ERROR_CODES.badArguments);
-  if (bytes.length > MAX_IMAGE_BYTES)
-    throw new KeychainRefusal(
-      `the image is ${bytes.length} bytes; the network's cap is ${MAX_IMAGE_BYTES}`,
-      ERROR_CODES.badArguments,
-    );
+  const tooBig = imageSizeRefusal(bytes.length);
+  if (tooBig) throw new KeychainRefusal(tooBig, ERROR_CODES.badArguments);
   const image_hash = imageHashOf(bytes);
   const approval = ctx.options.get('-approval');
   // Without an approval the bytes are only hashed, so the page can check them against the package.

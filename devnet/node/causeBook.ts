@@ -370,34 +370,36 @@ export class CauseBook {
           height,
         );
         this.state.causes[cause.cause_hash] = { ...cause, claims: [] };
-        notify({
-          category: 'add_cause',
-          text: `Cause ${cause.cause_hash} was created in block ${height}`,
-          to: [cause.creator_address, cause.donation_address],
-          txn_info: { hash: txn.hash, cause_hash: cause.cause_hash, height },
-        });
+        notify(
+          ownerNotice(cause, 'add_cause', `Cause ${cause.cause_hash} was created in block ${height}`, {
+            hash: txn.hash,
+            height,
+          }),
+        );
         return;
       }
       case 'remove_cause': {
         const cause = this.state.causes[action.cause_hash];
         removeCause(cause, height);
-        notify({
-          category: 'remove_cause',
-          text: `Cause ${cause.cause_hash} was ended in block ${height}`,
-          to: [cause.creator_address, cause.donation_address],
-          txn_info: { hash: txn.hash, cause_hash: cause.cause_hash, height },
-        });
+        notify(
+          ownerNotice(cause, 'remove_cause', `Cause ${cause.cause_hash} was ended in block ${height}`, {
+            hash: txn.hash,
+            height,
+          }),
+        );
         return;
       }
       case 'boost_cause': {
         const cause = this.state.causes[action.cause_hash];
         boost(cause, action.amount, height);
-        notify({
-          category: 'boost_cause',
-          text: `Cause ${cause.cause_hash} was boosted by ${action.amount / 1e8} HVN`,
-          to: [cause.creator_address, cause.donation_address],
-          txn_info: { hash: txn.hash, cause_hash: cause.cause_hash, height, amount: action.amount },
-        });
+        notify(
+          ownerNotice(
+            cause,
+            'boost_cause',
+            `Cause ${cause.cause_hash} was boosted by ${action.amount / 1e8} HVN`,
+            { hash: txn.hash, height, amount: action.amount },
+          ),
+        );
         return;
       }
       case 'creator_control': {
@@ -421,12 +423,14 @@ export class CauseBook {
         });
         const cause = this.state.causes[action.target];
         if (cause) {
-          notify({
-            category: 'own_cause_vote',
-            text: `Your cause ${cause.cause_hash} received a vote change of ${action.change / 1e8} HVN`,
-            to: [cause.donation_address, cause.creator_address],
-            txn_info: { hash: txn.hash, cause_hash: cause.cause_hash, height, amount: action.change },
-          });
+          notify(
+            ownerNotice(
+              cause,
+              'own_cause_vote',
+              `Your cause ${cause.cause_hash} received a vote change of ${action.change / 1e8} HVN`,
+              { hash: txn.hash, height, amount: action.change },
+            ),
+          );
         }
         const nominee = this.state.nominees[action.target];
         if (nominee) {
@@ -489,17 +493,14 @@ export class CauseBook {
       const cause = this.state.causes[causeHashOf(output.address)];
       if (!cause || cause.donation_address !== output.address) continue;
       if (!donate(cause, output.amount, donor, block.height - 1, this.epochBlocks)) continue;
-      notify({
-        category: 'own_cause_donation',
-        text: `Your cause ${cause.cause_hash} received a donation of ${output.amount / 1e8} HVN`,
-        to: [cause.donation_address, cause.creator_address],
-        txn_info: {
-          hash: txn.hash,
-          cause_hash: cause.cause_hash,
-          height: block.height,
-          amount: output.amount,
-        },
-      });
+      notify(
+        ownerNotice(
+          cause,
+          'own_cause_donation',
+          `Your cause ${cause.cause_hash} received a donation of ${output.amount / 1e8} HVN`,
+          { hash: txn.hash, height: block.height, amount: output.amount },
+        ),
+      );
     }
   }
 
@@ -523,24 +524,22 @@ export class CauseBook {
     for (const place of places) {
       const cause = this.state.causes[place.cause_hash];
       if (place.amount > 0) cause.claims.push({ epoch, amount: place.amount });
-      notify({
-        category: 'leaderboard_reward',
-        text: `Your cause took place ${place.place + 1} of epoch ${epoch} and won ${place.amount / 1e8} HVN`,
-        to: [cause.donation_address, cause.creator_address],
-        txn_info: {
-          cause_hash: place.cause_hash,
-          height: block.height,
-          epoch,
-          place: place.place,
-          amount: place.amount,
-        },
-      });
-      notify({
-        category: 'leaderboard_epoch_summary',
-        text: `Epoch ${epoch} has ended; its leaderboard paid ${places.length} cause(s)`,
-        to: [cause.donation_address, cause.creator_address],
-        txn_info: { cause_hash: place.cause_hash, height: block.height, epoch },
-      });
+      notify(
+        ownerNotice(
+          cause,
+          'leaderboard_reward',
+          `Your cause took place ${place.place + 1} of epoch ${epoch} and won ${place.amount / 1e8} HVN`,
+          { height: block.height, epoch, place: place.place, amount: place.amount },
+        ),
+      );
+      notify(
+        ownerNotice(
+          cause,
+          'leaderboard_epoch_summary',
+          `Epoch ${epoch} has ended; its leaderboard paid ${places.length} cause(s)`,
+          { height: block.height, epoch },
+        ),
+      );
     }
     this.state.epochs[String(epoch)] = {
       epoch,
@@ -565,4 +564,19 @@ export function boostRefusal(minimum: number): string {
 function drop(list: string[], value: string): void {
   const index = list.indexOf(value);
   if (index >= 0) list.splice(index, 1);
+}
+
+// A notice for the holders of a cause's creator and donation addresses.
+function ownerNotice(
+  cause: CauseRecord,
+  category: string,
+  text: string,
+  info: Record<string, unknown>,
+): Notice {
+  return {
+    category,
+    text,
+    to: [cause.creator_address, cause.donation_address],
+    txn_info: { cause_hash: cause.cause_hash, ...info },
+  };
 }

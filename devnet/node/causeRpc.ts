@@ -9,7 +9,7 @@ import {
 import {
   approvalHolds,
   imageHashOf,
-  MAX_IMAGE_BYTES,
+  imageSizeRefusal,
   siteKeySetting,
   sniffImageType,
 } from '../shared/mediaApproval.js';
@@ -250,12 +250,8 @@ export const CAUSE_RPC_METHODS: Record<
     if (!cause) throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
     const role = refuseUnless(publisherRole(cause, signerParam(params.signer)));
     const bytes = Buffer.from(text(params.image_base64, 'image'), 'base64');
-    if (bytes.length === 0) throw new RpcError('the image is empty', ERROR_CODES.badArguments);
-    if (bytes.length > MAX_IMAGE_BYTES)
-      throw new RpcError(
-        `the image is ${bytes.length} bytes; the network's cap is ${MAX_IMAGE_BYTES}`,
-        ERROR_CODES.general,
-      );
+    const tooBig = imageSizeRefusal(bytes.length);
+    if (tooBig) throw new RpcError(tooBig, ERROR_CODES.badArguments);
     const mime = sniffImageType(bytes);
     if (!mime)
       throw new RpcError('the image is not a PNG, JPEG, WebP or GIF picture', ERROR_CODES.badArguments);

@@ -15,6 +15,13 @@ export function siteNameSetting(env: NodeJS.ProcessEnv = process.env): string {
   return env.HVN_SITE_NAME?.trim() || DEFAULT_SITE_NAME;
 }
 
+// Why the network would not take an image of this size, or null.
+export function imageSizeRefusal(bytes: number): string | null {
+  if (bytes === 0) return 'the image is empty';
+  if (bytes > MAX_IMAGE_BYTES) return `the image is ${bytes} bytes; the network's cap is ${MAX_IMAGE_BYTES}`;
+  return null;
+}
+
 export function imageHashOf(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }

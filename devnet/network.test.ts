@@ -317,6 +317,35 @@ describe('other users', () => {
   });
 });
 
+describe('the tools that fill the network', () => {
+  it('populates a small network once, however often it is run', async () => {
+    const first = await devnet(['populate', `--to=${otherAddress}`]);
+    expect(first.users.map((user: { name: string }) => user.name)).toEqual(['ana', 'ben', 'cleo']);
+    expect(first.sent).toHaveLength(5);
+    const again = await devnet(['populate', `--to=${otherAddress}`]);
+    expect(again.sent).toEqual([]);
+    const other = keychainOf('other');
+    const received = (await other(['gethistory'])).reply.historical_txns.filter(
+      (r: any) => r.txn_type === 'receive',
+    );
+    expect(
+      received
+        .map((r: any) => r.addresses_sent_to.find((o: any) => o.address === otherAddress).coin_amount)
+        .sort(),
+    ).toEqual(['25.00000000', '4.20000000']);
+  });
+
+  it('gives an address a long history spread over many blocks', async () => {
+    const busy = keychainOf('busy');
+    const address = (await busy(['--nopass=true', 'newaccount'])).reply.address;
+    await devnet(['history', address, '2500']);
+    const rows = (await busy(['gethistory'])).reply.historical_txns;
+    expect(rows).toHaveLength(2500);
+    expect(new Set(rows.map((r: any) => r.inclusion_block_height)).size).toBe(3);
+    expect(new Set(rows.map((r: any) => r.addresses_sent_to[0].coin_amount)).size).toBe(3);
+  });
+});
+
 describe('two nodes of one network', () => {
   let second: RunningNode;
   afterAll(async () => second?.stop());

@@ -29,13 +29,15 @@ interface Access {
   network: string;
 }
 
-async function pay(from: OtherUser, to: string, amount: string): Promise<string> {
+async function pay(node: NodeClient, from: OtherUser, to: string, amount: string): Promise<string> {
   const built = await from.run(['simplesend', amount, to]);
   if (built.refusal)
     throw new ToolFailure(`${from.name} could not send ${amount} HVN: ${built.refusal.error}`);
   const { txn_hex, txn_hash } = built.reply as { txn_hex: string; txn_hash: string };
   const sent = await from.run(['broadcasttxn', txn_hex]);
   if (sent.refusal) throw new ToolFailure(`${from.name} could not send ${amount} HVN: ${sent.refusal.error}`);
+  // Each payment in its own block, so the sender's change is spendable for the next.
+  await node.call('mineblock');
   return txn_hash;
 }
 
@@ -65,15 +67,15 @@ export async function populate(access: Access, options: { to?: string; data?: st
   const sent: string[] = [];
   if (!done.users) {
     for (const [from, to, amount] of BETWEEN_USERS)
-      sent.push(await pay(users.get(from)!, users.get(to)!.address, amount));
+      sent.push(await pay(access.node, users.get(from)!, users.get(to)!.address, amount));
     done.users = true;
   }
   const wallet = await walletAddress(access, options);
   if (wallet && !done.wallets.includes(wallet)) {
-    for (const [from, amount] of TO_WALLET) sent.push(await pay(users.get(from)!, wallet, amount));
+    for (const [from, amount] of TO_WALLET)
+      sent.push(await pay(access.node, users.get(from)!, wallet, amount));
     done.wallets.push(wallet);
   }
-  if (sent.length) await access.node.call('mineblock');
   await mkdir(path.dirname(marker), { recursive: true });
   await writeJsonAtomic(marker, done);
   return {

@@ -301,7 +301,7 @@ describe('reading hostile backup files', () => {
     opens.push(file);
     expect(await service({ maxStorageBytes: 1024 * 1024 }).pickBackupFile()).toEqual({
       success: false,
-      message: 'Failed to read backup file: storage.dat in the backup is larger than 1048576 bytes',
+      message: "This backup's saved page storage is too large to restore. Nothing was restored.",
     });
     expect(await tempLeftovers()).toEqual([]);
   });

@@ -108,7 +108,8 @@ export function keychainRefusal(result: KeychainRunResult): string | null {
 }
 
 class EntryTooLarge extends Error {}
-class BackupDamaged extends Error {}
+/** A refusal whose message is the whole sentence the user sees. */
+class BackupRefusal extends Error {}
 
 /** Passes bytes on while it sums their CRC-32; at the end a sum that differs from the stored one fails the stream. */
 function crcCheck(name: string, expected: number): Transform {
@@ -120,18 +121,24 @@ function crcCheck(name: string, expected: number): Transform {
     },
     flush(callback: TransformCallback) {
       if (sum >>> 0 === expected >>> 0) callback();
-      else callback(new BackupDamaged(`${BACKUP_DAMAGED}: ${name} does not match its checksum.`));
+      else callback(new BackupRefusal(`${BACKUP_DAMAGED}: ${name} does not match its checksum.`));
     },
   });
 }
 
+/** Page storage too large to go back to the page says so in words; other entries name their cap. */
+function tooLarge(name: string, max: number): Error {
+  if (name === STORAGE_ENTRY) return new BackupRefusal(STORAGE_TOO_LARGE);
+  return new EntryTooLarge(`${name} in the backup is larger than ${max} bytes`);
+}
+
 /** Passes bytes on until `max` have gone by; one more fails the stream. */
-function byteLimit(name: string, max: number): Transform {
+function byteLimit(name: string, max: number, failure: (name: string, max: number) => Error): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback: TransformCallback) {
       seen += chunk.length;
-      if (seen > max) callback(new EntryTooLarge(`${name} in the backup is larger than ${max} bytes`));
+      if (seen > max) callback(failure(name, max));
       else callback(null, chunk);
     },
   });
@@ -183,13 +190,12 @@ async function extractBackup(
     if (type !== 0 && type !== S_IFREG) throw new Error(`${name} in the backup is a link or special file`);
     if (entry.isEncrypted()) throw new Error(`${name} in the backup is encrypted`);
     const max = caps[name];
-    if (entry.uncompressedSize > max)
-      throw new EntryTooLarge(`${name} in the backup is larger than ${max} bytes`);
+    if (entry.uncompressedSize > max) throw tooLarge(name, max);
     const target = path.join(folder, name);
     const input = await zip.openReadStreamPromise(entry);
     await pipeline(
       input,
-      byteLimit(name, max),
+      byteLimit(name, max, tooLarge),
       crcCheck(name, entry.crc32),
       createWriteStream(target, { flags: 'w', mode: 0o600 }),
     );
@@ -315,7 +321,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     } catch (error) {
       await removeFolder(folder);
       const message =
-        error instanceof BackupDamaged ? error.message : `Failed to read backup file: ${faultText(error)}`;
+        error instanceof BackupRefusal ? error.message : `Failed to read backup file: ${faultText(error)}`;
       log(message);
       return { success: false, message };
     } finally {

@@ -73,7 +73,7 @@ async function openSettings(page: Page) {
     await page.waitForTimeout(400);
   }
   await page.getByRole('button', { name: 'Setting', exact: true }).click();
-  await page.getByText('Settings', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 }
 
 async function backupFromSettings(page: Page) {

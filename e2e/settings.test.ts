@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startWallet, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
 // The settings as a user meets them in the window, on the simulated node and keychain: every
 // switch kept across a restart, the recovery words, the password, the logs, the reset, and the
@@ -59,15 +59,15 @@ async function openSettings(page: Page) {
     await page.waitForTimeout(300);
   }
   await page.waitForTimeout(400);
-  if (await page.getByText('Settings', { exact: true }).isVisible()) {
+  if (await page.getByRole('heading', { name: 'Settings', exact: true }).isVisible()) {
     await page
       .getByRole('button', { name: 'Close settings' })
       .click({ timeout: 3000 })
       .catch(() => undefined);
   }
-  await page.getByText('Settings', { exact: true }).waitFor({ state: 'hidden' });
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Setting', exact: true }).click();
-  await page.getByText('Settings', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 }
 
 async function section(page: Page, name: string) {
@@ -95,7 +95,7 @@ async function setSwitch(page: Page, name: string, on: boolean) {
 }
 
 async function login(page: Page, password: string) {
-  await page.locator('input[placeholder="Enter your password"]:visible').fill(password);
+  await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
 }
@@ -104,9 +104,10 @@ async function changePassword(page: Page, existing: string | null, next: string)
   await openSettings(page);
   await page.getByRole('button', { name: 'Change Password' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
-  if (existing !== null) await page.getByPlaceholder('Enter your current password').fill(existing);
-  await page.getByPlaceholder('Enter new password (or leave blank to remove)').fill(next);
-  await page.getByPlaceholder('Confirm new password').fill(next);
+  if (existing !== null) await typeInto(page.getByPlaceholder('Enter your current password'), existing);
+  await typeInto(page.getByPlaceholder('Enter new password (or leave blank to remove)'), next);
+  await typeInto(page.getByPlaceholder('Confirm new password'), next);
+  await expectAccessible(page, 'change password');
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
@@ -114,7 +115,6 @@ const FEATURE_SWITCHES: [string, boolean][] = [
   ['Enable third party connections', false],
   ['Enable notifications', false],
   ['Enable wallet on startup', true],
-  ['Minimize application to tray', true],
   ['Auto collect rewards', true],
   ['Leaderboard win popup', false],
 ];
@@ -149,10 +149,20 @@ describe('the settings', () => {
 
     await section(w.page, 'Features');
     for (const [name, on] of FEATURE_SWITCHES) await setSwitch(w.page, name, on);
+    // This desktop layer has no tray: the switch stays off and says why; a click changes nothing.
+    const tray = aSwitch(w.page, 'Minimize application to tray');
+    await w.page
+      .getByText('This desktop offers no tray icon, so the wallet cannot be minimised to one.')
+      .waitFor();
+    await tray.click({ force: true });
+    expect([await tray.isDisabled(), await tray.getAttribute('aria-checked')]).toEqual([true, 'false']);
+    await expectAccessible(w.page, 'settings');
     await w.page.getByRole('combobox', { name: 'Set decimal value' }).click();
     await w.page.locator('.ant-select-item-option[title="8"]').click();
     const vaultTime = w.page.getByLabel('Default cause vault time in minutes');
-    await vaultTime.fill('100000');
+    await vaultTime.click();
+    await w.page.keyboard.press('ControlOrMeta+A');
+    await w.page.keyboard.type('100000');
     await vaultTime.blur();
     await w.page.getByText('= 34 days 17 h 20 min').waitFor();
     await w.page.screenshot({ path: path.join(shots, 'settings-features.png') });
@@ -209,9 +219,13 @@ describe('the settings', () => {
     const page = current!.page;
     await openSettings(page);
     await page.getByRole('button', { name: 'Export Seed Words' }).click();
-    // The words are asked for as the dialog opens, so the password prompt comes first.
-    await page.locator('input[placeholder="Enter your password"]:visible').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Confirm' }).click();
+    // The words are asked for as the dialog opens, so the password prompt comes first; the
+    // keys typed into its field reach it, and Enter confirms.
+    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
+    await expectAccessible(page, 'password prompt');
+    await page.keyboard.press('Enter');
+    await page.getByText('Are you sure you want to disclose your seed words?', { exact: false }).waitFor();
+    await expectAccessible(page, 'export seed words');
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText(words.split(' ')[23], { exact: true }).first().waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Copy' }).click();
@@ -227,8 +241,59 @@ describe('the settings', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
   });
 
+  it('auto-locks with the settings and the recovery words open, leaving only the unlock dialog', async () => {
+    const page = current!.page;
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Export Seed Words' }).click();
+    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText(words.split(' ')[23], { exact: true }).first().waitFor({ timeout: 30000 });
+
+    // A one-minute idle time, then no input at all until the lock.
+    await page.evaluate(() => {
+      localStorage.setItem('AUTOLOCK', JSON.stringify({ autoLock: true, autoLockTime: '1' }));
+      window.dispatchEvent(new Event('autolock-settings-changed'));
+    });
+    await page.getByText('Unlock your wallet').waitFor({ timeout: 90000 });
+    await expect.poll(() => page.locator('.ant-modal-wrap:visible').count(), { timeout: 10000 }).toBe(1);
+    expect(await page.locator('.ant-modal-wrap:visible .unlock-wallet-modal').count()).toBe(1);
+    for (const name of ['Reset Wallet', 'Backup Into File', 'Export Seed Words', 'Auto-Lock', 'Yes'])
+      expect([name, await page.getByRole('button', { name, exact: true }).isVisible()]).toEqual([
+        name,
+        false,
+      ]);
+    // The keyboard cannot leave the unlock dialog either.
+    for (let tab = 0; tab < 6; tab += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.unlock-wallet-modal'))).toBe(true);
+    }
+    await expectAccessible(page, 'lock');
+    await page.evaluate(() => {
+      localStorage.setItem('AUTOLOCK', JSON.stringify({ autoLock: false, autoLockTime: '10' }));
+      window.dispatchEvent(new Event('autolock-settings-changed'));
+    });
+    await typeInto(page.getByPlaceholder('Enter Password (leave blank for no password)'), PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByText('Wallet unlocked successfully!').first().waitFor();
+
+    // The recovery words start again at their question, and the words are asked for anew.
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Export Seed Words' }).click();
+    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByText('Are you sure you want to disclose your seed words?', { exact: false }).waitFor();
+    expect(await page.getByText(words.split(' ')[23], { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+  }, 180000);
+
   it('changes and then removes the password; the keychain follows', async () => {
     const page = current!.page;
+    // Opened once with the password, so its controls were enabled in this page before.
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Auto-Lock' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(false);
+    await page.getByRole('button', { name: 'Cancel' }).click();
     await changePassword(page, PASSWORD, 'second password');
     await page.getByText('Password changed successfully.').waitFor();
     expect((await kc(page, 'checkpassword', 'second password')).data?.password_valid).toBe(true);
@@ -236,6 +301,14 @@ describe('the settings', () => {
     await page.getByText('Password removed successfully.').waitFor();
     expect((await kc(page, 'listaccounts')).data.accounts[0].pass_enabled).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('none');
+
+    // Without a password the auto-lock cannot be switched on, however it was before.
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Auto-Lock' }).click();
+    await page.getByText('Please set a password to enable auto-lock feature').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    expect(await aSwitch(page, 'Auto Lock').isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
   });
 
   it('shows the log pages and exports the logs', async () => {

@@ -188,6 +188,13 @@ if (!registry.hasHandler(REQUEST_CHANNELS.setStartupEnabled)) {
     return { success: true, data: { enabled } };
   });
 }
+// Whether the desktop offers a tray is known once the window is made; the page asks for it.
+let settleTray: (available: boolean) => void = () => undefined;
+const trayAvailable = new Promise<boolean>((resolve) => (settleTray = resolve));
+registry.registerHandler(REQUEST_CHANNELS.trayAvailable, async () => ({
+  success: true,
+  data: await trayAvailable,
+}));
 registerSecretClipboardHandlers(registry, { secretClipboard, log });
 registerKeychainHandlers(registry, { log });
 registerLogHandlers(registry, { log });
@@ -565,7 +572,9 @@ async function startApp(): Promise<void> {
       trayIconPath: path.join(assetsDir, 'icon@3x.png'),
     });
     mainWindow = created.window;
+    settleTray(created.trayAvailable);
   } catch (error) {
+    settleTray(false);
     log(`[Startup] createWindow failed: ${errorText(error)}. Tearing down.`);
     await shutdownApp();
     return;

@@ -147,6 +147,7 @@ export const REQUEST_CHANNELS = {
   setStartupEnabled: 'setStartupEnabled',
   getStartupEnabled: 'getStartupEnabled',
   setMinimizeToTray: 'setMinimizeToTray',
+  trayAvailable: 'trayAvailable',
   exitBackupMode: 'exitBackupMode',
 } as const;
 
@@ -260,6 +261,8 @@ export interface RequestContract {
   setStartupEnabled: { arg: boolean; reply: ChannelReply<{ enabled: boolean }> };
   getStartupEnabled: { arg: void; reply: ChannelReply<boolean> };
   setMinimizeToTray: { arg: boolean; reply: ChannelReply<boolean> };
+  /** Whether the desktop gave the window a tray icon (known once the window is open). */
+  trayAvailable: { arg: void; reply: ChannelReply<boolean> };
   exitBackupMode: { arg: number; reply: void };
 }
 

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -146,12 +146,16 @@ describe('saving a text file', () => {
     const target = path.join(dir, 'words.txt');
     writeFileSync(target, 'old', { mode: 0o644 });
     chmodSync(target, 0o644);
+    const before = statSync(target).ino;
     const { ask } = setup({
       dialogs: { showSaveDialog: async () => ({ canceled: false, filePath: target }) },
     });
     await ask('save-file', 'abandon\nability', { defaultPath: 'halvoreen_seed_words.txt', secret: true });
     expect(statSync(target).mode & 0o777).toBe(0o600);
     expect(readFileSync(target, 'utf8')).toBe('abandon\nability');
+    // A new private file took its place: the words were never written into the readable one.
+    expect(statSync(target).ino).not.toBe(before);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('lets a write fault reach the caller', async () => {

@@ -1,5 +1,6 @@
 // The requests the host answers itself: the session password, the node status and network,
 // the app version, the two window preferences, and saving a text file the page made.
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import {
@@ -52,6 +53,25 @@ function validFilters(filters: unknown): SaveFileOptions['filters'] | null {
       (f as { extensions: unknown[] }).extensions.every((e) => typeof e === 'string'),
   );
   return valid ? (filters as SaveFileOptions['filters']) : null;
+}
+
+/**
+ * Writes a secret text owner-only from its first byte: into a new private file beside the
+ * target, then renamed over it. An existing file with wider permissions is replaced, never
+ * rewritten in place, so nobody else can read the secret even for a moment.
+ */
+export async function writePrivateFile(filePath: string, text: string): Promise<void> {
+  const temporary = path.join(
+    path.dirname(filePath),
+    `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+  try {
+    await fs.writeFile(temporary, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+    await fs.rename(temporary, filePath);
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 export function registerInlineHandlers(registry: HandlerRegistry, deps: InlineHandlerDeps): void {
@@ -115,9 +135,7 @@ export function registerInlineHandlers(registry: HandlerRegistry, deps: InlineHa
     });
     if (result.canceled || !result.filePath) return { success: false, canceled: true };
     if (opts.secret === true) {
-      // Owner-only, also when the file already existed with wider permissions.
-      await fs.writeFile(result.filePath, text, { encoding: 'utf8', mode: 0o600 });
-      await fs.chmod(result.filePath, 0o600);
+      await writePrivateFile(result.filePath, text);
     } else {
       await fs.writeFile(result.filePath, text, 'utf8');
     }

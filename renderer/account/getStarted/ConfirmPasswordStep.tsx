@@ -11,6 +11,7 @@ import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { recordSetupMarker } from '../../core/pageState/setupState';
 import { SETUP_STAGES } from '../../core/setupStates';
 import { useAppSelector } from '../../core/store/hooks';
@@ -61,10 +62,9 @@ export function ConfirmPasswordStep({ showSkip }: { showSkip: () => void }) {
         localStorage.setItem('hasPassword', 'set');
         setDone(true);
       } else {
+        const refusal = extractErrorText(reply.error);
         toast.error(
-          reply.error
-            ? `Failed to set password: ${reply.error}`
-            : 'Failed to set password. Please try again.',
+          refusal ? `Failed to set password: ${refusal}` : 'Failed to set password. Please try again.',
         );
       }
     } catch (error) {

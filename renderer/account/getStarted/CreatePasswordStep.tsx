@@ -14,7 +14,8 @@ export function CreatePasswordStep({ next, showSkip }: { next: () => void; showS
 
   const onNext = () => {
     const problem = newPasswordProblem(password);
-    if (problem) toast.error(problem, { toastId: 'password' });
+    // One toast per problem: pressing Next again does not stack it, and another problem gets its own.
+    if (problem) toast.error(problem, { toastId: `password: ${problem}` });
     else next();
   };
 

@@ -44,14 +44,21 @@ describe('SeedWordInput', () => {
     expect(input()).toHaveProperty('value', '');
   });
 
-  it('adds nothing on Enter with an unknown word, and a known one with Enter', () => {
+  const KEY_CODES: Record<string, number> = { Enter: 13, ArrowDown: 40 };
+  it.each([
+    { typed: 'qq', suggests: false, keys: ['Enter'], added: '' },
+    // Suggestions show for "aba", but Enter alone does not complete it.
+    { typed: 'aba', suggests: true, keys: ['Enter'], added: '' },
+    { typed: 'about', suggests: true, keys: ['Enter'], added: 'about' },
+    // Moving to a suggestion with the arrow keys is a pick.
+    { typed: 'aba', suggests: true, keys: ['ArrowDown', 'Enter'], added: 'abandon' },
+  ])('Enter after "$typed" and $keys adds "$added"', async ({ typed, suggests, keys, added }) => {
     render(<Harness />);
-    fireEvent.change(input(), { target: { value: 'qq' } });
-    fireEvent.keyDown(input(), { key: 'Enter' });
-    expect(shown()).toBe('');
-    fireEvent.change(input(), { target: { value: 'about' } });
-    fireEvent.keyDown(input(), { key: 'Enter' });
-    expect(shown()).toBe('about');
+    fireEvent.change(input(), { target: { value: typed } });
+    await waitFor(() => expect(input().getAttribute('aria-expanded')).toBe(String(suggests)));
+    for (const key of keys)
+      fireEvent.keyDown(input(), { key, keyCode: KEY_CODES[key], which: KEY_CODES[key] });
+    expect(shown()).toBe(added);
   });
 
   it('keeps the first 24 of 30 pasted words and reports a removed tag', () => {

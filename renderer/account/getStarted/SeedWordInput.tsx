@@ -28,6 +28,9 @@ export function SeedWordInput({
   disabled = false,
 }: SeedWordInputProps) {
   const [typed, setTyped] = useState('');
+  // Set once the user moves through the suggestions with the arrow keys: only then does Enter
+  // pick the highlighted one.
+  const [browsing, setBrowsing] = useState(false);
 
   const options = useMemo(() => {
     const prefix = typed.trim().toLowerCase();
@@ -38,9 +41,11 @@ export function SeedWordInput({
   const addTags = (tags: string[]) => {
     onChange(normalizeSeedTags([...words, ...tags]));
     setTyped('');
+    setBrowsing(false);
   };
 
   const onType = (text: string) => {
+    setBrowsing(false);
     // A blank or a comma ends the word typed before it.
     if (/[\s,]/.test(text)) addTags(text.split(/[\s,]+/).filter(Boolean));
     else setTyped(text);
@@ -51,9 +56,14 @@ export function SeedWordInput({
       remove(words.length - 1);
       return;
     }
+    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && options.length > 0) {
+      setBrowsing(true);
+      return;
+    }
     if (event.key !== 'Enter') return;
-    // A suggestion picked with Enter arrives through onSelect instead.
-    if (options.length > 0 && !isSeedWord(typed.trim())) return;
+    // A suggestion the user moved to arrives through onSelect.
+    if (browsing && options.length > 0) return;
+    // Anything else is a whole word of the list or nothing: Enter never completes a word.
     event.preventDefault();
     event.stopPropagation();
     if (isSeedWord(typed.trim())) addTags([typed.trim()]);
@@ -98,6 +108,7 @@ export function SeedWordInput({
         value={typed}
         options={options}
         open={options.length > 0}
+        defaultActiveFirstOption={false}
         onChange={onType}
         onSelect={(word: string) => addTags([word])}
         placeholder={words.length === 0 ? placeholder : undefined}

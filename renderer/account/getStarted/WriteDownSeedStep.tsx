@@ -11,6 +11,7 @@ import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { SeedWordsList } from '../../core/kit/SeedWordsList';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { accountsFromReply, pickSetupAccount } from '../../core/pageState/setupState';
 import { setSeedWords } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -83,9 +84,10 @@ export async function loadSeedWords(): Promise<LoadResult> {
     }
     try {
       const created = await sendKeychainCommand(COMMANDS.NEW_ACCOUNT);
-      if (!created.success) throw new Error(created.error || 'Keychain did not return a valid response');
+      if (!created.success)
+        throw new Error(extractErrorText(created.error) || 'Keychain did not return a valid response');
       const text = (created.data as { seedwords?: unknown } | undefined)?.seedwords;
-      const words = typeof text === 'string' ? text.split(' ') : [];
+      const words = typeof text === 'string' ? splitSeedWords(text) : [];
       return { kind: 'words', words, created: true };
     } catch (error) {
       log.error('Error in account creation', { error: errorText(error) });

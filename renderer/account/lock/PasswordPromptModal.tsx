@@ -18,6 +18,7 @@ import {
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+import { dialogName } from '../../core/kit/dialogName';
 
 interface OpenPrompt {
   label: string;
@@ -65,9 +66,16 @@ export function PasswordPromptModal() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The dialogs keep the focus in the one that locked it last. The prompt often opens while the
+  // dialog that asked for it is still opening (the recovery words ask as they open), so it takes
+  // the focus lock only once it stands open: then it is the last, and the keys reach its field.
+  const [holdsFocus, setHoldsFocus] = useState(false);
   useEffect(() => {
-    if (request) setTimeout(() => inputRef.current?.focus(), 0);
+    if (!request) setHoldsFocus(false);
   }, [request]);
+  useEffect(() => {
+    if (holdsFocus) inputRef.current?.focus();
+  }, [holdsFocus]);
 
   const onCancel = () => {
     if (verifyingRef.current) return;
@@ -127,7 +135,10 @@ export function PasswordPromptModal() {
       onCancel={onCancel}
       footer={null}
       className="password-prompt-modal"
+      panelRef={dialogName('Confirm your password')}
       forceRender
+      focusable={{ trap: holdsFocus }}
+      afterOpenChange={(opened) => setHoldsFocus(opened)}
     >
       <div className="kit-modal-body">
         <TitleWithSubtitle

@@ -15,6 +15,7 @@ import { accountsFromReply, pickSetupAccount } from '../../core/pageState/setupS
 import { setLocked } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import '../startup/accountScreens.css';
+import { dialogName } from '../../core/kit/dialogName';
 
 /**
  * The local "hasPassword" "none" may be stale or come from a backup file, so it unlocks only
@@ -78,6 +79,7 @@ export function UnlockWalletModal() {
       mask={{ closable: false }}
       footer={null}
       className="unlock-wallet-modal"
+      panelRef={dialogName('Unlock your wallet')}
       forceRender
       styles={{ mask: { backgroundColor: 'rgba(255, 255, 255, 0.96)' } }}
     >

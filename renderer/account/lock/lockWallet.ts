@@ -5,15 +5,38 @@ import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { setWalletLocked } from '../../core/keychain/passwordPromptBroker';
-import { setLocked, toggleSeedWord } from '../../core/store/actions';
+import {
+  setLocked,
+  setNotificationModal,
+  setShowSetting,
+  toggleChangePwd,
+  toggleGetStarted,
+  toggleNotifSetting,
+  toggleResetModalVisible,
+  toggleSeedWord,
+} from '../../core/store/actions';
 import type { AppDispatch } from '../../core/store/store';
 
 export const LOCK_CLEANUP_WARNING =
   'Wallet locked, but session cleanup was incomplete. Consider restarting the app.';
 
+/**
+ * Closes every dialog the store opens, so nothing but the unlock dialog is left to use. Each
+ * dialog drops what it holds (recovery words, typed passwords, its step) when it closes.
+ */
+export function closeDialogsForLock(dispatch: AppDispatch): void {
+  dispatch(toggleSeedWord(false));
+  dispatch(toggleChangePwd(false));
+  dispatch(toggleGetStarted(false));
+  dispatch(toggleResetModalVisible(false));
+  dispatch(toggleNotifSetting(false));
+  dispatch(setShowSetting(false));
+  dispatch(setNotificationModal(false));
+}
+
 export async function lockWallet(dispatch: AppDispatch): Promise<void> {
   setWalletLocked(true);
-  dispatch(toggleSeedWord(false));
+  closeDialogsForLock(dispatch);
   let cleared = false;
   try {
     const bridge = getBridge();

@@ -19,6 +19,9 @@ export function LiveLogViewer() {
 
   useEffect(() => {
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // One read at a time: the next is scheduled once this one settled, so a slow read can never
+    // land after a newer one and show older lines.
     const read = async () => {
       try {
         const reply = await requireBridge().send(REQUEST_CHANNELS.readNodeLog);
@@ -26,13 +29,14 @@ export function LiveLogViewer() {
         if (live) setText(reply.data.join('\n'));
       } catch (error) {
         log.error('Error fetching logs', { message: error instanceof Error ? error.message : String(error) });
+      } finally {
+        if (live) timer = setTimeout(() => void read(), LOG_POLL_MS);
       }
     };
     void read();
-    const timer = setInterval(() => void read(), LOG_POLL_MS);
     return () => {
       live = false;
-      clearInterval(timer);
+      if (timer) clearTimeout(timer);
     };
   }, []);
 

@@ -103,6 +103,27 @@ describe('the live node log', () => {
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(await screen.findByText('line three')).toBeTruthy();
   });
+
+  it('starts the next read only after a slow one settled, so older lines never replace newer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let reads = 0;
+    const calls = host(() => {
+      reads += 1;
+      if (reads > 1) return { success: true, data: ['newer line'] };
+      return new Promise((resolve) =>
+        setTimeout(() => resolve({ success: true, data: ['older line'] }), 7000),
+      );
+    });
+    render(<LiveLogViewer />);
+    await act(() => vi.advanceTimersByTimeAsync(6500));
+    expect(calls.filter(([channel]) => channel === 'readNodeLog').length).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('older line')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(await screen.findByText('newer line')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(screen.queryByText('older line')).toBeNull();
+  });
 });
 
 describe('the back-up-only page', () => {

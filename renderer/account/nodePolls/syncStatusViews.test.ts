@@ -1,6 +1,13 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { Provider } from 'react-redux';
 import { describe, expect, it, vi } from 'vitest';
+import { queryKeys } from '../../core/queryKeys';
+import { setLogin } from '../../core/store/actions';
+import { createAppStore } from '../../core/store/store';
 import { headerSyncStatus } from './headerSyncStatus';
-import { applyNodeInfoResult, fetchNodeInfo } from './useNodeInfoPoll';
+import { applyNodeInfoResult, fetchNodeInfo, useNodeInfoPoll } from './useNodeInfoPoll';
 import { computeSyncStages, type StageFlags } from './useSyncStages';
 
 const keychain = vi.hoisted(() => ({ send: vi.fn() }));
@@ -118,5 +125,20 @@ describe('node info poll results', () => {
     expect(localStorage.getItem('nodeCaughtUp')).toBe('false');
     expect(dispatch).toHaveBeenCalledTimes(3);
     expect(keychain.send).toHaveBeenCalledWith('getnodeinfo');
+  });
+
+  it('writes "false" when the poll fails outright, after a poll that found the node caught up', async () => {
+    const store = createAppStore();
+    store.dispatch(setLogin(true));
+    const client = new QueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(Provider, { store, children: createElement(QueryClientProvider, { client }, children) });
+    keychain.send.mockResolvedValueOnce({ success: true, data: synced });
+    renderHook(() => useNodeInfoPoll(), { wrapper });
+    await waitFor(() => expect(localStorage.getItem('nodeCaughtUp')).toBe('true'));
+    keychain.send.mockRejectedValueOnce(new Error('no bridge to the host'));
+    await act(() => client.refetchQueries({ queryKey: queryKeys.nodeInfo }));
+    await waitFor(() => expect(localStorage.getItem('nodeCaughtUp')).toBe('false'));
+    client.clear();
   });
 });

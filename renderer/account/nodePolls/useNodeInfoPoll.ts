@@ -50,7 +50,7 @@ export function applyNodeInfoResult(
 export function useNodeInfoPoll(): void {
   const dispatch = useAppDispatch();
   const login = useAppSelector((state) => state.appReducer.login);
-  const { data, dataUpdatedAt, isSuccess } = useQuery({
+  const { data, dataUpdatedAt, isSuccess, isError, errorUpdatedAt } = useQuery({
     queryKey: queryKeys.nodeInfo,
     queryFn: fetchNodeInfo,
     enabled: login,
@@ -62,4 +62,9 @@ export function useNodeInfoPoll(): void {
     if (!isSuccess) return;
     applyNodeInfoResult(data ?? null, dispatch);
   }, [data, dataUpdatedAt, isSuccess, dispatch]);
+
+  // A poll that failed outright says nothing about the node: builds wait until one answers.
+  useEffect(() => {
+    if (isError) applyNodeInfoResult(null, dispatch);
+  }, [isError, errorUpdatedAt, dispatch]);
 }

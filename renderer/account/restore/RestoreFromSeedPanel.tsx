@@ -14,7 +14,7 @@ import { SeedWordInput } from '../getStarted/SeedWordInput';
 import { pasteSeedWords } from '../getStarted/pasteSeedWords';
 import { confirmRestoreOverExistingWallet } from './confirmRestoreOverExistingWallet';
 import { finishSeedRestore } from './finishRestore';
-import { buildRestoreLine, restoreFailureMessage } from './restoreLine';
+import { buildRestoreLine, NO_WORDS_TEXT, restoreFailureMessage } from './restoreLine';
 import { RestoreProgressPanel } from '../restoreProgress/RestoreProgressPanel';
 import {
   RESTORE_STAGE_RESTORED,
@@ -47,8 +47,10 @@ export function RestoreFromSeedPanel() {
     try {
       const built = buildRestoreLine(words, password);
       if ('problem' in built) {
-        // Nothing is sent for a phrase the keychain could not restore.
-        toast.error(built.problem);
+        // Nothing is sent for a phrase the keychain could not restore. No words at all is a
+        // reminder, not an error.
+        if (built.problem === NO_WORDS_TEXT) toast(built.problem);
+        else toast.error(built.problem);
         return;
       }
       if (!(await confirmRestoreOverExistingWallet(navigate))) return;
@@ -61,6 +63,8 @@ export function RestoreFromSeedPanel() {
         toast.error(`Error submitting seedwords: ${restoreFailureMessage(reply)}`);
         return;
       }
+      // The keychain holds the account now; the words leave the page at once.
+      setWords([]);
       const withPassword = password !== '';
       finished = await finishSeedRestore({
         withPassword,

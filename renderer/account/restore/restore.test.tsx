@@ -15,6 +15,7 @@ import {
 import { finishBackupRestore, finishSeedRestore, takeOverBackupStorage } from './finishRestore';
 import { buildRestoreLine, NO_WORDS_TEXT, restoreFailureMessage } from './restoreLine';
 import { RestoreFromBackupPanel } from './RestoreFromBackupPanel';
+import { RestoreFromSeedPanel } from './RestoreFromSeedPanel';
 import { useWaitForNodeChainState } from './useWaitForNodeChainState';
 
 const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
@@ -422,5 +423,65 @@ describe('the backup panel', () => {
     await waitFor(() => expect(toastMock.error).toHaveBeenCalledWith('Account restore failed: broken'));
     expect(calls).toContain('restorePickedBackup');
     expect(calls).not.toContain('discardPickedBackup');
+  });
+});
+
+describe('the words panel', () => {
+  it('reminds with a plain toast, not an error, when no word was entered', async () => {
+    const sent: string[] = [];
+    bridge = installFakeBridge((request) => {
+      sent.push(verbOf(request));
+      return { success: true, data: READY };
+    });
+    render(
+      <Provider store={createAppStore()}>
+        <QueryClientProvider client={new QueryClient()}>
+          <MemoryRouter>
+            <RestoreFromSeedPanel />
+          </MemoryRouter>
+        </QueryClientProvider>
+      </Provider>,
+    );
+    fireEvent.click(screen.getByText('Restore'));
+    const plain = (await import('react-toastify')).toast as unknown as ReturnType<typeof vi.fn>;
+    await waitFor(() => expect(plain).toHaveBeenCalledWith(NO_WORDS_TEXT));
+    expect(toastMock.error).not.toHaveBeenCalled();
+    expect(sent.filter((verb) => verb.includes('restoreaccount'))).toEqual([]);
+  });
+
+  it.each([
+    ['a refused restore keeps them', { success: false, error: 'Invalid checksum' }, WORDS.join(' ')],
+    // The account list fails after the restore, so the form shows again: empty.
+    ['a restore that went through drops them', { success: true, data: {} }, ''],
+  ])('%s', async (_name, restoreReply, left) => {
+    let lists = 0;
+    bridge = installFakeBridge(
+      (request) => {
+        const verb = verbOf(request);
+        if (verb === 'listaccounts')
+          return (lists += 1) === 1
+            ? { success: true, data: { accounts: [] } }
+            : { success: false, error: 'keychain down' };
+        if (verb.endsWith('restoreaccount')) return restoreReply;
+        return { success: true, data: READY };
+      },
+      () => ({ success: true, data: null }),
+    );
+    render(
+      <Provider store={createAppStore()}>
+        <QueryClientProvider client={new QueryClient()}>
+          <MemoryRouter>
+            <RestoreFromSeedPanel />
+          </MemoryRouter>
+        </QueryClientProvider>
+      </Provider>,
+    );
+    fireEvent.paste(screen.getByRole('combobox'), { clipboardData: { getData: () => WORDS.join(' ') } });
+    expect(document.querySelectorAll('.seed-word-tag')).toHaveLength(24);
+    fireEvent.click(screen.getByText('Restore'));
+    await waitFor(() => expect(toastMock.error).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByText('Restore')).toBeTruthy());
+    const tags = [...document.querySelectorAll('.seed-word-tag')].map((tag) => tag.textContent);
+    expect(tags.join(' ')).toBe(left);
   });
 });

@@ -11,6 +11,7 @@ import { AUTO_LOCK_OPTIONS } from '../../core/shellOptions';
 import { setAutoLockInitial } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { setLocalStorageItem } from '../../core/walletUtils/localSettings';
+import { dialogName } from '../../core/kit/dialogName';
 
 export const AUTOLOCK_CHANGED_EVENT = 'autolock-settings-changed';
 const NEED_PASSWORD = 'Please set a password first';
@@ -32,11 +33,10 @@ export function AutoLockModal({
     if (!SwitchcurrentValue) return;
     setAutoLock(initial.autoLock === true || initial.autoLock === 'true');
     setAutoLockTime(initial.autoLockTime || '5');
-    if (localStorage.getItem('hasPassword') !== 'set') {
-      toast.warning('Please set a password to enable auto-lock feature');
-    } else {
-      setEnabled(true);
-    }
+    // Decided afresh at each opening: a password removed since the last one disables it again.
+    const hasPassword = localStorage.getItem('hasPassword') === 'set';
+    setEnabled(hasPassword);
+    if (!hasPassword) toast.warning('Please set a password to enable auto-lock feature');
   }, [SwitchcurrentValue, initial]);
 
   const close = () => setSwitchcurrentValue(false);
@@ -53,6 +53,7 @@ export function AutoLockModal({
     <Modal
       open={SwitchcurrentValue}
       centered
+      panelRef={dialogName('Advanced Security')}
       closable={false}
       mask={{ closable: false }}
       onCancel={close}

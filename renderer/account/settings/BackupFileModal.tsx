@@ -11,6 +11,7 @@ import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { toggleGetStarted } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { storageSnapshot } from './storageSnapshot';
+import { dialogName } from '../../core/kit/dialogName';
 
 export function BackupFileModal() {
   const dispatch = useAppDispatch();
@@ -41,7 +42,15 @@ export function BackupFileModal() {
   };
 
   return (
-    <Modal open={open} centered mask={{ closable: false }} onCancel={close} footer={null} destroyOnHidden>
+    <Modal
+      open={open}
+      centered
+      mask={{ closable: false }}
+      onCancel={close}
+      footer={null}
+      destroyOnHidden
+      panelRef={dialogName('Download the backup file')}
+    >
       <div className="kit-modal-body settings-dialog">
         <TitleWithSubtitle title="Download the backup file" />
         <div className="kit-modal-buttons">

@@ -1,7 +1,7 @@
 // Sets, changes or removes the wallet password. The keychain checks the existing password; the
 // host then remembers the new one, so later commands keep working without a new login.
 import { Form, Input, Modal } from 'antd';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { toast } from 'react-toastify';
 import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { requireBridge } from '../../core/bridge';
@@ -37,11 +37,14 @@ export function ChangePasswordModal() {
   const [busy, setBusy] = useState(false);
   const hasPassword = open && walletHasPassword();
 
-  const close = () => {
+  // Closed by any control or by the lock: the typed passwords and the step go.
+  useEffect(() => {
+    if (open) return;
     setForm(EMPTY_FORM);
     setStep(1);
-    dispatch(toggleChangePwd(false));
-  };
+  }, [open]);
+
+  const close = () => dispatch(toggleChangePwd(false));
 
   const submit = async () => {
     if (busy) return;
@@ -61,7 +64,17 @@ export function ChangePasswordModal() {
         toast.error(changePasswordFailureText(reply.error));
         return;
       }
-      await requireBridge().send(REQUEST_CHANNELS.storePassword, form.newPassword);
+      // The keychain has the new password now: the page follows it whatever the host answers.
+      // Arming the host's session password is best-effort (a later command asks again).
+      try {
+        const armed = await requireBridge().send(REQUEST_CHANNELS.storePassword, form.newPassword);
+        if (armed?.success === false)
+          log.warn('Failed to arm session password after change', { error: armed.error ?? null });
+      } catch (error) {
+        log.warn('Failed to arm session password after change', {
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
       const removed = form.newPassword === '';
       localStorage.setItem('hasPassword', removed ? 'none' : 'set');
       dispatch(setSettingsPassword(removed ? '' : 'set'));

@@ -14,6 +14,7 @@ import { toggleSeedWord } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { copySecretToClipboard } from '../../core/walletUtils/secrets';
 import { endPrintRegion, printRegion } from '../../core/pageHelpers/printRegion';
+import { dialogName } from '../../core/kit/dialogName';
 
 export const SEED_WORDS_FILE_NAME = 'halvoreen_seed_words.txt';
 
@@ -31,7 +32,14 @@ export function ExportSeedWordsModal() {
   const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!open) return;
+    // Whatever closed it (its own controls, the lock), the words, the path and the step go,
+    // so the next opening starts again at the question.
+    if (!open) {
+      setWords([]);
+      setSavedPath('');
+      setStep(1);
+      return;
+    }
     let live = true;
     setWords([]);
     setLoading(true);
@@ -53,9 +61,6 @@ export function ExportSeedWordsModal() {
   }, [open]);
 
   const close = () => {
-    setWords([]);
-    setSavedPath('');
-    setStep(1);
     endPrintRegion();
     dispatch(toggleSeedWord(false));
   };
@@ -142,7 +147,15 @@ export function ExportSeedWordsModal() {
   }
 
   return (
-    <Modal open={open} centered mask={{ closable: false }} onCancel={close} footer={null} destroyOnHidden>
+    <Modal
+      open={open}
+      centered
+      mask={{ closable: false }}
+      onCancel={close}
+      footer={null}
+      destroyOnHidden
+      panelRef={dialogName(step === 3 ? 'File Downloaded' : 'Export Seed Words')}
+    >
       <div className="kit-modal-body settings-dialog">{body}</div>
     </Modal>
   );

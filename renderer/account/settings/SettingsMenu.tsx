@@ -59,6 +59,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { setLocalStorageItem } from '../../core/walletUtils/localSettings';
 import { useStaking } from '../../wallet/staking/useStaking';
 import { reportThirdPartySetting } from './settingsLoad';
+import { NO_TRAY_HINT, useTrayAvailable } from './useTrayAvailable';
 
 function dropNotificationToasts(): void {
   toast.clearWaitingQueue({ containerId: NOTIFICATIONS_TOAST_CONTAINER });
@@ -105,19 +106,21 @@ function SwitchItem({
   description,
   checked,
   onChange,
+  disabled = false,
 }: {
   icon: ReactNode;
   title: string;
   description?: ReactNode;
   checked: boolean;
   onChange: (on: boolean) => void;
+  disabled?: boolean;
 }) {
   return (
     <SettingItem
       icon={icon}
       title={title}
       description={description}
-      control={<Switch aria-label={title} checked={checked} onChange={onChange} />}
+      control={<Switch aria-label={title} checked={checked} onChange={onChange} disabled={disabled} />}
     />
   );
 }
@@ -134,6 +137,7 @@ export function SettingsMenu({
   const settings = useAppSelector((state) => state.settingsReducer);
   const decimalPlace = useAppSelector((state) => state.appReducer.decimalPlace);
   const { toggleStake } = useStaking();
+  const trayAvailable = useTrayAvailable();
 
   const closeAndGo = (path: string) => {
     dispatch(setShowSetting(false));
@@ -266,7 +270,9 @@ export function SettingsMenu({
           <SwitchItem
             icon={<VerticalAlignBottomOutlined />}
             title="Minimize application to tray"
-            checked={settings.minToTray}
+            description={trayAvailable ? undefined : NO_TRAY_HINT}
+            checked={trayAvailable && settings.minToTray}
+            disabled={!trayAvailable}
             onChange={(on) => void setTray(on)}
           />
           <SwitchItem

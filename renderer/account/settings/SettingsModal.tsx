@@ -2,11 +2,12 @@
 // security dialogs and the two Reset confirmations it opens.
 import { useQueryClient } from '@tanstack/react-query';
 import { Modal } from 'antd';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { requireBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
+import { dialogName } from '../../core/kit/dialogName';
 import { YesNoConfirmModal } from '../../core/kit/YesNoConfirmModal';
 import { queryKeys } from '../../core/queryKeys';
 import { setLogin, setShowSetting, toggleResetModalVisible } from '../../core/store/actions';
@@ -33,6 +34,16 @@ export function SettingsModal() {
   const resetVisible = useAppSelector((state) => state.settingsReducer.resetModalVisible);
   const [autoLockOpen, setAutoLockOpen] = useState(false);
   const [resyncOpen, setResyncOpen] = useState(false);
+  const [resetting, setResetting] = useState(false);
+  const resettingRef = useRef(false);
+  const locked = useAppSelector((state) => state.appReducer.locked);
+
+  // The lock closes the dialogs this modal holds itself; the store's own flags close with it.
+  useEffect(() => {
+    if (!locked) return;
+    setAutoLockOpen(false);
+    setResyncOpen(false);
+  }, [locked]);
 
   useEffect(() => {
     void loadSettings(dispatch);
@@ -61,6 +72,10 @@ export function SettingsModal() {
   };
 
   const reset = async () => {
+    // One reset per confirmation: a second click while the first runs is ignored.
+    if (resettingRef.current) return;
+    resettingRef.current = true;
+    setResetting(true);
     log.info('[Reset] resetWallet called, sending IPC...');
     try {
       const reply = await requireBridge().send(REQUEST_CHANNELS.resetApp);
@@ -74,6 +89,9 @@ export function SettingsModal() {
     } catch (error) {
       // The host quits for its relaunch and may not answer.
       log.debug('[Reset] IPC interrupted (app likely exiting):', messageOf(error));
+    } finally {
+      resettingRef.current = false;
+      setResetting(false);
     }
   };
 
@@ -88,6 +106,7 @@ export function SettingsModal() {
         onCancel={() => dispatch(setShowSetting(false))}
         footer={null}
         width={640}
+        panelRef={dialogName('Settings')}
         className="settings-modal"
       >
         {manageNotif ? (
@@ -120,6 +139,7 @@ export function SettingsModal() {
         }
         onCancel={() => dispatch(toggleResetModalVisible(false))}
         onSubmit={() => void reset()}
+        isSubmitting={resetting}
       />
     </>
   );

@@ -7,7 +7,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveCommandVerb, parseCommandArgs } from '../../../main/keychain/commandLine';
 import { stubMatchMedia } from '../startup/stubMatchMedia';
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../../core/keychain/fakeBridge';
-import { setShowSetting, toggleChangePwd, toggleSeedWord } from '../../core/store/actions';
+import {
+  setLocked,
+  setShowSetting,
+  toggleChangePwd,
+  toggleResetModalVisible,
+  toggleSeedWord,
+} from '../../core/store/actions';
+import { lockWallet } from '../lock/lockWallet';
 import { createAppStore } from '../../core/store/store';
 import {
   changePasswordFailureText,
@@ -152,12 +159,30 @@ describe('the settings switches', () => {
       );
       act(() => void store.dispatch(setShowSetting(true)));
       fireEvent.click(await screen.findByText('Features'));
-      fireEvent.click(await screen.findByRole('switch', { name: label }));
+      const control = await screen.findByRole('switch', { name: label });
+      await waitFor(() => expect(control.hasAttribute('disabled')).toBe(false));
+      fireEvent.click(control);
       await waitFor(() => expect(calls).toContainEqual([channel, true]));
       expect(localStorage.getItem(key)).toBeNull();
       expect(store.getState().settingsReducer[field]).toBe(false);
     },
   );
+
+  it('keeps the tray switch off and disabled, saying why, where the desktop has no tray', async () => {
+    localStorage.setItem('minimizetoTray', 'true');
+    const { calls, store } = setup(undefined, (name) =>
+      name === 'trayAvailable' ? { success: true, data: false } : { success: true, data: true },
+    );
+    act(() => void store.dispatch(setShowSetting(true)));
+    fireEvent.click(await screen.findByText('Features'));
+    const tray = await screen.findByRole('switch', { name: 'Minimize application to tray' });
+    await waitFor(() => expect(calls.map(([channel]) => channel)).toContain('trayAvailable'));
+    expect(
+      screen.getByText('This desktop offers no tray icon, so the wallet cannot be minimised to one.'),
+    ).toBeTruthy();
+    fireEvent.click(tray);
+    expect([tray.hasAttribute('disabled'), tray.getAttribute('aria-checked')]).toEqual([true, 'false']);
+  });
 
   it('asks the host first and then keeps start at login on', async () => {
     const { calls, store } = setup();
@@ -217,6 +242,28 @@ describe('the change-password dialog', () => {
     expect(localStorage.getItem('hasPassword')).toBe('none');
     expect(store.getState().settingsReducer.password).toBe('');
     expect(store.getState().settingsReducer.changepwd).toBe(false);
+  });
+
+  it('follows the new password although the host could not arm it', async () => {
+    localStorage.setItem('hasPassword', 'set');
+    const { store } = setup(undefined, (channel) => {
+      if (channel === 'password') throw new Error('host busy');
+      return { success: true, data: true };
+    });
+    act(() => void store.dispatch(toggleChangePwd(true)));
+    fireEvent.click(screen.getByText('Yes'));
+    fireEvent.change(screen.getByPlaceholderText('Enter your current password'), {
+      target: { value: 'old' },
+    });
+    for (const placeholder of ['Enter new password (or leave blank to remove)', 'Confirm new password'])
+      fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: 'newer one' } });
+    fireEvent.click(screen.getByText('Continue'));
+    await waitFor(() => expect(toastMock.success).toHaveBeenCalledWith('Password changed successfully.'));
+    expect(toastMock.error).not.toHaveBeenCalled();
+    expect(localStorage.getItem('hasPassword')).toBe('set');
+    expect(store.getState().settingsReducer.password).toBe('set');
+    expect(store.getState().settingsReducer.changepwd).toBe(false);
+    expect(bridge?.logs.map((entry) => entry.level)).toContain('warn');
   });
 
   it('keeps the dialog and the form when the keychain refuses', async () => {
@@ -285,5 +332,94 @@ describe('the recovery-words dialog', () => {
     await waitFor(() => expect(screen.queryByText('Loading seed words...')).toBeNull());
     for (const label of ['Print', 'Copy', 'Download'])
       expect(screen.getByText(label).closest('button')?.hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('the lock over the settings', () => {
+  const WORDS = 'abandon ability able about above absent absorb abstract';
+
+  it('closes every dialog; each opens again from its start, holding nothing', async () => {
+    const { store } = setup(() => ({ success: true, data: { seedwords: WORDS } }));
+    act(() => void store.dispatch(setShowSetting(true)));
+    act(() => void store.dispatch(toggleSeedWord(true)));
+    fireEvent.click(screen.getByText('Yes'));
+    expect(await screen.findByText('abstract')).toBeTruthy();
+    act(() => void store.dispatch(toggleChangePwd(true)));
+    fireEvent.click(screen.getAllByText('Yes').at(-1)!);
+    const newPassword = 'Enter new password (or leave blank to remove)';
+    fireEvent.change(screen.getByPlaceholderText(newPassword), { target: { value: 'typed secret' } });
+
+    await act(() => lockWallet(store.dispatch));
+    const { settingsReducer, appReducer, notificationReducer } = store.getState();
+    expect({
+      showSetting: appReducer.showSetting,
+      seedword: settingsReducer.seedword,
+      changepwd: settingsReducer.changepwd,
+      getstart: settingsReducer.getstart,
+      resetModalVisible: settingsReducer.resetModalVisible,
+      notificationModal: notificationReducer.notificationModal,
+    }).toEqual({
+      showSetting: false,
+      seedword: false,
+      changepwd: false,
+      getstart: false,
+      resetModalVisible: false,
+      notificationModal: false,
+    });
+    act(() => void store.dispatch(setLocked(false)));
+
+    act(() => void store.dispatch(toggleSeedWord(true)));
+    expect(await screen.findByText(/Are you sure you want to disclose your seed words/)).toBeTruthy();
+    expect(screen.queryByText('abstract')).toBeNull();
+    act(() => void store.dispatch(toggleSeedWord(false)));
+    act(() => void store.dispatch(toggleChangePwd(true)));
+    expect(await screen.findByText('Would you like to set a password?')).toBeTruthy();
+    fireEvent.click(screen.getAllByText('Yes').at(-1)!);
+    expect((screen.getByPlaceholderText(newPassword) as HTMLInputElement).value).toBe('');
+  });
+
+  it('closes the auto-lock dialog the settings hold themselves', async () => {
+    localStorage.setItem('hasPassword', 'set');
+    const { store } = setup();
+    act(() => void store.dispatch(setShowSetting(true)));
+    fireEvent.click(await screen.findByRole('button', { name: 'Auto-Lock' }));
+    expect(await screen.findByText('Advanced Security')).toBeTruthy();
+    await act(() => lockWallet(store.dispatch));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Apply' })).toBeNull());
+  });
+});
+
+describe('the auto-lock dialog', () => {
+  it('decides at each opening whether it can be used: removing the password disables it again', async () => {
+    localStorage.setItem('hasPassword', 'set');
+    const { store } = setup();
+    act(() => void store.dispatch(setShowSetting(true)));
+    const apply = async () => (await screen.findByText('Apply')).closest('button')!;
+    fireEvent.click(await screen.findByRole('button', { name: 'Auto-Lock' }));
+    await waitFor(async () => expect((await apply()).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByText('Cancel'));
+    localStorage.setItem('hasPassword', 'none');
+    fireEvent.click(await screen.findByRole('button', { name: 'Auto-Lock' }));
+    await waitFor(() =>
+      expect(toastMock.warning).toHaveBeenCalledWith('Please set a password to enable auto-lock feature'),
+    );
+    expect((await apply()).hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('the reset confirmation', () => {
+  it('sends one reset however often Yes is clicked while it runs', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const { calls, store } = setup(undefined, (channel) =>
+      channel === 'resetApp' ? new Promise((resolve) => (answer = resolve)) : { success: true, data: true },
+    );
+    act(() => void store.dispatch(toggleResetModalVisible(true)));
+    const yes = screen.getByText('Yes');
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+    await waitFor(() => expect(calls.filter(([channel]) => channel === 'resetApp')).toHaveLength(1));
+    await act(async () => answer({ success: false }));
+    expect(calls.filter(([channel]) => channel === 'resetApp')).toHaveLength(1);
   });
 });

@@ -52,6 +52,13 @@ describe('the splash buttons', () => {
       where: '/splash',
     },
     { button: /Login/, reply: withPassword, toast: null, where: '/login null' },
+    // A reply that carries an error is a failed reply, whatever accounts it lists.
+    {
+      button: /Login/,
+      reply: { success: true, data: { ...withPassword.data, error: 'wallet file unreadable' } },
+      toast: 'No account exists. Create an account to proceed.',
+      where: '/splash',
+    },
     {
       button: /New Account/,
       reply: { success: false, error: 'down' },

@@ -1,8 +1,9 @@
 // One `listaccounts` and the setup decision taken from it, for the buttons and screens that
-// ask on the spot. A failed reply or a fault gives no decision.
+// ask on the spot. A failed reply (one that carries an error, too) or a fault gives no decision.
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { classifyListAccounts } from '../getStarted/classifyListAccounts';
 import {
   describeSetupDecision,
   resolveSetupState,
@@ -11,7 +12,8 @@ import {
 
 export async function decideFromAccounts(label?: string): Promise<SetupDecision | null> {
   const reply = await sendKeychainCommand(COMMANDS.LIST_ACCOUNTS);
-  if (!reply.success) return null;
+  // The start-up check's rule: a reply that carries an error is a failed reply.
+  if (classifyListAccounts(reply) === 'transient-failure') return null;
   const decision = await resolveSetupState(reply);
   if (label) log.info(describeSetupDecision(decision, label));
   return decision;

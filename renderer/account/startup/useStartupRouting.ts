@@ -12,6 +12,7 @@ import { RESUME_ROUTES, SETUP_STATES, type SetupStateName } from '../../core/set
 import { setLogin } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { AppDispatch } from '../../core/store/store';
+import { classifyListAccounts } from '../getStarted/classifyListAccounts';
 import { sleepMs } from '../getStarted/sleepMs';
 import { greetingNow } from './loginTip';
 import {
@@ -39,9 +40,7 @@ interface CheckContext {
 }
 
 function replyFailed(reply: KeychainReply): boolean {
-  if (!reply.success) return true;
-  const data: unknown = reply.data;
-  return typeof data === 'object' && data !== null && (data as { error?: unknown }).error != null;
+  return classifyListAccounts(reply) === 'transient-failure';
 }
 
 async function listAccountsWithRetries(): Promise<KeychainReply> {

@@ -15,6 +15,10 @@ export const WALLET_THEME: ThemeConfig = {
   token: {
     colorPrimary: WALLET_PRIMARY,
     colorLink: WALLET_PRIMARY,
+    // Hovered and pressed controls darken rather than lighten, so their text stays legible.
+    colorPrimaryHover: '#096668',
+    colorPrimaryActive: '#075456',
+    colorLinkHover: '#096668',
     borderRadius: 8,
     fontFamily: WALLET_FONT_FAMILY,
     // Secondary and described text dark enough to read against white (4.5:1 and more).

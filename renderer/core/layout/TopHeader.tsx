@@ -113,7 +113,7 @@ export function TopHeader() {
   return (
     <>
       <header className="top-header">
-        <Link to="/" className="header-logo" aria-label="Halvoreen home">
+        <Link to="/" className="header-logo">
           <img src="./assets/images/Navlogo.png" alt="" />
           <span className="header-title">HALVOREEN</span>
           {version && <small className="header-version">{version}</small>}

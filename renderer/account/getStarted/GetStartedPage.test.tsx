@@ -178,18 +178,36 @@ describe('the wizard page', () => {
     });
   });
 
-  it('keeps the step and the password when changepassword fails', async () => {
-    changeReply = { success: false, error: 'disk full' };
+  it.each([
+    ['disk full', 'disk full'],
+    // The keychain's refusal as its JSON document: the user reads its error, not the document.
+    ['{"success":false,"error":"wallet is busy"}', 'wallet is busy'],
+  ])('keeps the step and the password when changepassword fails with %s', async (error, shown) => {
+    changeReply = { success: false, error };
     store.dispatch(setSettingsPassword('good password'));
     renderAt(4);
     fireEvent.change(screen.getByPlaceholderText('Remember your password'), {
       target: { value: 'good password' },
     });
     await click('Next');
-    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Failed to set password: disk full'));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(`Failed to set password: ${shown}`));
     expect(localStorage.getItem('hasPassword')).toBeNull();
     expect(host.some((r) => r.channel === 'password')).toBe(false);
     expect(screen.getByRole('button', { name: 'Next' })).toHaveProperty('disabled', false);
+  });
+
+  it('gives each password-rule problem its own toast', async () => {
+    renderAt(3);
+    const field = screen.getByPlaceholderText('Your password should be at least 8 characters');
+    const problems: unknown[] = [];
+    for (const typed of ['short', ' starts with a blank']) {
+      fireEvent.change(field, { target: { value: typed } });
+      await click('Next');
+      problems.push(toasts.error.mock.calls.at(-1));
+    }
+    const [first, second] = problems as [string, { toastId: string }][];
+    expect(first[0]).not.toBe(second[0]);
+    expect(first[1].toastId).not.toBe(second[1].toastId);
   });
 
   it.each([

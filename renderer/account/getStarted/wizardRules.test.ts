@@ -132,7 +132,8 @@ describe('the words of step 1', () => {
       if (verb === 'listaccounts') return { success: true, data: { accounts } };
       if (verb === '--nopass=true newaccount') {
         accounts.push({ hash: 'd'.repeat(64), pass_enabled: false });
-        return { success: true, data: { seedwords: WORDS24.join(' ') } };
+        // Runs of white space between the words, as the keychain may print them.
+        return { success: true, data: { seedwords: ` ${WORDS24.join(' \n ')}  ` } };
       }
       if (verb === 'getseedwords') return { success: true, data: { seedwords: `  ${WORDS24.join('  ')}\n` } };
       return { success: false, error: 'unexpected' };
@@ -145,6 +146,18 @@ describe('the words of step 1', () => {
       'listaccounts',
       'getseedwords',
     ]);
+  });
+
+  it("shows the keychain's own error when it refuses to create the account", async () => {
+    bridge = installFakeBridge((request) =>
+      line(request) === 'listaccounts'
+        ? { success: true, data: { accounts: [] } }
+        : { success: false, error: '{"success":false,"error":"The wallet folder is not writable"}' },
+    );
+    expect(await loadSeedWords()).toEqual({
+      kind: 'error',
+      message: 'Could not create your account. The wallet folder is not writable',
+    });
   });
 
   it('sends an account with a password to login without reading its words', async () => {

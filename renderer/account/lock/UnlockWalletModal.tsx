@@ -79,6 +79,9 @@ export function UnlockWalletModal() {
       mask={{ closable: false }}
       footer={null}
       className="unlock-wallet-modal"
+      // Above every other layer of the page (dialogs, the node and clock banners): while locked
+      // nothing but this dialog can be reached.
+      zIndex={2500}
       panelRef={dialogName('Unlock your wallet')}
       forceRender
       styles={{ mask: { backgroundColor: 'rgba(255, 255, 255, 0.96)' } }}

@@ -1,6 +1,7 @@
 // The header's one word on the connection: offline, still syncing the chain, finishing the
 // rest, or fully in step.
 import type { SyncStatus } from '../../core/store/appReducer';
+import { BLOCKING_SYNC_TYPES } from '../../core/store/syncTypes';
 import {
   HEADER_STATUS_FINISHING,
   HEADER_STATUS_OFFLINE,
@@ -47,6 +48,13 @@ export function headerSyncStatus(input: HeaderSyncStatusInput): HeaderStatus {
   const { isOffline, syncStatus, stages, nodeInfo, syncPhases, now = Date.now() } = input;
   if (isOffline) return HEADER_STATUS_OFFLINE;
   if (fullSyncRunning(nodeInfo, syncPhases, now)) return HEADER_STATUS_SYNCING;
+  // A blocking sync holds the wallet back (the sync modal shows it): never "Online" meanwhile.
+  if (
+    BLOCKING_SYNC_TYPES.some(
+      (type) => Object.hasOwn(syncPhases, type) && isPhaseActive(syncPhases[type], now),
+    )
+  )
+    return HEADER_STATUS_SYNCING;
   if (stages && stages.length > 0 && stages.every((dot) => dot.color === STAGE_GREEN))
     return HEADER_STATUS_SYNCED;
   return syncStatus === 'success' ? HEADER_STATUS_FINISHING : HEADER_STATUS_SYNCING;

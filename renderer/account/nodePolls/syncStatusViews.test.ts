@@ -92,6 +92,22 @@ describe('header status', () => {
       { stages: green, nodeInfo: { current_sync_type: 'full', valid_height: 9, highest_peer_height: 10 } },
       'syncing',
     ],
+    // After a node restart the sync modal blocks the wallet: the badge agrees, whatever the dots say.
+    [
+      'a running headers sync with all green',
+      { stages: green, syncPhases: { headers: { sync_type: 'headers', syncing: true, receivedAt: 1_000 } } },
+      'syncing',
+    ],
+    [
+      'a running fast sync with all green',
+      { stages: green, syncPhases: { fast: { sync_type: 'fast', syncing: true, receivedAt: 1_000 } } },
+      'syncing',
+    ],
+    [
+      'a headers sync that ended',
+      { stages: green, syncPhases: { headers: { sync_type: 'headers', syncing: false, receivedAt: 1_000 } } },
+      'synced',
+    ],
     ['dots not all green, chain in step', { stages: yellow, syncStatus: 'success' as const }, 'finishing'],
     ['dots not all green, chain behind', { stages: yellow, syncStatus: 'warning' as const }, 'syncing'],
     ['no stages', { stages: null, syncStatus: 'error' as const }, 'syncing'],

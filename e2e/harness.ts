@@ -327,7 +327,13 @@ export async function expectAccessible(
  * wherever the focus is after the click (never focused or set from script), so a field that
  * does not take the focus loses them and the test sees it.
  */
-export async function typeInto(field: Locator, text: string): Promise<void> {
+export async function typeInto(
+  field: Locator,
+  text: string,
+  options: { replace?: boolean } = {},
+): Promise<void> {
   await field.click();
+  // Replacing what the field holds is done as a user does it: select all, then type over it.
+  if (options.replace) await field.page().keyboard.press('ControlOrMeta+A');
   await field.page().keyboard.type(text, { delay: 5 });
 }

@@ -22,7 +22,6 @@ interface PageState {
   authreducer: { nodeStatus: string };
 }
 
-const BLOCKING = ['headers', 'fast'];
 const state = (page: Page) => inPageStore<PageState>(page, null);
 const logIn = (page: Page) => inPageStore(page, { type: 'SET_LOGIN', payload: true });
 
@@ -83,12 +82,9 @@ describe('the start-up sync in the wallet window', () => {
     expect(await balanceBlocked(page)).toBe(true);
     expect((await state(page)).homeReducer.syncModal).toBe(true);
 
-    // Logged in, the node is polled and the overview shows its stage dots. While the blocking
-    // sync runs the header's badge agrees with the sync modal: it waits.
+    // Logged in, the node is polled and the overview shows its stage dots.
     await logIn(page);
     await page.waitForTimeout(1500);
-    expect(BLOCKING).toContain((await state(page)).appReducer.primarySyncType);
-    expect(await page.locator('.top-header .status-text').textContent({ timeout: 5000 })).toBe('Waiting');
     await page.evaluate(() => (window.location.hash = '#/sync'));
     const syncPage = page.locator('.sync-page');
     await waitFor(

@@ -1,4 +1,14 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Test files run side by side, each in its own process with its own wallets, ports and
+// folders. Each running wallet is a host, a node and a browser, so the files share the
+// machine's cores two apiece, four at most; HVN_E2E_WORKERS overrides the number.
+function e2eWorkers(): number {
+  const asked = Number(process.env.HVN_E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+}
 
 export default defineConfig({
   test: {
@@ -8,6 +18,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: e2eWorkers(),
+    pool: 'forks',
   },
 });

@@ -53,10 +53,23 @@ function ownNetwork(configHome: string): Record<string, string> {
   return { HVN_DEVNET_HOME: path.join(configHome, 'devnet-home') };
 }
 
-/** The node port of this test process's wallets, chosen once and put in its environment. */
-export async function testRpcPort(): Promise<number> {
+/**
+ * The ports of this test process's wallets, chosen once and put in its environment so the
+ * faucet reaches the node too: the node's port and the staking ports. Test files run side by
+ * side, each in its own process, so none of them may be a fixed port.
+ */
+export async function testNetwork(): Promise<{ rpcPort: number }> {
   if (!process.env.HVN_TEST_RPC_PORT) process.env.HVN_TEST_RPC_PORT = String(await freePort());
-  return Number(process.env.HVN_TEST_RPC_PORT);
+  if (!process.env.HVN_DEVNET_STAKE_PORTS) {
+    const stakePorts = [await freePort(), await freePort()];
+    process.env.HVN_DEVNET_STAKE_PORTS = stakePorts.join(',');
+  }
+  return { rpcPort: Number(process.env.HVN_TEST_RPC_PORT) };
+}
+
+/** The node port of this test process's wallets. */
+export async function testRpcPort(): Promise<number> {
+  return (await testNetwork()).rpcPort;
 }
 
 export async function freePort(): Promise<number> {

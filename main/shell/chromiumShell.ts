@@ -41,7 +41,9 @@ import type {
 } from './shell.js';
 import { browserEnvironment, browserFolderSwitches } from './browserFolders.js';
 import { MENU_BINDING, menuBarScript } from './menuBar.js';
-import { downloadsFolder, findChromium, openInSystemBrowser } from './systemIntegration.js';
+import { CHROMIUM_SOURCE_LABELS, findChromium } from './chromiumExecutable.js';
+import { chromiumArgs } from './chromiumArgs.js';
+import { downloadsFolder, openInSystemBrowser } from './systemIntegration.js';
 
 export interface ChromiumShellOptions {
   /** Chromium's persistent profile; lies inside the data folder. */
@@ -430,30 +432,25 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   }
 
   async function launch(): Promise<void> {
-    const executablePath = findChromium(env);
+    const chosen = await findChromium({ env, headless: options.headless, log });
+    log(`[Window] Chromium: ${chosen.executablePath} (${CHROMIUM_SOURCE_LABELS[chosen.source]})`);
     const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const args = [
-      `--app=${APP_PAGE_URL}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ];
-    args.push(...browserFolderSwitches(options.profileDir));
-    if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
+    // The window opens on a blank page: the app's address is loaded only once the interception
+    // below serves it, so Chromium never looks the private origin up on the network.
     context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
+      executablePath: chosen.executablePath,
       env: browserEnvironment(options.profileDir, env) as Record<string, string>,
       headless: options.headless,
       viewport: null,
       chromiumSandbox: !isRoot,
-      args,
-      ignoreDefaultArgs: ['about:blank'],
+      args: [
+        ...chromiumArgs({ headless: options.headless, cdpPort: options.cdpPort }),
+        ...browserFolderSwitches(options.profileDir),
+      ],
+      // A desktop window opens as an app window on its own blank page; a headless one keeps
+      // the default blank tab (a headless shell has no app windows).
+      ignoreDefaultArgs: options.headless ? undefined : ['about:blank'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -490,8 +487,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       }, 100);
     });
     initialPage = context.pages()[0] ?? (await context.newPage());
-    // The first load of the app address raced the set-up above; start from a clean page.
-    await initialPage.goto('about:blank').catch(() => undefined);
   }
 
   return {

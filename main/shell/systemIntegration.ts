@@ -1,48 +1,11 @@
-// The small pieces of the desktop that are not the window: finding Chromium, the clipboard,
-// the system browser and the downloads folder.
-import { accessSync, constants, appendFileSync, chmodSync, readFileSync, writeFileSync } from 'node:fs';
+// The small pieces of the desktop that are not the window: the clipboard, the system browser
+// and the downloads folder.
+import { appendFileSync, chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import clipboardy from 'clipboardy';
 import open from 'open';
 import type { ShellClipboard } from './shell.js';
-
-export class ChromiumMissingError extends Error {
-  constructor(detail: string) {
-    super(
-      `${detail} Halvoreen needs Chromium for its window: install it (on Debian or Ubuntu: "sudo apt-get install chromium") or set HVN_CHROMIUM to the path of a Chromium executable.`,
-    );
-    this.name = 'ChromiumMissingError';
-  }
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
-
-/** HVN_CHROMIUM when set, else the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const named = env.HVN_CHROMIUM?.trim();
-  if (named) {
-    if (isExecutable(named)) return named;
-    throw new ChromiumMissingError(`HVN_CHROMIUM names "${named}", which is not an executable file.`);
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new ChromiumMissingError('Chromium was not found on the PATH.');
-}
 
 /**
  * The system clipboard. HVN_TEST_CLIPBOARD_FILE names a file that stands in for it, so

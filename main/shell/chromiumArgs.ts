@@ -7,6 +7,11 @@ export const BLANK_APP_WINDOW = 'data:text/html,';
 
 export interface ChromiumArgOptions {
   headless: boolean;
+  /**
+   * The window is an app window (no tabs, no address bar) that opens on its own blank page.
+   * A headless shell has no app windows: it keeps its default blank tab, which has no frame.
+   */
+  appWindow: boolean;
   /** Remote debugging port (development only); none when absent. */
   cdpPort?: number;
 }
@@ -26,12 +31,9 @@ export function chromiumArgs(options: ChromiumArgOptions): string[] {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
   ];
-  if (options.headless) {
-    // Nothing is shown: the page is drawn in software and no GPU process is started.
-    args.push('--disable-gpu');
-  } else {
-    args.push(`--app=${BLANK_APP_WINDOW}`);
-  }
+  // Nothing is shown: the page is drawn in software and no GPU process is started.
+  if (options.headless) args.push('--disable-gpu');
+  if (options.appWindow) args.push(`--app=${BLANK_APP_WINDOW}`);
   if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
   return args;
 }

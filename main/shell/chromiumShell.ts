@@ -436,6 +436,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     log(`[Window] Chromium: ${chosen.executablePath} (${CHROMIUM_SOURCE_LABELS[chosen.source]})`);
     const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const appWindow = chosen.source !== 'bundled';
     // The window opens on a blank page: the app's address is loaded only once the interception
     // below serves it, so Chromium never looks the private origin up on the network.
     context = await chromium.launchPersistentContext(options.profileDir, {
@@ -445,12 +446,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       viewport: null,
       chromiumSandbox: !isRoot,
       args: [
-        ...chromiumArgs({ headless: options.headless, cdpPort: options.cdpPort }),
+        ...chromiumArgs({ headless: options.headless, appWindow, cdpPort: options.cdpPort }),
         ...browserFolderSwitches(options.profileDir),
       ],
-      // A desktop window opens as an app window on its own blank page; a headless one keeps
-      // the default blank tab (a headless shell has no app windows).
-      ignoreDefaultArgs: options.headless ? undefined : ['about:blank'],
+      // An app window opens on its own blank page, in place of the default blank tab.
+      ignoreDefaultArgs: appWindow ? ['about:blank'] : undefined,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

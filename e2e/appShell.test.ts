@@ -296,6 +296,11 @@ describe('the app shell in the wallet window', () => {
     expect(await page.locator('.side-menu').count()).toBe(0);
     expect(await page.locator('.Toastify').count()).toBe(1);
     await page.waitForTimeout(3000);
-    expect((await keychainLog(wallet)).slice(before)).toBe('');
+    // A command sent before the reload may still log its reply; no new one may start.
+    const started = (await keychainLog(wallet))
+      .slice(before)
+      .split('\n')
+      .filter((line) => / >> /.test(line));
+    expect(started).toEqual([]);
   });
 });

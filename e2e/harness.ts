@@ -58,18 +58,13 @@ function ownNetwork(configHome: string): Record<string, string> {
  * faucet reaches the node too: the node's port and the staking ports. Test files run side by
  * side, each in its own process, so none of them may be a fixed port.
  */
-export async function testNetwork(): Promise<{ rpcPort: number }> {
+export async function testRpcPort(): Promise<number> {
   if (!process.env.HVN_TEST_RPC_PORT) process.env.HVN_TEST_RPC_PORT = String(await freePort());
   if (!process.env.HVN_DEVNET_STAKE_PORTS) {
     const stakePorts = [await freePort(), await freePort()];
     process.env.HVN_DEVNET_STAKE_PORTS = stakePorts.join(',');
   }
-  return { rpcPort: Number(process.env.HVN_TEST_RPC_PORT) };
-}
-
-/** The node port of this test process's wallets. */
-export async function testRpcPort(): Promise<number> {
-  return (await testNetwork()).rpcPort;
+  return Number(process.env.HVN_TEST_RPC_PORT);
 }
 
 export async function freePort(): Promise<number> {

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
-import yauzl from 'yauzl';
+// The zip reader is loaded by the first restore, not at start.
+import type yauzl from 'yauzl';
 import { encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
 import { quoteArg } from '../keychain/commandLine.js';
 import { keychainReplyRefusal } from '../keychain/keychainReply.js';
@@ -159,7 +160,8 @@ async function extractBackup(
   folder: string,
   caps: Record<string, number>,
 ): Promise<{ storagePath: string | null; accountPath: string | null }> {
-  const zip = await yauzl.fromFdPromise(fd, {
+  const reader = (await import('yauzl')).default;
+  const zip = await reader.fromFdPromise(fd, {
     autoClose: false,
     validateEntrySizes: true,
     strictFileNames: false,

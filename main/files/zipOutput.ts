@@ -6,7 +6,8 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ZipFile } from 'yazl';
+// The zip writer is loaded by the first archive, not at start.
+import type { ZipFile } from 'yazl';
 
 /**
  * Builds an archive with `fill` and writes it to `destination`. The output is written while
@@ -21,7 +22,8 @@ export async function writeZipFile(
     path.dirname(destination),
     `.${path.basename(destination)}.${randomBytes(6).toString('hex')}.tmp`,
   );
-  const zip = new ZipFile();
+  const { ZipFile: ZipWriter } = await import('yazl');
+  const zip = new ZipWriter();
   const output = zip.outputStream as Readable;
   // A source file that fails is reported on the archive; end the output with it. Every such
   // report must be heard: an unheard one would end the host process.

@@ -3,8 +3,6 @@
 import { appendFileSync, chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import clipboardy from 'clipboardy';
-import open from 'open';
 import type { ShellClipboard } from './shell.js';
 
 /**
@@ -30,8 +28,9 @@ export function createSystemClipboard(env: NodeJS.ProcessEnv = process.env): She
     };
   }
   return {
-    readText: () => clipboardy.read(),
-    writeText: (text) => clipboardy.write(text),
+    // The clipboard and link openers are loaded when first used, not at start.
+    readText: async () => (await import('clipboardy')).default.read(),
+    writeText: async (text) => (await import('clipboardy')).default.write(text),
   };
 }
 
@@ -57,6 +56,7 @@ export async function openInSystemBrowser(url: string, env: NodeJS.ProcessEnv = 
     appendFileSync(record, `${normalized}\n`);
     return;
   }
+  const { default: open } = await import('open');
   const child = await open(normalized);
   child.on('error', () => undefined);
 }

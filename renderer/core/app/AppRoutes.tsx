@@ -1,26 +1,50 @@
 // Every path of the wallet and its page. Pages that need a login are drawn inside the
 // logged-in frame; a path outside the table shows no page.
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Outlet, Route, Routes } from 'react-router';
-import { AllNotificationsPage } from '../../account/notifications/AllNotificationsPage';
-import { ErrorLogsPage } from '../../account/logs/ErrorLogsPage';
-import { LiveLogViewer } from '../../account/logs/LiveLogViewer';
 import { GetStartedPage } from '../../account/getStarted/GetStartedPage';
 import { LoginPage } from '../../account/startup/LoginPage';
 import { SplashPage } from '../../account/startup/SplashPage';
 import { SyncPage } from '../../account/startup/SyncPage';
-import { AnalyticsPage } from '../../causes/AnalyticsPage';
-import { CauseManagementPage } from '../../causes/CauseManagementPage';
-import { VoteManagementPage } from '../../causes/VoteManagementPage';
-import { ProfilePage } from '../../identity/ProfilePage';
-import { MessagingPage } from '../../messaging/MessagingPage';
-import { DashboardPage } from '../../wallet/dashboard/DashboardPage';
-import { TransactionHistoryPage } from '../../wallet/history/TransactionHistoryPage';
-import { IncomePage } from '../../wallet/income/IncomePage';
-import { EarnedProofsPage } from '../../wallet/proofs/EarnedProofsPage';
-import { ProofsHistoryPage } from '../../wallet/proofs/ProofsHistoryPage';
-import { PurchasedProofsPage } from '../../wallet/proofs/PurchasedProofsPage';
-import { VaultManagementPage } from '../../wallet/vault/VaultManagementPage';
 import { AuthenticatedLayout } from '../layout/AuthenticatedLayout';
+import { RouteLoading } from './RouteLoading';
+
+// The logged-out screens come with the page; each logged-in page is its own chunk, loaded when
+// its route is first opened.
+function lazyPage<Name extends string>(load: () => Promise<Record<Name, unknown>>, name: Name) {
+  return lazy<ComponentType>(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const AllNotificationsPage = lazyPage(
+  () => import('../../account/notifications/AllNotificationsPage'),
+  'AllNotificationsPage',
+);
+const ErrorLogsPage = lazyPage(() => import('../../account/logs/ErrorLogsPage'), 'ErrorLogsPage');
+const LiveLogViewer = lazyPage(() => import('../../account/logs/LiveLogViewer'), 'LiveLogViewer');
+const AnalyticsPage = lazyPage(() => import('../../causes/AnalyticsPage'), 'AnalyticsPage');
+const CauseManagementPage = lazyPage(() => import('../../causes/CauseManagementPage'), 'CauseManagementPage');
+const VoteManagementPage = lazyPage(() => import('../../causes/VoteManagementPage'), 'VoteManagementPage');
+const ProfilePage = lazyPage(() => import('../../identity/ProfilePage'), 'ProfilePage');
+const MessagingPage = lazyPage(() => import('../../messaging/MessagingPage'), 'MessagingPage');
+const DashboardPage = lazyPage(() => import('../../wallet/dashboard/DashboardPage'), 'DashboardPage');
+const TransactionHistoryPage = lazyPage(
+  () => import('../../wallet/history/TransactionHistoryPage'),
+  'TransactionHistoryPage',
+);
+const IncomePage = lazyPage(() => import('../../wallet/income/IncomePage'), 'IncomePage');
+const EarnedProofsPage = lazyPage(() => import('../../wallet/proofs/EarnedProofsPage'), 'EarnedProofsPage');
+const ProofsHistoryPage = lazyPage(
+  () => import('../../wallet/proofs/ProofsHistoryPage'),
+  'ProofsHistoryPage',
+);
+const PurchasedProofsPage = lazyPage(
+  () => import('../../wallet/proofs/PurchasedProofsPage'),
+  'PurchasedProofsPage',
+);
+const VaultManagementPage = lazyPage(
+  () => import('../../wallet/vault/VaultManagementPage'),
+  'VaultManagementPage',
+);
 
 export function AppRoutes() {
   return (
@@ -28,7 +52,9 @@ export function AppRoutes() {
       <Route
         element={
           <AuthenticatedLayout>
-            <Outlet />
+            <Suspense fallback={<RouteLoading />}>
+              <Outlet />
+            </Suspense>
           </AuthenticatedLayout>
         }
       >

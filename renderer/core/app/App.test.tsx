@@ -397,8 +397,6 @@ describe('the wallet application', () => {
       store.dispatch(setLogin(true));
       renderApp(store, '/');
       fireEvent.click(await screen.findByRole('menuitem', { name: 'VOTE' }));
-      // The page's code loads when its route is first opened.
-      await screen.findByText('VoteManagementPage');
       expect(lastLocation?.pathname).toBe('/vote');
       expect(lastLocation?.state).toBeNull();
       const before = Date.now();

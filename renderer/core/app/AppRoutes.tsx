@@ -1,7 +1,7 @@
 // Every path of the wallet and its page. Pages that need a login are drawn inside the
 // logged-in frame; a path outside the table shows no page.
 import { lazy, Suspense, type ComponentType } from 'react';
-import { Navigate, Outlet, Route, Routes } from 'react-router';
+import { Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
 import { GetStartedPage } from '../../account/getStarted/GetStartedPage';
 import { LoginPage } from '../../account/startup/LoginPage';
 import { SplashPage } from '../../account/startup/SplashPage';
@@ -46,15 +46,27 @@ const VaultManagementPage = lazyPage(
   'VaultManagementPage',
 );
 
+/**
+ * The logged-in page, or a loading sign while its code arrives. The boundary is new for each
+ * page (not for each address below one page), so the frame and its menu follow the address at
+ * once instead of holding the previous page until the next one's code is in.
+ */
+function LoggedInPage() {
+  const page = useLocation().pathname.split('/')[1] ?? '';
+  return (
+    <Suspense key={page} fallback={<RouteLoading />}>
+      <Outlet />
+    </Suspense>
+  );
+}
+
 export function AppRoutes() {
   return (
     <Routes>
       <Route
         element={
           <AuthenticatedLayout>
-            <Suspense fallback={<RouteLoading />}>
-              <Outlet />
-            </Suspense>
+            <LoggedInPage />
           </AuthenticatedLayout>
         }
       >

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeZipFile } from '../main/files/zipOutput';
 import { readZipEntries } from '../main/files/zipTestSupport';
-import { startWallet, waitFor, type RunningWallet } from './harness';
+import { startWallet, type RunningWallet } from './harness';
+import { keychainFromPage, withNewAccount } from './hostSupport';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-hostile-e2e-'));
 const started: RunningWallet[] = [];
@@ -28,21 +29,6 @@ async function wallet(name: string, env: Record<string, string> = {}): Promise<R
   const w = await startWallet({ dataRoot: path.join(work, name), env, timeoutMs: 90000 });
   started.push(w);
   return w;
-}
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((line) => (window as any).halvoreen.send('keychain', line), command);
-}
-
-/** A new account without a password, as the first-run screens leave it. */
-async function newAccount(page: Page): Promise<void> {
-  await waitFor('the keychain', async () => (await kc(page, '--nopass=true newaccount')).success, 60000);
-  await page.evaluate(() => {
-    localStorage.setItem('isSeedsVerified', 'true');
-    localStorage.setItem('hasPassword', 'none');
-  });
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
 }
 
 async function openSection(page: Page, name: string): Promise<void> {
@@ -84,7 +70,7 @@ describe('a front-end log of 100 MB', () => {
     writeFileSync(path.join(logs, 'FrontendLog.json'), text);
 
     const w = await wallet('big-log');
-    await newAccount(w.page);
+    await withNewAccount(w.page);
     await openSection(w.page, 'Logs');
     await w.page.getByRole('button', { name: 'View error logs' }).click();
     await w.page.getByRole('heading', { name: 'Error Logs' }).waitFor();
@@ -101,8 +87,8 @@ describe('backups that are not what they say', () => {
   it('refuses a flipped byte and page storage over the bound, restores nothing, and keeps running', async () => {
     const good = path.join(work, 'good.zip');
     const a = await wallet('backup-a', { HVN_TEST_DIALOGS: dialogScript('a', { save: [good] }) });
-    await newAccount(a.page);
-    const hash = (await kc(a.page, 'listaccounts')).data.accounts[0].hash as string;
+    await withNewAccount(a.page);
+    const hash = (await keychainFromPage(a.page, 'listaccounts')).data.accounts[0].hash as string;
     await openSection(a.page, 'Backup');
     await a.page.getByRole('button', { name: 'Backup Into File' }).click();
     await a.page.getByText('Generate Backup & Download').click();
@@ -136,20 +122,20 @@ describe('backups that are not what they say', () => {
     await b.page
       .getByText('The backup file is damaged: account_backup.zip does not match its checksum.')
       .waitFor();
-    expect((await kc(b.page, 'listaccounts')).data?.accounts ?? []).toEqual([]);
+    expect((await keychainFromPage(b.page, 'listaccounts')).data?.accounts ?? []).toEqual([]);
 
     await upload.click();
     await b.page
       .getByText("This backup's saved page storage is too large to restore. Nothing was restored.")
       .waitFor();
-    expect((await kc(b.page, 'listaccounts')).data?.accounts ?? []).toEqual([]);
+    expect((await keychainFromPage(b.page, 'listaccounts')).data?.accounts ?? []).toEqual([]);
     expect(b.hasExited()).toBe(false);
 
     // The sound backup still restores.
     await upload.click();
     await b.page.getByText('Account restored', { exact: true }).first().waitFor({ timeout: 60000 });
-    expect((await kc(b.page, 'listaccounts')).data.accounts.map((x: { hash: string }) => x.hash)).toEqual([
-      hash,
-    ]);
+    expect(
+      (await keychainFromPage(b.page, 'listaccounts')).data.accounts.map((x: { hash: string }) => x.hash),
+    ).toEqual([hash]);
   }, 240000);
 });

@@ -5,10 +5,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_PAGE_URL } from '../main/shell/appPage';
 import { freePort, readMainLog, repoRoot, testRpcPort, waitFor } from './harness';
+import { attachToWindow, withNewAccount } from './hostSupport';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-relaunch-e2e-'));
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -16,25 +15,6 @@ afterAll(async () => {
   for (const step of cleanup.reverse()) await step();
   rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
 });
-
-async function attach(cdpPort: number): Promise<{ browser: Browser; page: Page }> {
-  const browser = await waitFor(
-    'the window',
-    async () => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`),
-    60000,
-  );
-  const page = await waitFor(
-    'the app page',
-    async () =>
-      browser
-        .contexts()[0]
-        .pages()
-        .find((p) => p.url().startsWith(APP_PAGE_URL)),
-    30000,
-  );
-  await page.waitForFunction(() => 'halvoreen' in window, null, { timeout: 30000 });
-  return { browser, page };
-}
 
 describe('a reset of a wallet started with npm start', () => {
   it('brings the splash back quickly from the same launcher, which keeps running', async () => {
@@ -75,20 +55,9 @@ describe('a reset of a wallet started with npm start', () => {
       }
     });
 
-    const first = await attach(cdpPort);
+    const first = await attachToWindow(cdpPort);
     const { page } = first;
-    await waitFor(
-      'the keychain',
-      async () =>
-        (await page.evaluate(() => (window as any).halvoreen.send('keychain', '--nopass=true newaccount')))
-          .success,
-      60000,
-    );
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
+    await withNewAccount(page);
     await page.getByRole('button', { name: 'Setting', exact: true }).click({ timeout: 30000 });
     const resetSection = page.locator('.settings-sections .ant-collapse-header', { hasText: 'Reset' });
     await resetSection.click();
@@ -104,7 +73,7 @@ describe('a reset of a wallet started with npm start', () => {
       async () => (await readMainLog(dataPath)).includes('[Reset] Reset complete'),
       30000,
     );
-    const again = await attach(cdpPort);
+    const again = await attachToWindow(cdpPort);
     cleanup.push(() => again.browser.close().catch(() => undefined));
     await again.page.locator('.splash-screen').waitFor({ timeout: 30000 });
     const back = Date.now() - clicked;

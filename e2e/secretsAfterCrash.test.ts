@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startWallet, waitFor, type RunningWallet } from './harness';
+import { withNewAccount } from './hostSupport';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-secrets-e2e-'));
 const dataRoot = path.join(work, 'wallet');
@@ -79,19 +80,7 @@ describe('a wallet killed during a password change', () => {
     const slow = { HVN_DEVNET_KC_KNOB_VERBS: 'changepassword', HVN_DEVNET_KC_SLEEP_MS: '6000' };
     const first = await wallet(slow);
     const { page } = first;
-    await waitFor(
-      'the keychain',
-      async () =>
-        (await page.evaluate(() => (window as any).halvoreen.send('keychain', '--nopass=true newaccount')))
-          .success,
-      60000,
-    );
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
+    await withNewAccount(page);
     await changePassword(page, null, FIRST);
     await page.getByText('Password set successfully.').waitFor({ timeout: 20000 });
     await page.keyboard.press('Escape');

@@ -1,0 +1,45 @@
+// Steps the host's end-to-end tests share: a wallet with a fresh account, as the first-run
+// screens leave it, and attaching to a window that a relaunch opened.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_PAGE_URL } from '../main/shell/appPage';
+import { waitFor } from './harness';
+
+/** Runs a keychain line from the page, as the page's own screens send it. */
+export async function keychainFromPage(page: Page, line: string): Promise<any> {
+  return page.evaluate((command) => (window as any).halvoreen.send('keychain', command), line);
+}
+
+/** A new account without a password, its words taken as verified, and the wallet screen open. */
+export async function withNewAccount(page: Page): Promise<void> {
+  await waitFor(
+    'the keychain',
+    async () => (await keychainFromPage(page, '--nopass=true newaccount')).success,
+    60000,
+  );
+  await page.evaluate(() => {
+    localStorage.setItem('isSeedsVerified', 'true');
+    localStorage.setItem('hasPassword', 'none');
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
+}
+
+/** The app page of the window on this debugging port, once its bridge is there. */
+export async function attachToWindow(cdpPort: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await waitFor(
+    'the window',
+    async () => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`),
+    60000,
+  );
+  const page = await waitFor(
+    'the app page',
+    async () =>
+      browser
+        .contexts()[0]
+        .pages()
+        .find((p) => p.url().startsWith(APP_PAGE_URL)),
+    30000,
+  );
+  await page.waitForFunction(() => 'halvoreen' in window, null, { timeout: 30000 });
+  return { browser, page };
+}

@@ -14,9 +14,9 @@ import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { chooseCoins } from './coinChoice.js';
-import { assertNodeCanTakeBuilds, reservationLifetimeMs } from './txnBuilder.js';
+import { assertNodeCanTakeBuilds, holdForBuild } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords, type AccountRecord, type Reservation } from './walletStore.js';
+import { activeAccount, unlockWords, type AccountRecord } from './walletStore.js';
 
 // Builds the transactions that carry a cause, vote or nominee operation: each
 // pays the network fee (and any fee the operation costs) from the wallet's
@@ -116,16 +116,12 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
           return { public: publicPart(key), signature: signDigest(key, hash) };
         }),
       };
-      const reservation: Reservation = {
-        id: hash,
-        account: account.hash,
-        txn_hash: hash,
-        outpoints: inputs.map((input) => input.outpoint),
-        expires_at: now + reservationLifetimeMs(),
-        status: 'held',
-        created: now,
-      };
-      wallet.reservations.push(reservation);
+      const reservation = holdForBuild(
+        wallet,
+        account,
+        hash,
+        inputs.map((input) => input.outpoint),
+      );
       built.push({
         txn_hash: hash,
         txn_hex: encodeTxn(signed),

@@ -2,9 +2,9 @@ import { isValidAddress, PURCHASER_POT } from '../shared/address.js';
 import { parseHvnToQel } from '../shared/amounts.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { addressKey, publicPart, seedFromWords } from './derivation.js';
-import { classifyCoins, fetchCoins, hvn, liveReservations, ownMempoolTxids } from './ledgerView.js';
+import { hvn, liveReservations } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
-import { assertNodeCanTakeBuilds, buildTransaction, tipOf } from './txnBuilder.js';
+import { assertNodeCanTakeBuilds, buildTransaction, tipOf, withBuild } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
 import { redeemLeaderboardClaims } from './voteVerbs.js';
 import { activeAccount, unlockWords } from './walletStore.js';
@@ -48,22 +48,17 @@ export async function simpleBuyProofs(ctx: VerbContext) {
     throw new KeychainRefusal(`invalid amount ${amountText}`, ERROR_CODES.badArguments);
   if (!isValidAddress(receiver ?? ''))
     throw new KeychainRefusal(`invalid address ${receiver}`, ERROR_CODES.badArguments);
-  tipOf(ctx);
-  await assertNodeCanTakeBuilds(ctx);
-  return ctx.store.update(async (wallet) => {
-    const account = activeAccount(wallet);
-    const seed = seedFromWords(await unlockWords(account, ctx.password));
-    const { tip, coins } = await fetchCoins(ctx, account);
-    return buildTransaction(ctx, wallet, account, seed, {
+  return withBuild(ctx, ({ wallet, account, seed, classified }) =>
+    buildTransaction(ctx, wallet, account, seed, {
       kind: 'proof_buy',
       payments: [{ address: PURCHASER_POT, amount }],
       funding: 'wallet',
       changeTo: account.addresses[0],
-      classified: classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account),
+      classified,
       meta: { receiver },
       describe: (paid) => `buy ${hvn(paid)} proofs for ${receiver}`,
-    });
-  });
+    }),
+  );
 }
 
 export async function simpleRedeemClaims(ctx: VerbContext) {

@@ -2,12 +2,11 @@ import { isValidAddress } from '../shared/address.js';
 import { parseHvnToQel } from '../shared/amounts.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { decodeTxn, txnHash, type TxnBody } from '../shared/txn.js';
-import { seedFromWords } from './derivation.js';
-import { classifyCoins, fetchCoins, hvn, ownMempoolTxids } from './ledgerView.js';
+import { hvn } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
-import { assertNodeCanTakeBuilds, buildTransaction, tipOf } from './txnBuilder.js';
+import { buildTransaction, withBuild } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords, type Reservation, type WalletFile } from './walletStore.js';
+import { activeAccount, type Reservation, type WalletFile } from './walletStore.js';
 
 export async function simpleSend(ctx: VerbContext) {
   const [amountText, to] = ctx.args;
@@ -15,25 +14,17 @@ export async function simpleSend(ctx: VerbContext) {
   if (amount === null || amount <= 0)
     throw new KeychainRefusal(`invalid amount ${amountText}`, ERROR_CODES.badArguments);
   if (!isValidAddress(to)) throw new KeychainRefusal(`invalid address ${to}`, ERROR_CODES.badArguments);
-  tipOf(ctx);
-  await assertNodeCanTakeBuilds(ctx);
-  return ctx.store.update(async (wallet: WalletFile) => {
-    const account = activeAccount(wallet);
-    // The password is checked before any coin is set aside.
-    const seed = seedFromWords(await unlockWords(account, ctx.password));
-    const { tip, coins } = await fetchCoins(ctx, account);
-    return {
-      ...buildTransaction(ctx, wallet, account, seed, {
-        kind: 'transfer',
-        payments: [{ address: to, amount }],
-        funding: 'wallet',
-        changeTo: account.addresses[0],
-        classified: classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account),
-        describe: (paid) => `send ${hvn(paid)} HVN to ${to}`,
-      }),
-      to_address: to,
-    };
-  });
+  return withBuild(ctx, ({ wallet, account, seed, classified }) => ({
+    ...buildTransaction(ctx, wallet, account, seed, {
+      kind: 'transfer',
+      payments: [{ address: to, amount }],
+      funding: 'wallet',
+      changeTo: account.addresses[0],
+      classified,
+      describe: (paid) => `send ${hvn(paid)} HVN to ${to}`,
+    }),
+    to_address: to,
+  }));
 }
 
 function releasedRefusal(): KeychainRefusal {

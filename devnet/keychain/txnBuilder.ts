@@ -11,12 +11,27 @@ import {
   type TxnBody,
   type TxnOutput,
 } from '../shared/txn.js';
-import { addressKey, publicPart, signDigest, vaultKey } from './derivation.js';
-import { hvn, sum, type ClassifiedCoin, type NodeCoin } from './ledgerView.js';
+import { addressKey, publicPart, seedFromWords, signDigest, vaultKey } from './derivation.js';
+import {
+  classifyCoins,
+  fetchCoins,
+  hvn,
+  ownMempoolTxids,
+  sum,
+  type ClassifiedCoin,
+  type NodeCoin,
+} from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { chooseCoins } from './coinChoice.js';
 import type { VerbContext } from './verbContext.js';
-import { vaultsOf, type AccountRecord, type Reservation, type WalletFile } from './walletStore.js';
+import {
+  activeAccount,
+  unlockWords,
+  vaultsOf,
+  type AccountRecord,
+  type Reservation,
+  type WalletFile,
+} from './walletStore.js';
 
 // How long a build's coins stay set aside when it is neither sent nor released.
 export function reservationLifetimeMs(): number {
@@ -38,6 +53,55 @@ export async function assertNodeCanTakeBuilds(ctx: VerbContext): Promise<void> {
   if (info.syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeSyncing);
   if (!info.highest_peer_height)
     throw new KeychainRefusal('node has no peer height', ERROR_CODES.nodeSyncing);
+}
+
+export interface BuildContext {
+  wallet: WalletFile;
+  account: AccountRecord;
+  seed: Buffer;
+  tip: number;
+  classified: ClassifiedCoin[];
+}
+
+// Every build: a readable tip, a node able to take it, the password, then the
+// account's coins as they stand, all under the wallet lock.
+export async function withBuild<T>(
+  ctx: VerbContext,
+  work: (build: BuildContext) => Promise<T> | T,
+): Promise<T> {
+  tipOf(ctx);
+  await assertNodeCanTakeBuilds(ctx);
+  return ctx.store.update(async (wallet) => {
+    const account = activeAccount(wallet);
+    const seed = seedFromWords(await unlockWords(account, ctx.password));
+    const { tip, coins } = await fetchCoins(ctx, account);
+    const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account);
+    return work({ wallet, account, seed, tip, classified });
+  });
+}
+
+// Sets a build's coins (or its claim) aside until it is sent, released or expires.
+export function holdForBuild(
+  wallet: WalletFile,
+  account: AccountRecord,
+  hash: string,
+  outpoints: string[],
+  claim?: string,
+): Reservation {
+  const now = Date.now();
+  wallet.reservations = wallet.reservations.filter((r) => r.created > now - 86_400_000);
+  const reservation: Reservation = {
+    id: hash,
+    account: account.hash,
+    txn_hash: hash,
+    outpoints,
+    expires_at: now + reservationLifetimeMs(),
+    status: 'held',
+    created: now,
+    ...(claim ? { claim } : {}),
+  };
+  wallet.reservations.push(reservation);
+  return reservation;
 }
 
 export function baseFee(inputs: number, outputs: number): number {
@@ -161,19 +225,13 @@ export function buildTransaction(
       };
     }),
   };
-  const now = Date.now();
-  wallet.reservations = wallet.reservations.filter((r) => r.created > now - 86_400_000);
-  const reservation: Reservation = {
-    id: hash,
-    account: account.hash,
-    txn_hash: hash,
-    outpoints: inputs.map((coin) => coin.outpoint),
-    expires_at: now + reservationLifetimeMs(),
-    status: 'held',
-    created: now,
-    ...(request.claim ? { claim: request.claim } : {}),
-  };
-  wallet.reservations.push(reservation);
+  const reservation = holdForBuild(
+    wallet,
+    account,
+    hash,
+    inputs.map((coin) => coin.outpoint),
+    request.claim,
+  );
   const amount = sum(payments);
   return {
     txn_hash: hash,

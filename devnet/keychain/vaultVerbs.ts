@@ -15,16 +15,9 @@ import {
   type NodeCoin,
 } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
-import { assertNodeCanTakeBuilds, buildTransaction, tipOf } from './txnBuilder.js';
+import { buildTransaction, withBuild } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
-import {
-  activeAccount,
-  unlockWords,
-  vaultsOf,
-  type AccountRecord,
-  type VaultRecord,
-  type WalletFile,
-} from './walletStore.js';
+import { activeAccount, unlockWords, vaultsOf, type AccountRecord, type VaultRecord } from './walletStore.js';
 
 // Vaults: coins that leave only by an unvault, which waits out the vault's
 // unvaulting time and can be taken back (reverted) meanwhile; tags of Proof
@@ -62,28 +55,6 @@ function unvaultMeta(vault: VaultRecord) {
   return { vault: vault.address, unvault_blocks: vault.unvaulting_time, outputs_locked: [0] };
 }
 
-interface VaultBuild {
-  wallet: WalletFile;
-  account: AccountRecord;
-  seed: Buffer;
-  tip: number;
-  classified: ClassifiedCoin[];
-}
-
-// Every vault build: the node able to take it, the password, then the
-// account's coins as they stand, all under the wallet lock.
-async function withVaultBuild<T>(ctx: VerbContext, work: (build: VaultBuild) => Promise<T> | T): Promise<T> {
-  tipOf(ctx);
-  await assertNodeCanTakeBuilds(ctx);
-  return ctx.store.update(async (wallet) => {
-    const account = activeAccount(wallet);
-    const seed = seedFromWords(await unlockWords(account, ctx.password));
-    const { tip, coins } = await fetchCoins(ctx, account);
-    const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account);
-    return work({ wallet, account, seed, tip, classified });
-  });
-}
-
 function vaultCoins(classified: ClassifiedCoin[], vault: string): ClassifiedCoin[] {
   return classified.filter((coin) => coin.address === vault && coin.state === 'vault');
 }
@@ -111,7 +82,7 @@ export async function specSend(ctx: VerbContext) {
   if (!isValidAddress(to ?? '')) throw bad(`invalid address ${to}`);
   const wanted = (fingerprints ?? '').split(',').filter(Boolean);
   if (wanted.length === 0) throw bad('name the coins to spend by their fingerprints, joined by ","');
-  return withVaultBuild(ctx, async ({ wallet, account, seed, classified }) => {
+  return withBuild(ctx, async ({ wallet, account, seed, classified }) => {
     const coins = wanted.map((fingerprint) => {
       const coin = classified.find((entry) => entry.outpoint === fingerprint);
       if (!coin) throw bad(`no coin ${fingerprint} in this wallet`);
@@ -143,7 +114,7 @@ export async function specSend(ctx: VerbContext) {
 export async function emptyAddress(ctx: VerbContext) {
   const [from, to] = ctx.args;
   if (!isValidAddress(to ?? '')) throw bad(`invalid address ${to}`);
-  return withVaultBuild(ctx, async ({ wallet, account, seed, classified }) => {
+  return withBuild(ctx, async ({ wallet, account, seed, classified }) => {
     const vault = ownVault(account, from);
     if (to === vault.address) throw bad('choose an address other than the vault itself');
     const coins = vaultCoins(classified, vault.address);
@@ -182,7 +153,7 @@ async function revertableCoins(ctx: VerbContext, unvault: { hash: string; output
 export async function revertUnvault(ctx: VerbContext) {
   const hash = (ctx.args[0] ?? '').toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(hash)) throw bad('name the unvault by its 64-hex transaction hash');
-  return withVaultBuild(ctx, async ({ wallet, account, seed }) => {
+  return withBuild(ctx, async ({ wallet, account, seed }) => {
     const unvault = (await fetchTxns(ctx, account)).find((txn) => txn.hash === hash);
     if (
       !unvault ||
@@ -244,7 +215,7 @@ export async function tagVault(ctx: VerbContext) {
   const [memo, address] = ctx.args;
   if (!memo) throw bad('the tag needs a memo');
   if (Buffer.byteLength(memo, 'utf8') > 2048) throw bad('the tag memo is longer than 2048 bytes');
-  return withVaultBuild(ctx, async ({ wallet, account, seed, classified }) => {
+  return withBuild(ctx, async ({ wallet, account, seed, classified }) => {
     const vault = ownVault(account, address);
     const { vaults } = await ctx.node.call<{ vaults: Record<string, { tag: unknown }> }>('vaultstatus', {
       vaults: [vault.address],
@@ -309,7 +280,7 @@ export async function vaultPurge(ctx: VerbContext) {
       message: `purging sends ${hvn(sum(held))} HVN in ${held.length} coin(s) to the Proof of Forgiveness pot; run again with -confirm to purge`,
     };
   }
-  const built = await withVaultBuild(ctx, async ({ wallet, account, seed, classified }) => {
+  const built = await withBuild(ctx, async ({ wallet, account, seed, classified }) => {
     const vault = ownVault(account, address);
     const coins = vaultCoins(classified, vault.address);
     if (coins.length === 0)

@@ -14,7 +14,8 @@ const NAME = /^[a-z0-9][a-z0-9_-]{0,31}$/i;
 export const NEW_USER_FUNDS_HVN = 1000;
 
 export interface KeychainRun {
-  reply: unknown;
+  // The keychain's JSON document, as it printed it.
+  reply: any;
   refusal: { error: string; error_code?: number } | null;
 }
 

@@ -218,6 +218,9 @@ describe('a send from one account to another', () => {
     expect(plain.refusal?.error).toContain('Pass -spend-pending-receives');
     const eager = await frank(['-spend-pending-receives', 'simplesend', '1', bobAddress]);
     expect(eager.refusal).toBeNull();
+    // Spending a receive still in the mempool raises the tip so the pair pays the fee rate.
+    expect(eager.reply).toMatchObject({ tip_fee_adjusted: true, txn_tip_fee: expect.any(Number) });
+    expect(eager.reply.txn_tip_fee).toBeGreaterThan(0);
     expect((await frank(['broadcasttxn', eager.reply.txn_hex])).reply).toMatchObject({
       txn_hash: eager.reply.txn_hash,
     });

@@ -163,6 +163,15 @@ describe('a vault', () => {
     expect((await rowOf(unvault)).vaulted_time_remaining).toBe(0);
     const late = await pw(['revertunvault', unvault]);
     expect(late.refusal?.error).toContain('can no longer be reverted');
+
+    // Emptying the vault takes the fee out of the amount and leaves nothing behind.
+    const left = amountOf((await vic(['getbalance'])).reply.vault_balance);
+    const emptied = await pw(['emptyaddress', vault, otherAddress]);
+    expect(amountOf(emptied.reply.amount) + amountOf(emptied.reply.fee)).toBeCloseTo(left, 8);
+    await send(vic, emptied);
+    await mine();
+    expect((await vic(['getbalance'])).reply.vault_balance).toBe('0.00000000');
+    expect((await pw(['emptyaddress', vault, otherAddress])).refusal?.error).toContain('holds no coins');
   });
 
   it.each([

@@ -15,7 +15,8 @@ import { setBuyModal, setBuyProof, setBuyProofsBroadcast } from '../../core/stor
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { formatTime } from '../../core/walletUtils/formatting';
 import { broadcastFailureText, broadcastTnx, type BuiltTxn } from '../../core/walletUtils/transactions';
-import { checkBuyAmount, isReceiverToken } from './buyProofsInput';
+import { isSendableAddress } from '../vault/vaultAmounts';
+import { checkBuyAmount } from './buyProofsInput';
 
 export type BuyStep = 1 | 2 | 3 | 4;
 
@@ -29,12 +30,6 @@ const REFRESHED_AFTER_BUY = [
   queryKeys.earnedProofs,
   queryKeys.balance,
 ];
-
-async function isValidAddress(address: string): Promise<boolean> {
-  if (!isReceiverToken(address)) return false;
-  const reply = await sendKeychainCommand(`${COMMANDS.CHECK_ADDRESS} ${address}`);
-  return reply?.success === true && (reply.data as { valid?: unknown } | undefined)?.valid === true;
-}
 
 export function useBuyProofs() {
   const dispatch = useAppDispatch();
@@ -102,7 +97,7 @@ export function useBuyProofs() {
         }
         receiver = address;
         keychainReceiver.current = address;
-      } else if (receiver !== keychainReceiver.current && !(await isValidAddress(receiver))) {
+      } else if (receiver !== keychainReceiver.current && !(await isSendableAddress(receiver))) {
         toast.error(INVALID_SEND_ADDRESS_MESSAGE);
         return;
       }

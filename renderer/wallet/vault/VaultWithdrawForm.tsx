@@ -1,0 +1,281 @@
+// The Withdraw tab: choose a vault that holds coins, an address and an amount, confirm and
+// send. Every withdrawal here is a "specsend" over the chosen vault's coins.
+import { Button, Form, Input, Select, Tooltip } from 'antd';
+import { useEffect, useState } from 'react';
+import { toast } from 'react-toastify';
+import { COMMANDS } from '../../assets/constants/commands';
+import { formatAmount } from '../../core/format/amounts';
+import { qelToHvnText } from '../../core/format/qel';
+import { log } from '../../core/frontendLogger';
+import { LoadingIndicator } from '../../core/kit/LoadingIndicator';
+import { SendConfirmModal } from '../../core/heldTransaction/SendConfirmModal';
+import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
+import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
+import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SuccessModal } from '../../core/kit/SuccessModal';
+import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
+import {
+  setAddressBookOpen,
+  setTxnNotification,
+  setWithdrawalBroadcast,
+  setWithdrawalData,
+} from '../../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { getFilteredAddresses } from '../../core/walletUtils/addressBook';
+import { fetchAllAddresses, fetchUTXOs } from '../../core/walletUtils/keychainReads';
+import {
+  broadcastFailureText,
+  broadcastTnx,
+  buildTipFeeFlag,
+  type BuiltTxn,
+} from '../../core/walletUtils/transactions';
+import { labelVaultAddresses } from '../services/fetchVaults';
+import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
+import { sumUtxoQel, uniqueByVaultAddress, utxoFingerprints, utxosOfAddress, type Utxo } from './vaultRules';
+
+interface VaultChoice {
+  vault_address: string;
+  name: string;
+  balance: number;
+}
+
+const EMPTY_WITHDRAWAL = { vaultAddress: '', sendAddress: '', amount: 0 };
+
+export function VaultWithdrawForm() {
+  const dispatch = useAppDispatch();
+  const held = useHeldTransaction();
+  const data = useAppSelector((state) => state.vaultReducer.withdrawalData);
+  const built = useAppSelector((state) => state.vaultReducer.withdrawalBroadcast);
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const [form] = Form.useForm();
+  const [loading, setLoading] = useState(true);
+  const [coins, setCoins] = useState<Utxo[]>([]);
+  const [choices, setChoices] = useState<VaultChoice[]>([]);
+  const [reviewing, setReviewing] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [done, setDone] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [tip, setTip] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const utxos = await fetchUTXOs();
+        const addresses = await fetchAllAddresses();
+        if (!live) return;
+        setCoins(Array.isArray(utxos?.utxos) ? utxos.utxos : []);
+        if (addresses?.vault_addresses) {
+          const { existingAddresses, hiddenAddresses } = getFilteredAddresses();
+          const unique = { ...addresses, vault_addresses: uniqueByVaultAddress(addresses.vault_addresses) };
+          setChoices(
+            labelVaultAddresses(unique, [...existingAddresses, ...hiddenAddresses], utxos).filter(
+              (v) => v.balance > 0,
+            ),
+          );
+        }
+      } catch (error) {
+        log.error('Failed to fetch data:', { error: error instanceof Error ? error.message : String(error) });
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (data.sendAddress)
+      form.setFieldsValue({
+        vaultAddress: data.vaultAddress || undefined,
+        sendAddress: data.sendAddress,
+        amount: data.amount || '',
+      });
+  }, [data, form]);
+
+  const submit = (values: { vaultAddress?: string; sendAddress?: string; amount?: string }) => {
+    if (values.vaultAddress && values.sendAddress?.trim() && String(values.amount ?? '').trim()) {
+      dispatch(
+        setWithdrawalData({
+          vaultAddress: values.vaultAddress,
+          sendAddress: values.sendAddress.trim(),
+          amount: String(values.amount).trim(),
+        }),
+      );
+      setReviewing(true);
+    } else toast.error('Please fill in all required fields to continue', { toastId: 'withdrawal' });
+  };
+
+  const send = async () => {
+    setBusy(true);
+    try {
+      if (coins.length === 0) return void toast.error('Selected vault is empty', { toastId: 'vaultEmpty' });
+      if (!data.vaultAddress || !data.sendAddress || !data.amount)
+        return void toast.error('Please fill in all required fields to continue', { toastId: 'withdrawal' });
+      const vaultCoins = utxosOfAddress(coins, data.vaultAddress);
+      const fingerprints = utxoFingerprints(vaultCoins);
+      if (!fingerprints) return void toast.error('Selected vault is empty', { toastId: 'vaultEmpty' });
+      const amountQel = typedAmountQel(String(data.amount));
+      if (amountQel === null) return void toast.error(INVALID_AMOUNT_MESSAGE);
+      if (amountQel > sumUtxoQel(vaultCoins))
+        return void toast.error('Selected vault does not have enough HVN for the transaction.', {
+          toastId: 'amountSent',
+        });
+      if (!(await isSendableAddress(data.sendAddress))) return void toast.error(INVALID_SEND_ADDRESS_MESSAGE);
+      await held.release();
+      const flag = buildTipFeeFlag(tip);
+      const reply = await sendKeychainCommand(
+        `${flag ? `${flag} ` : ''}${COMMANDS.SPEC_SEND} ${fingerprints} ${qelToHvnText(amountQel)} ${data.sendAddress}`,
+      );
+      const build = reply?.data as BuiltTxn | undefined;
+      if (!reply?.success || !build) {
+        log.error('Withdrawal failed:', { error: reply?.error ?? null });
+        toast.error(`Withdrawal failed: ${reply?.error || 'Unknown error occurred'}`);
+        return;
+      }
+      held.hold(build);
+      dispatch(
+        setWithdrawalBroadcast({
+          txn_hash: String(build.txn_hash ?? ''),
+          txn_hex: String(build.txn_hex ?? ''),
+          txn_label: String(build.txn_label ?? ''),
+          bundle: build.bundle,
+        }),
+      );
+      setReviewing(false);
+      setConfirming(true);
+    } catch (error) {
+      log.error('An unexpected error occurred during the withdrawal process:', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const broadcast = async () => {
+    setBusy(true);
+    try {
+      const reply = await broadcastTnx(built as BuiltTxn);
+      if (reply.success) {
+        held.sent();
+        setDone(true);
+        setConfirming(false);
+        const estConfirm = (reply.data as { est_confirm?: number } | undefined)?.est_confirm ?? 0;
+        dispatch(
+          setTxnNotification({
+            txn_hash: String(reply.data?.txn_hash ?? built.txn_hash),
+            est_confirm: estConfirm,
+            type: 'withdrawal',
+          }),
+        );
+      } else {
+        log.error(`Error broadcasting withdrawal: ${broadcastFailureText(reply)}`);
+        toast.error(`Error broadcasting withdrawal: ${broadcastFailureText(reply)}`);
+      }
+      dispatch(setWithdrawalData(EMPTY_WITHDRAWAL));
+      form.resetFields();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (loading) return <LoadingIndicator />;
+  return (
+    <>
+      <Form
+        form={form}
+        layout="vertical"
+        requiredMark={false}
+        onFinish={submit}
+        onFinishFailed={(info) => log.info('Failed:', { fields: info.errorFields.length })}
+      >
+        <Form.Item
+          name="vaultAddress"
+          label="Select vault to withdraw from"
+          rules={[{ required: true, message: 'Please select address!' }]}
+        >
+          <Select
+            onChange={(value: string) => dispatch(setWithdrawalData({ ...data, vaultAddress: value }))}
+            options={choices.map((choice) => ({
+              value: choice.vault_address,
+              label: (
+                <span title={choice.vault_address}>
+                  {choice.name}
+                  <br />
+                  <small>
+                    {choice.vault_address.slice(0, -8)} <strong>{choice.vault_address.slice(-8)}</strong>
+                  </small>
+                </span>
+              ),
+            }))}
+          />
+        </Form.Item>
+        <Form.Item
+          name="sendAddress"
+          label="Send to"
+          rules={[{ required: true, message: 'Please input send address!' }]}
+        >
+          <Input
+            autoComplete="off"
+            spellCheck={false}
+            suffix={
+              <Tooltip title="Address book">
+                <Button
+                  size="small"
+                  type="text"
+                  aria-label="Address book"
+                  onClick={() => dispatch(setAddressBookOpen(true))}
+                >
+                  📖
+                </Button>
+              </Tooltip>
+            }
+          />
+        </Form.Item>
+        <Form.Item
+          name="amount"
+          label="Amount"
+          rules={[{ required: true, message: 'Please input your amount!' }]}
+        >
+          <Input inputMode="decimal" autoComplete="off" />
+        </Form.Item>
+        <PrimaryButton buttonText="Confirm" htmlType="submit" tooltipTitle="Click here to submit" />
+      </Form>
+      <SendConfirmModal
+        open={reviewing}
+        modalTitle="Withdraw HVN"
+        title="Confirm transaction"
+        subtitle="The coins will be withdrawn to the selected address with option to revert."
+        transactionDetails={[
+          { label: 'Address', value: data.sendAddress, copyable: true },
+          { label: 'Amount', value: `${formatAmount(data.amount, decimals)} HVN` },
+          { label: 'Transaction fee', value: tip ? `${formatAmount(tip, decimals)} HVN` : 'Auto' },
+        ]}
+        setTransactionFee={setTip}
+        handleCancel={() => setReviewing(false)}
+        handleSubmit={() => void send()}
+        isLoading={busy}
+      />
+      <TransactionConfirmationModal
+        open={confirming}
+        txnLabel={built.txn_label}
+        onConfirm={() => void broadcast()}
+        onCancel={() => {
+          void held.release();
+          setConfirming(false);
+        }}
+        isLoading={busy}
+      />
+      <SuccessModal
+        isOpen={done}
+        title="Done"
+        subtitle="Transaction has been completed successfully"
+        onClose={() => setDone(false)}
+        onCancel={() => setDone(false)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+// The vault page's queries: the vaults, their transactions at the user's decimal places, and
+// the tag states, which poll while a tag waits for its block.
+import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useQueryGate } from '../../core/queries/useQueryGate';
+import { queryKeys } from '../../core/queryKeys';
+import { fetchVaultTransactions } from '../services/fetchTransactionHistory';
+import { fetchPofVaults, fetchVaults, type PofVaultLists } from '../services/fetchVaults';
+
+export const TAG_POLL_MS = 15_000;
+
+export function useVaults() {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.vaults,
+    queryFn: fetchVaults,
+    enabled: gate,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useVaultTransactions(decimals: number) {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: queryKeys.vaultTxnAt(decimals),
+    queryFn: () => fetchVaultTransactions(decimals),
+    enabled: gate,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function usePofVaultTags() {
+  const gate = useQueryGate();
+  return useQuery<PofVaultLists>({
+    queryKey: queryKeys.pofVaults,
+    queryFn: () => fetchPofVaults({ background: true }),
+    enabled: gate,
+    refetchInterval: (query) =>
+      query.state.data?.tagged?.some((vault) => vault.pendingTag) ? TAG_POLL_MS : false,
+  });
+}
+
+/** Refreshes what the given vault action changed. */
+export function invalidateVaultQueries(
+  queryClient: QueryClient,
+  keys: readonly (readonly unknown[])[],
+): void {
+  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+}
+
+export const VAULT_LIST_KEYS = [queryKeys.vaults, queryKeys.pofVaults, queryKeys.vaultTxn];
+export const VAULT_MONEY_KEYS = [
+  queryKeys.vaults,
+  queryKeys.pofVaults,
+  queryKeys.balance,
+  queryKeys.transactions,
+  queryKeys.pendingTxns,
+  queryKeys.vaultTxn,
+];

@@ -5,12 +5,11 @@ import { Modal, Table } from 'antd';
 import { useEffect } from 'react';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { RewardsHistoryTitle } from '../../core/kit/RewardsHistoryTitle';
-import { useBalance } from '../../core/queries/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
+import { BalanceDisplay } from '../send/BalanceDisplay';
 import type { StakeRewardRow } from '../services/fetchStakeRewards';
 import { EnableSwitch } from './EnableSwitch';
-import { IconAmount } from './IconAmount';
 import { useStaking } from './useStaking';
 
 export interface StakeModalProps {
@@ -36,7 +35,6 @@ const COLUMNS = [
 
 export function StakeModal({ visible, setVisible }: StakeModalProps) {
   const { stakeSwitch, stakeRewards, toggleStake } = useStaking();
-  const balance = useBalance();
   const queryClient = useQueryClient();
   const tipHeight = useAppSelector((state) => state.appReducer.chainData.totalHeight);
   // While the modal is open each new block may carry a reward: read the list again.
@@ -55,14 +53,7 @@ export function StakeModal({ visible, setVisible }: StakeModalProps) {
     >
       <div className="kit-modal-body stake-modal">
         <img src="./assets/images/rewardicon.png" alt="" className="kit-modal-image" />
-        <div className="stake-modal-balance">
-          <span className="text-medium">Spendable now</span>
-          <IconAmount
-            amount={balance.data?.spendable ?? 0}
-            picture="./assets/images/Navlogo.png"
-            pictureStyle={{ width: 20 }}
-          />
-        </div>
+        <BalanceDisplay variant="spendable" />
         <p>You will need to leave the application running to earn stake rewards</p>
         <EnableSwitch checked={stakeSwitch} onChange={(on) => void toggleStake(on)} ariaLabel="Staking" />
         <RewardsHistoryTitle />

@@ -1,0 +1,118 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, startWallet, waitFor, type RunningWallet } from './harness';
+import { faucet } from './pageModules';
+
+// Staking as a new user meets it in the window, on the simulated node and keychain: switch it
+// on from the "Stake your HVN" modal, watch block rewards arrive, switch it off, and quit with
+// it on without leaving a staking process behind.
+// The frame around the page (header, side menu) belongs to the shell and is checked there.
+const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
+const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
+
+async function kc(page: Page, command: string): Promise<any> {
+  return page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
+}
+
+async function toast(page: Page, text: string) {
+  await page.locator('.Toastify').getByText(text, { exact: true }).first().waitFor({ timeout: 30000 });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function stakePid(dataPath: string): number | null {
+  const file = path.join(dataPath, 'stake.pid');
+  if (!existsSync(file)) return null;
+  const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+describe('staking', () => {
+  let wallet: RunningWallet;
+  let page: Page;
+
+  beforeAll(async () => {
+    wallet = await startWallet({ env: NO_SYNC });
+    page = wallet.page;
+    await waitFor('the node', async () => (await kc(page, 'getnodeinfo')).success, 60000);
+    expect((await kc(page, '--nopass=true newaccount')).success).toBe(true);
+    const address: string = (await kc(page, 'getreceiveaddress')).data.address;
+    faucet(wallet.dataPath, 'fund', address, '50');
+    faucet(wallet.dataPath, 'mine');
+    await page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('hasPassword', 'none');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Stake your HVN' }).waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('switches on, earns block rewards, and switches off', async () => {
+    await page.getByRole('button', { name: 'Stake your HVN' }).click();
+    const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
+    await modal.getByText('You will need to leave the application running to earn stake rewards').waitFor();
+    await modal.getByText('50.00').waitFor({ timeout: 30000 });
+    await expectAccessible(page, 'Stake your HVN', FRAME);
+
+    const stakeSwitch = modal.getByRole('switch', { name: 'Staking' });
+    await stakeSwitch.click();
+    await toast(page, 'Staking started');
+    expect(await stakeSwitch.getAttribute('aria-checked')).toBe('true');
+    const pid = await waitFor('the stake process', async () => stakePid(wallet.dataPath), 10000);
+    expect(isAlive(pid)).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem('StakeProcessID'))).toBe(String(pid));
+
+    // Rewards arrive block by block; the table shows each block's hash, time and reward.
+    const rows = modal.locator('.stake-rewards-table tbody tr.ant-table-row');
+    await waitFor(
+      'block rewards in the table',
+      async () => {
+        faucet(wallet.dataPath, 'mine');
+        await page.waitForTimeout(3000);
+        return (await rows.count()) >= 2 ? true : null;
+      },
+      80000,
+    );
+    await expect(rows.first().locator('td').nth(2).textContent()).resolves.toMatch(/\d/);
+
+    await stakeSwitch.click();
+    await toast(page, 'Staking stopped');
+    expect(await stakeSwitch.getAttribute('aria-checked')).toBe('false');
+    await waitFor('the stake process to end', async () => !isAlive(pid) || null, 15000);
+    expect(await page.evaluate(() => localStorage.getItem('stakeState'))).toBe('false');
+  });
+
+  it('a quick on and off leaves staking off, with no process running', async () => {
+    const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
+    const stakeSwitch = modal.getByRole('switch', { name: 'Staking' });
+    await stakeSwitch.click();
+    await stakeSwitch.click();
+    await toast(page, 'Staking stopped');
+    expect(await stakeSwitch.getAttribute('aria-checked')).toBe('false');
+    await page.waitForTimeout(1500);
+    const pid = stakePid(wallet.dataPath);
+    expect(pid === null || !isAlive(pid)).toBe(true);
+  });
+
+  it('quitting with staking on leaves no staking process behind', async () => {
+    const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
+    await modal.getByRole('switch', { name: 'Staking' }).click();
+    await toast(page, 'Staking started');
+    const pid = await waitFor('the stake process', async () => stakePid(wallet.dataPath), 10000);
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await wallet.stop();
+    await waitFor('the stake process to end', async () => !isAlive(pid) || null, 15000);
+  });
+});

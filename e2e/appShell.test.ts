@@ -127,7 +127,8 @@ describe('the app shell in the wallet window', () => {
       const item = page.locator('.side-menu [role="menuitem"]', { hasText: entry });
       await item.click();
       await expectFramedPage(page, hash);
-      expect(await item.getAttribute('aria-current')).toBe('page');
+      // A route's chunk may still be loading: the menu marks the entry once the route shows.
+      await expect.poll(() => item.getAttribute('aria-current')).toBe('page');
     }
 
     const directRoutes = [

@@ -1,7 +1,14 @@
 import { createServer, type Server } from 'node:net';
 import { STAKING_PORTS } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import { deriveAddress, deriveIdentity, publicPart, seedFromWords, vaultKey } from './derivation.js';
+import {
+  addressKey,
+  deriveAddress,
+  deriveIdentity,
+  publicPart,
+  seedFromWords,
+  vaultKey,
+} from './derivation.js';
 import type { NodeTxn } from './ledgerView.js';
 import { hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
@@ -63,8 +70,10 @@ export async function stake(ctx: VerbContext): Promise<void> {
     ctx.writeError(`error with staking: ${reason}\n`);
     process.exit(1);
   };
+  let stakerPublic = '';
   try {
-    await unlockWords(activeAccount(await ctx.store.read()), ctx.password);
+    const words = await unlockWords(activeAccount(await ctx.store.read()), ctx.password);
+    stakerPublic = publicPart(addressKey(seedFromWords(words), 0));
   } catch (err) {
     fail(err instanceof KeychainRefusal ? err.reason : String(err));
   }
@@ -94,7 +103,7 @@ export async function stake(ctx: VerbContext): Promise<void> {
     for (const server of servers) server.close();
     // The network stops giving rewards to this wallet; a node that is gone already does too.
     const left = setTimeout(() => process.exit(0), 1000);
-    ctx.node.call('stakestop', { address: stakerAddress }).then(
+    ctx.node.call('stakestop', { address: stakerAddress, public: stakerPublic }).then(
       () => process.exit(0),
       () => process.exit(0),
     );
@@ -110,7 +119,12 @@ export async function stake(ctx: VerbContext): Promise<void> {
   const address = stakerAddress;
   let beats = 0;
   for (;;) {
-    await ctx.node.call('stakebeat', { address }).catch(() => undefined);
+    await ctx.node.call('stakebeat', { address, public: stakerPublic }).catch((err: unknown) => {
+      // The node may be restarting; staking goes on and says why this round earned nothing.
+      ctx.writeLine(
+        `staking: the network did not hear this staker: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    });
     beats += 1;
     if (beats % 6 === 0) ctx.writeLine('staking: waiting for the next block to sign');
     await sleep(STAKE_BEAT_MS);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { vaultAddressFromPublic } from '../shared/address.js';
+import { addressFromPublic, vaultAddressFromPublic } from '../shared/address.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { claimsOf, purchasesOf } from './proofsDomain.js';
 import type { NodeRuntime } from './rpcMethods.js';
@@ -88,8 +88,11 @@ export const WALLET_RPC_METHODS: Record<string, (rt: NodeRuntime, params: Params
       };
     }),
   }),
+  // A staker shows it holds the address's key, as a coin's witness does.
   stakebeat: async (rt, params) => {
     const address = text(params.address, 'address');
+    if (addressFromPublic(text(params.public, 'public')) !== address)
+      throw new RpcError('the staker does not hold the key of that address', ERROR_CODES.badArguments);
     await rt.chain.write(() => [
       { t: 'domain', domain: STAKE_DOMAIN, op: 'heartbeat', address, time: rt.now() },
     ]);
@@ -97,6 +100,8 @@ export const WALLET_RPC_METHODS: Record<string, (rt: NodeRuntime, params: Params
   },
   stakestop: async (rt, params) => {
     const address = text(params.address, 'address');
+    if (addressFromPublic(text(params.public, 'public')) !== address)
+      throw new RpcError('the staker does not hold the key of that address', ERROR_CODES.badArguments);
     await rt.chain.write(() => [{ t: 'domain', domain: STAKE_DOMAIN, op: 'stop', address }]);
     return { staking: false };
   },

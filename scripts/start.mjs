@@ -1,6 +1,7 @@
 // Builds what is stale, then starts the wallet on the simulated network. It stays alive while
-// the wallet runs: when the host asks for a relaunch (after a wallet reset or a restart) and
-// then exits, the next copy is started from here, in the same terminal and display.
+// the wallet runs: when the host asks for a relaunch (after a wallet reset or a restart), the
+// next copy is started from here, in the same terminal and display, as soon as the old one
+// has ended. That copy is prepared while the old one quits, so the window is back quickly.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,27 +10,39 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 await import('./build.mjs');
 
 const entry = path.join(root, 'dist/main/index.js');
+const warmEntry = path.join(root, 'scripts/warmHost.mjs');
 let child = null;
+let next = null;
 
-function start(args) {
-  let relaunchArgs = null;
-  child = spawn(process.execPath, ['--enable-source-maps', ...args], {
+function spawnHost(args) {
+  return spawn(process.execPath, ['--enable-source-maps', ...args], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, HVN_LAUNCHER: 'relaunch-on-request' },
   });
-  child.on('message', (message) => {
-    if (message && message.type === 'relaunch' && Array.isArray(message.args)) {
-      relaunchArgs = message.args.filter((arg) => typeof arg === 'string');
-    }
+}
+
+function supervise(host) {
+  child = host;
+  host.on('message', (message) => {
+    if (next || !message || message.type !== 'relaunch' || !Array.isArray(message.args)) return;
+    next = spawnHost([warmEntry, ...message.args.filter((arg) => typeof arg === 'string')]);
   });
-  child.on('exit', (code, signal) => {
-    if (relaunchArgs && !signal) {
-      start(relaunchArgs);
+  host.on('exit', (code, signal) => {
+    const waiting = next;
+    next = null;
+    if (waiting && !signal && waiting.exitCode === null) {
+      supervise(waiting);
+      waiting.send({ type: 'go' });
       return;
     }
+    waiting?.kill('SIGTERM');
     process.exit(signal ? 1 : (code ?? 0));
   });
 }
 
-start([entry, ...process.argv.slice(2)]);
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child?.kill(sig));
+supervise(spawnHost([entry, ...process.argv.slice(2)]));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(sig, () => {
+    next?.kill(sig);
+    child?.kill(sig);
+  });

@@ -1,7 +1,7 @@
 import { parseHvnToQel, QEL_PER_HVN } from './shared/amounts.js';
 import { isValidAddress } from './shared/address.js';
 import { KeychainRefusal } from './keychain/refusal.js';
-import { CAUSE_COMMANDS, CAUSE_USAGE, runCauseCommand } from './causeCommands.js';
+import { CAUSE_COMMANDS, CAUSE_USAGE, runCauseCommand } from './tools/causeTools.js';
 import { reachNode, ToolFailure, type ToolOptions } from './tools/nodeAccess.js';
 import { otherUser } from './tools/otherUsers.js';
 import { populate } from './tools/populate.js';

@@ -136,4 +136,22 @@ describe('seed-votes', () => {
     },
     SEEDING_MS,
   );
+
+  it(
+    'comes with populate, which adds no second round of causes or votes',
+    async () => {
+      const before = await everyRead();
+      // An address of its own: the first one takes the garden's donations.
+      const to = (await me.kc(['newaddr'])).reply.address;
+      const populated = await seed(['populate', `--to=${to}`]);
+      expect(populated.causes).toMatchObject({ nominees: 3, paid_epoch: expect.any(Number) });
+      const after = await everyRead();
+      // Claims may have moved with an epoch's end; the causes, targets and donations did not.
+      const standing = (reads: any) =>
+        reads.causes.map((c: any) => [c.cause_hash, c.cause_donation_target, c.cause_donations]);
+      expect(standing(after)).toEqual(standing(before));
+      expect(after.getnetworknominees).toEqual(before.getnetworknominees);
+    },
+    SEEDING_MS,
+  );
 });

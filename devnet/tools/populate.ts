@@ -6,6 +6,7 @@ import { isValidAddress } from '../shared/address.js';
 import { networkFolder } from '../shared/networkHome.js';
 import type { NodeClient } from '../keychain/nodeClient.js';
 import { ToolFailure } from './nodeAccess.js';
+import { seedAccess, seedVotes } from './causeSeeds.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
 // A small, lively network for a new user to look at: other users with coins,
@@ -69,6 +70,8 @@ export async function populate(access: Access, options: { to?: string; data?: st
     for (const [from, to, amount] of BETWEEN_USERS)
       sent.push(await pay(access.node, users.get(from)!, users.get(to)!.address, amount));
     done.users = true;
+    // Their change must confirm before they can pay the wallet too.
+    await access.node.call('mineblock');
   }
   const wallet = await walletAddress(access, options);
   if (wallet && !done.wallets.includes(wallet)) {
@@ -78,9 +81,12 @@ export async function populate(access: Access, options: { to?: string; data?: st
   }
   await mkdir(path.dirname(marker), { recursive: true });
   await writeJsonAtomic(marker, done);
+  // Others' causes with details and images, nominees, votes and a paid epoch.
+  const causes = await seedVotes(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
     sent,
+    causes,
   };
 }

@@ -7,15 +7,11 @@ import {
   siteKeySetting,
   siteNameSetting,
   sniffImageType,
-} from './shared/mediaApproval.js';
-import path from 'node:path';
-import { NodeClient } from './keychain/nodeClient.js';
-import { KeychainRefusal } from './keychain/refusal.js';
-import { seedCauses, seedVotes, type SeedAccess } from './causeSeeds.js';
-import { seedUsers } from './seedUsers.js';
-import { isValidAddress } from './shared/address.js';
-import { networkFolder } from './shared/networkHome.js';
-import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from './shared/network.js';
+} from '../shared/mediaApproval.js';
+import type { NodeClient } from '../keychain/nodeClient.js';
+import { seedAccess, seedCauses, seedVotes } from './causeSeeds.js';
+import { reachNode, ToolFailure } from './nodeAccess.js';
+import { isValidAddress } from '../shared/address.js';
 
 // The devnet's cause and vote tools: approval packages and link challenges
 // as the project website would issue them, and mining to an epoch's end.
@@ -33,20 +29,21 @@ const HASH = /^[0-9a-f]{64}$/;
 
 function entityArg(text: string | undefined): string {
   const hash = (text ?? '').trim().toLowerCase();
-  if (!HASH.test(hash)) throw new Error(`"${text ?? ''}" is not a 64-hex creation transaction hash.`);
+  if (!HASH.test(hash)) throw new ToolFailure(`"${text ?? ''}" is not a 64-hex creation transaction hash.`);
   return hash;
 }
 
 export async function approveImage(ctx: CommandContext): Promise<string> {
   const [, entityText, imagePath] = ctx.positional;
   const out = ctx.option('out');
-  if (!imagePath || !out) throw new Error('usage: approve-image <entity hash> <image file> --out=<file>');
+  if (!imagePath || !out)
+    throw new ToolFailure('usage: approve-image <entity hash> <image file> --out=<file>');
   const entity = entityArg(entityText);
   const bytes = await readFile(imagePath).catch(() => {
-    throw new Error(`The image ${imagePath} cannot be read.`);
+    throw new ToolFailure(`The image ${imagePath} cannot be read.`);
   });
   const tooBig = imageSizeRefusal(bytes.length);
-  if (tooBig) throw new Error(`The website approves no such image: ${tooBig}.`);
+  if (tooBig) throw new ToolFailure(`The website approves no such image: ${tooBig}.`);
   const image_hash = imageHashOf(bytes);
   const pkg = {
     format: 'hvmedia-1',
@@ -86,19 +83,10 @@ export async function endEpoch(ctx: CommandContext): Promise<string> {
   return JSON.stringify({ ended_epoch: info.current_vote_epoch, height });
 }
 
-function seedAccess(ctx: CommandContext): SeedAccess {
-  return {
-    node: ctx.node,
-    network: ctx.network,
-    user: seedUsers({ node: ctx.node, port: ctx.port, cookieFile: ctx.cookieFile, network: ctx.network }),
-    scratch: path.join(networkFolder(ctx.network), 'users', 'media'),
-  };
-}
-
 export async function seedCausesCommand(ctx: CommandContext): Promise<string> {
   const donationAddress = ctx.option('donation-address');
   if (donationAddress !== undefined && !isValidAddress(donationAddress))
-    throw new Error(`"${donationAddress}" is not an address of the simulated network.`);
+    throw new ToolFailure(`"${donationAddress}" is not an address of the simulated network.`);
   return JSON.stringify(await seedCauses(seedAccess(ctx), { donationAddress }));
 }
 
@@ -129,50 +117,14 @@ function optionOf(argv: string[], name: string): string | undefined {
   return argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 }
 
-// The wallet's node, as the faucet finds it: through --data (or HVN_RPC_COOKIE_FILE) and the port.
-function nodeOf(argv: string[], network: string): { node: NodeClient; port: number; cookieFile: string } {
-  const data = optionOf(argv, 'data');
-  const cookieFile = data
-    ? path.join(path.resolve(data), 'nodedata', COOKIE_FILE_NAME)
-    : process.env.HVN_RPC_COOKIE_FILE;
-  if (!cookieFile)
-    throw new Error("Name the wallet's data folder with --data=<folder> (or set HVN_RPC_COOKIE_FILE).");
-  const moved = network === 'test' ? process.env.HVN_TEST_RPC_PORT?.trim() || undefined : undefined;
-  const port = Number(optionOf(argv, 'rpcport') ?? moved ?? NETWORK_RPC_PORTS[network] ?? NaN);
-  if (!Number.isInteger(port) || port <= 0)
-    throw new Error(`Unknown network "${network}"; use test or docker, or give --rpcport.`);
-  return { node: new NodeClient({ host: '127.0.0.1', port, cookieFile }), port, cookieFile };
-}
-
+// Runs one of the commands above; failures reach the command line's own handler.
 export async function runCauseCommand(argv: string[]): Promise<number> {
   const positional = argv.filter((arg) => !arg.startsWith('--'));
   const network = optionOf(argv, 'network') ?? 'test';
-  let port = 0;
-  try {
-    const reached = OFFLINE.has(positional[0]) ? null : nodeOf(argv, network);
-    port = reached?.port ?? 0;
-    const run = CAUSE_COMMANDS[positional[0]];
-    console.log(
-      await run({
-        node: reached?.node ?? (null as unknown as NodeClient),
-        port,
-        cookieFile: reached?.cookieFile ?? '',
-        network,
-        positional,
-        option: (name) => optionOf(argv, name),
-      }),
-    );
-    return 0;
-  } catch (err) {
-    const reason =
-      err instanceof KeychainRefusal ? err.reason : err instanceof Error ? err.message : String(err);
-    console.error(
-      reason === 'failure to connect to node'
-        ? `The simulated node is not reachable on 127.0.0.1:${port}; start the wallet (npm start) first.`
-        : err instanceof KeychainRefusal
-          ? `The simulated network refused: ${reason}`
-          : reason,
-    );
-    return 1;
-  }
+  const reached = OFFLINE.has(positional[0])
+    ? { node: null as unknown as NodeClient, port: 0, cookieFile: '' }
+    : await reachNode({ data: optionOf(argv, 'data'), network, rpcport: optionOf(argv, 'rpcport') });
+  const run = CAUSE_COMMANDS[positional[0]];
+  console.log(await run({ ...reached, network, positional, option: (name) => optionOf(argv, name) }));
+  return 0;
 }

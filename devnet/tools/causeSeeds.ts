@@ -3,10 +3,13 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NodeClient } from './keychain/nodeClient.js';
-import { causeHashOf } from './node/causeRules.js';
-import { approvalSignature, imageHashOf, siteKeySetting } from './shared/mediaApproval.js';
-import { nomineeHashOf } from './shared/chainActions.js';
+import type { NodeClient } from '../keychain/nodeClient.js';
+import { causeHashOf } from '../node/causeRules.js';
+import { approvalSignature, imageHashOf, siteKeySetting } from '../shared/mediaApproval.js';
+import { nomineeHashOf } from '../shared/chainActions.js';
+import { networkFolder } from '../shared/networkHome.js';
+import { ToolFailure } from './nodeAccess.js';
+import { otherUser } from './otherUsers.js';
 
 // Other holders' causes and votes on the simulated network, so that a new
 // user sees a lively cause list: labelled and unlabelled causes, images of
@@ -28,10 +31,24 @@ export interface SeedAccess {
   scratch: string;
 }
 
-export class SeedFailure extends Error {}
+// The images sit in devnet/fixtures, beside the sources and two folders up from the built tools.
+// The seeds act as the network's other users; their images are staged in the users' folder.
+export function seedAccess(access: {
+  node: NodeClient;
+  port: number;
+  cookieFile: string;
+  network: string;
+}): SeedAccess {
+  return {
+    node: access.node,
+    network: access.network,
+    user: (name) => otherUser(name, access),
+    scratch: path.join(networkFolder(access.network), 'users', 'media'),
+  };
+}
 
 const FIXTURES = [
-  path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures'),
+  path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures'),
   path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'devnet', 'fixtures'),
 ].find((folder) => existsSync(folder));
 
@@ -107,7 +124,7 @@ const DONATIONS: [string, number, string][] = [
 ];
 
 function check<T extends { refusal: { error: string } | null }>(what: string, result: T): T {
-  if (result.refusal) throw new SeedFailure(`${what}: ${result.refusal.error}`);
+  if (result.refusal) throw new ToolFailure(`${what}: ${result.refusal.error}`);
   return result;
 }
 
@@ -143,7 +160,7 @@ async function knownCause(node: NodeClient, hash: string): Promise<{ creator_txn
 }
 
 async function publishImage(access: SeedAccess, user: SeedUser, entity: string, file: string): Promise<void> {
-  if (!FIXTURES) throw new SeedFailure('the devnet image fixtures are missing');
+  if (!FIXTURES) throw new ToolFailure('the devnet image fixtures are missing');
   const bytes = await readFile(path.join(FIXTURES, file));
   await mkdir(access.scratch, { recursive: true });
   const copy = path.join(access.scratch, `${entity}${path.extname(file)}`);

@@ -70,8 +70,6 @@ export async function populate(access: Access, options: { to?: string; data?: st
     for (const [from, to, amount] of BETWEEN_USERS)
       sent.push(await pay(access.node, users.get(from)!, users.get(to)!.address, amount));
     done.users = true;
-    // Their change must confirm before they can pay the wallet too.
-    await access.node.call('mineblock');
   }
   const wallet = await walletAddress(access, options);
   if (wallet && !done.wallets.includes(wallet)) {

@@ -27,6 +27,8 @@ const RULES = {
   HVN_DEVNET_REVERT_LOCK_BLOCKS: '3',
   HVN_DEVNET_PROOF_MATURITY_BLOCKS: '2',
   HVN_DEVNET_ORPHAN_EVERY: '3',
+  // populate pays an epoch's leaderboard; a short epoch keeps that quick.
+  HVN_DEVNET_EPOCH_BLOCKS: '40',
 };
 let node: RunningNode;
 
@@ -342,7 +344,9 @@ describe('the tools that fill the network', () => {
         .map((r: any) => r.addresses_sent_to.find((o: any) => o.address === otherAddress).coin_amount)
         .sort(),
     ).toEqual(['25.00000000', '4.20000000']);
-  });
+    // Others' causes come with it.
+    expect(first.causes).toMatchObject({ nominees: 3 });
+  }, 180_000);
 
   it('gives an address a long history spread over many blocks', async () => {
     const busy = keychainOf('busy');

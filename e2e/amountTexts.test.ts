@@ -68,9 +68,8 @@ describe('amount texts of the simulated keychain in the page', () => {
     const texts: string[] = [
       balance.total_balance,
       balance.spendable_now,
-      coins[0].amount,
-      history[0].amount,
-      history[0].addresses_sent_to_list[0].coin_amount,
+      coins[0].utxo_value,
+      history[0].addresses_sent_to[0].coin_amount,
     ];
     // The keychain really writes them grouped, or this test would prove nothing.
     for (const text of texts) expect(text).toMatch(/^1,234\.5/);

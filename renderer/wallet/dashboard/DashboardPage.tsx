@@ -1,9 +1,19 @@
 // The home route. Until the home dashboard is built it lists openers for the wallet's modals
 // that have no other host screen yet; each opener is one entry of the list.
 import { useState } from 'react';
-import { setBuyModal, setSendModalState } from '../../core/store/actions';
+import {
+  setAddressBookOpen,
+  setBuyModal,
+  setReceiveAddressBook,
+  setReceiveModal,
+  setSendModalState,
+} from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { copyToClipboard } from '../../core/walletUtils/secrets';
+import { AddressBookPage } from '../addressBook/AddressBookPage';
+import { InsertAddressModal, type AddressSelection } from '../addressBook/InsertAddressModal';
 import { BuyProofsModal } from '../proofs/BuyProofsModal';
+import { ReceiveModal } from '../receive/ReceiveModal';
 import { SendModal } from '../send/SendModal';
 import { StakeModal } from '../staking/StakeModal';
 
@@ -11,35 +21,82 @@ export function DashboardPage() {
   const dispatch = useAppDispatch();
   const [stakeOpen, setStakeOpen] = useState(false);
   const sendModalState = useAppSelector((state) => state.homeReducer.sendModalState);
+  const addressBookOpen = useAppSelector((state) => state.homeReducer.addressBook);
+
+  // The picker hands a receive-side choice back to nobody; a send-side one reopens the send form.
+  const onAddressSelect = (selection: AddressSelection) => {
+    if (selection.isFromReceive) {
+      dispatch(setReceiveAddressBook(false));
+      return;
+    }
+    const { address, label, name } = selection;
+    dispatch(
+      setSendModalState({ ...sendModalState, address, label, name, visible: true } as typeof sendModalState),
+    );
+  };
+  const onPickerCancel = (fromReceive: boolean) => {
+    if (fromReceive) dispatch(setReceiveModal(true));
+    else dispatch(setSendModalState({ ...sendModalState, visible: true }));
+  };
+
   return (
     <section className="dashboard-openers" aria-label="Home">
-      <p className="screen-not-built">The home screen is not built yet.</p>
-      <ul className="dashboard-opener-list">
-        <li>
-          <button
-            type="button"
-            className="dashboard-opener"
-            onClick={() => dispatch(setSendModalState({ ...sendModalState, visible: true }))}
-          >
-            Send HVN
-          </button>
-        </li>
-        <li>
-          <button type="button" className="dashboard-opener" onClick={() => setStakeOpen(true)}>
-            Stake your HVN
-          </button>
-        </li>
-        <li>
-          <button
-            type="button"
-            className="dashboard-opener"
-            onClick={() => dispatch(setBuyModal({ open: true }))}
-          >
-            Buy proofs
-          </button>
-        </li>
-      </ul>
+      {addressBookOpen ? (
+        <AddressBookPage
+          back={() => dispatch(setAddressBookOpen(false))}
+          onCopy={(address) => void copyToClipboard(address)}
+        />
+      ) : (
+        <>
+          <p className="screen-not-built">The home screen is not built yet.</p>
+          <ul className="dashboard-opener-list">
+            <li>
+              <button
+                type="button"
+                className="dashboard-opener"
+                onClick={() => dispatch(setSendModalState({ ...sendModalState, visible: true }))}
+              >
+                Send HVN
+              </button>
+            </li>
+            <li>
+              <button
+                type="button"
+                className="dashboard-opener"
+                onClick={() => dispatch(setReceiveModal(true))}
+              >
+                Receive HVN
+              </button>
+            </li>
+            <li>
+              <button
+                type="button"
+                className="dashboard-opener"
+                onClick={() => dispatch(setAddressBookOpen(true))}
+              >
+                My address book
+              </button>
+            </li>
+            <li>
+              <button type="button" className="dashboard-opener" onClick={() => setStakeOpen(true)}>
+                Stake your HVN
+              </button>
+            </li>
+            <li>
+              <button
+                type="button"
+                className="dashboard-opener"
+                onClick={() => dispatch(setBuyModal({ open: true }))}
+              >
+                Buy proofs
+              </button>
+            </li>
+          </ul>
+        </>
+      )}
       <SendModal />
+      <ReceiveModal />
+      <InsertAddressModal onAddressSelect={onAddressSelect} onCancel={onPickerCancel} />
       <StakeModal visible={stakeOpen} setVisible={setStakeOpen} />
       <BuyProofsModal />
     </section>

@@ -13,7 +13,7 @@ export function AddressQrCode({ value, copyClick }: AddressQrCodeProps) {
   const fieldId = useId();
   return (
     <div className="address-qr-code">
-      {value ? <QRCode value={value} size={300} bordered={false} /> : null}
+      {value ? <QRCode value={value} size={300} bordered={false} aria-label={`QR code of ${value}`} /> : null}
       <div style={{ width: '100%' }}>
         <label htmlFor={fieldId} className="txn-details-label">
           Address

@@ -119,7 +119,7 @@ export function ReceiveModal() {
                   shape="round"
                   icon={<CopyOutlined />}
                   iconPlacement="end"
-                  aria-label={`Copy quick address ${quickAddress}`}
+                  aria-label={`${formatShortenedAddress(quickAddress)} (copy the quick address)`}
                   onClick={() => void copyQuickAddress()}
                 >
                   {formatShortenedAddress(quickAddress)}

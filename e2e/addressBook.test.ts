@@ -145,7 +145,9 @@ describe('receiving and the address book in the window', () => {
     );
     await dialog('Address Details').getByRole('button', { name: 'Go back' }).click();
     await picker.getByText('Savings').waitFor();
-    expect(await picker.getByText('Receive with').count()).toBe(2);
+    const receiving = (await book()).filter((e) => e.type === 'Receive').length;
+    expect(await picker.locator('tr.ant-table-row').count()).toBe(receiving);
+    expect(await picker.getByText('Receive with').count()).toBe(receiving);
     await picker.getByRole('button', { name: 'Go back' }).click();
     await dialog('Receive HVN').getByText('Quick Address').waitFor();
     await dialog('Receive HVN').getByRole('button', { name: 'Close', exact: true }).click();

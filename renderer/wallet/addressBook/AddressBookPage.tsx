@@ -77,17 +77,18 @@ export function AddressBookPage({ back, onCopy }: AddressBookPageProps) {
     load();
   };
 
+  // The change event may already have reloaded the lists; the moves below leave one copy either way.
   const hide = async (entry: AddressBookEntry) => {
     if (!(await moveEntry(entry, 'hidden'))) return;
     setMain((rows) => rows.filter((row) => !sameEntry(row, entry)));
-    setHidden((rows) => [...rows, entry]);
+    setHidden((rows) => [...rows.filter((row) => !sameEntry(row, entry)), entry]);
     toast.success('Address moved to hidden list successfully!');
   };
 
   const show = async (entry: AddressBookEntry) => {
     if (!(await moveEntry(entry, 'main'))) return;
     setHidden((rows) => rows.filter((row) => !sameEntry(row, entry)));
-    setMain((rows) => [...rows, entry]);
+    setMain((rows) => [...rows.filter((row) => !sameEntry(row, entry)), entry]);
     toast.success('Address moved to main list successfully!');
   };
 

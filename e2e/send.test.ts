@@ -68,8 +68,16 @@ describe('sending HVN in the window', () => {
   const sendDialog = () => page.getByRole('dialog', { name: 'Send HVN' });
   const field = (name: string) => sendDialog().getByRole('textbox', { name, exact: true });
 
+  /** The password prompt takes the focus when it opens; the user then types into it. */
   async function typePassword() {
-    await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
+    const input = page.locator('input[placeholder="Enter your password"]:visible');
+    await input.waitFor();
+    await waitFor(
+      'the prompt to take the focus',
+      () => input.evaluate((el) => el === document.activeElement),
+      10000,
+    );
+    await page.keyboard.type(PASSWORD, { delay: 5 });
     await page.keyboard.press('Enter');
   }
 

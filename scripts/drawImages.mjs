@@ -87,6 +87,22 @@ const categoryGlyphs = {
 const category = ([color, glyph]) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${color}"/>${glyph}</svg>`;
 
+// The rank medals of the cause tables (gold, silver, bronze) and the favourite hearts.
+const medal = (color, n) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+  <path d="M14 2h8l4 14h-8zM34 2h-8l-4 14h8z" fill="#0f8b8d"/>
+  <circle cx="24" cy="30" r="15" fill="${color}" stroke="#7a5b00" stroke-width="2"/>
+  <text x="24" y="36" font-family="sans-serif" font-size="16" font-weight="bold" text-anchor="middle" fill="#3b2b00">${n}</text></svg>`;
+const heart = (fill) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 64 64">
+  <circle cx="32" cy="32" r="30" fill="#fff" stroke="#d0d5dd" stroke-width="2"/>
+  <path d="M32 48s-15-9-15-19a8 8 0 0 1 15-4 8 8 0 0 1 15 4c0 10-15 19-15 19z" fill="${fill}" stroke="#d92d20" stroke-width="3" stroke-linejoin="round"/></svg>`;
+const causeExtras = {
+  medal1: medal('#f5c542', 1),
+  medal2: medal('#c9ced6', 2),
+  medal3: medal('#d9955b', 3),
+  favouritesicon: heart('none'),
+  favoriteheart: heart('#d92d20'),
+};
+
 const files = { Navlogo: logo, redRevert: revert('#d92d20'), greenRevert: revert('#15803d') };
 for (const [k, glyph] of Object.entries(categoryGlyphs)) files[`causecategories/c${k}`] = category(glyph);
 for (const [name, glyph] of Object.entries(glyphs)) {
@@ -94,6 +110,7 @@ for (const [name, glyph] of Object.entries(glyphs)) {
   files[`${name}hover`] = svg(glyph(accent));
 }
 for (const [name, body] of Object.entries(extras)) files[name] = svg(body);
+Object.assign(files, causeExtras);
 
 const executablePath = process.env.HVN_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });

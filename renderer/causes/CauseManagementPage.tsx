@@ -1,4 +1,168 @@
-// Placeholder until this screen is built; the route already leads here.
+// The cause screen of "/cause": the tabs with one search box, and the sub-views they open
+// (a cause, the favourites, the create view and its address picker).
+import { Input, Tabs } from 'antd';
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { ModalBackButton } from '../core/kit/ModalBackButton';
+import { PageTitle } from '../core/kit/PageTitle';
+import { setAddressToFill, setCauseActiveTabKey, setOpenCreateCause } from '../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../core/store/hooks';
+import { copyToClipboard } from '../core/walletUtils/secrets';
+import { CauseAddressBook } from './addressBook/CauseAddressBook';
+import { AllCausesTab, LeaderboardTab, voteNotBuiltYet } from './list/CauseListTab';
+import { FavoriteCausesPage } from './list/FavoriteCausesPage';
+import './causes.css';
+
+function NotBuiltView({ text, onBack }: { text: string; onBack: () => void }) {
+  return (
+    <section className="cause-title-bar">
+      <ModalBackButton onClick={onBack} />
+      <p className="screen-not-built">{text}</p>
+    </section>
+  );
+}
+
+function TabLabel({ text, active }: { text: string; active: boolean }) {
+  return (
+    <span className="cause-tab-label">
+      <img src={active ? './assets/images/causehover.png' : './assets/images/cause.png'} alt="" width={18} />
+      {text}
+    </span>
+  );
+}
+
+interface CauseView {
+  causeHash: string;
+  mine: boolean;
+}
+
 export function CauseManagementPage() {
-  return <p className="screen-not-built">The cause page is not built yet.</p>;
+  const dispatch = useAppDispatch();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const activeTab = useAppSelector((state) => state.causeReducer.causeActiveTabKey);
+  const openCreateCause = useAppSelector((state) => state.causeReducer.openCreateCause);
+  const [cause, setCause] = useState<CauseView | null>(null);
+  const [showFavorites, setShowFavorites] = useState(false);
+  const [showCreate, setShowCreate] = useState(false);
+  const [showPicker, setShowPicker] = useState(false);
+  const [, setSavedForm] = useState<Record<string, unknown> | null>(null);
+  const [searchTerm, setSearchTerm] = useState('');
+
+  const navState = location.state as { openCauseHash?: string; sidebarReset?: unknown } | null;
+  useEffect(() => {
+    if (!navState) return;
+    if (navState.openCauseHash) {
+      setCause({ causeHash: navState.openCauseHash, mine: true });
+      navigate(location.pathname, { replace: true, state: null });
+    } else if (navState.sidebarReset !== undefined) {
+      setCause(null);
+      setShowFavorites(false);
+      setShowCreate(false);
+      setShowPicker(false);
+      setSavedForm(null);
+      navigate(location.pathname, { replace: true, state: null });
+    }
+  }, [navState, navigate, location.pathname]);
+
+  useEffect(() => {
+    if (openCreateCause) {
+      setShowCreate(true);
+      dispatch(setOpenCreateCause(false));
+    }
+  }, [openCreateCause, dispatch]);
+
+  const openCause = (causeHash: string, mine: boolean) => setCause({ causeHash, mine });
+  const tabCallbacks = {
+    onOpenCause: openCause,
+    onShowFavorites: () => setShowFavorites(true),
+    onShowCreate: () => setShowCreate(true),
+    onVote: voteNotBuiltYet,
+  };
+
+  if (cause) {
+    return <NotBuiltView text="The cause page is not built yet." onBack={() => setCause(null)} />;
+  }
+  if (showPicker) {
+    return (
+      <CauseAddressBook
+        showBack
+        firstType="Receive"
+        onCopy={(address) => {
+          setShowPicker(false);
+          setShowCreate(true);
+          if (address) {
+            void copyToClipboard(address);
+            dispatch(setAddressToFill(address));
+          }
+        }}
+      />
+    );
+  }
+  if (showCreate) {
+    return <NotBuiltView text="Creating a cause is not built yet." onBack={() => setShowCreate(false)} />;
+  }
+  if (showFavorites) {
+    return (
+      <FavoriteCausesPage
+        onBack={() => setShowFavorites(false)}
+        onOpenCause={openCause}
+        onVote={voteNotBuiltYet}
+      />
+    );
+  }
+
+  const tabs = [
+    {
+      key: '2',
+      text: 'All causes',
+      children: <AllCausesTab {...tabCallbacks} searchTerm={searchTerm} />,
+    },
+    {
+      key: '1',
+      text: 'My causes',
+      children: <p className="screen-not-built">My causes are not built yet.</p>,
+    },
+    {
+      key: '3',
+      text: 'Leaderboard',
+      children: <LeaderboardTab {...tabCallbacks} searchTerm={searchTerm} />,
+    },
+    {
+      key: '5',
+      text: 'Address Book',
+      children: <CauseAddressBook onCopy={(address) => address && void copyToClipboard(address)} />,
+    },
+    {
+      key: '6',
+      text: 'My Cause History',
+      children: <p className="screen-not-built">The cause history is not built yet.</p>,
+    },
+  ];
+
+  return (
+    <div className="cause-management-page">
+      <div className="cause-page-header">
+        <PageTitle title="Cause management" />
+        <Input.Search
+          allowClear
+          aria-label="Search"
+          placeholder="Search"
+          className="cause-search"
+          value={searchTerm}
+          onChange={(event) => setSearchTerm(event.target.value)}
+        />
+      </div>
+      <Tabs
+        activeKey={activeTab}
+        onChange={(key) => dispatch(setCauseActiveTabKey(key))}
+        destroyOnHidden
+        items={tabs.map(({ key, text, children }) => ({
+          key,
+          label: <TabLabel text={text} active={key === activeTab} />,
+          children,
+        }))}
+      />
+    </div>
+  );
 }

@@ -38,7 +38,8 @@ let own: KeychainCauseRow[] = [];
 function answerNetwork() {
   send.mockImplementation(async (line: string) => {
     const [verb, arg] = line.split(' ');
-    const pick = (list: ReturnType<typeof info>[]) => list.filter((i) => arg.split(',').includes(i.cause_hash));
+    const pick = (list: ReturnType<typeof info>[]) =>
+      list.filter((i) => arg.split(',').includes(i.cause_hash));
     switch (verb) {
       case 'getnetworkcauses':
         return { success: true, data: { causes: NETWORK } } as never;
@@ -88,7 +89,13 @@ describe('the cause list', () => {
   it('hides unlabeled causes from All causes only while hiding is on', async () => {
     const all = causesQueryOptions({ getAllCauses: true, filterValues: { hideUnlabeled: true } });
     expect(all.queryKey).toEqual(['allCauses', { isFavorite: false, filterValues: { hideUnlabeled: true } }]);
-    expect((await all.queryFn()).map((row) => row.title)).toEqual(['Alpha', 'Beta', 'Delta', 'Gamma', 'Remote only']);
+    expect((await all.queryFn()).map((row) => row.title)).toEqual([
+      'Alpha',
+      'Beta',
+      'Delta',
+      'Gamma',
+      'Remote only',
+    ]);
     const shown = causesQueryOptions({ getAllCauses: true, filterValues: { hideUnlabeled: false } });
     expect(await shown.queryFn()).toHaveLength(7);
     const board = causesQueryOptions({ getAllCauses: true, isLeaderboard: true, filterValues: {} });
@@ -137,10 +144,11 @@ describe('the cause list', () => {
   });
 
   it('is empty, without an error, while the keychain answers empty lists and refuses reads', async () => {
-    send.mockImplementation(async (line: string) =>
-      (line.startsWith('get') && line.includes('causes')
-        ? { success: true, data: { causes: [] }, blockedBySync: true }
-        : { success: false, blockedBySync: true }) as never,
+    send.mockImplementation(
+      async (line: string) =>
+        (line.startsWith('get') && line.includes('causes')
+          ? { success: true, data: { causes: [] }, blockedBySync: true }
+          : { success: false, blockedBySync: true }) as never,
     );
     expect(await causesQueryOptions({ getAllCauses: true }).queryFn()).toEqual([]);
   });
@@ -151,7 +159,7 @@ describe('the All causes order and the search', () => {
     names.map((name) => ({ causeHash: name, title: name, description: '', donationAddress: `addr-${name}` }));
 
   it('shuffles the first list, then keeps known rows in place and appends new ones', () => {
-    const reverse = <T,>(list: T[]) => list.reverse();
+    const reverse = <T>(list: T[]) => list.reverse();
     const first = orderLikeBefore(rows('a', 'b', 'c'), null, reverse);
     expect(first.map((r) => r.causeHash)).toEqual(['c', 'b', 'a']);
     const later = orderLikeBefore(rows('a', 'b', 'c', 'd'), ['c', 'b', 'a'], reverse);

@@ -13,6 +13,8 @@ import {
 import { fetchPofVaults, fetchVaults } from '../../wallet/services/fetchVaults';
 import { fetchStakeIncome } from '../../wallet/services/fetchStakeIncome';
 import { fetchStakeRewards } from '../../wallet/services/fetchStakeRewards';
+import { causesQueryOptions, fetchCategoryList } from '../../causes/services/causeReads';
+import { defaultCauseFilterValues } from '../../causes/services/causeStorage';
 import { fetchVotes } from '../queries/fetchVotes';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
 import { keyedSource, type WarmupSource } from './warmupTiers';
@@ -34,4 +36,10 @@ export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> 
   stakeRewards: keyedSource('stakeRewards', () => fetchStakeRewards()),
   chartIncomeData: keyedSource('chartIncomeData', () => fetchStakeIncome({ silent: true })),
   proofsEarned: keyedSource('proofsEarned', () => fetchChartProofsEarnedData()),
+  // The cause lists under the keys their tabs ask for, so a tab opens on the warmed list.
+  'causes/all': () => causesQueryOptions({ getAllCauses: true, filterValues: defaultCauseFilterValues() }),
+  'causes/my': () => causesQueryOptions({ getAllCauses: false, filterValues: defaultCauseFilterValues() }),
+  'causes/leaderboard': () =>
+    causesQueryOptions({ getAllCauses: true, isLeaderboard: true, filterValues: defaultCauseFilterValues() }),
+  fieldLimits: keyedSource('fieldLimits', async () => (await fetchCategoryList()).fieldLimits),
 });

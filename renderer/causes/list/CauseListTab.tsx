@@ -1,0 +1,109 @@
+// The All causes and Leaderboard tabs: one list of the network's causes with its filter.
+import { useEffect, useRef, useState } from 'react';
+import { toast } from 'react-toastify';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SecondaryButton } from '../../core/kit/SecondaryButton';
+import { shuffle } from '../../core/walletUtils/formatting';
+import type { CauseFilterValues, CauseRow } from '../services/causeRecords';
+import { orderLikeBefore } from '../services/causeList';
+import { defaultCauseFilterValues } from '../services/causeStorage';
+import { CauseFilterButton, CauseFilterModal } from './CauseFilter';
+import { CauseTable } from './CauseTable';
+import { useCauses, useFailureToast } from './useCauses';
+
+export interface CauseTabCallbacks {
+  onOpenCause: (causeHash: string, mine: boolean) => void;
+  onShowFavorites: () => void;
+  onShowCreate: () => void;
+  onVote: (row: CauseRow) => void;
+}
+
+export interface CauseListTabProps extends CauseTabCallbacks {
+  searchTerm: string;
+  /** The random source of the first shuffle; tests pass a seeded one. */
+  random?: () => number;
+}
+
+/** Keeps the order first shown, appending causes that arrive later. */
+function useRememberedOrder(rows: CauseRow[] | undefined, random: () => number): CauseRow[] | undefined {
+  const remembered = useRef<string[] | null>(null);
+  const [ordered, setOrdered] = useState<CauseRow[] | undefined>(undefined);
+  useEffect(() => {
+    if (!rows) return;
+    const next = orderLikeBefore(rows, remembered.current, (list) => shuffle(list, random));
+    remembered.current = next.map((row) => row.causeHash);
+    setOrdered(next);
+  }, [rows, random]);
+  return ordered;
+}
+
+function CauseListTab({
+  title,
+  isLeaderboard,
+  failureText,
+  searchTerm,
+  random = Math.random,
+  onOpenCause,
+  onShowFavorites,
+  onShowCreate,
+  onVote,
+}: CauseListTabProps & { title: string; isLeaderboard: boolean; failureText: string }) {
+  const [filterValues, setFilterValues] = useState<CauseFilterValues>(defaultCauseFilterValues);
+  const [filterText, setFilterText] = useState('All');
+  const [filterOpen, setFilterOpen] = useState(false);
+  const list = useCauses({ getAllCauses: true, isFavorite: false, searchTerm, filterValues, isLeaderboard });
+  useFailureToast(list.errorUpdatedAt, list.isError, failureText);
+  const shuffled = useRememberedOrder(isLeaderboard ? undefined : list.data, random);
+  const rows = isLeaderboard ? list.data : shuffled;
+  return (
+    <section className="cause-list-tab" aria-label={title}>
+      <div className="cause-tab-header">
+        <h2 className="cause-tab-title">{title}</h2>
+        <div className="cause-tab-actions">
+          <SecondaryButton
+            buttonText="Favorites"
+            tooltipTitle="Click here to make cause Favourite"
+            onClick={onShowFavorites}
+          />
+          <PrimaryButton
+            buttonText="New Cause"
+            tooltipTitle="Click here to add new Causes"
+            onClick={onShowCreate}
+          />
+          <CauseFilterButton filterText={filterText} onOpen={() => setFilterOpen(true)} />
+        </div>
+      </div>
+      <CauseTable
+        rows={rows}
+        loading={list.isLoading}
+        actionKind="vote"
+        onAction={onVote}
+        refresh={() => list.refetch()}
+        onOpenCause={(row) => onOpenCause(row.causeHash, false)}
+      />
+      <CauseFilterModal
+        open={filterOpen}
+        setOpen={setFilterOpen}
+        setFilterValues={setFilterValues}
+        setFilterText={setFilterText}
+      />
+    </section>
+  );
+}
+
+export function AllCausesTab(props: CauseListTabProps) {
+  return (
+    <CauseListTab {...props} title="All causes" isLeaderboard={false} failureText="Failed to load causes" />
+  );
+}
+
+export function LeaderboardTab(props: CauseListTabProps) {
+  return (
+    <CauseListTab {...props} title="Leaderboard" isLeaderboard failureText="Failed to load leaderboard" />
+  );
+}
+
+/** Until voting lands, the Vote button says so. */
+export function voteNotBuiltYet(): void {
+  toast.info('Voting for a cause is not built yet.');
+}

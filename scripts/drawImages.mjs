@@ -88,7 +88,10 @@ const category = ([color, glyph]) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${color}"/>${glyph}</svg>`;
 
 // The rank medals of the cause tables (gold, silver, bronze) and the favourite hearts.
-const medal = (color, n) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+const medal = (
+  color,
+  n,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
   <path d="M14 2h8l4 14h-8zM34 2h-8l-4 14h8z" fill="#0f8b8d"/>
   <circle cx="24" cy="30" r="15" fill="${color}" stroke="#7a5b00" stroke-width="2"/>
   <text x="24" y="36" font-family="sans-serif" font-size="16" font-weight="bold" text-anchor="middle" fill="#3b2b00">${n}</text></svg>`;

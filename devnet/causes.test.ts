@@ -246,3 +246,25 @@ describe("the owner's feed and an early end", () => {
     }
   });
 });
+
+describe('a cause on a vault address', () => {
+  it('is created, published, donated to and ended by the wallet that holds the vault', async () => {
+    const vault = (await creator.kc(['newvaultaddr', '30'])).reply.vault_addr;
+    const built = await buildAndSend(creator.kc, ['createcause', '4', '10', vault, vault]);
+    expect(
+      (await creator.kc(['savecausedata', built.txn_hash, 'Flood relief', 'c', 'd'])).reply,
+    ).toMatchObject({
+      use_donation: true,
+    });
+    await net.mine();
+    await buildAndSend(donor.kc, ['simplesend', '1', vault]);
+    await net.mine();
+    const row = (await creator.kc(['getmycauses'])).reply.causes.find(
+      (r: { cause_hash: string }) => r.cause_hash === built.cause_hash,
+    );
+    expect(row).toMatchObject({ account_owns_donation_address: true, cause_donations: '1.00000000' });
+    await buildAndSend(creator.kc, ['removecause', built.cause_hash]);
+    await net.mine();
+    expect((await creator.kc(['getmycausehistory'])).reply.cause_history).toHaveProperty(built.cause_hash);
+  });
+});

@@ -10,13 +10,13 @@ import {
   type SignedTxn,
   type TxnBody,
 } from '../shared/txn.js';
-import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.js';
+import { addressKey, publicPart, seedFromWords, signDigest, vaultKey } from './derivation.js';
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { chooseCoins } from './coinChoice.js';
 import { assertNodeCanTakeBuilds, holdForBuild } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords, type AccountRecord } from './walletStore.js';
+import { activeAccount, ownAddresses, unlockWords, vaultsOf, type AccountRecord } from './walletStore.js';
 
 // Builds the transactions that carry a cause, vote or nominee operation: each
 // pays the network fee (and any fee the operation costs) from the wallet's
@@ -49,6 +49,15 @@ function ownIndex(account: AccountRecord, address: string): number {
   return index;
 }
 
+// The public part of the key of an own address or vault, which the node
+// checks against the address the operation acts for.
+export function signerFor(seed: Buffer, account: AccountRecord, address: string): ActionSigner {
+  const vault = vaultsOf(account).find((entry) => entry.address === address);
+  if (vault)
+    return { address, public: publicPart(vaultKey(seed, vault.index)), vault_blocks: vault.unvaulting_time };
+  return { address, public: publicPart(addressKey(seed, ownIndex(account, address))) };
+}
+
 export function tipRateOf(ctx: VerbContext): number {
   const tip = ctx.invocation.flags.tipfee;
   if (tip === null) return 0;
@@ -71,7 +80,7 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
     const seed = seedFromWords(await unlockWords(account, ctx.password));
     const signers: Signers = {
       account,
-      signer: (address) => ({ address, public: publicPart(addressKey(seed, ownIndex(account, address))) }),
+      signer: (address) => signerFor(seed, account, address),
     };
     const actions = steps.map((step) => step.action(signers));
     for (const action of actions) await checkOnNode(ctx, action);
@@ -144,7 +153,8 @@ export function actingAddress(
   account: AccountRecord,
   cause: { donation_address: string; creator_address: string },
 ): string {
-  if (account.addresses.includes(cause.donation_address)) return cause.donation_address;
-  if (account.addresses.includes(cause.creator_address)) return cause.creator_address;
+  const own = ownAddresses(account);
+  if (own.includes(cause.donation_address)) return cause.donation_address;
+  if (own.includes(cause.creator_address)) return cause.creator_address;
   throw new KeychainRefusal('this wallet holds neither the creator nor the donation address of the cause');
 }

@@ -5,12 +5,12 @@ import { parseHvnToQel, QEL_PER_HVN } from '../shared/amounts.js';
 import { imageHashOf, imageSizeRefusal } from '../shared/mediaApproval.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { boostCostQel, causeHashOf, CREATE_CAUSE_FEE_HVN } from '../node/causeRules.js';
-import { actingAddress, buildActions, feeText } from './actionBuild.js';
+import { actingAddress, buildActions, feeText, signerFor } from './actionBuild.js';
 import { addressKey, publicPart, seedFromWords, signDigest } from './derivation.js';
 import { hvn } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords } from './walletStore.js';
+import { activeAccount, ownAddresses, unlockWords } from './walletStore.js';
 
 // The cause verbs: reads of the network's causes and their published
 // details and images, the builds that create, end, boost and hand over a
@@ -37,8 +37,9 @@ function amountArg(text: string | undefined, what: string): number {
   return qel;
 }
 
-async function ownAddresses(ctx: VerbContext): Promise<string[]> {
-  return activeAccount(await ctx.store.read()).addresses;
+// The wallet's addresses and vaults: either may hold a cause.
+async function walletAddresses(ctx: VerbContext): Promise<string[]> {
+  return ownAddresses(activeAccount(await ctx.store.read()));
 }
 
 // --- reads ---
@@ -46,11 +47,11 @@ async function ownAddresses(ctx: VerbContext): Promise<string[]> {
 export const getNetworkCauses = (ctx: VerbContext) => ctx.node.call('networkcauses');
 
 export async function getMyCauses(ctx: VerbContext) {
-  return ctx.node.call('mycauses', { addresses: await ownAddresses(ctx) });
+  return ctx.node.call('mycauses', { addresses: await walletAddresses(ctx) });
 }
 
 export async function getMyCauseHistory(ctx: VerbContext) {
-  return ctx.node.call('mycausehistory', { addresses: await ownAddresses(ctx) });
+  return ctx.node.call('mycausehistory', { addresses: await walletAddresses(ctx) });
 }
 
 export const getDataShare = (ctx: VerbContext) =>
@@ -79,7 +80,7 @@ export async function createCause(ctx: VerbContext) {
     if (!isValidAddress(address ?? ''))
       throw new KeychainRefusal(`invalid address ${address ?? ''}`, ERROR_CODES.badArguments);
   }
-  if (!(await ownAddresses(ctx)).includes(creatorAddress))
+  if (!(await walletAddresses(ctx)).includes(creatorAddress))
     throw new KeychainRefusal(
       'the creator address must be an address of this wallet',
       ERROR_CODES.badArguments,
@@ -184,8 +185,7 @@ async function causeSigner(ctx: VerbContext, entity: string) {
   const cause = await causeAddresses(ctx, entity);
   const account = activeAccount(await ctx.store.read());
   const address = actingAddress(account, cause);
-  const seed = seedFromWords(await unlockWords(account, ctx.password));
-  return { address, public: publicPart(addressKey(seed, account.addresses.indexOf(address))) };
+  return signerFor(seedFromWords(await unlockWords(account, ctx.password)), account, address);
 }
 
 export async function saveCauseData(ctx: VerbContext) {

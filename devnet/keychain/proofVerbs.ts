@@ -70,11 +70,8 @@ export async function simpleRedeemClaims(ctx: VerbContext) {
   const [proofs] = await proofRows(ctx, [address]);
   const held = liveReservations(await ctx.store.read()).some((r) => r.claim === address);
   // An address without won proofs may hold the leaderboard claims of a cause.
-  if (!held && (proofs?.purchased_claimable ?? 0) + (proofs?.earned_claimable ?? 0) <= 0) {
-    if (!activeAccount(await ctx.store.read()).addresses.includes(address))
-      throw new KeychainRefusal(`${address} is not an address of this wallet`, ERROR_CODES.badArguments);
+  if (!held && (proofs?.purchased_claimable ?? 0) + (proofs?.earned_claimable ?? 0) <= 0)
     return redeemLeaderboardClaims(ctx, address);
-  }
   return ctx.store.update(async (wallet) => {
     const account = activeAccount(wallet);
     const index = account.addresses.indexOf(address);

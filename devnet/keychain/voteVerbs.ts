@@ -12,13 +12,20 @@ import { formatQelAsHvn, parseHvnToQel, QEL_PER_HVN, qelToHvnNumber } from '../s
 import type { ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { CREATE_NOMINEE_FEE_HVN } from '../node/causeRules.js';
-import { buildActions, feeText, tipRateOf, type ActionStep, type BuiltAction } from './actionBuild.js';
+import {
+  buildActions,
+  feeText,
+  signerFor,
+  tipRateOf,
+  type ActionStep,
+  type BuiltAction,
+} from './actionBuild.js';
 import { assertNodeCanTakeBuilds } from './txnBuilder.js';
-import { addressKey, publicPart, seedFromWords } from './derivation.js';
+import { seedFromWords } from './derivation.js';
 import { fetchCoins, hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount, unlockWords, type AccountRecord } from './walletStore.js';
+import { activeAccount, ownAddresses, unlockWords, type AccountRecord } from './walletStore.js';
 
 // The vote and nominee verbs. A voter is its account's first address; its
 // voting power is its balance, less the direct votes it has standing.
@@ -225,6 +232,8 @@ export async function redeemLeaderboardClaims(ctx: VerbContext, address: string)
   const tipRate = tipRateOf(ctx);
   await assertNodeCanTakeBuilds(ctx);
   const acct = await account(ctx);
+  if (!ownAddresses(acct).includes(address))
+    throw new KeychainRefusal(`${address} is not an address of this wallet`, ERROR_CODES.badArguments);
   const seed = seedFromWords(await unlockWords(acct, ctx.password));
   const { amount } = await ctx.node.call<{ amount: number }>('claims', { address });
   if (amount <= 0) throw new KeychainRefusal('no claims to redeem', ERROR_CODES.badArguments);
@@ -239,7 +248,7 @@ export async function redeemLeaderboardClaims(ctx: VerbContext, address: string)
     address,
     amount,
     built_at_height: height,
-    signer: { address, public: publicPart(addressKey(seed, acct.addresses.indexOf(address))) },
+    signer: signerFor(seed, acct, address),
   };
   const body: TxnBody = {
     version: 1,
@@ -259,15 +268,6 @@ export async function redeemLeaderboardClaims(ctx: VerbContext, address: string)
     tip_fee_adjusted: false,
     error_string: '',
   };
-}
-
-export async function simpleRedeemClaims(ctx: VerbContext) {
-  const address = ctx.args[0] ?? '';
-  if (!isValidAddress(address))
-    throw new KeychainRefusal(`invalid address ${address}`, ERROR_CODES.badArguments);
-  if (!(await account(ctx)).addresses.includes(address))
-    throw new KeychainRefusal(`${address} is not an address of this wallet`, ERROR_CODES.badArguments);
-  return redeemLeaderboardClaims(ctx, address);
 }
 
 // --- the nominee's published details, saved at once ---
@@ -297,6 +297,6 @@ export async function saveNomineeData(ctx: VerbContext) {
     contact_info: contact,
     description,
     categories: cats.map(Number),
-    signer: { address, public: publicPart(addressKey(seed, acct.addresses.indexOf(address))) },
+    signer: signerFor(seed, acct, address),
   });
 }

@@ -1,4 +1,4 @@
-import { addressFromPublic, isValidAddress } from '../shared/address.js';
+import { addressFromPublic, isValidAddress, vaultAddressFromPublic } from '../shared/address.js';
 import {
   actionOf,
   nomineeHashOf,
@@ -163,12 +163,18 @@ function refuse(message: string, code: number = ERROR_CODES.general): never {
 }
 
 export function verifySigner(signer: ActionSigner | undefined): string {
+  const owner = (key: ActionSigner) =>
+    key.vault_blocks === undefined
+      ? addressFromPublic(key.public)
+      : Number.isSafeInteger(key.vault_blocks)
+        ? vaultAddressFromPublic(key.public, key.vault_blocks)
+        : null;
   if (
     !signer ||
     typeof signer.address !== 'string' ||
     typeof signer.public !== 'string' ||
     !/^[0-9a-f]{64}$/.test(signer.public) ||
-    addressFromPublic(signer.public) !== signer.address
+    owner(signer) !== signer.address
   ) {
     refuse('the operation is not signed by the address it acts for');
   }

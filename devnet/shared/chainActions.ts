@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 export interface ActionSigner {
   address: string;
   public: string;
+  // A vault signs with its vault key; its address names the key and its unvault blocks.
+  vault_blocks?: number;
 }
 
 export type ChainAction =

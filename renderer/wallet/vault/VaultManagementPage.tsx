@@ -18,6 +18,7 @@ import { VaultCreatedModal } from './VaultCreatedModal';
 import { VaultListTable } from './VaultListTable';
 import { VaultTransactionsTable } from './VaultTransactionsTable';
 import { VaultWithdrawForm } from './VaultWithdrawForm';
+import './vault.css';
 
 const BANNER_TYPES = ['withdrawal', 'deposit'];
 

@@ -3,17 +3,19 @@
 // the way), then runs it with the given arguments.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { renameSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The tools run other users through the keychain program beside them.
+// The tools run other users through the keychain program beside them; one the
+// wallet's build already made is left as it is.
 const programs = [
   { entry: 'devnet/cli.ts', out: path.join(root, 'dist', 'devnet', 'cli.js') },
-  { entry: 'devnet/keychain/index.ts', out: path.join(root, 'dist', 'devnet', 'keychain.js') },
+  { entry: 'devnet/keychain/index.ts', out: path.join(root, 'dist', 'devnet', 'keychain.js'), keep: true },
 ];
 for (const program of programs) {
+  if (program.keep && existsSync(program.out)) continue;
   const tmp = `${program.out}.${process.pid}.tmp`;
   await build({
     entryPoints: [path.join(root, program.entry)],

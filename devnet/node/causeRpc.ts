@@ -121,9 +121,21 @@ function stamp(rt: NodeRuntime, use_donation: boolean): PublishedStamp {
   return { use_donation, time: Math.floor(rt.now() / 1000) };
 }
 
-function limitCheck(fields: { name: string; text: string; max: number }[]): void {
-  const refusal = fieldLimitRefusal(fields);
+// The published texts of a cause or a nominee (its title or name, contact and
+// description), each within the network's limits.
+function publishedTexts(params: Record<string, unknown>, nameField: 'title' | 'name') {
+  const texts = {
+    name: text(params[nameField], nameField),
+    contact_info: text(params.contact_info, 'contact'),
+    description: text(params.description, 'description'),
+  };
+  const refusal = fieldLimitRefusal([
+    { name: nameField, text: texts.name, max: DEFAULT_FIELD_LIMITS.title_max_chars },
+    { name: 'contact', text: texts.contact_info, max: DEFAULT_FIELD_LIMITS.contact_max_chars },
+    { name: 'description', text: texts.description, max: DEFAULT_FIELD_LIMITS.description_max_chars },
+  ]);
   if (refusal) throw new RpcError(refusal, ERROR_CODES.badArguments);
+  return texts;
 }
 
 function slotKeyOf(kind: string, entity: string): string {
@@ -179,17 +191,8 @@ export const CAUSE_RPC_METHODS: Record<
     const cause = causeForEntity(rt, entity);
     if (!cause) throw new RpcError(`no cause was created by transaction ${entity}`, ERROR_CODES.general);
     const role = refuseUnless(publisherRole(cause, signerParam(params.signer)));
-    const fields = {
-      title: text(params.title, 'title'),
-      contact_info: text(params.contact_info, 'contact'),
-      description: text(params.description, 'description'),
-    };
-    limitCheck([
-      { name: 'title', text: fields.title, max: DEFAULT_FIELD_LIMITS.title_max_chars },
-      { name: 'contact', text: fields.contact_info, max: DEFAULT_FIELD_LIMITS.contact_max_chars },
-      { name: 'description', text: fields.description, max: DEFAULT_FIELD_LIMITS.description_max_chars },
-    ]);
-    const saved = { entity, ...fields, ...stamp(rt, role.use_donation) };
+    const { name: title, contact_info, description } = publishedTexts(params, 'title');
+    const saved = { entity, title, contact_info, description, ...stamp(rt, role.use_donation) };
     await rt.chain.write(() => [saveRecord({ op: 'cause_share', store: 'local', share: saved })]);
     return { saved: true, entity, use_donation: saved.use_donation, time: saved.time };
   },
@@ -218,23 +221,16 @@ export const CAUSE_RPC_METHODS: Record<
         `the avatar must be a number from 0 to ${DEFAULT_FIELD_LIMITS.max_avatar_num}`,
         ERROR_CODES.badArguments,
       );
-    const fields = {
-      nominee_name: text(params.name, 'name'),
-      contact_info: text(params.contact_info, 'contact'),
-      nominee_description: text(params.description, 'description'),
-    };
-    limitCheck([
-      { name: 'name', text: fields.nominee_name, max: DEFAULT_FIELD_LIMITS.title_max_chars },
-      { name: 'contact', text: fields.contact_info, max: DEFAULT_FIELD_LIMITS.contact_max_chars },
-      {
-        name: 'description',
-        text: fields.nominee_description,
-        max: DEFAULT_FIELD_LIMITS.description_max_chars,
-      },
-    ]);
+    const {
+      name: nominee_name,
+      contact_info,
+      description: nominee_description,
+    } = publishedTexts(params, 'name');
     const share = {
       entity: nominee.entity,
-      ...fields,
+      nominee_name,
+      contact_info,
+      nominee_description,
       avatar_int: avatar,
       focus_catagories: categories,
       ...stamp(rt, signer === nominee.address),

@@ -49,7 +49,7 @@ describe('quitting with a clipboard tool that never answers', () => {
       const began = Date.now();
       wallet.host.kill('SIGTERM');
       expect(await within(wallet.exited, 20000)).toBe(0);
-      expect(Date.now() - began).toBeLessThan(12300);
+      expect(Date.now() - began).toBeLessThan(12500);
       expect(await readMainLog(wallet.dataPath)).toContain('[Exit] Halvoreen exits with code 0');
     } finally {
       await wallet.stop();

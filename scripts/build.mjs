@@ -38,7 +38,14 @@ function isStale(outFile, sourceDirs) {
 const nodeTargets = [
   { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'devnet/shared'] },
   { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'main/nodeIdentityTags.ts'] },
-  { entry: 'devnet/keychain/index.ts', out: 'dist/devnet/keychain.js', deps: ['devnet', 'main/keychain'] },
+  // The keychain runs once per command: its packages are bundled in, so a start resolves and
+  // reads no module beyond its own file.
+  {
+    entry: 'devnet/keychain/index.ts',
+    out: 'dist/devnet/keychain.js',
+    deps: ['devnet', 'main/keychain'],
+    bundlePackages: true,
+  },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
 ];
 
@@ -52,7 +59,7 @@ for (const target of nodeTargets) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    packages: target.bundlePackages ? undefined : 'external',
     sourcemap: true,
     logLevel: 'warning',
     define: { __HVN_PACKAGED__: JSON.stringify(packaged) },

@@ -1,5 +1,4 @@
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { isValidAddress } from '../shared/address.js';
 import { accountHash, deriveAddress, deriveIdentity, seedFromWords } from './derivation.js';
@@ -15,6 +14,11 @@ import {
   type AccountRecord,
   type WalletFile,
 } from './walletStore.js';
+
+// The recovery-word list is read only by the verbs that make or check recovery words.
+async function englishWords(): Promise<string[]> {
+  return (await import('@scure/bip39/wordlists/english.js')).wordlist;
+}
 
 function normalizeWords(words: string): string {
   return words.trim().split(/\s+/).join(' ').toLowerCase();
@@ -72,7 +76,7 @@ export async function listAccounts(ctx: VerbContext) {
 }
 
 export async function newAccount(ctx: VerbContext) {
-  const words = generateMnemonic(wordlist, 256);
+  const words = generateMnemonic(await englishWords(), 256);
   const height = await currentHeight(ctx);
   const account = await buildAccount(words, ctx.password, true, height);
   await ctx.store.update((wallet) => putAccount(wallet, account));
@@ -82,7 +86,7 @@ export async function newAccount(ctx: VerbContext) {
 export async function restoreAccount(ctx: VerbContext) {
   const words = ctx.secrets.seed ? normalizeWords(ctx.secrets.seed) : '';
   if (!words) throw new KeychainRefusal('no seed words were given', ERROR_CODES.badArguments);
-  if (!validateMnemonic(words, wordlist)) {
+  if (!validateMnemonic(words, await englishWords())) {
     throw new KeychainRefusal('the seed words are not a valid recovery phrase', ERROR_CODES.badArguments);
   }
   // A restored account's history lies somewhere in the chain: the scan

@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from '../shared/network.js';
@@ -74,6 +73,8 @@ export class NodeClient {
   private async callOnce<T>(method: string, params: Record<string, unknown>): Promise<T> {
     const cookie = await this.readCookie();
     const body = JSON.stringify({ method, params });
+    // The HTTP client is loaded by the first verb that asks the node, not by every command.
+    const { request } = await import('node:http');
     const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = request(
         {

@@ -8,6 +8,9 @@
 //     plus the stand-in node's own time to open its port when started alone
 //  4. the bridge round trip (p50) against a bare page evaluation
 //  5. the memory of the whole wallet (host and every process below it) after login
+//  6. how long one keychain start holds the event loop (the synchronous part of the spawn, in
+//     this process, which has the window library loaded as the host has) against a start of
+//     /bin/true
 //
 // Figures are medians; a ratio is the median of the ratios of runs taken in turn, so a drift
 // of the machine's speed during the run does not skew it.
@@ -336,6 +339,30 @@ let executablePath = null;
   );
   figures.push({ name: '5. memory after login', value: memory });
   await wallet.stop();
+}
+
+// 6. The synchronous part of starting a keychain run.
+{
+  const held = (command, args) => {
+    const started = performance.now();
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const elapsed = performance.now() - started;
+    child.stdout.resume();
+    child.stderr.resume();
+    return new Promise((resolve) => child.on('close', () => resolve(elapsed)));
+  };
+  const result = await paired(
+    RUNS,
+    () => held(keychainLauncher, [...keychainArgs, 'listaccounts']),
+    () => held('/bin/true', []),
+  );
+  report(
+    '6. event loop held by one keychain start',
+    result.a,
+    'a start of /bin/true',
+    result.b,
+    result.ratio,
+  );
 }
 
 if (argv.includes('--json')) console.log(JSON.stringify(figures));

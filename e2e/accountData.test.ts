@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
-import { faucet, loadPageModules, startWalletNode } from './pageModules';
+import { startWallet, waitFor, type RunningWallet } from './harness';
+import { asOtherUser, faucet, loadPageModules, startWalletNode } from './pageModules';
 
 // The account queries the money screens read, run in the app page against the simulated node
 // and keychain: after a receive, a send, a vault deposit, an unvault and its revert, the
@@ -34,24 +33,7 @@ describe('the account queries against the simulated chain', () => {
   const send = (line: string) => call('sendKeychainCommand', line, { password: PASSWORD });
   const qel = (value: unknown) => call<string>('qelOf', value);
 
-  function otherUser(...args: string[]): any {
-    const out = execFileSync(
-      process.execPath,
-      [
-        path.join(repoRoot, 'dist', 'devnet', 'keychain.js'),
-        `-datadir=${path.join(work, 'carol', 'keychain')}`,
-        '-network=test',
-        `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
-        '--nopass=true',
-        ...args,
-      ],
-      {
-        input: '',
-        env: { ...process.env, HVN_RPC_COOKIE_FILE: path.join(wallet.dataPath, 'nodedata', '.rpccookie') },
-      },
-    ).toString();
-    return JSON.parse(out);
-  }
+  const otherUser = (...args: string[]) => asOtherUser(wallet, path.join(work, 'carol'), ...args);
 
   async function buildAndSend(line: string): Promise<string> {
     const built = await send(line);

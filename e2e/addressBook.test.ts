@@ -4,21 +4,13 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
-import { startWalletNode } from './pageModules';
+import { pageKeychain as kc, startWalletNode } from './pageModules';
 
 // Receiving, the address picker and the address book as a user meets them in the window, on
 // the simulated node and keychain.
 const PASSWORD = 'address book password';
 const SHOTS = process.env.HVN_SCREENSHOTS ?? path.join(repoRoot, 'test-results', 'address-book');
 const OUTSIDE_THE_MODAL = { exclude: ['halvoreen-menu-bar', '.top-header'] };
-
-async function kc(page: Page, command: string, password?: string): Promise<any> {
-  return page.evaluate(
-    ({ command, password }) =>
-      (window as any).halvoreen.send('keychain', password === undefined ? command : { command, password }),
-    { command, password },
-  );
-}
 
 interface Entry {
   key?: string;

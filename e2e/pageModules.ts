@@ -140,3 +140,35 @@ export async function startFundedPageWallet(
     throw error;
   }
 }
+
+/**
+ * Runs one keychain command as another user of the wallet's network: the same keychain
+ * program on a folder of its own, against the wallet's node. Gives the parsed reply.
+ */
+export function asOtherUser(wallet: { dataPath: string }, folder: string, ...args: string[]): any {
+  const out = execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'dist', 'devnet', 'keychain.js'),
+      `-datadir=${path.join(folder, 'keychain')}`,
+      '-network=test',
+      `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
+      '--nopass=true',
+      ...args,
+    ],
+    {
+      input: '',
+      env: { ...process.env, HVN_RPC_COOKIE_FILE: path.join(wallet.dataPath, 'nodedata', '.rpccookie') },
+    },
+  ).toString();
+  return JSON.parse(out);
+}
+
+/** Sends one keychain command line from the app page, as the page itself would. */
+export async function pageKeychain(page: Page, command: string, password?: string): Promise<any> {
+  return page.evaluate(
+    ({ command, password }) =>
+      (window as any).halvoreen.send('keychain', password === undefined ? command : { command, password }),
+    { command, password },
+  );
+}

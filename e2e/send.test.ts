@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
-import { faucet, startWalletNode } from './pageModules';
+import { asOtherUser, faucet, pageKeychain as kc, startWalletNode } from './pageModules';
 
 // Sending HVN as a user does it in the window, on the simulated node and keychain: the form,
 // the password, the confirmation, the receipt, and every way out of a build giving its coins back.
@@ -15,14 +15,6 @@ const SHOTS = process.env.HVN_SCREENSHOTS ?? path.join(repoRoot, 'test-results',
 const OUTSIDE_THE_MODAL = { exclude: ['halvoreen-menu-bar', '.top-header'] };
 const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-send-e2e-'));
 
-async function kc(page: Page, command: string, password?: string): Promise<any> {
-  return page.evaluate(
-    ({ command, password }) =>
-      (window as any).halvoreen.send('keychain', password === undefined ? command : { command, password }),
-    { command, password },
-  );
-}
-
 describe('sending HVN in the window', () => {
   let wallet: RunningWallet;
   let page: Page;
@@ -30,25 +22,7 @@ describe('sending HVN in the window', () => {
   let bobAddress = '';
   let stopOwnNode: () => Promise<void> = async () => undefined;
 
-  /** Another user of the network: the same keychain program on a folder of its own. */
-  function bob(...args: string[]): any {
-    const out = execFileSync(
-      process.execPath,
-      [
-        path.join(repoRoot, 'dist', 'devnet', 'keychain.js'),
-        `-datadir=${path.join(work, 'bob', 'keychain')}`,
-        '-network=test',
-        `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
-        '--nopass=true',
-        ...args,
-      ],
-      {
-        input: '',
-        env: { ...process.env, HVN_RPC_COOKIE_FILE: path.join(wallet.dataPath, 'nodedata', '.rpccookie') },
-      },
-    ).toString();
-    return JSON.parse(out);
-  }
+  const bob = (...args: string[]) => asOtherUser(wallet, path.join(work, 'bob'), ...args);
 
   const balance = async () => (await kc(page, 'getbalance')).data;
   const reserved = async () => Number((await balance()).reserved_balance ?? 0);

@@ -2,6 +2,7 @@ import { QrcodeOutlined } from '@ant-design/icons';
 import { Button, Input, Table, Tooltip } from 'antd';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { getTransactionTypeLabel, type AddressBookEntry } from '../../core/walletUtils/addressBook';
+import { EntryActionButton } from './EntryActionButton';
 
 export interface AddressBookTableProps {
   dataSource: AddressBookEntry[];
@@ -78,16 +79,8 @@ export function AddressBookTable({
           key: 'action',
           render: (_, entry) => (
             <span className="address-book-actions">
-              <Tooltip title="Copy">
-                <Button size="small" onClick={() => onCopy(entry.address)}>
-                  Copy
-                </Button>
-              </Tooltip>
-              <Tooltip title="Hide">
-                <Button size="small" onClick={() => moveAddressToHiddenList(entry)}>
-                  Hide
-                </Button>
-              </Tooltip>
+              <EntryActionButton text="Copy" onClick={() => onCopy(entry.address)} />
+              <EntryActionButton text="Hide" onClick={() => moveAddressToHiddenList(entry)} />
               <Tooltip title="QR code">
                 <Button
                   size="small"

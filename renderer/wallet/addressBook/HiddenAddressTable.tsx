@@ -1,7 +1,8 @@
-import { Button, Table, Tooltip } from 'antd';
+import { Table } from 'antd';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { getTransactionTypeLabel, type AddressBookEntry } from '../../core/walletUtils/addressBook';
 import { entryRowKey } from './AddressBookTable';
+import { EntryActionButton } from './EntryActionButton';
 
 export interface HiddenAddressTableProps {
   dataSource: AddressBookEntry[];
@@ -39,16 +40,8 @@ export function HiddenAddressTable({ dataSource, moveAddressToMainList, onCopy }
           key: 'action',
           render: (_, entry) => (
             <span className="address-book-actions">
-              <Tooltip title="Copy">
-                <Button size="small" onClick={() => onCopy(entry.address)}>
-                  Copy
-                </Button>
-              </Tooltip>
-              <Tooltip title="Show">
-                <Button size="small" onClick={() => moveAddressToMainList(entry)}>
-                  Show
-                </Button>
-              </Tooltip>
+              <EntryActionButton text="Copy" onClick={() => onCopy(entry.address)} />
+              <EntryActionButton text="Show" onClick={() => moveAddressToMainList(entry)} />
             </span>
           ),
         },

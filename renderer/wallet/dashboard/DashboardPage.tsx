@@ -17,6 +17,17 @@ import { ReceiveModal } from '../receive/ReceiveModal';
 import { SendModal } from '../send/SendModal';
 import { StakeModal } from '../staking/StakeModal';
 
+/** One entry of the list of openers. */
+function Opener({ text, onOpen }: { text: string; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" className="dashboard-opener" onClick={onOpen}>
+        {text}
+      </button>
+    </li>
+  );
+}
+
 export function DashboardPage() {
   const dispatch = useAppDispatch();
   const [stakeOpen, setStakeOpen] = useState(false);
@@ -50,47 +61,14 @@ export function DashboardPage() {
         <>
           <p className="screen-not-built">The home screen is not built yet.</p>
           <ul className="dashboard-opener-list">
-            <li>
-              <button
-                type="button"
-                className="dashboard-opener"
-                onClick={() => dispatch(setSendModalState({ ...sendModalState, visible: true }))}
-              >
-                Send HVN
-              </button>
-            </li>
-            <li>
-              <button
-                type="button"
-                className="dashboard-opener"
-                onClick={() => dispatch(setReceiveModal(true))}
-              >
-                Receive HVN
-              </button>
-            </li>
-            <li>
-              <button
-                type="button"
-                className="dashboard-opener"
-                onClick={() => dispatch(setAddressBookOpen(true))}
-              >
-                My address book
-              </button>
-            </li>
-            <li>
-              <button type="button" className="dashboard-opener" onClick={() => setStakeOpen(true)}>
-                Stake your HVN
-              </button>
-            </li>
-            <li>
-              <button
-                type="button"
-                className="dashboard-opener"
-                onClick={() => dispatch(setBuyModal({ open: true }))}
-              >
-                Buy proofs
-              </button>
-            </li>
+            <Opener
+              text="Send HVN"
+              onOpen={() => dispatch(setSendModalState({ ...sendModalState, visible: true }))}
+            />
+            <Opener text="Receive HVN" onOpen={() => dispatch(setReceiveModal(true))} />
+            <Opener text="My address book" onOpen={() => dispatch(setAddressBookOpen(true))} />
+            <Opener text="Stake your HVN" onOpen={() => setStakeOpen(true)} />
+            <Opener text="Buy proofs" onOpen={() => dispatch(setBuyModal({ open: true }))} />
           </ul>
         </>
       )}

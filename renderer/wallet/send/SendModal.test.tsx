@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { setLogin, setSendModalState } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
@@ -39,17 +40,7 @@ function renderModal() {
 const input = (name: string) => screen.getByRole('textbox', { name, hidden: true }) as HTMLInputElement;
 const type = (name: string, value: string) => fireEvent.change(input(name), { target: { value } });
 
-beforeAll(() => {
-  // The form's layout asks the window about its width.
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-  })) as unknown as typeof window.matchMedia;
-});
+beforeAll(stubMatchMedia);
 
 beforeEach(() => {
   toastError.mockClear();

@@ -64,6 +64,8 @@ describe('the cause management page', () => {
     own = (await kc(page, '--nopass=true newaccount')).data.address;
     await devnet(wallet, 'seed-causes', `--donation-address=${own}`);
     await devnet(wallet, 'seed-votes');
+    await devnet(wallet, 'fund', own, '5');
+    await devnet(wallet, 'mine');
     const causes = (await kc(page, 'getnetworkcauses')).data.causes;
     const share = (await kc(page, `getremotedatashare ${causes.map((c: any) => c.cause_hash).join(',')}`))
       .data;
@@ -243,5 +245,31 @@ describe('the cause management page', () => {
     expect(await qr.getByRole('textbox', { name: 'Address' }).inputValue()).toBe(own);
     await expectAccessible(page, 'Cause address book', FRAME);
     await qr.getByRole('button', { name: 'Close' }).click();
+  });
+  it('ends the campaign of an own cause: the question, the confirmation, a dimmed row, then gone', async () => {
+    await openTab(page, 'My causes');
+    await expect.poll(() => titlesShown(page), LOAD).toEqual(['Neighbourhood Garden']);
+    await expectAccessible(page, 'My causes', FRAME);
+    await page.getByRole('button', { name: 'End campaign' }).click();
+    const question = page.getByRole('dialog', { name: 'Are you sure?' });
+    await question.waitFor();
+    await expectAccessible(page, 'End campaign question', FRAME);
+    // Submit with no choice sends nothing and hides the question.
+    await question.getByRole('button', { name: 'Submit' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'End campaign' }).click();
+    await question.getByRole('radio', { name: 'yes' }).click();
+    await question.getByRole('button', { name: 'Submit' }).click();
+    const confirmation = page.getByRole('dialog', { name: 'Transaction Confirmation' });
+    await confirmation.getByText(/End the campaign of cause/).waitFor({ timeout: 30000 });
+    await confirmation.getByRole('button', { name: 'Yes' }).click();
+    const ended = page.getByRole('dialog').filter({ hasText: 'Campaign ended' });
+    await ended.getByText("You've successfully ended the campaign").waitFor({ timeout: 30000 });
+    await ended.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('.mycause-table-row-pending-removal').waitFor();
+    expect(await page.getByRole('button', { name: 'End campaign' }).isDisabled()).toBe(true);
+    await page.getByText('Transaction(s) in progress').waitFor();
+    await devnet(wallet, 'mine');
+    await expect.poll(() => titlesShown(page), { timeout: 90000 }).toEqual([]);
   });
 });

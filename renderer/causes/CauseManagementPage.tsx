@@ -11,6 +11,7 @@ import { copyToClipboard } from '../core/walletUtils/secrets';
 import { CauseAddressBook } from './addressBook/CauseAddressBook';
 import { AllCausesTab, LeaderboardTab, voteNotBuiltYet } from './list/CauseListTab';
 import { FavoriteCausesPage } from './list/FavoriteCausesPage';
+import { MyCausesTab } from './myCauses/MyCausesTab';
 import './causes.css';
 
 function NotBuiltView({ text, onBack }: { text: string; onBack: () => void }) {
@@ -121,7 +122,7 @@ export function CauseManagementPage() {
     {
       key: '1',
       text: 'My causes',
-      children: <p className="screen-not-built">My causes are not built yet.</p>,
+      children: <MyCausesTab {...tabCallbacks} searchTerm={searchTerm} />,
     },
     {
       key: '3',

@@ -1,0 +1,85 @@
+// The wallet's own causes that the network still lists, with "End campaign".
+import { useState } from 'react';
+import txnNotificationTypes from '../../assets/constants/txnNotificationTypes';
+import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SecondaryButton } from '../../core/kit/SecondaryButton';
+import { SuccessModal } from '../../core/kit/SuccessModal';
+import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
+import type { CauseFilterValues } from '../services/causeRecords';
+import { defaultCauseFilterValues } from '../services/causeStorage';
+import { CauseFilterButton, CauseFilterModal } from '../list/CauseFilter';
+import type { CauseTabCallbacks } from '../list/CauseListTab';
+import { CauseTable } from '../list/CauseTable';
+import { useCauses, useFailureToast } from '../list/useCauses';
+import { useEndCampaign } from './useEndCampaign';
+import { YesNoRadioModal } from './YesNoRadioModal';
+
+const BANNER_TYPES = [txnNotificationTypes.createCause, txnNotificationTypes.removeCause];
+
+export function MyCausesTab({
+  searchTerm,
+  onOpenCause,
+  onShowFavorites,
+  onShowCreate,
+}: Omit<CauseTabCallbacks, 'onVote'> & { searchTerm: string }) {
+  const [filterValues, setFilterValues] = useState<CauseFilterValues>(defaultCauseFilterValues);
+  const [filterText, setFilterText] = useState('All');
+  const [filterOpen, setFilterOpen] = useState(false);
+  const list = useCauses({ getAllCauses: false, searchTerm, filterValues });
+  useFailureToast(list.errorUpdatedAt, list.isError, 'Failed to load your causes');
+  const ending = useEndCampaign();
+  return (
+    <section className="cause-list-tab" aria-label="My causes">
+      <div className="cause-tab-header">
+        <h2 className="cause-tab-title">My causes</h2>
+        <div className="cause-tab-actions">
+          <SecondaryButton
+            buttonText="Favorites"
+            tooltipTitle="Click here to make cause Favourite"
+            onClick={onShowFavorites}
+          />
+          <PrimaryButton
+            buttonText="New Cause"
+            tooltipTitle="Click here to add new Causes"
+            onClick={onShowCreate}
+          />
+          <CauseFilterButton filterText={filterText} onOpen={() => setFilterOpen(true)} />
+        </div>
+      </div>
+      <TxnInProgressBanner transactionTypes={BANNER_TYPES} onSuccess={() => list.refetch()} />
+      <CauseTable
+        rows={list.data}
+        loading={list.isLoading}
+        actionKind="endCampaign"
+        onAction={ending.start}
+        refresh={() => list.refetch()}
+        onOpenCause={(row) => onOpenCause(row.causeHash, true)}
+      />
+      <CauseFilterModal
+        open={filterOpen}
+        setOpen={setFilterOpen}
+        setFilterValues={setFilterValues}
+        setFilterText={setFilterText}
+      />
+      <YesNoRadioModal
+        title="Are you sure?"
+        subtitle="This will end Cause related rewards. You will still be able to use it as a regular address"
+        {...ending.question}
+        onSubmit={() => void ending.submit()}
+      />
+      <TransactionConfirmationModal
+        {...ending.confirmation}
+        onConfirm={() => void ending.confirm()}
+        onCancel={ending.cancelConfirmation}
+      />
+      <SuccessModal
+        isOpen={ending.ended}
+        title="Campaign ended"
+        subtitle="You've successfully ended the campaign"
+        onClose={ending.closeEnded}
+        onCancel={ending.closeEnded}
+      />
+    </section>
+  );
+}

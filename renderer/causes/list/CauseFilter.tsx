@@ -1,6 +1,6 @@
 // The "Filter by" pill of a cause tab and its filter form.
 import { Checkbox, InputNumber, Modal, Select } from 'antd';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { setActiveFilterLabels } from '../../core/walletUtils/formatting';
@@ -80,6 +80,10 @@ export function CauseFilterModal({ open, setOpen, setFilterValues, setFilterText
   const [form, setForm] = useState<FormValues>(emptyForm);
   const categoryId = useId();
   const change = (part: Partial<FormValues>) => setForm((current) => ({ ...current, ...part }));
+  // Emptied as it opens, before anything is typed: the checkbox shows the stored choice.
+  useEffect(() => {
+    if (open) setForm(emptyForm());
+  }, [open]);
 
   const apply = () => {
     storeHideUnlabeledCauses(form.hideUnlabeled);
@@ -98,15 +102,7 @@ export function CauseFilterModal({ open, setOpen, setFilterValues, setFilterText
   };
 
   return (
-    <Modal
-      open={open}
-      centered
-      maskClosable={false}
-      title="Filter causes"
-      onCancel={reset}
-      footer={null}
-      afterOpenChange={(opened) => opened && setForm(emptyForm())}
-    >
+    <Modal open={open} centered maskClosable={false} title="Filter causes" onCancel={reset} footer={null}>
       <div className="cause-filter-form">
         <img src="./assets/images/undraw_Faq_re_31cw.png" alt="" width={64} />
         <label htmlFor={categoryId}>Category</label>

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, startWallet, typeInto, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots', 'account');
 const PASSWORD = 'Tr1cky "pass" \\ word';
@@ -49,9 +49,7 @@ async function shownWords(page: Page): Promise<string[]> {
 }
 
 async function typeWords(page: Page, words: string[]) {
-  const input = page.locator('.seed-word-input input');
-  await input.click();
-  await input.pressSequentially(`${words.join(' ')} `, { delay: 5 });
+  await typeInto(page.locator('.seed-word-input input'), `${words.join(' ')} `);
   await expect.poll(() => page.locator('.seed-word-tag').count()).toBe(24);
 }
 
@@ -104,11 +102,17 @@ describe('a new user in the wallet window', () => {
     await page.getByText('CASH THAT CARES').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: /Get started/ }).waitFor({ timeout: 60000 });
     await shot(page, '1-splash');
-    await openNewAccount(page);
+    await expectAccessible(page, 'splash');
+    await page.getByRole('button', { name: /Get started/ }).click();
+    await page.getByRole('button', { name: /New Account/ }).waitFor();
+    await expectAccessible(page, 'splash choices');
+    await page.getByRole('button', { name: /New Account/ }).click();
+    await expect.poll(() => hashOf(page), { timeout: 30000 }).toBe('#/getstarted');
 
     const words = await shownWords(page);
     expect(new Set(words.map((word) => /^[a-z]+$/.test(word)))).toEqual(new Set([true]));
     await shot(page, '2-step-write-down');
+    await expectAccessible(page, 'wizard: write down the words');
 
     // Print: the window's print runs with only the words and their title left on the page.
     await page.evaluate(() => {
@@ -143,6 +147,14 @@ describe('a new user in the wallet window', () => {
 
     await page.getByRole('button', { name: 'Next' }).click();
     await stepTitle(page, 'Check your seed phrase');
+    await expectAccessible(page, 'wizard: check the words');
+    // Enter on text that is no word of the list adds nothing, though suggestions show for it.
+    await typeInto(page.locator('.seed-word-input input'), 'aba');
+    await page.locator('.ant-select-dropdown:visible').waitFor();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.seed-word-tag').count()).toBe(0);
+    for (let key = 0; key < 3; key += 1) await page.keyboard.press('Backspace');
     // Out of order first: refused.
     await typeWords(page, [words[1], words[0], ...words.slice(2)]);
     await shot(page, '3-step-verify');
@@ -157,32 +169,36 @@ describe('a new user in the wallet window', () => {
 
     await stepTitle(page, 'Create your password');
     const field = page.getByPlaceholder('Your password should be at least 8 characters');
-    await field.fill('seven77');
+    await typeInto(field, 'seven77');
     await page.getByRole('button', { name: 'Next' }).click();
     await toast(page, 'at least 8  characters');
-    await field.fill(PASSWORD);
+    await typeInto(field, PASSWORD, { replace: true });
     await shot(page, '4-step-create-password');
+    await expectAccessible(page, 'wizard: create the password');
     await page.getByRole('button', { name: 'Next' }).click();
 
     await stepTitle(page, 'Confirm your password');
-    await page.getByPlaceholder('Remember your password').fill(PASSWORD);
+    await typeInto(page.getByPlaceholder('Remember your password'), PASSWORD);
     await shot(page, '5-step-confirm-password');
+    await expectAccessible(page, 'wizard: confirm the password');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('Congratulations!').waitFor({ timeout: 60000 });
     await clearToasts(page);
     await shot(page, '6-success');
+    await expectAccessible(page, 'wizard: success');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => hashOf(page), { timeout: 30000 }).toBe('#/login');
     await page.getByText('Enter your password').first().waitFor();
     await clearToasts(page);
     await shot(page, '7-login');
+    await expectAccessible(page, 'login');
 
     const loginField = page.locator('.login-card').getByPlaceholder('Enter your password');
-    await loginField.fill('not it at all');
+    await typeInto(loginField, 'not it at all');
     await page.getByRole('button', { name: 'Log in' }).click();
     await toast(page, 'Incorrect password');
     expect(await hashOf(page)).toBe('#/login');
-    await loginField.fill(PASSWORD);
+    await typeInto(loginField, PASSWORD, { replace: true });
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.locator('.top-header').waitFor({ timeout: 30000 });
     expect(await hashOf(page)).toBe('#/');
@@ -192,18 +208,21 @@ describe('a new user in the wallet window', () => {
     await page.getByText('Unlock your wallet').waitFor();
     await clearToasts(page);
     await shot(page, '8-locked');
+    await expectAccessible(page, 'lock');
     expect(await hostHoldsPassword(page)).toBe(false);
-    await page.getByPlaceholder('Enter Password (leave blank for no password)').fill('wrong one');
+    await typeInto(page.getByPlaceholder('Enter Password (leave blank for no password)'), 'wrong one');
     await page.getByRole('button', { name: 'Done' }).click();
     await toast(page, 'Incorrect password');
-    await page.getByPlaceholder('Enter Password (leave blank for no password)').fill(PASSWORD);
+    await typeInto(page.getByPlaceholder('Enter Password (leave blank for no password)'), PASSWORD, {
+      replace: true,
+    });
     await page.getByRole('button', { name: 'Done' }).click();
     await toast(page, 'Wallet unlocked successfully!');
     expect(await hostHoldsPassword(page)).toBe(true);
 
     page = await restart(root);
     await expect.poll(() => hashOf(page), { timeout: 60000 }).toBe('#/login');
-    await page.locator('.login-card').getByPlaceholder('Enter your password').fill(PASSWORD);
+    await typeInto(page.locator('.login-card').getByPlaceholder('Enter your password'), PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.locator('.top-header').waitFor({ timeout: 30000 });
   });
@@ -258,9 +277,9 @@ describe('a new user in the wallet window', () => {
     // Stopped after step 2: back at the password.
     page = await killAndStart(root);
     await stepTitle(page, 'Create your password');
-    await page.getByPlaceholder('Your password should be at least 8 characters').fill(PASSWORD);
+    await typeInto(page.getByPlaceholder('Your password should be at least 8 characters'), PASSWORD);
     await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByPlaceholder('Remember your password').fill(PASSWORD);
+    await typeInto(page.getByPlaceholder('Remember your password'), PASSWORD);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('Congratulations!').waitFor({ timeout: 60000 });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
 // A user's whole way back to a wallet: the original wallet is made and funded, backed up from
 // the settings, and then restored into fresh data folders from its words and from the file,
@@ -57,7 +57,7 @@ async function chooseRestore(page: Page, item: 'Restore using seed words' | 'Res
 }
 
 async function login(page: Page, password: string) {
-  await page.locator('input[placeholder="Enter your password"]:visible').fill(password);
+  await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), password);
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
@@ -178,10 +178,11 @@ describe('restoring a wallet', () => {
     // This node spends its first seconds in the headers and fast phases: the restore waits.
     const b = await wallet({ HVN_DEVNET_HEADERS_SYNC_MS: '20000', HVN_DEVNET_FAST_SYNC_MS: '5000' });
     await chooseRestore(b.page, 'Restore using seed words');
-    await b.page.getByPlaceholder('Input your password if you have one').fill(PASSWORD);
+    await typeInto(b.page.getByPlaceholder('Input your password if you have one'), PASSWORD);
     await b.page.locator('.restore-panel .ant-select').click();
     await b.page.keyboard.type(`${words.join(' ')} `);
     await b.page.screenshot({ path: path.join(shots, 'restore-form.png') });
+    await expectAccessible(b.page, 'restore from words');
     await b.page.getByRole('button', { name: 'Restore' }).click();
     await b.page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60000 });
     await waitFor(
@@ -223,6 +224,8 @@ describe('restoring a wallet', () => {
       HVN_TEST_DIALOGS: dialogs('backup-c', { open: [[backupWithPassword]], save: [backupWithout] }),
     });
     await chooseRestore(c.page, 'Restore using backup');
+    await c.page.getByText('Upload backup file').waitFor();
+    await expectAccessible(c.page, 'restore from a backup');
     await c.page.getByText('Upload backup file').click();
     await c.page.locator('input[placeholder="Enter your password"]:visible').waitFor({ timeout: 60000 });
     expect(await c.page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('set');
@@ -236,7 +239,7 @@ describe('restoring a wallet', () => {
     await openSettings(c.page);
     await c.page.getByRole('button', { name: 'Change Password' }).click();
     await c.page.getByRole('button', { name: 'Yes' }).click();
-    await c.page.getByPlaceholder('Enter your current password').fill(PASSWORD);
+    await typeInto(c.page.getByPlaceholder('Enter your current password'), PASSWORD);
     await c.page.getByRole('button', { name: 'Continue' }).click();
     await c.page.getByText('Password removed successfully.').waitFor({ timeout: 30000 });
     expect((await kc(c.page, 'listaccounts')).data.accounts[0].pass_enabled).toBe(false);

@@ -160,9 +160,7 @@ describe('the settings', () => {
     await w.page.getByRole('combobox', { name: 'Set decimal value' }).click();
     await w.page.locator('.ant-select-item-option[title="8"]').click();
     const vaultTime = w.page.getByLabel('Default cause vault time in minutes');
-    await vaultTime.click();
-    await w.page.keyboard.press('ControlOrMeta+A');
-    await w.page.keyboard.type('100000');
+    await typeInto(vaultTime, '100000', { replace: true });
     await vaultTime.blur();
     await w.page.getByText('= 34 days 17 h 20 min').waitFor();
     await w.page.screenshot({ path: path.join(shots, 'settings-features.png') });
@@ -328,12 +326,14 @@ describe('the settings', () => {
     await page.getByText('A warning the error page shows').waitFor();
     await page.getByText('the detail').waitFor();
     expect(page.url()).toMatch(/#\/logs/);
+    await expectAccessible(page, 'error logs');
 
     await openSettings(page);
     await section(page, 'Logs');
     await page.getByRole('button', { name: 'View logs' }).click();
     await waitFor('node log lines', async () => (await page.locator('.log-line').count()) > 2, 15000);
     expect(page.url()).toMatch(/#\/debug/);
+    await expectAccessible(page, 'node log');
 
     await openSettings(page);
     await section(page, 'Logs');
@@ -435,6 +435,7 @@ describe('the back-up-only start', () => {
       await w.page.getByText('Back Up Now').waitFor();
       const updating = extra.length > 0;
       await w.page.getByText(updating ? 'Back Up Before Update' : 'Back Up Before Uninstall').waitFor();
+      await expectAccessible(w.page, 'back up before uninstall');
       expect(await w.page.getByText('Cancel Uninstall').count()).toBe(updating ? 0 : 1);
       if (button === 'Delete & Uninstall') await w.page.getByText('Skip Backup').click();
       await w.page.getByText(button).click();

@@ -73,7 +73,13 @@ export function ErrorLogsPage() {
             dataIndex: 'level',
             key: 'level',
             render: (level: string) => (
-              <Tag color={level === 'error' ? 'red' : 'orange'}>{String(level).toUpperCase()}</Tag>
+              <Tag
+                color={level === 'error' ? 'red' : 'orange'}
+                // The toolkit's orange text is too light on its own tint: a darker one of the hue.
+                style={level === 'error' ? undefined : { color: '#ad4e00' }}
+              >
+                {String(level).toUpperCase()}
+              </Tag>
             ),
           },
           { title: 'Message', dataIndex: 'message', key: 'message' },

@@ -2,6 +2,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { toast } from 'react-toastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deriveCommandVerb, parseCommandArgs } from '../../../main/keychain/commandLine';
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../../core/keychain/fakeBridge';
@@ -427,12 +428,7 @@ describe('the backup panel', () => {
 });
 
 describe('the words panel', () => {
-  it('reminds with a plain toast, not an error, when no word was entered', async () => {
-    const sent: string[] = [];
-    bridge = installFakeBridge((request) => {
-      sent.push(verbOf(request));
-      return { success: true, data: READY };
-    });
+  const renderSeedPanel = () =>
     render(
       <Provider store={createAppStore()}>
         <QueryClientProvider client={new QueryClient()}>
@@ -442,9 +438,16 @@ describe('the words panel', () => {
         </QueryClientProvider>
       </Provider>,
     );
+
+  it('reminds with a plain toast, not an error, when no word was entered', async () => {
+    const sent: string[] = [];
+    bridge = installFakeBridge((request) => {
+      sent.push(verbOf(request));
+      return { success: true, data: READY };
+    });
+    renderSeedPanel();
     fireEvent.click(screen.getByText('Restore'));
-    const plain = (await import('react-toastify')).toast as unknown as ReturnType<typeof vi.fn>;
-    await waitFor(() => expect(plain).toHaveBeenCalledWith(NO_WORDS_TEXT));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(NO_WORDS_TEXT));
     expect(toastMock.error).not.toHaveBeenCalled();
     expect(sent.filter((verb) => verb.includes('restoreaccount'))).toEqual([]);
   });
@@ -467,15 +470,7 @@ describe('the words panel', () => {
       },
       () => ({ success: true, data: null }),
     );
-    render(
-      <Provider store={createAppStore()}>
-        <QueryClientProvider client={new QueryClient()}>
-          <MemoryRouter>
-            <RestoreFromSeedPanel />
-          </MemoryRouter>
-        </QueryClientProvider>
-      </Provider>,
-    );
+    renderSeedPanel();
     fireEvent.paste(screen.getByRole('combobox'), { clipboardData: { getData: () => WORDS.join(' ') } });
     expect(document.querySelectorAll('.seed-word-tag')).toHaveLength(24);
     fireEvent.click(screen.getByText('Restore'));

@@ -1,5 +1,6 @@
 import { Modal } from 'antd';
 import type { MouseEventHandler, ReactNode } from 'react';
+import { dialogName } from './dialogName';
 import { PrimaryButton } from './PrimaryButton';
 import { TitleWithSubtitle } from './TitleWithSubtitle';
 
@@ -24,7 +25,14 @@ export function SuccessModal({
   buttonImgSrc = './assets/images/votingarrow.png',
 }: SuccessModalProps) {
   return (
-    <Modal open={isOpen} centered mask={{ closable: false }} onCancel={() => onCancel?.()} footer={null}>
+    <Modal
+      open={isOpen}
+      centered
+      mask={{ closable: false }}
+      onCancel={() => onCancel?.()}
+      footer={null}
+      panelRef={dialogName(typeof title === 'string' ? title.trim() : 'Success')}
+    >
       <div className="kit-modal-body">
         <img src="./assets/images/actionsuccess.png" alt="" className="kit-modal-image" />
         <TitleWithSubtitle title={title} subtitle={subtitle} />

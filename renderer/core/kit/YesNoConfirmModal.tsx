@@ -1,5 +1,6 @@
 import { Modal } from 'antd';
 import type { ReactNode } from 'react';
+import { dialogName } from './dialogName';
 import { LoadingIndicator } from './LoadingIndicator';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
@@ -32,6 +33,8 @@ export function YesNoConfirmModal({
       open={isOpen}
       centered
       title={modalTitle}
+      // Without a title bar the question itself names the dialog.
+      panelRef={modalTitle ? undefined : dialogName(typeof title === 'string' ? title : 'Confirm')}
       mask={{ closable: false }}
       onCancel={() => onCancel?.()}
       footer={null}

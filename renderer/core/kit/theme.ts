@@ -24,6 +24,8 @@ export const WALLET_THEME: ThemeConfig = {
     // Secondary and described text dark enough to read against white (4.5:1 and more).
     colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
     colorTextDescription: 'rgba(0, 0, 0, 0.6)',
+    // Placeholders that the toolkit draws as text (a select's) must be legible too.
+    colorTextPlaceholder: 'rgba(0, 0, 0, 0.56)',
   },
   components: {
     Layout: { headerBg: '#ffffff', siderBg: '#ffffff', bodyBg: '#f4f7f7', headerPadding: '0 20px' },

@@ -31,6 +31,11 @@ export function ExportSeedWordsModal() {
   const [savedPath, setSavedPath] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
 
+  // Set once the dialog stands open. The words are asked for only then: the password prompt
+  // that the request opens must come after this dialog has taken the focus, or the two fight
+  // over it and the typed password lands here.
+  const [standing, setStanding] = useState(false);
+
   useEffect(() => {
     // Whatever closed it (its own controls, the lock), the words, the path and the step go,
     // so the next opening starts again at the question.
@@ -40,6 +45,12 @@ export function ExportSeedWordsModal() {
       setStep(1);
       return;
     }
+    setWords([]);
+    setLoading(true);
+  }, [open]);
+
+  useEffect(() => {
+    if (!open || !standing) return;
     let live = true;
     setWords([]);
     setLoading(true);
@@ -58,7 +69,7 @@ export function ExportSeedWordsModal() {
     return () => {
       live = false;
     };
-  }, [open]);
+  }, [open, standing]);
 
   const close = () => {
     endPrintRegion();
@@ -154,6 +165,7 @@ export function ExportSeedWordsModal() {
       onCancel={close}
       footer={null}
       destroyOnHidden
+      afterOpenChange={setStanding}
       panelRef={dialogName(step === 3 ? 'File Downloaded' : 'Export Seed Words')}
     >
       <div className="kit-modal-body settings-dialog">{body}</div>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import {
   setAddressBookOpen,
   setBuyModal,
+  setBuyProof,
   setReceiveAddressBook,
   setReceiveModal,
   setSendModalState,
@@ -34,8 +35,16 @@ export function DashboardPage() {
   const sendModalState = useAppSelector((state) => state.homeReducer.sendModalState);
   const addressBookOpen = useAppSelector((state) => state.homeReducer.addressBook);
 
-  // The picker hands a receive-side choice back to nobody; a send-side one reopens the send form.
+  const buyModalOpen = useAppSelector((state) => state.incomeReducer.buyModal.open);
+  const buyProof = useAppSelector((state) => state.incomeReducer.buyProof);
+
+  // The picker answers the screen that opened it: the buy-proofs modal takes the address as its
+  // receiver; else a receive-side choice goes back to nobody and a send-side one to the send form.
   const onAddressSelect = (selection: AddressSelection) => {
+    if (buyModalOpen) {
+      dispatch(setBuyProof({ ...buyProof, receiverAddress: selection.address }));
+      return;
+    }
     if (selection.isFromReceive) {
       dispatch(setReceiveAddressBook(false));
       return;
@@ -46,7 +55,8 @@ export function DashboardPage() {
     );
   };
   const onPickerCancel = (fromReceive: boolean) => {
-    if (fromReceive) dispatch(setReceiveModal(true));
+    if (buyModalOpen) dispatch(setBuyModal({ open: true }));
+    else if (fromReceive) dispatch(setReceiveModal(true));
     else dispatch(setSendModalState({ ...sendModalState, visible: true }));
   };
 

@@ -1,13 +1,10 @@
 // The All causes and Leaderboard tabs: one list of the network's causes with its filter.
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
-import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { shuffle } from '../../core/walletUtils/formatting';
-import type { CauseFilterValues, CauseRow } from '../services/causeRecords';
+import type { CauseRow } from '../services/causeRecords';
 import { orderLikeBefore } from '../services/causeList';
-import { defaultCauseFilterValues } from '../services/causeStorage';
-import { CauseFilterButton, CauseFilterModal } from './CauseFilter';
+import { CauseTabHeader, useTabFilter } from './CauseTabHeader';
 import { CauseTable } from './CauseTable';
 import { useCauses, useFailureToast } from './useCauses';
 
@@ -48,31 +45,19 @@ function CauseListTab({
   onShowCreate,
   onVote,
 }: CauseListTabProps & { title: string; isLeaderboard: boolean; failureText: string }) {
-  const [filterValues, setFilterValues] = useState<CauseFilterValues>(defaultCauseFilterValues);
-  const [filterText, setFilterText] = useState('All');
-  const [filterOpen, setFilterOpen] = useState(false);
+  const { filterValues, setFilterValues } = useTabFilter();
   const list = useCauses({ getAllCauses: true, isFavorite: false, searchTerm, filterValues, isLeaderboard });
   useFailureToast(list.errorUpdatedAt, list.isError, failureText);
   const shuffled = useRememberedOrder(isLeaderboard ? undefined : list.data, random);
   const rows = isLeaderboard ? list.data : shuffled;
   return (
     <section className="cause-list-tab" aria-label={title}>
-      <div className="cause-tab-header">
-        <h2 className="cause-tab-title">{title}</h2>
-        <div className="cause-tab-actions">
-          <SecondaryButton
-            buttonText="Favorites"
-            tooltipTitle="Click here to make cause Favourite"
-            onClick={onShowFavorites}
-          />
-          <PrimaryButton
-            buttonText="New Cause"
-            tooltipTitle="Click here to add new Causes"
-            onClick={onShowCreate}
-          />
-          <CauseFilterButton filterText={filterText} onOpen={() => setFilterOpen(true)} />
-        </div>
-      </div>
+      <CauseTabHeader
+        title={title}
+        onShowFavorites={onShowFavorites}
+        onShowCreate={onShowCreate}
+        setFilterValues={setFilterValues}
+      />
       <CauseTable
         rows={rows}
         loading={list.isLoading}
@@ -80,12 +65,6 @@ function CauseListTab({
         onAction={onVote}
         refresh={() => list.refetch()}
         onOpenCause={(row) => onOpenCause(row.causeHash, false)}
-      />
-      <CauseFilterModal
-        open={filterOpen}
-        setOpen={setFilterOpen}
-        setFilterValues={setFilterValues}
-        setFilterText={setFilterText}
       />
     </section>
   );

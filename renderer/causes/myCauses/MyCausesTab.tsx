@@ -1,14 +1,9 @@
 // The wallet's own causes that the network still lists, with "End campaign".
-import { useState } from 'react';
 import txnNotificationTypes from '../../assets/constants/txnNotificationTypes';
 import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
-import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
-import type { CauseFilterValues } from '../services/causeRecords';
-import { defaultCauseFilterValues } from '../services/causeStorage';
-import { CauseFilterButton, CauseFilterModal } from '../list/CauseFilter';
+import { CauseTabHeader, useTabFilter } from '../list/CauseTabHeader';
 import type { CauseTabCallbacks } from '../list/CauseListTab';
 import { CauseTable } from '../list/CauseTable';
 import { useCauses, useFailureToast } from '../list/useCauses';
@@ -23,30 +18,18 @@ export function MyCausesTab({
   onShowFavorites,
   onShowCreate,
 }: Omit<CauseTabCallbacks, 'onVote'> & { searchTerm: string }) {
-  const [filterValues, setFilterValues] = useState<CauseFilterValues>(defaultCauseFilterValues);
-  const [filterText, setFilterText] = useState('All');
-  const [filterOpen, setFilterOpen] = useState(false);
+  const { filterValues, setFilterValues } = useTabFilter();
   const list = useCauses({ getAllCauses: false, searchTerm, filterValues });
   useFailureToast(list.errorUpdatedAt, list.isError, 'Failed to load your causes');
   const ending = useEndCampaign();
   return (
     <section className="cause-list-tab" aria-label="My causes">
-      <div className="cause-tab-header">
-        <h2 className="cause-tab-title">My causes</h2>
-        <div className="cause-tab-actions">
-          <SecondaryButton
-            buttonText="Favorites"
-            tooltipTitle="Click here to make cause Favourite"
-            onClick={onShowFavorites}
-          />
-          <PrimaryButton
-            buttonText="New Cause"
-            tooltipTitle="Click here to add new Causes"
-            onClick={onShowCreate}
-          />
-          <CauseFilterButton filterText={filterText} onOpen={() => setFilterOpen(true)} />
-        </div>
-      </div>
+      <CauseTabHeader
+        title={'My causes'}
+        onShowFavorites={onShowFavorites}
+        onShowCreate={onShowCreate}
+        setFilterValues={setFilterValues}
+      />
       <TxnInProgressBanner transactionTypes={BANNER_TYPES} onSuccess={() => list.refetch()} />
       <CauseTable
         rows={list.data}
@@ -55,12 +38,6 @@ export function MyCausesTab({
         onAction={ending.start}
         refresh={() => list.refetch()}
         onOpenCause={(row) => onOpenCause(row.causeHash, true)}
-      />
-      <CauseFilterModal
-        open={filterOpen}
-        setOpen={setFilterOpen}
-        setFilterValues={setFilterValues}
-        setFilterText={setFilterText}
       />
       <YesNoRadioModal
         title="Are you sure?"

@@ -84,7 +84,13 @@ describe('the start-up sync in the wallet window', () => {
 
     // Logged in, the node is polled and the overview shows its stage dots.
     await logIn(page);
-    await page.waitForTimeout(1500);
+    // The page leaves for the wallet the moment no phase is syncing, and the headers phase's
+    // end report comes a moment before the fast phase's first one: open it once fast runs.
+    await waitFor(
+      'the fast phase in the store',
+      async () => (await state(page)).appReducer.syncPhases.fast?.syncing === true,
+      20_000,
+    );
     await page.evaluate(() => (window.location.hash = '#/sync'));
     const syncPage = page.locator('.sync-page');
     await waitFor(

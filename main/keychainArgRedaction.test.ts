@@ -29,6 +29,11 @@ describe('sanitizeArgsForLog', () => {
     ],
     ['message text', 'sendmsg peer "hello there" more', 'sendmsg peer [TEXT_REDACTED] [TEXT_REDACTED]'],
     ['group text', 'groupsend grp "hi all"', 'groupsend [TEXT_REDACTED] [TEXT_REDACTED]'],
+    [
+      'vault tag memo and address',
+      '-tipfee=0.1 tagvault "{\\"socialMedia\\":\\"@me\\",\\"email\\":\\"a b@x.io\\"}" hvnvault1',
+      '-tipfee=0.1 tagvault [TEXT_REDACTED] [TEXT_REDACTED]',
+    ],
     ['knock keeps two arguments', 'knock room id "let me in"', 'knock room id [TEXT_REDACTED]'],
     [
       'contact request with both pairs',

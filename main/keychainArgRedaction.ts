@@ -64,6 +64,8 @@ export const PRIVATE_TEXT_ARGS: Readonly<Record<string, number>> = {
   groupjoin: 2,
   groupadmit: 2,
   knock: 3,
+  // The tag memo is the owner's contact data: social account, e-mail and a phrase.
+  tagvault: 1,
 };
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;

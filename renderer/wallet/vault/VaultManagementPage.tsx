@@ -14,6 +14,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { hasSeenPofIntro } from '../../core/walletUtils/localSettings';
 import { CreateVaultModal } from './CreateVaultModal';
 import { DepositFlow, showDepositModal } from './DepositFlow';
+import { PofVaultTab } from './PofVaultTab';
 import { VaultCreatedModal } from './VaultCreatedModal';
 import { VaultListTable } from './VaultListTable';
 import { VaultTransactionsTable } from './VaultTransactionsTable';
@@ -55,7 +56,7 @@ export function VaultManagementPage() {
     {
       key: '2',
       label: <TabLabel text="POF" picture={activeKey === '2' ? 'revert.png' : 'redRevert.png'} />,
-      children: <p className="screen-not-built">The Proof of Forgiveness screens are not built yet.</p>,
+      children: <PofVaultTab showDepositModal={openDeposit} />,
     },
     { key: '3', label: <TabLabel text="Withdraw" picture="vault.png" />, children: <VaultWithdrawForm /> },
     {

@@ -8,6 +8,11 @@ import { fetchPofVaults, fetchVaults, type PofVaultLists } from '../services/fet
 
 export const TAG_POLL_MS = 15_000;
 
+/** Every 15 s while a tag waits for its block, else never. */
+export function tagPollInterval(query: { state: { data?: PofVaultLists } }): number | false {
+  return query.state.data?.tagged?.some((vault) => vault.pendingTag) ? TAG_POLL_MS : false;
+}
+
 export function useVaults() {
   const gate = useQueryGate();
   return useQuery({
@@ -34,8 +39,7 @@ export function usePofVaultTags() {
     queryKey: queryKeys.pofVaults,
     queryFn: () => fetchPofVaults({ background: true }),
     enabled: gate,
-    refetchInterval: (query) =>
-      query.state.data?.tagged?.some((vault) => vault.pendingTag) ? TAG_POLL_MS : false,
+    refetchInterval: tagPollInterval,
   });
 }
 
@@ -56,3 +60,14 @@ export const VAULT_MONEY_KEYS = [
   queryKeys.pendingTxns,
   queryKeys.vaultTxn,
 ];
+
+/** The Proof of Forgiveness lists; they poll only while a tag waits for its block. */
+export function usePofVaults() {
+  const gate = useQueryGate();
+  return useQuery<PofVaultLists>({
+    queryKey: queryKeys.pofVaults,
+    queryFn: () => fetchPofVaults(),
+    enabled: gate,
+    refetchInterval: tagPollInterval,
+  });
+}

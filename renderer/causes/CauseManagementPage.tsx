@@ -9,9 +9,11 @@ import { setAddressToFill, setCauseActiveTabKey, setOpenCreateCause } from '../c
 import { useAppDispatch, useAppSelector } from '../core/store/hooks';
 import { copyToClipboard } from '../core/walletUtils/secrets';
 import { CauseAddressBook } from './addressBook/CauseAddressBook';
-import { AllCausesTab, LeaderboardTab, voteNotBuiltYet } from './list/CauseListTab';
+import { AllCausesTab, LeaderboardTab } from './list/CauseListTab';
 import { FavoriteCausesPage } from './list/FavoriteCausesPage';
 import { MyCausesTab } from './myCauses/MyCausesTab';
+import type { CauseRow } from './services/causeRecords';
+import { VoteCauseModal } from './vote/VoteCauseModal';
 import './causes.css';
 
 function NotBuiltView({ text, onBack }: { text: string; onBack: () => void }) {
@@ -74,11 +76,19 @@ export function CauseManagementPage() {
   }, [openCreateCause, dispatch]);
 
   const openCause = (causeHash: string, mine: boolean) => setCause({ causeHash, mine });
+  // One vote dialog for every list of the page, given the cause whose Vote was clicked.
+  const [voteHash, setVoteHash] = useState('');
+  const [voteOpen, setVoteOpen] = useState(false);
+  const openVote = (causeHash: string) => {
+    setVoteHash(causeHash);
+    setVoteOpen(true);
+  };
+  const voteModal = <VoteCauseModal causeHash={voteHash} open={voteOpen} setOpen={setVoteOpen} />;
   const tabCallbacks = {
     onOpenCause: openCause,
     onShowFavorites: () => setShowFavorites(true),
     onShowCreate: () => setShowCreate(true),
-    onVote: voteNotBuiltYet,
+    onVote: (row: CauseRow) => openVote(row.causeHash),
   };
 
   if (cause) {
@@ -105,11 +115,14 @@ export function CauseManagementPage() {
   }
   if (showFavorites) {
     return (
-      <FavoriteCausesPage
-        onBack={() => setShowFavorites(false)}
-        onOpenCause={openCause}
-        onVote={voteNotBuiltYet}
-      />
+      <>
+        <FavoriteCausesPage
+          onBack={() => setShowFavorites(false)}
+          onOpenCause={openCause}
+          onVote={(row: CauseRow) => openVote(row.causeHash)}
+        />
+        {voteModal}
+      </>
     );
   }
 
@@ -154,6 +167,7 @@ export function CauseManagementPage() {
           onChange={(event) => setSearchTerm(event.target.value)}
         />
       </div>
+      {voteModal}
       <Tabs
         activeKey={activeTab}
         onChange={(key) => dispatch(setCauseActiveTabKey(key))}

@@ -16,6 +16,7 @@ import { fetchStakeRewards } from '../../wallet/services/fetchStakeRewards';
 import { causesQueryOptions, fetchCategoryList } from '../../causes/services/causeReads';
 import { defaultCauseFilterValues } from '../../causes/services/causeStorage';
 import { fetchVotes } from '../queries/fetchVotes';
+import { fetchVoteHistory } from '../../causes/vote/voteServices';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
 import { keyedSource, type WarmupSource } from './warmupTiers';
 
@@ -27,6 +28,7 @@ export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> 
   pofVaults: keyedSource('pofVaults', () => fetchPofVaults({ background: true })),
   vaultTxn: keyedSource('vaultTxn', (d) => fetchVaultTransactions(d)),
   votes: keyedSource('votes', () => fetchVotes()),
+  voteHistory: keyedSource('voteHistory', () => fetchVoteHistory()),
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),
   proofsHistory: keyedSource('proofsHistory', () => fetchProofsHistory()),

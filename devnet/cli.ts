@@ -74,12 +74,11 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     case 'mine': {
-      const count = wholeNumber(rest[0], 1, 10_000);
+      const count = wholeNumber(rest[0], 1, 100_000);
       if (count === null || rest.length > 1)
-        return usage('mine takes the number of blocks to make (1 to 10000).');
+        return usage('mine takes the number of blocks to make (1 to 100000).');
       const { node } = await reachNode(toolOptions);
-      let last: unknown = null;
-      for (let i = 0; i < count; i += 1) last = await node.call('mineblock');
+      const last = await node.call('mineblock', count === 1 ? {} : { count });
       console.log(JSON.stringify(count === 1 ? last : { mined: count, last }));
       return 0;
     }

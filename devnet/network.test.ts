@@ -348,6 +348,12 @@ describe('the tools that fill the network', () => {
     expect(first.causes).toMatchObject({ nominees: 3 });
   }, 180_000);
 
+  it('makes many blocks at once', async () => {
+    const before = (await vic(['getheight'])).reply.height;
+    expect((await mine(5000)).mined).toBe(5000);
+    expect((await vic(['getheight'])).reply.height).toBe(before + 5000);
+  });
+
   it('gives an address a long history spread over many blocks', async () => {
     const busy = keychainOf('busy');
     const address = (await busy(['--nopass=true', 'newaccount'])).reply.address;

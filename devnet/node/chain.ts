@@ -148,9 +148,9 @@ export class Chain {
     return run;
   }
 
-  private async appendAndApply(records: JournalRecord[]): Promise<void> {
+  private async appendAndApply(records: JournalRecord[], durable = true): Promise<void> {
     if (records.length === 0) return;
-    this.offset = await this.journal.append(this.offset, records);
+    this.offset = await this.journal.append(this.offset, records, durable);
     for (const record of records) this.applyAndEmit(record);
   }
 
@@ -288,7 +288,31 @@ export class Chain {
   }
 
   makeBlock(): Promise<BlockRecord> {
-    return this.commit((state) => {
+    return this.commit((state) => this.nextBlock(state));
+  }
+
+  // Several blocks at once (development and tests): one writer lock, and the
+  // journal made durable once at the end rather than after every block.
+  makeBlocks(count: number): Promise<BlockRecord> {
+    const run = this.queue.then(() =>
+      this.journal.withWriterLock(async () => {
+        await this.catchUp();
+        let last: BlockRecord | undefined;
+        for (let i = 0; i < count; i += 1) {
+          const { records, result } = this.nextBlock(this.state);
+          await this.appendAndApply(records, i === count - 1);
+          last = result;
+        }
+        await this.maybeSnapshot();
+        return last!;
+      }),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private nextBlock(state: ChainState): { records: JournalRecord[]; result: BlockRecord } {
+    {
       const height = heightOf(state) + 1;
       const time = this.now();
       const records: JournalRecord[] = [];
@@ -311,6 +335,6 @@ export class Chain {
       };
       records.push({ t: 'block', block });
       return { records, result: block };
-    });
+    }
   }
 }

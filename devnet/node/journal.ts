@@ -68,7 +68,7 @@ export class Journal {
   // Appends records at `offset`, which the caller has caught up to under the
   // writer lock. Bytes after it can only be a line that a crashed writer left
   // half written; they are cut off first.
-  async append(offset: number, records: unknown[]): Promise<number> {
+  async append(offset: number, records: unknown[], durable = true): Promise<number> {
     const handle = await open(this.journalFile, 'r+');
     try {
       const { size } = await handle.stat();
@@ -76,7 +76,7 @@ export class Journal {
       const text = records.map((record) => `${JSON.stringify(record)}\n`).join('');
       const bytes = Buffer.from(text, 'utf8');
       await handle.write(bytes, 0, bytes.length, offset);
-      await handle.datasync();
+      if (durable) await handle.datasync();
       return offset + bytes.length;
     } finally {
       await handle.close();

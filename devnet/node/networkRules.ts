@@ -7,7 +7,7 @@ function blocks(name: string, fallback: number): number {
 
 export const networkRules = {
   // After a revert the vault cannot start another unvault for this many blocks.
-  revertLockBlocks: () => blocks('HVN_DEVNET_REVERT_LOCK_BLOCKS', 10),
+  revertLockBlocks: () => blocks('HVN_DEVNET_REVERT_LOCK_BLOCKS', 3),
   // A bought proof enters the redemption lottery this many blocks after its purchase.
   proofMaturityBlocks: () => blocks('HVN_DEVNET_PROOF_MATURITY_BLOCKS', 60),
   // The reward of a generated block, in qel.

@@ -193,8 +193,11 @@ export const RPC_METHODS: Record<
     return { relayed: true };
   },
   // Development and tests: make a block now instead of waiting for the timer.
-  mineblock: async (rt) => {
-    const block = await rt.chain.makeBlock();
+  mineblock: async (rt, params) => {
+    const count = params.count === undefined ? 1 : Number(params.count);
+    if (!Number.isSafeInteger(count) || count < 1 || count > 100_000)
+      throw new RpcError('count must be a whole number from 1 to 100000', ERROR_CODES.badArguments);
+    const block = count === 1 ? await rt.chain.makeBlock() : await rt.chain.makeBlocks(count);
     rt.log(`block ${block.height} ${block.hash} made on request with ${block.txns.length} transaction(s)`);
     return { height: block.height, hash: block.hash, txns: block.txns };
   },

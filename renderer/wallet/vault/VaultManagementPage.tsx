@@ -9,9 +9,12 @@ import {
   setCreateVaultModal,
   setShowVaultIntro,
   setVaultActiveTabKey,
+  setWithdrawalData,
 } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { hasSeenPofIntro } from '../../core/walletUtils/localSettings';
+import { copyToClipboard } from '../../core/walletUtils/secrets';
+import { AddressBookPage } from '../addressBook/AddressBookPage';
 import { CreateVaultModal } from './CreateVaultModal';
 import { DepositFlow, showDepositModal } from './DepositFlow';
 import { PofVaultTab } from './PofVaultTab';
@@ -36,6 +39,8 @@ export function VaultManagementPage() {
   const dispatch = useAppDispatch();
   const activeKey = useAppSelector((state) => state.vaultReducer.vaultActiveTabKey);
   const depositFund = useAppSelector((state) => state.vaultReducer.depositFund);
+  const withdrawalData = useAppSelector((state) => state.vaultReducer.withdrawalData);
+  const addressBookOpen = useAppSelector((state) => state.homeReducer.addressBook);
   const openDeposit = (vault: { address: string; name: string }) =>
     showDepositModal(dispatch, depositFund, vault);
 
@@ -65,6 +70,20 @@ export function VaultManagementPage() {
       children: <VaultTransactionsTable />,
     },
   ];
+
+  if (addressBookOpen) {
+    // A copied address comes back to the Withdraw tab as its send-to address.
+    return (
+      <AddressBookPage
+        back={() => dispatch(setAddressBookOpen(false))}
+        onCopy={(address) => {
+          void copyToClipboard(address);
+          dispatch(setWithdrawalData({ ...withdrawalData, sendAddress: address }));
+          dispatch(setAddressBookOpen(false));
+        }}
+      />
+    );
+  }
 
   return (
     <section className="vault-page">

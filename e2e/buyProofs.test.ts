@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet, loadPageModules } from './pageModules';
 
 // Buying proofs as a new user does it in the window, on the simulated node and keychain: the
@@ -13,10 +14,6 @@ const MODULES = `
   export { fetchPurchasedProofs } from './renderer/wallet/services/fetchProofLedgers';
   export { fetchBalance } from './renderer/wallet/services/fetchBalance';
 `;
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
-}
 
 function call<T>(page: Page, name: string): Promise<T> {
   return page.evaluate((name) => (window as any).__proofs[name](), name) as Promise<T>;
@@ -36,16 +33,10 @@ describe('buying proofs', () => {
   beforeAll(async () => {
     wallet = await startWallet({ env: NO_SYNC });
     page = wallet.page;
-    await waitFor('the node', async () => (await kc(page, 'getnodeinfo')).success, 60000);
-    expect((await kc(page, '--nopass=true newaccount')).success).toBe(true);
-    const address: string = (await kc(page, 'getreceiveaddress')).data.address;
+    await withNewAccount(page);
+    const address: string = (await keychainFromPage(page, 'getreceiveaddress')).data.address;
     faucet(wallet.dataPath, 'fund', address, '20');
     faucet(wallet.dataPath, 'mine');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
     await page.getByRole('button', { name: 'Buy proofs' }).waitFor({ timeout: 30000 });
     await loadPageModules(page, '__proofs', MODULES);
     await waitFor('the funded coins', async () => (await spendable()) === 20, 30000);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, startWallet, waitFor, type RunningWallet } from './harness';
+import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 
 // Staking as a new user meets it in the window, on the simulated node and keychain: switch it
@@ -11,10 +12,6 @@ import { faucet } from './pageModules';
 // The frame around the page (header, side menu) belongs to the shell and is checked there.
 const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
-}
 
 async function toast(page: Page, text: string) {
   await page.locator('.Toastify').getByText(text, { exact: true }).first().waitFor({ timeout: 30000 });
@@ -43,16 +40,10 @@ describe('staking', () => {
   beforeAll(async () => {
     wallet = await startWallet({ env: NO_SYNC });
     page = wallet.page;
-    await waitFor('the node', async () => (await kc(page, 'getnodeinfo')).success, 60000);
-    expect((await kc(page, '--nopass=true newaccount')).success).toBe(true);
-    const address: string = (await kc(page, 'getreceiveaddress')).data.address;
+    await withNewAccount(page);
+    const address: string = (await keychainFromPage(page, 'getreceiveaddress')).data.address;
     faucet(wallet.dataPath, 'fund', address, '50');
     faucet(wallet.dataPath, 'mine');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
     await page.getByRole('button', { name: 'Stake your HVN' }).waitFor({ timeout: 30000 });
   });
   afterAll(async () => {

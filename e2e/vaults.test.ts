@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 
 // A vault's life as a new user meets it in the window, on the simulated node and keychain:
@@ -10,10 +11,6 @@ import { faucet } from './pageModules';
 // coins arrive once the unvaulting time has passed.
 const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
-}
 
 async function toast(page: Page, text: string | RegExp) {
   await page.locator('.Toastify').getByText(text).first().waitFor({ timeout: 30000 });
@@ -26,7 +23,7 @@ describe('vaults', () => {
   const vaultRow = () => page.locator('.vault-list-table tbody tr.ant-table-row').first();
   const keychainLog = () =>
     readFile(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8').catch(() => '');
-  const spendable = async () => Number((await kc(page, 'getbalance')).data?.spendable_now ?? 0);
+  const spendable = async () => Number((await keychainFromPage(page, 'getbalance')).data?.spendable_now ?? 0);
   const mine = (blocks = 1) => faucet(wallet.dataPath, 'mine', ...(blocks > 1 ? [String(blocks)] : []));
 
   async function confirmBuild() {
@@ -57,15 +54,9 @@ describe('vaults', () => {
   beforeAll(async () => {
     wallet = await startWallet({ env: NO_SYNC });
     page = wallet.page;
-    await waitFor('the node', async () => (await kc(page, 'getnodeinfo')).success, 60000);
-    expect((await kc(page, '--nopass=true newaccount')).success).toBe(true);
-    faucet(wallet.dataPath, 'fund', (await kc(page, 'getreceiveaddress')).data.address, '30');
+    await withNewAccount(page);
+    faucet(wallet.dataPath, 'fund', (await keychainFromPage(page, 'getreceiveaddress')).data.address, '30');
     mine();
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
     await page.getByRole('menuitem', { name: /vault/i }).click({ timeout: 30000 });
     await page.getByRole('heading', { name: 'Vault Management' }).waitFor();
   });

@@ -18,12 +18,7 @@ import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
-import {
-  setDepositBroadcast,
-  setDepositFund,
-  setDepositModal,
-  setTxnNotification,
-} from '../../core/store/actions';
+import { setDepositBroadcast, setDepositFund, setDepositModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { AppDispatch } from '../../core/store/store';
 import type { DepositFund } from '../../core/store/vaultReducer';
@@ -34,7 +29,7 @@ import {
   buildTipFeeFlag,
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
-import { invalidateVaultQueries, VAULT_MONEY_KEYS } from './vaultQueries';
+import { invalidateVaultQueries, VAULT_MONEY_KEYS, recordVaultNotice } from './vaultQueries';
 import { INVALID_AMOUNT_MESSAGE, typedAmountQel } from './vaultAmounts';
 
 const EMPTY_FUND: DepositFund = { address: '', name: '', fee: null, pass: '', sent: 0 };
@@ -133,14 +128,7 @@ export function DepositFlow() {
         return;
       }
       held.sent();
-      const estConfirm = (reply.data as { est_confirm?: number } | undefined)?.est_confirm ?? 0;
-      dispatch(
-        setTxnNotification({
-          txn_hash: String(reply.data?.txn_hash ?? built.txn_hash),
-          est_confirm: estConfirm,
-          type: 'deposit',
-        }),
-      );
+      recordVaultNotice(dispatch, reply, built, 'deposit');
       invalidateVaultQueries(queryClient, VAULT_MONEY_KEYS);
       setConfirming(false);
       setDeposited(true);

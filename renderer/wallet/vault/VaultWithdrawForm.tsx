@@ -15,12 +15,7 @@ import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
-import {
-  setAddressBookOpen,
-  setTxnNotification,
-  setWithdrawalBroadcast,
-  setWithdrawalData,
-} from '../../core/store/actions';
+import { setAddressBookOpen, setWithdrawalBroadcast, setWithdrawalData } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getFilteredAddresses } from '../../core/walletUtils/addressBook';
 import { fetchAllAddresses, fetchUTXOs } from '../../core/walletUtils/keychainReads';
@@ -31,6 +26,7 @@ import {
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
 import { labelVaultAddresses } from '../services/fetchVaults';
+import { recordVaultNotice } from './vaultQueries';
 import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
 import { sumUtxoQel, uniqueByVaultAddress, utxoFingerprints, utxosOfAddress, type Utxo } from './vaultRules';
 
@@ -163,14 +159,7 @@ export function VaultWithdrawForm() {
         held.sent();
         setDone(true);
         setConfirming(false);
-        const estConfirm = (reply.data as { est_confirm?: number } | undefined)?.est_confirm ?? 0;
-        dispatch(
-          setTxnNotification({
-            txn_hash: String(reply.data?.txn_hash ?? built.txn_hash),
-            est_confirm: estConfirm,
-            type: 'withdrawal',
-          }),
-        );
+        recordVaultNotice(dispatch, reply, built, 'withdrawal');
       } else {
         log.error(`Error broadcasting withdrawal: ${broadcastFailureText(reply)}`);
         toast.error(`Error broadcasting withdrawal: ${broadcastFailureText(reply)}`);

@@ -20,7 +20,6 @@ import { SuccessModal } from '../../core/kit/SuccessModal';
 import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
 import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
-import { setTxnNotification } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { fetchUTXOs } from '../../core/walletUtils/keychainReads';
 import {
@@ -31,7 +30,7 @@ import {
 } from '../../core/walletUtils/transactions';
 import type { VaultRow } from '../services/fetchVaults';
 import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
-import { invalidateVaultQueries, VAULT_MONEY_KEYS } from './vaultQueries';
+import { invalidateVaultQueries, VAULT_MONEY_KEYS, recordVaultNotice } from './vaultQueries';
 import { sumUtxoQel, utxoFingerprints, utxosOfAddress } from './vaultRules';
 
 type Step = 'form' | 'confirm' | 'done';
@@ -143,14 +142,7 @@ export function WithdrawFromVaultModal({ vault, onClose }: { vault: VaultRow; on
         return;
       }
       held.sent();
-      const estConfirm = (reply.data as { est_confirm?: number } | undefined)?.est_confirm ?? 0;
-      dispatch(
-        setTxnNotification({
-          txn_hash: String(reply.data?.txn_hash ?? built.txn_hash),
-          est_confirm: estConfirm,
-          type: 'withdrawal',
-        }),
-      );
+      recordVaultNotice(dispatch, reply, built, 'withdrawal');
       invalidateVaultQueries(queryClient, VAULT_MONEY_KEYS);
       setStep('done');
     } catch (error) {

@@ -1,7 +1,10 @@
 // The vault page's queries: the vaults, their transactions at the user's decimal places, and
 // the tag states, which poll while a tag waits for its block.
 import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import type { KeychainReply } from '../../core/keychain/keychainClient';
 import { useQueryGate } from '../../core/queries/useQueryGate';
+import { setTxnNotification } from '../../core/store/actions';
+import type { AppDispatch } from '../../core/store/store';
 import { queryKeys } from '../../core/queryKeys';
 import { fetchVaultTransactions } from '../services/fetchTransactionHistory';
 import { fetchPofVaults, fetchVaults, type PofVaultLists } from '../services/fetchVaults';
@@ -70,4 +73,21 @@ export function usePofVaults() {
     enabled: gate,
     refetchInterval: tagPollInterval,
   });
+}
+
+/** Records the pending notice of a broadcast vault transaction until it confirms. */
+export function recordVaultNotice(
+  dispatch: AppDispatch,
+  reply: KeychainReply,
+  built: { txn_hash?: unknown },
+  type: 'deposit' | 'withdrawal',
+): void {
+  const data = reply.data as { txn_hash?: unknown; est_confirm?: number } | undefined;
+  dispatch(
+    setTxnNotification({
+      txn_hash: String(data?.txn_hash ?? built.txn_hash),
+      est_confirm: data?.est_confirm ?? 0,
+      type,
+    }),
+  );
 }

@@ -88,7 +88,7 @@ describe('buying proofs', () => {
     const settled = await waitFor(
       'the purchase to mature',
       async () => {
-        faucet(wallet.dataPath, 'mine');
+        faucet(wallet.dataPath, 'mine', '5');
         const ledger = await call<any>(page, 'fetchPurchasedProofs');
         const [event] = ledger.events;
         return event && !['unconfirmed', 'pending'].includes(event.status) ? ledger : null;

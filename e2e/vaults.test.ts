@@ -43,7 +43,29 @@ describe('vaults', () => {
     );
     if (amount === 'Max') await form.getByRole('button', { name: 'Max' }).click();
     else await typeInto(form.getByLabel(/^Amount \(vault holds/), amount);
-    await form.getByRole('button', { name: 'Withdraw' }).click();
+    // A vault just reverted stays locked for a few blocks: the refusal says so, and the user
+    // tries again a little later.
+    const confirm = dialog('Transaction Confirmation');
+    const refusal = page
+      .locator('.Toastify')
+      .getByText(/locked|vault holds|could not|refused/i)
+      .first();
+    for (let attempt = 0; ; attempt += 1) {
+      await form.getByRole('button', { name: 'Withdraw' }).click();
+      const outcome = await Promise.race([
+        confirm.waitFor({ timeout: 30000 }).then(() => 'built'),
+        refusal.waitFor({ timeout: 30000 }).then(async () => `refused: ${await refusal.innerText()}`),
+      ]);
+      if (outcome === 'built') break;
+      if (attempt >= 3 || !/locked/i.test(outcome)) throw new Error(`The withdrawal was ${outcome}`);
+      await page
+        .locator('.Toastify__close-button')
+        .first()
+        .click()
+        .catch(() => undefined);
+      await refusal.waitFor({ state: 'hidden' }).catch(() => undefined);
+      mine(2);
+    }
     await confirmBuild();
     const done = dialog('').filter({ hasText: 'The withdrawal has been sent.' });
     await page.getByText('The withdrawal has been sent.', { exact: false }).waitFor({ timeout: 30000 });
@@ -138,5 +160,5 @@ describe('vaults', () => {
       async () => (await spendable()) > before + 9 || (mine(), null),
       90000,
     );
-  });
+  }, 240000);
 });

@@ -134,6 +134,8 @@ export function VaultTransactionsTable() {
         `${flag ? `${flag} ` : ''}${COMMANDS.REVERT_UNVAULT} ${target}`,
       );
       const data = reply?.data as BuiltTxn | undefined;
+      // A closed password prompt is the user's own choice: nothing to report.
+      if (reply?.canceled) return;
       if (!reply?.success || !data) throw new Error(reply?.error || REVERT_EXPIRED_MESSAGE);
       held.hold(data);
       dispatch(

@@ -169,14 +169,23 @@ describe('what the window writes', () => {
           (e) =>
             e.startsWith(path.join('.local', 'share', 'halvoreen-devnet')) ||
             e === '.local' ||
-            e === path.join('.local', 'share'),
+            e === path.join('.local', 'share') ||
+            // Without a system Chromium, headless runs unpack the bundled one into the user's
+            // cache once, for every wallet and run: it is the browser, not something it wrote.
+            e === '.cache' ||
+            e.startsWith(path.join('.cache', 'halvoreen')),
         ),
         ...listed(
           wallet.configHome,
           (e) => e.startsWith('Halvoreen') || e.startsWith('devnet-home') || e === 'opened-externally.txt',
         ),
       ];
-      expect(existsSync(path.join(wallet.dataPath, 'chromium-profile', 'Default', 'Cache'))).toBe(true);
+      // A full Chromium keeps its disk cache in the profile's "Default/Cache", a headless shell
+      // in the profile's own "Cache_Data".
+      const profile = path.join(wallet.dataPath, 'chromium-profile');
+      expect(
+        existsSync(path.join(profile, 'Default', 'Cache')) || existsSync(path.join(profile, 'Cache_Data')),
+      ).toBe(true);
     } finally {
       await wallet.stop();
       rmSync(home, { recursive: true, force: true });

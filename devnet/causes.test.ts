@@ -268,3 +268,19 @@ describe('a cause on a vault address', () => {
     expect((await creator.kc(['getmycausehistory'])).reply.cause_history).toHaveProperty(built.cause_hash);
   });
 });
+
+describe('a tip on a cause build', () => {
+  it('is a sum in HVN added to the fee, as on a send', async () => {
+    const address = (await holder.kc(['newaddr'])).reply.address as string;
+    const feeOf = async (leading: string[]) => {
+      const built = await creator.kc([...leading, 'createcause', '7', '5', address, creator.address]);
+      expect(built.refusal, JSON.stringify(built.refusal)).toBeNull();
+      await creator.kc(['releasereservation', built.reply.bundle?.reservation_id ?? built.reply.txn_hash]);
+      const fee = /fee of up to: ([\d.,]+) HVN/.exec(built.reply.txn_label as string)?.[1];
+      return Number(String(fee).replace(/,/g, ''));
+    };
+    const plain = await feeOf([]);
+    const tipped = await feeOf(['-tipfee=0.5']);
+    expect(tipped - plain).toBeCloseTo(0.5, 8);
+  });
+});

@@ -14,7 +14,7 @@ import { addressKey, publicPart, seedFromWords, signDigest, vaultKey } from './d
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
 import { chooseCoins } from './coinChoice.js';
-import { assertNodeCanTakeBuilds, holdForBuild } from './txnBuilder.js';
+import { assertNodeCanTakeBuilds, holdForBuild, tipOf } from './txnBuilder.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, ownAddresses, unlockWords, vaultsOf, type AccountRecord } from './walletStore.js';
 
@@ -58,22 +58,15 @@ export function signerFor(seed: Buffer, account: AccountRecord, address: string)
   return { address, public: publicPart(addressKey(seed, ownIndex(account, address))) };
 }
 
-export function tipRateOf(ctx: VerbContext): number {
-  const tip = ctx.invocation.flags.tipfee;
-  if (tip === null) return 0;
-  const rate = Number(tip);
-  if (!Number.isFinite(rate) || rate < 0)
-    throw new KeychainRefusal(`invalid tip fee ${tip}`, ERROR_CODES.badArguments);
-  return Math.ceil(rate);
-}
-
 // Asks the node whether the operation can stand before any coin is set aside.
 export async function checkOnNode(ctx: VerbContext, action: ChainAction): Promise<void> {
   await ctx.node.call('checkaction', { action });
 }
 
 export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promise<BuiltAction[]> {
-  const tipRate = tipRateOf(ctx);
+  // The tip is a sum in HVN, as the send form's tip field gives it; the first
+  // transaction of the chain carries it.
+  const tip = tipOf(ctx);
   await assertNodeCanTakeBuilds(ctx);
   return ctx.store.update(async (wallet) => {
     const account = activeAccount(wallet);
@@ -86,13 +79,15 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
     for (const action of actions) await checkOnNode(ctx, action);
     const { coins } = await fetchCoins(ctx, account);
     const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins));
-    const feeOf = (step: ActionStep, inputs: number) =>
-      estimateSize(inputs, 1) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate) + (step.extraFee ?? 0);
+    const feeOf = (step: ActionStep, inputs: number, position: number) =>
+      estimateSize(inputs, 1) * BASE_FEE_RATE_QEL_PER_BYTE +
+      (step.extraFee ?? 0) +
+      (position === 0 ? tip : 0);
     // The first transaction's coins carry the whole chain; each later one spends one change coin.
-    const laterCost = steps.slice(1).reduce((total, step) => total + feeOf(step, 1), 0);
+    const laterCost = steps.slice(1).reduce((total, step) => total + feeOf(step, 1, 1), 0);
     const chosen = chooseCoins(
       classified,
-      (inputs) => feeOf(steps[0], inputs) + laterCost + 1,
+      (inputs) => feeOf(steps[0], inputs, 0) + laterCost + 1,
       ctx.invocation.flags.spendPendingReceives,
     );
     const change = account.addresses[0];
@@ -105,7 +100,7 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
       amount: coin.amount,
     }));
     steps.forEach((step, i) => {
-      const fee = feeOf(step, inputs.length);
+      const fee = feeOf(step, inputs.length, i);
       const available = sum(inputs);
       const body: TxnBody = {
         version: 1,

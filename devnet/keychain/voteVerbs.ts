@@ -12,15 +12,8 @@ import { formatQelAsHvn, parseHvnToQel, QEL_PER_HVN, qelToHvnNumber } from '../s
 import type { ChainAction } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { CREATE_NOMINEE_FEE_HVN } from '../node/causeRules.js';
-import {
-  buildActions,
-  feeText,
-  signerFor,
-  tipRateOf,
-  type ActionStep,
-  type BuiltAction,
-} from './actionBuild.js';
-import { assertNodeCanTakeBuilds } from './txnBuilder.js';
+import { buildActions, feeText, signerFor, type ActionStep, type BuiltAction } from './actionBuild.js';
+import { assertNodeCanTakeBuilds, tipOf } from './txnBuilder.js';
 import { seedFromWords } from './derivation.js';
 import { fetchCoins, hvn, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
@@ -229,7 +222,7 @@ export async function removeNominee(ctx: VerbContext) {
 // The claims pay the network fee; the rest goes to the address. No coin is
 // spent, so nothing is reserved.
 export async function redeemLeaderboardClaims(ctx: VerbContext, address: string) {
-  const tipRate = tipRateOf(ctx);
+  const tip = tipOf(ctx);
   await assertNodeCanTakeBuilds(ctx);
   const acct = await account(ctx);
   if (!ownAddresses(acct).includes(address))
@@ -238,7 +231,7 @@ export async function redeemLeaderboardClaims(ctx: VerbContext, address: string)
   const { amount } = await ctx.node.call<{ amount: number }>('claims', { address });
   if (amount <= 0) throw new KeychainRefusal('no claims to redeem', ERROR_CODES.badArguments);
   const { height } = await ctx.node.call<{ height: number }>('getheight');
-  const fee = estimateSize(0, 1) * (BASE_FEE_RATE_QEL_PER_BYTE + tipRate);
+  const fee = estimateSize(0, 1) * BASE_FEE_RATE_QEL_PER_BYTE + tip;
   if (amount <= fee)
     throw new KeychainRefusal(
       `the claims of ${hvn(amount)} HVN do not cover the network fee of ${hvn(fee)} HVN`,

@@ -46,9 +46,17 @@ describe('buying proofs', () => {
   });
   // A test that failed half-way must not leave its modal over the next one's opener.
   afterEach(async () => {
-    const close = modal().getByRole('button', { name: 'Close' });
-    if (await close.count()) await close.first().click();
-    await page.locator('.ant-modal:visible').waitFor({ state: 'hidden' });
+    // A modal that its test closed may still be fading out; only one left open is closed here.
+    const open = page.locator('.ant-modal:visible');
+    if (
+      await open.waitFor({ state: 'hidden', timeout: 2000 }).then(
+        () => false,
+        () => true,
+      )
+    ) {
+      await page.keyboard.press('Escape');
+      await open.waitFor({ state: 'hidden' });
+    }
   });
 
   it('refuses a bad amount or receiver before anything is built', async () => {

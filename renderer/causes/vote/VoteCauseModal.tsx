@@ -248,10 +248,15 @@ export function VoteCauseModal({
 
   return (
     <>
-      <Modal centered open={open} title={null} onCancel={dismiss} footer={null} destroyOnHidden={false}>
+      <Modal
+        centered
+        open={open}
+        title={isEditMode ? 'Modify cause/nominee vote' : 'Vote cause'}
+        onCancel={dismiss}
+        footer={null}
+      >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
           <TitleWithSubtitle
-            title={isEditMode ? 'Modify cause/nominee vote' : 'Vote cause'}
             subtitle={`You have ${String(subtitlePower ?? 0)} voting power to spend that is always equal to your HVN balance. However, your voting power will be resumed in every beginning of the month, it won't really impact your HVN assets. Please be assured to use it`}
           />
           <VoteModalPowerBar totalVotes={totalVotes} unusedPower={unusedPower} percentage={percentage} />

@@ -26,7 +26,8 @@ export async function broadcastVoteBuild(
   dispatch: AppDispatch,
 ): Promise<number> {
   let sent = 0;
-  for (const part of voteBroadcastParts(broadcast)) {
+  const parts = voteBroadcastParts(broadcast);
+  for (const [index, part] of parts.entries()) {
     const reply = await broadcastTnx(part);
     if (!reply.success) {
       toast.error(reply.error || BROADCAST_FAILED_MESSAGE);
@@ -34,7 +35,11 @@ export async function broadcastVoteBuild(
     }
     sent += 1;
     held.sent();
-    const txnHash = String(reply.data?.txn_hash ?? '');
+    // A bundle's reply names its transactions in a list; a lone hex is the build's hash there.
+    const named: unknown = reply.data?.txn_hash ?? reply.data?.txn_hashes?.[0];
+    const txnHash = String(
+      named ?? (broadcast.bundle ? broadcast.txn_hashes[0] : broadcast.txn_hashes[index]) ?? '',
+    );
     const estConfirm = Number(reply.data?.est_confirm ?? 0) || 0;
     recordTxnUserAction(txnHash, actionText);
     dispatch(

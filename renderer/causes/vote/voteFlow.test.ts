@@ -274,7 +274,7 @@ describe('broadcasting a vote build', () => {
       broadcastbundle: (line: string) =>
         line.includes('bb02')
           ? { success: false, error: 'refused' }
-          : { success: true, data: { txn_hash: line.includes('aa01') ? '1a' : '3c', est_confirm: 10 } },
+          : { success: true, data: { bundle_size: 1, txn_hashes: [line.includes('aa01') ? '1a' : '3c'] } },
     });
     const dispatch = vi.fn();
     expect(await broadcastVoteBuild(build, 'Voted +5.00 HVN', held, dispatch)).toBe(2);

@@ -1,0 +1,168 @@
+// Voting for a cause in the wallet window, on a network seeded with others' causes: the dialog's
+// power and checks, the build and its release on No, and the broadcast on Yes.
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+
+const execFileAsync = promisify(execFile);
+const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
+const FRAME = { exclude: ['.header-logo'] };
+const LOAD = { timeout: 30000 };
+const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
+const CAUSE = 'Clean Water for the Valley';
+
+const kc = (page: Page, command: string): Promise<any> =>
+  page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
+
+async function devnet(wallet: RunningWallet, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(
+    process.execPath,
+    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${wallet.dataPath}`],
+    { maxBuffer: 1 << 24 },
+  );
+  return stdout;
+}
+
+async function toastShown(page: Page, text: string | RegExp) {
+  await expect
+    .poll(() => page.locator('.Toastify__toast').allInnerTexts(), LOAD)
+    .toContainEqual(expect.stringMatching(text));
+}
+
+async function clearToasts(page: Page) {
+  await page.evaluate(() =>
+    document.querySelectorAll('.Toastify__close-button').forEach((b) => (b as HTMLElement).click()),
+  );
+  await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
+}
+
+describe('voting for a cause', () => {
+  let wallet: RunningWallet;
+  let page: Page;
+  let causeHash = '';
+  let own = '';
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    wallet = await startWallet({ env: NO_SYNC });
+    page = wallet.page;
+    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
+    own = (await kc(page, '--nopass=true newaccount')).data.address;
+    await devnet(wallet, 'seed-causes');
+    await devnet(wallet, 'fund', own, '20');
+    await devnet(wallet, 'mine');
+    const causes = (await kc(page, 'getnetworkcauses')).data.causes;
+    const share = (await kc(page, `getremotedatashare ${causes.map((c: any) => c.cause_hash).join(',')}`))
+      .data;
+    const info = share.cause_info_data.find((i: any) => i.cause_info?.title === CAUSE);
+    causeHash = causes.find((c: any) => c.creator_txn_hash === info.creation_txn_hash).cause_hash;
+    await page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('hasPassword', 'none');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await waitFor(
+      'the balance',
+      async () => Number((await kc(page, 'getvotes'))?.data?.unused_voting_power) > 0,
+      60000,
+    );
+  }, 600_000);
+
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail')
+      await page.screenshot({ path: path.join(SHOTS, `vote-failed-${task.name.slice(0, 24)}.png`) });
+  });
+
+  const dialog = () => page.getByRole('dialog').filter({ hasText: 'Vote cause' });
+  const amount = () => dialog().getByPlaceholder('Enter the amount of votes');
+
+  async function openVote() {
+    const row = page.locator('.cause-management-page tr', { hasText: CAUSE });
+    await row.waitFor(LOAD);
+    await row.getByRole('button', { name: 'Vote' }).click();
+    await dialog().waitFor();
+  }
+
+  async function typeAmount(text: string) {
+    await amount().click();
+    await amount().press('ControlOrMeta+a');
+    await amount().press('Backspace');
+    await typeInto(amount(), text);
+  }
+
+  it('opens from All causes with the power bar and refuses bad amounts in order', async () => {
+    await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
+    await openVote();
+    await expect.poll(() => dialog().innerText(), LOAD).toMatch(/You have 20(\.0+)? voting power to spend/);
+    for (const text of ['Vote power:', 'Voting power', 'Votes'])
+      await dialog().getByText(text, { exact: true }).waitFor();
+    await expectAccessible(page, 'Vote cause', FRAME);
+    await page.screenshot({ path: path.join(SHOTS, 'vote-cause.png') });
+
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await toastShown(page, 'Please enter a voting amount');
+    await typeAmount('-1');
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await toastShown(page, 'Vote amount cannot be negative');
+    await typeAmount('21');
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await toastShown(page, /Insufficient voting power. You have 20 voting power available/);
+    await clearToasts(page);
+
+    await dialog().getByRole('button', { name: 'Vote All' }).click();
+    await expect.poll(() => amount().inputValue(), LOAD).toBe('20');
+  });
+
+  it('builds a vote, No releases it and dismissing resets the amount; Yes sends it', async () => {
+    await typeAmount('5');
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Confirm transaction' });
+    await confirm.waitFor();
+    for (const text of ['Cause Hash', 'Votes', 'Transaction fee'])
+      await confirm.getByText(text, { exact: true }).waitFor();
+    await confirm.getByRole('button', { name: /Send/ }).click();
+    const question = page.getByRole('dialog', { name: 'Transaction Confirmation' });
+    await question.waitFor(LOAD);
+    await question.getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'hidden' });
+    // Nothing stays reserved: almost the whole balance can be built at once.
+    const probe = await kc(page, `--nopass=true simplesend 19 ${own}`);
+    expect(probe?.success).toBe(true);
+    const id = probe.data.bundle ? JSON.stringify(JSON.stringify(probe.data.bundle)) : probe.data.txn_hash;
+    expect((await kc(page, `releasereservation ${id}`))?.success).toBe(true);
+
+    await openVote();
+    expect(await amount().inputValue()).toBe('0');
+    await typeAmount('5');
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'Confirm transaction' })
+      .getByRole('button', { name: /Send/ })
+      .click();
+    await question.waitFor(LOAD);
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await toastShown(page, /Transaction Hash: [0-9a-f]{64}, Estimated Confirmation: /);
+    const actions = await page.evaluate(() => JSON.parse(localStorage.getItem('txn_user_actions') ?? '{}'));
+    expect(Object.values(actions).map((a: any) => a.text)).toContain(
+      `Voted +5.00 HVN for Cause Hash: ${causeHash.slice(0, 7)}...${causeHash.slice(-7)}`,
+    );
+    await devnet(wallet, 'mine');
+    await expect
+      .poll(
+        async () =>
+          (await kc(page, 'getvotes'))?.data?.votes?.find((v: any) => v.target_hash === causeHash)
+            ?.vote_power_amount,
+        LOAD,
+      )
+      .toBeTruthy();
+  });
+});

@@ -1,31 +1,21 @@
 // Voting for a cause in the wallet window, on a network seeded with others' causes: the dialog's
 // power and checks, the build and its release on No, and the broadcast on Yes.
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { keychainFromPage } from './hostSupport';
+import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
-const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const CAUSE = 'Clean Water for the Valley';
 
-const kc = (page: Page, command: string): Promise<any> =>
-  page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
-
-async function devnet(wallet: RunningWallet, ...args: string[]): Promise<string> {
-  const { stdout } = await execFileAsync(
-    process.execPath,
-    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${wallet.dataPath}`],
-    { maxBuffer: 1 << 24 },
-  );
-  return stdout;
-}
+const kc = keychainFromPage;
+const devnet = (wallet: RunningWallet, ...args: string[]) => faucet(wallet.dataPath, ...args);
 
 async function toastShown(page: Page, text: string | RegExp) {
   await expect
@@ -52,9 +42,9 @@ describe('voting for a cause', () => {
     page = wallet.page;
     await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
     own = (await kc(page, '--nopass=true newaccount')).data.address;
-    await devnet(wallet, 'seed-causes');
-    await devnet(wallet, 'fund', own, '20');
-    await devnet(wallet, 'mine');
+    devnet(wallet, 'seed-causes');
+    devnet(wallet, 'fund', own, '20');
+    devnet(wallet, 'mine');
     const causes = (await kc(page, 'getnetworkcauses')).data.causes;
     const share = (await kc(page, `getremotedatashare ${causes.map((c: any) => c.cause_hash).join(',')}`))
       .data;
@@ -155,7 +145,7 @@ describe('voting for a cause', () => {
     expect(Object.values(actions).map((a: any) => a.text)).toContain(
       `Voted +5.00 HVN for Cause Hash: ${causeHash.slice(0, 7)}...${causeHash.slice(-7)}`,
     );
-    await devnet(wallet, 'mine');
+    devnet(wallet, 'mine');
     await expect
       .poll(
         async () =>

@@ -22,8 +22,8 @@ function RowButton({ button, row }: { button: PofVaultButton; row: PofVault }) {
     <Tooltip title={waiting ? TAG_CONFIRMING_TOOLTIP : button.tooltip}>
       <span>
         <Button
-          type="primary"
-          danger={button.danger}
+          type={button.danger ? 'default' : 'primary'}
+          className={button.danger ? 'pof-danger-button' : undefined}
           disabled={waiting}
           onClick={() => {
             if (!waiting) button.action(row);

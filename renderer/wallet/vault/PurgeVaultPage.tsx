@@ -1,7 +1,7 @@
 // Purging a tagged vault: the keychain first tells what would be burned (no password, nothing
 // changes), and only a confirmed second command sends the balance to the PoF pot.
 import { Modal } from 'antd';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import POF_SCREENS from '../../assets/constants/pofScreens';
@@ -17,6 +17,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { TagEntry } from '../services/fetchVaults';
 import { purgeErrorText, purgeSummaryText, type PurgeSummary } from './pofRules';
 import { findTagEntry, makeTagProof } from './TagProofModal';
+import { usePofVaults } from './vaultQueries';
 
 const NETWORK_TROUBLE = 'Something went wrong in the network. Please try later.';
 
@@ -82,24 +83,27 @@ export function PurgeVaultPage() {
   } | null;
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const address = vault?.address ?? '';
-  const [tag, setTag] = useState<TagEntry | null>(null);
+  // The row was picked from the list as it stood; a deposit since then shows here once known.
+  const lists = usePofVaults();
+  const balance = lists.data?.tagged.find((row) => row.address === address)?.balance ?? vault?.balance;
+  // The lookup of the tag on entry; "Purge" pressed before it has answered waits for it.
+  const tagLookup = useRef<Promise<TagEntry | null>>(Promise.resolve(null));
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [summary, setSummary] = useState<PurgeSummary | null>(null);
 
   useEffect(() => {
-    let live = true;
-    setTag(null);
-    findTagEntry(address)
-      .then((entry) => {
+    tagLookup.current = findTagEntry(address).then(
+      (entry) => {
         if (entry === undefined)
           log.error('Error fetching tag information', { message: 'There are no tag addresses available.' });
-        if (live) setTag(entry ?? null);
-      })
-      .catch((error) => log.error('Error fetching tag information', { error: messageOrFallback(error, '') }));
-    return () => {
-      live = false;
-    };
+        return entry ?? null;
+      },
+      (error) => {
+        log.error('Error fetching tag information', { error: messageOrFallback(error, '') });
+        return null;
+      },
+    );
   }, [address]);
 
   const showConfirmationPopup = (next: boolean) => {
@@ -108,7 +112,8 @@ export function PurgeVaultPage() {
   };
 
   const purge = async () => {
-    if (vault?.balance === 0) return void toast.error('This vault is empty and cannot be purged.');
+    if (balance === 0) return void toast.error('This vault is empty and cannot be purged.');
+    const tag = await tagLookup.current;
     if (!tag) return void toast.error('Tag information not found and so the vault cannot be purged.');
     setSummary(null);
     setOpen(true);
@@ -161,7 +166,7 @@ export function PurgeVaultPage() {
           Purging a vault will irreversibly send its entire balance to the network&apos;s PoF pot. This action
           cannot be undone and may lead to loss of funds. Are you absolutely sure you want to proceed?
         </p>
-        <p>{`${formatAmount(Number(vault?.balance) || 0, decimals)} HVN will be purged.`}</p>
+        <p>{`${formatAmount(Number(balance) || 0, decimals)} HVN will be purged.`}</p>
       </div>
       <div className="kit-modal-buttons">
         <DangerButton

@@ -76,6 +76,11 @@ export interface OtherUser {
   run: (args: string[]) => Promise<KeychainRun>;
 }
 
+async function knownToChain(node: NodeClient, address: string): Promise<boolean> {
+  const { used } = await node.call<{ used: string[] }>('used', { addresses: [address] });
+  return used.includes(address);
+}
+
 // The user, made and funded (and the funds confirmed) on first use.
 export async function otherUser(
   name: string,
@@ -91,7 +96,9 @@ export async function otherUser(
   const listed = await run(['listalladdrs']);
   const address = (listed.reply as { simple_addresses?: string[] } | null)?.simple_addresses?.[0];
   if (!address) throw new ToolFailure(`the user ${name} has no address: ${listed.refusal?.error ?? ''}`);
-  if (fresh) {
+  // A user's folder can outlive the chain it was funded on (a test network, a
+  // tool pointed at another wallet's node): one unknown to this chain is funded too.
+  if (fresh || !(await knownToChain(access.node, address))) {
     await access.node.call('faucet', { address, amount_qel: NEW_USER_FUNDS_HVN * QEL_PER_HVN });
     await access.node.call('mineblock');
   }

@@ -110,8 +110,10 @@ describe('restoring an account that has history', () => {
     ]) {
       expect(await modal.getByText(title).count()).toBe(1);
     }
+    // The estimate follows the node polls, which run up to 30 s apart once the node is synced.
+    const total = modal.locator('.restore-total');
     await expect
-      .poll(() => modal.locator('.restore-total').innerText(), { timeout: 15000 })
+      .poll(async () => ((await total.count()) > 0 ? total.innerText() : ''), { timeout: 45000 })
       .toMatch(/^(About \d+ minutes? left|Less than a minute left)$/);
 
     await loadPageModules(page, '__restorePanel', MODULES);

@@ -227,6 +227,8 @@ describe('sending HVN in the window', () => {
   });
 
   it('stays silent on a cancelled password, and says so when the coins are not enough', async () => {
+    // The refused broadcast of the test before leaves its error toast up for a while.
+    await expect.poll(() => page.locator('.Toastify__toast--error').count(), { timeout: 15000 }).toBe(0);
     await openSend();
     await typeInto(field('Address'), bobAddress);
     await typeInto(field('Amount'), '1');

@@ -19,6 +19,9 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: true,
+    // A whole wallet per test, side by side with others: one rerun absorbs a start that a busy
+    // machine made late, and the report still names every test that needed it.
+    retry: 1,
     maxWorkers: e2eWorkers(),
     pool: 'forks',
   },

@@ -3,7 +3,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
-import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { sendKeychainCommand, type KeychainCommandOptions } from '../../core/keychain/keychainClient';
 import { queryKeys } from '../../core/queryKeys';
 import type {
   CategoryListRow,
@@ -50,9 +50,15 @@ export async function fetchCategoryList(): Promise<{
   }
 }
 
-export async function fetchCausesSorted(network: boolean): Promise<KeychainCauseRow[]> {
+export async function fetchCausesSorted(
+  network: boolean,
+  options?: KeychainCommandOptions,
+): Promise<KeychainCauseRow[]> {
   try {
-    const reply = await sendKeychainCommand(network ? COMMANDS.GET_NETWORK_CAUSES : COMMANDS.GET_MY_CAUSES);
+    const reply = await sendKeychainCommand(
+      network ? COMMANDS.GET_NETWORK_CAUSES : COMMANDS.GET_MY_CAUSES,
+      options,
+    );
     const causes = reply.success ? reply.data?.causes : null;
     return Array.isArray(causes) ? [...causes].sort(byCauseHash) : [];
   } catch (error) {
@@ -81,6 +87,7 @@ function infosOf(reply: { success: boolean; data?: any }): CauseInfo[] | null {
 export async function fetchCauseInfoInBatches(
   rows: readonly KeychainCauseRow[],
   batchSize: number,
+  options?: KeychainCommandOptions,
 ): Promise<CauseInfo[]> {
   const size = Math.max(1, Math.floor(batchSize));
   const batches: KeychainCauseRow[][] = [];
@@ -88,9 +95,9 @@ export async function fetchCauseInfoInBatches(
   const results = await Promise.all(
     batches.map(async (batch) => {
       const list = batch.map((row) => row.cause_hash).join(',');
-      const local = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`));
+      const local = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`, options));
       if (local && local.length >= batch.length) return local;
-      const remote = infosOf(await sendKeychainCommand(`${COMMANDS.GET_REMOTE_DATA_SHARE} ${list}`));
+      const remote = infosOf(await sendKeychainCommand(`${COMMANDS.GET_REMOTE_DATA_SHARE} ${list}`, options));
       return remote ?? local ?? [];
     }),
   );

@@ -19,4 +19,3 @@ export function isAwaitingFetcher(fetcher: unknown): boolean {
 }
 
 export const fetchCauseHistory = awaitingFetcher('The cause history');
-export const fetchClaimableCauseRewards = awaitingFetcher('The list of claimable cause rewards');

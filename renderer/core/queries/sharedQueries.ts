@@ -16,7 +16,9 @@ import { queryKeys } from '../queryKeys';
 import { proofsPerDay, setCoins, setCurrentProofs, setProofList, setProofsToClaim } from '../store/actions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppDispatch } from '../store/store';
-import { fetchCauseHistory, fetchClaimableCauseRewards, isAwaitingFetcher } from './awaitingFetchers';
+import type { ClaimableCauseReward } from '../../causes/claims/claimRules';
+import { fetchClaimableCauseRewards } from '../../causes/claims/claimServices';
+import { fetchCauseHistory, isAwaitingFetcher } from './awaitingFetchers';
 import { fetchVotes } from './fetchVotes';
 import { useQueryGate, type QueryGate } from './useQueryGate';
 
@@ -91,15 +93,15 @@ export function useCauseHistory() {
   return useGatedQuery(queryKeys.causeHistory, fetchCauseHistory);
 }
 
-const NO_REWARDS: readonly unknown[] = Object.freeze([]);
+const NO_REWARDS: readonly ClaimableCauseReward[] = Object.freeze([]);
 
 /** Claims run whenever the wallet is open, also during a sync, so they are not gated further. */
 export function useClaimableCauseRewards() {
   const open = useAppSelector((state) => state.appReducer.login === true && state.appReducer.locked !== true);
-  const result = useQuery<unknown[]>({
+  const result = useQuery<ClaimableCauseReward[]>({
     queryKey: queryKeys.claimableCauseRewards,
     queryFn: () => fetchClaimableCauseRewards(),
-    enabled: open && !isAwaitingFetcher(fetchClaimableCauseRewards),
+    enabled: open,
   });
   return { ...result, data: result.data ?? NO_REWARDS };
 }

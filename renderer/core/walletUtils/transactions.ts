@@ -4,7 +4,12 @@ import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../frontendLogger';
 import { TXN_NOT_BUILT_MESSAGE } from '../keychain/catchUp';
-import { quoteArg, sendKeychainCommand, type KeychainReply } from '../keychain/keychainClient';
+import {
+  quoteArg,
+  sendKeychainCommand,
+  type KeychainCommandOptions,
+  type KeychainReply,
+} from '../keychain/keychainClient';
 import { describeKeychainRefusal } from '../keychain/refusalSentences';
 
 export interface BuiltBundle {
@@ -60,7 +65,10 @@ function describeFailure(reply: KeychainReply): KeychainReply {
 }
 
 /** Sends a built transaction or bundle to the network. Never throws: a failure is a reply with a sentence. */
-export async function broadcastTnx(built: BuiltTxn): Promise<KeychainReply> {
+export async function broadcastTnx(
+  built: BuiltTxn,
+  options?: KeychainCommandOptions,
+): Promise<KeychainReply> {
   const bundle = built?.bundle;
   // The hex goes into the command line unquoted, so anything but hex digits is refused here.
   if (!bundle && !(typeof built?.txn_hex === 'string' && HEX.test(built.txn_hex))) {
@@ -69,8 +77,8 @@ export async function broadcastTnx(built: BuiltTxn): Promise<KeychainReply> {
   let reply: KeychainReply;
   try {
     reply = bundle
-      ? await sendKeychainCommand(`${COMMANDS.BROADCAST_BUNDLE} ${quoteArg(JSON.stringify(bundle))}`)
-      : await sendKeychainCommand(`${COMMANDS.BROADCAST_TXN} ${built.txn_hex}`);
+      ? await sendKeychainCommand(`${COMMANDS.BROADCAST_BUNDLE} ${quoteArg(JSON.stringify(bundle))}`, options)
+      : await sendKeychainCommand(`${COMMANDS.BROADCAST_TXN} ${built.txn_hex}`, options);
   } catch (error) {
     return {
       success: false,

@@ -18,6 +18,7 @@ import { defaultCauseFilterValues } from '../../causes/services/causeStorage';
 import { fetchVotes } from '../queries/fetchVotes';
 import { fetchVoteHistory } from '../../causes/vote/voteServices';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
+import { fetchVoteDistribution } from '../../causes/voteDistribution/fetchVoteDistribution';
 import { keyedSource, type WarmupSource } from './warmupTiers';
 
 export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> = Object.freeze({
@@ -44,4 +45,5 @@ export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> 
   'causes/leaderboard': () =>
     causesQueryOptions({ getAllCauses: true, isLeaderboard: true, filterValues: defaultCauseFilterValues() }),
   fieldLimits: keyedSource('fieldLimits', async () => (await fetchCategoryList()).fieldLimits),
+  voteDistribution: keyedSource('voteDistribution', () => fetchVoteDistribution()),
 });

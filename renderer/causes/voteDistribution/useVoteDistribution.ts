@@ -1,0 +1,38 @@
+// The vote distribution cache for screens. It is fetched again when the chain reaches a newer
+// epoch than the cache holds, or when the cache still waits for dates the chain can now place.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { useQueryGate } from '../../core/queries/useQueryGate';
+import { queryKeys } from '../../core/queryKeys';
+import { useAppSelector } from '../../core/store/hooks';
+import { fetchVoteDistribution } from './fetchVoteDistribution';
+import { epochLengthOf, readNumber, type VoteDistributionCache } from './voteDistributionModel';
+
+export function useVoteDistribution() {
+  const queryClient = useQueryClient();
+  const gate = useQueryGate();
+  const query = useQuery<VoteDistributionCache>({
+    queryKey: queryKeys.voteDistribution,
+    queryFn: () => fetchVoteDistribution(queryClient),
+    enabled: gate,
+  });
+
+  const chainInfo = useAppSelector((state) => state.appReducer.chainInfo);
+  const chainEpoch = readNumber(chainInfo?.current_vote_epoch);
+  const lengthKnown = epochLengthOf(chainInfo) !== null;
+  const cachedEpoch = query.data?.currentEpoch;
+  const datesPending = query.data?.datesPending === true;
+
+  useEffect(() => {
+    const behind =
+      chainEpoch !== null &&
+      typeof cachedEpoch === 'number' &&
+      Number.isFinite(cachedEpoch) &&
+      chainEpoch > cachedEpoch;
+    if (behind || (datesPending && lengthKnown)) {
+      void queryClient.invalidateQueries({ queryKey: queryKeys.voteDistribution });
+    }
+  }, [chainEpoch, cachedEpoch, datesPending, lengthKnown, queryClient]);
+
+  return { data: query.data, isLoading: query.isLoading, isFetching: query.isFetching };
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet, loadPageModules, startWalletNode } from './pageModules';
 
@@ -60,14 +60,18 @@ const keychain = (page: Page, command: string) =>
 describe('restoring an account that has history', () => {
   let wallet: RunningWallet;
 
-  beforeAll(async () => {
+  // A wallet of its own for each attempt: the checklist opens by itself once a launch, so a
+  // rerun on the same wallet could never see it open.
+  beforeEach(async () => {
     mkdirSync(SHOTS, { recursive: true });
     wallet = await startWallet({
       env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0', HVN_DEVNET_KC_SCAN_MS: '6000' },
     });
     await startWalletNode(wallet);
+    // Bundled before the restore begins, so the panel is ready while the scan still runs.
+    await loadPageModules(wallet.page, '__restorePanel', MODULES);
   }, 120000);
-  afterAll(async () => {
+  afterEach(async () => {
     await wallet?.stop();
   });
 
@@ -116,7 +120,6 @@ describe('restoring an account that has history', () => {
       .poll(async () => ((await total.count()) > 0 ? total.innerText() : ''), { timeout: 45000 })
       .toMatch(/^(About \d+ minutes? left|Less than a minute left)$/);
 
-    await loadPageModules(page, '__restorePanel', MODULES);
     await withStore(page, 'globalThis.__restorePanel.mountPanel(store);');
     const panel = page.locator('#restore-panel-under-test');
     await panel.getByText('Catch up with the network').waitFor();

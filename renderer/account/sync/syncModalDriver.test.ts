@@ -182,6 +182,36 @@ describe('the sync modal', () => {
     expect(d.modal()).toBe(false);
   });
 
+  const markRestoreRunning = () => {
+    localStorage.setItem('restoredAccount', 'true');
+    localStorage.setItem('ACCOUNT_SYNC', '"false"');
+  };
+  it.each([
+    [
+      'a close timed before the restore began',
+      (d: ReturnType<typeof mountDriver>) => {
+        d.report(running('full'));
+        d.report(running('full', { syncing: false }));
+        markRestoreRunning();
+        d.store.dispatch({ type: 'SET_SYNC_MODAL', payload: true });
+      },
+    ],
+    [
+      'only the restore scan left after a foreground phase',
+      (d: ReturnType<typeof mountDriver>) => {
+        markRestoreRunning();
+        d.report(running('headers'), running('account_scan'));
+        expect(d.modal()).toBe(true);
+        d.report(running('headers', { syncing: false }));
+      },
+    ],
+  ])('a restore keeps its checklist in the modal: %s', (_label, steps) => {
+    const d = mountDriver();
+    steps(d);
+    vi.advanceTimersByTime(1000);
+    expect(d.modal()).toBe(true);
+  });
+
   it('leaves a history sync started quietly in the background until its phase came and went', () => {
     setQuietHistoryMarker(Date.now());
     const d = mountDriver();

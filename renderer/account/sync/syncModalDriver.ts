@@ -126,9 +126,14 @@ export function syncModalDriver(input: SyncModalDriverInput): () => void {
         dispatch(setSyncModal(true));
       }
     } else if (refs.openedForPhase.current !== null) {
-      log.info('Only background sync left; closing the sync modal', { activeSyncTypes: activeTypes });
       refs.openedForPhase.current = null;
-      dispatch(setSyncModal(false));
+      if (isRestoreInProgress()) {
+        // The restore checklist shows in the modal's place until the restore is over.
+        log.info('Only background sync left; the restore checklist stays', { activeSyncTypes: activeTypes });
+      } else {
+        log.info('Only background sync left; closing the sync modal', { activeSyncTypes: activeTypes });
+        dispatch(setSyncModal(false));
+      }
     }
 
     let delay = Infinity;
@@ -160,6 +165,9 @@ export function syncModalDriver(input: SyncModalDriverInput): () => void {
     refs.delayedClose.current = setTimeout(() => {
       refs.delayedClose.current = null;
       refs.openedForPhase.current = null;
+      // A restore that began in the meantime opened its checklist in the modal's place: a
+      // close meant for the sync overview must not take it away.
+      if (isRestoreInProgress()) return;
       dispatch(setSyncModal(false));
     }, SYNC_MODAL_CLOSE_DELAY_MS);
   }

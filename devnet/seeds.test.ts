@@ -127,7 +127,10 @@ describe('seed-votes', () => {
         .leaderboard_distribution;
       expect(paid.slice(0, 2).map((p: any) => p.vote_power)).toEqual(['42.00000000', '42.00000000']);
       expect(paid.map((p: any) => p.place)).toEqual(paid.map((_: unknown, i: number) => i));
-      expect((await me.kc(['getmycauses'])).reply.causes[0].cause_claims).toBe('0.00000000');
+      // The cause handed to the wallet's donation address places too, so the wallet has claims.
+      const [garden] = (await me.kc(['getmycauses'])).reply.causes;
+      expect(paid.map((p: any) => p.cause_hash)).toContain(garden.cause_hash);
+      expect(Number(garden.cause_claims)).toBeGreaterThan(0);
 
       // A second run changes no vote and pays no second epoch.
       const again = await seed(['seed-votes']);

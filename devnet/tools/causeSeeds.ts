@@ -309,8 +309,24 @@ export async function seedVotes(access: SeedAccess) {
     await send(access, tomas, ['simplevote', '8', research]);
     await send(access, ines, ['simplevote', '3', unlabelled]);
   }
+  await voteForHandedCauses(access);
   const paid = await paidEpoch(access.node);
   return { nominees: 3, paid_epoch: paid };
+}
+
+// A cause that seed-causes made for another's donation address (the wallet's, in tests) gets
+// votes of its own, once, so that it places in the paid epoch and its holder has claims.
+async function voteForHandedCauses(access: SeedAccess): Promise<void> {
+  const rosa = await access.user('rosa');
+  const creator = await addressFor(rosa, 3);
+  const { causes } = await access.node.call<{
+    causes: { cause_hash: string; cause_creator_address: string; cause_votes: string }[];
+  }>('networkcauses');
+  const tomas = await access.user('tomas');
+  for (const cause of causes) {
+    if (cause.cause_creator_address !== creator || Number(cause.cause_votes.replace(/,/g, '')) > 0) continue;
+    await send(access, tomas, ['simplevote', '5', cause.cause_hash]);
+  }
 }
 
 // Mines to the end of the running epoch unless an epoch was paid already.

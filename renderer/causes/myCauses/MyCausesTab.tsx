@@ -3,6 +3,7 @@ import txnNotificationTypes from '../../assets/constants/txnNotificationTypes';
 import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
+import { MyCauseRepublishBanner } from '../creatorControl/MyCauseRepublishBanner';
 import { CauseTabHeader, useTabFilter } from '../list/CauseTabHeader';
 import type { CauseTabCallbacks } from '../list/CauseListTab';
 import { CauseTable } from '../list/CauseTable';
@@ -38,6 +39,9 @@ export function MyCausesTab({
         onAction={ending.start}
         refresh={() => list.refetch()}
         onOpenCause={(row) => onOpenCause(row.causeHash, true)}
+        extraContent={(row) => (
+          <MyCauseRepublishBanner row={row} onOpen={() => onOpenCause(row.causeHash, true)} />
+        )}
       />
       <YesNoRadioModal
         title="Are you sure?"

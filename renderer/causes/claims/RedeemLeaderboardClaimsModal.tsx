@@ -1,0 +1,139 @@
+// The cause page's modal that redeems one cause's leaderboard claims to its donation address.
+import { Modal } from 'antd';
+import { DetailCard } from '../../core/heldTransaction/DetailCard';
+import { TransactionDetailsBox } from '../../core/heldTransaction/TransactionDetailsBox';
+import { CLAIMS_WAIT_NOTE, isNodeCaughtUp } from '../../core/keychain/catchUp';
+import { ModalBackButton } from '../../core/kit/ModalBackButton';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SecondaryButton } from '../../core/kit/SecondaryButton';
+import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+import { BusyCover } from '../../core/heldTransaction/BusyCover';
+import { useAppSelector } from '../../core/store/hooks';
+import { useRedeemLeaderboardClaims, type RedeemStep } from './useRedeemLeaderboardClaims';
+
+export interface RedeemLeaderboardClaimsModalProps {
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  causeHash: string;
+  causeName?: string;
+  donationAddress?: string;
+  /** As the cause lists give it; may hold thousands commas. */
+  claimsAmount?: string | number;
+}
+
+const TITLES: Record<RedeemStep, string> = {
+  1: 'Redeem Leaderboard Claims',
+  2: 'Transaction Confirmation',
+  3: 'Claims Redeemed',
+};
+
+const PICTURES: Record<RedeemStep, string> = {
+  1: './assets/images/rewardicon.png',
+  2: './assets/images/undraw_Faq_re_31cw.png',
+  3: './assets/images/actionsuccess.png',
+};
+
+export function RedeemLeaderboardClaimsModal({
+  open,
+  setOpen,
+  causeHash,
+  causeName,
+  donationAddress,
+  claimsAmount,
+}: RedeemLeaderboardClaimsModalProps) {
+  const caughtUp = useAppSelector((state) => isNodeCaughtUp(state.appReducer.nodeInfo));
+  const flow = useRedeemLeaderboardClaims({
+    causeHash,
+    causeName,
+    donationAddress,
+    close: () => setOpen(false),
+  });
+  const claims = `${claimsAmount ?? 0} HVN`;
+  const closeModal = () => {
+    if (!flow.busy) flow.finish();
+  };
+  return (
+    <Modal
+      open={open}
+      centered
+      title={TITLES[flow.step]}
+      mask={{ closable: false }}
+      keyboard={!flow.busy}
+      closable={!flow.busy}
+      onCancel={closeModal}
+      footer={null}
+    >
+      <div
+        className="redeem-claims-modal"
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          alignItems: 'center',
+        }}
+      >
+        <BusyCover busy={flow.busy} />
+        {flow.step === 2 ? (
+          <div style={{ alignSelf: 'flex-start' }}>
+            <ModalBackButton onClick={flow.back} />
+          </div>
+        ) : null}
+        <img src={PICTURES[flow.step]} alt="" style={{ maxWidth: 160 }} />
+        {flow.step === 1 ? (
+          <>
+            <TitleWithSubtitle
+              title="Redeem Leaderboard Claims"
+              subtitle="Claims expire at the end of each vote epoch — if you don't redeem now, the HVN will be clawed back to the Network Income Pot. Redeemed HVN is sent to the cause's donation address."
+            />
+            <div style={{ alignSelf: 'stretch' }}>
+              <DetailCard
+                items={[
+                  { label: 'Cause', value: causeName || causeHash },
+                  { label: 'Donation Address', value: donationAddress, copyable: true },
+                  { label: 'Leaderboard Claims', value: claims },
+                ]}
+              />
+            </div>
+            <div className="kit-modal-buttons" style={{ display: 'flex', gap: 12 }}>
+              <SecondaryButton buttonText="Cancel" tooltipTitle="Cancel" onClick={closeModal} />
+              {caughtUp ? (
+                <PrimaryButton
+                  buttonText="Redeem"
+                  tooltipTitle="Build redemption transaction"
+                  disabled={flow.busy}
+                  onClick={() => void flow.redeem()}
+                />
+              ) : (
+                <PrimaryButton buttonText="Waiting for sync…" tooltipTitle={CLAIMS_WAIT_NOTE} disabled />
+              )}
+            </div>
+          </>
+        ) : null}
+        {flow.step === 2 ? (
+          <>
+            <TransactionDetailsBox label={flow.built?.txn_label} />
+            <div className="kit-modal-buttons" style={{ display: 'flex', gap: 12 }}>
+              <SecondaryButton buttonText="No" tooltipTitle="Cancel" onClick={closeModal} />
+              <PrimaryButton
+                buttonText="Yes"
+                tooltipTitle="Broadcast the transaction"
+                disabled={flow.busy}
+                onClick={() => void flow.confirm()}
+              />
+            </div>
+          </>
+        ) : null}
+        {flow.step === 3 ? (
+          <>
+            <TitleWithSubtitle
+              title="Claims redeemed"
+              subtitle={`${claims} has been redeemed to the cause's donation address.`}
+            />
+            <PrimaryButton buttonText="Close" tooltipTitle="Close" onClick={closeModal} />
+          </>
+        ) : null}
+      </div>
+    </Modal>
+  );
+}

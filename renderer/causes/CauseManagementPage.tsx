@@ -9,6 +9,7 @@ import { setAddressToFill, setCauseActiveTabKey, setOpenCreateCause } from '../c
 import { useAppDispatch, useAppSelector } from '../core/store/hooks';
 import { copyToClipboard } from '../core/walletUtils/secrets';
 import { CauseAddressBook } from './addressBook/CauseAddressBook';
+import { CauseDetailPage } from './causePage/CauseDetailPage';
 import { AllCausesTab, LeaderboardTab } from './list/CauseListTab';
 import { FavoriteCausesPage } from './list/FavoriteCausesPage';
 import { MyCausesTab } from './myCauses/MyCausesTab';
@@ -92,7 +93,16 @@ export function CauseManagementPage() {
   };
 
   if (cause) {
-    return <NotBuiltView text="The cause page is not built yet." onBack={() => setCause(null)} />;
+    return (
+      <CauseDetailPage
+        key={cause.causeHash}
+        causeHash={cause.causeHash}
+        causeMine={cause.mine}
+        setAboutCauseVisible={(visible) => {
+          if (!visible) setCause(null);
+        }}
+      />
+    );
   }
   if (showPicker) {
     return (

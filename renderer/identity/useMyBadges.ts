@@ -5,13 +5,32 @@ import { useQueryClient, type Query } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { queryKeys } from '../core/queryKeys';
 
+export interface BadgeCard {
+  status: string;
+  [field: string]: unknown;
+}
+
 export interface MyBadgesView {
   renewable: boolean;
   coverage: { scanned_height?: number } | null;
   source: 'live' | 'cache' | 'none';
+  /** The acting identity's badge cards; none until the identity screens read them. */
+  cards: readonly BadgeCard[];
+  hasBadgeKeys: boolean;
+  /** The acting identity's hash; empty until the identity screens know it. */
+  identityHash: string;
 }
 
-const NO_BADGES: MyBadgesView = Object.freeze({ renewable: false, coverage: null, source: 'none' });
+const NO_CARDS: readonly BadgeCard[] = Object.freeze([]);
+
+const NO_BADGES: MyBadgesView = Object.freeze({
+  renewable: false,
+  coverage: null,
+  source: 'none',
+  cards: NO_CARDS,
+  hasBadgeKeys: false,
+  identityHash: '',
+});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -32,7 +51,12 @@ export function myBadgesViewOf(query: Pick<Query, 'state'> | undefined): MyBadge
   const coverage =
     isRecord(data) && isRecord(data.coverage) ? (data.coverage as MyBadgesView['coverage']) : null;
   const badges = isRecord(data) && Array.isArray(data.badges) ? data.badges : [];
-  return { renewable: badges.some(badgeWantsRenewal), coverage, source: live ? 'live' : 'cache' };
+  return {
+    ...NO_BADGES,
+    renewable: badges.some(badgeWantsRenewal),
+    coverage,
+    source: live ? 'live' : 'cache',
+  };
 }
 
 export function useMyBadges(_options: { active: boolean; poll?: boolean }): MyBadgesView {

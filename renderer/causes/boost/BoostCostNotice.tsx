@@ -1,0 +1,32 @@
+// The total a boost takes from the balance, shown while the amount is typed.
+import { Tooltip, Typography } from 'antd';
+import { formatAmount } from '../../core/format/amounts';
+import { costAboveSpendable } from './boostChecks';
+
+export interface BoostCostNoticeProps {
+  boostCost: number | null;
+  spendable: number | null;
+  decimalPlace: number;
+}
+
+export function BoostCostNotice({ boostCost, spendable, decimalPlace }: BoostCostNoticeProps) {
+  if (boostCost === null) return null;
+  const over = costAboveSpendable(boostCost, spendable);
+  return (
+    <div className={over ? 'boost-cost-notice boost-cost-over' : 'boost-cost-notice'} role="status">
+      <Tooltip title="The boost amount is a target, not a spend. This scaling fee is the only amount deducted from your balance; the network's transaction fee is charged on top.">
+        <Typography.Text type={over ? 'danger' : undefined} tabIndex={0}>
+          Total cost (deducted from balance)
+        </Typography.Text>
+      </Tooltip>
+      <Typography.Text strong type={over ? 'danger' : undefined}>
+        {`${formatAmount(boostCost, decimalPlace)} HVN + network fee`}
+      </Typography.Text>
+      {over ? (
+        <Typography.Text type="danger">
+          {`More than your spendable balance of ${formatAmount(spendable, decimalPlace)} HVN.`}
+        </Typography.Text>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,221 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
+import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { setLogin, updateSyncPhasesBatch } from '../../core/store/actions';
+import { createAppStore } from '../../core/store/store';
+import { CauseDetailPage } from './CauseDetailPage';
+
+vi.mock('../../core/keychain/keychainClient', async (original) => ({
+  ...(await original<typeof import('../../core/keychain/keychainClient')>()),
+  sendKeychainCommand: vi.fn(),
+}));
+const send = vi.mocked(sendKeychainCommand);
+
+const hash = (n: number) => String(n).repeat(64);
+const creator = (n: number) => `c${String(n).repeat(63)}`;
+const row = (n: number, extra: Record<string, unknown> = {}) => ({
+  cause_hash: hash(n),
+  creator_txn_hash: creator(n),
+  category_byte: 1,
+  cause_donation_address: `hvn1donation${n}`,
+  cause_donations: '1,250.5',
+  cause_donation_target: '2,000',
+  cause_donors: 1234,
+  cause_votes: '5,678',
+  ...extra,
+});
+
+// Five causes: 2 and 3 tie at 10 votes and rank in list order; 4 is fourth with 7.
+const VOTES = { [hash(1)]: '30', [hash(3)]: '10', [hash(2)]: '10', [hash(4)]: '7' };
+let network = [1, 2, 3, 4, 5].map((n) => row(n));
+let records: Record<string, { title: string; description: string; contact_info: string }> = {};
+let saveReply: { success: boolean; error?: string } = { success: true };
+
+function answer() {
+  send.mockImplementation(async (line: string) => {
+    const [verb, arg] = line.split(' ');
+    switch (verb) {
+      case 'getnetworkcauses':
+        return { success: true, data: { causes: network } } as never;
+      case 'getmycauses':
+        return { success: true, data: { causes: [] } } as never;
+      case 'getchaininfo':
+        return { success: true, data: { current_vote_epoch: 3 } } as never;
+      case 'getnetworkvotedist':
+        return { success: true, data: { vote_distribution: VOTES } } as never;
+      case 'getdatashare': {
+        const record = records[arg];
+        return {
+          success: true,
+          data: { cause_info_data: record ? [{ cause_hash: arg, cause_info: record }] : [] },
+        } as never;
+      }
+      case 'getentitymessaging':
+        return { success: true, data: { link_row: false } } as never;
+      case 'savecausedata':
+        return saveReply as never;
+      default:
+        return { success: false, error: `unexpected ${verb}` } as never;
+    }
+  });
+}
+
+function renderPage(n: number, mine = false) {
+  const store = createAppStore();
+  store.dispatch(setLogin(true));
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const close = vi.fn();
+  render(
+    <Provider store={store}>
+      <QueryClientProvider client={client}>
+        <CauseDetailPage causeHash={hash(n)} causeMine={mine} setAboutCauseVisible={close} />
+      </QueryClientProvider>
+    </Provider>,
+  );
+  return { store, client, close };
+}
+
+const lines = () => send.mock.calls.map(([line]) => line);
+
+beforeEach(() => {
+  stubMatchMedia();
+  send.mockReset();
+  localStorage.clear();
+  network = [1, 2, 3, 4, 5].map((n) => row(n));
+  records = {
+    [hash(4)]: { title: 'Fourth', description: 'Wells', contact_info: '' },
+    [hash(2)]: { title: '', description: 'Untitled one', contact_info: 'me@example.org' },
+  };
+  saveReply = { success: true };
+  answer();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('loading a cause', () => {
+  it.each([
+    // cause, rank, medal
+    [4, '04', 'Medal 3'],
+    [1, '01', 'Medal 1'],
+    [2, '02', 'Medal 2'],
+    [3, '03', 'Medal 3'],
+  ])('ranks cause %i as %s with %s, equal votes in network order', async (n, rank, medal) => {
+    renderPage(n);
+    expect(await screen.findByText(rank)).toBeTruthy();
+    expect(screen.getByAltText(medal)).toBeTruthy();
+  });
+
+  it('shows the texts, the grouped figures, the donations and "---" without a contact', async () => {
+    renderPage(4);
+    expect(await screen.findByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    expect(screen.getByText('Wells')).toBeTruthy();
+    for (const [figure, label] of [
+      ['1,234', 'Doners'],
+      ['7', 'Confirmed votes this month'],
+      ['5,678', 'Votes per hour'],
+    ])
+      expect(screen.getByText(label).previousSibling?.textContent).toBe(figure);
+    expect(screen.getByText('1,250.50 HVN')).toBeTruthy();
+    expect(screen.getByText('2,000.00 HVN')).toBeTruthy();
+    expect(screen.queryByLabelText('Target reached')).toBeNull();
+    expect(screen.getByText('---')).toBeTruthy();
+    expect(await screen.findByText('Nobody has been named to speak for this cause yet.')).toBeTruthy();
+  });
+
+  it('reads "No title" for an empty published title and leaves both texts empty without a record', async () => {
+    renderPage(2);
+    expect(await screen.findByRole('heading', { name: 'No title' })).toBeTruthy();
+    expect(screen.getByText('Untitled one')).toBeTruthy();
+    cleanup();
+    renderPage(5);
+    await screen.findByText('05');
+    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('');
+    expect(screen.queryByText('No description')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a cause gone from the network',
+      () => (network = network.slice(0, 3)),
+      'This cause could not be found.',
+    ],
+    [
+      'a refused cause list',
+      () => send.mockImplementation(async () => ({ success: false, error: 'down' }) as never),
+      'Could not load causes from the node.',
+    ],
+  ])('ends in the error state for %s', async (_name, arrange, sentence) => {
+    arrange();
+    renderPage(4);
+    expect(await screen.findByText(sentence)).toBeTruthy();
+    expect(screen.getByText('Go back and open the cause again to retry.')).toBeTruthy();
+  });
+
+  it('waits out a fast sync without asking the keychain, then loads', async () => {
+    const store = createAppStore();
+    store.dispatch(setLogin(true));
+    store.dispatch(updateSyncPhasesBatch([{ sync_type: 'fast', syncing: true }]));
+    const client = new QueryClient();
+    render(
+      <Provider store={store}>
+        <QueryClientProvider client={client}>
+          <CauseDetailPage causeHash={hash(4)} causeMine={false} setAboutCauseVisible={() => {}} />
+        </QueryClientProvider>
+      </Provider>,
+    );
+    expect(screen.getByText('Waiting for sync to finish…')).toBeTruthy();
+    expect(lines()).toEqual([]);
+    act(() => {
+      store.dispatch(updateSyncPhasesBatch([{ sync_type: 'fast', syncing: false }]));
+    });
+    expect(await screen.findByText('04')).toBeTruthy();
+  });
+});
+
+describe('editing and favourites', () => {
+  it('saves the quoted texts, shows them and refreshes the lists', async () => {
+    const { client } = renderPage(4, true);
+    const invalidate = vi.spyOn(client, 'invalidateQueries');
+    fireEvent.click(await screen.findByRole('button', { name: 'Change details' }));
+    fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Wells "now"' } });
+    fireEvent.change(screen.getByLabelText('Contact info'), { target: { value: 'a b' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save details' }));
+    expect(await screen.findByRole('heading', { name: 'Wells "now"' })).toBeTruthy();
+    expect(lines()).toContain(`savecausedata ${creator(4)} "Wells \\"now\\"" "a b" "Wells"`);
+    expect(invalidate.mock.calls.map(([filter]) => filter?.queryKey?.[0])).toEqual(
+      expect.arrayContaining(['allCauses', 'myCauses', 'leaderboardCauses', 'causeHistory']),
+    );
+    expect(screen.queryByRole('button', { name: 'Save details' })).toBeNull();
+  });
+
+  it('keeps editing with the reason of a refused save, and Cancel restores without a call', async () => {
+    saveReply = { success: false, error: JSON.stringify({ error: 'title too long' }) };
+    renderPage(4, true);
+    fireEvent.click(await screen.findByRole('button', { name: 'Change details' }));
+    fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'x'.repeat(300) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save details' }));
+    await waitFor(() => expect(lines().some((line) => line.startsWith('savecausedata'))).toBe(true));
+    expect(screen.getByLabelText('Title')).toBeTruthy();
+    const before = lines().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    expect(lines()).toHaveLength(before);
+  });
+
+  it("offers no editing to a cause that is not the wallet's own", async () => {
+    renderPage(4, false);
+    await screen.findByText('04');
+    expect(screen.queryByRole('button', { name: 'Change details' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Boost Cause' })).toBeNull();
+  });
+
+  it('flips the favourite in storage and on its button', async () => {
+    renderPage(4);
+    fireEvent.click(await screen.findByRole('button', { name: 'Add To Favorites' }));
+    expect(JSON.parse(localStorage.getItem('FAVORITE_CAUSES')!)).toEqual([hash(4)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Un-favorite' }));
+    expect(JSON.parse(localStorage.getItem('FAVORITE_CAUSES')!)).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+// The keychain reads of the cause page: the cause itself with its rank and published texts, and
+// which of its addresses this wallet holds. Each answers a record; nothing here throws.
+import { COMMANDS } from '../../assets/constants/commands';
+import { log } from '../../core/frontendLogger';
+import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { fetchCurrentVoteDistribution } from '../services/causeReads';
+import type { KeychainCauseRow } from '../services/causeRecords';
+import { readFavoriteCauses } from '../services/causeStorage';
+import {
+  EMPTY_TEXTS,
+  publishedTexts,
+  rankCause,
+  signingAddressOf,
+  type CauseDetail,
+  type CauseTexts,
+} from './causeDetailModel';
+
+export const CAUSE_LOAD_ERRORS = Object.freeze({
+  causes: 'Could not load causes from the node.',
+  notFound: 'This cause could not be found.',
+  distribution: 'Could not load the vote distribution for this cause.',
+  unexpected: 'Something went wrong loading this cause.',
+});
+
+export type CauseLoad =
+  | { kind: 'blocked' }
+  | { kind: 'error'; error: string }
+  | { kind: 'loaded'; detail: CauseDetail; texts: CauseTexts; favorite: boolean };
+
+const HASH_64 = /^[0-9a-fA-F]{64}$/;
+
+async function readTexts(causeHash: string): Promise<CauseTexts | null> {
+  try {
+    const reply = await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${causeHash}`);
+    if (!reply.success) {
+      log.warn(`Failed to fetch data share for ${causeHash}:`, { error: reply.error ?? null });
+      return null;
+    }
+    const texts = publishedTexts(reply.data);
+    if (!texts) log.info(`Data share not found for ${causeHash}`);
+    return texts;
+  } catch (error) {
+    log.error(`Error fetching Datashare for ${causeHash}:`, { message: (error as Error)?.message });
+    return null;
+  }
+}
+
+export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
+  try {
+    const reply = await sendKeychainCommand(COMMANDS.GET_NETWORK_CAUSES);
+    if (reply.blockedBySync) return { kind: 'blocked' };
+    const network: unknown = reply.success ? reply.data?.causes : null;
+    if (!Array.isArray(network)) {
+      log.error('Error fetching network causes', { causeHash, error: reply.error ?? null });
+      return { kind: 'error', error: CAUSE_LOAD_ERRORS.causes };
+    }
+    const rows = network as KeychainCauseRow[];
+    const cause = rows.find((row) => row?.cause_hash === causeHash);
+    if (!cause) return { kind: 'error', error: CAUSE_LOAD_ERRORS.notFound };
+    // The hash goes into a command line bare, so only a real one is asked about.
+    const published = HASH_64.test(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
+    const distribution = await fetchCurrentVoteDistribution();
+    if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
+    const detail: CauseDetail = {
+      cause,
+      suppData: published ?? { title: 'No title', description: 'No description', contact_info: '' },
+      ...rankCause(rows, distribution, causeHash),
+    };
+    return {
+      kind: 'loaded',
+      detail,
+      texts: published ?? EMPTY_TEXTS,
+      favorite: readFavoriteCauses(true).includes(causeHash),
+    };
+  } catch (error) {
+    log.error('Unexpected error loading cause detail', { message: (error as Error)?.message });
+    return { kind: 'error', error: CAUSE_LOAD_ERRORS.unexpected };
+  }
+}
+
+export interface CauseOwnership {
+  myRow: KeychainCauseRow | null;
+  signingAddress: string | null;
+  signingKnown: boolean;
+}
+
+export const UNKNOWN_OWNERSHIP: CauseOwnership = Object.freeze({
+  myRow: null,
+  signingAddress: null,
+  signingKnown: false,
+});
+
+export async function readCauseOwnership(causeHash: string): Promise<CauseOwnership> {
+  try {
+    const reply = await sendKeychainCommand(COMMANDS.GET_MY_CAUSES);
+    const causes: unknown = reply.success ? reply.data?.causes : null;
+    if (reply.blockedBySync || !Array.isArray(causes)) {
+      log.warn('Could not read cause ownership for site linking', { error: reply.error ?? null });
+      return UNKNOWN_OWNERSHIP;
+    }
+    const myRow = (causes as KeychainCauseRow[]).find((row) => row?.cause_hash === causeHash) ?? null;
+    return { myRow, signingAddress: signingAddressOf(myRow), signingKnown: true };
+  } catch (error) {
+    log.warn('Could not read cause ownership for site linking', { message: (error as Error)?.message });
+    return UNKNOWN_OWNERSHIP;
+  }
+}
+
+/** The refusal text of a failed save: the `error` of a JSON answer, else the text itself. */
+export function saveRefusalText(error: unknown): string {
+  const text = typeof error === 'string' ? error : '';
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const inner = (parsed as { error?: unknown } | null)?.error;
+    if (typeof inner === 'string' && inner) return inner;
+  } catch {
+    // not JSON: the text is the reason
+  }
+  return text || 'Unknown error';
+}
+
+export type SaveOutcome = { ok: true } | { ok: false; canceled: boolean; reason: string };
+
+/** Publishes the cause's title, contact and description. */
+export async function saveCauseDetails(creatorTxnHash: string, texts: CauseTexts): Promise<SaveOutcome> {
+  if (!HASH_64.test(creatorTxnHash))
+    return { ok: false, canceled: false, reason: 'the cause has no creation transaction' };
+  try {
+    const reply = await sendKeychainCommand(
+      `${COMMANDS.SAVE_CAUSE_DATA} ${creatorTxnHash} ${quoteArg(texts.title)} ${quoteArg(texts.contact_info)} ${quoteArg(texts.description)}`,
+    );
+    if (reply.success) return { ok: true };
+    return { ok: false, canceled: reply.canceled === true, reason: saveRefusalText(reply.error) };
+  } catch (error) {
+    return { ok: false, canceled: false, reason: (error as Error)?.message || 'Unknown error' };
+  }
+}

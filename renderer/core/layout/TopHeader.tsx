@@ -12,6 +12,7 @@ import { useSyncStages } from '../../account/nodePolls/useSyncStages';
 import { computeRestoreSteps } from '../../account/restoreProgress/computeRestoreSteps';
 import { isRestoreInProgress } from '../../account/restoreProgress/isRestoreInProgress';
 import { useMyBadges } from '../../identity/useMyBadges';
+import { ProofBadges } from '../../wallet/proofs/ProofBadges';
 import { getBridge } from '../bridge';
 import { TourTargetText } from '../kit/TourTargetText';
 import {
@@ -120,6 +121,7 @@ export function TopHeader() {
         </Link>
         <div className="header-items">
           <SavedValuesLabel />
+          <ProofBadges />
           <TourItem {...HEADER_TOUR_STEPS.status}>
             <StatusButton
               status={status}

@@ -14,6 +14,7 @@ import { copyToClipboard } from '../../core/walletUtils/secrets';
 import { AddressBookPage } from '../addressBook/AddressBookPage';
 import { InsertAddressModal, type AddressSelection } from '../addressBook/InsertAddressModal';
 import { BuyProofsModal } from '../proofs/BuyProofsModal';
+import { ProofsModal, ProofsModalOpener } from '../proofs/ProofsModal';
 import { ReceiveModal } from '../receive/ReceiveModal';
 import { SendModal } from '../send/SendModal';
 import { StakeModal } from '../staking/StakeModal';
@@ -79,6 +80,9 @@ export function DashboardPage() {
             <Opener text="My address book" onOpen={() => dispatch(setAddressBookOpen(true))} />
             <Opener text="Stake your HVN" onOpen={() => setStakeOpen(true)} />
             <Opener text="Buy proofs" onOpen={() => dispatch(setBuyModal({ open: true }))} />
+            <li>
+              <ProofsModalOpener className="dashboard-opener" />
+            </li>
           </ul>
         </>
       )}
@@ -87,6 +91,7 @@ export function DashboardPage() {
       <InsertAddressModal onAddressSelect={onAddressSelect} onCancel={onPickerCancel} />
       <StakeModal visible={stakeOpen} setVisible={setStakeOpen} />
       <BuyProofsModal />
+      <ProofsModal />
     </section>
   );
 }

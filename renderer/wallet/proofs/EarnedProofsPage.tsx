@@ -1,4 +1,94 @@
-// Placeholder until this screen is built; the route already leads here.
+// The earned proofs ledger in full: what the votes earn, when it matures, what it won.
+import { useNavigate } from 'react-router';
+import { formatAmount } from '../../core/format/amounts';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
+import { sumCauseClaims } from '../../core/pageHelpers/causeClaims';
+import { useClaimableCauseRewards, useEarnedProofs } from '../../core/queries/sharedQueries';
+import { queryKeys } from '../../core/queryKeys';
+import { useAppSelector } from '../../core/store/hooks';
+import { selectEarnedRedemptionBlocks } from './chainProofBlocks';
+import { ProofEventTable } from './ProofEventTable';
+import { claimableSublabel, earnedMaturityBlocks, lifetimeWonSublabel, pluralS } from './proofFigures';
+import { EarnedProofsPill, NextMaturityPill } from './ProofPills';
+import { useLedgerPage } from './useLedgerPage';
+import { useRedeemGate } from './useRedeemGate';
+import './proofs.css';
+
 export function EarnedProofsPage() {
-  return <p className="screen-not-built">The earned proofs page is not built yet.</p>;
+  const navigate = useNavigate();
+  const { data, isLoading } = useEarnedProofs();
+  const { data: causeRewards } = useClaimableCauseRewards();
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const chainEarnedBlocks = useAppSelector(selectEarnedRedemptionBlocks);
+  const inFlight = data?.inFlight;
+  useLedgerPage(queryKeys.earnedProofs, (inFlight?.pendingCount ?? 0) > 0);
+  const redeem = useRedeemGate(true);
+
+  const amount = (value: unknown) => formatAmount(value, decimals);
+  const earnedThisCycle = inFlight?.earnedThisCycle ?? 0;
+  const perDay = data?.voteProofsPerDay ?? 0;
+  const totalClaimable = inFlight?.totalClaimable ?? 0;
+  const events = data?.events ?? [];
+  const causeSum = sumCauseClaims(causeRewards as { claims?: unknown }[]);
+
+  return (
+    <section className="proofs-page" aria-label="Earned Proofs">
+      <div className="proofs-page-head">
+        <SectionTitleBar
+          title="Earned Proofs"
+          handleBack={() => void navigate('/')}
+          handleForward={() => void navigate('/purchasedProofs')}
+          forwardTooltip="Go to Purchased Proofs"
+        />
+        <div className="proofs-page-buttons">
+          <PrimaryButton
+            buttonText="Redeem"
+            tooltipTitle="Redeem earned proofs"
+            onClick={() => void redeem()}
+          />
+        </div>
+      </div>
+      <div className="proof-pills">
+        <EarnedProofsPill
+          label="Earned this cycle"
+          value={amount(earnedThisCycle)}
+          sublabel={perDay > 0 ? `+${amount(perDay)}/day from your votes` : 'No active votes earning proofs'}
+        />
+        <NextMaturityPill
+          nextMaturityBlocks={earnedMaturityBlocks(
+            inFlight?.nextMaturityBlocks ?? 0,
+            earnedThisCycle,
+            chainEarnedBlocks,
+          )}
+          claimableCount={inFlight?.claimableCount ?? 0}
+          earnedThisCycle={earnedThisCycle}
+        />
+        <EarnedProofsPill
+          label="Claimable"
+          value={`${amount(totalClaimable)} HVN`}
+          sublabel={claimableSublabel(totalClaimable)}
+          tone={totalClaimable > 0 ? 'ready' : 'neutral'}
+        />
+        <EarnedProofsPill
+          label="Lifetime won"
+          value={`${amount(data?.summary.totalWonPure ?? 0)} HVN`}
+          sublabel={lifetimeWonSublabel(
+            data?.summary.totalWonMixed ?? 0,
+            `across ${events.length} earn event${pluralS(events.length)}`,
+            decimals,
+          )}
+        />
+        {causeSum > 0 && (
+          <EarnedProofsPill
+            label="Cause rewards claimable"
+            value={`${amount(causeSum)} HVN`}
+            sublabel={`Leaderboard rewards on ${causeRewards.length} cause${pluralS(causeRewards.length)} — swept by Redeem`}
+            tone="ready"
+          />
+        )}
+      </div>
+      <ProofEventTable kind="earned" events={events} loading={isLoading} />
+    </section>
+  );
 }

@@ -1,4 +1,109 @@
-// Placeholder until this screen is built; the route already leads here.
+// The purchased proofs ledger in full: what is maturing, when, what each purchase won and the
+// honest profit or loss of it all.
+import { useNavigate } from 'react-router';
+import { formatAmount } from '../../core/format/amounts';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
+import { usePurchasedProofs } from '../../core/queries/sharedQueries';
+import { queryKeys } from '../../core/queryKeys';
+import { setBuyModal, setBuyProof } from '../../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { InsertAddressModal, type AddressSelection } from '../addressBook/InsertAddressModal';
+import { BuyProofsModal } from './BuyProofsModal';
+import { ProofEventTable } from './ProofEventTable';
+import { claimableSublabel, lifetimeWonSublabel, netPnLView, pluralS } from './proofFigures';
+import { ProofsPill, PurchaseMaturityPill } from './ProofPills';
+import { useLedgerPage } from './useLedgerPage';
+import { useRedeemGate } from './useRedeemGate';
+import './proofs.css';
+
 export function PurchasedProofsPage() {
-  return <p className="screen-not-built">The purchased proofs page is not built yet.</p>;
+  const navigate = useNavigate();
+  const dispatch = useAppDispatch();
+  const { data, isLoading } = usePurchasedProofs();
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const buyProof = useAppSelector((state) => state.incomeReducer.buyProof);
+  const inFlight = data?.inFlight;
+  useLedgerPage(queryKeys.purchasedProofs, (inFlight?.pendingCount ?? 0) > 0);
+  const redeem = useRedeemGate(false);
+
+  const amount = (value: unknown) => formatAmount(value, decimals);
+  const events = data?.events ?? [];
+  const pendingCount = inFlight?.pendingCount ?? 0;
+  const totalClaimable = inFlight?.totalClaimable ?? 0;
+  const summary = data?.summary ?? {
+    totalSpent: 0,
+    totalWonPure: 0,
+    totalWonMixed: 0,
+    matchedSpent: 0,
+    netPnL: 0,
+    winLossPct: 0,
+  };
+  const pnl = netPnLView(summary, decimals);
+
+  // The address book answers the buy modal: a chosen address becomes its receiver; closing the
+  // book goes back to the modal.
+  const onAddressSelect = (selection: AddressSelection) =>
+    dispatch(setBuyProof({ ...buyProof, receiverAddress: selection.address }));
+  const onPickerCancel = () => dispatch(setBuyModal({ open: true }));
+
+  return (
+    <section className="proofs-page" aria-label="Purchased Proofs">
+      <div className="proofs-page-head">
+        <SectionTitleBar
+          title="Purchased Proofs"
+          handleBack={() => void navigate('/')}
+          handleForward={() => void navigate('/earnedProofs')}
+          forwardTooltip="Go to Earned Proofs"
+        />
+        <div className="proofs-page-buttons">
+          <PrimaryButton
+            buttonText="Buy"
+            tooltipTitle="Buy Proofs"
+            onClick={() => dispatch(setBuyModal({ open: true }))}
+          />
+          <PrimaryButton
+            buttonText="Redeem"
+            tooltipTitle="Redeem earned proofs"
+            onClick={() => void redeem()}
+          />
+        </div>
+      </div>
+      <div className="proof-pills">
+        <ProofsPill
+          label="Maturing"
+          value={amount(inFlight?.purchasedMaturing ?? 0)}
+          sublabel={
+            pendingCount > 0
+              ? `${pendingCount} purchase${pluralS(pendingCount)} maturing`
+              : 'No purchases maturing'
+          }
+        />
+        <ProofsPill
+          label="Claimable"
+          value={`${amount(totalClaimable)} HVN`}
+          sublabel={claimableSublabel(totalClaimable)}
+          tone={totalClaimable > 0 ? 'ready' : 'neutral'}
+        />
+        <PurchaseMaturityPill
+          nextMaturityBlocks={inFlight?.nextMaturityBlocks ?? 0}
+          claimableCount={inFlight?.claimableCount ?? 0}
+        />
+        <ProofsPill
+          label="Lifetime spent"
+          value={`${amount(summary.totalSpent)} HVN`}
+          sublabel={`across ${events.length} purchase${pluralS(events.length)}`}
+        />
+        <ProofsPill
+          label="Lifetime won"
+          value={`${amount(summary.totalWonPure)} HVN`}
+          sublabel={lifetimeWonSublabel(summary.totalWonMixed, 'from purchased redemptions', decimals)}
+        />
+        <ProofsPill label="Net P&L" value={pnl.value} sublabel={pnl.sublabel} tone={pnl.tone} />
+      </div>
+      <ProofEventTable kind="purchased" events={events} loading={isLoading} />
+      <BuyProofsModal />
+      <InsertAddressModal onAddressSelect={onAddressSelect} onCancel={onPickerCancel} />
+    </section>
+  );
 }

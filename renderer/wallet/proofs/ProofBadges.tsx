@@ -1,0 +1,70 @@
+// The two badge buttons that show each proof ledger at a glance and lead to its page.
+import { useNavigate } from 'react-router';
+import { useEarnedProofs, usePurchasedProofs } from '../../core/queries/sharedQueries';
+import { useAppSelector } from '../../core/store/hooks';
+import { NetworkIncomeIcon } from './proofIcons';
+import { earnedBadgeView, purchasedBadgeView, type BadgeView } from './proofFigures';
+import { useGainFlash } from './useGainFlash';
+import './proofs.css';
+
+function ProofBadge({
+  view,
+  label,
+  to,
+  flash,
+}: {
+  view: BadgeView;
+  label: string;
+  to: string;
+  flash?: string | null;
+}) {
+  const navigate = useNavigate();
+  return (
+    <button
+      type="button"
+      className={`proof-badge proof-badge-${view.state}`}
+      title={view.title}
+      aria-label={view.title}
+      data-state={view.state}
+      onClick={() => void navigate(to)}
+    >
+      <span className="proof-badge-ring">
+        <NetworkIncomeIcon />
+        {view.claimableCount > 0 && <span className="proof-badge-count">{view.claimableCount}</span>}
+        {flash && (
+          <span className="proof-badge-flash" aria-hidden="true">
+            {flash}
+          </span>
+        )}
+      </span>
+      <span className="proof-badge-text">
+        <span className="proof-badge-label">{label}</span>
+        {view.cycleLine !== null && <span className="proof-badge-cycle">{view.cycleLine}</span>}
+      </span>
+    </button>
+  );
+}
+
+export function EarnedProofsBadge() {
+  const { data } = useEarnedProofs();
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const flash = useGainFlash(data?.inFlight.earnedThisCycle, decimals);
+  return (
+    <ProofBadge view={earnedBadgeView(data, decimals)} label="Earned" to="/earnedProofs" flash={flash} />
+  );
+}
+
+export function PurchasedProofsBadge() {
+  const { data } = usePurchasedProofs();
+  return <ProofBadge view={purchasedBadgeView(data)} label="Purchased" to="/purchasedProofs" />;
+}
+
+/** Both badges, side by side. */
+export function ProofBadges() {
+  return (
+    <div className="proof-badges">
+      <EarnedProofsBadge />
+      <PurchasedProofsBadge />
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+// What both proof pages do while open: ask for the proofs afresh once on opening, and, while a
+// ledger event is still maturing, read the ledger and the proofs again at each new block so a
+// purchase turns ready without the user leaving the page.
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { invalidateProofs, useProofs } from '../../core/queries/sharedQueries';
+import { useAppSelector } from '../../core/store/hooks';
+
+export function useLedgerPage(ledgerKey: QueryKey, inFlight: boolean): void {
+  const queryClient = useQueryClient();
+  useProofs();
+  useEffect(() => {
+    void invalidateProofs(queryClient);
+  }, [queryClient]);
+
+  const height = useAppSelector((state) => state.appReducer.chainData.validatedHeight);
+  const seenHeight = useRef(height);
+  useEffect(() => {
+    if (height === seenHeight.current) return;
+    seenHeight.current = height;
+    if (!inFlight) return;
+    void queryClient.invalidateQueries({ queryKey: ledgerKey, exact: true });
+    void invalidateProofs(queryClient);
+  }, [height, inFlight, ledgerKey, queryClient]);
+}

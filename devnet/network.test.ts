@@ -241,6 +241,10 @@ describe('bought proofs', () => {
       expect.objectContaining({ address: vicAddress, purchased_proofs: 200_000_000, purchased_claimable: 0 }),
     ]);
     expect(await rowOf(buy)).toMatchObject({ txn_type: 'proof_buy', est_redemption_blocks: 2 });
+    // The chain tells how long a purchase made now and the next earned proofs have to wait.
+    const info = (await vic(['getchaininfo'])).reply;
+    expect(info.estimated_blocks_until_newly_purchased_proofs_redemption).toBe(2);
+    expect(info.estamated_blocks_until_next_earned_redemption).toBe(info.minutes_to_next_vote_epoch);
     await mine(2);
     const [row] = (await vic(['getproofs'])).reply.proofs;
     expect(row.purchased_proofs).toBe(0);

@@ -16,6 +16,7 @@ import {
   CREATE_NOMINEE_FEE_HVN,
 } from './causeRules.js';
 import { blocksToNextEpoch, currentEpoch } from './epochs.js';
+import { networkRules } from './networkRules.js';
 import type { SyncState } from './syncState.js';
 
 export interface NodeRuntime {
@@ -112,6 +113,10 @@ export function chainInfo(rt: NodeRuntime) {
     cause_limit_factor_denominator: CAUSE_LIMIT_FACTOR_DENOMINATOR,
     current_vote_epoch: currentEpoch(height, epochBlocks),
     minutes_to_next_vote_epoch: blocksToNextEpoch(height, epochBlocks),
+    // Earned proofs enter the redemption lottery at the end of each vote epoch; a proof bought
+    // now enters it once it has matured. "estamated" is the keychain's own spelling.
+    estamated_blocks_until_next_earned_redemption: blocksToNextEpoch(height, epochBlocks),
+    estimated_blocks_until_newly_purchased_proofs_redemption: networkRules.proofMaturityBlocks(),
     block_sync_in_progress: rt.sync.isSyncing(),
     seconds_per_block: SECONDS_PER_BLOCK,
     mempool_size: rt.chain.mempoolTxns().length,

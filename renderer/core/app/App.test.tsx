@@ -20,6 +20,7 @@ vi.mock('../savedValues/savedValues', () => ({
   getSavedValuesStatus: () => saved.status,
   subscribeSavedValues: () => () => undefined,
   releaseSavedValuesIfCaughtUp: saved.release,
+  isHeldSavedValue: () => false,
 }));
 
 const historySync = vi.hoisted(() => ({ start: vi.fn(async () => undefined) }));
@@ -290,7 +291,9 @@ describe('the wallet application', () => {
       store.dispatch(setLogin(true));
       renderApp(store);
       await flush();
-      expect(bridge.lines()).toEqual(['listpendingbundles']);
+      // The header's proof badges read their ledgers; nothing else follows the refused list.
+      const ledgerReads = ['gethistory', 'getproofs'];
+      expect(bridge.lines().filter((line) => !ledgerReads.includes(line))).toEqual(['listpendingbundles']);
       expect(sessionStorage.getItem('pendingBundlesSweepDone')).toBe('true');
     });
   });

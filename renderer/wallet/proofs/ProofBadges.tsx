@@ -19,29 +19,39 @@ function ProofBadge({
   flash?: string | null;
 }) {
   const navigate = useNavigate();
+  // The count and the cycle amount sit beside the button, not in it: its name is the title,
+  // which already says both, and a screen reader should hear it once.
   return (
-    <button
-      type="button"
-      className={`proof-badge proof-badge-${view.state}`}
-      title={view.title}
-      aria-label={view.title}
-      data-state={view.state}
-      onClick={() => void navigate(to)}
-    >
-      <span className="proof-badge-ring">
-        <NetworkIncomeIcon />
-        {view.claimableCount > 0 && <span className="proof-badge-count">{view.claimableCount}</span>}
-        {flash && (
-          <span className="proof-badge-flash" aria-hidden="true">
-            {flash}
-          </span>
-        )}
-      </span>
-      <span className="proof-badge-text">
+    <span className={`proof-badge-wrap proof-badge-${view.state}`}>
+      <button
+        type="button"
+        className="proof-badge"
+        title={view.title}
+        aria-label={view.title}
+        data-state={view.state}
+        onClick={() => void navigate(to)}
+      >
+        <span className="proof-badge-ring">
+          <NetworkIncomeIcon />
+        </span>
         <span className="proof-badge-label">{label}</span>
-        {view.cycleLine !== null && <span className="proof-badge-cycle">{view.cycleLine}</span>}
-      </span>
-    </button>
+      </button>
+      {view.claimableCount > 0 && (
+        <span className="proof-badge-count" aria-hidden="true">
+          {view.claimableCount}
+        </span>
+      )}
+      {view.cycleLine !== null && (
+        <span className="proof-badge-cycle" aria-hidden="true">
+          {view.cycleLine}
+        </span>
+      )}
+      {flash && (
+        <span className="proof-badge-flash" aria-hidden="true">
+          {flash}
+        </span>
+      )}
+    </span>
   );
 }
 

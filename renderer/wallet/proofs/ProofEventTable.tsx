@@ -27,6 +27,22 @@ const EMPTY_TEXTS: Record<LedgerKind, string> = {
   purchased: "You haven't purchased any proofs yet",
 };
 
+// The toolkit's light tags write their text too faintly on their own background; darker shades.
+const TAG_TEXT_COLORS: Readonly<Record<string, string>> = {
+  gold: '#874d00',
+  cyan: '#006d75',
+  green: '#135200',
+  blue: '#003eb3',
+};
+
+function StatusTag({ color, label }: { color: string; label: string }) {
+  return (
+    <Tag color={color} style={{ color: TAG_TEXT_COLORS[color] }}>
+      {label}
+    </Tag>
+  );
+}
+
 export function StatusCell({ event, kind }: { event: ProofLedgerEvent; kind: LedgerKind }) {
   if (event.mixed)
     return (
@@ -41,13 +57,13 @@ export function StatusCell({ event, kind }: { event: ProofLedgerEvent; kind: Led
   if (event.status === 'redeemedLoss')
     return (
       <Tooltip title={LOSS_TOOLTIP}>
-        <Tag color={tag.color}>{tag.label}</Tag>
+        <StatusTag {...tag} />
       </Tooltip>
     );
   const left = event.status === 'pending' ? formatBlocksRemaining(event.estRedemptionBlocks) : null;
   return (
     <div className="proof-status-cell">
-      <Tag color={tag.color}>{tag.label}</Tag>
+      <StatusTag {...tag} />
       {left && (
         <Typography.Text type="secondary" className="proof-status-left">
           {left}

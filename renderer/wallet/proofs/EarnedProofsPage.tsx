@@ -30,7 +30,7 @@ export function EarnedProofsPage() {
   const perDay = data?.voteProofsPerDay ?? 0;
   const totalClaimable = inFlight?.totalClaimable ?? 0;
   const events = data?.events ?? [];
-  const causeSum = sumCauseClaims(causeRewards as { claims?: unknown }[]);
+  const causeSum = sumCauseClaims(causeRewards);
 
   return (
     <section className="proofs-page" aria-label="Earned Proofs">

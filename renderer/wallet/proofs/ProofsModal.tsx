@@ -27,7 +27,7 @@ export function ProofsModal() {
   const earnedBlocks = useAppSelector(selectEarnedRedemptionBlocks);
   const purchasedBlocks = useAppSelector(selectPurchasedRedemptionBlocks);
   const redeem = useRedeemGate(true);
-  const causeSum = sumCauseClaims(causeRewards as { claims?: unknown }[]);
+  const causeSum = sumCauseClaims(causeRewards);
   const close = () => dispatch(toggleProofsModal(false));
   const goTo = (path: string) => {
     close();

@@ -24,7 +24,9 @@ const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi
 vi.mock('react-toastify', () => ({ toast: toasts }));
 
 const MINE = 'hvn1receiverofthepurchasedproofs';
-const CAUSE_REWARD = [{ cause_hash: 'c'.repeat(64), claims: 2, name: 'Clean water' }];
+const CAUSE_REWARD = [
+  { causeHash: 'c'.repeat(64), name: 'Clean water', address: 'hvn1donationaddress', claims: 2 },
+];
 
 // A purchase of 30 HVN that won 15 in its redemption, and one of 5 HVN still maturing.
 const history = {

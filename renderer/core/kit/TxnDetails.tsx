@@ -1,7 +1,8 @@
 // The details of one transaction-history row, in the full form of the details modal and the
 // compact form of an expanded table row.
+import { QueryClientContext } from '@tanstack/react-query';
 import { Alert, Divider, Tag, Tooltip, Typography } from 'antd';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import {
   isOrphanedBlockRow,
   ORPHANED_BLOCK_ALERT_TITLE,
@@ -10,9 +11,14 @@ import {
 import { formatAmount, parseAmountText, toAmountNumber } from '../format/amounts';
 import { UNITS_PER_COIN } from '../format/chainConstants';
 import { computeOwnNet, formatBlocksRemaining } from '../format/txnRules';
+import { getPageQueryClient } from '../app/queryClient';
+import { readTxnUserActions } from '../pageHelpers/txnUserActions';
+import { queryKeys } from '../queryKeys';
 import { useAppSelector } from '../store/hooks';
 import { getNameByAddress } from '../walletUtils/addressBook';
+import { vaultStatusText } from '../../wallet/vault/vaultRules';
 import { CopyableMiddleText } from './CopyableMiddleText';
+import { useSecondClock } from './useSecondClock';
 
 export interface TxnAddressLine {
   address?: string;
@@ -37,11 +43,13 @@ export interface TxnDetailsRow {
   boost_amount?: number | string | null;
   balance_after?: number | string | null;
   type?: string;
+  base_type?: string | null;
+  vaulted_time_remaining?: number | string;
+  txn_hash_been_reverted?: boolean;
   address_sent_from_list?: TxnAddressLine[];
   address_sent_from?: TxnAddressLine[];
   addresses_sent_to_list?: TxnAddressLine[];
   addresses_sent_to?: TxnAddressLine[];
-  [field: string]: unknown;
 }
 
 /** A vault entry as the history gives it: the address, or a record holding it. */
@@ -131,6 +139,13 @@ export function TxnDetails({
   compact = false,
 }: TxnDetailsProps) {
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const queryClient = useContext(QueryClientContext) ?? getPageQueryClient();
+  // The countdown runs from when the history last arrived, so it keeps running down between fetches.
+  const counting = item.txn_hash_been_reverted !== true && toAmountNumber(item.vaulted_time_remaining) > 0;
+  const now = useSecondClock(counting);
+  const fetchedAt = queryClient.getQueryState(queryKeys.transactionsAt(decimals))?.dataUpdatedAt ?? 0;
+  const revertText = vaultStatusText(item as Parameters<typeof vaultStatusText>[0], fetchedAt, now);
+  const userAction = item.txn_hash ? readTxnUserActions()[item.txn_hash]?.text : undefined;
   const own = new Set(ownAddresses);
   const vaults = new Set(
     ownVaultAddresses
@@ -149,10 +164,19 @@ export function TxnDetails({
   else if (net > 0) [netLabel, netValue] = ['Net Incoming', net];
 
   const feeLine = (
-    <Line label="FEE : ">
-      <Tooltip title={`${feeHvn} HVN`}>
-        <span>{`${formatAmount(feeHvn, decimals)} HVN`}</span>
-      </Tooltip>
+    <div className="txn-details-row">
+      <Line label="FEE : ">
+        <Tooltip title={`${feeHvn} HVN`}>
+          <span>{`${formatAmount(feeHvn, decimals)} HVN`}</span>
+        </Tooltip>
+      </Line>
+      {revertText ? <Line label="TIME LEFT TO REVERT : ">{revertText}</Line> : null}
+      {!revertText && !compact && redemption ? <Line label="EST. REDEMPTION : ">{redemption}</Line> : null}
+    </div>
+  );
+  const hashLine = (
+    <Line label="TRANSACTION HASH : ">
+      <CopyableMiddleText text={item.txn_hash ?? ''} width="160px" />
     </Line>
   );
 
@@ -175,20 +199,23 @@ export function TxnDetails({
           }
         />
       ) : null}
-      <Line label="TRANSACTION HASH : ">
-        <CopyableMiddleText text={item.txn_hash ?? ''} width="160px" />
-      </Line>
-      {compact ? null : (
+      {compact ? (
+        <div className="txn-details-row">
+          {hashLine}
+          {feeLine}
+        </div>
+      ) : (
         <>
+          {hashLine}
           <Line label="TXN TYPE : ">
             <span style={{ whiteSpace: 'pre-line' }}>{item.txn_type_string ?? ''}</span>
           </Line>
           <Line label="BLOCK : ">{String(item.inclusion_block_height || '--')}</Line>
           <Line label="BLOCK TIME : ">{item.date || '--'}</Line>
+          {feeLine}
         </>
       )}
-      {feeLine}
-      {redemption ? <Line label="EST. REDEMPTION : ">{redemption}</Line> : null}
+      {compact && redemption ? <Line label="EST. REDEMPTION : ">{redemption}</Line> : null}
       {item.from_cause_name ? (
         <Line label="PAID TO CAUSE : ">
           <Tooltip title={item.from_cause_hash}>
@@ -209,6 +236,11 @@ export function TxnDetails({
           <Tooltip title={BOOST_TOOLTIP}>
             <span>{`${formatAmount(item.boost_amount, decimals)} HVN`}</span>
           </Tooltip>
+        </Line>
+      ) : null}
+      {userAction ? (
+        <Line label="USER ACTION : ">
+          <span style={{ whiteSpace: 'pre-line' }}>{userAction}</span>
         </Line>
       ) : null}
       <Divider style={{ margin: '8px 0' }} />

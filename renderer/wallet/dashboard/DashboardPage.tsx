@@ -18,6 +18,10 @@ import { ProofsModal, ProofsModalOpener } from '../proofs/ProofsModal';
 import { ReceiveModal } from '../receive/ReceiveModal';
 import { SendModal } from '../send/SendModal';
 import { StakeModal } from '../staking/StakeModal';
+import { HISTORY_CARD } from '../history/HomeTxnTable';
+import { TxnHistoryCard } from '../history/TxnHistoryCard';
+import '../history/history.css';
+import { setExpandedCard } from '../../core/store/actions';
 
 /** One entry of the list of openers. */
 function Opener({ text, onOpen }: { text: string; onOpen: () => void }) {
@@ -35,6 +39,7 @@ export function DashboardPage() {
   const [stakeOpen, setStakeOpen] = useState(false);
   const sendModalState = useAppSelector((state) => state.homeReducer.sendModalState);
   const addressBookOpen = useAppSelector((state) => state.homeReducer.addressBook);
+  const expandedCard = useAppSelector((state) => state.homeReducer.expandedCard);
 
   const buyModalOpen = useAppSelector((state) => state.incomeReducer.buyModal.open);
   const buyProof = useAppSelector((state) => state.incomeReducer.buyProof);
@@ -70,6 +75,19 @@ export function DashboardPage() {
         />
       ) : (
         <>
+          <div
+            className={
+              expandedCard === HISTORY_CARD
+                ? 'dashboard-card-slot dashboard-card-enlarged'
+                : 'dashboard-card-slot'
+            }
+          >
+            <TxnHistoryCard
+              handleCardClick={() =>
+                dispatch(setExpandedCard(expandedCard === HISTORY_CARD ? null : HISTORY_CARD))
+              }
+            />
+          </div>
           <p className="screen-not-built">The home screen is not built yet.</p>
           <ul className="dashboard-opener-list">
             <Opener

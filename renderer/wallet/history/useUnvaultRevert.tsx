@@ -1,0 +1,167 @@
+// The revert of an unvault started from a history row: the review with its tip, the build held
+// while the user reads its label, then the broadcast or the release. Both transaction tables run
+// it; each refreshes the history when a build fails and after a broadcast.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { toast } from 'react-toastify';
+import { COMMANDS } from '../../assets/constants/commands';
+import { log } from '../../core/frontendLogger';
+import type { DetailRowItem } from '../../core/heldTransaction/DetailRow';
+import { SendConfirmModal } from '../../core/heldTransaction/SendConfirmModal';
+import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
+import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
+import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { SuccessModal } from '../../core/kit/SuccessModal';
+import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
+import { queryKeys } from '../../core/queryKeys';
+import { setRevertTxnBroadcast } from '../../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { formatShortenedAddress, formatTime } from '../../core/walletUtils/formatting';
+import {
+  broadcastFailureText,
+  broadcastTnx,
+  buildTipFeeFlag,
+  type BuiltTxn,
+} from '../../core/walletUtils/transactions';
+import type { HistoryRow } from '../services/historyRows';
+
+export const REVERT_EXPIRED_TEXT =
+  'This transaction can no longer be reverted (its unvault time may have expired).';
+
+interface RevertTarget {
+  hash: string;
+  details: DetailRowItem[];
+}
+
+/** The review list of a row: its date, hash, first input and the amount as the table shows it. */
+export function revertDetailsOf(row: HistoryRow): DetailRowItem[] {
+  return [
+    { label: 'Date', value: row.date },
+    { label: 'Txn Hash', value: formatShortenedAddress(row.txn_hash) },
+    { label: 'Label', value: formatShortenedAddress(row.send_address) },
+    { label: 'Amount', value: row.amount },
+  ];
+}
+
+/** "revertunvault <hash>", with the tip flag in front when a tip was typed. */
+export function revertCommand(hash: string, tip: string): string {
+  const flag = buildTipFeeFlag(tip);
+  return `${flag ? `${flag} ` : ''}${COMMANDS.REVERT_UNVAULT} ${hash}`;
+}
+
+export function useUnvaultRevert() {
+  const dispatch = useAppDispatch();
+  const queryClient = useQueryClient();
+  const held = useHeldTransaction();
+  const built = useAppSelector((state) => state.vaultReducer.revertTxnBroadcast);
+  const [target, setTarget] = useState<RevertTarget | null>(null);
+  const [asking, setAsking] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [reverted, setReverted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [tip, setTip] = useState('');
+  // Each review starts with an empty tip field: a fresh form, so field and tip cannot differ.
+  const [review, setReview] = useState(0);
+
+  const refetchHistory = () => void queryClient.refetchQueries({ queryKey: queryKeys.transactions });
+
+  const startRevert = useCallback((row: HistoryRow) => {
+    setTarget({ hash: String(row.txn_hash ?? ''), details: revertDetailsOf(row) });
+    setTip('');
+    setReview((count) => count + 1);
+    setAsking(true);
+  }, []);
+
+  const submit = async () => {
+    if (!target) return;
+    setBusy(true);
+    try {
+      await held.release();
+      const reply = await sendKeychainCommand(revertCommand(target.hash, tip));
+      // A closed password prompt is the user's own choice: nothing to report.
+      if (reply?.canceled) return;
+      const data = reply?.data as BuiltTxn | undefined;
+      if (!reply?.success || !data) throw new Error(reply?.error || REVERT_EXPIRED_TEXT);
+      held.hold(data);
+      dispatch(
+        setRevertTxnBroadcast({
+          txn_hash: String(data.txn_hash ?? ''),
+          txn_hex: String(data.txn_hex ?? ''),
+          txn_label: String(data.txn_label ?? ''),
+          bundle: data.bundle,
+        }),
+      );
+      setConfirming(true);
+    } catch (error) {
+      const message = messageOrFallback(error, '');
+      log.error('Error reverting transaction:', { error: message });
+      toast.error(`Failed to revert transaction: ${message || 'Unknown error'}`);
+      refetchHistory();
+    } finally {
+      setBusy(false);
+      setAsking(false);
+    }
+  };
+
+  const broadcast = async () => {
+    setBusy(true);
+    try {
+      const reply = await broadcastTnx(built as BuiltTxn);
+      if (!reply.success) {
+        await held.release();
+        const text = broadcastFailureText(reply);
+        log.error(`Error broadcasting revert: ${text}`);
+        toast.error(`Failed to revert transaction: ${text}`);
+        return;
+      }
+      held.sent();
+      const data = reply.data as { txn_hash?: unknown; est_confirm?: unknown } | undefined;
+      toast.success(
+        `Transaction reverted. Transaction Hash: ${String(data?.txn_hash ?? built.txn_hash)}, Estimated Confirmation Time: ${formatTime(Number(data?.est_confirm) || 0)}`,
+      );
+      refetchHistory();
+      setAsking(false);
+      setReverted(true);
+    } finally {
+      setBusy(false);
+      setConfirming(false);
+    }
+  };
+
+  const revertModals = (
+    <>
+      <SendConfirmModal
+        key={review}
+        open={asking}
+        modalTitle="Revert transaction"
+        title="Revert transaction?"
+        subtitle="Are you sure you want to revert the unvaulting transaction?"
+        transactionDetails={target?.details ?? []}
+        setTransactionFee={setTip}
+        handleCancel={() => setAsking(false)}
+        handleSubmit={() => void submit()}
+        imgSrc="./assets/images/revert.png"
+        isLoading={busy}
+      />
+      <TransactionConfirmationModal
+        open={confirming}
+        txnLabel={built.txn_label}
+        onConfirm={() => void broadcast()}
+        onCancel={() => {
+          void held.release();
+          setConfirming(false);
+        }}
+        isLoading={busy}
+      />
+      <SuccessModal
+        isOpen={reverted}
+        title="Transaction Reverted!"
+        subtitle="You've Successfully reverted this transaction"
+        onClose={() => setReverted(false)}
+        onCancel={() => setReverted(false)}
+      />
+    </>
+  );
+
+  return { startRevert, revertModals };
+}

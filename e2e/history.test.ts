@@ -68,4 +68,97 @@ describe('transaction history', () => {
     expect(await status.innerText()).not.toBe(first);
     expect(await rowOf(unvaultHash).getByRole('button', { name: 'Revert' }).isEnabled()).toBe(true);
   });
+
+  it('reverts the unvault from its row and the coins come back to the vault', async () => {
+    const vaultBefore = Number((await keychain('getbalance')).vault_balance);
+    await rowOf(unvaultHash).getByRole('button', { name: 'Revert' }).click();
+    const review = dialog('Revert transaction');
+    await review.getByText('Are you sure you want to revert the unvaulting transaction?').waitFor();
+    for (const label of ['Date', 'Txn Hash', 'Label', 'Amount'])
+      await review.getByText(label, { exact: true }).waitFor();
+    await expectAccessible(page, 'Revert transaction', FRAME);
+    await review.getByRole('button', { name: 'Send' }).click();
+    const confirm = dialog('Transaction Confirmation');
+    await confirm.getByText(/fee of up to/).waitFor({ timeout: 30000 });
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await page
+      .locator('.Toastify')
+      .getByText(/^Transaction reverted\. Transaction Hash: [0-9a-f]{64}, Estimated Confirmation Time: /)
+      .waitFor({ timeout: 30000 });
+    const done = dialog('Transaction Reverted!');
+    await done.getByText("You've Successfully reverted this transaction").waitFor();
+    await done.getByRole('button', { name: 'Continue' }).click();
+    await done.waitFor({ state: 'hidden' });
+
+    mine();
+    await waitFor(
+      'the reverted coins back in the vault',
+      async () => Number((await keychain('getbalance')).vault_balance) > vaultBefore || (mine(), null),
+      60000,
+    );
+    // The page refreshed on its own: the unvault reads as reverted and can no longer be reverted.
+    await waitFor(
+      'the unvault shown as reverted',
+      async () => (await rowOf(unvaultHash).getByRole('button', { name: 'Revert' }).isDisabled()) || null,
+      60000,
+    );
+    await rowOf(unvaultHash).getByRole('button', { name: 'View transaction details' }).click();
+    const details = dialog('Transaction details');
+    await details.getByText('TIME LEFT TO REVERT :').waitFor();
+    await details.getByText('Reverted', { exact: true }).waitFor();
+    await details.getByText('Unvaulted From', { exact: true }).waitFor();
+    await expectAccessible(page, 'Transaction details', FRAME);
+    // A click beside the details leaves them open; the close control closes them.
+    await page.mouse.click(5, 5);
+    await details.getByText('TRANSACTION HASH :').waitFor();
+    await details.getByRole('button', { name: 'Close' }).click();
+    await details.waitFor({ state: 'hidden' });
+  });
+
+  it('filters by the type chosen with the keyboard and lists everything again once cleared', async () => {
+    const total = await historyRows().count();
+    await page.getByLabel('Filter by Transaction Type').click();
+    await page.keyboard.type('Vault Deposit');
+    await page.keyboard.press('Enter');
+    await waitFor(
+      'only vault deposits',
+      async () => {
+        const types = await historyRows().locator('td:nth-child(2)').allInnerTexts();
+        return types.length > 0 && types.every((text) => text.startsWith('Vault Deposit')) ? types : null;
+      },
+      15000,
+    );
+    expect((await historyRows().count()) < total).toBe(true);
+    await expectAccessible(page, 'Transaction History (filtered)', FRAME);
+
+    await page.locator('.txn-history-filter .ant-select').hover();
+    await page.locator('.txn-history-filter .ant-select-clear').click();
+    await waitFor('every row again', async () => (await historyRows().count()) === total || null, 15000);
+  });
+
+  it('the home card enlarges onto an opened row and shrinks back when it closes', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    const card = page.getByRole('region', { name: 'Transactions History' });
+    await card.locator('tbody tr.ant-table-row').first().waitFor({ timeout: 30000 });
+    await card.getByRole('button', { name: 'Enlarge' }).waitFor();
+    await expectAccessible(page, 'Home', FRAME);
+
+    await card
+      .locator('tbody tr.ant-table-row')
+      .first()
+      .getByRole('button', { name: /expand/i })
+      .click();
+    await card.getByRole('button', { name: 'Minimize' }).waitFor();
+    await card.getByText('TRANSACTION HASH :').waitFor();
+    expect(await card.locator('tbody tr.ant-table-row').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'Home (a row open)', FRAME);
+
+    await card
+      .locator('tbody tr.ant-table-row')
+      .first()
+      .getByRole('button', { name: /collapse/i })
+      .click();
+    await card.getByRole('button', { name: 'Enlarge' }).waitFor();
+    await card.getByText('TRANSACTION HASH :').waitFor({ state: 'hidden' });
+  });
 });

@@ -1,6 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TXN_USER_ACTIONS_KEY } from '../pageHelpers/txnUserActions';
+import { queryKeys } from '../queryKeys';
 import { createAppStore } from '../store/store';
 import { TxnDetails, type TxnDetailsRow } from './TxnDetails';
 
@@ -67,5 +70,60 @@ describe('TxnDetails', () => {
     expect(screen.queryByText('BLOCK :')).toBeNull();
     expect(screen.queryByText('BLOCK TIME :')).toBeNull();
     expect(screen.getByText('FEE :')).toBeTruthy();
+  });
+
+  describe('the revert time left, counted from the history fetch', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      localStorage.clear();
+    });
+
+    const unvault: TxnDetailsRow = {
+      txn_hash: 'ef'.repeat(32),
+      type: 'UNVAULT_INITIATED',
+      txn_fee: 0,
+      vaulted_time_remaining: 30,
+      txn_hash_been_reverted: false,
+      est_redemption_blocks: 90,
+    };
+
+    it.each<[string, Partial<TxnDetailsRow>, string | null, boolean]>([
+      ['an open window counts down', {}, '29m 59s', false],
+      ['a reverted unvault', { txn_hash_been_reverted: true }, 'Reverted', false],
+      ['a window that has closed', { vaulted_time_remaining: 0 }, 'Irreversible', false],
+      [
+        'a row that is no unvault shows its redemption instead',
+        { type: 'PROOF_BUY', vaulted_time_remaining: 0 },
+        null,
+        true,
+      ],
+    ])('%s', async (_, fields, revertText, redemption) => {
+      vi.useFakeTimers();
+      const client = new QueryClient();
+      client.setQueryData(queryKeys.transactionsAt(2), { transactions: [] }, { updatedAt: Date.now() });
+      render(
+        <Provider store={createAppStore({ development: false, decimalPlace: 2 })}>
+          <QueryClientProvider client={client}>
+            <TxnDetails item={{ ...unvault, ...fields }} />
+          </QueryClientProvider>
+        </Provider>,
+      );
+      await act(async () => void vi.advanceTimersByTime(1000));
+      const label = screen.queryByText('TIME LEFT TO REVERT :');
+      expect(label?.nextSibling?.textContent ?? null).toBe(revertText);
+      expect(screen.queryByText('EST. REDEMPTION :')?.nextSibling?.textContent ?? null).toBe(
+        redemption ? '~1h 30m' : null,
+      );
+    });
+  });
+
+  it("shows the user's own words recorded for the transaction, line breaks kept", () => {
+    localStorage.setItem(
+      TXN_USER_ACTIONS_KEY,
+      JSON.stringify({ ['12'.repeat(32)]: { text: 'Voted 5 HVN\nfor Clean Water', ts: 1 } }),
+    );
+    draw({ txn_hash: '12'.repeat(32), txn_fee: 0 });
+    expect(screen.getByText('USER ACTION :').nextSibling?.textContent).toBe('Voted 5 HVN\nfor Clean Water');
+    localStorage.clear();
   });
 });

@@ -76,11 +76,14 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+// Deep shades of the tag colours, solid behind white text, so that the small tag text stays legible.
+const TAG_COLORS = Object.freeze({ blue: '#0958d9', green: '#237804', purple: '#531dab', gold: '#874d00' });
+
 function ownershipTag(address: string, own: ReadonlySet<string>, vaults: ReadonlySet<string>) {
-  if (vaults.has(address)) return <Tag color="blue">Mine (Vault)</Tag>;
-  if (own.has(address)) return <Tag color="green">Mine</Tag>;
+  if (vaults.has(address)) return <Tag color={TAG_COLORS.blue}>Mine (Vault)</Tag>;
+  if (own.has(address)) return <Tag color={TAG_COLORS.green}>Mine</Tag>;
   const name = getNameByAddress(address);
-  if (name && name !== '--') return <Tag color="purple">{name}</Tag>;
+  if (name && name !== '--') return <Tag color={TAG_COLORS.purple}>{name}</Tag>;
   return <Tag>External</Tag>;
 }
 
@@ -115,7 +118,7 @@ function AddressList({
               <CopyableMiddleText text={address} width="80px" />
               {vaulted > 0 ? (
                 <Tooltip title={`Vault period: ${formatBlocksRemaining(vaulted) ?? ''}`}>
-                  <Tag color="gold">Vaulted</Tag>
+                  <Tag color={TAG_COLORS.gold}>Vaulted</Tag>
                 </Tooltip>
               ) : null}
               <Tooltip title={`${String(entry?.coin_amount ?? '')} HVN`}>

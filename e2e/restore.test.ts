@@ -248,10 +248,24 @@ describe('restoring a wallet', () => {
   });
 
   it('restores from a backup without a password straight into the wallet', async () => {
-    const d = await wallet({ HVN_TEST_DIALOGS: dialogs('backup-d', { open: [[backupWithout]] }) });
+    // The history scan takes a few seconds, so the wallet is open while it runs.
+    const d = await wallet({
+      HVN_TEST_DIALOGS: dialogs('backup-d', { open: [[backupWithout]] }),
+      HVN_DEVNET_KC_SCAN_MS: '3000',
+    });
     await chooseRestore(d.page, 'Restore using backup');
     await d.page.getByText('Upload backup file').click();
     await d.page.getByText('Account restored', { exact: true }).first().waitFor({ timeout: 60000 });
+    await d.page.getByRole('button', { name: 'Open my wallet' }).click();
+    const badge = d.page.locator('.top-header .status-button');
+    await badge.waitFor();
+    // The badge turns "Online" with the end of the account sync, not at a later node poll.
+    await waitFor(
+      'the end of the account sync',
+      async () => (await d.page.evaluate(() => localStorage.getItem('ACCOUNT_SYNC'))) === '"true"',
+      30000,
+    );
+    await expect.poll(() => badge.innerText(), { timeout: 3000 }).toBe('Online');
     expect(await d.page.evaluate(() => localStorage.getItem('hasPassword'))).toBe('none');
     const view = await accountView(d.page);
     expect(view.addresses).toEqual(original.addresses);

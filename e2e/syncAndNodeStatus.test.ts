@@ -91,6 +91,13 @@ describe('the start-up sync in the wallet window', () => {
       async () => (await state(page)).appReducer.syncPhases.fast?.syncing === true,
       20_000,
     );
+    // The wallet behind the sync modal: its header badge agrees that the wallet is held back.
+    await page.evaluate(() => (window.location.hash = '#/'));
+    const badge = page.locator('.top-header .status-button');
+    await badge.waitFor({ timeout: 20_000 });
+    expect((await state(page)).appReducer.syncPhases.fast?.syncing).toBe(true);
+    expect(await badge.innerText()).toBe('Waiting');
+    expect(await badge.getAttribute('aria-label')).not.toMatch(/Online|Synced/);
     await page.evaluate(() => (window.location.hash = '#/sync'));
     const syncPage = page.locator('.sync-page');
     await waitFor(

@@ -48,6 +48,20 @@ describe('stage dots', () => {
     ['a history phase running', synced, { history: { sync_type: 'history', syncing: true } }, plain, 'ggggy'],
     ['a restored account not synced', synced, {}, { restoredAccount: true, accountSynced: false }, 'ggggy'],
     ['a restored account synced', synced, {}, { restoredAccount: true, accountSynced: true }, 'ggggg'],
+    [
+      'a restored account whose history sync ran to its end',
+      synced,
+      { history: { sync_type: 'history', syncing: false, sync_progress: 100 } },
+      { restoredAccount: true, accountSynced: false },
+      'ggggg',
+    ],
+    [
+      'a restored account whose history sync went silent',
+      synced,
+      { history: { sync_type: 'history', syncing: false, expired: true } },
+      { restoredAccount: true, accountSynced: false },
+      'ggggy',
+    ],
   ])('%s', (_label, info, phases, flags, expected) => {
     expect(colors(info, phases, flags)).toBe(expected);
   });

@@ -6,7 +6,7 @@ import { pickActiveAccount, type NodeInfoAccount } from '../../core/pageState/ac
 import { useAppSelector } from '../../core/store/hooks';
 import { classifyClockSkew } from '../nodeStatus/clockSkew';
 import { readAccountSyncFlag, syncLights } from '../restoreProgress/restoreHelpers';
-import type { SyncPhase, SyncPhaseMap } from '../sync/syncRules';
+import { isPhaseFinished, type SyncPhase, type SyncPhaseMap } from '../sync/syncRules';
 
 export const STAGE_GREEN = 'green';
 export const STAGE_YELLOW = 'yellow';
@@ -77,8 +77,12 @@ export function computeSyncStages(
   }
   const accounts = Array.isArray(nodeInfo.accounts) ? (nodeInfo.accounts as NodeInfoAccount[]) : [];
   const scanned = pickActiveAccount(accounts)?.scanned === true;
-  const historyRunning = Object.hasOwn(syncPhases, 'history') && syncPhases.history.syncing === true;
-  const historyDone = !historyRunning && (!flags.restoredAccount || flags.accountSynced);
+  const history = Object.hasOwn(syncPhases, 'history') ? syncPhases.history : undefined;
+  const historyRunning = history?.syncing === true;
+  // A restored account's history sync that ran to its end is done even before the follow-up
+  // that marks it in storage has run; one that only went silent is not.
+  const historyEnded = !historyRunning && isPhaseFinished(history) && history?.expired !== true;
+  const historyDone = !historyRunning && (!flags.restoredAccount || flags.accountSynced || historyEnded);
   const stages = dots([
     lights.headersGreen,
     lights.bodiesGreen,
@@ -100,9 +104,12 @@ export function useSyncStages(): SyncStages {
   const nodeInfo = useAppSelector((state) => state.appReducer.nodeInfo);
   const syncPhases = useAppSelector((state) => state.appReducer.syncPhases);
   const primarySyncType = useAppSelector((state) => state.appReducer.primarySyncType);
+  // The flags live in page storage, which tells no one when it changes: read them on every
+  // render, so a redraw never keeps dots worked out from flags that no longer hold.
+  const { restoredAccount, accountSynced } = readStageFlags();
   const result = useMemo(
-    () => computeSyncStages(nodeInfo, syncPhases, primarySyncType, readStageFlags()),
-    [nodeInfo, syncPhases, primarySyncType],
+    () => computeSyncStages(nodeInfo, syncPhases, primarySyncType, { restoredAccount, accountSynced }),
+    [nodeInfo, syncPhases, primarySyncType, restoredAccount, accountSynced],
   );
 
   const previous = useRef<SyncStages | null>(null);

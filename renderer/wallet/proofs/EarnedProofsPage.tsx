@@ -1,22 +1,19 @@
 // The earned proofs ledger in full: what the votes earn, when it matures, what it won.
-import { useNavigate } from 'react-router';
 import { formatAmount } from '../../core/format/amounts';
-import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
 import { sumCauseClaims } from '../../core/pageHelpers/causeClaims';
 import { useClaimableCauseRewards, useEarnedProofs } from '../../core/queries/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { selectEarnedRedemptionBlocks } from './chainProofBlocks';
 import { ProofEventTable } from './ProofEventTable';
-import { claimableSublabel, earnedMaturityBlocks, lifetimeWonSublabel, pluralS } from './proofFigures';
+import { ProofsPageHead } from './ProofsPageHead';
+import { claimablePill, earnedMaturityBlocks, lifetimeWonSublabel, pluralS } from './proofFigures';
 import { EarnedProofsPill, NextMaturityPill } from './ProofPills';
 import { useLedgerPage } from './useLedgerPage';
 import { useRedeemGate } from './useRedeemGate';
 import './proofs.css';
 
 export function EarnedProofsPage() {
-  const navigate = useNavigate();
   const { data, isLoading } = useEarnedProofs();
   const { data: causeRewards } = useClaimableCauseRewards();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
@@ -34,21 +31,12 @@ export function EarnedProofsPage() {
 
   return (
     <section className="proofs-page" aria-label="Earned Proofs">
-      <div className="proofs-page-head">
-        <SectionTitleBar
-          title="Earned Proofs"
-          handleBack={() => void navigate('/')}
-          handleForward={() => void navigate('/purchasedProofs')}
-          forwardTooltip="Go to Purchased Proofs"
-        />
-        <div className="proofs-page-buttons">
-          <PrimaryButton
-            buttonText="Redeem"
-            tooltipTitle="Redeem earned proofs"
-            onClick={() => void redeem()}
-          />
-        </div>
-      </div>
+      <ProofsPageHead
+        title="Earned Proofs"
+        forwardTo="/purchasedProofs"
+        forwardTooltip="Go to Purchased Proofs"
+        onRedeem={() => void redeem()}
+      />
       <div className="proof-pills">
         <EarnedProofsPill
           label="Earned this cycle"
@@ -64,12 +52,7 @@ export function EarnedProofsPage() {
           claimableCount={inFlight?.claimableCount ?? 0}
           earnedThisCycle={earnedThisCycle}
         />
-        <EarnedProofsPill
-          label="Claimable"
-          value={`${amount(totalClaimable)} HVN`}
-          sublabel={claimableSublabel(totalClaimable)}
-          tone={totalClaimable > 0 ? 'ready' : 'neutral'}
-        />
+        <EarnedProofsPill {...claimablePill(totalClaimable, decimals)} />
         <EarnedProofsPill
           label="Lifetime won"
           value={`${amount(data?.summary.totalWonPure ?? 0)} HVN`}

@@ -1,9 +1,6 @@
 // The purchased proofs ledger in full: what is maturing, when, what each purchase won and the
 // honest profit or loss of it all.
-import { useNavigate } from 'react-router';
 import { formatAmount } from '../../core/format/amounts';
-import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
 import { usePurchasedProofs } from '../../core/queries/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { setBuyModal, setBuyProof } from '../../core/store/actions';
@@ -11,14 +8,14 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { InsertAddressModal, type AddressSelection } from '../addressBook/InsertAddressModal';
 import { BuyProofsModal } from './BuyProofsModal';
 import { ProofEventTable } from './ProofEventTable';
-import { claimableSublabel, lifetimeWonSublabel, netPnLView, pluralS } from './proofFigures';
+import { ProofsPageHead } from './ProofsPageHead';
+import { claimablePill, lifetimeWonSublabel, netPnLView, pluralS } from './proofFigures';
 import { ProofsPill, PurchaseMaturityPill } from './ProofPills';
 import { useLedgerPage } from './useLedgerPage';
 import { useRedeemGate } from './useRedeemGate';
 import './proofs.css';
 
 export function PurchasedProofsPage() {
-  const navigate = useNavigate();
   const dispatch = useAppDispatch();
   const { data, isLoading } = usePurchasedProofs();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
@@ -49,26 +46,13 @@ export function PurchasedProofsPage() {
 
   return (
     <section className="proofs-page" aria-label="Purchased Proofs">
-      <div className="proofs-page-head">
-        <SectionTitleBar
-          title="Purchased Proofs"
-          handleBack={() => void navigate('/')}
-          handleForward={() => void navigate('/earnedProofs')}
-          forwardTooltip="Go to Earned Proofs"
-        />
-        <div className="proofs-page-buttons">
-          <PrimaryButton
-            buttonText="Buy"
-            tooltipTitle="Buy Proofs"
-            onClick={() => dispatch(setBuyModal({ open: true }))}
-          />
-          <PrimaryButton
-            buttonText="Redeem"
-            tooltipTitle="Redeem earned proofs"
-            onClick={() => void redeem()}
-          />
-        </div>
-      </div>
+      <ProofsPageHead
+        title="Purchased Proofs"
+        forwardTo="/earnedProofs"
+        forwardTooltip="Go to Earned Proofs"
+        onRedeem={() => void redeem()}
+        onBuy={() => dispatch(setBuyModal({ open: true }))}
+      />
       <div className="proof-pills">
         <ProofsPill
           label="Maturing"
@@ -79,12 +63,7 @@ export function PurchasedProofsPage() {
               : 'No purchases maturing'
           }
         />
-        <ProofsPill
-          label="Claimable"
-          value={`${amount(totalClaimable)} HVN`}
-          sublabel={claimableSublabel(totalClaimable)}
-          tone={totalClaimable > 0 ? 'ready' : 'neutral'}
-        />
+        <ProofsPill {...claimablePill(totalClaimable, decimals)} />
         <PurchaseMaturityPill
           nextMaturityBlocks={inFlight?.nextMaturityBlocks ?? 0}
           claimableCount={inFlight?.claimableCount ?? 0}

@@ -13,38 +13,7 @@ import {
   purchasedBadgeView,
   redemptionCountdownText,
 } from './proofFigures';
-import type { EarnedProofs, PurchasedProofs } from './proofLedger';
-
-function earned(inFlight: Partial<EarnedProofs['inFlight']>, voteProofsPerDay = 0): EarnedProofs {
-  return {
-    events: [],
-    summary: { totalWonPure: 0, totalWonMixed: 0, totalEvents: 0 },
-    inFlight: {
-      pendingCount: 0,
-      claimableCount: 0,
-      totalClaimable: 0,
-      nextMaturityBlocks: 0,
-      earnedThisCycle: 0,
-      ...inFlight,
-    },
-    voteProofsPerDay,
-  };
-}
-
-function purchased(inFlight: Partial<PurchasedProofs['inFlight']>): PurchasedProofs {
-  return {
-    events: [],
-    summary: { totalSpent: 0, totalWonPure: 0, totalWonMixed: 0, matchedSpent: 0, netPnL: 0, winLossPct: 0 },
-    inFlight: {
-      pendingCount: 0,
-      claimableCount: 0,
-      totalClaimable: 0,
-      nextMaturityBlocks: 0,
-      purchasedMaturing: 0,
-      ...inFlight,
-    },
-  };
-}
+import { earnedLedger as earned, purchasedLedger as purchased } from './ledgerFixtures.testSupport';
 
 describe('percent change and big amounts', () => {
   it.each([

@@ -36,23 +36,26 @@ export const secondsOfBlocks = (blocks: unknown): number => {
   return count > 0 ? Math.round(count * SECONDS_PER_BLOCK) : 0;
 };
 
+function splitSeconds(seconds: number) {
+  return {
+    days: Math.floor(seconds / 86_400),
+    hours: Math.floor((seconds % 86_400) / 3_600),
+    minutes: Math.floor((seconds % 3_600) / 60),
+    rest: seconds % 60,
+  };
+}
+
 /** "1 days : 0 hrs : 1 min : 0 sec", or "--" when nothing is left. */
 export function redemptionCountdownText(seconds: number): string {
   if (!(seconds > 0)) return '--';
-  const days = Math.floor(seconds / 86_400);
-  const hrs = Math.floor((seconds % 86_400) / 3_600);
-  const min = Math.floor((seconds % 3_600) / 60);
-  const sec = seconds % 60;
-  return `${days} days : ${hrs} hrs : ${min} min : ${sec} sec`;
+  const { days, hours, minutes, rest } = splitSeconds(seconds);
+  return `${days} days : ${hours} hrs : ${minutes} min : ${rest} sec`;
 }
 
 /** "1d 2h 3m" from a day on, "1h 1m 40s" from an hour on, else "4m 5s"; "—" when none is left. */
 export function maturityCountdownText(seconds: number): string {
   if (!(seconds > 0)) return '—';
-  const days = Math.floor(seconds / 86_400);
-  const hours = Math.floor((seconds % 86_400) / 3_600);
-  const minutes = Math.floor((seconds % 3_600) / 60);
-  const rest = seconds % 60;
+  const { days, hours, minutes, rest } = splitSeconds(seconds);
   if (days > 0) return `${days}d ${hours}h ${minutes}m`;
   if (hours > 0) return `${hours}h ${minutes}m ${rest}s`;
   return `${minutes}m ${rest}s`;
@@ -161,8 +164,16 @@ export function maturityPillView({
   return { value, sublabel, tone };
 }
 
-export const claimableSublabel = (totalClaimable: number): string =>
-  totalClaimable > 0 ? 'Won in the redemption lottery — redeem any time' : 'Nothing to redeem yet';
+/** The "Claimable" pill, the same on both proof pages. */
+export function claimablePill(totalClaimable: number, decimals: number) {
+  const ready = totalClaimable > 0;
+  return {
+    label: 'Claimable',
+    value: `${formatAmount(totalClaimable, decimals)} HVN`,
+    sublabel: ready ? 'Won in the redemption lottery — redeem any time' : 'Nothing to redeem yet',
+    tone: (ready ? 'ready' : 'neutral') as PillTone,
+  };
+}
 
 export function lifetimeWonSublabel(totalWonMixed: number, fallback: string, decimals: number): string {
   return totalWonMixed > 0 ? `+${formatAmount(totalWonMixed, decimals)} HVN in mixed redemptions` : fallback;

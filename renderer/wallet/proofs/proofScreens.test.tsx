@@ -12,7 +12,7 @@ import { resetSavedValuesForTests } from '../../core/savedValues/savedValues';
 import { setChainInfo, setLogin, setProofsToClaim, toggleProofsModal } from '../../core/store/actions';
 import { createAppStore, type AppStore } from '../../core/store/store';
 import { EarnedProofsBadge } from './ProofBadges';
-import type { EarnedProofs } from './proofLedger';
+import { earnedLedger } from './ledgerFixtures.testSupport';
 import { ProofsModal } from './ProofsModal';
 import { EarnedProofsPage } from './EarnedProofsPage';
 import { PurchasedProofsPage } from './PurchasedProofsPage';
@@ -197,18 +197,7 @@ describe('Redeem on the proof pages', () => {
   });
 
   it('the earned page counts down to the chain’s next earned redemption when nothing of its own matures', async () => {
-    client.setQueryData<EarnedProofs>(queryKeys.earnedProofs, {
-      events: [],
-      summary: { totalWonPure: 0, totalWonMixed: 0, totalEvents: 0 },
-      inFlight: {
-        pendingCount: 0,
-        claimableCount: 0,
-        totalClaimable: 0,
-        nextMaturityBlocks: 0,
-        earnedThisCycle: 2.5,
-      },
-      voteProofsPerDay: 0,
-    });
+    client.setQueryData(queryKeys.earnedProofs, earnedLedger({ earnedThisCycle: 2.5 }));
     store.dispatch(setChainInfo({ estamated_blocks_until_next_earned_redemption: 30 }));
     renderAt('/', <EarnedProofsPage />);
     expect(pill('Next maturity').getByRole('timer').textContent).toBe('30m 0s');
@@ -281,18 +270,7 @@ describe('live timers', () => {
   });
 
   it('the earned badge flashes a gain for 2 seconds, never on its first value', () => {
-    const ledger = (earnedThisCycle: number): EarnedProofs => ({
-      events: [],
-      summary: { totalWonPure: 0, totalWonMixed: 0, totalEvents: 0 },
-      inFlight: {
-        pendingCount: 0,
-        claimableCount: 0,
-        totalClaimable: 0,
-        nextMaturityBlocks: 0,
-        earnedThisCycle,
-      },
-      voteProofsPerDay: 1,
-    });
+    const ledger = (earnedThisCycle: number) => earnedLedger({ earnedThisCycle }, 1);
     client.setQueryData(queryKeys.earnedProofs, ledger(1.2));
     const view = renderAt('/', <EarnedProofsBadge />);
     const flash = () => view.container.querySelector('.proof-badge-flash')?.textContent ?? null;

@@ -112,7 +112,13 @@ describe('the proof screens', () => {
     await page.getByRole('button', { name: 'Proofs', exact: true }).click();
     await modal().getByText('Claimable HVN').waitFor();
     await modal().getByText('Proofs redeemed', { exact: false }).first().waitFor({ timeout: 30000 });
+    // The chain's estimate of the next earned redemption counts down in the modal.
+    const countdown = modal().locator('.redemption-countdown-time');
+    const start = await countdown.textContent();
+    expect(start).toMatch(/^\d+ days : \d+ hrs : \d+ min : \d+ sec$/);
+    await waitFor('the modal countdown to tick', async () => (await countdown.textContent()) !== start, 5000);
     await expectAccessible(page, 'Proofs');
+    await shot(page, 'modal');
     await modal().getByRole('button', { name: 'See All' }).click();
     await modal().waitFor({ state: 'hidden' });
     await page.getByRole('heading', { name: 'Proofs History' }).waitFor();

@@ -225,3 +225,29 @@ describe('epochs and the leaderboard', () => {
     expect(later.cause_claims).toBe(lastPaid[0].amount);
   });
 });
+
+describe('proofs earned by votes', () => {
+  it('accrue block by block over the epoch from the votes held, and start again at the next', async () => {
+    await buildAndSend(voter.kc, ['simplevote', '3', second]);
+    await net.mine();
+    const proofs = async () => (await voter.kc(['getproofs'])).reply;
+    const height = async () => (await voter.kc(['getchaininfo'])).reply.total_blockchain_height;
+    // Land on the first block of an epoch, where nothing has accrued yet.
+    while ((await height()) % EPOCH !== 0) await net.mine();
+    const votes = (await voter.kc(['getvotes'])).reply.total_vote_amount * 1e8;
+    expect(votes).toBeGreaterThanOrEqual(3e8);
+    expect((await proofs()).proofs).toEqual([]);
+    await net.mine(2);
+    const now = await proofs();
+    expect(now.vote_proofs_per_day).toBe(Math.floor((votes * 0.1 * 1440) / EPOCH));
+    expect(now.proofs).toEqual([
+      expect.objectContaining({
+        address: voter.address,
+        earned_proofs: Math.floor((votes * 0.1 * 2) / EPOCH),
+        earned_claimable: 0,
+      }),
+    ]);
+    await net.mine(EPOCH - 2);
+    expect((await proofs()).proofs).toEqual([]);
+  });
+});

@@ -17,6 +17,8 @@ export interface NodeProofRow {
   purchased_maturing: number;
   purchased_claimable: number;
   earned_claimable: number;
+  earned_accruing: number;
+  vote_proofs_per_day: number;
 }
 
 async function proofRows(ctx: VerbContext, addresses: string[]): Promise<NodeProofRow[]> {
@@ -29,15 +31,18 @@ export async function getProofs(ctx: VerbContext) {
   const rows = await proofRows(ctx, account.addresses);
   return {
     proofs: rows
-      .filter((row) => row.purchased_maturing + row.purchased_claimable + row.earned_claimable > 0)
+      .filter(
+        (row) =>
+          row.purchased_maturing + row.purchased_claimable + row.earned_claimable + row.earned_accruing > 0,
+      )
       .map((row) => ({
         address: row.address,
-        earned_proofs: 0,
+        earned_proofs: row.earned_accruing,
         purchased_proofs: row.purchased_maturing,
         earned_claimable: row.earned_claimable,
         purchased_claimable: row.purchased_claimable,
       })),
-    vote_proofs_per_day: 0,
+    vote_proofs_per_day: rows.reduce((sum, row) => sum + row.vote_proofs_per_day, 0),
   };
 }
 

@@ -10,6 +10,8 @@ export const networkRules = {
   revertLockBlocks: () => blocks('HVN_DEVNET_REVERT_LOCK_BLOCKS', 3),
   // A bought proof enters the redemption lottery this many blocks after its purchase.
   proofMaturityBlocks: () => blocks('HVN_DEVNET_PROOF_MATURITY_BLOCKS', 60),
+  // Each vote epoch, held votes earn this many thousandths of themselves in proofs.
+  voteProofsPermille: () => blocks('HVN_DEVNET_VOTE_PROOFS_PERMILLE', 100),
   // The reward of a generated block, in qel.
   blockRewardQel: () => blocks('HVN_DEVNET_BLOCK_REWARD_QEL', 250_000_000),
   // Every n-th block of a staker is replaced by a competing block (0: never).

@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import { addressFromPublic, vaultAddressFromPublic } from '../shared/address.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { voterHashOf } from '../shared/chainActions.js';
+import { causeBookOf, causeSettings } from './causeDomain.js';
+import { blocksToNextEpoch } from './epochs.js';
+import { networkRules } from './networkRules.js';
 import { claimsOf, purchasesOf } from './proofsDomain.js';
+import { directVotesOf } from './voteRules.js';
 import type { NodeRuntime } from './rpcMethods.js';
 import { RpcError } from './server.js';
 import { STAKE_DOMAIN } from './stakeDomain.js';
@@ -10,6 +15,22 @@ import { VAULT_DOMAIN, vaultsOfPublics } from './vaultDomain.js';
 
 // The node's answers about vaults, tags, proofs and staking, asked by the
 // keychain for the wallet's own addresses only.
+
+// Proofs that the votes an address holds earn over the running vote epoch, in
+// qel: they accrue block by block and start again at each epoch; this network
+// does not enter them into the redemption lottery.
+function voteProofsOf(rt: NodeRuntime, address: string) {
+  const votes = directVotesOf(causeBookOf(rt.chain.view).state.votes, voterHashOf(address));
+  const { epochBlocks } = causeSettings();
+  const perEpoch = (votes * networkRules.voteProofsPermille()) / 1000;
+  const blocksIn = epochBlocks - blocksToNextEpoch(rt.chain.height, epochBlocks);
+  return {
+    earned_accruing: Math.floor((perEpoch * blocksIn) / epochBlocks),
+    vote_proofs_per_day: Math.floor((perEpoch * BLOCKS_PER_DAY) / epochBlocks),
+  };
+}
+
+const BLOCKS_PER_DAY = 1440;
 type Params = Record<string, unknown>;
 
 function texts(value: unknown, name: string): string[] {
@@ -84,6 +105,7 @@ export const WALLET_RPC_METHODS: Record<string, (rt: NodeRuntime, params: Params
         purchased_maturing: purchases.filter((p) => p.won === null).reduce((sum, p) => sum + p.proofs, 0),
         purchased_claimable: claims.purchased,
         earned_claimable: claims.earned,
+        ...voteProofsOf(rt, address),
         purchases,
       };
     }),

@@ -19,7 +19,11 @@ export function EarnedProofsPage() {
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const chainEarnedBlocks = useAppSelector(selectEarnedRedemptionBlocks);
   const inFlight = data?.inFlight;
-  useLedgerPage(queryKeys.earnedProofs, (inFlight?.pendingCount ?? 0) > 0);
+  // Proofs that still mature, or that votes keep earning this cycle, change with every block.
+  useLedgerPage(
+    queryKeys.earnedProofs,
+    (inFlight?.pendingCount ?? 0) > 0 || (inFlight?.earnedThisCycle ?? 0) > 0,
+  );
   const redeem = useRedeemGate(true);
 
   const amount = (value: unknown) => formatAmount(value, decimals);

@@ -1,6 +1,6 @@
-// What both proof pages do while open: ask for the proofs afresh once on opening, and, while a
-// ledger event is still maturing, read the ledger and the proofs again at each new block so a
-// purchase turns ready without the user leaving the page.
+// What both proof pages do while open: ask for the proofs afresh once on opening, and, while the
+// ledger has something in flight, read it and the proofs again at each new block, so a purchase
+// turns ready without the user leaving the page.
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { invalidateProofs, useProofs } from '../../core/queries/sharedQueries';

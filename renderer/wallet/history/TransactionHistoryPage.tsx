@@ -48,10 +48,15 @@ export function TransactionHistoryPage() {
   // The select answers at once; a long history is filtered behind it.
   const shownFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterHistoryRows(rows, shownFilter), [rows, shownFilter]);
-  const [page, setPage] = useState(1);
+  // The page counts within one filter: a new filter starts again on page 1.
+  const [paging, setPaging] = useState({ filter: '', page: 1 });
+  const page = paging.filter === shownFilter ? paging.page : 1;
+  const setPage = useCallback(
+    (next: number) => setPaging({ filter: shownFilter, page: next }),
+    [shownFilter],
+  );
   const [details, setDetails] = useState<HistoryRow | null>(null);
 
-  useEffect(() => setPage(1), [shownFilter]);
   useEffect(() => {
     if (query.isError) log.error('Error loading transaction', { error: String(query.error) });
   }, [query.isError, query.error]);
@@ -133,6 +138,10 @@ export function TransactionHistoryPage() {
     ];
   }, [fetchedAt, decimals, startRevert]);
 
+  // Only the shown page goes to the table: a page turn or a new filter then costs ten rows, not
+  // a pass of the table over the whole history.
+  const pageRows = useMemo(() => shown.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), [shown, page]);
+
   const detailItems = useMemo(
     () => (details ? [{ ...details, txn_type_string: details.type_display }] : []),
     [details],
@@ -158,13 +167,14 @@ export function TransactionHistoryPage() {
         className="txn-history-table"
         size="middle"
         rowKey={(row) => String(row.key)}
-        dataSource={shown as HistoryRow[]}
+        dataSource={pageRows}
         columns={columns}
         loading={query.isLoading}
         rowClassName={(_, index) => (index % 2 === 1 ? 'txn-history-striped' : '')}
         pagination={{
           current: page,
           pageSize: PAGE_SIZE,
+          total: shown.length,
           showSizeChanger: false,
           onChange: setPage,
         }}

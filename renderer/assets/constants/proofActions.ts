@@ -1,5 +1,4 @@
-// Colours of the proof actions in the analytics pie and its legend.
-
+// The colour of each proof action in the network proofs pie and its legend.
 export const PROOF_ACTION_COLORS: Readonly<Record<string, string>> = Object.freeze({
   Donations: '#0073ff',
   Voting: '#009eff',
@@ -9,5 +8,9 @@ export const PROOF_ACTION_COLORS: Readonly<Record<string, string>> = Object.free
   Other: '#888888',
 });
 
-/** Any action the table does not name. */
+/** The colour of an action the table does not know. */
 export const FALLBACK_COLOR = '#cccccc';
+
+export function proofActionColor(action: string): string {
+  return Object.hasOwn(PROOF_ACTION_COLORS, action) ? PROOF_ACTION_COLORS[action] : FALLBACK_COLOR;
+}

@@ -153,7 +153,9 @@ vi.mock('../../account/notifications/AllNotificationsPage', async () =>
 vi.mock('../../causes/CauseManagementPage', async () =>
   (await import('./shellStubs')).pageStub('CauseManagementPage'),
 );
-vi.mock('../../causes/AnalyticsPage', async () => (await import('./shellStubs')).pageStub('AnalyticsPage'));
+vi.mock('../../causes/analytics/AnalyticsPage', async () =>
+  (await import('./shellStubs')).pageStub('AnalyticsPage'),
+);
 vi.mock('../../causes/VoteManagementPage', async () =>
   (await import('./shellStubs')).pageStub('VoteManagementPage'),
 );

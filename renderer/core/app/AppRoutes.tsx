@@ -21,7 +21,7 @@ const AllNotificationsPage = lazyPage(
 );
 const ErrorLogsPage = lazyPage(() => import('../../account/logs/ErrorLogsPage'), 'ErrorLogsPage');
 const LiveLogViewer = lazyPage(() => import('../../account/logs/LiveLogViewer'), 'LiveLogViewer');
-const AnalyticsPage = lazyPage(() => import('../../causes/AnalyticsPage'), 'AnalyticsPage');
+const AnalyticsPage = lazyPage(() => import('../../causes/analytics/AnalyticsPage'), 'AnalyticsPage');
 const CauseManagementPage = lazyPage(() => import('../../causes/CauseManagementPage'), 'CauseManagementPage');
 const VoteManagementPage = lazyPage(() => import('../../causes/VoteManagementPage'), 'VoteManagementPage');
 const ProfilePage = lazyPage(() => import('../../identity/ProfilePage'), 'ProfilePage');

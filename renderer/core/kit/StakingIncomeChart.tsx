@@ -1,0 +1,44 @@
+// Monthly stake rewards as an area chart.
+import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { LoadingOverlay } from './LoadingOverlay';
+import { WALLET_PRIMARY } from './theme';
+import { useStakeIncome } from './useStakeIncome';
+
+export function StakingIncomeChart({ height }: { height?: number }) {
+  const query = useStakeIncome();
+  const boxHeight = height ?? '100%';
+  if (query.isLoading) {
+    return (
+      <div style={{ position: 'relative', height: boxHeight }}>
+        <LoadingOverlay isVisible />
+      </div>
+    );
+  }
+  const values = query.data?.verticalData ?? [];
+  const labels = query.data?.horizontalData ?? [];
+  const points = values.map((value, index) => ({ month: labels[index] ?? '', value: Number(value) || 0 }));
+  return (
+    <ResponsiveContainer width="100%" height={boxHeight}>
+      <AreaChart data={points} margin={{ top: 10, right: 10, bottom: 0, left: 0 }}>
+        <defs>
+          <linearGradient id="staking-income-fill" x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0%" stopColor={WALLET_PRIMARY} stopOpacity={0.35} />
+            <stop offset="100%" stopColor={WALLET_PRIMARY} stopOpacity={0.02} />
+          </linearGradient>
+        </defs>
+        <XAxis dataKey="month" tick={{ fontSize: 11 }} />
+        <YAxis tick={{ fontSize: 11 }} width={40} />
+        <Tooltip labelFormatter={() => ''} />
+        <Area
+          type="monotone"
+          dataKey="value"
+          name="HVN earned"
+          stroke={WALLET_PRIMARY}
+          strokeWidth={2}
+          fill="url(#staking-income-fill)"
+          isAnimationActive={false}
+        />
+      </AreaChart>
+    </ResponsiveContainer>
+  );
+}

@@ -37,6 +37,11 @@ describe('the analytics page', () => {
     });
     await page.reload();
     await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await waitFor(
+      'the voting power',
+      async () => Number((await kc(page, 'getvotes'))?.data?.unused_voting_power) > 0,
+      60000,
+    );
   }, 600_000);
 
   afterAll(async () => {
@@ -137,6 +142,7 @@ describe('the analytics page', () => {
     await expect.poll(() => only.count(), LOAD).toBe(1);
     await only.getByRole('button', { name: 'Vote' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Vote cause' });
+    await expect.poll(() => dialog.innerText(), LOAD).toMatch(/You have 20(\.0+)? voting power to spend/);
     const amount = dialog.getByPlaceholder('Enter the amount of votes');
     await amount.click();
     await amount.press('ControlOrMeta+a');

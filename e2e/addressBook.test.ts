@@ -10,7 +10,6 @@ import { pageKeychain as kc, startWalletNode } from './pageModules';
 // the simulated node and keychain.
 const PASSWORD = 'address book password';
 const SHOTS = process.env.HVN_SCREENSHOTS ?? path.join(repoRoot, 'test-results', 'address-book');
-const OUTSIDE_THE_MODAL = { exclude: ['halvoreen-menu-bar', '.top-header'] };
 
 interface Entry {
   key?: string;
@@ -81,7 +80,7 @@ describe('receiving and the address book in the window', () => {
     const first = (await kc(page, 'getreceiveaddress')).data.address as string;
     await page.getByRole('button', { name: 'Receive HVN' }).click();
     await dialog('Receive HVN').getByText('Quick Address').waitFor();
-    await expectAccessible(page, 'receive', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'receive');
     expect(await page.evaluate(() => localStorage.getItem('DEFAULT_RECEIVE_ADDRESS'))).toBe(first);
 
     await dialog('Receive HVN').getByRole('button', { name: 'Generate New Address' }).click();
@@ -102,7 +101,7 @@ describe('receiving and the address book in the window', () => {
     );
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'receive-qr.png') });
-    await expectAccessible(page, 'receive QR code', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'receive QR code');
 
     await dialog('QR Code').getByRole('button', { name: 'Go back' }).click();
     await typeInto(dialog('Generate new address').getByRole('textbox', { name: 'Name' }), 'Savings');
@@ -126,7 +125,7 @@ describe('receiving and the address book in the window', () => {
     await dialog('Receive HVN').getByRole('button', { name: 'Select From Address Book' }).click();
     const picker = dialog('Insert address');
     await picker.getByText('Savings').waitFor();
-    await expectAccessible(page, 'address picker', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'address picker');
     await picker
       .getByRole('row', { name: /Savings/ })
       .getByRole('button', { name: 'Select' })
@@ -207,7 +206,7 @@ describe('receiving and the address book in the window', () => {
     await page.getByRole('button', { name: 'My address book' }).click();
     const view = page.getByRole('region', { name: 'My address book' });
     await view.getByText('Rainy day').waitFor();
-    await expectAccessible(page, 'address book', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'address book');
 
     await view.getByRole('combobox', { name: 'Filter by' }).click();
     await page.getByTitle('Send to').click();

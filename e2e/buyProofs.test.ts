@@ -8,7 +8,6 @@ import { faucet, loadPageModules } from './pageModules';
 // amount typed, the receiver left blank for a fresh address, the purchase built, confirmed and
 // broadcast; then it matures and shows in the purchased ledger. A build left at the yes-or-no
 // step gives its coins back when the modal closes.
-const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const MODULES = `
   export { fetchPurchasedProofs } from './renderer/wallet/services/fetchProofLedgers';
@@ -62,7 +61,7 @@ describe('buying proofs', () => {
   it('refuses a bad amount or receiver before anything is built', async () => {
     await page.getByRole('button', { name: 'Buy proofs' }).click();
     await modal().getByText('Buy for a chance to win more HVN fast!').waitFor();
-    await expectAccessible(page, 'Buy Proofs', FRAME);
+    await expectAccessible(page, 'Buy Proofs');
     await typeInto(amountField(), '-1');
     await modal().getByRole('button', { name: 'Buy' }).click();
     await toast(page, 'Please enter a valid amount.');
@@ -85,7 +84,7 @@ describe('buying proofs', () => {
     await modal().getByText('Confirm transaction').waitFor();
     const receiver = (await modal().locator('.ant-typography, [class*=detail]').allInnerTexts()).join(' ');
     expect(receiver).toMatch(/\w{20,}/);
-    await expectAccessible(page, 'Buy More Proofs', FRAME);
+    await expectAccessible(page, 'Buy More Proofs');
     await modal().getByRole('button', { name: 'Send' }).click();
     await modal().getByText('Transaction details:').waitFor({ timeout: 30000 });
     await modal().getByRole('button', { name: 'Yes' }).click();

@@ -10,8 +10,6 @@ import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type Runnin
 
 const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-// The header's logo link belongs to the frame, checked by its own tests.
-const FRAME = { exclude: ['.header-logo'] };
 // A list asks the keychain several times before it shows; polls give it time.
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -117,7 +115,7 @@ describe('the cause management page', () => {
       'Open Research Library',
       'Wildlife Rescue Network',
     ]);
-    await expectAccessible(page, 'All causes', FRAME);
+    await expectAccessible(page, 'All causes');
     await page.screenshot({ path: path.join(SHOTS, 'causes-all.png') });
 
     // A heart toggle refetches the list; the rows keep their places.
@@ -145,7 +143,7 @@ describe('the cause management page', () => {
     await page.getByRole('button', { name: /^All/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Filter causes' });
     await dialog.waitFor();
-    await expectAccessible(page, 'Filter causes', FRAME);
+    await expectAccessible(page, 'Filter causes');
     await dialog.getByRole('checkbox', { name: 'Hide Unlabeled Causes' }).click();
     await dialog.getByRole('button', { name: 'Apply' }).click();
     expect(await page.evaluate(() => localStorage.getItem('hideUnlabeledCauses'))).toBe('false');
@@ -174,7 +172,7 @@ describe('the cause management page', () => {
     const tied = [hashes['Clean Water for the Valley'], hashes['Wildlife Rescue Network']].sort();
     const order = await titlesShown(page);
     expect(order.slice(0, 2).map((title) => hashes[title])).toEqual(tied);
-    await expectAccessible(page, 'Leaderboard', FRAME);
+    await expectAccessible(page, 'Leaderboard');
     await page.screenshot({ path: path.join(SHOTS, 'causes-leaderboard.png') });
 
     await page.locator('.cause-management-page .cause-filter-pill').click();
@@ -222,7 +220,7 @@ describe('the cause management page', () => {
     await expect
       .poll(() => page.locator('.favorite-causes-page .cause-info-title').allInnerTexts(), LOAD)
       .toEqual(['Community Music School']);
-    await expectAccessible(page, 'Favorites', FRAME);
+    await expectAccessible(page, 'Favorites');
     await page.getByRole('button', { name: 'Remove from favorites: Community Music School' }).click();
     await page.getByText('You have not favorited any cause yet').waitFor();
     await page.getByRole('button', { name: 'Go back' }).click();
@@ -243,17 +241,17 @@ describe('the cause management page', () => {
     const qr = page.getByRole('dialog', { name: 'Scan QR code for address' });
     await qr.waitFor();
     expect(await qr.getByRole('textbox', { name: 'Address' }).inputValue()).toBe(own);
-    await expectAccessible(page, 'Cause address book', FRAME);
+    await expectAccessible(page, 'Cause address book');
     await qr.getByRole('button', { name: 'Close' }).click();
   });
   it('ends the campaign of an own cause: the question, the confirmation, a dimmed row, then gone', async () => {
     await openTab(page, 'My causes');
     await expect.poll(() => titlesShown(page), LOAD).toEqual(['Neighbourhood Garden']);
-    await expectAccessible(page, 'My causes', FRAME);
+    await expectAccessible(page, 'My causes');
     await page.getByRole('button', { name: 'End campaign' }).click();
     const question = page.getByRole('dialog', { name: 'Are you sure?' });
     await question.waitFor();
-    await expectAccessible(page, 'End campaign question', FRAME);
+    await expectAccessible(page, 'End campaign question');
     // Submit with no choice sends nothing and hides the question.
     await question.getByRole('button', { name: 'Submit' }).click();
     await question.waitFor({ state: 'hidden' });

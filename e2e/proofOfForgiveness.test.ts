@@ -9,7 +9,6 @@ import { faucet } from './pageModules';
 // Proof of Forgiveness as a new user meets it in the window, on the simulated node and
 // keychain: the intro on the first visit, tagging a new vault, the tag confirming, the tag
 // proof saved and copied, and a purge after its preview.
-const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const SOCIAL = '@owner "the real one"';
 const EMAIL = ' me\\backslash@example.com ';
@@ -72,7 +71,7 @@ describe('Proof of Forgiveness', () => {
   it('tags a new vault from the intro and follows the tag until it confirms', async () => {
     await openPof();
     await page.getByRole('heading', { name: 'Tag PoF Vault' }).waitFor({ timeout: 15000 });
-    await expectAccessible(page, 'PoF intro', FRAME);
+    await expectAccessible(page, 'PoF intro');
     await page.getByRole('button', { name: 'Begin' }).click();
     const create = dialog('Create a vault');
     await create.getByRole('combobox').click();
@@ -88,7 +87,7 @@ describe('Proof of Forgiveness', () => {
     await toast(page, 'Please fill all the fields');
     await typeInto(page.getByLabel('Email Address'), EMAIL);
     await typeInto(page.getByLabel('Short Phrase to help identify you'), PHRASE);
-    await expectAccessible(page, 'Tag form', FRAME);
+    await expectAccessible(page, 'Tag form');
     await page.getByRole('button', { name: 'Confirm' }).click();
     const ask = dialog('Tag POF vault?');
     await ask.getByRole('button', { name: 'Yes' }).click();
@@ -123,7 +122,7 @@ describe('Proof of Forgiveness', () => {
     await proofDialog.waitFor({ timeout: 30000 });
     const proof = await proofDialog.getByLabel('Tag proof').inputValue();
     expect(proof).toMatch(/^[0-9a-f]+$/);
-    await expectAccessible(page, 'Tag proof', FRAME);
+    await expectAccessible(page, 'Tag proof');
     await proofDialog.getByRole('button', { name: 'Save to File' }).click();
     await toast(page, 'Save operation was canceled');
     await proofDialog.getByRole('button', { name: 'Copy to Clipboard' }).click();
@@ -167,7 +166,7 @@ describe('Proof of Forgiveness', () => {
     await page.getByRole('button', { name: 'Purge', exact: true }).click();
     const purge = dialog('Purge Vault to PoF Pot?');
     await purge.getByText(/^3(\.0+)? HVN in 1 coin will be burned\.$/).waitFor({ timeout: 30000 });
-    await expectAccessible(page, 'Purge confirmation', FRAME);
+    await expectAccessible(page, 'Purge confirmation');
     await purge.getByRole('button', { name: 'Yes' }).click();
     await toast(page, 'Vault purged. Its balance was sent to the PoF pot.');
     await page.getByRole('heading', { name: 'Tagged vaults' }).waitFor();

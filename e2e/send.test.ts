@@ -11,8 +11,6 @@ import { asOtherUser, faucet, pageKeychain as kc, startWalletNode } from './page
 // the password, the confirmation, the receipt, and every way out of a build giving its coins back.
 const PASSWORD = 'send test password';
 const SHOTS = process.env.HVN_SCREENSHOTS ?? path.join(repoRoot, 'test-results', 'send');
-// The window's menu bar and header belong to the shell, which checks them itself.
-const OUTSIDE_THE_MODAL = { exclude: ['halvoreen-menu-bar', '.top-header'] };
 const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-send-e2e-'));
 
 describe('sending HVN in the window', () => {
@@ -112,14 +110,14 @@ describe('sending HVN in the window', () => {
     await typeInto(field('Amount'), '1.5');
     await typeInto(sendDialog().getByRole('textbox', { name: 'Tip fee (HVN)' }), '0.05');
     await page.screenshot({ path: path.join(SHOTS, 'send-form.png') });
-    await expectAccessible(page, 'send form', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'send form');
     await sendDialog().getByRole('button', { name: 'Send', exact: true }).click();
     await typePassword();
     await confirmDialog().getByText('Transaction details:').waitFor();
     expect(keychainLines('simplesend').at(-1)).toMatch(
       new RegExp(` -tipfee=0\\.05 simplesend 1\\.5 ${bobAddress}$`),
     );
-    await expectAccessible(page, 'send confirmation', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'send confirmation');
     await page.screenshot({ path: path.join(SHOTS, 'send-confirm.png') });
     await confirmDialog().getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Congratulations!').waitFor();
@@ -128,7 +126,7 @@ describe('sending HVN in the window', () => {
       '',
     );
     expect(hash).toMatch(/^[0-9a-f]{64}$/);
-    await expectAccessible(page, 'send receipt', OUTSIDE_THE_MODAL);
+    await expectAccessible(page, 'send receipt');
 
     // Pending on both sides.
     const mine = async () =>

@@ -9,8 +9,6 @@ import { faucet } from './pageModules';
 // Staking as a new user meets it in the window, on the simulated node and keychain: switch it
 // on from the "Stake your HVN" modal, watch block rewards arrive, switch it off, and quit with
 // it on without leaving a staking process behind.
-// The frame around the page (header, side menu) belongs to the shell and is checked there.
-const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 
 async function toast(page: Page, text: string) {
@@ -55,7 +53,7 @@ describe('staking', () => {
     const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
     await modal.getByText('You will need to leave the application running to earn stake rewards').waitFor();
     await modal.getByText('50.00').waitFor({ timeout: 30000 });
-    await expectAccessible(page, 'Stake your HVN', FRAME);
+    await expectAccessible(page, 'Stake your HVN');
 
     const stakeSwitch = modal.getByRole('switch', { name: 'Staking' });
     await stakeSwitch.click();

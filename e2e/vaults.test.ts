@@ -9,7 +9,6 @@ import { faucet } from './pageModules';
 // A vault's life as a new user meets it in the window, on the simulated node and keychain:
 // create one of a week, rename it, fund it, withdraw part, revert that, empty it, and see the
 // coins arrive once the unvaulting time has passed.
-const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 
 async function toast(page: Page, text: string | RegExp) {
@@ -92,7 +91,7 @@ describe('vaults', () => {
     await create.getByRole('combobox').click();
     await page.getByTitle('1 week').click();
     await typeInto(create.getByPlaceholder('Enter the label'), 'Savings');
-    await expectAccessible(page, 'Create a vault', FRAME);
+    await expectAccessible(page, 'Create a vault');
     await create.getByRole('button', { name: 'Save' }).click();
     const created = dialog('Vault created successfully');
     await created.getByText('Savings').waitFor({ timeout: 30000 });
@@ -102,7 +101,7 @@ describe('vaults', () => {
 
     await vaultRow().getByText('Savings').waitFor({ timeout: 15000 });
     await vaultRow().getByText('168hrs').waitFor();
-    await expectAccessible(page, 'Vault Management', FRAME);
+    await expectAccessible(page, 'Vault Management');
     await vaultRow().getByRole('button', { name: 'Rename vault' }).click();
     await page.keyboard.press('Control+a');
     await page.keyboard.type('Rainy day');

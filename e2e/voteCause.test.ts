@@ -9,7 +9,6 @@ import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const CAUSE = 'Clean Water for the Valley';
@@ -94,7 +93,7 @@ describe('voting for a cause', () => {
     await expect.poll(() => dialog().innerText(), LOAD).toMatch(/You have 20(\.0+)? voting power to spend/);
     for (const text of ['Vote power:', 'Voting power', 'Votes'])
       await dialog().getByText(text, { exact: true }).waitFor();
-    await expectAccessible(page, 'Vote cause', FRAME);
+    await expectAccessible(page, 'Vote cause');
     await page.screenshot({ path: path.join(SHOTS, 'vote-cause.png') });
 
     await dialog().getByRole('button', { name: 'Submit' }).click();

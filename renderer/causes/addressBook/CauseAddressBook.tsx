@@ -9,7 +9,7 @@ import {
   getFilteredAddresses,
   type AddressBookEntry,
 } from '../../core/walletUtils/addressBook';
-import { AddressTypeFilter } from './AddressTypeFilter';
+import { AddressTypeFilter } from '../../wallet/addressBook/AddressTypeFilter';
 
 export interface CauseAddressBookProps {
   /** Called with the address of a copied entry, or with none from the back button. */
@@ -77,7 +77,7 @@ export function CauseAddressBook({ onCopy, showBack = false, firstType = 'Cause'
       <div className="cause-title-bar">
         {showBack ? <ModalBackButton onClick={() => onCopy()} /> : null}
         <h2 className="cause-tab-title">Cause address book</h2>
-        <AddressTypeFilter value={type} onChange={setType} />
+        <AddressTypeFilter defaultValue={type} onChange={setType} />
       </div>
       <Table<AddressBookEntry>
         bordered

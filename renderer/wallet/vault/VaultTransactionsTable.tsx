@@ -9,13 +9,11 @@ import { amountDirectionColor, type AmountDirection } from '../../core/format/tx
 import { log } from '../../core/frontendLogger';
 import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { TipFeeInput } from '../../core/heldTransaction/TipFeeInput';
-import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
-import { SuccessModal } from '../../core/kit/SuccessModal';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
 import { queryKeys } from '../../core/queryKeys';
@@ -32,6 +30,7 @@ import {
 import type { HistoryRow } from '../services/historyRows';
 import { useVaultTransactions } from './vaultQueries';
 import { isActiveUnvault, isUnvaultInitiated, vaultStatusText } from './vaultRules';
+import { ConfirmAndDoneModals } from './ConfirmAndDoneModals';
 
 export const REVERT_EXPIRED_MESSAGE =
   'This transaction can no longer be reverted (its unvault time may have expired).';
@@ -250,22 +249,17 @@ export function VaultTransactionsTable() {
         setTransactionFee={setTip}
         isLoading={busy}
       />
-      <TransactionConfirmationModal
-        open={confirming}
+      <ConfirmAndDoneModals
+        confirming={confirming}
+        setConfirming={setConfirming}
+        held={held}
         txnLabel={built.txn_label}
+        busy={busy}
         onConfirm={() => void broadcast()}
-        onCancel={() => {
-          void held.release();
-          setConfirming(false);
-        }}
-        isLoading={busy}
-      />
-      <SuccessModal
-        isOpen={reverted}
-        title="Transaction Reverted!"
-        subtitle="You've Successfully reverted this transaction"
-        onClose={() => setReverted(false)}
-        onCancel={() => setReverted(false)}
+        done={reverted}
+        setDone={setReverted}
+        doneTitle="Transaction Reverted!"
+        doneSubtitle="You've Successfully reverted this transaction"
       />
     </>
   );

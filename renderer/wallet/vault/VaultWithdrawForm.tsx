@@ -9,11 +9,9 @@ import { qelToHvnText } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { LoadingIndicator } from '../../core/kit/LoadingIndicator';
 import { SendConfirmModal } from '../../core/heldTransaction/SendConfirmModal';
-import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SuccessModal } from '../../core/kit/SuccessModal';
 import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
 import { setAddressBookOpen, setWithdrawalBroadcast, setWithdrawalData } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -26,6 +24,7 @@ import {
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
 import { labelVaultAddresses } from '../services/fetchVaults';
+import { ConfirmAndDoneModals } from './ConfirmAndDoneModals';
 import { recordVaultNotice } from './vaultQueries';
 import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
 import { sumUtxoQel, uniqueByVaultAddress, utxoFingerprints, utxosOfAddress, type Utxo } from './vaultRules';
@@ -248,22 +247,17 @@ export function VaultWithdrawForm() {
         handleSubmit={() => void send()}
         isLoading={busy}
       />
-      <TransactionConfirmationModal
-        open={confirming}
+      <ConfirmAndDoneModals
+        confirming={confirming}
+        setConfirming={setConfirming}
+        held={held}
         txnLabel={built.txn_label}
+        busy={busy}
         onConfirm={() => void broadcast()}
-        onCancel={() => {
-          void held.release();
-          setConfirming(false);
-        }}
-        isLoading={busy}
-      />
-      <SuccessModal
-        isOpen={done}
-        title="Done"
-        subtitle="Transaction has been completed successfully"
-        onClose={() => setDone(false)}
-        onCancel={() => setDone(false)}
+        done={done}
+        setDone={setDone}
+        doneTitle="Done"
+        doneSubtitle="Transaction has been completed successfully"
       />
     </>
   );

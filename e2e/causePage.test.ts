@@ -9,7 +9,6 @@ import { faucet, pageKeychain as kc } from './pageModules';
 
 const PASSWORD = 'cause page password';
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const WATER = 'Clean Water for the Valley';
@@ -138,7 +137,7 @@ describe('the cause page', () => {
     await expect.poll(() => copies.count()).toBe(4);
     await detail().getByText('Rosa (organizer)').waitFor(LOAD);
     await detail().getByText('Speaks for this cause', { exact: true }).waitFor();
-    await expectAccessible(page, 'About cause', FRAME);
+    await expectAccessible(page, 'About cause');
     await page.screenshot({ path: path.join(SHOTS, 'cause-page.png') });
     await goBack();
   });
@@ -217,7 +216,7 @@ describe('the cause page', () => {
     await dialog
       .getByText('This cause has no verified identity speaking for it, so no message can go with a donation.')
       .waitFor();
-    await expectAccessible(page, 'Donate', FRAME);
+    await expectAccessible(page, 'Donate');
     await dialog.getByRole('button', { name: 'Donate' }).click();
     await toastShown('Please enter a valid donation amount in HVN');
     await clearToasts();

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  toolEnv,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -21,7 +29,7 @@ async function devnet(wallet: RunningWallet, ...args: string[]): Promise<string>
   const { stdout } = await execFileAsync(
     process.execPath,
     [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${wallet.dataPath}`],
-    { maxBuffer: 1 << 24 },
+    { maxBuffer: 1 << 24, env: toolEnv(wallet.dataPath) },
   );
   return stdout;
 }

@@ -54,6 +54,15 @@ function ownNetwork(configHome: string): Record<string, string> {
 }
 
 /**
+ * The environment for a development tool run against the wallet of `dataPath`: the wallet's
+ * own network folder, so the other users the tool makes there are this wallet's alone and
+ * never shared with a test running beside it on another chain.
+ */
+export function toolEnv(dataPath: string): NodeJS.ProcessEnv {
+  return { ...process.env, ...ownNetwork(path.dirname(dataPath)) };
+}
+
+/**
  * The ports of this test process's wallets, chosen once and put in its environment so the
  * faucet reaches the node too: the node's port and the staking ports. Test files run side by
  * side, each in its own process, so none of them may be a fixed port.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startNode } from '../devnet/testSupport';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { repoRoot, startWallet, toolEnv, waitFor, type RunningWallet } from './harness';
 
 export async function loadPageModules(page: Page, globalName: string, source: string): Promise<void> {
   const result = await build({
@@ -28,9 +28,7 @@ export function faucet(dataPath: string, ...args: string[]): void {
   execFileSync(
     process.execPath,
     [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${dataPath}`],
-    {
-      stdio: 'pipe',
-    },
+    { stdio: 'pipe', env: toolEnv(dataPath) },
   );
 }
 

@@ -10,6 +10,7 @@ import { useAppDispatch, useAppSelector } from '../core/store/hooks';
 import { copyToClipboard } from '../core/walletUtils/secrets';
 import { CauseAddressBook } from './addressBook/CauseAddressBook';
 import { CauseDetailPage } from './causePage/CauseDetailPage';
+import { CauseHistoryTab } from './history/CauseHistoryTab';
 import { AllCausesTab, LeaderboardTab } from './list/CauseListTab';
 import { FavoriteCausesPage } from './list/FavoriteCausesPage';
 import { MyCausesTab } from './myCauses/MyCausesTab';
@@ -160,7 +161,7 @@ export function CauseManagementPage() {
     {
       key: '6',
       text: 'My Cause History',
-      children: <p className="screen-not-built">The cause history is not built yet.</p>,
+      children: <CauseHistoryTab searchTerm={searchTerm} onOpenCause={openCause} />,
     },
   ];
 

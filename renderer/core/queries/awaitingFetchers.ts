@@ -17,5 +17,3 @@ export function awaitingFetcher(name: string): AwaitingFetcher {
 export function isAwaitingFetcher(fetcher: unknown): boolean {
   return typeof fetcher === 'function' && (fetcher as Partial<AwaitingFetcher>).awaiting === true;
 }
-
-export const fetchCauseHistory = awaitingFetcher('The cause history');

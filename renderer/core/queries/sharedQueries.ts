@@ -18,7 +18,8 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppDispatch } from '../store/store';
 import type { ClaimableCauseReward } from '../../causes/claims/claimRules';
 import { fetchClaimableCauseRewards } from '../../causes/claims/claimServices';
-import { fetchCauseHistory, isAwaitingFetcher } from './awaitingFetchers';
+import { fetchCauseHistory } from '../../causes/history/fetchCauseHistory';
+import { isAwaitingFetcher } from './awaitingFetchers';
 import { fetchVotes } from './fetchVotes';
 import { useQueryGate, type QueryGate } from './useQueryGate';
 

@@ -17,6 +17,7 @@ import { causesQueryOptions, fetchCategoryList } from '../../causes/services/cau
 import { defaultCauseFilterValues } from '../../causes/services/causeStorage';
 import { fetchVotes } from '../queries/fetchVotes';
 import { fetchVoteHistory } from '../../causes/vote/voteServices';
+import { fetchCauseHistory } from '../../causes/history/fetchCauseHistory';
 import { fetchNomineeList } from '../walletUtils/keychainReads';
 import { fetchVoteDistribution } from '../../causes/voteDistribution/fetchVoteDistribution';
 import { keyedSource, type WarmupSource } from './warmupTiers';
@@ -30,6 +31,7 @@ export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> 
   vaultTxn: keyedSource('vaultTxn', (d) => fetchVaultTransactions(d)),
   votes: keyedSource('votes', () => fetchVotes()),
   voteHistory: keyedSource('voteHistory', () => fetchVoteHistory()),
+  causeHistory: keyedSource('causeHistory', () => fetchCauseHistory()),
   'nominees/my': keyedSource('nominees/my', () => fetchNomineeList('', true)),
   'nominees/network': keyedSource('nominees/network', () => fetchNomineeList('', false)),
   proofsHistory: keyedSource('proofsHistory', () => fetchProofsHistory()),

@@ -14,8 +14,7 @@ export function EntitySpeakersCard({ entityHash, kind }: EntitySpeakersCardProps
     body = <Typography.Text type="secondary">Checked again once the node has synced.</Typography.Text>;
   else if (isLoading)
     body = <Typography.Text type="secondary">{`Checking who speaks for this ${kind}…`}</Typography.Text>;
-  else if (error)
-    body = <Typography.Text type="danger">{`Could not check who speaks for this ${kind}.`}</Typography.Text>;
+  else if (error) body = <Typography.Text>{`Could not check who speaks for this ${kind}.`}</Typography.Text>;
   else if (!identity)
     body = (
       <Typography.Text type="secondary">{`Nobody has been named to speak for this ${kind} yet.`}</Typography.Text>

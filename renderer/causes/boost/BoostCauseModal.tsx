@@ -152,7 +152,7 @@ function BoostFlowModal({ open, setOpen, causeHash, name, variant, causeDetail, 
                 {minimum !== undefined ? <span className="field-required"> *</span> : null}
               </Typography.Text>
               {minimum !== undefined ? (
-                <Typography.Text type="danger">{`Minimum: ${formatAmount(minimum, decimalPlace)} HVN`}</Typography.Text>
+                <Typography.Text className="cause-danger-text">{`Minimum: ${formatAmount(minimum, decimalPlace)} HVN`}</Typography.Text>
               ) : null}
               <Input
                 type="number"

@@ -15,15 +15,15 @@ export function BoostCostNotice({ boostCost, spendable, decimalPlace }: BoostCos
   return (
     <div className={over ? 'boost-cost-notice boost-cost-over' : 'boost-cost-notice'} role="status">
       <Tooltip title="The boost amount is a target, not a spend. This scaling fee is the only amount deducted from your balance; the network's transaction fee is charged on top.">
-        <Typography.Text type={over ? 'danger' : undefined} tabIndex={0}>
+        <Typography.Text className={over ? 'cause-danger-text' : undefined} tabIndex={0}>
           Total cost (deducted from balance)
         </Typography.Text>
       </Tooltip>
-      <Typography.Text strong type={over ? 'danger' : undefined}>
+      <Typography.Text strong className={over ? 'cause-danger-text' : undefined}>
         {`${formatAmount(boostCost, decimalPlace)} HVN + network fee`}
       </Typography.Text>
       {over ? (
-        <Typography.Text type="danger">
+        <Typography.Text className="cause-danger-text">
           {`More than your spendable balance of ${formatAmount(spendable, decimalPlace)} HVN.`}
         </Typography.Text>
       ) : null}

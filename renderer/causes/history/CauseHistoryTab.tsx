@@ -1,6 +1,6 @@
 // "My Cause History": every cause of the wallet, past and present, with its runs, and a boost
 // for each: the ordinary one for an active cause, the reactivation for an ended one.
-import { Table, Tag, type TableColumnsType } from 'antd';
+import { Table, type TableColumnsType } from 'antd';
 import { useEffect, useMemo, useState } from 'react';
 import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
 import { formatAmount } from '../../core/format/amounts';
@@ -14,7 +14,7 @@ import { BoostCauseModal, ReactivateCauseModal } from '../boost/BoostCauseModal'
 import { minimumBoostText } from '../boost/boostChecks';
 import { useCauseNames } from '../services/causeNames';
 import { searchCauseHistory, type CauseHistoryEntry } from './causeHistoryModel';
-import { CategoryLabelCell, CauseHistoryRuns, CauseNameCell, runsText } from './causeHistoryCells';
+import { CategoryLabelCell, CauseHistoryRuns, CauseNameCell, StatusTag, runsText } from './causeHistoryCells';
 import './causeHistory.css';
 
 const NO_HASHES: string[] = [];
@@ -53,7 +53,7 @@ export function CauseHistoryTab({ searchTerm, onOpenCause }: CauseHistoryTabProp
     {
       title: 'STATUS',
       key: 'status',
-      render: (_value, entry) => <Tag color={CAUSE_STATUS_COLORS[entry.status]}>{entry.status}</Tag>,
+      render: (_value, entry) => <StatusTag color={CAUSE_STATUS_COLORS[entry.status]} text={entry.status} />,
     },
     { title: 'ROLE', dataIndex: 'role', key: 'role' },
     {

@@ -8,6 +8,18 @@ import { categoryImage } from '../services/causeRecords';
 import type { CauseHistoryEntry, CauseRun } from './causeHistoryModel';
 
 const grouped = (value: number) => value.toLocaleString('en-US');
+
+// The toolkit's light tints of these colours are too pale for their text; solid dark shades
+// with white text read.
+const TAG_SHADES: Readonly<Record<string, string>> = Object.freeze({
+  blue: '#0050b3',
+  green: '#237804',
+  orange: '#ad4e00',
+});
+
+export function StatusTag({ color, text }: { color: string | undefined; text: string }) {
+  return <Tag color={color ? (TAG_SHADES[color] ?? color) : undefined}>{text}</Tag>;
+}
 export const runsText = (runs: number) => `${runs} ${runs === 1 ? 'run' : 'runs'}`;
 
 export function CategoryLabelCell({ byte, label }: { byte: number; label: string }) {
@@ -48,7 +60,7 @@ export function OwnedAddressLine({
   return (
     <div className="cause-owned-address">
       <Typography.Text strong>{label}</Typography.Text>
-      {owned ? <Tag color="green">owned by you</Tag> : null}
+      {owned ? <StatusTag color="green" text="owned by you" /> : null}
       <CopyableMiddleText text={address} />
     </div>
   );

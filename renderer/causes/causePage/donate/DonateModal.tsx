@@ -212,7 +212,10 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
                     value={messageText}
                     onChange={(event) => setMessageText(event.target.value)}
                   />
-                  <Typography.Text type={tooLong ? 'danger' : 'secondary'}>
+                  <Typography.Text
+                    type={tooLong ? undefined : 'secondary'}
+                    className={tooLong ? 'cause-danger-text' : undefined}
+                  >
                     {`${messageBytes} / ${DONATION_MESSAGE_MAX_BYTES} bytes`}
                   </Typography.Text>
                   <Typography.Text type="secondary">

@@ -10,7 +10,6 @@ import { faucet, pageKeychain as kc } from './pageModules';
 
 const PASSWORD = 'cause boost password';
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const ENV = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0', HVN_DEVNET_EPOCH_BLOCKS: '30' };
 const GARDEN = 'Neighbourhood Garden';
@@ -149,7 +148,7 @@ describe('boosting and reactivating own causes', () => {
     await typeAmount(dialog, '500');
     await dialog.getByText('Total cost (deducted from balance)', { exact: true }).waitFor();
     await dialog.getByText('1.50 HVN + network fee', { exact: true }).waitFor();
-    await expectAccessible(page, 'Boost Cause', FRAME);
+    await expectAccessible(page, 'Boost Cause');
     await page.screenshot({ path: path.join(SHOTS, 'cause-boost.png') });
 
     // Without the stored fee parameters no cost can be worked out.
@@ -256,7 +255,7 @@ describe('boosting and reactivating own causes', () => {
     await historyRow(gardenHash).getByText('Active', { exact: true }).waitFor();
     const category = (await reached.locator('.cause-history-category').innerText()).trim();
     expect(category).not.toBe('');
-    await expectAccessible(page, 'My Cause History', FRAME);
+    await expectAccessible(page, 'My Cause History');
     await page.screenshot({ path: path.join(SHOTS, 'cause-history.png') });
 
     const search = page.getByRole('searchbox', { name: 'Search' });
@@ -290,7 +289,7 @@ describe('boosting and reactivating own causes', () => {
     await historyRow(reachedHash).getByRole('button', { name: 'Boost' }).click();
     const dialog = reactivateDialog();
     await dialog.getByText('Minimum: 2.00 HVN').waitFor();
-    await expectAccessible(page, 'Reactivate Cause', FRAME);
+    await expectAccessible(page, 'Reactivate Cause');
     await typeAmount(dialog, '1.99');
     await dialog.getByRole('button', { name: 'Reactivate' }).click();
     await toastShown('Boost amount must be at least 2.00 HVN to reactivate this cause');

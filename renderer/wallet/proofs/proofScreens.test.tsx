@@ -9,7 +9,13 @@ import { PURCHASER_POT } from '../../assets/constants/poolAddresses';
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../../core/keychain/fakeBridge';
 import { queryKeys } from '../../core/queryKeys';
 import { resetSavedValuesForTests } from '../../core/savedValues/savedValues';
-import { setChainInfo, setLogin, setProofsToClaim, toggleProofsModal } from '../../core/store/actions';
+import {
+  setChainInfo,
+  setHoverInfo,
+  setLogin,
+  setProofsToClaim,
+  toggleProofsModal,
+} from '../../core/store/actions';
 import { createAppStore, type AppStore } from '../../core/store/store';
 import { EarnedProofsBadge } from './ProofBadges';
 import { earnedLedger } from './ledgerFixtures.testSupport';
@@ -158,10 +164,7 @@ describe('the purchased proofs page', () => {
     await screen.findByText('-15.00');
     const before = bridge.lines().filter((line) => line === 'gethistory').length;
     act(() => {
-      store.dispatch({
-        type: 'SET_HOVER_INFO',
-        payload: { totalHeight: 91, validatedHeight: 91, totalPeers: 1 },
-      });
+      store.dispatch(setHoverInfo({ totalHeight: 91, validatedHeight: 91, totalPeers: 1 }));
     });
     await waitFor(() =>
       expect(bridge.lines().filter((line) => line === 'gethistory').length).toBeGreaterThan(before),

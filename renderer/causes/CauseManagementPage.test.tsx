@@ -111,7 +111,7 @@ describe('the page views', () => {
     await act(async () => {
       store.dispatch(setOpenCreateCause(true));
     });
-    expect(await screen.findByText('Creating a cause is not built yet.')).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Create Cause' })).toBeTruthy();
     expect(store.getState().causeReducer.openCreateCause).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Go back' }));
     const tabs = await screen.findByRole('tablist');

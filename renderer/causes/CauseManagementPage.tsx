@@ -11,6 +11,8 @@ import { copyToClipboard } from '../core/walletUtils/secrets';
 import { CauseAddressBook } from './addressBook/CauseAddressBook';
 import { CauseDetailPage } from './causePage/CauseDetailPage';
 import { CauseHistoryTab } from './history/CauseHistoryTab';
+import type { CreateCauseValues } from './create/createCauseService';
+import { CreateCausePage } from './create/CreateCausePage';
 import { AllCausesTab, LeaderboardTab } from './list/CauseListTab';
 import { FavoriteCausesPage } from './list/FavoriteCausesPage';
 import { MyCausesTab } from './myCauses/MyCausesTab';
@@ -51,7 +53,7 @@ export function CauseManagementPage() {
   const [showFavorites, setShowFavorites] = useState(false);
   const [showCreate, setShowCreate] = useState(false);
   const [showPicker, setShowPicker] = useState(false);
-  const [, setSavedForm] = useState<Record<string, unknown> | null>(null);
+  const [savedForm, setSavedForm] = useState<Partial<CreateCauseValues> | null>(null);
   const [searchTerm, setSearchTerm] = useState('');
 
   const navState = location.state as { openCauseHash?: string; sidebarReset?: unknown } | null;
@@ -122,7 +124,19 @@ export function CauseManagementPage() {
     );
   }
   if (showCreate) {
-    return <NotBuiltView text="Creating a cause is not built yet." onBack={() => setShowCreate(false)} />;
+    return (
+      <CreateCausePage
+        savedFormValues={savedForm}
+        onOpenAddressBook={(values) => {
+          setSavedForm(values);
+          setShowPicker(true);
+        }}
+        onLeave={() => {
+          setSavedForm(null);
+          setShowCreate(false);
+        }}
+      />
+    );
   }
   if (showFavorites) {
     return (

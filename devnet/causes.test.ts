@@ -192,7 +192,7 @@ describe('proving a cause to the website', () => {
     expect(run.code, run.stderr).toBe(0);
     const line = run.stdout.trim();
     const match =
-      /^Halvoreen Hub link \| account:(\d+) \| cause:([0-9a-f]{64}) \| net:test \| exp:(\d+)$/.exec(line);
+      /^halvoreen\.org link \| account:(\d+) \| cause:([0-9a-f]{64}) \| net:test \| exp:(\d+)$/.exec(line);
     expect(match?.[2]).toBe(built.txn_hash);
     expect(Number(match?.[3])).toBeGreaterThan(Date.now() / 1000 + 14 * 60);
     const signed = await donor.kc(['signmessage', donor.address, line]);

@@ -4,7 +4,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 // cause's entity hash and the image's hash with its site key. On the
 // simulated network that key is a setting; the default only serves local tests.
 export const DEFAULT_SITE_KEY = 'hvn-devnet-site-key';
-export const DEFAULT_SITE_NAME = 'Halvoreen Hub';
+export const DEFAULT_SITE_NAME = 'halvoreen.org';
 export const MAX_IMAGE_BYTES = 65_536;
 
 export function siteKeySetting(env: NodeJS.ProcessEnv = process.env): string {

@@ -1,6 +1,7 @@
 // The fields of a new cause, two columns: its texts with their counters, the target, the
 // address (typed, picked from the address book, or left blank for a new one), the category
 // and who speaks for it.
+import { BookOutlined } from '@ant-design/icons';
 import { Button, Col, Form, Input, Row, Select, Tooltip } from 'antd';
 import { useEffect, useState } from 'react';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
@@ -163,6 +164,7 @@ export function CreateCauseForm({
             <Select
               aria-label="Category"
               placeholder="Choose a category"
+              showSearch={{ optionFilterProp: 'label' }}
               options={choosableCategories.map((c) => ({
                 value: String(c.number),
                 label: c.name,

@@ -6,7 +6,8 @@ import { CopyButton } from '../../core/kit/CopyButton';
 import { useAppSelector } from '../../core/store/hooks';
 import { formatShortenedAddress, truncateText } from '../../core/walletUtils/formatting';
 import { donationPercent } from '../services/causeList';
-import { categoryImage, type CauseRow } from '../services/causeRecords';
+import { CauseImage } from '../images/CauseImage';
+import type { CauseRow } from '../services/causeRecords';
 import { toggleFavoriteCause } from '../services/causeStorage';
 
 export const CLAIMS_TOOLTIP =
@@ -111,7 +112,7 @@ export function CauseClaimsBadge({ row }: { row: CauseRow }) {
 export function CauseInfoCell({ row, onClick }: { row: CauseRow; onClick: () => void }) {
   return (
     <button type="button" className="cause-info-cell plain-button" onClick={onClick}>
-      <img className="cause-avatar" src={categoryImage(row.category)} alt="" width={40} height={40} />
+      <CauseImage entityHash={row.creatorTxnHash} categoryByte={row.category} />
       <span className="cause-info-text">
         <b className="cause-info-title">{row.title}</b>
         <CauseClaimsBadge row={row} />

@@ -70,7 +70,8 @@ async function chooseCategory(page: Page, name: string) {
   await typeInto(page.getByRole('combobox', { name: 'Category' }), name);
   await page.locator('.ant-select-item-option', { hasText: name }).waitFor();
   await page.keyboard.press('Enter');
-  await page.locator('.create-cause-form .ant-select-selection-item', { hasText: name }).waitFor();
+  const item = page.locator('.create-cause-form .ant-form-item', { hasText: 'Category' });
+  await expect.poll(() => item.innerText()).toContain(name);
 }
 
 async function fillCause(
@@ -190,7 +191,7 @@ describe('creating a cause', () => {
       )
       .waitFor();
     expect(await picker.isDisabled()).toBe(true);
-    expect(await page.locator('.entity-slot-picker .ant-select-selection-item').innerText()).toBe('No one');
+    expect(await page.locator('.entity-slot-picker').innerText()).toContain('No one');
     await clearField(page, 'Enter your address');
     await waitFor('the picker back', async () => !(await picker.isDisabled()), 5000);
     expect(await page.locator('.entity-slot-disabled-reason').count()).toBe(0);
@@ -214,7 +215,7 @@ describe('creating a cause', () => {
       await page.getByRole('button', { name: 'Create Cause' }).click();
       const refused = page.locator('.Toastify__toast--error').last();
       await refused.waitFor(LOAD);
-      await refused.click();
+      await refused.locator('.Toastify__close-button').click();
       await refused.waitFor({ state: 'detached' });
     }
     const vaults = await vaultAddresses(page);
@@ -246,8 +247,10 @@ describe('creating a cause', () => {
     await done.getByText('The cause has been created').waitFor(LOAD);
     await expectAccessible(page, 'Cause created', FRAME);
     // The text is saved before the block that lists the cause.
-    const mine = await kc(page, 'getdatashare');
-    expect(mine.data.cause_info_data.map((info: any) => info.cause_info?.title)).toContain(TITLE);
+    const pending = (await kc(page, 'getpendingtxns')).data.account_mempool_txns;
+    const creation = pending.find((txn: any) => txn.txn_type === 'cause_add')?.txn_hash;
+    const shared = await kc(page, `getdatashare ${creation}`);
+    expect(shared.data.cause_info_data.map((info: any) => info.cause_info?.title)).toEqual([TITLE]);
     await done.getByRole('button', { name: 'Continue' }).click();
 
     await page.getByRole('tab', { name: 'My causes' }).click();

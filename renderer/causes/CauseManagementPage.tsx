@@ -3,7 +3,6 @@
 import { Input, Tabs } from 'antd';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ModalBackButton } from '../core/kit/ModalBackButton';
 import { PageTitle } from '../core/kit/PageTitle';
 import { setAddressToFill, setCauseActiveTabKey, setOpenCreateCause } from '../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../core/store/hooks';
@@ -19,15 +18,6 @@ import { MyCausesTab } from './myCauses/MyCausesTab';
 import type { CauseRow } from './services/causeRecords';
 import { VoteCauseModal } from './vote/VoteCauseModal';
 import './causes.css';
-
-function NotBuiltView({ text, onBack }: { text: string; onBack: () => void }) {
-  return (
-    <section className="cause-title-bar">
-      <ModalBackButton onClick={onBack} />
-      <p className="screen-not-built">{text}</p>
-    </section>
-  );
-}
 
 function TabLabel({ text, active }: { text: string; active: boolean }) {
   return (

@@ -148,9 +148,11 @@ export function CreateCauseForm({
                 <Input placeholder="Enter your address" aria-label="Address" />
               </Form.Item>
               <Tooltip title="Address book">
-                <Button aria-label="Address book" onClick={() => onOpenAddressBook(current())}>
-                  📖
-                </Button>
+                <Button
+                  aria-label="Address book"
+                  icon={<BookOutlined />}
+                  onClick={() => onOpenAddressBook(current())}
+                />
               </Tooltip>
             </div>
           </Form.Item>

@@ -1,11 +1,12 @@
-// The cover picture on top of the description card: the cause's category picture.
-import { categoryImage } from '../services/causeRecords';
+// The cover picture on top of the description card: the cause's on-chain image, else its
+// category picture.
+import { CauseImage } from '../images/CauseImage';
 
 export interface CauseCoverProps {
   creatorTxnHash: string;
   categoryByte: number;
 }
 
-export function CauseCover({ categoryByte }: CauseCoverProps) {
-  return <img className="cause-cover" src={categoryImage(categoryByte)} alt="" />;
+export function CauseCover({ creatorTxnHash, categoryByte }: CauseCoverProps) {
+  return <CauseImage entityHash={creatorTxnHash} categoryByte={categoryByte} variant="big" />;
 }

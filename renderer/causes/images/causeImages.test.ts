@@ -98,13 +98,17 @@ describe('loadCauseImage', () => {
     ]);
   });
 
-  it('shows the category picture for a type it does not show, and logs why', async () => {
+  it('shows the category picture for a type it does not show, logs why, and does not fetch it again', async () => {
     keychainWith(new Map([[hash(1), { image: hash(11), mime: 'image/gif' }]]));
     expect(await loadCauseImage(hash(1))).toBeNull();
     expect(warn).toHaveBeenCalledWith('Cause image dropped: not an allowed image type', {
       entity: hash(1),
       mime: 'image/gif',
     });
+    // The same picture is not fetched again while its hash stays.
+    send.mockClear();
+    expect(await loadCauseImage(hash(1))).toBeNull();
+    expect(calls()).toEqual([['meta', 1]]);
   });
 
   it('never sends an upper-case hash', async () => {

@@ -79,6 +79,8 @@ export const causeMediaCache = {
   images: new Map<string, CauseImageData>(),
   mediaDisabled: false,
   loggedRejections: new Set<string>(),
+  /** "<entity> <image hash>" of pictures dropped for their type, so unchanged ones are not fetched again. */
+  droppedImages: new Set<string>(),
 };
 
 /** For tests: a page reload. */
@@ -86,6 +88,7 @@ export function resetCauseMediaCache(): void {
   causeMediaCache.images.clear();
   causeMediaCache.mediaDisabled = false;
   causeMediaCache.loggedRejections.clear();
+  causeMediaCache.droppedImages.clear();
 }
 
 export function applyMediaRejections(batch: Pick<MediaBatch, 'missing' | 'rejected'>): void {
@@ -124,7 +127,9 @@ async function runBatch(requested: readonly string[]): Promise<Map<string, Cause
   if (causeMediaCache.mediaDisabled) return answers;
 
   const stale = [...current.keys()].filter(
-    (hash) => causeMediaCache.images.get(hash)?.imageHash !== current.get(hash),
+    (hash) =>
+      causeMediaCache.images.get(hash)?.imageHash !== current.get(hash) &&
+      !causeMediaCache.droppedImages.has(`${hash} ${current.get(hash)}`),
   );
   for (const group of groupsOf(stale, BYTES_GROUP)) {
     try {
@@ -133,6 +138,7 @@ async function runBatch(requested: readonly string[]): Promise<Map<string, Cause
         const dataUri = mediaDataUri(item);
         if (!dataUri) {
           causeMediaCache.images.delete(item.entity_hash);
+          causeMediaCache.droppedImages.add(`${item.entity_hash} ${item.image_hash}`);
           log.warn('Cause image dropped: not an allowed image type', {
             entity: item.entity_hash,
             mime: item.mime,

@@ -8,6 +8,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  clearToasts as clearSharedToasts,
+  toastShown as toastSharedShown,
+  typePassword as typeSharedPassword,
+} from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const PASSWORD = 'cause images password';
@@ -46,29 +51,9 @@ describe('cause images', () => {
       },
     );
 
-  async function typePassword() {
-    const input = page.locator('input[placeholder="Enter your password"]:visible');
-    await input.waitFor(LOAD);
-    await waitFor(
-      'the prompt to take the focus',
-      () => input.evaluate((el) => el === document.activeElement),
-      10000,
-    );
-    await page.keyboard.type(PASSWORD, { delay: 5 });
-    await page.keyboard.press('Enter');
-  }
-
-  async function toastShown(text: string | RegExp) {
-    await expect
-      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), LOAD)
-      .toContainEqual(expect.stringMatching(text));
-  }
-
-  async function clearToasts() {
-    for (const close of await page.locator('.Toastify__close-button').all())
-      await close.click().catch(() => undefined);
-    await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
-  }
+  const typePassword = () => typeSharedPassword(page, PASSWORD);
+  const toastShown = (text: string | RegExp) => toastSharedShown(page, text);
+  const clearToasts = () => clearSharedToasts(page);
 
   const listImages = () =>
     page.locator('.cause-management-page .cause-info-cell').evaluateAll((cells) =>

@@ -5,6 +5,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  clearToasts as clearSharedToasts,
+  toastShown as toastSharedShown,
+  typePassword as typeSharedPassword,
+} from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const PASSWORD = 'cause page password';
@@ -25,30 +30,9 @@ describe('the cause page', () => {
 
   const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
 
-  async function typePassword() {
-    const input = page.locator('input[placeholder="Enter your password"]:visible');
-    await input.waitFor(LOAD);
-    await waitFor(
-      'the prompt to take the focus',
-      () => input.evaluate((el) => el === document.activeElement),
-      10000,
-    );
-    await page.keyboard.type(PASSWORD, { delay: 5 });
-    await page.keyboard.press('Enter');
-  }
-
-  async function toastShown(text: string | RegExp) {
-    await expect
-      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), LOAD)
-      .toContainEqual(expect.stringMatching(text));
-  }
-
-  async function clearToasts() {
-    await page.evaluate(() =>
-      document.querySelectorAll('.Toastify__close-button').forEach((b) => (b as HTMLElement).click()),
-    );
-    await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
-  }
+  const typePassword = () => typeSharedPassword(page, PASSWORD);
+  const toastShown = (text: string | RegExp) => toastSharedShown(page, text);
+  const clearToasts = () => clearSharedToasts(page);
 
   const detail = () => page.locator('.cause-detail-page');
 

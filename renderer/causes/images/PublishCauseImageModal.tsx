@@ -178,7 +178,7 @@ export function PublishCauseImageModal({
       footer={null}
       destroyOnHidden
     >
-      <div className="publish-image-body">
+      <div className="site-link-body">
         <TitleWithSubtitle
           title="Put your approved image on the chain"
           subtitle={`Upload your image at ${PROJECT_SITE_NAME} and wait for it to be approved, then download the approval package from your dashboard. Publishing it here puts it on ${named} for everyone. Nothing is spent.`}
@@ -194,7 +194,7 @@ export function PublishCauseImageModal({
             <div className="cause-image-cover">
               <img className="cause-image-fit" src={pkg.preview} alt="What this package would publish" />
             </div>
-            <dl className="publish-image-fields">
+            <dl className="site-link-fields">
               {pkg.cause_name ? (
                 <>
                   <dt>Cause</dt>
@@ -216,7 +216,7 @@ export function PublishCauseImageModal({
         ) : null}
         {!check.ok ? (
           <p
-            className={pkg ? 'publish-image-problem' : 'publish-image-note'}
+            className={pkg ? 'site-link-problem' : 'publish-image-note'}
             role={pkg ? 'alert' : undefined}
           >
             {check.reason}

@@ -215,10 +215,7 @@ export function PublishCauseImageModal({
           </>
         ) : null}
         {!check.ok ? (
-          <p
-            className={pkg ? 'site-link-problem' : 'publish-image-note'}
-            role={pkg ? 'alert' : undefined}
-          >
+          <p className={pkg ? 'site-link-problem' : 'publish-image-note'} role={pkg ? 'alert' : undefined}>
             {check.reason}
           </p>
         ) : null}

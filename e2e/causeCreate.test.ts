@@ -7,11 +7,18 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  toolEnv,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const TITLE = 'River clean-up crew';
@@ -23,7 +30,7 @@ async function devnet(wallet: RunningWallet, ...args: string[]): Promise<string>
   const { stdout } = await execFileAsync(
     process.execPath,
     [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${wallet.dataPath}`],
-    { maxBuffer: 1 << 24 },
+    { maxBuffer: 1 << 24, env: toolEnv(wallet.dataPath) },
   );
   return stdout;
 }
@@ -136,7 +143,7 @@ describe('creating a cause', () => {
         'Leaving this blank will create a new vault address for this cause (30 min vault time — change this in Settings).',
       )
       .waitFor();
-    await expectAccessible(page, 'Create Cause', FRAME);
+    await expectAccessible(page, 'Create Cause');
     await page.screenshot({ path: path.join(SHOTS, 'cause-create.png') });
 
     await openSettingsFeatures(page);
@@ -230,7 +237,7 @@ describe('creating a cause', () => {
     await page.getByRole('button', { name: 'Create Cause' }).click();
     const confirmation = page.getByRole('dialog', { name: 'Transaction Confirmation' });
     await confirmation.getByText(/Create a cause with a target of 5/).waitFor(LOAD);
-    await expectAccessible(page, 'Create cause confirmation', FRAME);
+    await expectAccessible(page, 'Create cause confirmation');
     expect(await spendable(page)).toBeLessThan(before);
     await confirmation.getByRole('button', { name: 'No' }).click();
     await confirmation.waitFor({ state: 'hidden' });
@@ -245,7 +252,7 @@ describe('creating a cause', () => {
     await confirmation.getByRole('button', { name: 'Yes' }).click({ timeout: 30000 });
     const done = page.getByRole('dialog', { name: 'Congratulations!' });
     await done.getByText('The cause has been created').waitFor(LOAD);
-    await expectAccessible(page, 'Cause created', FRAME);
+    await expectAccessible(page, 'Cause created');
     // The text is saved before the block that lists the cause.
     const pending = (await kc(page, 'getpendingtxns')).data.account_mempool_txns;
     const creation = pending.find((txn: any) => txn.txn_type === 'cause_add')?.txn_hash;
@@ -283,5 +290,39 @@ describe('creating a cause', () => {
       "Cannot create the cause as it's probably selecting an address already linked to another cause.",
     ).waitFor(LOAD);
     expect(await vaultAddresses(page)).toHaveLength(1);
+  });
+});
+
+describe('creating a cause while the node catches up', () => {
+  let wallet: RunningWallet;
+
+  beforeAll(async () => {
+    // Without peers the node cannot tell whether it is behind, so it never counts as caught up.
+    wallet = await startWallet({ env: { ...NO_SYNC, HVN_DEVNET_PEERS: '0' } });
+    const page = wallet.page;
+    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
+    await kc(page, '--nopass=true newaccount');
+    await page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('hasPassword', 'none');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+  }, 600_000);
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('builds nothing and says why', async () => {
+    const page = wallet.page;
+    await openCreate(page);
+    await fillCause(page, { title: 'Held', contact: 'ann@example.org', amount: '2', description: 'Later' });
+    await chooseCategory(page, 'Education');
+    await page.getByRole('button', { name: 'Create Cause' }).click();
+    await toast(
+      page,
+      'The node is still catching up with the network, so this transaction was not built. Try again once it is synced.',
+    ).waitFor(LOAD);
+    expect(await vaultAddresses(page)).toEqual([]);
   });
 });

@@ -7,7 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  toolEnv,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import {
   clearToasts as clearSharedToasts,
   toastShown as toastSharedShown,
@@ -18,7 +26,6 @@ import { faucet, pageKeychain as kc } from './pageModules';
 const PASSWORD = 'cause images password';
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const FIXTURES = path.join(repoRoot, 'devnet', 'fixtures');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const GARDEN = 'Neighbourhood Garden';
@@ -46,9 +53,7 @@ describe('cause images', () => {
     execFileSync(
       process.execPath,
       [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${wallet.dataPath}`],
-      {
-        encoding: 'utf8',
-      },
+      { encoding: 'utf8', env: toolEnv(wallet.dataPath) },
     );
 
   const typePassword = () => typeSharedPassword(page, PASSWORD);
@@ -147,7 +152,7 @@ describe('cause images', () => {
     const logged = (await page.evaluate(() => (window as any).halvoreen.send('readFrontendLog')))
       .data as any[];
     expect(logged.map((entry) => entry.message)).toContain('Cause image dropped: not an allowed image type');
-    await expectAccessible(page, 'All causes with pictures', FRAME);
+    await expectAccessible(page, 'All causes with pictures');
     await page.screenshot({ path: path.join(SHOTS, 'cause-images-list.png') });
 
     // A minute later, with the pictures unchanged, opening the list again costs the metadata only.
@@ -172,7 +177,7 @@ describe('cause images', () => {
     await card.getByText('halvoreen.org', { exact: true }).waitFor();
     await card.getByRole('button', { name: 'Link to halvoreen.org' }).waitFor();
     await card.getByRole('button', { name: 'Publish cause image' }).waitFor();
-    await expectAccessible(page, 'Cause page while editing', FRAME);
+    await expectAccessible(page, 'Cause page while editing');
   });
 
   it('refuses a package for another cause, shows none after a cancelled dialog, and discards replaced copies', async () => {
@@ -204,7 +209,7 @@ describe('cause images', () => {
     for (const label of ['Image', 'Network', 'Approved'])
       await dialog.getByText(label, { exact: true }).waitFor();
     await dialog.getByAltText('What this package would publish').waitFor();
-    await expectAccessible(page, 'Publish cause image', FRAME);
+    await expectAccessible(page, 'Publish cause image');
     await page.screenshot({ path: path.join(SHOTS, 'cause-image-publish.png') });
   });
 
@@ -272,7 +277,7 @@ describe('cause images', () => {
     );
     for (const label of ['Account', 'Cause', 'Network', 'Expires'])
       await dialog.getByText(label, { exact: true }).waitFor();
-    await expectAccessible(page, 'Link to halvoreen.org', FRAME);
+    await expectAccessible(page, 'Link to halvoreen.org');
     await sign.click();
     await typePassword();
     await toastShown('Signed — now paste the proof back into halvoreen.org');

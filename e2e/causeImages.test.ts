@@ -289,3 +289,57 @@ describe('cause images', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 });
+
+describe('cause images on a node that serves none', () => {
+  let wallet: RunningWallet;
+  const TITLE = 'Quiet Meadow';
+
+  beforeAll(async () => {
+    wallet = await startWallet({ env: { ...NO_SYNC, HVN_DEVNET_MEDIA_DISABLED: '1' } });
+    const page = wallet.page;
+    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
+    const own = (await kc(page, '--nopass=true newaccount')).data.address;
+    faucet(wallet.dataPath, 'fund', own, '10');
+    faucet(wallet.dataPath, 'mine');
+    const built = (await kc(page, `createcause 17 5 ${own} ${own}`)).data;
+    expect((await kc(page, `broadcasttxn ${built.txn_hex}`)).success).toBe(true);
+    expect(
+      (await kc(page, `savecausedata ${built.create_hash} "${TITLE}" "c@example.org" "Grass"`)).success,
+    ).toBe(true);
+    faucet(wallet.dataPath, 'mine');
+    await page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('hasPassword', 'none');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+  }, 600_000);
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('shows the category picture and asks the keychain no more after the first answer', async () => {
+    const page = wallet.page;
+    const runs = () => {
+      const calls = mediaCalls(wallet.dataPath);
+      return calls.meta + calls.bytes;
+    };
+    const menu = (name: string) => page.locator('.side-menu [role="menuitem"]', { hasText: name }).click();
+    await menu('CAUSE');
+    const cell = page.locator('.cause-management-page .cause-info-cell', { hasText: TITLE });
+    await cell.waitFor(LOAD);
+    await expect.poll(runs, LOAD).toBe(1);
+    expect(await cell.locator('.cause-image-small img').getAttribute('src')).toMatch(
+      /^\.\/assets\/images\/causec/,
+    );
+    await page.getByRole('tab', { name: 'My causes' }).click();
+    await page.locator('.cause-management-page .cause-info-cell', { hasText: TITLE }).waitFor(LOAD);
+    // Once the cached answer is stale, the list asks again; the page itself answers.
+    await menu('HOME');
+    await page.waitForTimeout(61_000);
+    await menu('CAUSE');
+    await page.locator('.cause-management-page .cause-info-cell', { hasText: TITLE }).waitFor(LOAD);
+    await page.waitForTimeout(3000);
+    expect(runs()).toBe(1);
+  }, 180_000);
+});

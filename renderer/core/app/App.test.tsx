@@ -116,7 +116,7 @@ vi.mock('../../messaging/useMessagingUnreadCounts', async () =>
     byIdentity: [],
   }),
 );
-vi.mock('../../wallet/income/useAutoClaimSweep', async () =>
+vi.mock('../../wallet/claims/useAutoClaimSweep', async () =>
   (await import('./shellStubs')).hookStub('useAutoClaimSweep'),
 );
 vi.mock('../../wallet/income/useLeaderboardWinPopup', async () =>

@@ -23,7 +23,7 @@ import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
 import { NOTIFICATIONS_TOAST_CONTAINER } from '../../assets/constants/toastContainers';
 import { useEntityLinkQueue } from '../../identity/useEntityLinkQueue';
 import { LeaderboardWinModal } from '../../wallet/income/LeaderboardWinModal';
-import { useAutoClaimSweep } from '../../wallet/income/useAutoClaimSweep';
+import { useAutoClaimSweep } from '../../wallet/claims/useAutoClaimSweep';
 import { useLeaderboardWinPopup } from '../../wallet/income/useLeaderboardWinPopup';
 import { log } from '../frontendLogger';
 import { useOfflineFlag } from '../layout/useOfflineFlag';

@@ -1,2 +1,0 @@
-// Placeholder: does nothing until the reward claim sweep is built.
-export function useAutoClaimSweep(): void {}

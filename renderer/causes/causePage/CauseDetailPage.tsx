@@ -14,6 +14,11 @@ import { useAppSelector } from '../../core/store/hooks';
 import { CauseSpeakerCard } from '../../identity/CauseSpeakerCard';
 import { EntitySpeakersCard } from '../../messaging/EntitySpeakersCard';
 import { BoostCauseModal } from '../boost/BoostCauseModal';
+import { CauseRedeemClaimsButton } from '../claims/CauseRedeemClaimsButton';
+import { CauseRepublishBanner } from '../creatorControl/CauseRepublishBanner';
+import { CreatorControlCard } from '../creatorControl/CreatorControlCard';
+import type { RepublishKind } from '../creatorControl/republishItems';
+import { useCauseRepublishPrompt } from '../creatorControl/useCauseRepublishPrompt';
 import { toggleFavoriteCause } from '../services/causeStorage';
 import { VoteCauseModal } from '../vote/VoteCauseModal';
 import { CauseCover } from './CauseCover';
@@ -56,6 +61,8 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
   const [donateOpen, setDonateOpen] = useState(false);
   const [boostOpen, setBoostOpen] = useState(false);
   const [voteOpen, setVoteOpen] = useState(false);
+  const [speakerRepublish, setSpeakerRepublish] = useState(false);
+  const republish = useCauseRepublishPrompt(page.ownership.myRow);
   const close = () => setAboutCauseVisible(false);
   const invalidateLists = () => {
     for (const key of queryKeys.allCauseLists) void queryClient.invalidateQueries({ queryKey: key });
@@ -71,14 +78,21 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
 
   const { detail, texts, ownership } = page;
   const { cause } = detail;
-  const canEdit = causeMine;
+  const canEdit = causeMine || republish.items.length > 0;
   const shownTitle = texts.title;
 
   const startEditing = () => {
     setBuffers(texts);
     setEditing(true);
   };
-  const cancelEditing = () => setEditing(false);
+  const cancelEditing = () => {
+    setEditing(false);
+    setSpeakerRepublish(false);
+  };
+  const onRepublish = (kind: RepublishKind) => {
+    if (kind === 'speaker') setSpeakerRepublish(true);
+    if (kind !== 'image' && !editing) startEditing();
+  };
   const save = async () => {
     setSaving(true);
     const outcome = await saveCauseDetails(cause.creator_txn_hash, buffers);
@@ -90,7 +104,9 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
     toast.success(SAVED_TEXT);
     page.setTexts(buffers);
     invalidateLists();
+    republish.refresh();
     setEditing(false);
+    setSpeakerRepublish(false);
   };
   const flipFavorite = () => {
     toggleFavoriteCause({ causeHash, like: page.favorite });
@@ -131,6 +147,11 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
           ) : null}
         </div>
       </div>
+      <CauseRepublishBanner
+        items={republish.visibleItems}
+        onDismiss={republish.dismiss}
+        onRepublish={onRepublish}
+      />
       <div className="cause-detail-columns">
         <Card className="cause-description-card">
           <CauseCover creatorTxnHash={cause.creator_txn_hash} categoryByte={cause.category_byte} />
@@ -162,8 +183,11 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
               entityHash={cause.creator_txn_hash}
               signingAddress={ownership.signingAddress}
               signingKnown={ownership.signingKnown}
-              republish={false}
-              onSaved={page.refreshOwnership}
+              republish={speakerRepublish || republish.items.some((item) => item.kind === 'speaker')}
+              onSaved={() => {
+                page.refreshOwnership();
+                republish.refresh();
+              }}
             />
           ) : null}
           {editing && canEdit && ownership.signingAddress ? (
@@ -173,8 +197,23 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
               title={shownTitle}
             />
           ) : null}
+          <CreatorControlCard
+            cause={ownership.myRow}
+            onChanged={() => {
+              page.refreshOwnership();
+              invalidateLists();
+            }}
+          />
           <CauseDonationsCard cause={cause} decimalPlace={decimalPlace} />
           <div className="cause-actions">
+            {causeMine ? (
+              <CauseRedeemClaimsButton
+                causeHash={causeHash}
+                causeName={shownTitle}
+                donationAddress={cause.cause_donation_address}
+                claims={cause.cause_claims}
+              />
+            ) : null}
             {causeMine ? (
               <PrimaryButton
                 buttonText="Boost Cause"

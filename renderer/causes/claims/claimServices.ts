@@ -42,10 +42,8 @@ export async function fetchClaimableCauseRewards(
   }
 }
 
-const hasNoHeight = (item: HistoricalTxn) =>
-  item.inclusion_block_height === undefined ||
-  item.inclusion_block_height === null ||
-  item.inclusion_block_height === '';
+// A transaction still in the mempool has no height, or the height 0.
+const hasNoHeight = (item: HistoricalTxn) => !(Number(item.inclusion_block_height) > 0);
 
 /** Claim redemptions of this wallet that no block holds yet; none when the history cannot be read. */
 export async function fetchUnconfirmedRedeems(

@@ -189,6 +189,11 @@ describe('the double-claim guard', () => {
       true,
     ],
     ['an unconfirmed proofs redemption', [{ txn_type: 'proofs_redeem' }], true],
+    [
+      'a redemption at height 0, still in the mempool',
+      [{ txn_type: 'leaderboard_redeem', inclusion_block_height: 0 }],
+      true,
+    ],
     ['a confirmed redemption', [{ txn_type: 'leaderboard_redeem', inclusion_block_height: 12 }], false],
     ['an unconfirmed send', [{ txn_type: 'send' }], false],
   ])('%s', async (_name, items, waiting) => {

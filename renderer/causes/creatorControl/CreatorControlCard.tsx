@@ -13,6 +13,7 @@ import {
   turnCreatorControlOff,
 } from './creatorControlChange';
 import { toLowerText } from './republishItems';
+import './creatorControl.css';
 
 export interface CreatorControlCardProps {
   cause:
@@ -117,7 +118,14 @@ export function CreatorControlCard({ cause, onChanged }: CreatorControlCardProps
           <Button key="cancel" disabled={working} onClick={() => setConfirming(false)}>
             Cancel
           </Button>,
-          <Button key="off" type="primary" danger loading={working} onClick={() => void turnOff()}>
+          <Button
+            key="off"
+            type="primary"
+            danger
+            className="creator-control-turn-off"
+            loading={working}
+            onClick={() => void turnOff()}
+          >
             Turn off
           </Button>,
         ]}

@@ -1,0 +1,42 @@
+// The cause page's highlighted button for an own cause's leaderboard claims, with its modal.
+import { useState } from 'react';
+import { hvnToQel } from '../../core/format/qel';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { RedeemLeaderboardClaimsModal } from './RedeemLeaderboardClaimsModal';
+
+export interface CauseRedeemClaimsButtonProps {
+  causeHash: string;
+  causeName: string;
+  donationAddress?: string;
+  /** `cause_claims` as the keychain gives it; may hold thousands commas. */
+  claims?: string;
+}
+
+export function CauseRedeemClaimsButton({
+  causeHash,
+  causeName,
+  donationAddress,
+  claims,
+}: CauseRedeemClaimsButtonProps) {
+  const [open, setOpen] = useState(false);
+  if (hvnToQel(claims) <= 0n) return null;
+  return (
+    <>
+      <PrimaryButton
+        buttonType="primary"
+        buttonClass="primary-button-medium cause-redeem-claims-button"
+        buttonText={`Redeem ${claims} HVN Leaderboard Claims`}
+        tooltipTitle="Redeem leaderboard claims before they expire at the next epoch boundary"
+        onClick={() => setOpen(true)}
+      />
+      <RedeemLeaderboardClaimsModal
+        open={open}
+        setOpen={setOpen}
+        causeHash={causeHash}
+        causeName={causeName}
+        donationAddress={donationAddress}
+        claimsAmount={claims}
+      />
+    </>
+  );
+}

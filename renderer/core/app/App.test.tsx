@@ -119,7 +119,7 @@ vi.mock('../../messaging/useMessagingUnreadCounts', async () =>
 vi.mock('../../wallet/claims/useAutoClaimSweep', async () =>
   (await import('./shellStubs')).hookStub('useAutoClaimSweep'),
 );
-vi.mock('../../wallet/income/useLeaderboardWinPopup', async () =>
+vi.mock('../../wallet/claims/useLeaderboardWinPopup', async () =>
   (await import('./shellStubs')).hookStub('useLeaderboardWinPopup', {
     open: false,
     epoch: 0,
@@ -127,7 +127,10 @@ vi.mock('../../wallet/income/useLeaderboardWinPopup', async () =>
     close: () => undefined,
   }),
 );
-vi.mock('../../wallet/income/LeaderboardWinModal', async () =>
+vi.mock('../../wallet/claims/ClaimRewardsModal', async () =>
+  (await import('./shellStubs')).nothingStub('ClaimRewardsModal'),
+);
+vi.mock('../../wallet/claims/LeaderboardWinModal', async () =>
   (await import('./shellStubs')).nothingStub('LeaderboardWinModal'),
 );
 vi.mock('../../account/startup/SplashPage', async () =>

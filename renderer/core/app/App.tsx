@@ -22,9 +22,10 @@ import { useAccountScanRefetch } from '../../account/sync/useAccountScanRefetch'
 import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
 import { NOTIFICATIONS_TOAST_CONTAINER } from '../../assets/constants/toastContainers';
 import { useEntityLinkQueue } from '../../identity/useEntityLinkQueue';
-import { LeaderboardWinModal } from '../../wallet/income/LeaderboardWinModal';
+import { ClaimRewardsModal } from '../../wallet/claims/ClaimRewardsModal';
+import { LeaderboardWinModal } from '../../wallet/claims/LeaderboardWinModal';
 import { useAutoClaimSweep } from '../../wallet/claims/useAutoClaimSweep';
-import { useLeaderboardWinPopup } from '../../wallet/income/useLeaderboardWinPopup';
+import { useLeaderboardWinPopup } from '../../wallet/claims/useLeaderboardWinPopup';
 import { log } from '../frontendLogger';
 import { useOfflineFlag } from '../layout/useOfflineFlag';
 import { useSavedValuesStatus } from '../layout/useSavedValuesStatus';
@@ -160,6 +161,7 @@ export function App() {
       <ClockSkewNotice />
       <UnlockWalletModal />
       <PasswordPromptModal />
+      {login && <ClaimRewardsModal />}
       <LeaderboardWinModal
         open={winPopup.open}
         epoch={winPopup.epoch}

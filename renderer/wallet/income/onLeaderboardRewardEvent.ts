@@ -16,8 +16,8 @@ export function onLeaderboardRewardEvent(info: unknown): void {
     if (place === undefined || place === null) return;
     if (typeof causeHash !== 'string' || causeHash === '') return;
     if (!finite(epoch) || !finite(place) || !finite(amount)) return;
-    // The feed counts places from 1 (first place is 1); the popup's rows count from 0.
-    addLeaderboardWin({ epoch, causeHash, place0: Math.max(0, place - 1), amountHvn: amount / QEL_PER_HVN });
+    // The feed counts places from 0, as the leaderboard does: first place is 0.
+    addLeaderboardWin({ epoch, causeHash, place0: place, amountHvn: amount / QEL_PER_HVN });
   } catch {
     // A reward that cannot be announced must never break the feed that carried it.
   }

@@ -9,6 +9,7 @@ import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 import { fetchAllAddresses, fetchUTXOs } from '../../core/walletUtils/keychainReads';
 import { fetchBalance, type BalanceSummary } from './fetchBalance';
+import { attributeLeaderboardRewards } from './leaderboardAttribution';
 import {
   mapHistoryTransactions,
   rowNetQel,
@@ -89,6 +90,13 @@ export async function fetchTransactionHistory(decimals: number): Promise<Transac
   if (!items) return { transactions: [], ownAddresses: [], ownVaultAddresses: [] };
   const ownAddresses = collectOwnAddresses(addresses, utxos);
   const transactions = mapHistoryTransactions(items, decimals, ownAddresses, vaultEntries);
+  try {
+    await attributeLeaderboardRewards(transactions);
+  } catch (error) {
+    log.warn('Leaderboard reward attribution failed', {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
   reconcileWithBalance(transactions, balance);
   return { transactions, ownAddresses, ownVaultAddresses: vaultEntries };
 }

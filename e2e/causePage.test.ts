@@ -77,6 +77,8 @@ describe('the cause page', () => {
     votes = (await kc(page, `getnetworkvotedist ${epoch}`)).data.vote_distribution ?? {};
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      // The seeded epoch paid a cause of this wallet; its win popup is another test's subject.
+      localStorage.setItem('leaderboardWinPopupEnabled', 'false');
       localStorage.setItem('hasPassword', 'set');
     });
     await page.reload();

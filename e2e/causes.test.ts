@@ -83,6 +83,8 @@ describe('the cause management page', () => {
     }
     await page.evaluate((own) => {
       localStorage.setItem('isSeedsVerified', 'true');
+      // The seeded epoch paid a cause of this wallet; its win popup is another test's subject.
+      localStorage.setItem('leaderboardWinPopupEnabled', 'false');
       localStorage.setItem('hasPassword', 'none');
       localStorage.setItem(
         'ADDRESS_BOOK',

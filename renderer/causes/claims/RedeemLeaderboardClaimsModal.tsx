@@ -2,13 +2,13 @@
 import { Modal } from 'antd';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
 import { TransactionDetailsBox } from '../../core/heldTransaction/TransactionDetailsBox';
-import { CLAIMS_WAIT_NOTE, isNodeCaughtUp } from '../../core/keychain/catchUp';
+import { isNodeCaughtUp } from '../../core/keychain/catchUp';
 import { ModalBackButton } from '../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { useAppSelector } from '../../core/store/hooks';
+import { ClaimButtonPair } from './ClaimButtons';
 import { useRedeemLeaderboardClaims, type RedeemStep } from './useRedeemLeaderboardClaims';
 
 export interface RedeemLeaderboardClaimsModalProps {
@@ -95,33 +95,26 @@ export function RedeemLeaderboardClaimsModal({
                 ]}
               />
             </div>
-            <div className="kit-modal-buttons" style={{ display: 'flex', gap: 12 }}>
-              <SecondaryButton buttonText="Cancel" tooltipTitle="Cancel" onClick={closeModal} />
-              {caughtUp ? (
-                <PrimaryButton
-                  buttonText="Redeem"
-                  tooltipTitle="Build redemption transaction"
-                  disabled={flow.busy}
-                  onClick={() => void flow.redeem()}
-                />
-              ) : (
-                <PrimaryButton buttonText="Waiting for sync…" tooltipTitle={CLAIMS_WAIT_NOTE} disabled />
-              )}
-            </div>
+            <ClaimButtonPair
+              cancel={{ text: 'Cancel', tip: 'Cancel' }}
+              submit={{ text: 'Redeem', tip: 'Build redemption transaction' }}
+              onCancel={closeModal}
+              onSubmit={() => void flow.redeem()}
+              busy={flow.busy}
+              caughtUp={caughtUp}
+            />
           </>
         ) : null}
         {flow.step === 2 ? (
           <>
             <TransactionDetailsBox label={flow.built?.txn_label} />
-            <div className="kit-modal-buttons" style={{ display: 'flex', gap: 12 }}>
-              <SecondaryButton buttonText="No" tooltipTitle="Cancel" onClick={closeModal} />
-              <PrimaryButton
-                buttonText="Yes"
-                tooltipTitle="Broadcast the transaction"
-                disabled={flow.busy}
-                onClick={() => void flow.confirm()}
-              />
-            </div>
+            <ClaimButtonPair
+              cancel={{ text: 'No', tip: 'Cancel' }}
+              submit={{ text: 'Yes', tip: 'Broadcast the transaction' }}
+              onCancel={closeModal}
+              onSubmit={() => void flow.confirm()}
+              busy={flow.busy}
+            />
           </>
         ) : null}
         {flow.step === 3 ? (

@@ -1,7 +1,7 @@
 // The three steps of redeeming one cause's leaderboard claims: build, confirm and broadcast,
 // done. The double-claim guard and the caught-up check come before any build.
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'react-toastify';
 import { recordTxnUserAction } from '../../core/heldTransaction/recordTxnUserAction';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
@@ -19,6 +19,7 @@ import {
   refusalField,
 } from './claimRules';
 import { hasUnconfirmedRedeem, redeemClaims } from './claimServices';
+import { useBusyRun } from './useBusyRun';
 
 export type RedeemStep = 1 | 2 | 3;
 
@@ -40,10 +41,8 @@ export function useRedeemLeaderboardClaims({
   const queryClient = useQueryClient();
   const held = useHeldTransaction();
   const [step, setStep] = useState<RedeemStep>(1);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyRun();
   const [built, setBuilt] = useState<BuiltTxn | null>(null);
-  // A second click while the first is still at work would build or send twice.
-  const working = useRef(false);
 
   const refresh = (keys: readonly (readonly unknown[])[]) => {
     for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
@@ -54,18 +53,6 @@ export function useRedeemLeaderboardClaims({
     setBuilt(null);
     setStep(1);
     close();
-  };
-
-  const run = async (work: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
   };
 
   const redeem = () => {

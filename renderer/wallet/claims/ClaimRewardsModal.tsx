@@ -7,14 +7,14 @@ import { formatAmount } from '../../core/format/amounts';
 import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
 import { TransactionDetailsBox } from '../../core/heldTransaction/TransactionDetailsBox';
-import { CLAIMS_WAIT_NOTE, isNodeCaughtUp } from '../../core/keychain/catchUp';
+import { isNodeCaughtUp } from '../../core/keychain/catchUp';
 import { ModalBackButton } from '../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { useClaimableCauseRewards, useProofs } from '../../core/queries/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
+import { ClaimButtonPair } from '../../causes/claims/ClaimButtons';
 import { useClaimRewards, type ClaimStep, type SentClaims } from './useClaimRewards';
 
 const TITLES: Record<ClaimStep, string> = {
@@ -96,34 +96,27 @@ export function ClaimRewardsModal() {
                 ]}
               />
             </div>
-            <div style={{ display: 'flex', gap: 12 }}>
-              <SecondaryButton buttonText="Cancel" tooltipTitle="Cancel transaction" onClick={closeModal} />
-              {caughtUp ? (
-                <PrimaryButton
-                  buttonText="Confirm"
-                  tooltipTitle="Click here to submit"
-                  disabled={flow.busy}
-                  onClick={() => void flow.confirm()}
-                />
-              ) : (
-                <PrimaryButton buttonText="Waiting for sync…" tooltipTitle={CLAIMS_WAIT_NOTE} disabled />
-              )}
-            </div>
+            <ClaimButtonPair
+              cancel={{ text: 'Cancel', tip: 'Cancel transaction' }}
+              submit={{ text: 'Confirm', tip: 'Click here to submit' }}
+              onCancel={closeModal}
+              onSubmit={() => void flow.confirm()}
+              busy={flow.busy}
+              caughtUp={caughtUp}
+            />
           </>
         ) : null}
         {flow.step === 2 ? (
           <>
             <img src="./assets/images/undraw_Faq_re_31cw.png" alt="" style={{ maxWidth: 200 }} />
             <TransactionDetailsBox label={flow.firstLabel} />
-            <div style={{ display: 'flex', gap: 12 }}>
-              <SecondaryButton buttonText="No" tooltipTitle="Click here to cancel" onClick={closeModal} />
-              <PrimaryButton
-                buttonText="Yes"
-                tooltipTitle="Click here to submit"
-                disabled={flow.busy}
-                onClick={() => void flow.broadcast()}
-              />
-            </div>
+            <ClaimButtonPair
+              cancel={{ text: 'No', tip: 'Click here to cancel' }}
+              submit={{ text: 'Yes', tip: 'Click here to submit' }}
+              onCancel={closeModal}
+              onSubmit={() => void flow.broadcast()}
+              busy={flow.busy}
+            />
           </>
         ) : null}
         {flow.step === 3 ? (

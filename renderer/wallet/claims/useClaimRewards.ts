@@ -29,6 +29,7 @@ import {
 import { broadcastClaimBuilds, hasUnconfirmedRedeem, redeemClaims } from '../../causes/claims/claimServices';
 import { fetchProofs } from '../services/fetchProofs';
 import type { ProofAddressRow } from '../proofs/proofLedger';
+import { useBusyRun } from '../../causes/claims/useBusyRun';
 
 export type ClaimStep = 1 | 2 | 3;
 
@@ -66,10 +67,9 @@ export function useClaimRewards(rewards: readonly ClaimableCauseReward[]) {
   const held = useHeldTransaction();
   const proofList = useAppSelector((state) => state.incomeReducer.proofList) as ProofAddressRow[];
   const [step, setStep] = useState<ClaimStep>(1);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyRun();
   const [sent, setSent] = useState<SentClaims>({ proofHvn: 0, causeHvn: 0 });
   const claims = useRef<{ held: HeldClaim[]; rows: ProofAddressRow[] }>({ held: [], rows: [] });
-  const working = useRef(false);
 
   const refresh = (keys: readonly (readonly unknown[])[]) => {
     for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
@@ -86,18 +86,6 @@ export function useClaimRewards(rewards: readonly ClaimableCauseReward[]) {
     dispatch(toggleRedeemModal(false));
     dispatch(toggleProofsModal(true));
     setStep(1);
-  };
-
-  const run = async (work: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
   };
 
   const proofRows = async (): Promise<ProofAddressRow[] | null> => {

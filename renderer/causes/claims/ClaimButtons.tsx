@@ -1,0 +1,45 @@
+// The button pairs every claim dialog ends a step with: cancel beside a submit that waits for
+// the node to catch up, and No beside Yes under the built redemption.
+import { CLAIMS_WAIT_NOTE } from '../../core/keychain/catchUp';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { SecondaryButton } from '../../core/kit/SecondaryButton';
+
+interface ButtonText {
+  text: string;
+  tip: string;
+}
+
+export interface ClaimButtonPairProps {
+  cancel: ButtonText;
+  submit: ButtonText;
+  onCancel: () => void;
+  onSubmit: () => void;
+  busy: boolean;
+  /** False turns the submit into a disabled "Waiting for sync…". */
+  caughtUp?: boolean;
+}
+
+export function ClaimButtonPair({
+  cancel,
+  submit,
+  onCancel,
+  onSubmit,
+  busy,
+  caughtUp = true,
+}: ClaimButtonPairProps) {
+  return (
+    <div className="kit-modal-buttons" style={{ display: 'flex', gap: 12 }}>
+      <SecondaryButton buttonText={cancel.text} tooltipTitle={cancel.tip} onClick={onCancel} />
+      {caughtUp ? (
+        <PrimaryButton
+          buttonText={submit.text}
+          tooltipTitle={submit.tip}
+          disabled={busy}
+          onClick={onSubmit}
+        />
+      ) : (
+        <PrimaryButton buttonText="Waiting for sync…" tooltipTitle={CLAIMS_WAIT_NOTE} disabled />
+      )}
+    </div>
+  );
+}

@@ -216,7 +216,7 @@ describe('routing one feed item', () => {
     router.handlePayload(
       line({ category: 'leaderboard_reward', text: 'You won', time: 1_700_000_009, txn_info: b64(info) }),
     );
-    expect(winBatch.add).toHaveBeenCalledWith({ epoch: 7, causeHash: 'c1', place0: 0, amountHvn: 2.5 });
+    expect(winBatch.add).toHaveBeenCalledWith({ epoch: 7, causeHash: 'c1', place0: 1, amountHvn: 2.5 });
     fns.showToast.mock.calls[0][0].onClick();
     expect(fns.navigate).toHaveBeenCalledWith('/cause', { state: { openCauseHash: 'c1' } });
   });

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -104,7 +104,7 @@ describe('claiming rewards', () => {
   });
 
   it('collects a won proof prize in the background once the setting is on', async () => {
-    const built = (await kc(page, 'simplebuyproofs 2')).data;
+    const built = (await kc(page, `simplebuyproofs 2 ${own}`)).data;
     expect((await kc(page, `broadcasttxn ${built.txn_hex}`)).success).toBe(true);
     devnet('mine', '5');
     const proofs = (await kc(page, 'getproofs')).data.proofs;
@@ -153,6 +153,5 @@ describe('claiming rewards', () => {
       .first()
       .waitFor(LOAD);
     await page.screenshot({ path: path.join(SHOTS, 'claims-auto-collected.png') });
-    void typeInto;
   });
 });

@@ -45,7 +45,9 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
   const caughtUp = useAppSelector((state) => isNodeCaughtUp(state.appReducer.nodeInfo));
   const [confetti, setConfetti] = useState(false);
   const [claiming, setClaiming] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
+  // When the last claim was broadcast; 0 while none waits.
+  const [submittedAt, setSubmittedAt] = useState(0);
+  const submitted = submittedAt > 0;
   const shown = open && rows.length > 0;
 
   useEffect(() => {
@@ -58,7 +60,7 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
     return () => clearTimeout(timer);
   }, [shown, epoch]);
 
-  useEffect(() => setSubmitted(false), [epoch]);
+  useEffect(() => setSubmittedAt(0), [epoch]);
 
   const rewards = useClaimableCauseRewards();
   const winHashes = useMemo(() => new Set(rows.map((row) => row.causeHash)), [rows]);
@@ -82,14 +84,16 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
     if (withPending) void queryClient.invalidateQueries({ queryKey: queryKeys.pendingTxns });
   };
   useEffect(() => {
-    if (wasPending.current && !leaderboardPending) {
+    // A claim that reached a block before any read saw it waiting ends the wait as well.
+    const readSinceClaim = submittedAt > 0 && pending.dataUpdatedAt > submittedAt;
+    if (!leaderboardPending && (wasPending.current || readSinceClaim)) {
       refresh(true);
-      setSubmitted(false);
+      setSubmittedAt(0);
     }
     wasPending.current = leaderboardPending;
-    // The refresh runs only when a pending claim has gone into a block.
+    // Runs on each answer of the pending-claims read.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [leaderboardPending]);
+  }, [leaderboardPending, pending.dataUpdatedAt]);
 
   if (rows.length === 0) return null;
 
@@ -98,7 +102,7 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
     try {
       const outcome = await claimAllWins(claimable, formatAmount(total, decimals), () => refresh(true));
       if (outcome === 'waiting') void pending.refetch();
-      if (outcome === 'sent') setSubmitted(true);
+      if (outcome === 'sent') setSubmittedAt(Date.now());
     } finally {
       setClaiming(false);
     }

@@ -117,10 +117,13 @@ describe('claiming rewards', () => {
     const expected = String(prize / 1e8);
 
     await page.getByRole('button', { name: 'Setting', exact: true }).click();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await page.locator('.settings-sections .ant-collapse-header', { hasText: 'Features' }).click();
     const autoCollect = page.getByRole('switch', { name: 'Auto collect rewards', exact: true });
     await autoCollect.click();
     await expect.poll(() => autoCollect.getAttribute('aria-checked')).toBe('true');
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'hidden' });
 
     const stored = () =>
       page.evaluate(() =>

@@ -105,7 +105,9 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
   useEffect(() => {
     if (expandedKey === null) return undefined;
     const frame = requestAnimationFrame(() => {
-      const row = boxRef.current?.querySelector(`tr[data-row-key="${CSS.escape(expandedKey)}"]`);
+      // Matched by attribute value rather than a selector, so no key text is ever read as CSS.
+      const rows = boxRef.current?.querySelectorAll<HTMLElement>('tr[data-row-key]') ?? [];
+      const row = Array.from(rows).find((each) => each.getAttribute('data-row-key') === expandedKey);
       row?.scrollIntoView?.({ block: 'nearest' });
       (row?.nextElementSibling as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest' });
     });

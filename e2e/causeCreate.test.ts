@@ -7,15 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectAccessible,
-  repoRoot,
-  startWallet,
-  toolEnv,
-  typeInto,
-  waitFor,
-  type RunningWallet,
-} from './harness';
+import { startNoPasswordWallet } from './causeSupport';
+import { expectAccessible, repoRoot, toolEnv, typeInto, waitFor, type RunningWallet } from './harness';
 
 const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -108,24 +101,19 @@ describe('creating a cause', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    wallet = await startWallet({ env: NO_SYNC });
+    ({ wallet, own } = await startNoPasswordWallet(NO_SYNC, async (started, address) => {
+      await devnet(started, 'fund', address, '40');
+      await devnet(started, 'mine');
+      await started.page.evaluate((address) => {
+        localStorage.setItem(
+          'ADDRESS_BOOK',
+          JSON.stringify([
+            { key: 'k1', label: '', date: '26/12/2026', address, name: 'Main', type: 'Receive' },
+          ]),
+        );
+      }, address);
+    }));
     page = wallet.page;
-    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
-    own = (await kc(page, '--nopass=true newaccount')).data.address;
-    await devnet(wallet, 'fund', own, '40');
-    await devnet(wallet, 'mine');
-    await page.evaluate((own) => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-      localStorage.setItem(
-        'ADDRESS_BOOK',
-        JSON.stringify([
-          { key: 'k1', label: '', date: '26/12/2026', address: own, name: 'Main', type: 'Receive' },
-        ]),
-      );
-    }, own);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
   }, 600_000);
 
   afterAll(async () => {
@@ -298,16 +286,7 @@ describe('creating a cause while the node catches up', () => {
 
   beforeAll(async () => {
     // Without peers the node cannot tell whether it is behind, so it never counts as caught up.
-    wallet = await startWallet({ env: { ...NO_SYNC, HVN_DEVNET_PEERS: '0' } });
-    const page = wallet.page;
-    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
-    await kc(page, '--nopass=true newaccount');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    ({ wallet } = await startNoPasswordWallet({ ...NO_SYNC, HVN_DEVNET_PEERS: '0' }));
   }, 600_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -18,6 +18,7 @@ import {
 } from './harness';
 import {
   clearToasts as clearSharedToasts,
+  startNoPasswordWallet,
   toastShown as toastSharedShown,
   typePassword as typeSharedPassword,
 } from './causeSupport';
@@ -295,24 +296,19 @@ describe('cause images on a node that serves none', () => {
   const TITLE = 'Quiet Meadow';
 
   beforeAll(async () => {
-    wallet = await startWallet({ env: { ...NO_SYNC, HVN_DEVNET_MEDIA_DISABLED: '1' } });
-    const page = wallet.page;
-    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
-    const own = (await kc(page, '--nopass=true newaccount')).data.address;
-    faucet(wallet.dataPath, 'fund', own, '10');
-    faucet(wallet.dataPath, 'mine');
-    const built = (await kc(page, `createcause 17 5 ${own} ${own}`)).data;
-    expect((await kc(page, `broadcasttxn ${built.txn_hex}`)).success).toBe(true);
-    expect(
-      (await kc(page, `savecausedata ${built.create_hash} "${TITLE}" "c@example.org" "Grass"`)).success,
-    ).toBe(true);
-    faucet(wallet.dataPath, 'mine');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    ({ wallet } = await startNoPasswordWallet(
+      { ...NO_SYNC, HVN_DEVNET_MEDIA_DISABLED: '1' },
+      async (started, own) => {
+        const page = started.page;
+        faucet(started.dataPath, 'fund', own, '10');
+        faucet(started.dataPath, 'mine');
+        const built = (await kc(page, `createcause 17 5 ${own} ${own}`)).data;
+        expect((await kc(page, `broadcasttxn ${built.txn_hex}`)).success).toBe(true);
+        const saved = await kc(page, `savecausedata ${built.create_hash} "${TITLE}" "c@example.org" "Grass"`);
+        expect(saved.success).toBe(true);
+        faucet(started.dataPath, 'mine');
+      },
+    ));
   }, 600_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -2,7 +2,7 @@
 // a toast, and closing the toasts on screen.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { waitFor } from './harness';
+import { startWallet, waitFor, type RunningWallet } from './harness';
 
 const LOAD = { timeout: 30000 };
 
@@ -30,4 +30,28 @@ export async function clearToasts(page: Page): Promise<void> {
     document.querySelectorAll('.Toastify__close-button').forEach((b) => (b as HTMLElement).click()),
   );
   await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
+}
+
+/**
+ * A wallet with a new account that has no password, logged in. `prepare` runs before the page
+ * reloads into the account (funding, causes, stored entries of the page).
+ */
+export async function startNoPasswordWallet(
+  env: Record<string, string>,
+  prepare: (wallet: RunningWallet, own: string) => Promise<void> = async () => undefined,
+): Promise<{ wallet: RunningWallet; own: string }> {
+  const wallet = await startWallet({ env });
+  const { page } = wallet;
+  const send = (command: string): Promise<any> =>
+    page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
+  await waitFor('the node', async () => (await send('getnodeinfo'))?.success, 60000);
+  const own: string = (await send('--nopass=true newaccount')).data.address;
+  await prepare(wallet, own);
+  await page.evaluate(() => {
+    localStorage.setItem('isSeedsVerified', 'true');
+    localStorage.setItem('hasPassword', 'none');
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+  return { wallet, own };
 }

@@ -171,28 +171,40 @@ describe('creating a cause', () => {
   });
 });
 
+/** The form with the shared defaults, answering submits into `submitted`. */
+function renderForm(props: Partial<Parameters<typeof CreateCauseForm>[0]>) {
+  const submitted: CreateCauseValues[] = [];
+  render(
+    <Provider store={createAppStore()}>
+      <QueryClientProvider client={new QueryClient()}>
+        <CreateCauseForm
+          savedValues={null}
+          vaultSettings={{ vaultEnabled: true, vaultTimeMinutes: 30 }}
+          ownAddresses={null}
+          bundle={null}
+          ownIdentity=""
+          petnames={{ identities: new Map(), pseudonyms: new Map() }}
+          onOpenAddressBook={() => undefined}
+          onCancel={() => undefined}
+          onSubmit={(values) => submitted.push(values)}
+          {...props}
+        />
+      </QueryClientProvider>
+    </Provider>,
+  );
+  return submitted;
+}
+
 describe('the create form', () => {
   beforeEach(() => stubMatchMedia());
 
   it('forces "No one" for an address the wallet does not hold and gives the earlier choice back', async () => {
-    const submitted: CreateCauseValues[] = [];
-    render(
-      <Provider store={createAppStore()}>
-        <QueryClientProvider client={new QueryClient()}>
-          <CreateCauseForm
-            savedValues={{ ...VALUES, speakerIdentity: 'me' }}
-            vaultSettings={{ vaultEnabled: true, vaultTimeMinutes: 30 }}
-            ownAddresses={new Set(['hvn1mine'])}
-            bundle={{ found: true, ext: { contactPolicy: false } }}
-            ownIdentity={'ab'.repeat(32)}
-            petnames={{ identities: new Map(), pseudonyms: new Map() }}
-            onOpenAddressBook={() => undefined}
-            onCancel={() => undefined}
-            onSubmit={(values) => submitted.push(values)}
-          />
-        </QueryClientProvider>
-      </Provider>,
-    );
+    const submitted = renderForm({
+      savedValues: { ...VALUES, speakerIdentity: 'me' },
+      ownAddresses: new Set(['hvn1mine']),
+      bundle: { found: true, ext: { contactPolicy: false } },
+      ownIdentity: 'ab'.repeat(32),
+    });
     const address = screen.getByPlaceholderText('Enter your address');
     const picker = screen.getByRole('combobox', { name: 'Who speaks for this cause' });
     expect(screen.getByText('Me')).toBeTruthy();
@@ -208,24 +220,7 @@ describe('the create form', () => {
   });
 
   it('hands blank required fields to the page, which says so in one sentence', async () => {
-    const submitted: CreateCauseValues[] = [];
-    render(
-      <Provider store={createAppStore()}>
-        <QueryClientProvider client={new QueryClient()}>
-          <CreateCauseForm
-            savedValues={null}
-            vaultSettings={{ vaultEnabled: false, vaultTimeMinutes: 30 }}
-            ownAddresses={null}
-            bundle={null}
-            ownIdentity=""
-            petnames={{ identities: new Map(), pseudonyms: new Map() }}
-            onOpenAddressBook={() => undefined}
-            onCancel={() => undefined}
-            onSubmit={(values) => submitted.push(values)}
-          />
-        </QueryClientProvider>
-      </Provider>,
-    );
+    const submitted = renderForm({ vaultSettings: { vaultEnabled: false, vaultTimeMinutes: 30 } });
     expect(screen.getByText('Leaving this blank will create a new address for this cause.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Create Cause' }));
     await waitFor(() => expect(submitted).toHaveLength(1));

@@ -7,6 +7,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet, pageKeychain as kc } from './pageModules';
+import {
+  clearToasts as clearToastsIn,
+  toastShown as toastShownIn,
+  typePassword as typePasswordIn,
+} from './causeSupport';
 
 const PASSWORD = 'cause boost password';
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -44,30 +49,9 @@ describe('boosting and reactivating own causes', () => {
     return built.data;
   }
 
-  async function typePassword() {
-    const input = page.locator('input[placeholder="Enter your password"]:visible');
-    await input.waitFor(LOAD);
-    await waitFor(
-      'the prompt to take the focus',
-      () => input.evaluate((el) => el === document.activeElement),
-      10000,
-    );
-    await page.keyboard.type(PASSWORD, { delay: 5 });
-    await page.keyboard.press('Enter');
-  }
-
-  async function toastShown(text: string | RegExp) {
-    await expect
-      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), LOAD)
-      .toContainEqual(expect.stringMatching(text));
-  }
-
-  async function clearToasts() {
-    await page.evaluate(() =>
-      document.querySelectorAll('.Toastify__close-button').forEach((b) => (b as HTMLElement).click()),
-    );
-    await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
-  }
+  const typePassword = () => typePasswordIn(page, PASSWORD);
+  const toastShown = (text: string | RegExp) => toastShownIn(page, text);
+  const clearToasts = () => clearToastsIn(page);
 
   async function openTab(name: string) {
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();

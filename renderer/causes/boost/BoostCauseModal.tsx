@@ -7,15 +7,13 @@ import { toast } from 'react-toastify';
 import { formatAmount } from '../../core/format/amounts';
 import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
-import { ModalBackButton } from '../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { useBalance } from '../../core/queries/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { getBoostCauseCost } from '../../core/walletUtils/chainParams';
 import type { CauseDetail } from '../causePage/causeDetailModel';
-import { BuiltTxnStep, TxnDoneStep } from '../causePage/CauseTxnSteps';
+import { BuiltTxnStep, ConfirmTxnStep, TxnDoneStep } from '../causePage/CauseTxnSteps';
 import { useCauseTxnFlow, type CauseTxnTexts } from '../causePage/useCauseTxnFlow';
 import { BoostCostNotice } from './BoostCostNotice';
 import { BoostFeeLine } from './BoostFeeLine';
@@ -172,29 +170,17 @@ function BoostFlowModal({ open, setOpen, causeHash, name, variant, causeDetail, 
           </div>
         ) : null}
         {step === 2 ? (
-          <div className="cause-txn-step">
-            <ModalBackButton onClick={() => setStep(1)} />
-            <TitleWithSubtitle
-              title="Confirm transaction"
-              subtitle="The cause's donation target will be raised by the boost amount. Only the total cost below is deducted from your balance."
-            />
-            <DetailCard
-              items={[
-                { label: 'Cause Hash', value: causeHash, copyable: true },
-                { label: 'Boost amount (raises target, not spent)', value: amountShown },
-                { label: 'Total cost (deducted from balance)', value: costShown },
-              ]}
-            />
-            <div className="cause-txn-buttons">
-              <SecondaryButton buttonText="Cancel" tooltipTitle="Click here to cancel" onClick={closeAll} />
-              <PrimaryButton
-                buttonType="primary"
-                buttonText="Send"
-                tooltipTitle="Send"
-                onClick={() => void send()}
-              />
-            </div>
-          </div>
+          <ConfirmTxnStep
+            subtitle="The cause's donation target will be raised by the boost amount. Only the total cost below is deducted from your balance."
+            items={[
+              { label: 'Cause Hash', value: causeHash, copyable: true },
+              { label: 'Boost amount (raises target, not spent)', value: amountShown },
+              { label: 'Total cost (deducted from balance)', value: costShown },
+            ]}
+            onBack={() => setStep(1)}
+            onCancel={closeAll}
+            onSend={() => void send()}
+          />
         ) : null}
         {step === 3 ? (
           <BuiltTxnStep

@@ -1,11 +1,40 @@
-// The last two steps every transaction dialog of the cause page shares: the built transaction
-// to accept or turn down, and the outcome.
+// The steps every transaction dialog of the cause page shares after its first: the
+// confirmation, the built transaction to accept or turn down, and the outcome.
 import { Typography } from 'antd';
 import type { ReactNode } from 'react';
+import { DetailCard } from '../../core/heldTransaction/DetailCard';
+import type { DetailRowItem } from '../../core/heldTransaction/DetailRow';
 import { TransactionDetailsBox } from '../../core/heldTransaction/TransactionDetailsBox';
+import { ModalBackButton } from '../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+
+export function ConfirmTxnStep({
+  subtitle,
+  items,
+  onBack,
+  onCancel,
+  onSend,
+}: {
+  subtitle: string;
+  items: readonly DetailRowItem[];
+  onBack: () => void;
+  onCancel: () => void;
+  onSend: () => void;
+}) {
+  return (
+    <div className="cause-txn-step">
+      <ModalBackButton onClick={onBack} />
+      <TitleWithSubtitle title="Confirm transaction" subtitle={subtitle} />
+      <DetailCard items={items} />
+      <div className="cause-txn-buttons">
+        <SecondaryButton buttonText="Cancel" tooltipTitle="Click here to cancel" onClick={onCancel} />
+        <PrimaryButton buttonType="primary" buttonText="Send" tooltipTitle="Send" onClick={onSend} />
+      </div>
+    </div>
+  );
+}
 
 export function BuiltTxnStep({
   label,

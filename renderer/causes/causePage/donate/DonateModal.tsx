@@ -6,10 +6,7 @@ import { useState } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../../../core/frontendLogger';
 import { BusyCover } from '../../../core/heldTransaction/BusyCover';
-import { DetailCard } from '../../../core/heldTransaction/DetailCard';
-import { ModalBackButton } from '../../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../../core/kit/PrimaryButton';
-import { SecondaryButton } from '../../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../../core/kit/TitleWithSubtitle';
 import { extractErrorText } from '../../../core/pageHelpers/keychainFailureTexts';
 import { useEntityMessaging } from '../../../identity/useEntityMessaging';
@@ -20,7 +17,7 @@ import { EnableDirectMessagesPanel } from '../../../messaging/EnableDirectMessag
 import { messagingBadgeState } from '../../../messaging/messagingBadgeState';
 import { useContacts } from '../../../messaging/useContacts';
 import type { CauseDetail } from '../causeDetailModel';
-import { BuiltTxnStep, TxnDoneStep } from '../CauseTxnSteps';
+import { BuiltTxnStep, ConfirmTxnStep, TxnDoneStep } from '../CauseTxnSteps';
 import { useCauseTxnFlow } from '../useCauseTxnFlow';
 import {
   DONATION_AMOUNT_REFUSAL,
@@ -234,32 +231,16 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
           </div>
         ) : null}
         {step === 2 ? (
-          <div className="cause-txn-step">
-            <ModalBackButton onClick={() => setStep(1)} />
-            <TitleWithSubtitle
-              title="Confirm transaction"
-              subtitle="The coins will be sent to the chosen address immediately."
-            />
-            <DetailCard
-              items={[
-                { label: 'Address', value: cause.cause_donation_address, copyable: true },
-                { label: 'Amount', value: `${amount.trim()} HVN` },
-              ]}
-            />
-            <div className="cause-txn-buttons">
-              <SecondaryButton
-                buttonText="Cancel"
-                tooltipTitle="Click here to cancel"
-                onClick={cancelConfirm}
-              />
-              <PrimaryButton
-                buttonType="primary"
-                buttonText="Send"
-                tooltipTitle="Send"
-                onClick={() => void send()}
-              />
-            </div>
-          </div>
+          <ConfirmTxnStep
+            subtitle="The coins will be sent to the chosen address immediately."
+            items={[
+              { label: 'Address', value: cause.cause_donation_address, copyable: true },
+              { label: 'Amount', value: `${amount.trim()} HVN` },
+            ]}
+            onBack={() => setStep(1)}
+            onCancel={cancelConfirm}
+            onSend={() => void send()}
+          />
         ) : null}
         {step === 3 ? (
           <BuiltTxnStep label={flow.built?.txn_label} onNo={turnDown} onYes={() => void accept()} />

@@ -311,7 +311,10 @@ describe('boosting and reactivating own causes', () => {
     const runs = page.locator('.cause-run-card');
     await expect.poll(() => runs.count(), LOAD).toBe(2);
     expect(await runs.nth(0).innerText()).toMatch(/Run 2 of 2[\s\S]*Still active/);
-    expect(await runs.nth(1).innerText()).toMatch(/Run 1 of 2[\s\S]*Ended block #[\d,]+ \(~.+ ago\)/);
+    // The "ago" texts count from the tip the chain poll last read, which follows the blocks.
+    await expect
+      .poll(() => runs.nth(1).innerText(), { timeout: 60000 })
+      .toMatch(/Run 1 of 2[\s\S]*Ended block #[\d,]+ \(~.+ ago\)/);
     await page.screenshot({ path: path.join(SHOTS, 'cause-history-runs.png') });
   });
 });

@@ -48,7 +48,7 @@ describe('the proof screens', () => {
     await page.getByText("You haven't purchased any proofs yet").waitFor();
     await expect(pill('Net P&L').textContent()).resolves.toContain('No redemptions yet');
     await expectAccessible(page, 'Purchased Proofs');
-    await page.getByRole('button', { name: 'Redeem' }).click();
+    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
     await toast(page, 'You do not have any claimable rewards right now.');
   });
 
@@ -82,10 +82,18 @@ describe('the proof screens', () => {
     await expectAccessible(page, 'Purchased Proofs');
   });
 
-  it('after the redemption every proof page shows what the purchase won', async () => {
-    const build = await keychainFromPage(page, `simpleredeemclaims ${address}`);
-    expect(build.success).toBe(true);
-    expect((await keychainFromPage(page, `broadcasttxn ${build.data.txn_hex}`)).success).toBe(true);
+  it('Redeem claims the win, and every proof page shows what the purchase won', async () => {
+    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    await modal().getByText('Confirm transaction').waitFor();
+    await expectAccessible(page, 'Claim Rewards');
+    await modal().getByRole('button', { name: 'Confirm' }).click();
+    await modal().getByRole('button', { name: 'Yes' }).click({ timeout: 30000 });
+    await toast(page, /^Transaction Hash: [0-9a-f]{64}, Estimated Confirmation/);
+    await modal()
+      .getByText(/HVN of proof rewards have been redeemed\./)
+      .waitFor({ timeout: 30000 });
+    await modal().locator('.ant-modal-body').getByRole('button', { name: 'Close' }).click();
+    await modal().waitFor({ state: 'hidden' });
     faucet(wallet.dataPath, 'mine');
 
     const redeemed = page.locator('.proofs-table tbody tr').filter({ hasText: 'Redeemed' });

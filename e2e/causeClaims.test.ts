@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -23,17 +24,9 @@ describe('cause owners', () => {
   let mine: any;
   const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
   const detail = () => page.locator('.cause-detail-page');
-  const toasts = () => page.locator('.Toastify__toast').allInnerTexts();
 
-  async function toastShown(text: string | RegExp, timeout = LOAD.timeout) {
-    await expect.poll(toasts, { timeout }).toContainEqual(expect.stringMatching(text));
-  }
-  async function clearToasts() {
-    await page.evaluate(() =>
-      document.querySelectorAll('.Toastify__close-button').forEach((b) => (b as HTMLElement).click()),
-    );
-    await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
-  }
+  const toastShown = (text: string | RegExp) => sharedToastShown(page, text);
+  const clearToasts = () => sharedClearToasts(page);
   async function openMyCauses() {
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
     await page.getByRole('tab', { name: 'My causes' }).click();
@@ -125,6 +118,11 @@ describe('cause owners', () => {
       await banner.getByRole('button', { name }).waitFor();
     await expectAccessible(page, 'Cause page with the republish banner', FRAME);
     await page.screenshot({ path: path.join(SHOTS, 'cause-claims-republish.png') });
+    await banner.getByRole('button', { name: 'Republish image' }).click();
+    const publish = page.getByRole('dialog', { name: 'Publish cause image' });
+    await publish.waitFor();
+    await publish.getByRole('button', { name: 'Cancel' }).click();
+    await publish.waitFor({ state: 'hidden' });
     await banner.getByRole('button', { name: 'Republish info' }).click();
     await detail().getByRole('button', { name: 'Save details' }).click();
     await toastShown('Cause details are updated');
@@ -236,7 +234,10 @@ describe('cause owners', () => {
     );
     await card.getByText('Turning off: waiting for the transaction to confirm.').waitFor();
     devnet('mine');
-    await toastShown('Creator control is off. The donation address now controls this cause.', 40000);
+    // The card reads the chain every 15 s.
+    await expect
+      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), { timeout: 40000 })
+      .toContainEqual('Creator control is off. The donation address now controls this cause.');
     await card.waitFor({ state: 'hidden', timeout: LOAD.timeout });
     expect((await myCause(mine.cause_hash)).creator_control).toBe(false);
   });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -26,17 +27,8 @@ describe('claiming rewards', () => {
   const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
   const popup = () => page.getByRole('dialog', { name: 'Leaderboard Rewards' });
 
-  async function toastShown(text: string | RegExp) {
-    await expect
-      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), LOAD)
-      .toContainEqual(expect.stringMatching(text));
-  }
-  async function clearToasts() {
-    await page.evaluate(() =>
-      document.querySelectorAll('.Toastify__close-button').forEach((b) => (b as HTMLElement).click()),
-    );
-    await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
-  }
+  const toastShown = (text: string | RegExp) => sharedToastShown(page, text);
+  const clearToasts = () => sharedClearToasts(page);
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });

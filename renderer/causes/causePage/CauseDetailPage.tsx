@@ -15,6 +15,7 @@ import { CauseSpeakerCard } from '../../identity/CauseSpeakerCard';
 import { EntitySpeakersCard } from '../../messaging/EntitySpeakersCard';
 import { BoostCauseModal } from '../boost/BoostCauseModal';
 import { CauseRedeemClaimsButton } from '../claims/CauseRedeemClaimsButton';
+import { PublishCauseImageModal } from '../images/PublishCauseImageModal';
 import { CauseRepublishBanner } from '../creatorControl/CauseRepublishBanner';
 import { CreatorControlCard } from '../creatorControl/CreatorControlCard';
 import type { RepublishKind } from '../creatorControl/republishItems';
@@ -62,6 +63,7 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
   const [boostOpen, setBoostOpen] = useState(false);
   const [voteOpen, setVoteOpen] = useState(false);
   const [speakerRepublish, setSpeakerRepublish] = useState(false);
+  const [republishImageOpen, setRepublishImageOpen] = useState(false);
   const republish = useCauseRepublishPrompt(page.ownership.myRow);
   const close = () => setAboutCauseVisible(false);
   const invalidateLists = () => {
@@ -90,6 +92,7 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
     setSpeakerRepublish(false);
   };
   const onRepublish = (kind: RepublishKind) => {
+    if (kind === 'image') setRepublishImageOpen(true);
     if (kind === 'speaker') setSpeakerRepublish(true);
     if (kind !== 'image' && !editing) startEditing();
   };
@@ -195,6 +198,7 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
               signingAddress={ownership.signingAddress}
               creatorTxnHash={cause.creator_txn_hash}
               title={shownTitle}
+              onImagePublished={republish.refresh}
             />
           ) : null}
           <CreatorControlCard
@@ -251,6 +255,13 @@ export function CauseDetailPage({ causeHash, causeMine, setAboutCauseVisible }: 
         />
       ) : null}
       <VoteCauseModal causeHash={causeHash} open={voteOpen} setOpen={setVoteOpen} />
+      <PublishCauseImageModal
+        open={republishImageOpen}
+        setOpen={setRepublishImageOpen}
+        creatorTxnHash={cause.creator_txn_hash}
+        causeName={shownTitle}
+        onPublished={republish.refresh}
+      />
     </div>
   );
 }

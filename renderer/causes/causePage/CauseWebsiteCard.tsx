@@ -11,9 +11,16 @@ export interface CauseWebsiteCardProps {
   signingAddress: string;
   creatorTxnHash: string;
   title: string;
+  /** Called once an image is published, so that what waits for republishing is read again. */
+  onImagePublished?: () => void;
 }
 
-export function CauseWebsiteCard({ signingAddress, creatorTxnHash, title }: CauseWebsiteCardProps) {
+export function CauseWebsiteCard({
+  signingAddress,
+  creatorTxnHash,
+  title,
+  onImagePublished,
+}: CauseWebsiteCardProps) {
   const [linkOpen, setLinkOpen] = useState(false);
   const [publishOpen, setPublishOpen] = useState(false);
   return (
@@ -42,6 +49,7 @@ export function CauseWebsiteCard({ signingAddress, creatorTxnHash, title }: Caus
         setOpen={setPublishOpen}
         creatorTxnHash={creatorTxnHash}
         causeName={title}
+        onPublished={onImagePublished}
       />
     </Card>
   );

@@ -1,5 +1,8 @@
-// The button pairs every claim dialog ends a step with: cancel beside a submit that waits for
-// the node to catch up, and No beside Yes under the built redemption.
+// What the claim dialogs share: their column body under a busy cover, and the button pairs every
+// step ends with: cancel beside a submit that waits for the node to catch up, and No beside Yes
+// under the built redemption.
+import type { ReactNode } from 'react';
+import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { CLAIMS_WAIT_NOTE } from '../../core/keychain/catchUp';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
@@ -40,6 +43,32 @@ export function ClaimButtonPair({
       ) : (
         <PrimaryButton buttonText="Waiting for sync…" tooltipTitle={CLAIMS_WAIT_NOTE} disabled />
       )}
+    </div>
+  );
+}
+
+export function ClaimDialogBody({
+  className,
+  busy,
+  children,
+}: {
+  className: string;
+  busy: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        alignItems: 'center',
+      }}
+    >
+      <BusyCover busy={busy} />
+      {children}
     </div>
   );
 }

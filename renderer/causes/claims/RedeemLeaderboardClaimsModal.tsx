@@ -6,9 +6,8 @@ import { isNodeCaughtUp } from '../../core/keychain/catchUp';
 import { ModalBackButton } from '../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
-import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { useAppSelector } from '../../core/store/hooks';
-import { ClaimButtonPair } from './ClaimButtons';
+import { ClaimButtonPair, ClaimDialogBody } from './ClaimButtons';
 import { useRedeemLeaderboardClaims, type RedeemStep } from './useRedeemLeaderboardClaims';
 
 export interface RedeemLeaderboardClaimsModalProps {
@@ -63,17 +62,7 @@ export function RedeemLeaderboardClaimsModal({
       onCancel={closeModal}
       footer={null}
     >
-      <div
-        className="redeem-claims-modal"
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          alignItems: 'center',
-        }}
-      >
-        <BusyCover busy={flow.busy} />
+      <ClaimDialogBody className="redeem-claims-modal" busy={flow.busy}>
         {flow.step === 2 ? (
           <div style={{ alignSelf: 'flex-start' }}>
             <ModalBackButton onClick={flow.back} />
@@ -126,7 +115,7 @@ export function RedeemLeaderboardClaimsModal({
             <PrimaryButton buttonText="Close" tooltipTitle="Close" onClick={closeModal} />
           </>
         ) : null}
-      </div>
+      </ClaimDialogBody>
     </Modal>
   );
 }

@@ -4,7 +4,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Modal } from 'antd';
 import { useEffect } from 'react';
 import { formatAmount } from '../../core/format/amounts';
-import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
 import { TransactionDetailsBox } from '../../core/heldTransaction/TransactionDetailsBox';
 import { isNodeCaughtUp } from '../../core/keychain/catchUp';
@@ -14,7 +13,7 @@ import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { useClaimableCauseRewards, useProofs } from '../../core/queries/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
-import { ClaimButtonPair } from '../../causes/claims/ClaimButtons';
+import { ClaimButtonPair, ClaimDialogBody } from '../../causes/claims/ClaimButtons';
 import { useClaimRewards, type ClaimStep, type SentClaims } from './useClaimRewards';
 
 const TITLES: Record<ClaimStep, string> = {
@@ -65,17 +64,7 @@ export function ClaimRewardsModal() {
       onCancel={closeModal}
       footer={null}
     >
-      <div
-        className="claim-rewards-modal"
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          alignItems: 'center',
-        }}
-      >
-        <BusyCover busy={flow.busy} />
+      <ClaimDialogBody className="claim-rewards-modal" busy={flow.busy}>
         {flow.step === 1 ? (
           <>
             <div style={{ alignSelf: 'flex-start' }}>
@@ -126,7 +115,7 @@ export function ClaimRewardsModal() {
             <PrimaryButton buttonText="Close" tooltipTitle="Click here to continue" onClick={closeModal} />
           </>
         ) : null}
-      </div>
+      </ClaimDialogBody>
     </Modal>
   );
 }

@@ -21,7 +21,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getNominees, type NomineeRow } from '../../core/walletUtils/keychainReads';
 import { calculateVotingPowerUsage, truncateToDecimals } from '../../core/walletUtils/formatting';
 import { notifyFeeAdjusted } from '../../core/walletUtils/transactions';
-import { broadcastVoteBuild, voteBuildHolds } from './voteBroadcast';
+import { broadcastCauseVote, voteBuildHolds } from './voteBroadcast';
 import { checkVoteAmount } from './voteChecks';
 import { buildVoteCommand } from './voteCommands';
 import {
@@ -233,7 +233,7 @@ export function VoteCauseModal({
     if (!build) return;
     setBusy(true);
     try {
-      await broadcastVoteBuild(build, actionText, held, dispatch);
+      await broadcastCauseVote(build, actionText, held, dispatch);
       for (const key of ['votes', 'voteHistory', 'balance'])
         void queryClient.invalidateQueries({ queryKey: [key] });
     } catch (error) {

@@ -26,6 +26,12 @@ export function plainSignedAmount(value: unknown): string | null {
   return qelToHvnText(match[1] === '-' ? -qel : qel);
 }
 
+/** A plain decimal above 0 (commas removed), or null: what a removal may take off. */
+export function positiveAmount(value: unknown): string | null {
+  const plain = plainSignedAmount(value);
+  return plain === null || plain.startsWith('-') || /^0(\.0*)?$/.test(plain) ? null : plain;
+}
+
 export type VoteCommand = { ok: true; command: string } | { ok: false; error: string };
 
 function withTip(tip: unknown, command: string): string {
@@ -52,8 +58,24 @@ export function buildVoteCommand(
 /** The command that takes `amount` votes off the target; refused when either is malformed. */
 export function buildVoteRemovalCommand(targetHash: unknown, amount: unknown, tipFlag?: string): VoteCommand {
   if (!isVoteHash(targetHash)) return { ok: false, error: BAD_TARGET_MESSAGE };
-  const plain = plainSignedAmount(amount);
-  if (plain === null || plain.startsWith('-')) return { ok: false, error: BAD_AMOUNT_MESSAGE };
+  const plain = positiveAmount(amount);
+  if (plain === null) return { ok: false, error: BAD_AMOUNT_MESSAGE };
   const body = `${COMMANDS.SIMPLE_VOTE} -${plain} ${targetHash}`;
   return { ok: true, command: tipFlag ? `${tipFlag} ${body}` : body };
+}
+
+/**
+ * The command that takes `amount` votes off the target within a scope: "0" for the wallet's own
+ * votes, else the own nominee the votes were cast through.
+ */
+export function buildScopedVoteRemovalCommand(
+  scope: string,
+  targetHash: unknown,
+  amount: unknown,
+  tip?: unknown,
+): VoteCommand {
+  if (scope === '0') return buildVoteRemovalCommand(targetHash, amount, buildTipFeeFlag(tip) || undefined);
+  const plain = positiveAmount(amount);
+  if (plain === null) return { ok: false, error: BAD_AMOUNT_MESSAGE };
+  return buildVoteCommand(`-${plain}`, targetHash, scope, tip);
 }

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
-import { broadcastVoteBuild, voteBuildHolds } from './voteBroadcast';
+import {
+  broadcastCauseVote,
+  broadcastVoteBuild,
+  broadcastVoteParts,
+  managedVoteTexts,
+  voteBuildHolds,
+} from './voteBroadcast';
 import { checkVoteAmount } from './voteChecks';
-import { buildVoteCommand, buildVoteRemovalCommand } from './voteCommands';
+import { buildScopedVoteRemovalCommand, buildVoteCommand, buildVoteRemovalCommand } from './voteCommands';
 import {
   computeVoteAllAmount,
   fetchVoteHistory,
@@ -117,6 +123,26 @@ describe('vote commands', () => {
       command: `-tipfee=1 simplevote -4 ${CAUSE}`,
     });
     expect(buildVoteRemovalCommand(CAUSE, '-4').ok).toBe(false);
+    expect(buildVoteRemovalCommand(CAUSE, '0').ok).toBe(false);
+  });
+
+  it.each([
+    ['scope 0 with a stored comma amount', ['0', CAUSE, '1,234.5', ''], `simplevote -1234.5 ${CAUSE}`],
+    [
+      'a nominee scope with a tip',
+      [NOMINEE, CAUSE, 5, '0.1'],
+      `-tipfee=0.1 simplenomineevote ${NOMINEE} -5 ${CAUSE}`,
+    ],
+  ] as const)('revokes in %s', (_name, [scope, target, amount, tip], want) => {
+    expect(buildScopedVoteRemovalCommand(scope, target, amount, tip)).toEqual({ ok: true, command: want });
+  });
+
+  it.each([
+    ['a scope that is no hash', ['x y', CAUSE, '5']],
+    ['an amount already negative', [NOMINEE, CAUSE, '-5']],
+    ['a zero amount', ['0', CAUSE, '0.00']],
+  ] as const)('refuses a revoke with %s', (_name, [scope, target, amount]) => {
+    expect(buildScopedVoteRemovalCommand(scope, target, amount).ok).toBe(false);
   });
 });
 
@@ -277,7 +303,7 @@ describe('broadcasting a vote build', () => {
           : { success: true, data: { bundle_size: 1, txn_hashes: [line.includes('aa01') ? '1a' : '3c'] } },
     });
     const dispatch = vi.fn();
-    expect(await broadcastVoteBuild(build, 'Voted +5.00 HVN', held, dispatch)).toBe(2);
+    expect(await broadcastCauseVote(build, 'Voted +5.00 HVN', held, dispatch)).toBe(2);
     const lines = send.mock.calls.map(([line]) => line);
     expect(lines.map((line) => /aa01|bb02|cc03/.exec(line)?.[0])).toEqual(['aa01', 'bb02', 'cc03']);
     expect(lines[0].replace(/\\"/g, '"')).toContain(
@@ -288,6 +314,47 @@ describe('broadcasting a vote build', () => {
       'Transaction Hash: 1a, Estimated Confirmation: a few seconds.',
     );
     expect(dispatch).toHaveBeenCalledTimes(2);
+  });
+
+  it('records every hash of a cleared bundle, with one toast', async () => {
+    answer({ broadcastbundle: { success: true, data: { txn_hashes: ['1a'], est_confirm: 60 } } });
+    const dispatch = vi.fn();
+    const bundled = { ...build, bundle: { reservation_id: 'r', txn_hexes: ['aa01', 'bb02', 'cc03'] } };
+    expect(
+      await broadcastVoteParts(bundled as never, managedVoteTexts('Cleared all votes', true), held, dispatch),
+    ).toBe(1);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls.map(([action]) => [action.payload.txn_hash, action.payload.type])).toEqual([
+      ['1a', 'manageVote'],
+      ['2b', 'manageVote'],
+      ['3c', 'manageVote'],
+    ]);
+    expect(toasts.success).toHaveBeenCalledTimes(1);
+    expect(toasts.success).toHaveBeenCalledWith(
+      'Vote cleared. Transaction Hash: 1a, Estimated Confirmation Time: 1 minute.',
+    );
+  });
+
+  it('stops a nominee build at the first refusal, the parts before it staying sent', async () => {
+    answer({
+      broadcastbundle: (line: string) =>
+        line.includes('bb02')
+          ? { success: false, error: 'refused' }
+          : { success: true, data: { txn_hashes: ['1a'] } },
+    });
+    const dispatch = vi.fn();
+    expect(await broadcastVoteBuild(build, dispatch)).toEqual({ success: false, error: 'refused' });
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls[0][0].payload.type).toBe('manageNominee');
+  });
+
+  it('sends a single hex text as one bundle', async () => {
+    answer({ broadcastbundle: { success: true, data: { txn_hashes: ['1a'] } } });
+    expect(await broadcastVoteBuild({ ...build, raw_txns_hex: 'aa01' as never }, vi.fn())).toEqual({
+      success: true,
+    });
+    expect(send).toHaveBeenCalledTimes(1);
   });
 
   it('holds a build without a bundle by each of its hashes', () => {

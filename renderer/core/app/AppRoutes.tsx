@@ -23,7 +23,10 @@ const ErrorLogsPage = lazyPage(() => import('../../account/logs/ErrorLogsPage'),
 const LiveLogViewer = lazyPage(() => import('../../account/logs/LiveLogViewer'), 'LiveLogViewer');
 const AnalyticsPage = lazyPage(() => import('../../causes/analytics/AnalyticsPage'), 'AnalyticsPage');
 const CauseManagementPage = lazyPage(() => import('../../causes/CauseManagementPage'), 'CauseManagementPage');
-const VoteManagementPage = lazyPage(() => import('../../causes/VoteManagementPage'), 'VoteManagementPage');
+const VoteManagementPage = lazyPage(
+  () => import('../../causes/voteManagement/VoteManagementPage'),
+  'VoteManagementPage',
+);
 const ProfilePage = lazyPage(() => import('../../identity/ProfilePage'), 'ProfilePage');
 const MessagingPage = lazyPage(() => import('../../messaging/MessagingPage'), 'MessagingPage');
 const DashboardPage = lazyPage(() => import('../../wallet/dashboard/DashboardPage'), 'DashboardPage');

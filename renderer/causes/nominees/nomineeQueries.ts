@@ -1,0 +1,80 @@
+// The nominee lists as the screens read them: the plain lists, and the tab's list marked with
+// which rows are the wallet's own, read with the wallet's votes.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { COMMANDS } from '../../assets/constants/commands';
+import { log } from '../../core/frontendLogger';
+import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { fetchVotes } from '../../core/queries/fetchVotes';
+import { useQueryGate } from '../../core/queries/useQueryGate';
+import { isBlockedBySync } from '../../core/keychain/syncGuard';
+import { fetchNomineeList, type NomineeRow } from '../../core/walletUtils/keychainReads';
+import { isVoteHash } from '../vote/voteCommands';
+import type { VoteSummary } from '../vote/voteServices';
+
+export interface MarkedNomineeRow extends NomineeRow {
+  IsDelete: boolean;
+  enableRevoke: boolean;
+}
+
+export interface NomineesSummary {
+  nomineesList: MarkedNomineeRow[];
+  votes: VoteSummary;
+}
+
+export interface NomineeSearch {
+  text?: string;
+  category?: string;
+}
+
+export function useNominees(mine: boolean, searchText?: string) {
+  const gate = useQueryGate({ requireLogin: mine });
+  return useQuery({
+    queryKey: ['nominees', mine ? 'my' : 'network', ...(searchText ? [searchText] : [])],
+    queryFn: () => fetchNomineeList(searchText ?? '', mine),
+    enabled: gate,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export async function fetchNomineesSummary(search: NomineeSearch, mine: boolean): Promise<NomineesSummary> {
+  try {
+    const votes = (await fetchVotes()) as unknown as VoteSummary;
+    const own = await fetchNomineeList('', true);
+    const list = await fetchNomineeList((search.text ?? '').trim(), mine);
+    const ownHashes = new Set(own.map((row) => row.Hash));
+    const nomineesList = list.map((row) => {
+      const isOwn = ownHashes.has(row.Hash);
+      return { ...row, IsDelete: isOwn, enableRevoke: isOwn };
+    });
+    return { nomineesList, votes };
+  } catch (error) {
+    if (!isBlockedBySync(error)) log.error(`Failed to fetch nominees: ${error}`);
+    throw error;
+  }
+}
+
+export function useNomineesSummary(search: NomineeSearch, mine: boolean, keyParts: readonly unknown[]) {
+  const gate = useQueryGate();
+  return useQuery({
+    queryKey: ['nomineesSummary', ...keyParts],
+    queryFn: () => fetchNomineesSummary(search, mine),
+    enabled: gate,
+    staleTime: Infinity,
+    refetchOnMount: false,
+    refetchOnReconnect: false,
+    refetchOnWindowFocus: false,
+  });
+}
+
+export interface NomineeHistoryReply {
+  current_power_distributed?: Record<string, number | string>;
+  power_distributed_last_epoch?: Record<string, number | string>;
+  nominee_vote_update_info?: Record<string, unknown[]>;
+}
+
+export async function fetchNomineeHistory(nomineeHash: string): Promise<NomineeHistoryReply> {
+  if (!isVoteHash(nomineeHash)) throw new Error(`Failed to fetch nominee history for hash: ${nomineeHash}`);
+  const reply = await sendKeychainCommand(`${COMMANDS.GET_NOMINEE_HISTORY} ${nomineeHash}`);
+  if (!reply.success) throw new Error(`Failed to fetch nominee history for hash: ${nomineeHash}`);
+  return (reply.data ?? {}) as NomineeHistoryReply;
+}

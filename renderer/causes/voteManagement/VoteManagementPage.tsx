@@ -1,0 +1,63 @@
+// "/vote": the wallet's voting power, its votes, the nominee tabs and the vote history, with
+// the screens (Submit a vote, Become or Edit a nominee) that take the tabs' place while open.
+import { Tabs } from 'antd';
+import { useState } from 'react';
+import { PageTitle } from '../../core/kit/PageTitle';
+import { setVoteTabActiveKey } from '../../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { useNominees } from '../nominees/nomineeQueries';
+import { ManageVotesPanel } from './ManageVotesPanel';
+import { SubmitVoteForm } from './SubmitVoteForm';
+import { VoteHistoryTable } from './VoteHistoryTable';
+import { VotingPowerBar } from './VotingPowerBar';
+import '../causes.css';
+import './voteManagement.css';
+
+type Screen = { kind: 'tabs' } | { kind: 'submit' };
+
+export function VoteManagementPage() {
+  const dispatch = useAppDispatch();
+  const activeKey = useAppSelector((state) => state.voteReducer.voteTabActiveKey) || '1';
+  const [screen, setScreen] = useState<Screen>({ kind: 'tabs' });
+  const ownNominees = useNominees(true).data ?? [];
+  const backToTabs = () => setScreen({ kind: 'tabs' });
+
+  if (screen.kind === 'submit')
+    return (
+      <div className="vote-management-page">
+        <SubmitVoteForm onClose={backToTabs} />
+      </div>
+    );
+  const nomineePanel = (mine: boolean) => (
+    <p className="screen-not-built">{mine ? 'My nominees' : 'All nominees'} are not built yet.</p>
+  );
+
+  return (
+    <div className="vote-management-page">
+      <header className="vote-page-header">
+        <PageTitle title="Vote management" />
+        <VotingPowerBar />
+      </header>
+      <Tabs
+        activeKey={activeKey}
+        onChange={(key) => dispatch(setVoteTabActiveKey(key))}
+        destroyOnHidden
+        items={[
+          {
+            key: '1',
+            label: 'Manage votes',
+            children: (
+              <ManageVotesPanel
+                ownNominees={ownNominees}
+                onSubmitVote={() => setScreen({ kind: 'submit' })}
+              />
+            ),
+          },
+          { key: '2', label: 'All nominees', children: activeKey === '2' ? nomineePanel(false) : null },
+          { key: '4', label: 'My nominees', children: activeKey === '4' ? nomineePanel(true) : null },
+          { key: '3', label: 'History', children: <VoteHistoryTable /> },
+        ]}
+      />
+    </div>
+  );
+}

@@ -115,6 +115,18 @@ for (const [name, glyph] of Object.entries(glyphs)) {
 for (const [name, body] of Object.entries(extras)) files[name] = svg(body);
 Object.assign(files, causeExtras);
 
+// The nominee avatars 1 to 30: a face on a coloured disc, the hue turning with the number, and
+// the placeholder shown while none is chosen.
+const avatar = (hue) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="46" fill="hsl(${hue} 55% 62%)"/>
+  <circle cx="48" cy="38" r="16" fill="#fff"/>
+  <path d="M18 80c6-16 18-24 30-24s24 8 30 24" fill="#fff"/></svg>`;
+for (let n = 1; n <= 30; n += 1) files[`avatar/${n}`] = avatar((n * 47) % 360);
+files['avatar/selectavatar'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="45" fill="#fff" stroke="#98a2b3" stroke-width="3" stroke-dasharray="8 6"/>
+  <path d="M48 30v36M30 48h36" stroke="#667085" stroke-width="5" stroke-linecap="round"/></svg>`;
+
 const executablePath = process.env.HVN_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });

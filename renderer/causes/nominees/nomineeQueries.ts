@@ -9,7 +9,14 @@ import { useQueryGate } from '../../core/queries/useQueryGate';
 import { isBlockedBySync } from '../../core/keychain/syncGuard';
 import { fetchNomineeList, type NomineeRow } from '../../core/walletUtils/keychainReads';
 import { isVoteHash } from '../vote/voteCommands';
-import type { VoteSummary } from '../vote/voteServices';
+import { fetchNetworkNominees, type VoteSummary } from '../vote/voteServices';
+import {
+  setVotingHistoryDetail,
+  setVotingHistoryLastEpoch,
+  setVotingHistoryList,
+} from '../../core/store/actions';
+import type { AppDispatch } from '../../core/store/store';
+import { currentVoteRows, powerRows } from './nomineeRows';
 
 export interface MarkedNomineeRow extends NomineeRow {
   IsDelete: boolean;
@@ -77,4 +84,28 @@ export async function fetchNomineeHistory(nomineeHash: string): Promise<NomineeH
   const reply = await sendKeychainCommand(`${COMMANDS.GET_NOMINEE_HISTORY} ${nomineeHash}`);
   if (!reply.success) throw new Error(`Failed to fetch nominee history for hash: ${nomineeHash}`);
   return (reply.data ?? {}) as NomineeHistoryReply;
+}
+
+/** Fills the details' tables for one nominee: power per voter, and the votes it casts. */
+export async function loadNomineeHistory(nomineeHash: string, dispatch: AppDispatch): Promise<void> {
+  dispatch(setVotingHistoryList([]));
+  dispatch(setVotingHistoryLastEpoch([]));
+  dispatch(setVotingHistoryDetail([]));
+  try {
+    const history = await fetchNomineeHistory(nomineeHash);
+    if (!history) log.info('No nominee history available');
+    else {
+      dispatch(setVotingHistoryList(powerRows(history.current_power_distributed)));
+      dispatch(setVotingHistoryLastEpoch(powerRows(history.power_distributed_last_epoch)));
+    }
+  } catch (error) {
+    log.error(`Failed to fetch nominee vote history: ${error}`);
+  }
+  try {
+    const network = await fetchNetworkNominees();
+    const nominee = network?.nominees.find((row) => row?.nominee_hash === nomineeHash);
+    if (nominee?.nominee_votes) dispatch(setVotingHistoryDetail(currentVoteRows(nominee.nominee_votes)));
+  } catch (error) {
+    log.error(`Failed to fetch nominee votes: ${error}`);
+  }
 }

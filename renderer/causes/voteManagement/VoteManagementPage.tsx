@@ -2,7 +2,12 @@
 // the screens (Submit a vote, Become or Edit a nominee) that take the tabs' place while open.
 import { Tabs } from 'antd';
 import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { PageTitle } from '../../core/kit/PageTitle';
+import type { NomineeRow } from '../../core/walletUtils/keychainReads';
+import { BecomeNomineeForm } from '../nominees/BecomeNomineeForm';
+import { EditNomineeForm } from '../nominees/EditNomineeForm';
+import { ManageNomineesPanel } from '../nominees/ManageNomineesPanel';
 import { setVoteTabActiveKey } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { useNominees } from '../nominees/nomineeQueries';
@@ -13,10 +18,19 @@ import { VotingPowerBar } from './VotingPowerBar';
 import '../causes.css';
 import './voteManagement.css';
 
-type Screen = { kind: 'tabs' } | { kind: 'submit' };
+type Screen = { kind: 'tabs' } | { kind: 'submit' } | { kind: 'become' } | { kind: 'edit'; row: NomineeRow };
+
+const REFRESHED_AFTER_EDIT = [
+  ['votes'],
+  ['voteHistory'],
+  ['nominees', 'my'],
+  ['nominees', 'network'],
+  ['nomineesSummary'],
+];
 
 export function VoteManagementPage() {
   const dispatch = useAppDispatch();
+  const queryClient = useQueryClient();
   const activeKey = useAppSelector((state) => state.voteReducer.voteTabActiveKey) || '1';
   const [screen, setScreen] = useState<Screen>({ kind: 'tabs' });
   const ownNominees = useNominees(true).data ?? [];
@@ -28,8 +42,31 @@ export function VoteManagementPage() {
         <SubmitVoteForm onClose={backToTabs} />
       </div>
     );
+  if (screen.kind === 'become')
+    return (
+      <div className="vote-management-page">
+        <BecomeNomineeForm onClose={backToTabs} />
+      </div>
+    );
+  if (screen.kind === 'edit')
+    return (
+      <div className="vote-management-page">
+        <EditNomineeForm
+          row={screen.row}
+          onClose={backToTabs}
+          refresh={() => {
+            for (const queryKey of REFRESHED_AFTER_EDIT) void queryClient.invalidateQueries({ queryKey });
+          }}
+        />
+      </div>
+    );
+
   const nomineePanel = (mine: boolean) => (
-    <p className="screen-not-built">{mine ? 'My nominees' : 'All nominees'} are not built yet.</p>
+    <ManageNomineesPanel
+      mine={mine}
+      onBecome={() => setScreen({ kind: 'become' })}
+      onEdit={(row) => setScreen({ kind: 'edit', row })}
+    />
   );
 
   return (

@@ -62,13 +62,17 @@ describe('fetchNomineeList', () => {
     expect((await fetchNomineeList('hvn1b', false)).map((row) => row.Hash)).toEqual(['n2']);
   });
 
-  it('answers the keychain records as they came when no hash is usable', async () => {
+  it('shows the placeholders, asking for no details, when no hash is usable', async () => {
     const records = [
       { nominee_hash: 'n9', creator_txn_hash: 'x y' },
       { nominee_hash: 'n8', nominee_address: 'hvn1dan' },
     ];
     replies.getnetworknominees = () => ({ success: true, data: { nominees: records } });
-    expect(await fetchNomineeList('', false)).toEqual(records);
+    const rows = await fetchNomineeList('', false);
+    expect(rows.map((row) => [row.Name, row.Hash, row.Address, row.hasDataShare])).toEqual([
+      ['Unknown', 'n9', 'N/A', false],
+      ['Unknown', 'n8', 'hvn1dan', false],
+    ]);
     expect(bridge.lines()).toEqual(['getnetworknominees']);
   });
 

@@ -142,14 +142,20 @@ export async function fetchNomineeList(filterText: string, mine: boolean): Promi
         .filter((hash) => TXN_HASH.test(hash)),
     ),
   ];
-  // Without one usable hash there are no details to ask for: the keychain's own records are the
-  // answer, as they came.
-  if (hashes.length === 0) return nominees as NomineeRow[];
+  // Without one usable hash there are no details to ask for: every row shows its own fields and
+  // the placeholders for the rest.
   const joined = hashes.join(',');
-  const shares: NomineeInfoData[] = [
-    ...(await readDataShares(COMMANDS.GET_DATA_SHARE, joined, 'Failed to fetch local nominee info:')),
-    ...(await readDataShares(COMMANDS.GET_REMOTE_DATA_SHARE, joined, 'Failed to fetch remote nominee info:')),
-  ];
+  const shares: NomineeInfoData[] =
+    hashes.length === 0
+      ? []
+      : [
+          ...(await readDataShares(COMMANDS.GET_DATA_SHARE, joined, 'Failed to fetch local nominee info:')),
+          ...(await readDataShares(
+            COMMANDS.GET_REMOTE_DATA_SHARE,
+            joined,
+            'Failed to fetch remote nominee info:',
+          )),
+        ];
 
   const rows = nominees.map((nominee) => {
     const hash =

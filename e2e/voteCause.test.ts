@@ -153,5 +153,90 @@ describe('voting for a cause', () => {
         LOAD,
       )
       .toBeTruthy();
+
+    // The lists read the votes again when their tab opens again.
+    const row = () => page.locator('.cause-management-page tr', { hasText: CAUSE });
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await expect.poll(() => row().innerText(), LOAD).toMatch(/\b5\.00\b/);
+    expect((await row().innerText()).trim().split(/\s+/)[0]).toMatch(/^\d+$/);
+    await page.getByRole('tab', { name: 'All causes' }).click();
+    await expect.poll(() => row().innerText(), LOAD).toMatch(/\b5\.00\b/);
+  });
+});
+
+describe('voting when the keychain leaves a vote unbundled, and through an own nominee', () => {
+  let wallet: RunningWallet;
+  let page: Page;
+  let own = '';
+
+  beforeAll(async () => {
+    wallet = await startWallet({ env: { ...NO_SYNC, HVN_DEVNET_KC_UNBUNDLE_VOTES: '1' } });
+    page = wallet.page;
+    await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
+    own = (await kc(page, '--nopass=true newaccount')).data.address;
+    devnet(wallet, 'seed-causes');
+    devnet(wallet, 'fund', own, '20');
+    devnet(wallet, 'mine');
+    // An own nominee with its details, set up from the keychain.
+    const address = (await kc(page, 'getreceiveaddress')).data.address;
+    const built = (await kc(page, `--nopass=true createnominee ${address}`)).data;
+    expect((await kc(page, `broadcasttxn ${built.txn_hex}`))?.success).toBe(true);
+    devnet(wallet, 'mine');
+    await kc(page, `savenomineedata ${built.create_hash} "My Picks" "3" "me@example.org" "Mine." "7"`);
+    await page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('hasPassword', 'none');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await waitFor(
+      'the nominee',
+      async () => (await kc(page, 'getmynominees'))?.data?.nominees?.length === 1,
+      60000,
+    );
+  }, 600_000);
+
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  const dialog = () => page.getByRole('dialog').filter({ hasText: 'Vote cause' });
+  const question = () => page.getByRole('dialog', { name: 'Transaction Confirmation' });
+
+  it('asks for a nominee when the own-nominee box is ticked, and sends the lone hex as a bundle', async () => {
+    await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
+    const row = page.locator('.cause-management-page tr', { hasText: CAUSE });
+    await row.getByRole('button', { name: 'Vote' }).click();
+    await dialog().getByText('VOTE USING YOUR NOMINEE').waitFor(LOAD);
+    await dialog().getByText("Yes, I'll vote using my nominee").click();
+    const amount = dialog().getByPlaceholder('Enter the amount of votes');
+    await typeInto(amount, '2', { replace: true });
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await toastShown(page, 'Please select a nominee');
+    await clearToasts(page);
+    await dialog().getByText("Yes, I'll vote using my nominee").click();
+
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Confirm transaction' });
+    await confirm.getByRole('button', { name: /Send/ }).click();
+    await question().waitFor(LOAD);
+    await question().getByRole('button', { name: 'No' }).click();
+    await question().waitFor({ state: 'hidden' });
+    const probe = await kc(page, `--nopass=true simplesend 19 ${own}`);
+    expect(probe?.success).toBe(true);
+    expect(
+      (await kc(page, `releasereservation ${probe.data.bundle?.reservation_id ?? probe.data.txn_hash}`))
+        ?.success,
+    ).toBe(true);
+
+    await row.getByRole('button', { name: 'Vote' }).click();
+    await typeInto(amount, '2', { replace: true });
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await confirm.getByRole('button', { name: /Send/ }).click();
+    await question().waitFor(LOAD);
+    await question().getByRole('button', { name: 'Yes' }).click();
+    await toastShown(page, /Transaction Hash: [0-9a-f]{64}, Estimated Confirmation: /);
+    devnet(wallet, 'mine');
+    await expect.poll(async () => (await kc(page, 'getvotes'))?.data?.votes?.length, LOAD).toBe(1);
   });
 });

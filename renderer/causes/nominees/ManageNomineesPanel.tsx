@@ -194,20 +194,19 @@ export function ManageNomineesPanel({ mine, onBecome, onEdit, refreshToken = 0 }
             allowClear
             aria-label="Filter Nominees"
             placeholder="Filter Nominees"
+            showSearch={{ optionFilterProp: 'label' }}
             style={{ minWidth: 220 }}
             value={chosenCategory}
             onChange={chooseCategory}
             options={categories
               .filter((row) => !row.ishidden)
-              .map((row) => ({
-                value: row.number,
-                label: (
-                  <span className="cause-tab-label">
-                    <img src={row.image} alt="" width={16} height={16} />
-                    {row.name}
-                  </span>
-                ),
-              }))}
+              .map((row) => ({ value: row.number, label: row.name, image: row.image }))}
+            optionRender={(option) => (
+              <span className="cause-tab-label">
+                <img src={String(option.data.image)} alt="" width={16} height={16} />
+                {option.label}
+              </span>
+            )}
           />
           <Checkbox
             checked={hideUnlabeled}

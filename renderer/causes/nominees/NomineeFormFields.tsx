@@ -103,17 +103,16 @@ export function NomineeFormFields({
             <Select<number[]>
               mode="multiple"
               placeholder="Choose a category"
+              showSearch={{ optionFilterProp: 'label' }}
               options={categories
                 .filter((row) => !row.ishidden)
-                .map((row) => ({
-                  value: row.number,
-                  label: (
-                    <span className="cause-tab-label">
-                      <img src={row.image} alt="" width={16} height={16} />
-                      {row.name}
-                    </span>
-                  ),
-                }))}
+                .map((row) => ({ value: row.number, label: row.name, image: row.image }))}
+              optionRender={(option) => (
+                <span className="cause-tab-label">
+                  <img src={String(option.data.image)} alt="" width={16} height={16} />
+                  {option.label}
+                </span>
+              )}
             />
           </Form.Item>
         </div>

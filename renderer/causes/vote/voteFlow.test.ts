@@ -269,6 +269,11 @@ describe('Manage votes rows', () => {
     expect(rows.map((row) => [row.causeHash, row.cause, row.date])).toEqual(want);
   });
 
+  it('keeps the voted target of a row shown by its nominee hash, for Modify and Revoke', async () => {
+    replies(history);
+    expect((await fetchVotesList(NOMINEE)).map((row) => row.targetHash)).toEqual([OTHER]);
+  });
+
   it('still lists the votes when the history is held back, and fails on a refusal with a text', async () => {
     replies({ success: false });
     expect(await fetchVotesList('0')).toHaveLength(4);

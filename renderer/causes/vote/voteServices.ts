@@ -36,6 +36,8 @@ export interface VoteHistoryRow {
 }
 
 export interface VoteListRow {
+  /** The hash the vote is on, which Modify and Revoke change; the shown hash may be its nominee's. */
+  targetHash: string;
   causeaddress: string;
   causeHash: string;
   cause: string;
@@ -204,6 +206,7 @@ export async function fetchVotesList(scope: string): Promise<VoteListRow[]> {
           : 'Stale Vote');
     const hash = info?.cause_hash || vote.nominee_hash || vote.target_hash;
     return {
+      targetHash: vote.target_hash,
       causeaddress: hash,
       causeHash: hash,
       cause: label,

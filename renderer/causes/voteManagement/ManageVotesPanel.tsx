@@ -164,7 +164,7 @@ export function ManageVotesPanel({ ownNominees, onSubmitVote }: ManageVotesPanel
   }, [list.error]);
 
   const chooseRow = (row: VoteListRow) => {
-    setTarget(row.causeHash || row.causeaddress);
+    setTarget(row.targetHash || row.causeHash || row.causeaddress);
     setAmount(row.myvote);
   };
 

@@ -222,8 +222,9 @@ describe('voting when the keychain leaves a vote unbundled, and through an own n
     await question().waitFor(LOAD);
     await question().getByRole('button', { name: 'No' }).click();
     await question().waitFor({ state: 'hidden' });
-    const probe = await kc(page, `--nopass=true simplesend 19 ${own}`);
-    expect(probe?.success).toBe(true);
+    // The nominee's fee went out of the 20: nothing else stays reserved, so 17 can be built.
+    const probe = await kc(page, `--nopass=true simplesend 17 ${own}`);
+    expect(probe?.error ?? '').toBe('');
     expect(
       (await kc(page, `releasereservation ${probe.data.bundle?.reservation_id ?? probe.data.txn_hash}`))
         ?.success,

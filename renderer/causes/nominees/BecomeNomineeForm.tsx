@@ -20,17 +20,27 @@ import { setNomineeBroadcast, setTxnNotification } from '../../core/store/action
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getNomineeCreationFee } from '../../core/walletUtils/chainParams';
 import { broadcastTnx, buildTipFeeFlag, type BuiltTxn } from '../../core/walletUtils/transactions';
+import { useNetworkName } from '../../core/pageState/networkName';
+import { EntitySlotPicker } from '../../identity/EntitySlotPicker';
+import { queueEntityLink } from '../../identity/entityLinkQueue';
+import { defaultSpeakerSlot, ENTITY_SLOT_NONE, useOwnBundle, usePetnames } from '../../identity/ownDirectory';
 import { refusalText, NOMINEE_QUERIES } from './DeleteNomineeFlow';
 import { NomineeFormFields, type NomineeFormValues } from './NomineeFormFields';
 import { NO_AVATAR, validateNomineeDetails } from './nomineeDetailsCheck';
 import { saveNewNomineeDetails } from './nomineeSave';
-import { useFieldLimits } from './useNomineeFieldLimits';
+import { useFieldLimits } from '../create/fieldLimits';
 
 export function BecomeNomineeForm({ onClose }: { onClose: () => void }) {
   const dispatch = useAppDispatch();
   const queryClient = useQueryClient();
   const held = useHeldTransaction();
   const limits = useFieldLimits();
+  const network = useNetworkName();
+  const { bundle, identityHash } = useOwnBundle();
+  const { petnames } = usePetnames();
+  // The speaker follows the default until the user picks one.
+  const [chosenSpeaker, setChosenSpeaker] = useState<string | null>(null);
+  const speaker = chosenSpeaker ?? defaultSpeakerSlot(bundle);
   const build = useAppSelector((state) => state.nomineesReducer.nomineeBroadcast);
   const [form] = Form.useForm<NomineeFormValues>();
   const [avatar, setAvatar] = useState(NO_AVATAR);
@@ -124,6 +134,13 @@ export function BecomeNomineeForm({ onClose }: { onClose: () => void }) {
         }
         broadcastDone.current = true;
         held.sent();
+        if (speaker !== ENTITY_SLOT_NONE)
+          queueEntityLink(network ?? '', {
+            entity: String((build as { creator_txn_hash?: string }).creator_txn_hash || build.txn_hash),
+            kind: 'nominee',
+            slots: { identity: speaker },
+            ownIdentity: identityHash,
+          });
         dispatch(
           setTxnNotification({
             txn_hash: String(reply.data?.txn_hash ?? build.txn_hash),
@@ -173,6 +190,16 @@ export function BecomeNomineeForm({ onClose }: { onClose: () => void }) {
           limits={limits}
           descriptionRequired
         />
+        <Form.Item label="SPEAKS FOR THIS NOMINEE" extra="Saved once the nominee confirms on chain.">
+          <EntitySlotPicker
+            label="Identity that speaks for this nominee"
+            bundle={bundle}
+            ownIdentity={identityHash}
+            petnames={petnames}
+            value={speaker}
+            onChange={setChosenSpeaker}
+          />
+        </Form.Item>
         <p className="nominee-fee">{`Nominee creation fee: ${getNomineeCreationFee() ?? 1} HVN`}</p>
         <label className="nominee-tip">
           Tip:

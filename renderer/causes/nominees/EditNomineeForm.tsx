@@ -14,7 +14,7 @@ import type { NomineeRow } from '../../core/walletUtils/keychainReads';
 import { saveNomineeData } from '../vote/voteServices';
 import { NomineeFormFields, type NomineeFormValues } from './NomineeFormFields';
 import { NO_AVATAR, parseCategoryNumbers, validateNomineeDetails } from './nomineeDetailsCheck';
-import { useFieldLimits } from './useNomineeFieldLimits';
+import { useFieldLimits } from '../create/fieldLimits';
 
 export interface EditNomineeFormProps {
   row: NomineeRow;

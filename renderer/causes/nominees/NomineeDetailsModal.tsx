@@ -10,6 +10,7 @@ import { setRecord } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { NomineeRow } from '../../core/walletUtils/keychainReads';
 import { formatTimestamp } from '../../core/walletUtils/formatting';
+import { EntitySpeakersCard } from '../../messaging/EntitySpeakersCard';
 import { CopyableTextCell } from '../list/causeCells';
 import { CategoryIcons, NomineeAvatar, NomineeDescription } from './nomineeCells';
 import { fetchNomineeHistory } from './nomineeQueries';
@@ -149,6 +150,7 @@ export function NomineeDetailsModal({ open, onClose, onDelegate }: NomineeDetail
                 <div>{`Voting power: ${formatAmount(row.Voting_Power, 2)}`}</div>
               </div>
             </div>
+            <EntitySpeakersCard entityHash={row.Hash} kind="nominee" />
             <Typography.Title level={5}>About</Typography.Title>
             {row.Description ? <NomineeDescription text={row.Description} /> : <p>No description found</p>}
             <Tabs

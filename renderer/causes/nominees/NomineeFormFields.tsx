@@ -4,7 +4,13 @@ import { useState } from 'react';
 import categories from '../../assets/constants/categories';
 import { SelectAvatarModal } from './SelectAvatarModal';
 import { NO_AVATAR } from './nomineeDetailsCheck';
-import type { useFieldLimits } from './useNomineeFieldLimits';
+import type { FieldLimits } from '../services/causeRecords';
+import {
+  DEFAULT_FIELD_LIMITS,
+  inputCharCount,
+  maxLengthRule,
+  textAreaCharCount,
+} from '../create/fieldLimits';
 
 export interface NomineeFormValues {
   name: string;
@@ -17,16 +23,11 @@ export interface NomineeFormFieldsProps {
   avatar: string;
   setAvatar: (avatar: string) => void;
   avatarMissing: boolean;
-  limits: ReturnType<typeof useFieldLimits>;
+  limits: FieldLimits;
   descriptionRequired: boolean;
 }
 
-const lengthRule = (label: string, max: number) => ({
-  validator: async (_: unknown, value: unknown) => {
-    const count = [...String(value ?? '')].length;
-    if (count > max) throw new Error(`${label} is ${count} characters; the limit is ${max}.`);
-  },
-});
+const present = <T,>(list: (T | undefined)[]): T[] => list.filter((rule): rule is T => rule !== undefined);
 
 export function NomineeFormFields({
   avatar,
@@ -36,7 +37,10 @@ export function NomineeFormFields({
   descriptionRequired,
 }: NomineeFormFieldsProps) {
   const [picking, setPicking] = useState(false);
-  const avatars = Array.from({ length: limits.max_avatar_num }, (_, index) => String(index + 1));
+  const avatars = Array.from(
+    { length: limits.max_avatar_num ?? DEFAULT_FIELD_LIMITS.max_avatar_num },
+    (_, index) => String(index + 1),
+  );
   return (
     <>
       <div className="nominee-avatar-pick">
@@ -72,28 +76,22 @@ export function NomineeFormFields({
           <Form.Item
             name="name"
             label="MY NAME"
-            rules={[
+            rules={present([
               { required: true, message: 'Please enter your full name!' },
-              lengthRule('Name', limits.title_max_chars),
-            ]}
+              maxLengthRule('Name', limits.title_max_chars),
+            ])}
           >
-            <Input
-              placeholder="Enter your full name"
-              showCount={{ formatter: ({ count }) => `${count}/${limits.title_max_chars}` }}
-            />
+            <Input placeholder="Enter your full name" count={inputCharCount(limits.title_max_chars)} />
           </Form.Item>
           <Form.Item
             name="contact"
             label="CONTACT"
-            rules={[
+            rules={present([
               { required: true, message: 'Please enter your contact info!' },
-              lengthRule('Contact', limits.contact_max_chars),
-            ]}
+              maxLengthRule('Contact', limits.contact_max_chars),
+            ])}
           >
-            <Input
-              placeholder="Enter your contact info"
-              showCount={{ formatter: ({ count }) => `${count}/${limits.contact_max_chars}` }}
-            />
+            <Input placeholder="Enter your contact info" count={inputCharCount(limits.contact_max_chars)} />
           </Form.Item>
           <Form.Item
             name="category"
@@ -120,15 +118,15 @@ export function NomineeFormFields({
           <Form.Item
             name="description"
             label="ABOUT YOURSELF"
-            rules={[
+            rules={present([
               ...(descriptionRequired ? [{ required: true, message: 'Please describe yourself' }] : []),
-              lengthRule('Description', limits.description_max_chars),
-            ]}
+              maxLengthRule('Description', limits.description_max_chars),
+            ])}
           >
             <Input.TextArea
               rows={6}
               placeholder="Describe yourself in few words"
-              showCount={{ formatter: ({ count }) => `${count}/${limits.description_max_chars}` }}
+              count={textAreaCharCount(limits.description_max_chars)}
             />
           </Form.Item>
         </div>

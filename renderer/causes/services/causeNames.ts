@@ -27,7 +27,7 @@ export function mapCauseTitles(
   for (const item of items) {
     const hash = item?.cause_hash;
     const title = item?.cause_info?.title;
-    if (typeof hash !== 'string' || !(hash in titles)) continue;
+    if (typeof hash !== 'string' || !Object.hasOwn(titles, hash)) continue;
     if (typeof title === 'string' && title !== '') titles[hash] = title;
   }
   return titles;

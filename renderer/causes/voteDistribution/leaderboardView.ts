@@ -36,7 +36,8 @@ export function epochLabel(n: number, epoch: EpochDistribution | undefined): str
 }
 
 export function causeName(names: Record<string, string> | undefined, hash: string): string {
-  return names?.[hash] || `${hash.slice(0, 12)}...`;
+  const title = names && Object.hasOwn(names, hash) ? names[hash] : '';
+  return title || `${hash.slice(0, 12)}...`;
 }
 
 export interface LifetimeAwardRow {

@@ -4,6 +4,7 @@ import { toast } from 'react-toastify';
 import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { Typography } from 'antd';
 import { useProofIncome } from '../queries/sharedQueries';
+import { incomeAreaFill, monthlyPoints } from './incomeArea';
 import { LoadingOverlay } from './LoadingOverlay';
 import { WALLET_PRIMARY } from './theme';
 
@@ -39,18 +40,12 @@ export function ProofsIncomeChart() {
   if (query.error) return <Typography.Text type="secondary">Failed to load chart data</Typography.Text>;
   const values = data?.verticalData ?? [];
   if (values.length === 0) return null;
-  const labels = data?.horizontalData ?? [];
-  const points = values.map((value, index) => ({ month: labels[index] ?? '', value: Number(value) || 0 }));
+  const points = monthlyPoints(data);
 
   return (
     <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
       <AreaChart data={points} margin={{ top: 10, right: 10, bottom: 20, left: 0 }}>
-        <defs>
-          <linearGradient id="proofs-income-fill" x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor={WALLET_PRIMARY} stopOpacity={0.35} />
-            <stop offset="100%" stopColor={WALLET_PRIMARY} stopOpacity={0.02} />
-          </linearGradient>
-        </defs>
+        {incomeAreaFill('proofs-income-fill')}
         <XAxis
           dataKey="month"
           angle={-45}

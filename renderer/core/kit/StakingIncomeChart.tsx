@@ -1,5 +1,6 @@
 // Monthly stake rewards as an area chart.
 import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { incomeAreaFill, monthlyPoints } from './incomeArea';
 import { LoadingOverlay } from './LoadingOverlay';
 import { WALLET_PRIMARY } from './theme';
 import { useStakeIncome } from './useStakeIncome';
@@ -14,18 +15,11 @@ export function StakingIncomeChart({ height }: { height?: number }) {
       </div>
     );
   }
-  const values = query.data?.verticalData ?? [];
-  const labels = query.data?.horizontalData ?? [];
-  const points = values.map((value, index) => ({ month: labels[index] ?? '', value: Number(value) || 0 }));
+  const points = monthlyPoints(query.data);
   return (
     <ResponsiveContainer width="100%" height={boxHeight}>
       <AreaChart data={points} margin={{ top: 10, right: 10, bottom: 0, left: 0 }}>
-        <defs>
-          <linearGradient id="staking-income-fill" x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor={WALLET_PRIMARY} stopOpacity={0.35} />
-            <stop offset="100%" stopColor={WALLET_PRIMARY} stopOpacity={0.02} />
-          </linearGradient>
-        </defs>
+        {incomeAreaFill('staking-income-fill')}
         <XAxis dataKey="month" tick={{ fontSize: 11 }} />
         <YAxis tick={{ fontSize: 11 }} width={40} />
         <Tooltip labelFormatter={() => ''} />

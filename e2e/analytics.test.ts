@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
@@ -27,16 +27,11 @@ describe('the analytics page', () => {
     wallet = await startWallet({ env: NO_SYNC });
     page = wallet.page;
     await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
-    const own = (await kc(page, '--nopass=true newaccount')).data.address;
+    await withNewAccount(page);
+    const own = (await kc(page, 'listalladdrs')).data.simple_addresses[0];
     faucet(wallet.dataPath, 'seed-causes');
     faucet(wallet.dataPath, 'fund', own, '20');
     faucet(wallet.dataPath, 'mine');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
     await waitFor(
       'the voting power',
       async () => Number((await kc(page, 'getvotes'))?.data?.unused_voting_power) > 0,

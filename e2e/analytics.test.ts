@@ -84,14 +84,16 @@ describe('the analytics page', () => {
   });
 
   it('pages forward through the network figures and the donation tables', async () => {
+    const before = await readStats();
     await card('Network wide donations').click();
     await card('Total votes').waitFor(LOAD);
     expect(await card('Total votes').innerText()).toMatch(/\b0\s*\(votes\/period\)/);
     const stats = await readStats();
     await expect.poll(() => tile('Causes').innerText(), LOAD).toContain(String(stats.causes));
-    expect(await tile('Chain height').innerText()).toContain(
-      new Intl.NumberFormat('en-US').format(stats.height),
-    );
+    // Blocks keep coming: the tile shows the tip of its own read, between the two reads here.
+    const shownHeight = Number((await tile('Chain height').innerText()).replace(/\D/g, ''));
+    expect(shownHeight).toBeGreaterThanOrEqual(before.height);
+    expect(shownHeight).toBeLessThanOrEqual(stats.height);
     expect(await tile('Total network nominees').innerText()).toContain(String(stats.nominees));
     expect(await tile('Total network nominee power').innerText()).toContain(hvnText(stats.power));
     expect(await tile('Total Network Votes').innerText()).toContain(hvnText(stats.votes));

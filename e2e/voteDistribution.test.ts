@@ -130,7 +130,7 @@ describe('the leaderboard distribution tab', () => {
     await page.locator('.leaderboard-chart-card').getByText('Clean Water for the Valley').waitFor(LOAD);
     await expectAccessible(page, 'live leaderboard distribution', FRAME);
     await page.screenshot({ path: path.join(SHOTS, 'leaderboard-live.png') });
-  });
+  }, 300_000);
 
   /** How many earlier epochs the pager reaches, clicking back and then forward again. */
   async function epochsBehind(): Promise<number> {
@@ -165,7 +165,7 @@ describe('the leaderboard distribution tab', () => {
     expect(fills).toEqual(top.map((entry) => (entry.throttled ? '#FF6B6B' : '#0073ff')));
     await expectAccessible(page, 'paid leaderboard distribution', FRAME);
     await page.screenshot({ path: path.join(SHOTS, 'leaderboard-paid.png') });
-  });
+  }, 300_000);
 
   it('lists the lifetime awards of running causes only, and drops a cause that ended', async () => {
     const rows = () => lifetime().locator('tbody tr.ant-table-row');

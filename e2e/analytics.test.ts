@@ -9,7 +9,6 @@ import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const HVN = 100_000_000;
@@ -79,7 +78,7 @@ describe('the analytics page', () => {
     await card('Staking Income').waitFor();
     await card('Proofs Income').waitFor();
     expect(await back().isDisabled()).toBe(true);
-    await expectAccessible(page, 'analytics overview', FRAME);
+    await expectAccessible(page, 'analytics overview');
     await page.screenshot({ path: path.join(SHOTS, 'analytics-overview.png') });
   });
 
@@ -101,14 +100,14 @@ describe('the analytics page', () => {
     const proofs = card('Network Proofs Income');
     await proofs.getByText('No proof generation in the last 30 days.').waitFor();
     expect(await proofs.locator('.proofs-legend').count()).toBe(0);
-    await expectAccessible(page, 'analytics network figures', FRAME);
+    await expectAccessible(page, 'analytics network figures');
     await page.screenshot({ path: path.join(SHOTS, 'analytics-network.png') });
 
     await forward().click();
     await card('Top donors').getByText('No donations in the last 30 days.').waitFor();
     await card('Top Causes').getByText('No causes received donations in the last 30 days.').waitFor();
     expect(await forward().isDisabled()).toBe(true);
-    await expectAccessible(page, 'analytics donation tables', FRAME);
+    await expectAccessible(page, 'analytics donation tables');
     await back().click();
     await card('Total votes').waitFor();
   });
@@ -205,6 +204,6 @@ describe('the analytics page', () => {
     await forward().click();
     await page.getByText(notice).waitFor();
     expect(await page.locator('.analytics-screen .ant-card').count()).toBe(0);
-    await expectAccessible(page, 'analytics without outside data', FRAME);
+    await expectAccessible(page, 'analytics without outside data');
   });
 });

@@ -1,0 +1,150 @@
+// Where the cause lists come from, as a user meets them in the window: empty (and quiet) while
+// the node's start-up sync holds the wallet, filled once it ends; from the warm-up after a login;
+// and from the saved values after a restart. The keychain's network cause list is made slow
+// where a list must be shown without asking for it again.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { faucet } from './pageModules';
+
+const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
+const QUICK = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
+// Each ask for the network's causes takes this long: a tab that had to fetch its list itself
+// could not show it within LIST_AT_ONCE_MS.
+const SLOW_CAUSES = {
+  HVN_DEVNET_KC_SLEEP_MS: '5000',
+  HVN_DEVNET_KC_KNOB_VERBS: 'getnetworkcauses',
+};
+const LIST_AT_ONCE_MS = 4000;
+
+const kc = (page: Page, command: string): Promise<any> =>
+  page.evaluate((command) => (window as any).halvoreen.send('keychain', command), command);
+
+const rows = (page: Page) => page.locator('.cause-management-page .cause-info-title');
+
+/** A new account without a password, funded, on a network seeded with others' causes. */
+async function seededAccount(wallet: RunningWallet): Promise<void> {
+  const { page } = wallet;
+  await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
+  const own = (await kc(page, '--nopass=true newaccount')).data.address;
+  faucet(wallet.dataPath, 'seed-causes', `--donation-address=${own}`);
+  faucet(wallet.dataPath, 'seed-votes');
+  faucet(wallet.dataPath, 'fund', own, '5');
+  faucet(wallet.dataPath, 'mine');
+  await page.evaluate(() => {
+    localStorage.setItem('isSeedsVerified', 'true');
+    localStorage.setItem('hasPassword', 'none');
+  });
+}
+
+async function openCauses(page: Page): Promise<void> {
+  await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
+  await page.locator('.ant-tabs-tab-active', { hasText: 'All causes' }).waitFor();
+}
+
+function frontendLog(wallet: RunningWallet): string {
+  try {
+    return readFileSync(path.join(wallet.dataPath, 'logs', 'FrontendLog.json'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const errorToasts = (page: Page) => page.locator('.Toastify__toast--error').allInnerTexts();
+
+describe('the cause lists across a sync and a restart', () => {
+  const dataRoot = mkdtempSync(path.join(os.tmpdir(), 'hvn-cause-lists-'));
+  let wallet: RunningWallet | null = null;
+  const open = async (env: Record<string, string>) => {
+    await wallet?.stop();
+    wallet = await startWallet({ dataRoot, env: { ...QUICK, ...env } });
+    return wallet;
+  };
+
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && wallet)
+      await wallet.page.screenshot({
+        path: path.join(SHOTS, `cause-lists-failed-${task.name.slice(0, 24)}.png`),
+      });
+  });
+  afterAll(async () => {
+    await wallet?.stop();
+    rmSync(dataRoot, { recursive: true, force: true });
+  });
+
+  it(
+    'are empty with no error while the start-up sync holds the wallet, and fill once it ends',
+    { timeout: 300_000 },
+    async () => {
+      // First launch: the account and the network only; the wallet is never opened, so nothing
+      // of the lists is saved.
+      await seededAccount(await open({}));
+      const { page } = await open({ HVN_DEVNET_FAST_SYNC_MS: '20000' });
+      await page.locator('.ant-modal-wrap:visible', { hasText: /sync/i }).waitFor({ timeout: 30000 });
+      expect(await page.evaluate(() => localStorage.getItem('syncing'))).toBe('true');
+      // The blocking sync's overview cannot be closed; behind it the cause page is open, as for a
+      // user who was on it when the node began to sync again.
+      await page.evaluate(() => (window.location.hash = '#/cause'));
+      await page.locator('.cause-management-page .ant-tabs-tab-active', { hasText: 'All causes' }).waitFor();
+      await page
+        .locator('.cause-management-page .ant-empty-description', { hasText: 'No data' })
+        .first()
+        .waitFor();
+      expect(await rows(page).count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, 'cause-lists-during-sync.png') });
+      expect(await page.evaluate(() => localStorage.getItem('syncing'))).toBe('true');
+      await waitFor(
+        'the end of the blocking sync',
+        async () => (await page.evaluate(() => localStorage.getItem('syncing'))) === 'false',
+        60000,
+      );
+      await expect.poll(() => rows(page).count(), { timeout: 30000 }).toBe(5);
+      expect(await errorToasts(page)).toEqual([]);
+      // The lists are written to the saved values a moment after they arrived.
+      await page.waitForTimeout(3000);
+    },
+  );
+
+  it('come from the saved values after a restart, before the network is asked again', async () => {
+    const { page: restarted } = await open(SLOW_CAUSES);
+    await restarted.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await openCauses(restarted);
+    await expect.poll(() => rows(restarted).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
+    expect(await errorToasts(restarted)).toEqual([]);
+  });
+});
+
+describe('the cause lists after a login', () => {
+  let wallet: RunningWallet | null = null;
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('come from the warm-up, under the keys the tabs ask for', { timeout: 420_000 }, async () => {
+    wallet = await startWallet({ env: { ...QUICK, ...SLOW_CAUSES } });
+    await seededAccount(wallet);
+    const { page } = wallet;
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    // All causes is warmed in the first tier, the Leaderboard in the last.
+    await waitFor(
+      'the first warm-up tier',
+      async () => frontendLog(wallet!).includes('[CacheWarmup] Tier 1 done'),
+      200000,
+    );
+    await openCauses(page);
+    await expect.poll(() => rows(page).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
+    await waitFor(
+      'the warm-up to finish',
+      async () => frontendLog(wallet!).includes('[CacheWarmup] Finished'),
+      200000,
+    );
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.locator('.ant-tabs-tab-active', { hasText: 'Leaderboard' }).waitFor();
+    await expect.poll(() => rows(page).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
+    expect(await errorToasts(page)).toEqual([]);
+  });
+});

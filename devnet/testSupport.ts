@@ -17,7 +17,7 @@ let built = false;
 
 const DEVNET_PROGRAMS = [
   { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js' },
-  { entry: 'devnet/keychain/index.ts', out: 'dist/devnet/keychain.js' },
+  { entry: 'devnet/keychain/index.ts', out: 'dist/devnet/keychain.cjs', commonJs: true },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js' },
 ];
 
@@ -35,9 +35,10 @@ export async function ensureBuilt(): Promise<void> {
         outfile: path.join(ROOT, program.out),
         bundle: true,
         platform: 'node',
-        format: 'esm',
+        // The keychain as scripts/build.mjs makes it: CommonJS with its packages inside.
+        format: program.commonJs ? 'cjs' : 'esm',
         target: 'node20',
-        packages: 'external',
+        packages: program.commonJs ? undefined : 'external',
         sourcemap: true,
         logLevel: 'silent',
         write: false,

@@ -147,7 +147,7 @@ export function asOtherUser(wallet: { dataPath: string }, folder: string, ...arg
   const out = execFileSync(
     process.execPath,
     [
-      path.join(repoRoot, 'dist', 'devnet', 'keychain.js'),
+      path.join(repoRoot, 'dist', 'devnet', 'keychain.cjs'),
       `-datadir=${path.join(folder, 'keychain')}`,
       '-network=test',
       `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,

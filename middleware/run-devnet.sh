@@ -9,7 +9,11 @@ program=$2
 shift 2
 here=$(cd "$(dirname "$0")" && pwd)
 root=$(dirname "$here")
-script="$root/dist/devnet/$program.js"
+# The keychain is built as CommonJS, the node as a module.
+case $program in
+keychain) script="$root/dist/devnet/$program.cjs" ;;
+*) script="$root/dist/devnet/$program.js" ;;
+esac
 if [ ! -f "$script" ]; then
   echo "The simulated $program is not built: run node scripts/build.mjs in $root" >&2
   exit 127

@@ -39,12 +39,14 @@ const nodeTargets = [
   { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'devnet/shared'] },
   { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'main/nodeIdentityTags.ts'] },
   // The keychain runs once per command: its packages are bundled in, so a start resolves and
-  // reads no module beyond its own file.
+  // reads no module beyond its own file, and it is CommonJS, which Node loads faster than a
+  // module graph.
   {
     entry: 'devnet/keychain/index.ts',
-    out: 'dist/devnet/keychain.js',
+    out: 'dist/devnet/keychain.cjs',
     deps: ['devnet', 'main/keychain'],
     bundlePackages: true,
+    format: 'cjs',
   },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
 ];
@@ -57,7 +59,7 @@ for (const target of nodeTargets) {
     outfile: path.join(root, target.out),
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: target.format ?? 'esm',
     target: 'node20',
     packages: target.bundlePackages ? undefined : 'external',
     sourcemap: true,

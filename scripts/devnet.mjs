@@ -12,7 +12,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // wallet's build already made is left as it is.
 const programs = [
   { entry: 'devnet/cli.ts', out: path.join(root, 'dist', 'devnet', 'cli.js') },
-  { entry: 'devnet/keychain/index.ts', out: path.join(root, 'dist', 'devnet', 'keychain.js'), keep: true },
+  {
+    entry: 'devnet/keychain/index.ts',
+    out: path.join(root, 'dist', 'devnet', 'keychain.cjs'),
+    keep: true,
+    commonJs: true,
+  },
 ];
 for (const program of programs) {
   if (program.keep && existsSync(program.out)) continue;
@@ -22,9 +27,10 @@ for (const program of programs) {
     outfile: tmp,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    // The keychain as scripts/build.mjs makes it: CommonJS with its packages inside.
+    format: program.commonJs ? 'cjs' : 'esm',
     target: 'node20',
-    packages: 'external',
+    packages: program.commonJs ? undefined : 'external',
     logLevel: 'warning',
   });
   // Moved into place whole, so a run started meanwhile never reads half a file.

@@ -21,7 +21,7 @@ const OUTPUT_LIMIT = 64 * 1024 * 1024;
 const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 const NODE_PROGRAM = path.join(root, 'dist', 'devnet', 'node.js');
-const KEYCHAIN_PROGRAM = path.join(root, 'dist', 'devnet', 'keychain.js');
+const KEYCHAIN_PROGRAM = path.join(root, 'dist', 'devnet', 'keychain.cjs');
 
 const sha256 = (data) => createHash('sha256').update(data).digest();
 function addressOf(n) {

@@ -20,7 +20,7 @@ export interface KeychainRun {
 }
 
 function keychainProgram(): string {
-  const program = path.join(path.dirname(fileURLToPath(import.meta.url)), 'keychain.js');
+  const program = path.join(path.dirname(fileURLToPath(import.meta.url)), 'keychain.cjs');
   if (!existsSync(program))
     throw new ToolFailure(`${program} is missing: run "node scripts/build.mjs" first`);
   return program;

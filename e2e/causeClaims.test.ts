@@ -10,7 +10,6 @@ import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const GARDEN = 'Neighbourhood Garden';
@@ -101,7 +100,7 @@ describe('cause owners', () => {
     await expect
       .poll(() => row(GARDEN).locator('.cause-claims-badge').innerText(), LOAD)
       .toMatch(/HVN to claim$/);
-    await expectAccessible(page, 'My causes with the republish prompt', FRAME);
+    await expectAccessible(page, 'My causes with the republish prompt');
     await page.screenshot({ path: path.join(SHOTS, 'cause-claims-my-causes.png') });
     await banner.getByRole('button', { name: 'Republish now' }).click();
     await detail().getByText('Leaderboard ranking').waitFor(LOAD);
@@ -116,7 +115,7 @@ describe('cause owners', () => {
     );
     for (const name of ['Republish info', 'Republish image', 'Republish speaker'])
       await banner.getByRole('button', { name }).waitFor();
-    await expectAccessible(page, 'Cause page with the republish banner', FRAME);
+    await expectAccessible(page, 'Cause page with the republish banner');
     await page.screenshot({ path: path.join(SHOTS, 'cause-claims-republish.png') });
     await banner.getByRole('button', { name: 'Republish image' }).click();
     const publish = page.getByRole('dialog', { name: 'Publish cause image' });
@@ -151,7 +150,7 @@ describe('cause owners', () => {
     await redeem.click();
     const modal = page.getByRole('dialog', { name: 'Redeem Leaderboard Claims' });
     await modal.waitFor();
-    await expectAccessible(page, 'Redeem leaderboard claims', FRAME);
+    await expectAccessible(page, 'Redeem leaderboard claims');
     await modal.getByRole('button', { name: 'Redeem', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'Transaction Confirmation' });
     await confirm.waitFor(LOAD);
@@ -227,7 +226,7 @@ describe('cause owners', () => {
     await card.getByRole('switch', { name: 'Creator control' }).click();
     const question = page.getByRole('dialog', { name: 'Turn creator control off?' });
     await question.waitFor();
-    await expectAccessible(page, 'Turn creator control off', FRAME);
+    await expectAccessible(page, 'Turn creator control off');
     await question.getByRole('button', { name: 'Turn off' }).click();
     await toastShown(
       /^Creator control change sent\. Transaction Hash: [0-9a-f]{64}, Estimated Confirmation Time: /,

@@ -11,7 +11,6 @@ import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const ENV = {
   HVN_DEVNET_HEADERS_SYNC_MS: '0',
@@ -63,7 +62,7 @@ describe('claiming rewards', () => {
     await popup().getByText(GARDEN).waitFor();
     const claimAll = popup().getByRole('button', { name: /^Claim All \(.+ HVN\)$/ });
     await claimAll.waitFor(LOAD);
-    await expectAccessible(page, 'Leaderboard win popup', FRAME);
+    await expectAccessible(page, 'Leaderboard win popup');
     await page.screenshot({ path: path.join(SHOTS, 'claims-win-popup.png') });
     const total = /Claim All \((.+) HVN\)/.exec(await claimAll.innerText())![1];
     await claimAll.click();
@@ -90,7 +89,7 @@ describe('claiming rewards', () => {
     await payout.getByRole('button', { name: 'View transaction details' }).click();
     const details = page.getByRole('dialog', { name: 'Transaction details' });
     await details.getByText(new RegExp(`${GARDEN} — placed #\\d+`)).waitFor(LOAD);
-    await expectAccessible(page, 'Leaderboard payout details', FRAME);
+    await expectAccessible(page, 'Leaderboard payout details');
     await page.screenshot({ path: path.join(SHOTS, 'claims-history-payout.png') });
     await details.getByRole('button', { name: 'Close' }).click();
   });

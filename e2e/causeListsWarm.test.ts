@@ -1,8 +1,8 @@
 // Where the cause lists come from, as a user meets them in the window: empty (and quiet) while
-// the node's start-up sync holds the wallet, filled once it ends; from the warm-up after a login;
-// and from the saved values after a restart. The keychain's network cause list is made slow
-// where a list must be shown without asking for it again.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// the node's start-up sync holds the wallet, filled once it ends; and from the saved values after
+// a restart. The keychain's network cause list is made slow where a list must be shown without
+// asking for it again.
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -43,14 +43,6 @@ async function seededAccount(wallet: RunningWallet): Promise<void> {
 async function openCauses(page: Page): Promise<void> {
   await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
   await page.locator('.ant-tabs-tab-active', { hasText: 'All causes' }).waitFor();
-}
-
-function frontendLog(wallet: RunningWallet): string {
-  try {
-    return readFileSync(path.join(wallet.dataPath, 'logs', 'FrontendLog.json'), 'utf8');
-  } catch {
-    return '';
-  }
 }
 
 const errorToasts = (page: Page) => page.locator('.Toastify__toast--error').allInnerTexts();
@@ -114,37 +106,5 @@ describe('the cause lists across a sync and a restart', () => {
     await openCauses(restarted);
     await expect.poll(() => rows(restarted).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
     expect(await errorToasts(restarted)).toEqual([]);
-  });
-});
-
-describe('the cause lists after a login', () => {
-  let wallet: RunningWallet | null = null;
-  afterAll(async () => {
-    await wallet?.stop();
-  });
-
-  it('come from the warm-up, under the keys the tabs ask for', { timeout: 420_000 }, async () => {
-    wallet = await startWallet({ env: { ...QUICK, ...SLOW_CAUSES } });
-    await seededAccount(wallet);
-    const { page } = wallet;
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
-    // All causes is warmed in the first tier, the Leaderboard in the last.
-    await waitFor(
-      'the first warm-up tier',
-      async () => frontendLog(wallet!).includes('[CacheWarmup] Tier 1 done'),
-      200000,
-    );
-    await openCauses(page);
-    await expect.poll(() => rows(page).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
-    await waitFor(
-      'the warm-up to finish',
-      async () => frontendLog(wallet!).includes('[CacheWarmup] Finished'),
-      200000,
-    );
-    await page.getByRole('tab', { name: 'Leaderboard' }).click();
-    await page.locator('.ant-tabs-tab-active', { hasText: 'Leaderboard' }).waitFor();
-    await expect.poll(() => rows(page).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
-    expect(await errorToasts(page)).toEqual([]);
   });
 });

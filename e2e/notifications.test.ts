@@ -99,7 +99,9 @@ describe('the notification feed in the wallet window', () => {
        target.setQueryData(['balance'], { total: 0 });
        target.setQueryData(['transactions'], []);
        target.getQueryCache().subscribe((event) => {
-         if (event.type === 'updated' && event.action.type === 'invalidate') {
+         // Only the two entries made here: the screens' own entries under the same roots
+         // (the home card's history pages) are invalidated with them.
+         if (event.type === 'updated' && event.action.type === 'invalidate' && event.query.queryKey.length === 1) {
            const root = String(event.query.queryKey[0]);
            window.__invalidated[root] = (window.__invalidated[root] ?? 0) + 1;
          }

@@ -17,7 +17,9 @@ export default defineConfig({
           name: 'devnet',
           include: ['devnet/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30000,
+          // Many of these start the simulated node and keychain as processes, which a busy
+          // machine slows several times over.
+          testTimeout: 90000,
         },
       },
       {

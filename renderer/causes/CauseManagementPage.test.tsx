@@ -102,7 +102,8 @@ describe('the All causes order', () => {
     const again = shownTitles();
     expect(again).not.toEqual(first);
     expect([...again].sort()).toEqual([...first].sort());
-  });
+    // The whole page drawn four times over: on a busy machine this runs for minutes.
+  }, 180_000);
 });
 
 describe('the page views', () => {

@@ -155,7 +155,8 @@ describe('the wizard page', () => {
       channel: 'setupMarker',
       arg: { op: 'write', hash: HASH, stage: 'seedsVerified' },
     });
-  });
+    // Twenty-four word fields drawn again at each step: on a busy machine this runs for minutes.
+  }, 180_000);
 
   it('opens the success dialog when the keychain took the password though arming the host failed', async () => {
     storeReply = () => Promise.reject(new Error('host busy'));

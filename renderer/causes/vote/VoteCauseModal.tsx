@@ -1,6 +1,6 @@
 // The dialog that casts or changes a vote on one cause: amount checks, the keychain build held
 // until the user says Yes or No, and the broadcast.
-import { Checkbox, Input, Modal, Progress, Select, Typography } from 'antd';
+import { Input, Modal, Progress, Typography } from 'antd';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { toast } from 'react-toastify';
@@ -21,6 +21,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getNominees, type NomineeRow } from '../../core/walletUtils/keychainReads';
 import { calculateVotingPowerUsage, truncateToDecimals } from '../../core/walletUtils/formatting';
 import { notifyFeeAdjusted } from '../../core/walletUtils/transactions';
+import { OwnNomineeChoice } from './OwnNomineeChoice';
 import { broadcastCauseVote, voteBuildHolds } from './voteBroadcast';
 import { checkVoteAmount } from './voteChecks';
 import { buildVoteCommand } from './voteCommands';
@@ -261,34 +262,13 @@ export function VoteCauseModal({
           />
           <VoteModalPowerBar totalVotes={totalVotes} unusedPower={unusedPower} percentage={percentage} />
           {!isEditMode && nominees.length > 0 ? (
-            <div>
-              <Typography.Text strong>VOTE USING YOUR NOMINEE</Typography.Text>
-              <div>
-                <Checkbox
-                  checked={viaNominee}
-                  onChange={(event) => {
-                    setViaNominee(event.target.checked);
-                    if (!event.target.checked) setNominee(null);
-                  }}
-                >
-                  Yes, I&apos;ll vote using my nominee
-                </Checkbox>
-              </div>
-              {viaNominee ? (
-                <Select
-                  style={{ width: '100%' }}
-                  placeholder="Select nominee"
-                  aria-label="Select nominee"
-                  value={nominee?.Hash}
-                  options={nominees.map((row) => ({ value: row.Hash, label: row.Name }))}
-                  onChange={(hash: string) => {
-                    const found = nominees.find((row) => row.Hash === hash);
-                    if (!found) toast.error(`Nominee with hash ${hash} not found.`);
-                    setNominee(found ?? null);
-                  }}
-                />
-              ) : null}
-            </div>
+            <OwnNomineeChoice
+              nominees={nominees}
+              viaNominee={viaNominee}
+              setViaNominee={setViaNominee}
+              nominee={nominee}
+              setNominee={setNominee}
+            />
           ) : null}
           <label>
             <Typography.Text strong>{isEditMode ? 'ADD OR REDUCE VOTES' : 'VOTES'}</Typography.Text>

@@ -1,5 +1,5 @@
 // "Submit a vote": a vote on any cause or nominee by its hash, directly or through an own nominee.
-import { Checkbox, Form, Input, InputNumber, Select, Typography } from 'antd';
+import { Form, Input, InputNumber } from 'antd';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { toast } from 'react-toastify';
@@ -18,6 +18,7 @@ import { formatVoteActionText } from '../../core/pageHelpers/voteActionText';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getNominees, type NomineeRow } from '../../core/walletUtils/keychainReads';
 import { notifyFeeAdjusted } from '../../core/walletUtils/transactions';
+import { OwnNomineeChoice } from '../vote/OwnNomineeChoice';
 import { broadcastVoteParts, submittedVoteTexts, voteBuildHolds } from '../vote/voteBroadcast';
 import { BAD_TARGET_MESSAGE, buildVoteCommand, isVoteHash, plainSignedAmount } from '../vote/voteCommands';
 import {
@@ -196,34 +197,14 @@ export function SubmitVoteForm({ onClose }: { onClose: () => void }) {
           onClick={() => void voteAll()}
         />
         {nominees.length > 0 ? (
-          <div className="submit-vote-nominee">
-            <Typography.Text strong>VOTE USING YOUR NOMINEE</Typography.Text>
-            <div>
-              <Checkbox
-                checked={viaNominee}
-                onChange={(event) => {
-                  setViaNominee(event.target.checked);
-                  if (!event.target.checked) setNominee(null);
-                }}
-              >
-                Yes, I&apos;ll vote using my nominee
-              </Checkbox>
-            </div>
-            {viaNominee ? (
-              <Select
-                style={{ width: '100%' }}
-                placeholder="Select nominee"
-                aria-label="Select nominee"
-                value={nominee?.Hash}
-                options={nominees.map((row) => ({ value: row.Hash, label: row.Name }))}
-                onChange={(hash: string) => {
-                  const found = nominees.find((row) => row.Hash === hash);
-                  if (!found) toast.error(`Nominee with hash ${hash} not found.`);
-                  setNominee(found ?? null);
-                }}
-              />
-            ) : null}
-          </div>
+          <OwnNomineeChoice
+            className="submit-vote-nominee"
+            nominees={nominees}
+            viaNominee={viaNominee}
+            setViaNominee={setViaNominee}
+            nominee={nominee}
+            setNominee={setNominee}
+          />
         ) : null}
         <div style={{ marginTop: 16 }}>
           <PrimaryButton

@@ -64,12 +64,16 @@ describe('receiving and the address book in the window', () => {
     expect((await kc(page, 'newaccount', PASSWORD)).success).toBe(true);
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'set');
     });
     await page.reload();
     await typeInto(page.locator('input[placeholder="Enter your password"]:visible'), PASSWORD);
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Receive HVN' }).waitFor({ timeout: 30000 });
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Receive', exact: true })
+      .waitFor({ timeout: 30000 });
   }, 120000);
   afterAll(async () => {
     await stopOwnNode();
@@ -78,7 +82,10 @@ describe('receiving and the address book in the window', () => {
 
   it('gives a quick address, generates one into the book at once, and shows it as a QR code', async () => {
     const first = (await kc(page, 'getreceiveaddress')).data.address as string;
-    await page.getByRole('button', { name: 'Receive HVN' }).click();
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Receive', exact: true })
+      .click();
     await dialog('Receive HVN').getByText('Quick Address').waitFor();
     await expectAccessible(page, 'receive');
     expect(await page.evaluate(() => localStorage.getItem('DEFAULT_RECEIVE_ADDRESS'))).toBe(first);
@@ -112,7 +119,10 @@ describe('receiving and the address book in the window', () => {
     ]);
 
     // The keychain's default is now the generated address: the previous default joins the book.
-    await page.getByRole('button', { name: 'Receive HVN' }).click();
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Receive', exact: true })
+      .click();
     await dialog('Receive HVN').getByText('Quick Address').waitFor();
     await expect
       .poll(async () => (await book()).filter((e) => e.address === first && e.name === '(no label)').length)
@@ -157,7 +167,10 @@ describe('receiving and the address book in the window', () => {
       });
       localStorage.setItem('ADDRESS_BOOK', JSON.stringify(list));
     }, payee);
-    await page.getByRole('button', { name: 'Send HVN' }).click();
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Send', exact: true })
+      .click();
     await dialog('Send HVN').getByRole('button', { name: 'Address book' }).click();
     await picker.getByText('Grocer').waitFor();
     expect(await picker.getByText('Savings').count()).toBe(0);

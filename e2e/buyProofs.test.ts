@@ -26,6 +26,15 @@ describe('buying proofs', () => {
   let wallet: RunningWallet;
   let page: Page;
   const modal = () => page.locator('.ant-modal:visible');
+  const proofsButton = () =>
+    page.getByRole('region', { name: 'Income' }).getByRole('button', { name: 'Proofs', exact: true });
+  // The buy form opens from the proofs overview of the home screen's income card.
+  async function openBuy() {
+    await proofsButton().click();
+    const overview = page.getByRole('dialog', { name: 'Proofs' });
+    await overview.getByRole('button', { name: 'Buy', exact: true }).click();
+    await overview.waitFor({ state: 'hidden' });
+  }
   const amountField = () => page.getByLabel('Insert the amount of HVN you want to exchange');
   const spendable = async () => (await call<{ spendable: number }>(page, 'fetchBalance')).spendable;
 
@@ -36,7 +45,7 @@ describe('buying proofs', () => {
     const address: string = (await keychainFromPage(page, 'getreceiveaddress')).data.address;
     faucet(wallet.dataPath, 'fund', address, '20');
     faucet(wallet.dataPath, 'mine');
-    await page.getByRole('button', { name: 'Buy proofs' }).waitFor({ timeout: 30000 });
+    await proofsButton().waitFor({ timeout: 30000 });
     await loadPageModules(page, '__proofs', MODULES);
     await waitFor('the funded coins', async () => (await spendable()) === 20, 30000);
   });
@@ -59,7 +68,7 @@ describe('buying proofs', () => {
   });
 
   it('refuses a bad amount or receiver before anything is built', async () => {
-    await page.getByRole('button', { name: 'Buy proofs' }).click();
+    await openBuy();
     await modal().getByText('Buy for a chance to win more HVN fast!').waitFor();
     await expectAccessible(page, 'Buy Proofs');
     await typeInto(amountField(), '-1');
@@ -75,7 +84,7 @@ describe('buying proofs', () => {
   });
 
   it('buys for a fresh address, and the purchase matures into the ledger', async () => {
-    await page.getByRole('button', { name: 'Buy proofs' }).click();
+    await openBuy();
     // Each opening starts clean.
     expect(await amountField().inputValue()).toBe('');
     await typeInto(amountField(), '2');
@@ -109,7 +118,7 @@ describe('buying proofs', () => {
 
   it('closing the modal at the yes-or-no step gives the coins of the build back', async () => {
     const before = await spendable();
-    await page.getByRole('button', { name: 'Buy proofs' }).click();
+    await openBuy();
     await typeInto(amountField(), '3');
     await page.keyboard.press('Enter');
     await modal().getByRole('button', { name: 'Send' }).click();

@@ -79,6 +79,7 @@ describe('the cause page', () => {
       localStorage.setItem('isSeedsVerified', 'true');
       // The seeded epoch paid a cause of this wallet; its win popup is another test's subject.
       localStorage.setItem('leaderboardWinPopupEnabled', 'false');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'set');
     });
     await page.reload();

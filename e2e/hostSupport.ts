@@ -19,6 +19,8 @@ export async function withNewAccount(page: Page): Promise<void> {
   await page.evaluate(() => {
     localStorage.setItem('isSeedsVerified', 'true');
     localStorage.setItem('hasPassword', 'none');
+    // A user who has seen the welcome tour: it would dim the home screen under the test.
+    localStorage.setItem('firstTime', 'false');
   });
   await page.reload();
   await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });

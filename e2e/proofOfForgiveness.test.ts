@@ -58,6 +58,7 @@ describe('Proof of Forgiveness', () => {
     mine();
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'none');
     });
     await page.reload();

@@ -117,7 +117,10 @@ describe('the proof screens', () => {
 
   it('the proofs modal sums up, and its See All opens the whole proofs history', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Proofs', exact: true }).click();
+    await page
+      .getByRole('region', { name: 'Income' })
+      .getByRole('button', { name: 'Proofs', exact: true })
+      .click();
     await modal().getByText('Claimable HVN').waitFor();
     await modal().getByText('Proofs redeemed', { exact: false }).first().waitFor({ timeout: 30000 });
     // The chain's estimate of the next earned redemption counts down in the modal.
@@ -136,6 +139,9 @@ describe('the proof screens', () => {
     await expectAccessible(page, 'Proofs History');
     await shot(page, 'history');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Proofs', exact: true }).waitFor();
+    await page
+      .getByRole('region', { name: 'Income' })
+      .getByRole('button', { name: 'Proofs', exact: true })
+      .waitFor();
   });
 });

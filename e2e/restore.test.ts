@@ -165,7 +165,10 @@ describe('restoring a wallet', () => {
       30000,
     );
 
-    await o.page.evaluate(() => localStorage.setItem('isSeedsVerified', 'true'));
+    await o.page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
+    });
     await o.page.reload();
     await login(o.page, PASSWORD);
     await backupFromSettings(o.page);

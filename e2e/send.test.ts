@@ -54,7 +54,11 @@ describe('sending HVN in the window', () => {
   }
 
   async function openSend() {
-    if (!(await sendDialog().isVisible())) await page.getByRole('button', { name: 'Send HVN' }).click();
+    if (!(await sendDialog().isVisible()))
+      await page
+        .getByRole('region', { name: 'Balance' })
+        .getByRole('button', { name: 'Send', exact: true })
+        .click();
     await field('Address').waitFor();
   }
 
@@ -88,13 +92,17 @@ describe('sending HVN in the window', () => {
     bobAddress = bob('getreceiveaddress').address;
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'set');
     });
     faucet(wallet.dataPath, 'fund', own, '50');
     faucet(wallet.dataPath, 'mine');
     await page.reload();
     await typePassword();
-    await page.getByRole('button', { name: 'Send HVN' }).waitFor({ timeout: 30000 });
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Send', exact: true })
+      .waitFor({ timeout: 30000 });
   }, 120000);
   afterAll(async () => {
     await stopOwnNode();
@@ -254,7 +262,10 @@ describe('sending HVN in the window', () => {
     expect(await field('Amount').inputValue()).toBe('1 hvn1X');
     await sendDialog().getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => sendDialog().isVisible()).toBe(false);
-    await page.getByRole('button', { name: 'Send HVN' }).click();
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Send', exact: true })
+      .click();
     await expect.poll(() => field('Amount').inputValue()).toBe('');
     expect(await field('Address').inputValue()).toBe('');
   });

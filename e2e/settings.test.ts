@@ -127,6 +127,7 @@ describe('the settings', () => {
     words = (await kc(w.page, '--nopass=true newaccount')).data.seedwords;
     await w.page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'none');
     });
     await w.page.reload();

@@ -42,14 +42,20 @@ describe('staking', () => {
     const address: string = (await keychainFromPage(page, 'getreceiveaddress')).data.address;
     faucet(wallet.dataPath, 'fund', address, '50');
     faucet(wallet.dataPath, 'mine');
-    await page.getByRole('button', { name: 'Stake your HVN' }).waitFor({ timeout: 30000 });
+    await page
+      .getByRole('region', { name: 'Income' })
+      .getByRole('button', { name: 'Stake', exact: true })
+      .waitFor({ timeout: 30000 });
   });
   afterAll(async () => {
     await wallet?.stop();
   });
 
   it('switches on, earns block rewards, and switches off', async () => {
-    await page.getByRole('button', { name: 'Stake your HVN' }).click();
+    await page
+      .getByRole('region', { name: 'Income' })
+      .getByRole('button', { name: 'Stake', exact: true })
+      .click();
     const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
     await modal.getByText('You will need to leave the application running to earn stake rewards').waitFor();
     await modal.getByText('50.00').waitFor({ timeout: 30000 });

@@ -51,6 +51,7 @@ describe('voting for a cause', () => {
     causeHash = causes.find((c: any) => c.creator_txn_hash === info.creation_txn_hash).cause_hash;
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'none');
     });
     await page.reload();

@@ -8,9 +8,17 @@ export interface SendModalState {
   amount: number | string;
 }
 
+/** The 24-hour price change line of the balance card; 0 until one is known. */
+export interface HvnPriceChange {
+  value: number | string;
+  valueText: string;
+  change_color?: string;
+  change_symbol?: string;
+}
+
 export interface HomeState {
   sendModalState: SendModalState;
-  hvnPrice: number;
+  hvnPrice: number | HvnPriceChange;
   sendAddressBook: boolean;
   receiveAddressBook: boolean;
   addressBook: boolean;

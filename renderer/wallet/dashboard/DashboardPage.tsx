@@ -1,10 +1,11 @@
-// The home route. Until the home dashboard is built it lists openers for the wallet's modals
-// that have no other host screen yet; each opener is one entry of the list.
-import { useState } from 'react';
+// The home route: the balance, votes, income and history cards, any of them enlarged over the
+// others, or the address book in their place; the send and receive modals and the address picker
+// are mounted here, and on a first run the welcome tour.
+import { Col, Row, Typography } from 'antd';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import {
   setAddressBookOpen,
-  setBuyModal,
-  setBuyProof,
+  setExpandedCard,
   setReceiveAddressBook,
   setReceiveModal,
   setSendModalState,
@@ -13,103 +14,137 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { copyToClipboard } from '../../core/walletUtils/secrets';
 import { AddressBookPage } from '../addressBook/AddressBookPage';
 import { InsertAddressModal, type AddressSelection } from '../addressBook/InsertAddressModal';
-import { BuyProofsModal } from '../proofs/BuyProofsModal';
-import { ProofsModal, ProofsModalOpener } from '../proofs/ProofsModal';
-import { ReceiveModal } from '../receive/ReceiveModal';
-import { SendModal } from '../send/SendModal';
-import { StakeModal } from '../staking/StakeModal';
 import { HISTORY_CARD } from '../history/HomeTxnTable';
 import { TxnHistoryCard } from '../history/TxnHistoryCard';
+import { INCOME_CARD, IncomeCard, ProofFlowModals } from '../income/IncomeCard';
+import { useBuyPickerAnswers } from '../income/useBuyPickerAnswers';
+import { ReceiveModal } from '../receive/ReceiveModal';
+import { SendModal } from '../send/SendModal';
+import { BALANCE_CARD, BalanceCard } from './BalanceCard';
+import { TourMark } from './TourMark';
+import { VOTES_CARD, VotesCard } from './VotesCard';
+import { WelcomeTourControls } from './WelcomeTourControls';
 import '../history/history.css';
-import { setExpandedCard } from '../../core/store/actions';
+import './dashboard.css';
 
-/** One entry of the list of openers. */
-function Opener({ text, onOpen }: { text: string; onOpen: () => void }) {
+function CardSlot({ card, step, children }: { card: string; step: number; children: ReactNode }) {
+  const enlarged = useAppSelector((state) => state.homeReducer.expandedCard === card);
   return (
-    <li>
-      <button type="button" className="dashboard-opener" onClick={onOpen}>
-        {text}
-      </button>
-    </li>
+    <TourMark
+      step={step}
+      className={enlarged ? 'dashboard-card-slot dashboard-card-enlarged' : 'dashboard-card-slot'}
+    >
+      {children}
+    </TourMark>
   );
 }
 
 export function DashboardPage() {
   const dispatch = useAppDispatch();
-  const [stakeOpen, setStakeOpen] = useState(false);
   const sendModalState = useAppSelector((state) => state.homeReducer.sendModalState);
   const addressBookOpen = useAppSelector((state) => state.homeReducer.addressBook);
   const expandedCard = useAppSelector((state) => state.homeReducer.expandedCard);
-
+  const firstTime = useAppSelector((state) => state.appReducer.firstTime);
+  const login = useAppSelector((state) => state.appReducer.login);
   const buyModalOpen = useAppSelector((state) => state.incomeReducer.buyModal.open);
-  const buyProof = useAppSelector((state) => state.incomeReducer.buyProof);
+  const buyPicker = useBuyPickerAnswers();
 
-  // The picker answers the screen that opened it: the buy-proofs modal takes the address as its
+  const toggle = useCallback(
+    (card: string) => dispatch(setExpandedCard(expandedCard === card ? null : card)),
+    [dispatch, expandedCard],
+  );
+
+  // Escape anywhere closes an enlarged card, and does nothing otherwise.
+  useEffect(() => {
+    if (!expandedCard) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dispatch(setExpandedCard(null));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [expandedCard, dispatch]);
+
+  // Leaving the dashboard leaves no card enlarged and the cards in place of the address book.
+  useEffect(
+    () => () => {
+      dispatch(setExpandedCard(null));
+      dispatch(setAddressBookOpen(false));
+    },
+    [dispatch],
+  );
+
+  // The picker answers the screen that opened it: the buy form takes the address as its
   // receiver; else a receive-side choice goes back to nobody and a send-side one to the send form.
   const onAddressSelect = (selection: AddressSelection) => {
-    if (buyModalOpen) {
-      dispatch(setBuyProof({ ...buyProof, receiverAddress: selection.address }));
-      return;
-    }
-    if (selection.isFromReceive) {
-      dispatch(setReceiveAddressBook(false));
-      return;
-    }
+    if (buyModalOpen) return buyPicker.onAddressSelect(selection);
+    if (selection.isFromReceive) return dispatch(setReceiveAddressBook(false));
     const { address, label, name } = selection;
-    dispatch(
+    return dispatch(
       setSendModalState({ ...sendModalState, address, label, name, visible: true } as typeof sendModalState),
     );
   };
   const onPickerCancel = (fromReceive: boolean) => {
-    if (buyModalOpen) dispatch(setBuyModal({ open: true }));
+    if (buyModalOpen) buyPicker.onCancel();
     else if (fromReceive) dispatch(setReceiveModal(true));
     else dispatch(setSendModalState({ ...sendModalState, visible: true }));
   };
 
   return (
-    <section className="dashboard-openers" aria-label="Home">
+    <section className="dashboard" aria-label="Home">
       {addressBookOpen ? (
         <AddressBookPage
-          back={() => dispatch(setAddressBookOpen(false))}
+          back={() => dispatch(setAddressBookOpen(!addressBookOpen))}
           onCopy={(address) => void copyToClipboard(address)}
         />
       ) : (
         <>
-          <div
-            className={
-              expandedCard === HISTORY_CARD
-                ? 'dashboard-card-slot dashboard-card-enlarged'
-                : 'dashboard-card-slot'
-            }
+          <Typography.Title
+            level={1}
+            className="section-title"
+            style={{ visibility: firstTime ? 'hidden' : 'visible' }}
           >
-            <TxnHistoryCard
-              handleCardClick={() =>
-                dispatch(setExpandedCard(expandedCard === HISTORY_CARD ? null : HISTORY_CARD))
-              }
+            Dashboard
+          </Typography.Title>
+          {expandedCard ? (
+            <button
+              type="button"
+              className="dashboard-backdrop"
+              aria-label="Close expanded card"
+              onClick={() => dispatch(setExpandedCard(null))}
             />
-          </div>
-          <p className="screen-not-built">The home screen is not built yet.</p>
-          <ul className="dashboard-opener-list">
-            <Opener
-              text="Send HVN"
-              onOpen={() => dispatch(setSendModalState({ ...sendModalState, visible: true }))}
-            />
-            <Opener text="Receive HVN" onOpen={() => dispatch(setReceiveModal(true))} />
-            <Opener text="My address book" onOpen={() => dispatch(setAddressBookOpen(true))} />
-            <Opener text="Stake your HVN" onOpen={() => setStakeOpen(true)} />
-            <Opener text="Buy proofs" onOpen={() => dispatch(setBuyModal({ open: true }))} />
-            <li>
-              <ProofsModalOpener className="dashboard-opener" />
-            </li>
-          </ul>
+          ) : null}
+          <Row gutter={[16, 16]}>
+            <Col span={11}>
+              <CardSlot card={BALANCE_CARD} step={1}>
+                <BalanceCard
+                  showAddressBook={() => dispatch(setAddressBookOpen(!addressBookOpen))}
+                  handleCardClick={() => toggle(BALANCE_CARD)}
+                />
+              </CardSlot>
+            </Col>
+            <Col span={13}>
+              <CardSlot card={VOTES_CARD} step={4}>
+                <VotesCard handleCardClick={() => toggle(VOTES_CARD)} />
+              </CardSlot>
+            </Col>
+            <Col span={11}>
+              <CardSlot card={INCOME_CARD} step={6}>
+                <IncomeCard handleCardClick={() => toggle(INCOME_CARD)} />
+              </CardSlot>
+            </Col>
+            <Col span={13}>
+              <CardSlot card={HISTORY_CARD} step={7}>
+                <TxnHistoryCard handleCardClick={() => toggle(HISTORY_CARD)} />
+              </CardSlot>
+            </Col>
+          </Row>
         </>
       )}
       <SendModal />
       <ReceiveModal />
       <InsertAddressModal onAddressSelect={onAddressSelect} onCancel={onPickerCancel} />
-      <StakeModal visible={stakeOpen} setVisible={setStakeOpen} />
-      <BuyProofsModal />
-      <ProofsModal />
+      <ProofFlowModals />
+      {login && firstTime ? <WelcomeTourControls /> : null}
     </section>
   );
 }

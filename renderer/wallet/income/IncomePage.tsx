@@ -1,4 +1,165 @@
-// Placeholder until this screen is built; the route already leads here.
+// The income page: what staking brought in, the proofs earned with their chart, and the summary
+// of both.
+import { Tooltip, Typography } from 'antd';
+import { useState, type ReactNode } from 'react';
+import { isOrphanedBlockRow, ORPHANED_BLOCK_EXPLANATION } from '../../assets/constants/orphanedBlock';
+import { formatAmount, toAmountNumber } from '../../core/format/amounts';
+import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { useStakeIncome } from '../../core/kit/useStakeIncome';
+import { useProofIncome, useProofsEarned, useTransactionsAt } from '../../core/queries/sharedQueries';
+import { toggleProofsModal } from '../../core/store/actions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { InsertAddressModal } from '../addressBook/InsertAddressModal';
+import { VoteEpochCountdown } from '../dashboard/VoteEpochCountdown';
+import { EarnedProofsBadge, PurchasedProofsBadge } from '../proofs/ProofBadges';
+import { IconAmount } from '../staking/IconAmount';
+import { StakeModal } from '../staking/StakeModal';
+import { ChangeIndicator } from './ChangeIndicator';
+import { ProofFlowModals } from './IncomeCard';
+import { countOrphanedBlocks } from './incomeRules';
+import { ProofsEarnedChart } from './ProofsEarnedChart';
+import { StakingIncomeChart } from './StakingIncomeChart';
+import { useBuyPickerAnswers } from './useBuyPickerAnswers';
+import '../history/history.css';
+import '../dashboard/dashboard.css';
+
+function PageCard({ title, aside, children }: { title: ReactNode; aside?: ReactNode; children: ReactNode }) {
+  return (
+    <section className="dashboard-card income-page-card">
+      <header className="dashboard-card-header">
+        <h2 className="dashboard-card-title">{title}</h2>
+        {aside ? <span className="dashboard-card-tools">{aside}</span> : null}
+      </header>
+      {children}
+    </section>
+  );
+}
+
+export function StakeAmountCard({ onStake }: { onStake: () => void }) {
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const { data } = useStakeIncome();
+  const history = useTransactionsAt(decimals);
+  const orphaned = countOrphanedBlocks(history.data?.transactions, isOrphanedBlockRow);
+  return (
+    <PageCard title="Stake amount">
+      <div className="income-card-amount">
+        <IconAmount
+          amount={data?.stakingIncome ?? 0}
+          picture="./assets/images/income.png"
+          pictureStyle={{ width: 28 }}
+          textStyle={{ fontSize: 22 }}
+        />
+        <ChangeIndicator change={data?.stakingPercentage} />
+        <PrimaryButton
+          buttonText="Stake"
+          buttonType="primary"
+          tooltipTitle="Click here to stake"
+          onClick={onStake}
+        />
+      </div>
+      {orphaned > 0 ? (
+        <Tooltip title={ORPHANED_BLOCK_EXPLANATION}>
+          <Typography.Text className="income-orphaned">{`Blocks orphaned: ${orphaned}`}</Typography.Text>
+        </Tooltip>
+      ) : null}
+      <StakingIncomeChart height={250} />
+    </PageCard>
+  );
+}
+
+export function ProofsEarnedCard() {
+  const dispatch = useAppDispatch();
+  const { data } = useProofsEarned();
+  return (
+    <PageCard
+      title={
+        <Tooltip title="Includes both Earned and Purchased Proofs">
+          <span>Proofs Earned</span>
+        </Tooltip>
+      }
+    >
+      <div className="income-card-amount">
+        <IconAmount
+          amount={data?.totalProofEarned ?? 0}
+          picture="./assets/images/proofsicon.png"
+          pictureStyle={{ width: 28 }}
+          textStyle={{ fontSize: 22 }}
+        />
+        <ChangeIndicator change={data?.proofEarningPercentageChange} />
+      </div>
+      <div className="income-card-actions">
+        <PrimaryButton
+          buttonText="Proofs"
+          buttonType="primary"
+          tooltipTitle="Click here to see your proofs"
+          onClick={() => dispatch(toggleProofsModal(true))}
+        />
+        <EarnedProofsBadge />
+        <PurchasedProofsBadge />
+      </div>
+      <ProofsEarnedChart />
+    </PageCard>
+  );
+}
+
+export function IncomeSummaryCard({ onStake }: { onStake: () => void }) {
+  const dispatch = useAppDispatch();
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  const staking = toAmountNumber(useStakeIncome().data?.stakingIncome);
+  const proofs = toAmountNumber(useProofIncome().data?.totalProofsIncome);
+  const lines: [string, number, (() => void) | null][] = [
+    ['Staking', staking, onStake],
+    ['Proofs', proofs, () => dispatch(toggleProofsModal(true))],
+    ['Total Network Income', staking + proofs, null],
+  ];
+  return (
+    <PageCard
+      title="Income"
+      aside={
+        <>
+          <span>Proofs refresh in:</span> <VoteEpochCountdown timerImage />
+        </>
+      }
+    >
+      <dl className="income-summary">
+        {lines.map(([label, value, open]) => (
+          <div key={label} className="income-summary-line">
+            <dt>
+              {open ? (
+                <button type="button" className="income-summary-open" onClick={open}>
+                  {label}
+                </button>
+              ) : (
+                label
+              )}
+            </dt>
+            <dd>{formatAmount(value, decimals)}</dd>
+          </div>
+        ))}
+      </dl>
+    </PageCard>
+  );
+}
+
 export function IncomePage() {
-  return <p className="screen-not-built">The income page is not built yet.</p>;
+  const [staking, setStaking] = useState(false);
+  const picker = useBuyPickerAnswers();
+  const openStake = () => setStaking(true);
+  return (
+    <div className="income-page">
+      <Typography.Title level={1} className="section-title">
+        Income
+      </Typography.Title>
+      <div className="income-page-grid">
+        <StakeAmountCard onStake={openStake} />
+        <ProofsEarnedCard />
+        <div className="income-page-wide">
+          <IncomeSummaryCard onStake={openStake} />
+        </div>
+      </div>
+      <StakeModal visible={staking} setVisible={setStaking} />
+      <ProofFlowModals />
+      <InsertAddressModal onAddressSelect={picker.onAddressSelect} onCancel={picker.onCancel} />
+    </div>
+  );
 }

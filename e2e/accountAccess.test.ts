@@ -203,6 +203,11 @@ describe('a new user in the wallet window', () => {
     await page.locator('.top-header').waitFor({ timeout: 30000 });
     expect(await hashOf(page)).toBe('#/');
     expect(await hostHoldsPassword(page)).toBe(true);
+    // A new wallet's first visit runs the welcome tour over the home screen; the user skips it.
+    await page
+      .getByRole('group', { name: /^Welcome tour/ })
+      .getByRole('button', { name: 'Skip' })
+      .click();
 
     await page.locator('.top-header').getByRole('button', { name: 'Lock', exact: true }).click();
     await page.getByText('Unlock your wallet').waitFor();

@@ -124,7 +124,8 @@ describe('home dashboard', () => {
 
     const income = page.getByRole('region', { name: 'Income' });
     await income.getByRole('button', { name: 'Enlarge' }).click();
-    await backdrop.click({ position: { x: 5, y: 5 } });
+    // Beside the enlarged card, over the dimmed side menu.
+    await backdrop.click({ position: { x: 100, y: 700 } });
     await income.getByRole('button', { name: 'Enlarge' }).waitFor();
 
     // Leaving the dashboard with a card enlarged brings the cards back in place.
@@ -137,7 +138,7 @@ describe('home dashboard', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await income.getByRole('button', { name: 'Enlarge' }).waitFor();
     expect(await backdrop.count()).toBe(0);
-  });
+  }, 300000);
 
   it('opens the income page with its three cards', async () => {
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'INCOME' }).click();

@@ -50,7 +50,10 @@ describe('transaction history', () => {
 
   it('an unvault waits for its confirmation, then counts down with Revert enabled', async () => {
     await page.getByRole('menuitem', { name: /home/i }).click({ timeout: 30000 });
-    await page.getByRole('button', { name: 'See All' }).click();
+    await page
+      .getByRole('region', { name: 'Transactions History' })
+      .getByRole('button', { name: 'See All' })
+      .click();
     await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
     await rowOf(unvaultHash).waitFor({ timeout: 30000 });
     await rowOf(unvaultHash).getByText('Unconfirmed').waitFor();

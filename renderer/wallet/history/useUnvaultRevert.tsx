@@ -2,16 +2,15 @@
 // while the user reads its label, then the broadcast or the release. Both transaction tables run
 // it; each refreshes the history when a build fails and after a broadcast.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
+import type { QueryKey } from '@tanstack/react-query';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import type { DetailRowItem } from '../../core/heldTransaction/DetailRow';
 import { SendConfirmModal } from '../../core/heldTransaction/SendConfirmModal';
-import { TransactionConfirmationModal } from '../../core/heldTransaction/TransactionConfirmationModal';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
-import { SuccessModal } from '../../core/kit/SuccessModal';
 import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
 import { queryKeys } from '../../core/queryKeys';
 import { setRevertTxnBroadcast } from '../../core/store/actions';
@@ -24,6 +23,7 @@ import {
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
 import type { HistoryRow } from '../services/historyRows';
+import { ConfirmAndDoneModals } from '../vault/ConfirmAndDoneModals';
 
 export const REVERT_EXPIRED_TEXT =
   'This transaction can no longer be reverted (its unvault time may have expired).';
@@ -49,7 +49,23 @@ export function revertCommand(hash: string, tip: string): string {
   return `${flag ? `${flag} ` : ''}${COMMANDS.REVERT_UNVAULT} ${hash}`;
 }
 
-export function useUnvaultRevert() {
+/** What a screen's own review of the revert gets, where it draws one of its own. */
+export interface RevertReviewProps {
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  submit: () => void;
+  setTip: (tip: string) => void;
+  busy: boolean;
+}
+
+export interface UnvaultRevertOptions {
+  /** The rows refreshed when a build fails and after a broadcast. */
+  refreshKey?: QueryKey;
+  /** The screen's own review in place of the history's. */
+  review?: (props: RevertReviewProps) => ReactNode;
+}
+
+export function useUnvaultRevert({ refreshKey = queryKeys.transactions, review }: UnvaultRevertOptions = {}) {
   const dispatch = useAppDispatch();
   const queryClient = useQueryClient();
   const held = useHeldTransaction();
@@ -61,14 +77,14 @@ export function useUnvaultRevert() {
   const [busy, setBusy] = useState(false);
   const [tip, setTip] = useState('');
   // Each review starts with an empty tip field: a fresh form, so field and tip cannot differ.
-  const [review, setReview] = useState(0);
+  const [reviewCount, setReviewCount] = useState(0);
 
-  const refetchHistory = () => void queryClient.refetchQueries({ queryKey: queryKeys.transactions });
+  const refetchHistory = () => void queryClient.refetchQueries({ queryKey: refreshKey });
 
   const startRevert = useCallback((row: HistoryRow) => {
     setTarget({ hash: String(row.txn_hash ?? ''), details: revertDetailsOf(row) });
     setTip('');
-    setReview((count) => count + 1);
+    setReviewCount((count) => count + 1);
     setAsking(true);
   }, []);
 
@@ -130,35 +146,34 @@ export function useUnvaultRevert() {
 
   const revertModals = (
     <>
-      <SendConfirmModal
-        key={review}
-        open={asking}
-        modalTitle="Revert transaction"
-        title="Revert transaction?"
-        subtitle="Are you sure you want to revert the unvaulting transaction?"
-        transactionDetails={target?.details ?? []}
-        setTransactionFee={setTip}
-        handleCancel={() => setAsking(false)}
-        handleSubmit={() => void submit()}
-        imgSrc="./assets/images/revert.png"
-        isLoading={busy}
-      />
-      <TransactionConfirmationModal
-        open={confirming}
+      {review ? (
+        review({ open: asking, setOpen: setAsking, submit: () => void submit(), setTip, busy })
+      ) : (
+        <SendConfirmModal
+          key={reviewCount}
+          open={asking}
+          modalTitle="Revert transaction"
+          title="Revert transaction?"
+          subtitle="Are you sure you want to revert the unvaulting transaction?"
+          transactionDetails={target?.details ?? []}
+          setTransactionFee={setTip}
+          handleCancel={() => setAsking(false)}
+          handleSubmit={() => void submit()}
+          imgSrc="./assets/images/revert.png"
+          isLoading={busy}
+        />
+      )}
+      <ConfirmAndDoneModals
+        confirming={confirming}
+        setConfirming={setConfirming}
+        held={held}
         txnLabel={built.txn_label}
+        busy={busy}
         onConfirm={() => void broadcast()}
-        onCancel={() => {
-          void held.release();
-          setConfirming(false);
-        }}
-        isLoading={busy}
-      />
-      <SuccessModal
-        isOpen={reverted}
-        title="Transaction Reverted!"
-        subtitle="You've Successfully reverted this transaction"
-        onClose={() => setReverted(false)}
-        onCancel={() => setReverted(false)}
+        done={reverted}
+        setDone={setReverted}
+        doneTitle="Transaction Reverted!"
+        doneSubtitle="You've Successfully reverted this transaction"
       />
     </>
   );

@@ -9,9 +9,8 @@ import { IconTextButton } from '../dashboard/IconTextButton';
 import { BuyProofsModal } from '../proofs/BuyProofsModal';
 import { EarnedProofsBadge, PurchasedProofsBadge } from '../proofs/ProofBadges';
 import { ProofsModal } from '../proofs/ProofsModal';
-import { IconAmount } from '../staking/IconAmount';
 import { StakeModal } from '../staking/StakeModal';
-import { ChangeIndicator } from './ChangeIndicator';
+import { IncomeFigure } from './IncomeFigure';
 import { StakingIncomeChart } from './StakingIncomeChart';
 
 export const INCOME_CARD = 'card3';
@@ -40,16 +39,13 @@ export function IncomeCard({ handleCardClick }: { handleCardClick: () => void })
           <CardResizeButton onClick={handleCardClick} resizeButtonText={enlarged ? 'Minimize' : 'Enlarge'} />
         </span>
       </header>
-      <div className="income-card-amount">
-        <IconAmount
-          amount={data?.averageStakeIncome ?? 0}
-          picture="./assets/images/income.png"
-          pictureStyle={{ width: 28 }}
-          textStyle={{ fontSize: 22 }}
-        />
+      <IncomeFigure
+        amount={data?.averageStakeIncome}
+        picture="./assets/images/income.png"
+        change={data?.stakingPercentage}
+      >
         <span>(avg/month)</span>
-        <ChangeIndicator change={data?.stakingPercentage} />
-      </div>
+      </IncomeFigure>
       <div className="income-card-actions">
         <IconTextButton
           iconSrc="./assets/images/rewardicon.png"

@@ -12,9 +12,8 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { InsertAddressModal } from '../addressBook/InsertAddressModal';
 import { VoteEpochCountdown } from '../dashboard/VoteEpochCountdown';
 import { EarnedProofsBadge, PurchasedProofsBadge } from '../proofs/ProofBadges';
-import { IconAmount } from '../staking/IconAmount';
 import { StakeModal } from '../staking/StakeModal';
-import { ChangeIndicator } from './ChangeIndicator';
+import { IncomeFigure } from './IncomeFigure';
 import { ProofFlowModals } from './IncomeCard';
 import { countOrphanedBlocks } from './incomeRules';
 import { ProofsEarnedChart } from './ProofsEarnedChart';
@@ -42,21 +41,18 @@ export function StakeAmountCard({ onStake }: { onStake: () => void }) {
   const orphaned = countOrphanedBlocks(history.data?.transactions, isOrphanedBlockRow);
   return (
     <PageCard title="Stake amount">
-      <div className="income-card-amount">
-        <IconAmount
-          amount={data?.stakingIncome ?? 0}
-          picture="./assets/images/income.png"
-          pictureStyle={{ width: 28 }}
-          textStyle={{ fontSize: 22 }}
-        />
-        <ChangeIndicator change={data?.stakingPercentage} />
+      <IncomeFigure
+        amount={data?.stakingIncome}
+        picture="./assets/images/income.png"
+        change={data?.stakingPercentage}
+      >
         <PrimaryButton
           buttonText="Stake"
           buttonType="primary"
           tooltipTitle="Click here to stake"
           onClick={onStake}
         />
-      </div>
+      </IncomeFigure>
       {orphaned > 0 ? (
         <Tooltip title={ORPHANED_BLOCK_EXPLANATION}>
           <Typography.Text className="income-orphaned">{`Blocks orphaned: ${orphaned}`}</Typography.Text>
@@ -78,15 +74,11 @@ export function ProofsEarnedCard() {
         </Tooltip>
       }
     >
-      <div className="income-card-amount">
-        <IconAmount
-          amount={data?.totalProofEarned ?? 0}
-          picture="./assets/images/proofsicon.png"
-          pictureStyle={{ width: 28 }}
-          textStyle={{ fontSize: 22 }}
-        />
-        <ChangeIndicator change={data?.proofEarningPercentageChange} />
-      </div>
+      <IncomeFigure
+        amount={data?.totalProofEarned}
+        picture="./assets/images/proofsicon.png"
+        change={data?.proofEarningPercentageChange}
+      />
       <div className="income-card-actions">
         <PrimaryButton
           buttonText="Proofs"

@@ -97,6 +97,8 @@ describe('the app shell in the wallet window', () => {
     const { page } = wallet;
     await page.evaluate((password) => (window as any).halvoreen.send('password', password), PASSWORD);
     await inPageStore(page, { type: 'SET_LOGIN', payload: true });
+    // A user who has seen the welcome tour: it would dim the home screen under the menu.
+    await inPageStore(page, { type: 'SET_FIRST_TIME', payload: false });
     await page.evaluate(() => {
       window.location.hash = '#/';
     });

@@ -33,7 +33,13 @@ describe('buying proofs', () => {
     await proofsButton().click();
     const overview = page.getByRole('dialog', { name: 'Proofs' });
     await overview.getByRole('button', { name: 'Buy', exact: true }).click();
-    await overview.waitFor({ state: 'hidden' });
+    await page.getByText('Buy for a chance to win more HVN fast!').waitFor();
+    // The overview fades out behind the form.
+    await waitFor(
+      'the overview gone',
+      async () => (await page.locator('.ant-modal:visible').count()) === 1,
+      15000,
+    );
   }
   const amountField = () => page.getByLabel('Insert the amount of HVN you want to exchange');
   const spendable = async () => (await call<{ spendable: number }>(page, 'fetchBalance')).spendable;

@@ -128,15 +128,13 @@ describe('home dashboard', () => {
     await backdrop.click({ position: { x: 100, y: 700 } });
     await income.getByRole('button', { name: 'Enlarge' }).waitFor();
 
-    // Leaving the dashboard with a card enlarged brings the cards back in place.
-    await income.getByRole('button', { name: 'Enlarge' }).click();
-    await page
-      .getByRole('region', { name: 'Transactions History' })
-      .getByRole('button', { name: 'See All' })
-      .click({ force: true });
+    // Leaving the dashboard from an enlarged card brings the cards back in place.
+    const history = page.getByRole('region', { name: 'Transactions History' });
+    await history.getByRole('button', { name: 'Enlarge' }).click();
+    await history.getByRole('button', { name: 'See All' }).click();
     await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await income.getByRole('button', { name: 'Enlarge' }).waitFor();
+    await history.getByRole('button', { name: 'Enlarge' }).waitFor();
     expect(await backdrop.count()).toBe(0);
   }, 300000);
 

@@ -85,7 +85,9 @@ describe('the notification feed in the wallet window', () => {
     await page.evaluate(() => {
       localStorage.setItem('enableNotification', 'true');
       localStorage.setItem('nodeCaughtUp', 'true');
+      localStorage.setItem('firstTime', 'false');
     });
+    await withTreeProp(page, 'store', "target.dispatch({ type: 'SET_FIRST_TIME', payload: false });");
     await withTreeProp(page, 'store', "target.dispatch({ type: 'SET_LOGIN', payload: true });");
     await page.evaluate(() => {
       window.location.hash = '#/';

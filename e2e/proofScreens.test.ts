@@ -28,7 +28,9 @@ describe('the proof screens', () => {
   let address: string;
   const modal = () => page.locator('.ant-modal:visible');
   const pill = (label: string) => page.getByRole('group', { name: label });
-  const badge = (title: string) => page.getByRole('button', { name: title, exact: true });
+  // The header's badges; the home screen's income card shows the same two.
+  const badge = (title: string) =>
+    page.locator('.top-header').getByRole('button', { name: title, exact: true });
 
   beforeAll(async () => {
     wallet = await startWallet({ env: ENV });

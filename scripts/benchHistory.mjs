@@ -152,6 +152,10 @@ while (!page) {
 
 try {
   await page.locator('#login_password').waitFor({ state: 'visible', timeout: 60000 });
+  // A user who has seen the welcome tour, which would dim the home screen.
+  await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
+  await page.reload();
+  await page.locator('#login_password').waitFor({ state: 'visible', timeout: 60000 });
   await page.locator('#login_password').click();
   await page.keyboard.type(PASSWORD);
   await page.keyboard.press('Enter');
@@ -215,7 +219,10 @@ try {
       .first()
       .waitFor();
     await markAt('click');
-    await page.getByRole('button', { name: 'See All' }).click();
+    await page
+      .getByRole('region', { name: 'Transactions History' })
+      .getByRole('button', { name: 'See All' })
+      .click();
     const drawn = await rowsDrawn(null);
     if (run === 0) firstOpen = drawn - (await mark());
     else firstRows.push(drawn - (await mark()));

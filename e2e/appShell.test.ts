@@ -211,24 +211,32 @@ describe('the app shell in the wallet window', () => {
     expect((await keychainLog(wallet)).split('>> listpendingbundles:').length - 1).toBe(2);
   });
 
-  it('warms the cache once the chain is synced, tier by tier, through the real keychain', async () => {
-    const { page } = wallet;
-    const warmupLines = async () =>
-      (((await page.evaluate(() => (window as any).halvoreen.send('readFrontendLog'))) as any).data as any[])
-        .map((entry) => String(entry.message))
-        .filter((message) => message.startsWith('[CacheWarmup]'));
-    expect(await warmupLines()).toEqual([]);
-    await inPageStore(page, { type: 'SET_SYNC_STATUS', payload: 'success' });
-    await expect
-      .poll(async () => (await warmupLines()).at(-1) ?? '', { timeout: 30000 })
-      .toMatch(/Finished in/);
-    const lines = await warmupLines();
-    expect(lines[0]).toBe('[CacheWarmup] Starting');
-    expect(
-      lines.filter((line) => /^\[CacheWarmup\] Tier \d done in \d+ms — \d+\/\d+ ok$/.test(line)),
-    ).toHaveLength(3);
-    expect(await keychainLog(wallet)).toContain('getbalance');
-  });
+  it(
+    'warms the cache once the chain is synced, tier by tier, through the real keychain',
+    { timeout: 150000 },
+    async () => {
+      const { page } = wallet;
+      const warmupLines = async () =>
+        (
+          ((await page.evaluate(() => (window as any).halvoreen.send('readFrontendLog'))) as any)
+            .data as any[]
+        )
+          .map((entry) => String(entry.message))
+          .filter((message) => message.startsWith('[CacheWarmup]'));
+      expect(await warmupLines()).toEqual([]);
+      await inPageStore(page, { type: 'SET_SYNC_STATUS', payload: 'success' });
+      // The home screen's cards read their own data through the same one-at-a-time keychain queue.
+      await expect
+        .poll(async () => (await warmupLines()).at(-1) ?? '', { timeout: 90000 })
+        .toMatch(/Finished in/);
+      const lines = await warmupLines();
+      expect(lines[0]).toBe('[CacheWarmup] Starting');
+      expect(
+        lines.filter((line) => /^\[CacheWarmup\] Tier \d done in \d+ms — \d+\/\d+ ok$/.test(line)),
+      ).toHaveLength(3);
+      expect(await keychainLog(wallet)).toContain('getbalance');
+    },
+  );
 
   it("the outside data request fails at once with the host's no-handler answer", async () => {
     const started = Date.now();

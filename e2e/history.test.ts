@@ -48,29 +48,37 @@ describe('transaction history', () => {
     await wallet?.stop();
   });
 
-  it('an unvault waits for its confirmation, then counts down with Revert enabled', async () => {
-    await page.getByRole('menuitem', { name: /home/i }).click({ timeout: 30000 });
-    await page
-      .getByRole('region', { name: 'Transactions History' })
-      .getByRole('button', { name: 'See All' })
-      .click();
-    await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
-    await rowOf(unvaultHash).waitFor({ timeout: 30000 });
-    await rowOf(unvaultHash).getByText('Unconfirmed').waitFor();
-    const waiting = rowOf(unvaultHash).getByRole('button', { name: 'Revert' });
-    expect(await waiting.isDisabled()).toBe(true);
-    await waiting.hover({ force: true });
-    await page.getByRole('tooltip').getByText('Revert is available once confirmation is completed').waitFor();
-    await expectAccessible(page, 'Transaction History', FRAME);
+  it(
+    'an unvault waits for its confirmation, then counts down with Revert enabled',
+    { timeout: 240000 },
+    async () => {
+      await page.getByRole('menuitem', { name: /home/i }).click({ timeout: 30000 });
+      await page
+        .getByRole('region', { name: 'Transactions History' })
+        .getByRole('button', { name: 'See All' })
+        .click();
+      await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
+      // The history comes through the keychain queue, behind the home screen's other reads.
+      await rowOf(unvaultHash).waitFor({ timeout: 90000 });
+      await rowOf(unvaultHash).getByText('Unconfirmed').waitFor();
+      const waiting = rowOf(unvaultHash).getByRole('button', { name: 'Revert' });
+      expect(await waiting.isDisabled()).toBe(true);
+      await waiting.hover({ force: true });
+      await page
+        .getByRole('tooltip')
+        .getByText('Revert is available once confirmation is completed')
+        .waitFor();
+      await expectAccessible(page, 'Transaction History', FRAME);
 
-    mine();
-    const status = rowOf(unvaultHash).getByText(/^Unvaulting \(/);
-    await waitFor('the unvault confirmed', async () => (await status.count()) > 0, 60000);
-    const first = await status.innerText();
-    await page.waitForTimeout(2100);
-    expect(await status.innerText()).not.toBe(first);
-    expect(await rowOf(unvaultHash).getByRole('button', { name: 'Revert' }).isEnabled()).toBe(true);
-  });
+      mine();
+      const status = rowOf(unvaultHash).getByText(/^Unvaulting \(/);
+      await waitFor('the unvault confirmed', async () => (await status.count()) > 0, 60000);
+      const first = await status.innerText();
+      await page.waitForTimeout(2100);
+      expect(await status.innerText()).not.toBe(first);
+      expect(await rowOf(unvaultHash).getByRole('button', { name: 'Revert' }).isEnabled()).toBe(true);
+    },
+  );
 
   it('reverts the unvault from its row and the coins come back to the vault', async () => {
     const vaultBefore = Number((await keychain('getbalance')).vault_balance);

@@ -100,6 +100,7 @@ describe('boosting and reactivating own causes', () => {
     gardenHash = network.find((c: any) => c.cause_donation_address === own).cause_hash;
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'set');
     });
     await page.reload();

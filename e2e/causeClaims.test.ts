@@ -75,6 +75,7 @@ describe('cause owners', () => {
     expect(Number(garden.cause_claims)).toBeGreaterThan(0);
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       // The seeded epoch paid a cause of this wallet; its win popup is another test's subject.
       localStorage.setItem('leaderboardWinPopupEnabled', 'false');
       localStorage.setItem('hasPassword', 'none');

@@ -123,6 +123,7 @@ describe('cause images', () => {
     writeFileSync(pkg('altered'), JSON.stringify(altered));
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'set');
     });
     await page.reload();

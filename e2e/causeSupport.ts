@@ -49,6 +49,7 @@ export async function startNoPasswordWallet(
   await prepare(wallet, own);
   await page.evaluate(() => {
     localStorage.setItem('isSeedsVerified', 'true');
+    localStorage.setItem('firstTime', 'false');
     localStorage.setItem('hasPassword', 'none');
   });
   await page.reload();

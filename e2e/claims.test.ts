@@ -40,6 +40,7 @@ describe('claiming rewards', () => {
     devnet('mine');
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'none');
     });
     await page.reload();

@@ -99,6 +99,8 @@ describe('restoring an account that has history', () => {
       localStorage.setItem('ACCOUNT_SYNC', '"false"');
       localStorage.setItem('nodeCaughtUp', 'true');
     });
+    // A user who has seen the welcome tour, which would dim the home screen.
+    await withStore(page, "store.dispatch({ type: 'SET_FIRST_TIME', payload: false });");
     await withStore(page, "store.dispatch({ type: 'SET_LOGIN', payload: true });");
     await page.evaluate(() => {
       window.location.hash = '#/';

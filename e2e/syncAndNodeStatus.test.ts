@@ -23,7 +23,11 @@ interface PageState {
 }
 
 const state = (page: Page) => inPageStore<PageState>(page, null);
-const logIn = (page: Page) => inPageStore(page, { type: 'SET_LOGIN', payload: true });
+// A user who has seen the welcome tour, which would dim the home screen.
+const logIn = async (page: Page) => {
+  await inPageStore(page, { type: 'SET_FIRST_TIME', payload: false });
+  return inPageStore(page, { type: 'SET_LOGIN', payload: true });
+};
 
 /** The page's keychain client, bundled on its own so the test reaches the gate without a hook. */
 async function loadClient(page: Page): Promise<void> {

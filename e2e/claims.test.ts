@@ -83,7 +83,10 @@ describe('claiming rewards', () => {
 
   it('names the cause, its place and epoch on the payout in the history', async () => {
     await page.getByRole('menuitem', { name: /home/i }).click();
-    await page.getByRole('button', { name: 'See All' }).click();
+    await page
+      .getByRole('region', { name: 'Transactions History' })
+      .getByRole('button', { name: 'See All' })
+      .click();
     await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
     const payout = page.locator('.txn-history-table tbody tr', { hasText: 'Leaderboard Reward' }).first();
     await payout.waitFor(LOAD);

@@ -68,6 +68,7 @@ describe('the vote management page', () => {
       .filter((c: any) => c.title);
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
       localStorage.setItem('hasPassword', 'none');
     });
     await page.reload();

@@ -11,7 +11,7 @@ import { EarnedProofsBadge, PurchasedProofsBadge } from '../proofs/ProofBadges';
 import { ProofsModal } from '../proofs/ProofsModal';
 import { StakeModal } from '../staking/StakeModal';
 import { IncomeFigure } from './IncomeFigure';
-import { StakingIncomeChart } from './StakingIncomeChart';
+import { StakingIncomeChart } from '../../core/kit/StakingIncomeChart';
 
 export const INCOME_CARD = 'card3';
 
@@ -62,7 +62,7 @@ export function IncomeCard({ handleCardClick }: { handleCardClick: () => void })
         <EarnedProofsBadge />
         <PurchasedProofsBadge />
       </div>
-      <StakingIncomeChart />
+      <StakingIncomeChart height={180} />
       <StakeModal visible={staking} setVisible={setStaking} />
     </section>
   );

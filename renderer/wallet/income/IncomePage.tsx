@@ -17,7 +17,7 @@ import { IncomeFigure } from './IncomeFigure';
 import { ProofFlowModals } from './IncomeCard';
 import { countOrphanedBlocks } from './incomeRules';
 import { ProofsEarnedChart } from './ProofsEarnedChart';
-import { StakingIncomeChart } from './StakingIncomeChart';
+import { StakingIncomeChart } from '../../core/kit/StakingIncomeChart';
 import { useBuyPickerAnswers } from './useBuyPickerAnswers';
 import '../history/history.css';
 import '../dashboard/dashboard.css';

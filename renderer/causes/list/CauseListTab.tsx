@@ -1,6 +1,5 @@
 // The All causes and Leaderboard tabs: one list of the network's causes with its filter.
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'react-toastify';
 import { shuffle } from '../../core/walletUtils/formatting';
 import type { CauseRow } from '../services/causeRecords';
 import { orderLikeBefore } from '../services/causeList';
@@ -80,9 +79,4 @@ export function LeaderboardTab(props: CauseListTabProps) {
   return (
     <CauseListTab {...props} title="Leaderboard" isLeaderboard failureText="Failed to load leaderboard" />
   );
-}
-
-/** Until voting lands, the Vote button says so. */
-export function voteNotBuiltYet(): void {
-  toast.info('Voting for a cause is not built yet.');
 }

@@ -187,6 +187,7 @@ describe('voting when the keychain leaves a vote unbundled, and through an own n
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
       localStorage.setItem('hasPassword', 'none');
+      localStorage.setItem('firstTime', 'false');
     });
     await page.reload();
     await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });

@@ -20,7 +20,9 @@ describe('proofs earned by votes', () => {
   let wallet: RunningWallet;
   let page: Page;
   const pill = (label: string) => page.getByRole('group', { name: label });
-  const earnedBadge = () => page.locator('.proof-badge').first();
+  // The badges show in the header and again in the home income card: the header's are the ones on every page.
+  const header = () => page.locator('.top-header');
+  const earnedBadge = () => header().locator('.proof-badge').first();
 
   beforeAll(async () => {
     wallet = await startWallet({ env: ENV });
@@ -48,7 +50,7 @@ describe('proofs earned by votes', () => {
   });
 
   it('the earned page shows what the votes earn and counts down to the next earned redemption', async () => {
-    await page.getByRole('button', { name: ACCRUING }).click({ timeout: 40000 });
+    await header().getByRole('button', { name: ACCRUING }).click({ timeout: 40000 });
     await page.getByRole('heading', { name: 'Earned Proofs' }).waitFor();
     await expect(pill('Earned this cycle').textContent()).resolves.toMatch(/\+[\d.]+\/day from your votes/);
     const timer = pill('Next maturity').getByRole('timer');
@@ -73,7 +75,7 @@ describe('proofs earned by votes', () => {
     faucet(wallet.dataPath, 'mine', '2');
     const flash = await waitFor(
       'the gain flash',
-      async () => page.locator('.proof-badge-flash').first().textContent({ timeout: 100 }),
+      async () => header().locator('.proof-badge-flash').first().textContent({ timeout: 100 }),
       40000,
     );
     expect(flash).toMatch(/^\+\d+\.\d{2,}$/);

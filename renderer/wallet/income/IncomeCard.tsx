@@ -62,7 +62,10 @@ export function IncomeCard({ handleCardClick }: { handleCardClick: () => void })
         <EarnedProofsBadge />
         <PurchasedProofsBadge />
       </div>
-      <StakingIncomeChart height={180} />
+      {/* The chart takes the room the card has left, so its month axis is never cut off. */}
+      <div className="income-card-chart">
+        <StakingIncomeChart />
+      </div>
       <StakeModal visible={staking} setVisible={setStaking} />
     </section>
   );

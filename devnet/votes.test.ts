@@ -5,6 +5,7 @@ import {
   type Keychain,
   type TestNetwork,
 } from './networkUsers.testSupport.js';
+import { waitFor } from './testSupport.js';
 
 // Votes, nominees and epochs on the real node and keychain.
 const EPOCH = 8;
@@ -237,6 +238,7 @@ describe('proofs earned by votes', () => {
     const votes = (await voter.kc(['getvotes'])).reply.total_vote_amount * 1e8;
     expect(votes).toBeGreaterThanOrEqual(3e8);
     expect((await proofs()).proofs).toEqual([]);
+    const feed = await net.feed('voter');
     await net.mine(2);
     const now = await proofs();
     expect(now.vote_proofs_per_day).toBe(Math.floor((votes * 0.1 * 1440) / EPOCH));
@@ -247,7 +249,27 @@ describe('proofs earned by votes', () => {
         earned_claimable: 0,
       }),
     ]);
+    // The feed tells of every gain in the silent routine text the wallet knows, and the
+    // gains add up to what the chain says accrued.
+    const gains = () =>
+      feed
+        .items()
+        .filter((item) => item.category === 'proofs')
+        .map((item) => {
+          const figure = /^proofs have been updated: (\d+\.\d{8}) earned proofs have been gained$/.exec(
+            item.text,
+          );
+          expect(figure, item.text).not.toBeNull();
+          return Math.round(Number(figure![1]) * 1e8);
+        });
+    const accrued = Math.floor((votes * 0.1 * 2) / EPOCH);
+    await waitFor(() => gains().reduce((a, b) => a + b, 0) === accrued);
+    expect(gains().every((gain) => gain > 0)).toBe(true);
+
     await net.mine(EPOCH - 2);
     expect((await proofs()).proofs).toEqual([]);
+    // A new cycle starting from nothing is news for the screens, though no gain.
+    await waitFor(() => gains().at(-1) === 0);
+    feed.stop();
   });
 });

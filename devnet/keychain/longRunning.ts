@@ -316,6 +316,42 @@ function syncItem(report: Record<string, unknown>, time: number, snapshot = fals
   return feedItem('sync_info', text, time, { sync_info: b64(report) });
 }
 
+// Proofs earned by votes grow with every block while the votes stand, without a
+// transaction of the wallet's own. The feed tells of each change in the routine
+// text that the wallet takes silently, so that its proof screens follow the
+// chain; it counts from what it saw when it started, never from nothing.
+class EarnedProofsWatch {
+  private seen: Map<string, number> | null = null;
+
+  // The feed item for what the wallet's earned proofs did since the last look,
+  // or null when nothing changed or the node could not say.
+  async look(ctx: VerbContext, addresses: string[], time: number): Promise<unknown> {
+    let rows: { address: string; earned_accruing: number }[];
+    try {
+      rows = (await ctx.node.call<{ proofs: typeof rows }>('proofs', { addresses })).proofs;
+    } catch {
+      return null;
+    }
+    const before = this.seen;
+    this.seen = new Map(rows.map((row) => [row.address, row.earned_accruing]));
+    if (before === null) return null;
+    let gained = 0;
+    let changed = false;
+    for (const [address, now] of this.seen) {
+      const last = before.get(address) ?? 0;
+      if (now !== last) changed = true;
+      // A new cycle starts again from nothing; only growth within one is a gain.
+      if (now > last) gained += now - last;
+    }
+    if (!changed) return null;
+    return feedItem(
+      'proofs',
+      `proofs have been updated: ${hvn(gained)} earned proofs have been gained`,
+      time,
+    );
+  }
+}
+
 // Streams the node's sync phases and this wallet's ledger events, one JSON
 // object a line, for as long as the node answers.
 export async function getNotifications(ctx: VerbContext): Promise<void> {
@@ -334,8 +370,15 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
     ctx.writeError(`error with getnotifications: ${reason}\n`);
     process.exit(1);
   };
+  const earned = new EarnedProofsWatch();
+  const accountAddresses = async () => {
+    const wallet = await ctx.store.read();
+    return wallet.accounts.length ? activeAccount(wallet).addresses : [];
+  };
   let after: number;
   try {
+    // Taken before the first event number: a block in between is then counted at the next one.
+    await earned.look(ctx, await accountAddresses(), Date.now());
     const snapshot = await ctx.node.call<Record<string, unknown>>('syncreport');
     after = (await ctx.node.call<{ last: number }>('events', { wait_ms: 0 })).last;
     await write(syncItem(snapshot, Date.now(), true));
@@ -385,6 +428,11 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
       else
         for (const txn of event.txns)
           for (const item of txnItems(txn, own, event.height, entry.time)) await write(item);
+    }
+    const lastBlock = reply.events.findLast((entry) => entry.event.kind === 'block');
+    if (lastBlock && own.size > 0) {
+      const item = await earned.look(ctx, activeAccount(wallet).addresses, lastBlock.time);
+      if (item) await write(item);
     }
   }
 }

@@ -137,6 +137,7 @@ const shell = createChromiumShell({
   profileDir,
   pageFolder: path.resolve(hostDir, '..', 'renderer'),
   bridgeScriptPath: path.join(hostDir, 'pageBridge.js'),
+  windowLibraryCache: path.join(hostDir, 'compile-cache'),
   appVersion: readAppVersion(),
   headless: process.env.HVN_HEADLESS === '1',
   cdpPort: cdp.port,

@@ -2,7 +2,8 @@
 // Each output is rebuilt only when a source it depends on is newer than it.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,6 +50,11 @@ const nodeTargets = [
     format: 'cjs',
   },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
+  {
+    entry: 'main/shell/writeWindowLibraryCache.ts',
+    out: 'dist/main/writeWindowLibraryCache.js',
+    deps: ['main/shell/windowLibrary.ts', 'main/shell/writeWindowLibraryCache.ts'],
+  },
 ];
 
 for (const target of nodeTargets) {
@@ -67,6 +73,23 @@ for (const target of nodeTargets) {
     define: { __HVN_PACKAGED__: JSON.stringify(packaged) },
   });
   console.log(`built ${target.out}`);
+}
+
+// The window library's compile cache, made by the Node that builds (and runs) the host. A Node
+// of another version simply compiles the library as usual.
+{
+  const cacheDir = path.join(root, 'dist/main/compile-cache');
+  const stamp = path.join(cacheDir, 'node-version');
+  const sameNode = existsSync(stamp) && readFileSync(stamp, 'utf8') === process.version;
+  if (!sameNode || isStale(stamp, ['main/shell/windowLibrary.ts'])) {
+    const made = spawnSync(
+      process.execPath,
+      [path.join(root, 'dist/main/writeWindowLibraryCache.js'), cacheDir],
+      { stdio: 'inherit' },
+    );
+    if (made.status !== 0) throw new Error('The compile cache of the window library could not be made');
+    writeFileSync(stamp, process.version);
+  }
 }
 
 const bridgeEntry = path.join(root, 'main/pageBridge.ts');

@@ -3,15 +3,7 @@
 // is refused. The page bridge runs before the page's own script and reaches the host through
 // one binding, which tells the host the calling frame.
 import { readFileSync } from 'node:fs';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import {
   HOST_BINDING,
   PUSH_DISPATCH,
@@ -44,6 +36,7 @@ import { MENU_BINDING, menuBarScript } from './menuBar.js';
 import { CHROMIUM_SOURCE_LABELS, findChromium } from './chromiumExecutable.js';
 import { chromiumArgs } from './chromiumArgs.js';
 import { downloadsFolder, openInSystemBrowser } from './systemIntegration.js';
+import { loadWindowLibrary } from './windowLibrary.js';
 
 export interface ChromiumShellOptions {
   /** Chromium's persistent profile; lies inside the data folder. */
@@ -52,6 +45,8 @@ export interface ChromiumShellOptions {
   pageFolder: string;
   /** The built page bridge script. */
   bridgeScriptPath: string;
+  /** The build's compile cache of the window library; none when absent. */
+  windowLibraryCache?: string;
   appVersion: string;
   headless: boolean;
   /** Remote debugging port (development only); none when absent. */
@@ -439,6 +434,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const appWindow = chosen.source !== 'bundled';
     // The window opens on a blank page: the app's address is loaded only once the interception
     // below serves it, so Chromium never looks the private origin up on the network.
+    const { chromium } = loadWindowLibrary(options.windowLibraryCache ?? null, log);
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: chosen.executablePath,
       env: browserEnvironment(options.profileDir, env) as Record<string, string>,

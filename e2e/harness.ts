@@ -354,3 +354,24 @@ export async function typeInto(
   if (options.replace) await field.page().keyboard.press('ControlOrMeta+A');
   await field.page().keyboard.type(text, { delay: 5 });
 }
+
+/**
+ * Opens a drop-down list with the mouse and clicks one of its options, as a user does. The
+ * click waits for the list's opening animation to end: an option clicked while the list still
+ * slides in can be missed on a loaded machine, and then the list stays open.
+ */
+export async function pickOption(combobox: Locator, optionTitle: string): Promise<void> {
+  const page = combobox.page();
+  await combobox.click();
+  const list = page.locator('.ant-select-dropdown:visible');
+  await list.waitFor();
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('.ant-select-dropdown')].some((el) =>
+        /-(appear|enter)(-active)?\b/.test(el.className),
+      ),
+  );
+  const option = list.locator(`.ant-select-item-option[title="${optionTitle}"]`);
+  await option.click();
+  await list.waitFor({ state: 'detached', timeout: 10000 });
+}

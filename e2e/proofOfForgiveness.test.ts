@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, pickOption, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
 
 // Proof of Forgiveness as a new user meets it in the window, on the simulated node and
@@ -75,9 +75,7 @@ describe('Proof of Forgiveness', () => {
     await expectAccessible(page, 'PoF intro');
     await page.getByRole('button', { name: 'Begin' }).click();
     const create = dialog('Create a vault');
-    await create.getByRole('combobox').click();
-    await page.getByTitle('1 week').click();
-    await page.locator('.ant-select-dropdown').waitFor({ state: 'hidden' });
+    await pickOption(create.getByRole('combobox'), '1 week');
     await typeInto(create.getByPlaceholder('Enter the label'), 'Shielded');
     await create.getByRole('button', { name: 'Save' }).click();
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, pickOption, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 
@@ -88,8 +88,7 @@ describe('vaults', () => {
   it('creates a week vault and renames it in the list', async () => {
     await page.getByRole('button', { name: 'Create a vault' }).click();
     const create = dialog('Create a vault');
-    await create.getByRole('combobox').click();
-    await page.getByTitle('1 week').click();
+    await pickOption(create.getByRole('combobox'), '1 week');
     await typeInto(create.getByPlaceholder('Enter the label'), 'Savings');
     await expectAccessible(page, 'Create a vault');
     await create.getByRole('button', { name: 'Save' }).click();

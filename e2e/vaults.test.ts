@@ -116,7 +116,12 @@ describe('vaults', () => {
     await typeInto(deposit.getByLabel('Amount'), '10');
     await deposit.getByRole('button', { name: 'Send' }).click();
     await confirmBuild();
-    await dialog('Funds deposited').getByRole('button', { name: 'Continue' }).click();
+    // The receipt's table, with the vault's whole address, stays inside its dialog.
+    const receipt = dialog('Funds deposited');
+    const receiptBox = (await receipt.boundingBox())!;
+    const tableBox = (await receipt.locator('table').boundingBox())!;
+    expect(tableBox.x + tableBox.width).toBeLessThanOrEqual(receiptBox.x + receiptBox.width);
+    await receipt.getByRole('button', { name: 'Continue' }).click();
     mine();
     await waitFor(
       'the vault balance',

@@ -200,13 +200,30 @@ export function DepositFlow() {
           rowKey="address"
           dataSource={[fund]}
           columns={[
-            { title: 'Address', dataIndex: 'address', key: 'address' },
-            { title: 'Amount', key: 'amount', render: () => `${formatAmount(fund.sent, decimals)} HVN` },
+            // The whole address breaks across lines, so the table fits the dialog.
+            {
+              title: 'Address',
+              dataIndex: 'address',
+              key: 'address',
+              render: (address: string) => <span style={{ wordBreak: 'break-all' }}>{address}</span>,
+            },
+            {
+              title: 'Amount',
+              key: 'amount',
+              render: () => (
+                <span style={{ whiteSpace: 'nowrap' }}>{`${formatAmount(fund.sent, decimals)} HVN`}</span>
+              ),
+            },
             {
               title: 'Fee',
               key: 'fee',
-              render: () =>
-                fund.fee === null || fund.fee === undefined ? '—' : `${formatAmount(fund.fee, decimals)} HVN`,
+              render: () => (
+                <span style={{ whiteSpace: 'nowrap' }}>
+                  {fund.fee === null || fund.fee === undefined
+                    ? '—'
+                    : `${formatAmount(fund.fee, decimals)} HVN`}
+                </span>
+              ),
             },
           ]}
         />

@@ -1,6 +1,6 @@
 // A vault's name in the list, with its tag icon and an inline rename that updates the list at
 // once and keeps the address book in step.
-import { EditOutlined } from '@ant-design/icons';
+import { EditOutlined, TagOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Button, Input, Tooltip } from 'antd';
 import { useRef, useState } from 'react';
@@ -23,7 +23,7 @@ export function VaultTagIcon({ status }: { status: VaultTagStatus }) {
   return (
     <Tooltip title={state.tooltip}>
       <span className={state.className} role="img" aria-label={state.tooltip}>
-        🏷
+        <TagOutlined aria-hidden="true" />
       </span>
     </Tooltip>
   );

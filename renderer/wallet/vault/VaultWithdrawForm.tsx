@@ -1,6 +1,7 @@
 // The Withdraw tab: choose a vault that holds coins, an address and an amount, confirm and
 // send. Every withdrawal here is a "specsend" over the chosen vault's coins.
-import { Button, Form, Input, Select, Tooltip } from 'antd';
+import { BookOutlined } from '@ant-design/icons';
+import { Form, Input, Select } from 'antd';
 import { useEffect, useState } from 'react';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
@@ -24,6 +25,7 @@ import {
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
 import { labelVaultAddresses } from '../services/fetchVaults';
+import { IconTooltipButton } from '../send/IconTooltipButton';
 import { ConfirmAndDoneModals } from './ConfirmAndDoneModals';
 import { recordVaultNotice } from './vaultQueries';
 import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
@@ -210,16 +212,11 @@ export function VaultWithdrawForm() {
             autoComplete="off"
             spellCheck={false}
             suffix={
-              <Tooltip title="Address book">
-                <Button
-                  size="small"
-                  type="text"
-                  aria-label="Address book"
-                  onClick={() => dispatch(setAddressBookOpen(true))}
-                >
-                  📖
-                </Button>
-              </Tooltip>
+              <IconTooltipButton
+                tooltipTitle="Address book"
+                Icon={<BookOutlined />}
+                onClick={() => dispatch(setAddressBookOpen(true))}
+              />
             }
           />
         </Form.Item>

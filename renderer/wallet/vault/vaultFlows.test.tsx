@@ -8,7 +8,8 @@ import { queryKeys } from '../../core/queryKeys';
 import { setCreateVaultModal } from '../../core/store/actions';
 import { createAppStore, type AppStore } from '../../core/store/store';
 import { CreateVaultModal } from './CreateVaultModal';
-import { VaultLabelCell } from './VaultLabelCell';
+import { VaultLabelCell, VaultTagIcon } from './VaultLabelCell';
+import { VaultWithdrawForm } from './VaultWithdrawForm';
 
 stubMatchMedia();
 
@@ -114,5 +115,27 @@ describe('creating a vault', () => {
     );
     expect(store.getState().vaultReducer.createVaultModal.visible).toBe(false);
     expect(send.mock.calls.filter(([line]) => line.startsWith('newvaultaddr'))).toHaveLength(1);
+  });
+});
+
+// Emoji need a font the system may lack (Debian's Chromium draws an empty box): icons are drawn.
+describe('drawn icons', () => {
+  it("opens the address book from a drawn book icon, not a character the system's fonts may lack", async () => {
+    send.mockResolvedValue({ success: true, data: {} });
+    mount(<VaultWithdrawForm />);
+    const button = await screen.findByRole('button', { name: 'Address book' });
+    expect(button.textContent).toBe('');
+    expect(button.querySelector('svg')).not.toBeNull();
+    fireEvent.click(button);
+    expect(store.getState().homeReducer.addressBook).toBe(true);
+  });
+
+  it.each(['tagged', 'pending'] as const)('draws the %s tag icon of a vault', (status) => {
+    mount(<VaultTagIcon status={status} />);
+    const icon = screen.getByRole('img', {
+      name: status === 'tagged' ? 'Tagged (Proof of Forgiveness)' : 'Tag confirming',
+    });
+    expect(icon.textContent).toBe('');
+    expect(icon.querySelector('svg')).not.toBeNull();
   });
 });

@@ -456,12 +456,20 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     context.on('close', () => {
       for (const listener of closedListeners.splice(0)) listener();
     });
-    await context.exposeBinding(HOST_BINDING, ({ page, frame }, message: unknown) =>
-      answerBinding(page, frame, message),
-    );
-    await context.addInitScript({ content: bridgeScript });
-    await context.route('**/*', handleRoute);
-    await applyPermissions();
+    // The three are independent of one another and each waits on the browser: they are sent
+    // together, and all are in place before any page of the app loads. The bridge script comes
+    // after the binding it calls.
+    const browserContext = context;
+    await Promise.all([
+      (async () => {
+        await browserContext.exposeBinding(HOST_BINDING, ({ page, frame }, message: unknown) =>
+          answerBinding(page, frame, message),
+        );
+        await browserContext.addInitScript({ content: bridgeScript });
+      })(),
+      browserContext.route('**/*', handleRoute),
+      applyPermissions(),
+    ]);
     context.on('page', (page) => {
       if (windows.has(page) || page === initialPage || hostPages.has(page)) return;
       // A new window the page asked for. Its first navigation (when it has one) reaches the

@@ -147,7 +147,7 @@ console.log(`Bench of ${root} (${RUNS} runs a figure, ${START_RUNS} starts)\n`);
 // 3. and 4. need the wallet running; 2. too.
 async function startHost(extraEnv = {}) {
   const cdpPort = await freePort();
-  const started = performance.now();
+  const startedAt = performance.timeOrigin + performance.now();
   const host = spawn(process.execPath, [hostEntry], {
     env: {
       ...process.env,
@@ -183,10 +183,28 @@ async function startHost(extraEnv = {}) {
     page = context.pages().find((p) => p.url().startsWith('https://wallet.halvoreen.invalid/'));
     if (!page) await sleep(5);
   }
+  // The page itself notes, on each frame, the moment its login field and button are both on
+  // screen: a wait of the driver's own polls a page no more often than every half second
+  // after its first tries, which would count up to that much of the driver's time.
+  const shownAt = await page.waitForFunction(
+    () => {
+      const shown = (element) => {
+        if (!element) return false;
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+      };
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Log in');
+      return shown(document.querySelector('#login_password')) && shown(button)
+        ? performance.timeOrigin + performance.now()
+        : false;
+    },
+    null,
+    { polling: 'raf', timeout: 60000 },
+  );
+  const toLogin = (await shownAt.jsonValue()) - startedAt;
   const field = page.locator('#login_password');
   await field.waitFor({ state: 'visible', timeout: 60000 });
   await page.getByRole('button', { name: 'Log in' }).waitFor({ state: 'visible', timeout: 60000 });
-  const toLogin = performance.now() - started;
   const stop = async () => {
     await browser.close().catch(() => undefined);
     host.kill('SIGTERM');

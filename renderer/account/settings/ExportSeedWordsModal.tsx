@@ -2,6 +2,7 @@
 // user print, copy (cleared again after 60 s) or save them. Nothing is kept once it closes.
 import { Modal } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { requireBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
@@ -17,6 +18,8 @@ import { endPrintRegion, printRegion } from '../../core/pageHelpers/printRegion'
 import { dialogName } from '../../core/kit/dialogName';
 
 export const SEED_WORDS_FILE_NAME = 'halvoreen_seed_words.txt';
+
+const SAVE_FAILED_TEXT = 'Could not save the seed words.';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -89,9 +92,13 @@ export function ExportSeedWordsModal() {
       if (reply?.success && reply.data?.filePath) {
         setSavedPath(reply.data.filePath);
         setStep(3);
+      } else if (!reply?.canceled) {
+        toast.error(`${SAVE_FAILED_TEXT} The file was not written.`);
       }
     } catch (error) {
       log.error('Error saving seed words:', { error: messageOf(error) });
+      // The user stays with the words on screen, told why no file came (no dialog, a full disk).
+      toast.error(`${SAVE_FAILED_TEXT} ${messageOf(error)}`);
     }
   };
 

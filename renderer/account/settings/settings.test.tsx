@@ -325,6 +325,40 @@ describe('the recovery-words dialog', () => {
     });
   });
 
+  it.each([
+    [
+      'the host cannot show a dialog',
+      () => Promise.reject(new Error('No file dialog could be shown on this desktop.')),
+      'Could not save the seed words. No file dialog could be shown on this desktop.',
+    ],
+    [
+      'the file was not written',
+      async () => ({ success: false }),
+      'Could not save the seed words. The file was not written.',
+    ],
+  ])('says so when saving fails because %s, and keeps the words on screen', async (_case, saveFile, text) => {
+    const { store } = setup(() => ({ success: true, data: { seedwords: WORDS } }));
+    Object.assign((globalThis as Record<string, unknown>).halvoreen as object, { saveFile });
+    act(() => void store.dispatch(toggleSeedWord(true)));
+    fireEvent.click(screen.getByText('Yes'));
+    expect(await screen.findByText('abstract')).toBeTruthy();
+    fireEvent.click(screen.getByText('Download'));
+    await waitFor(() => expect(toastMock.error).toHaveBeenCalledWith(text));
+    expect(screen.getByText('abstract')).toBeTruthy();
+  });
+
+  it('says nothing when the user cancels the save dialog', async () => {
+    const { store } = setup(() => ({ success: true, data: { seedwords: WORDS } }));
+    const saveFile = vi.fn(async () => ({ success: false, canceled: true }));
+    Object.assign((globalThis as Record<string, unknown>).halvoreen as object, { saveFile });
+    act(() => void store.dispatch(toggleSeedWord(true)));
+    fireEvent.click(screen.getByText('Yes'));
+    expect(await screen.findByText('abstract')).toBeTruthy();
+    fireEvent.click(screen.getByText('Download'));
+    await waitFor(() => expect(saveFile).toHaveBeenCalled());
+    expect(toastMock.error).not.toHaveBeenCalled();
+  });
+
   it('keeps the buttons off when the words could not be read', async () => {
     const { store } = setup(() => ({ success: false, canceled: true }));
     act(() => void store.dispatch(toggleSeedWord(true)));

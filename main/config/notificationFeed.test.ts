@@ -85,17 +85,17 @@ afterEach(() => vi.useRealTimers());
 const lastFeed = () => feeds[feeds.length - 1];
 
 describe('feed lines', () => {
-  it('joins split chunks, drops blank lines, handles CRLF and pushes an unterminated last line at exit', async () => {
+  it('joins split chunks, pushes the lines of a chunk together, drops blank lines, handles CRLF and pushes an unterminated last line at exit', async () => {
     const feed = makeFeed();
     await feed.getNotifications(receiver);
     const f = lastFeed();
     f.out('{"notification":{"cat');
     f.out('egory":"sync"}}\r\n\r\n   \n{"a":1}\n{"b"');
-    expect(pushed).toEqual(['{"notification":{"category":"sync"}}', '{"a":1}']);
+    expect(pushed).toEqual(['{"notification":{"category":"sync"}}\n{"a":1}']);
     f.out(':2}');
     node = { nodeAlive: false, externalNode: false };
     f.end(0);
-    expect(pushed).toEqual(['{"notification":{"category":"sync"}}', '{"a":1}', '{"b":2}']);
+    expect(pushed).toEqual(['{"notification":{"category":"sync"}}\n{"a":1}', '{"b":2}']);
   });
 
   it('drops lines once the subscribed page is destroyed', async () => {

@@ -262,23 +262,24 @@ export function createFeedSupervisor(options: FeedSupervisorOptions) {
 
 export type FeedSupervisor = ReturnType<typeof createFeedSupervisor>;
 
-/** Splits output into finished lines; the unfinished tail waits for the next chunk. */
-export function createLineSplitter(emit: (line: string) => void) {
+/**
+ * Splits output into finished lines; the unfinished tail waits for the next chunk. The lines
+ * finished by one chunk are handed on together.
+ */
+export function createLineSplitter(emit: (lines: string[]) => void) {
   let buffer = '';
   return {
     push(chunk: string): void {
       buffer += chunk;
       const parts = buffer.split('\n');
       buffer = parts.pop() ?? '';
-      for (const part of parts) {
-        const line = part.trim();
-        if (line) emit(line);
-      }
+      const lines = parts.map((part) => part.trim()).filter((line) => line !== '');
+      if (lines.length > 0) emit(lines);
     },
     flush(): void {
       const rest = buffer.trim();
       buffer = '';
-      if (rest) emit(rest);
+      if (rest) emit([rest]);
     },
   };
 }
@@ -317,11 +318,13 @@ export function createNotificationFeed(deps: NotificationFeedDeps) {
   let feedChild: FeedChild | null = null;
   let receiver: FeedReceiver | null = null;
 
-  function pushLine(line: string): void {
+  // The lines of one chunk go to the page as one push, a line apiece: a burst of thousands of
+  // events then costs the page a handful of pushes, not one each.
+  function pushLines(lines: string[]): void {
     const target = receiver;
     if (!target) return;
     try {
-      if (!target.isDestroyed()) target.send(line);
+      if (!target.isDestroyed()) target.send(lines.join('\n'));
     } catch {
       // The page went away between the check and the send; the line is lost like any other.
     }
@@ -343,7 +346,7 @@ export function createNotificationFeed(deps: NotificationFeedDeps) {
       if (wasCurrent) feedChild = null;
       callbacks.onExit(code, signal, wasCurrent);
     };
-    const lines = createLineSplitter(pushLine);
+    const lines = createLineSplitter(pushLines);
     child.on('error', (error: NodeJS.ErrnoException) => {
       mainLog(`Notification process error: ${errorText(error)}`);
       if (!child.pid) runExit(error.code ?? 'spawn-error', null);

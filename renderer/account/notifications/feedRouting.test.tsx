@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { NOTIFICATIONS_TOAST_CONTAINER } from '../../assets/constants/toastContainers';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { ACTION_TYPES } from '../../core/store/actionTypes';
-import { createFeedRouter, splitFeedPayload, type FeedRouterDeps } from './feedRouting';
+import { TOAST_BURST_MS, createFeedRouter, splitFeedPayload, type FeedRouterDeps } from './feedRouting';
 import { readStoredNotifications } from './notificationStore';
 
 const winBatch = vi.hoisted(() => ({ add: vi.fn() }));
@@ -217,6 +217,7 @@ describe('routing one feed item', () => {
       line({ category: 'leaderboard_reward', text: 'You won', time: 1_700_000_009, txn_info: b64(info) }),
     );
     expect(winBatch.add).toHaveBeenCalledWith({ epoch: 7, causeHash: 'c1', place0: 1, amountHvn: 2.5 });
+    vi.advanceTimersByTime(TOAST_BURST_MS);
     fns.showToast.mock.calls[0][0].onClick();
     expect(fns.navigate).toHaveBeenCalledWith('/cause', { state: { openCauseHash: 'c1' } });
   });
@@ -227,6 +228,7 @@ describe('routing one feed item', () => {
     router.handlePayload(
       line({ category: 'confirmed_receive', text: 'Received 2 HVN', time: 1_700_000_010 }),
     );
+    vi.advanceTimersByTime(TOAST_BURST_MS);
     expect(readStoredNotifications()).toHaveLength(1);
     expect(fns.showToast).not.toHaveBeenCalled();
     expect(fns.clearToasts).toHaveBeenCalled();
@@ -235,6 +237,7 @@ describe('routing one feed item', () => {
   it('shows an orphaned block as a warning that leads to the history', () => {
     const router = createFeedRouter(deps);
     router.handlePayload(line({ category: 'block_orphaned', text: 'Block orphaned', time: 1_700_000_011 }));
+    vi.advanceTimersByTime(TOAST_BURST_MS);
     const [{ warning, onClick }] = fns.showToast.mock.calls[0];
     expect(warning).toBe(true);
     onClick();
@@ -268,6 +271,43 @@ describe('the refresh after a burst', () => {
   });
 });
 
+describe('the toasts of a burst', () => {
+  const burst = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      line({ category: 'incoming', text: `Incoming ${i % 3} HVN`, time: 1_700_000_400 + i }),
+    ).join('\n');
+
+  it('asks for the first two texts of a burst once each, and every notice is still stored', () => {
+    const router = createFeedRouter(deps);
+    router.handlePayload(burst(1500));
+    router.handlePayload(burst(500));
+    expect(fns.showToast).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(TOAST_BURST_MS);
+    expect(fns.showToast.mock.calls.map(([options]) => options.text)).toEqual([
+      'Incoming 0 HVN',
+      'Incoming 1 HVN',
+    ]);
+    expect(readStoredNotifications()).toHaveLength(1500);
+  });
+
+  it('clears the stack once for a burst while notifications are off', () => {
+    localStorage.setItem('enableNotification', 'false');
+    const router = createFeedRouter(deps);
+    router.handlePayload(burst(1000));
+    vi.advanceTimersByTime(TOAST_BURST_MS);
+    expect(fns.clearToasts).toHaveBeenCalledTimes(1);
+    expect(fns.showToast).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing after the feed went away', () => {
+    const router = createFeedRouter(deps);
+    router.handlePayload(burst(10));
+    router.dispose();
+    vi.advanceTimersByTime(TOAST_BURST_MS);
+    expect(fns.showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('the feed toasts in the window', () => {
   it('shows one toast per text, however often the text arrives', async () => {
     vi.useRealTimers();
@@ -277,7 +317,7 @@ describe('the feed toasts in the window', () => {
       router.handlePayload(
         `${line({ category: 'incoming', text: 'Same news', time: 1_700_000_300 })}\n${line({ category: 'incoming', text: 'Same news', time: 1_700_000_301 })}`,
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, TOAST_BURST_MS + 50));
     });
     expect(readStoredNotifications()).toHaveLength(2);
     expect(container.querySelectorAll('.Toastify__toast')).toHaveLength(1);

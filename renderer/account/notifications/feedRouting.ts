@@ -21,7 +21,7 @@ import {
   type NotificationTarget,
 } from './notificationCategories';
 import { invalidateForCategory } from './notificationQueryMap';
-import { addNotification, type NotificationRecord } from './notificationStore';
+import { queueNotification, type NotificationRecord } from './notificationStore';
 import {
   clearNotificationToasts,
   showNotificationToast,
@@ -29,6 +29,13 @@ import {
 } from './notificationToasts';
 
 export const INVALIDATION_DELAY_MS = 500;
+/** The toasts of one burst are gathered this long, then shown together. */
+export const TOAST_BURST_MS = 100;
+/**
+ * The notification stack shows two toasts and drops the ones that would wait behind them, so a
+ * burst needs no more than its first two texts: asking for thousands only stalls the page.
+ */
+export const TOAST_BURST_MAX = 2;
 export const VOTE_PROOFS_EARNING_KEY = 'voteProofsEarningData';
 
 function errorText(error: unknown): string {
@@ -96,7 +103,7 @@ export interface FeedRouterDeps {
 export interface FeedRouter {
   handlePayload: (payload: unknown) => void;
   routeItem: (item: unknown) => void;
-  /** Cancels the pending refresh; the categories queued for it are dropped. */
+  /** Cancels the pending refresh and toasts; what was queued for them is dropped. */
   dispose: () => void;
 }
 
@@ -119,18 +126,34 @@ export function createFeedRouter(deps: FeedRouterDeps): FeedRouter {
     timer = setTimeout(flush, INVALIDATION_DELAY_MS);
   };
 
+  let burst: NotificationToastOptions[] = [];
+  let clearWanted = false;
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const showBurst = () => {
+    toastTimer = null;
+    const toasts = burst;
+    burst = [];
+    if (clearWanted) clearToasts();
+    clearWanted = false;
+    for (const options of toasts) showToast(options);
+  };
+
   const toastFor = (notice: NotificationRecord, category: string, muted: boolean) => {
     if (getLocalStorageItem<unknown>('enableNotification') !== true) {
-      clearToasts();
-      return;
+      clearWanted = true;
+    } else {
+      if (muted || typeof notice.text !== 'string' || notice.text === '') return;
+      const text = notice.text;
+      if (burst.length >= TOAST_BURST_MAX || burst.some((options) => options.text === text)) return;
+      const target: NotificationTarget | null = getNotificationTarget(notice);
+      burst.push({
+        text,
+        warning: WARNING_CATEGORIES.includes(category),
+        onClick: target ? () => deps.navigate(target.path, { state: target.state }) : undefined,
+      });
     }
-    if (muted || typeof notice.text !== 'string' || notice.text === '') return;
-    const target: NotificationTarget | null = getNotificationTarget(notice);
-    showToast({
-      text: notice.text,
-      warning: WARNING_CATEGORIES.includes(category),
-      onClick: target ? () => deps.navigate(target.path, { state: target.state }) : undefined,
-    });
+    if (toastTimer === null) toastTimer = setTimeout(showBurst, TOAST_BURST_MS);
   };
 
   const routeItem = (item: unknown) => {
@@ -145,7 +168,7 @@ export function createFeedRouter(deps: FeedRouterDeps): FeedRouter {
     }
     const muted = isMutedItem(category, record.text);
     const hasSyncInfo = record.sync_info !== undefined && record.sync_info !== null;
-    if (!hasSyncInfo && !muted) addNotification(record);
+    if (!hasSyncInfo && !muted) queueNotification(record);
 
     if (record.txn_info !== undefined && record.txn_info !== null) {
       const info = decodeTxnInfo(record.txn_info);
@@ -185,6 +208,10 @@ export function createFeedRouter(deps: FeedRouterDeps): FeedRouter {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       queued.clear();
+      if (toastTimer !== null) clearTimeout(toastTimer);
+      toastTimer = null;
+      burst = [];
+      clearWanted = false;
     },
   };
 }

@@ -3,8 +3,11 @@ import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBrid
 import {
   MAX_NOTIFICATIONS,
   NOTIFICATIONS_KEY,
+  NOTIFICATION_FLUSH_MS,
   addNotification,
+  discardQueuedNotifications,
   pruneNotifications,
+  queueNotification,
   readStoredNotifications,
   saveNotifications,
   type NotificationRecord,
@@ -153,5 +156,57 @@ describe('adding a notice', () => {
     expect(readStoredNotifications()).toEqual([]);
     localStorage.setItem(NOTIFICATIONS_KEY, 'not json');
     expect(readStoredNotifications()).toEqual([]);
+  });
+});
+
+describe('queueing a burst of notices', () => {
+  let setItem: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setItem = vi.spyOn(Storage.prototype, 'setItem');
+  });
+  afterEach(() => {
+    setItem.mockRestore();
+    vi.useRealTimers();
+  });
+  const writes = () => setItem.mock.calls.filter((call: unknown[]) => call[0] === NOTIFICATIONS_KEY).length;
+
+  it('writes thousands of notices in one rewrite, deduplicated against the store and each other', () => {
+    localStorage.setItem(
+      NOTIFICATIONS_KEY,
+      JSON.stringify([rec(0), { category: 'app', text: 'Old update', time: '01 Jan 2025 10:00 AM' }]),
+    );
+    setItem.mockClear();
+    for (let i = 0; i < 3000; i += 1) queueNotification(rec(i));
+    queueNotification(rec(5));
+    queueNotification({ category: 'app', text: 'Old update' });
+    expect(writes()).toBe(0);
+    vi.advanceTimersByTime(NOTIFICATION_FLUSH_MS);
+    expect(writes()).toBe(1);
+    const texts = readStoredNotifications().map((r) => r.text);
+    // The cap holds: the oldest go first, the newest stay, none twice.
+    expect(texts).toHaveLength(MAX_NOTIFICATIONS);
+    expect(texts.at(-1)).toBe('n2999');
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+
+  it('lets no reader miss a queued notice, and keeps the order of arrival', () => {
+    queueNotification(rec(1));
+    queueNotification(JSON.stringify({ notification: rec(2) }));
+    expect(readStoredNotifications().map((r) => r.text)).toEqual(['n1', 'n2']);
+    queueNotification(rec(3));
+    expect(addNotification(rec(4))).toBe(true);
+    expect(readStoredNotifications().map((r) => r.text)).toEqual(['n1', 'n2', 'n3', 'n4']);
+  });
+
+  it('writes the queue when the page is left, and forgets it for a wallet being wiped', () => {
+    queueNotification(rec(1));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(localStorage.getItem(NOTIFICATIONS_KEY)!)).toHaveLength(1);
+    queueNotification(rec(2));
+    discardQueuedNotifications();
+    localStorage.clear();
+    vi.advanceTimersByTime(NOTIFICATION_FLUSH_MS);
+    expect(localStorage.getItem(NOTIFICATIONS_KEY)).toBeNull();
   });
 });

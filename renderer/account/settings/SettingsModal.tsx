@@ -12,6 +12,7 @@ import { YesNoConfirmModal } from '../../core/kit/YesNoConfirmModal';
 import { queryKeys } from '../../core/queryKeys';
 import { setLogin, setShowSetting, toggleResetModalVisible } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { discardQueuedNotifications } from '../notifications/notificationStore';
 import { AutoLockModal } from './AutoLockModal';
 import { BackupFileModal } from './BackupFileModal';
 import { ChangePasswordModal } from './ChangePasswordModal';
@@ -81,6 +82,8 @@ export function SettingsModal() {
       const reply = await requireBridge().send(REQUEST_CHANNELS.resetApp);
       log.info('[Reset] Got response:', reply);
       if (reply?.success) {
+        // Notices still waiting to be written belong to the wallet being wiped.
+        discardQueuedNotifications();
         localStorage.clear();
         dispatch(setLogin(false));
       } else {

@@ -134,7 +134,11 @@ describe('slice rules beyond a plain replace', () => {
   it('appends notices oldest first and removes every notice of a hash', () => {
     const store = newStore();
     for (const hash of ['a', 'b', 'a']) store.dispatch(actions.setTxnNotification(notice(hash)));
+    // A confirmation of a transaction without a pending notice changes nothing, so the screens
+    // that watch the notices do not redraw for each of a flood of receives.
+    const before = store.getState();
     store.dispatch(actions.removeTxnNotification('zz'));
+    expect(store.getState()).toBe(before);
     expect(store.getState().txnNotificationsReducer.txnNotifications.map((n) => n.txn_hash)).toEqual([
       'a',
       'b',

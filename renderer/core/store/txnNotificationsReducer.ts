@@ -21,12 +21,12 @@ export function txnNotificationsReducer(
   switch (action.type) {
     case T.SET_TXN_NOTIFICATION:
       return { ...state, txnNotifications: [...state.txnNotifications, action.payload as TxnNotification] };
-    case T.REMOVE_TXN_NOTIFICATION:
-      // Every notice of that hash goes: a rebroadcast may have recorded it twice.
-      return {
-        ...state,
-        txnNotifications: state.txnNotifications.filter((notice) => notice?.txn_hash !== action.payload),
-      };
+    case T.REMOVE_TXN_NOTIFICATION: {
+      // Every notice of that hash goes: a rebroadcast may have recorded it twice. Nothing to
+      // drop leaves the state as it was, so a flood of confirmations redraws nothing.
+      const kept = state.txnNotifications.filter((notice) => notice?.txn_hash !== action.payload);
+      return kept.length === state.txnNotifications.length ? state : { ...state, txnNotifications: kept };
+    }
     default:
       return state;
   }

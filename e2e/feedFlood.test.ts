@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { repoRoot, startWallet, type RunningWallet } from './harness';
 import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 

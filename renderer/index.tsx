@@ -6,8 +6,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router';
+import { requestStartupAccounts } from './account/startup/useStartupRouting';
 import { AppErrorBoundary } from './core/app/AppErrorBoundary';
-import { AppRoot } from './core/app/AppRoot';
+import { AppRoot, isBackupOnlyMode } from './core/app/AppRoot';
 import { getPageQueryClient } from './core/app/queryClient';
 import { beginPageRun } from './core/app/runStorage';
 import { WALLET_THEME } from './core/kit/theme';
@@ -47,5 +48,7 @@ if (container) {
   const store = getAppStore();
   const queryClient = getPageQueryClient();
   configureSavedValues({ queryClient, onLoaded: () => showSavedBalance(queryClient, store) });
+  // The back-up-only page never talks to the keychain.
+  if (!isBackupOnlyMode()) requestStartupAccounts();
   createRoot(container).render(<PageTree store={store} queryClient={queryClient} />);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
-import { runStartupCheck, sharedStartupCheck } from './useStartupRouting';
+import { requestStartupAccounts, runStartupCheck, sharedStartupCheck } from './useStartupRouting';
 import { resetLaunchFlagsForTest } from './startupFlags';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
@@ -127,5 +127,24 @@ describe('the once-a-launch flags', () => {
     const { ctx, navigate } = context();
     expect(await runStartupCheck(ctx)).toBe('stay');
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('takes the account list asked for as the page loaded for its first check only', async () => {
+    const answers = [
+      { success: true, data: { accounts: [{ ...account, pass_enabled: true }] } },
+      { success: true, data: { accounts: [] } },
+    ];
+    bridge.uninstall();
+    bridge = installFakeBridge(() => answers.shift());
+    requestStartupAccounts();
+    requestStartupAccounts();
+    await vi.waitFor(() => expect(bridge.lines()).toEqual(['listaccounts']));
+    const first = context();
+    expect(await runStartupCheck(first.ctx)).toBe('routing');
+    expect(first.navigate).toHaveBeenCalledWith('/login');
+    expect(bridge.lines()).toEqual(['listaccounts']);
+    const second = context();
+    expect(await runStartupCheck(second.ctx)).toBe('stay');
+    expect(bridge.lines()).toEqual(['listaccounts', 'listaccounts']);
   });
 });

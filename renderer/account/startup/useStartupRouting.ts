@@ -43,8 +43,25 @@ function replyFailed(reply: KeychainReply): boolean {
   return classifyListAccounts(reply) === 'transient-failure';
 }
 
+// The account list that decides the first screen is asked for as the page loads, so the
+// keychain runs while the page draws for the first time; the first check takes that reply,
+// every later check asks anew.
+let earlyAccounts: Promise<KeychainReply> | null = null;
+let earlyAsked = false;
+
+/** Asks the keychain for the account list ahead of the page's first start-up check. */
+export function requestStartupAccounts(): void {
+  if (earlyAsked) return;
+  earlyAsked = true;
+  earlyAccounts = sendKeychainCommand(COMMANDS.LIST_ACCOUNTS);
+  // A failure is the first check's to handle; nothing is left unheard meanwhile.
+  earlyAccounts.catch(() => undefined);
+}
+
 async function listAccountsWithRetries(): Promise<KeychainReply> {
-  let reply = await sendKeychainCommand(COMMANDS.LIST_ACCOUNTS);
+  const early = earlyAccounts;
+  earlyAccounts = null;
+  let reply = await (early ?? sendKeychainCommand(COMMANDS.LIST_ACCOUNTS));
   for (let retry = 0; replyFailed(reply) && retry < LIST_ACCOUNTS_RETRIES; retry += 1) {
     await sleepMs(LIST_ACCOUNTS_RETRY_MS);
     reply = await sendKeychainCommand(COMMANDS.LIST_ACCOUNTS);

@@ -1,8 +1,8 @@
 // Where the cause lists come from, as a user meets them in the window: empty (and quiet) while
-// the node's start-up sync holds the wallet, filled once it ends; and from the saved values after
-// a restart. The keychain's network cause list is made slow where a list must be shown without
-// asking for it again.
-import { mkdtempSync, rmSync } from 'node:fs';
+// the node's start-up sync holds the wallet, filled once it ends; from the warm-up after a login;
+// and from the saved values after a restart. The keychain's network cause list is made slow
+// where a list must be shown without asking for it again.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,24 +25,37 @@ const kc = (page: Page, command: string): Promise<any> =>
 
 const rows = (page: Page) => page.locator('.cause-management-page .cause-info-title');
 
-/** A new account without a password, funded, on a network seeded with others' causes. */
-async function seededAccount(wallet: RunningWallet): Promise<void> {
+/**
+ * A new account without a password, funded, on a network seeded with others' causes. With
+ * `ownCause` one of them pays the account, which then has leaderboard rewards to claim.
+ */
+async function seededAccount(wallet: RunningWallet, { ownCause = true } = {}): Promise<void> {
   const { page } = wallet;
   await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
   const own = (await kc(page, '--nopass=true newaccount')).data.address;
-  faucet(wallet.dataPath, 'seed-causes', `--donation-address=${own}`);
+  faucet(wallet.dataPath, 'seed-causes', ...(ownCause ? [`--donation-address=${own}`] : []));
   faucet(wallet.dataPath, 'seed-votes');
   faucet(wallet.dataPath, 'fund', own, '5');
   faucet(wallet.dataPath, 'mine');
   await page.evaluate(() => {
     localStorage.setItem('isSeedsVerified', 'true');
     localStorage.setItem('hasPassword', 'none');
+    // A user who has seen the welcome tour: its dimmed layer would cover the side menu.
+    localStorage.setItem('firstTime', 'false');
   });
 }
 
 async function openCauses(page: Page): Promise<void> {
   await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
   await page.locator('.ant-tabs-tab-active', { hasText: 'All causes' }).waitFor();
+}
+
+function frontendLog(wallet: RunningWallet): string {
+  try {
+    return readFileSync(path.join(wallet.dataPath, 'logs', 'FrontendLog.json'), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 const errorToasts = (page: Page) => page.locator('.Toastify__toast--error').allInnerTexts();
@@ -106,5 +119,44 @@ describe('the cause lists across a sync and a restart', () => {
     await openCauses(restarted);
     await expect.poll(() => rows(restarted).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
     expect(await errorToasts(restarted)).toEqual([]);
+  });
+});
+
+describe('the cause lists after a login', () => {
+  let wallet: RunningWallet | null = null;
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && wallet)
+      await wallet.page.screenshot({ path: path.join(SHOTS, 'cause-lists-failed-after-login.png') });
+  });
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('come from the warm-up, under the keys the tabs ask for', { timeout: 300_000 }, async () => {
+    await wallet?.stop();
+    wallet = await startWallet({ env: { ...QUICK, ...SLOW_CAUSES } });
+    // No own cause: its rewards dialog would open over the menu at login.
+    await seededAccount(wallet, { ownCause: false });
+    const { page } = wallet;
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    // All causes is warmed in the first tier, the Leaderboard in the last.
+    await waitFor(
+      'the first warm-up tier',
+      async () => frontendLog(wallet!).includes('[CacheWarmup] Tier 1 done'),
+      120000,
+    );
+    await openCauses(page);
+    // The seeded network's four titled, running causes.
+    await expect.poll(() => rows(page).count(), { timeout: LIST_AT_ONCE_MS }).toBe(4);
+    await waitFor(
+      'the warm-up to finish',
+      async () => frontendLog(wallet!).includes('[CacheWarmup] Finished'),
+      120000,
+    );
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.locator('.ant-tabs-tab-active', { hasText: 'Leaderboard' }).waitFor();
+    await expect.poll(() => rows(page).count(), { timeout: LIST_AT_ONCE_MS }).toBe(5);
+    expect(await errorToasts(page)).toEqual([]);
   });
 });

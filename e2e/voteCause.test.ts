@@ -34,6 +34,8 @@ describe('voting for a cause', () => {
   let page: Page;
   let causeHash = '';
   let own = '';
+  // The cause's confirmed votes of the running epoch before this test votes.
+  let epochVotesBefore = 0;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -49,6 +51,9 @@ describe('voting for a cause', () => {
       .data;
     const info = share.cause_info_data.find((i: any) => i.cause_info?.title === CAUSE);
     causeHash = causes.find((c: any) => c.creator_txn_hash === info.creation_txn_hash).cause_hash;
+    const epoch = (await kc(page, 'getchaininfo')).data.current_vote_epoch;
+    const distribution = (await kc(page, `getnetworkvotedist ${epoch}`)).data.vote_distribution ?? {};
+    epochVotesBefore = Number(String(distribution[causeHash] ?? 0).replace(/,/g, ''));
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
       localStorage.setItem('firstTime', 'false');
@@ -162,6 +167,19 @@ describe('voting for a cause', () => {
     expect((await row().innerText()).trim().split(/\s+/)[0]).toMatch(/^\d+$/);
     await page.getByRole('tab', { name: 'All causes' }).click();
     await expect.poll(() => row().innerText(), LOAD).toMatch(/\b5\.00\b/);
+  });
+
+  it("counts the confirmed vote in the cause page's 'Confirmed votes this month'", async () => {
+    await page.locator('.cause-management-page .cause-info-cell', { hasText: CAUSE }).click();
+    const detail = page.locator('.cause-detail-page');
+    await detail.getByText('Leaderboard ranking').waitFor(LOAD);
+    const figure = detail.locator('.cause-figure', { hasText: 'Confirmed votes this month' });
+    await expect
+      .poll(() => figure.locator('.cause-figure-value').innerText(), LOAD)
+      .toBe((epochVotesBefore + 5).toLocaleString('en-US'));
+    await page.screenshot({ path: path.join(SHOTS, 'vote-cause-page-after-vote.png') });
+    await detail.getByRole('button', { name: 'Go back' }).first().click();
+    await page.locator('.cause-management-page').waitFor();
   });
 });
 

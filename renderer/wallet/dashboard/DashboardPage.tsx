@@ -27,11 +27,22 @@ import { WelcomeTourControls } from './WelcomeTourControls';
 import '../history/history.css';
 import './dashboard.css';
 
-function CardSlot({ card, step, children }: { card: string; step: number; children: ReactNode }) {
+function CardSlot({
+  card,
+  step,
+  placement,
+  children,
+}: {
+  card: string;
+  step: number;
+  placement?: string;
+  children: ReactNode;
+}) {
   const enlarged = useAppSelector((state) => state.homeReducer.expandedCard === card);
   return (
     <TourMark
       step={step}
+      placement={placement}
       className={enlarged ? 'dashboard-card-slot dashboard-card-enlarged' : 'dashboard-card-slot'}
     >
       {children}
@@ -128,12 +139,13 @@ export function DashboardPage() {
               </CardSlot>
             </Col>
             <Col span={11}>
-              <CardSlot card={INCOME_CARD} step={6}>
+              {/* The bottom row's hints stand above their cards, inside the window. */}
+              <CardSlot card={INCOME_CARD} step={6} placement="target-top">
                 <IncomeCard handleCardClick={() => toggle(INCOME_CARD)} />
               </CardSlot>
             </Col>
             <Col span={13}>
-              <CardSlot card={HISTORY_CARD} step={7}>
+              <CardSlot card={HISTORY_CARD} step={7} placement="target-top">
                 <TxnHistoryCard handleCardClick={() => toggle(HISTORY_CARD)} />
               </CardSlot>
             </Col>

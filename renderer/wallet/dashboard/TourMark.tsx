@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { TourTargetText } from '../../core/kit/TourTargetText';
 import { useAppSelector } from '../../core/store/hooks';
 import { DASHBOARD_TOUR_HINTS } from './tourSteps';
@@ -21,8 +21,16 @@ export function TourMark({
   children: ReactNode;
 }) {
   const active = useTourStep(step);
+  const mark = useRef<HTMLDivElement>(null);
+  // A window too small for the whole home screen scrolls the step's hint into sight.
+  useEffect(() => {
+    if (active) mark.current?.querySelector('.tour-target-text')?.scrollIntoView?.({ block: 'nearest' });
+  }, [active]);
   return (
-    <div className={[className, 'dashboard-tour-mark', active && 'tour-target'].filter(Boolean).join(' ')}>
+    <div
+      ref={mark}
+      className={[className, 'dashboard-tour-mark', active && 'tour-target'].filter(Boolean).join(' ')}
+    >
       {children}
       {active ? <TourTargetText className={placement}>{DASHBOARD_TOUR_HINTS[step]}</TourTargetText> : null}
     </div>

@@ -1,5 +1,6 @@
 // The welcome tour's dimmed page and its buttons: Back, Skip, and Next or, at the last step,
 // Finish. Skip and Finish remember that the tour has been seen.
+import { useEffect, useRef } from 'react';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { setFirstTime, setWelcomeCounter } from '../../core/store/actions';
@@ -10,6 +11,18 @@ export function WelcomeTourControls() {
   const dispatch = useAppDispatch();
   const step = useAppSelector((state) => state.appReducer.welcomeCounter);
   const last = step >= TOUR_STEP_COUNT;
+  const controls = useRef<HTMLDivElement>(null);
+
+  // A keyboard user starts at the tour's own buttons, not on a control under the dimmed page, and
+  // is brought back to them when the button that held the focus goes (Back at the first step). A
+  // dialog that holds the focus keeps it.
+  useEffect(() => {
+    const group = controls.current;
+    const focused = document.activeElement;
+    if (!group || group.contains(focused) || focused?.closest('[role="dialog"]')) return;
+    const buttons = group.querySelectorAll('button');
+    buttons[buttons.length - 1]?.focus();
+  }, [step]);
 
   const end = () => {
     try {
@@ -24,6 +37,7 @@ export function WelcomeTourControls() {
     <>
       <div className="welcome-tour-backdrop" aria-hidden />
       <div
+        ref={controls}
         className="welcome-tour-controls"
         role="group"
         aria-label={`Welcome tour, step ${step} of ${TOUR_STEP_COUNT}`}

@@ -188,6 +188,28 @@ describe('the welcome tour controls', () => {
     expect(localStorage.getItem('firstTime')).toBe('false');
   });
 
+  it('takes the focus from the page under it and gives it back to Next when Back goes', () => {
+    const pageButton = document.body.appendChild(document.createElement('button'));
+    pageButton.focus();
+    draw(2);
+    expect(document.activeElement?.textContent).toBe('Next');
+    screen.getByText('Back').closest('button')!.focus();
+    fireEvent.click(screen.getByText('Back'));
+    expect(store.getState().appReducer.welcomeCounter).toBe(1);
+    expect(document.activeElement?.textContent).toBe('Next');
+    pageButton.remove();
+  });
+
+  it('leaves the focus in an open dialog', () => {
+    const dialog = document.body.appendChild(document.createElement('div'));
+    dialog.setAttribute('role', 'dialog');
+    const field = dialog.appendChild(document.createElement('input'));
+    field.focus();
+    draw(1);
+    expect(document.activeElement).toBe(field);
+    dialog.remove();
+  });
+
   it('Finish at the last step ends it too', () => {
     draw(16);
     fireEvent.click(screen.getByText('Finish'));

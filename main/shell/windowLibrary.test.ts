@@ -63,14 +63,20 @@ describe('requiring a package with the compile cache', () => {
 
   it.each([
     ['without a cache folder', null, LIB, ENTRY],
-    ['whose source changed (no cache is even offered)', cacheDir, 'exports.value = 7;\n', `${ENTRY}// 2\n`],
+    // Of the same length, which is all V8 itself compares.
+    [
+      'whose source changed (no cache is even offered)',
+      cacheDir,
+      'exports.value = 30 + 7;\n',
+      `${ENTRY}//\n`,
+    ],
   ])('compiles as usual %s, import() included', async (_name, dir, lib, entry) => {
     const { exports, files } = load(fixture(lib, entry), dir);
     expect(files.map((f) => [f.offered, f.cached])).toEqual([
       [false, false],
       [false, false],
     ]);
-    expect(exports.value).toBe(lib === LIB ? 42 : 7);
+    expect(exports.value).toBe(lib === LIB ? 42 : 37);
     await expect(exports.later()).resolves.toBe('function');
   });
 

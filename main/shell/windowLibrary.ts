@@ -34,10 +34,12 @@ function libraryEntry(): string {
 
 /**
  * The cache file of one source: named by the file's place in the library, its text and the
- * Node that runs it, so a cache of another version of either is never even read.
+ * Node that runs it, so a cache of another version of either is never even read (V8's own
+ * check of a cache compares only the source's length). SHA-1 tells a changed file apart at
+ * half the cost of SHA-256 on these 7 MB; the cache is as trusted as the library beside it.
  */
 export function cacheFileName(relativePath: string, source: string): string {
-  const digest = createHash('sha256')
+  const digest = createHash('sha1')
     .update(`${process.version}\0${process.arch}\0${relativePath}\0`)
     .update(source)
     .digest('hex')

@@ -227,6 +227,12 @@ describe('the settings', () => {
     await expectAccessible(page, 'export seed words');
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText(words.split(' ')[23], { exact: true }).first().waitFor({ timeout: 30000 });
+    // Each word stands on one line with its number, never broken under it.
+    const heights = await page
+      .locator('.ant-modal-wrap:visible .backup-list-item')
+      .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+    expect(heights).toHaveLength(24);
+    expect(Math.max(...heights)).toBe(Math.min(...heights));
     await page.getByRole('button', { name: 'Copy' }).click();
     await page.screenshot({ path: path.join(shots, 'seed-words-copied.png') });
     await page

@@ -168,6 +168,8 @@ export function ExportSeedWordsModal() {
     <Modal
       open={open}
       centered
+      // Wide enough for four columns of the longest words with their numbers.
+      width={640}
       mask={{ closable: false }}
       onCancel={close}
       footer={null}

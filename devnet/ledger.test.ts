@@ -177,6 +177,25 @@ describe('a send from one account to another', () => {
     expect(refusal?.error).toContain(text);
   });
 
+  it("takes a tip up to the cap the wallet works out from the node's base fee rate, and refuses one above it", async () => {
+    // The wallet reads the rate as HVN per byte and caps tips at 100 times the fee of 4000 bytes.
+    const rate = (await alice(['getchaininfo'])).reply.base_fee_rate;
+    const cap = 4000 * rate * 100;
+    expect(cap).toBeCloseTo(4, 8);
+    const atCap = await alice(withPass([`-tipfee=${cap}`, 'simplesend', '0.1', bobAddress]), { stdin: PASS });
+    expect(atCap.refusal).toBeNull();
+    expect(atCap.reply.txn_tip_fee).toBe(cap * 1e8);
+    await alice(['releasereservation', atCap.reply.bundle?.reservation_id ?? atCap.reply.txn_hash]);
+    const above = await alice(
+      withPass([`-tipfee=${(cap + 1e-8).toFixed(8)}`, 'simplesend', '0.1', bobAddress]),
+      {
+        stdin: PASS,
+      },
+    );
+    expect(above.reply).toBeNull();
+    expect(above.refusal?.error).toContain("above the network's cap of 4.00000000 HVN");
+  });
+
   it('restores the account from its words with the same addresses and, after the scan, the same history', async () => {
     const carol = keychainOf('carol');
     await alice(withPass(['newaddr']), { stdin: PASS });

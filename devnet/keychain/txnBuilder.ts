@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { parseHvnToQel } from '../shared/amounts.js';
+import { formatQelAsHvn, parseHvnToQel } from '../shared/amounts.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import {
   BASE_FEE_RATE_QEL_PER_BYTE,
   encodeTxn,
+  TIP_CAP_QEL,
   estimateSize,
   txnHash,
   type SignedKind,
@@ -45,6 +46,11 @@ export function tipOf(ctx: VerbContext): number {
   if (text === null) return 0;
   const qel = parseHvnToQel(text);
   if (qel === null) throw new KeychainRefusal(`invalid tip fee ${text}`, ERROR_CODES.badArguments);
+  if (qel > TIP_CAP_QEL)
+    throw new KeychainRefusal(
+      `tip fee ${text} HVN is above the network's cap of ${formatQelAsHvn(TIP_CAP_QEL)} HVN`,
+      ERROR_CODES.badArguments,
+    );
   return qel;
 }
 

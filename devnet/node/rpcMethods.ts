@@ -1,5 +1,5 @@
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import { BASE_FEE_RATE_QEL_PER_BYTE, decodeTxn, SUGGESTED_TIP_RATE_QEL_PER_BYTE } from '../shared/txn.js';
+import { BASE_FEE_RATE_HVN_PER_BYTE, decodeTxn, SUGGESTED_TIP_RATE_QEL_PER_BYTE } from '../shared/txn.js';
 import { SECONDS_PER_BLOCK } from '../shared/network.js';
 import type { TxnRecord } from '../shared/ledgerRecords.js';
 import type { Chain } from './chain.js';
@@ -105,7 +105,7 @@ export function chainInfo(rt: NodeRuntime) {
     total_blockchain_height: peerHeight(rt) || height,
     best_block_hash: rt.chain.tip.hash,
     best_block_time: Math.floor(rt.chain.tip.time / 1000),
-    base_fee_rate: BASE_FEE_RATE_QEL_PER_BYTE,
+    base_fee_rate: BASE_FEE_RATE_HVN_PER_BYTE,
     suggested_tip_rate_qel_per_byte: SUGGESTED_TIP_RATE_QEL_PER_BYTE,
     create_cause_fee: CREATE_CAUSE_FEE_HVN,
     create_nominee_fee: CREATE_NOMINEE_FEE_HVN,

@@ -103,7 +103,11 @@ export function estimateSize(inputs: number, outputs: number): number {
   return 120 + inputs * 110 + outputs * 45;
 }
 
-export const BASE_FEE_RATE_QEL_PER_BYTE = 10;
+export const BASE_FEE_RATE_QEL_PER_BYTE = 1000;
+// What the node reports as its base fee rate: HVN per byte, the unit the wallet reads it in.
+export const BASE_FEE_RATE_HVN_PER_BYTE = BASE_FEE_RATE_QEL_PER_BYTE / 100_000_000;
+// The network takes no tip above 100 times the base fee of a 4000-byte transaction.
+export const TIP_CAP_QEL = 4000 * BASE_FEE_RATE_QEL_PER_BYTE * 100;
 export const SUGGESTED_TIP_RATE_QEL_PER_BYTE = 2;
 
 export function outpointOf(txid: string, vout: number): string {

@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, KEYCHAIN_LAUNCHER, runProgram, tempFolder, waitFor } from '../testSupport.js';
@@ -137,6 +137,25 @@ describe('test knobs', () => {
 
   it('applies only to the verbs it names', async () => {
     const env = { HVN_DEVNET_KC_SILENT: '1', HVN_DEVNET_KC_KNOB_VERBS: 'getbalance' };
+    expect(JSON.parse((await kc(['listaccounts'], { env })).stdout)).toHaveProperty('accounts');
+  });
+
+  it('refuses the runs the refuse file names while it exists, and only those', async () => {
+    const refuseFile = path.join(folder.dir, 'refuse');
+    const env = { HVN_DEVNET_KC_REFUSE_FILE: refuseFile };
+    const refused = async (args: string[]) => {
+      const result = await kc(args, { env });
+      return result.stderr.includes('refused by the test knob');
+    };
+    writeFileSync(refuseFile, 'getbalance,\nlistaccounts\ncheckaddress hvn1two');
+    expect(refusalOf(await kc(['listaccounts'], { env })).error).toBe(
+      'error with listaccounts: refused by the test knob',
+    );
+    expect(await refused(['checkaddress', 'hvn1two'])).toBe(true);
+    expect(await refused(['checkaddress', 'hvn1one'])).toBe(false);
+    writeFileSync(refuseFile, 'listaccountsx');
+    expect(await refused(['listaccounts'])).toBe(false);
+    rmSync(refuseFile);
     expect(JSON.parse((await kc(['listaccounts'], { env })).stdout)).toHaveProperty('accounts');
   });
 

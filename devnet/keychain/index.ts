@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseInvocation, splitVerbArgs, verbOf, type KeychainInvocation } from './commandLine.js';
-import { knobsApply, readKeychainKnobs, type KeychainKnobs } from './knobs.js';
+import { knobsApply, readKeychainKnobs, refusedByFile, type KeychainKnobs } from './knobs.js';
 import { NodeClient, resolveNodeEndpoint } from './nodeClient.js';
 import { KeychainRefusal, refusalDocument } from './refusal.js';
 import { readSecrets, type SecretSources, type Secrets } from './secrets.js';
@@ -114,6 +114,8 @@ async function main(argv: string[]): Promise<number> {
       await writeOut(`${JSON.stringify(echoReply(argv, secrets, sources))}\n`);
       return 0;
     }
+    if (refusedByFile(knobs, invocation.verb, invocation.args))
+      throw new KeychainRefusal('refused by the test knob');
     const { streaming, result } = await runVerb(invocation, secrets, sources, knobs);
     if (!streaming) await writeOut(`${JSON.stringify(result)}\n`);
     return 0;

@@ -1,6 +1,8 @@
 // Test knobs of the simulated keychain. They are read from the environment by
 // this stand-in only, so the host's tests can make a real keychain process
 // misbehave in the ways the host must survive. README.md lists them.
+import { readFileSync } from 'node:fs';
+
 export interface KeychainKnobs {
   silent: boolean;
   garbage: string | null;
@@ -13,6 +15,7 @@ export interface KeychainKnobs {
   stderrText: string | null;
   crashAfterMs: number | null;
   splitLines: boolean;
+  refuseFile: string | null;
 }
 
 function numberOr(value: string | undefined, fallback: number | null): number | null {
@@ -36,9 +39,28 @@ export function readKeychainKnobs(env: NodeJS.ProcessEnv = process.env): Keychai
     stderrText: env.HVN_DEVNET_KC_STDERR ? env.HVN_DEVNET_KC_STDERR : null,
     crashAfterMs: numberOr(env.HVN_DEVNET_KC_CRASH_AFTER_MS, null),
     splitLines: env.HVN_DEVNET_KC_SPLIT_LINES === '1',
+    refuseFile: env.HVN_DEVNET_KC_REFUSE_FILE ? env.HVN_DEVNET_KC_REFUSE_FILE : null,
   };
 }
 
 export function knobsApply(knobs: KeychainKnobs, verb: string | null): boolean {
   return knobs.onlyVerbs === null || (verb !== null && knobs.onlyVerbs.includes(verb));
+}
+
+// While the refuse file exists, a run is refused when an entry of it (entries are separated by a
+// comma or a line) names its verb, and every further word of the entry is one of its arguments:
+// "simplevote" refuses every vote, "simplevote <hash>" only those on that hash. A test can so make
+// one command fail for a while and then let it through again.
+export function refusedByFile(knobs: KeychainKnobs, verb: string | null, args: string[]): boolean {
+  if (knobs.refuseFile === null || verb === null) return false;
+  let text: string;
+  try {
+    text = readFileSync(knobs.refuseFile, 'utf8');
+  } catch {
+    return false;
+  }
+  return text
+    .split(/[,\n]/)
+    .map((entry) => entry.trim().split(/\s+/))
+    .some(([word, ...rest]) => word === verb && rest.every((part) => args.includes(part)));
 }

@@ -66,8 +66,9 @@ export function useNomineesSummary(search: NomineeSearch, mine: boolean, keyPart
     queryKey: ['nomineesSummary', ...keyParts],
     queryFn: () => fetchNomineesSummary(search, mine),
     enabled: gate,
+    // Kept until invalidated: a tab that opens on an invalidated list (an edit, a new nominee or
+    // a removal happened while the tabs were not shown) reads it again.
     staleTime: Infinity,
-    refetchOnMount: false,
     refetchOnReconnect: false,
     refetchOnWindowFocus: false,
   });

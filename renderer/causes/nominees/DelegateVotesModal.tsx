@@ -15,6 +15,7 @@ import {
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { NomineeRow } from '../../core/walletUtils/keychainReads';
 import { useVotes } from '../../core/queries/sharedQueries';
+import { FIT_IN_WINDOW } from './modalFit';
 import { NomineeAvatar } from './nomineeCells';
 
 export interface DelegateVotesModalProps {
@@ -51,6 +52,7 @@ export function DelegateVotesModal({
       mask={{ closable: false }}
       onCancel={hideDelegateModals}
       footer={null}
+      styles={FIT_IN_WINDOW}
     >
       <div className="delegate-votes">
         <NomineeAvatar avatar={nominee?.Avatar} size={96} />

@@ -13,6 +13,7 @@ import { formatTimestamp } from '../../core/walletUtils/formatting';
 import { EntitySpeakersCard } from '../../messaging/EntitySpeakersCard';
 import { CopyableTextCell } from '../list/causeCells';
 import { CategoryIcons, NomineeAvatar, NomineeDescription } from './nomineeCells';
+import { FIT_IN_WINDOW } from './modalFit';
 import { fetchNomineeHistory } from './nomineeQueries';
 import { targetHistoryRows, type CurrentVoteRow, type PowerRow, type TargetHistoryRow } from './nomineeRows';
 
@@ -91,6 +92,7 @@ export function TargetHistoryModal({ open, onClose }: { open: boolean; onClose: 
       onCancel={onClose}
       footer={null}
       width={760}
+      styles={FIT_IN_WINDOW}
     >
       <Table<TargetHistoryRow>
         rowKey="key"
@@ -133,7 +135,15 @@ export function NomineeDetailsModal({ open, onClose, onDelegate }: NomineeDetail
 
   return (
     <>
-      <Modal centered open={open} title={row?.Name} onCancel={close} footer={null} width={820}>
+      <Modal
+        centered
+        open={open}
+        title={row?.Name}
+        onCancel={close}
+        footer={null}
+        width={820}
+        styles={FIT_IN_WINDOW}
+      >
         {row?.Hash ? (
           <div className="nominee-details">
             <div className="nominee-details-head">

@@ -1,6 +1,7 @@
 // The avatar picker: the avatars the network allows, six to a row.
 import { Modal } from 'antd';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { FIT_IN_WINDOW } from './modalFit';
 
 export interface SelectAvatarModalProps {
   open: boolean;
@@ -19,6 +20,7 @@ export function SelectAvatarModal({ open, setOpen, avatars, chosen, setChosen }:
       onCancel={() => setOpen(false)}
       footer={null}
       width={620}
+      styles={FIT_IN_WINDOW}
     >
       <div className="avatar-grid" role="radiogroup" aria-label="Avatars">
         {avatars.map((avatar) => (

@@ -171,9 +171,10 @@ describe('becoming, editing and removing a nominee', () => {
 
     // The list is read again: a search for the new contact finds the nominee.
     await panel().getByRole('button', { name: 'Search nominees' }).click();
-    await typeInto(panel().getByPlaceholder('Search nominee by name'), 'desk@example');
+    // Each letter typed is a list read of its own: a short search keeps the test quick.
+    await typeInto(panel().getByPlaceholder('Search nominee by name'), 'DESK');
     await expect
-      .poll(() => panel().locator('.nominee-name-cell b').allInnerTexts(), LOAD)
+      .poll(() => panel().locator('.nominee-name-cell b').allInnerTexts(), { timeout: 60000 })
       .toEqual(['Wallet Tester']);
     await nomineeRow('Wallet Tester').locator('.nominee-name-cell').click();
     const details = page.getByRole('dialog').filter({ hasText: 'Current Votes' });

@@ -1,7 +1,7 @@
 // Covers the page while the wallet is locked. Nothing closes it but the right password.
 import { LockOutlined } from '@ant-design/icons';
-import { Form, Input, Modal } from 'antd';
-import { useEffect, useState } from 'react';
+import { Form, Input, Modal, type InputRef } from 'antd';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
 import { COMMANDS } from '../../assets/constants/commands';
@@ -36,6 +36,7 @@ export function UnlockWalletModal() {
   const locked = useAppSelector((state) => state.appReducer.locked);
   const [form] = Form.useForm<{ password: string }>();
   const [busy, setBusy] = useState(false);
+  const inputRef = useRef<InputRef>(null);
 
   useEffect(() => {
     setWalletLocked(locked);
@@ -84,6 +85,11 @@ export function UnlockWalletModal() {
       zIndex={2500}
       panelRef={dialogName('Unlock your wallet')}
       forceRender
+      // Kept mounted from the start, so the field's own autofocus has long passed: the focus is
+      // put in it each time the lock shows, and the user types the password at once.
+      afterOpenChange={(opened) => {
+        if (opened) inputRef.current?.focus();
+      }}
       styles={{ mask: { backgroundColor: 'rgba(255, 255, 255, 0.96)' } }}
     >
       <div className="kit-modal-body unlock-wallet-body">
@@ -91,7 +97,7 @@ export function UnlockWalletModal() {
         <PageTitle title="Unlock your wallet" />
         <Form form={form} name="unlock" layout="vertical" onFinish={() => void onDone()} requiredMark={false}>
           <Form.Item name="password" label="ENTER YOUR PASSWORD">
-            <Input.Password placeholder="Enter Password (leave blank for no password)" autoFocus />
+            <Input.Password ref={inputRef} placeholder="Enter Password (leave blank for no password)" />
           </Form.Item>
           <PrimaryButton
             htmlType="submit"

@@ -63,6 +63,49 @@ describe('changes under a filter touch only the entry meant', () => {
     expect(stored().hiddenAddresses).toEqual(HIDDEN);
   });
 
+  it('saves the edits of a book of forty thousand entries at once, each to its own entry', async () => {
+    const long = Array.from({ length: 40000 }, (_, i) =>
+      entry(i % 3 === 0 ? '' : `k${i}`, i % 2 ? 'Sent' : 'Receive', `hvn1a${i}`),
+    );
+    localStorage.setItem('ADDRESS_BOOK', JSON.stringify(long));
+    const shown = [...long].reverse().map((e, i) => ({ ...e, name: `edit ${i}` }));
+    const started = performance.now();
+    await saveEditedEntries(shown);
+    // A scan of the shown list for each stored entry took over five seconds here.
+    expect(performance.now() - started).toBeLessThan(2000);
+    const names = stored().existingAddresses.map((e) => e.name);
+    expect(names[0]).toBe('edit 39999');
+    expect(names[39999]).toBe('edit 0');
+  });
+
+  it.each([
+    {
+      name: 'a keyed entry takes the edit of its key, not of another key at its address',
+      shown: [
+        { key: 'other', address: 'hvn1x', type: 'Sent', name: 'wrong' },
+        { key: 'mine', address: 'hvn1y', type: 'Sent', name: 'right' },
+      ],
+      want: 'right',
+    },
+    {
+      name: 'a keyed entry takes the first edit of a keyless entry at its address and type',
+      shown: [
+        { key: '', address: 'hvn1x', type: 'Sent', name: 'first' },
+        { key: 'mine', address: 'hvn1y', type: 'Sent', name: 'later' },
+      ],
+      want: 'first',
+    },
+    {
+      name: 'an entry of another type at the same address is not the one',
+      shown: [{ key: '', address: 'hvn1x', type: 'Receive', name: 'wrong' }],
+      want: 'name mine',
+    },
+  ])('$name', async ({ shown, want }) => {
+    localStorage.setItem('ADDRESS_BOOK', JSON.stringify([entry('mine', 'Sent', 'hvn1x')]));
+    await saveEditedEntries(shown as AddressBookEntry[]);
+    expect(stored().existingAddresses[0].name).toBe(want);
+  });
+
   it('matches entries without a key by address and type', async () => {
     const keyless = { ...entry('', 'Sent', 'hvn1same'), key: '' };
     localStorage.setItem('ADDRESS_BOOK', JSON.stringify([{ ...keyless, type: 'Receive' }, keyless]));

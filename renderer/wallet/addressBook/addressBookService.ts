@@ -24,11 +24,42 @@ function storedLists() {
   return { main: [...existingAddresses], hidden: [...hiddenAddresses] };
 }
 
+const addressAndType = (entry: AddressBookEntry) => JSON.stringify([entry?.address, entry?.type]);
+
+/**
+ * Finds, for a stored entry, the first of `shown` that `sameEntry` pairs with it, by look-ups
+ * rather than a scan: a book of tens of thousands of entries saves at once, not after seconds of a frozen page.
+ */
+function shownEntryFinder(shown: readonly AddressBookEntry[]) {
+  const byKey = new Map<string, number>();
+  const byAddress = new Map<string, number>();
+  const keylessByAddress = new Map<string, number>();
+  shown.forEach((entry, index) => {
+    const place = addressAndType(entry);
+    if (entry?.key && !byKey.has(entry.key)) byKey.set(entry.key, index);
+    if (!byAddress.has(place)) byAddress.set(place, index);
+    if (!entry?.key && !keylessByAddress.has(place)) keylessByAddress.set(place, index);
+  });
+  return (stored: AddressBookEntry): AddressBookEntry | undefined => {
+    const place = addressAndType(stored);
+    if (!stored?.key) {
+      const index = byAddress.get(place);
+      return index === undefined ? undefined : shown[index];
+    }
+    // A keyed entry pairs with the shown entry of its key, or with one that has no key of its own.
+    const candidates = [byKey.get(stored.key), keylessByAddress.get(place)].filter(
+      (index): index is number => index !== undefined,
+    );
+    return candidates.length ? shown[Math.min(...candidates)] : undefined;
+  };
+}
+
 /** Stores the edited name and label of each shown entry; every other stored entry stays. */
 export async function saveEditedEntries(shown: readonly AddressBookEntry[]): Promise<boolean> {
   const { main, hidden } = storedLists();
+  const editedFor = shownEntryFinder(shown);
   const updated = main.map((stored) => {
-    const edited = shown.find((entry) => sameEntry(entry, stored));
+    const edited = editedFor(stored);
     return edited ? { ...stored, name: edited.name, label: edited.label } : stored;
   });
   return saveAddressData(updated, hidden);

@@ -70,6 +70,13 @@ describe('a flood of receives while the wallet is open', () => {
       .first()
       .waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'feed-flood-modal.png') });
+    // Two thousand notices are drawn a step at a time as the user scrolls down the list.
+    const lastDays = modal.locator('.notification-list').nth(1);
+    const drawn = await lastDays.locator('.notification-row').count();
+    expect(drawn).toBeLessThan(stored.length);
+    await lastDays.hover();
+    for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 1500);
+    await expect.poll(() => lastDays.locator('.notification-row').count()).toBeGreaterThan(drawn);
     await modal.getByText('View All').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/notification');
     const rows = page.locator('.all-notifications-page tbody tr');

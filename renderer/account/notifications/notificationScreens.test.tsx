@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setNotificationModal } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
 import { AllNotificationsPage } from './AllNotificationsPage';
+import { NOTIFICATION_ROWS_STEP } from './NotificationList';
 import { NotificationsModal } from './NotificationsModal';
 import { buildModalLists, buildPageRows, routeNotificationClick } from './notificationRows';
 import { NOTIFICATIONS_KEY, addNotification, readStoredNotifications } from './notificationStore';
@@ -134,6 +135,39 @@ describe('the notifications modal', () => {
     expect(screen.queryByText('No new activity')).toBeNull();
     expect(screen.getAllByText('Fresh news')).toHaveLength(2);
     expect(screen.queryByText('Old news')).toBeNull();
+  });
+
+  it('draws a full store a step at a time as its list is scrolled, and anew from the top at each opening', () => {
+    const now = unix(new Date());
+    localStorage.setItem(
+      NOTIFICATIONS_KEY,
+      JSON.stringify(
+        Array.from({ length: 2000 }, (_, i) => ({
+          category: 'incoming',
+          text: `n${i}`,
+          time: now - i,
+          key: `k${i}`,
+        })),
+      ),
+    );
+    const store = renderWithStore(<NotificationsModal />);
+    act(() => void store.dispatch(setNotificationModal(true)));
+    const [today, lastDays] = document.querySelectorAll('.notification-list');
+    const rows = (list: Element) => list.querySelectorAll('.notification-row');
+    expect([rows(today).length, rows(lastDays).length]).toEqual([
+      NOTIFICATION_ROWS_STEP,
+      NOTIFICATION_ROWS_STEP,
+    ]);
+    expect(rows(lastDays)[0].textContent).toContain('n1999');
+
+    for (let i = 0; i < 2000 / NOTIFICATION_ROWS_STEP; i += 1) fireEvent.scroll(lastDays);
+    expect(rows(lastDays)).toHaveLength(2000);
+    expect(rows(lastDays)[1999].textContent).toContain('n0');
+    expect(rows(today)).toHaveLength(NOTIFICATION_ROWS_STEP);
+
+    act(() => void store.dispatch(setNotificationModal(false)));
+    act(() => void store.dispatch(setNotificationModal(true)));
+    expect(rows(document.querySelectorAll('.notification-list')[1])).toHaveLength(NOTIFICATION_ROWS_STEP);
   });
 
   it('closes on a row click and routes it', () => {

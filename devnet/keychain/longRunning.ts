@@ -265,7 +265,7 @@ const KIND_CATEGORIES: Record<string, { category: string; text: (amount: string)
 };
 
 // What one ledger event means to this wallet, in the feed's categories.
-function txnItems(txn: NodeTxn, own: Set<string>, confirmedAt: number | null, time: number) {
+export function txnItems(txn: NodeTxn, own: Set<string>, confirmedAt: number | null, time: number) {
   const fromMe = txn.inputs.some((input) => own.has(input.address));
   const toMe = sum(txn.outputs.filter((o) => own.has(o.address)));
   const special = KIND_CATEGORIES[txn.kind];
@@ -287,7 +287,11 @@ function txnItems(txn: NodeTxn, own: Set<string>, confirmedAt: number | null, ti
   if (!fromMe && toMe === 0) return [];
   const selfSend = fromMe && txn.outputs.every((o) => own.has(o.address));
   const sent = sum(txn.outputs.filter((o) => !own.has(o.address)));
-  const amount = fromMe ? (selfSend ? toMe : sent) : toMe;
+  // A send to one's own other address (a vault deposit) moves what reaches that address; the
+  // change that comes back to the spending address was never sent.
+  const spending = new Set(txn.inputs.map((input) => input.address));
+  const moved = sum(txn.outputs.filter((o) => !spending.has(o.address)));
+  const amount = fromMe ? (selfSend ? moved || toMe : sent) : toMe;
   const info = b64({ hash: txn.hash, amount, height: confirmedAt });
   if (confirmedAt === null) {
     if (selfSend)

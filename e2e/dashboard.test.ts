@@ -112,8 +112,7 @@ describe('home dashboard', () => {
     await votes.getByRole('button', { name: 'Enlarge' }).click();
     await votes.getByRole('button', { name: 'Minimize' }).waitFor();
     const backdrop = page.getByRole('button', { name: 'Close expanded card' });
-    // The side menu is dimmed under the backdrop while a card is enlarged.
-    await expectAccessible(page, 'Dashboard, a card enlarged', { exclude: ['.app-frame-sider'] });
+    await expectAccessible(page, 'Dashboard, a card enlarged');
     await shot('dashboard-enlarged');
     await page.keyboard.press('Escape');
     await backdrop.waitFor({ state: 'hidden' });

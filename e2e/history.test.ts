@@ -7,7 +7,6 @@ import { faucet } from './pageModules';
 // The history as a user reads it in the window, against the simulated node and keychain: the
 // full page with its filter and details, the revert of an unvault from its row, and the home
 // card that enlarges onto an opened row.
-const FRAME = { exclude: ['.app-frame-sider', '.app-frame-header'] };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 
 describe('transaction history', () => {
@@ -68,7 +67,7 @@ describe('transaction history', () => {
         .getByRole('tooltip')
         .getByText('Revert is available once confirmation is completed')
         .waitFor();
-      await expectAccessible(page, 'Transaction History', FRAME);
+      await expectAccessible(page, 'Transaction History');
 
       mine();
       const status = rowOf(unvaultHash).getByText(/^Unvaulting \(/);
@@ -87,7 +86,7 @@ describe('transaction history', () => {
     await review.getByText('Are you sure you want to revert the unvaulting transaction?').waitFor();
     for (const label of ['Date', 'Txn Hash', 'Label', 'Amount'])
       await review.getByText(label, { exact: true }).waitFor();
-    await expectAccessible(page, 'Revert transaction', FRAME);
+    await expectAccessible(page, 'Revert transaction');
     await review.getByRole('button', { name: 'Send' }).click();
     const confirm = dialog('Transaction Confirmation');
     await confirm.getByText(/fee of up to/).waitFor({ timeout: 30000 });
@@ -118,7 +117,7 @@ describe('transaction history', () => {
     await details.getByText('TIME LEFT TO REVERT :').waitFor();
     await details.getByText('Reverted', { exact: true }).waitFor();
     await details.getByText('Unvaulted From', { exact: true }).waitFor();
-    await expectAccessible(page, 'Transaction details', FRAME);
+    await expectAccessible(page, 'Transaction details');
     // A click beside the details leaves them open; the close control closes them.
     await page.mouse.click(5, 5);
     await details.getByText('TRANSACTION HASH :').waitFor();
@@ -140,7 +139,7 @@ describe('transaction history', () => {
       15000,
     );
     expect((await historyRows().count()) < total).toBe(true);
-    await expectAccessible(page, 'Transaction History (filtered)', FRAME);
+    await expectAccessible(page, 'Transaction History (filtered)');
 
     await page.locator('.txn-history-filter .ant-select').hover();
     await page.locator('.txn-history-filter .ant-select-clear').click();
@@ -152,7 +151,7 @@ describe('transaction history', () => {
     const card = page.getByRole('region', { name: 'Transactions History' });
     await card.locator('tbody tr.ant-table-row').first().waitFor({ timeout: 30000 });
     await card.getByRole('button', { name: 'Enlarge' }).waitFor();
-    await expectAccessible(page, 'Home', FRAME);
+    await expectAccessible(page, 'Home');
 
     await card
       .locator('tbody tr.ant-table-row')
@@ -162,7 +161,7 @@ describe('transaction history', () => {
     await card.getByRole('button', { name: 'Minimize' }).waitFor();
     await card.getByText('TRANSACTION HASH :').waitFor();
     expect(await card.locator('tbody tr.ant-table-row').count()).toBeGreaterThan(0);
-    await expectAccessible(page, 'Home (a row open)', FRAME);
+    await expectAccessible(page, 'Home (a row open)');
 
     await card
       .locator('tbody tr.ant-table-row')

@@ -11,7 +11,6 @@ import { keychainFromPage, withNewAccount } from './hostSupport';
 import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 60000 };
 // A new epoch reaches the page through the chain-info poll (every 20 s) and the keychain
 // client's chain-info cache (30 s), and then the cache's own reads.
@@ -105,7 +104,7 @@ describe('the leaderboard distribution tab', () => {
       )
       .waitFor(LOAD);
     expect(await pagerLabel().count()).toBe(0);
-    await expectAccessible(page, 'empty leaderboard distribution', FRAME);
+    await expectAccessible(page, 'empty leaderboard distribution');
   });
 
   it('follows the network to the live standings of the running epoch once others vote', async () => {
@@ -128,7 +127,7 @@ describe('the leaderboard distribution tab', () => {
     expect(await bars().count()).toBeLessThanOrEqual(10);
     expect(await next().isDisabled()).toBe(true);
     await page.locator('.leaderboard-chart-card').getByText('Clean Water for the Valley').waitFor(LOAD);
-    await expectAccessible(page, 'live leaderboard distribution', FRAME);
+    await expectAccessible(page, 'live leaderboard distribution');
     await page.screenshot({ path: path.join(SHOTS, 'leaderboard-live.png') });
   }, 300_000);
 
@@ -163,7 +162,7 @@ describe('the leaderboard distribution tab', () => {
       nodes.map((n) => (n.querySelector('path') ?? n).getAttribute('fill')),
     );
     expect(fills).toEqual(top.map((entry) => (entry.throttled ? '#FF6B6B' : '#0073ff')));
-    await expectAccessible(page, 'paid leaderboard distribution', FRAME);
+    await expectAccessible(page, 'paid leaderboard distribution');
     await page.screenshot({ path: path.join(SHOTS, 'leaderboard-paid.png') });
   }, 300_000);
 

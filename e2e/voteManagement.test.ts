@@ -10,7 +10,6 @@ import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
-const FRAME = { exclude: ['.header-logo'] };
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 
@@ -126,7 +125,7 @@ describe('the vote management page', () => {
     const texts = await page.locator('.manage-votes tbody').innerText();
     expect(causes.slice(0, 2).some((cause) => texts.includes(cause.title))).toBe(true);
     expect(await row(causes[0]).innerText()).not.toMatch(/N\/A/);
-    await expectAccessible(page, 'Vote management', FRAME);
+    await expectAccessible(page, 'Vote management');
     await page.screenshot({ path: path.join(SHOTS, 'vote-management.png') });
   });
 
@@ -188,7 +187,7 @@ describe('the vote management page', () => {
     await vote.click();
     await toastShown(page, 'Please enter a valid amount greater than zero');
     await clearToasts(page);
-    await expectAccessible(page, 'Submit a vote', FRAME);
+    await expectAccessible(page, 'Submit a vote');
     await typeInto(amount, '4', { replace: true });
     await vote.click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Your vote(s) will be added' });
@@ -238,7 +237,7 @@ describe('the vote management page', () => {
       .toBeGreaterThan(3);
     const dates = await page.locator('.vote-history tbody tr.ant-table-row td:nth-child(2)').allInnerTexts();
     expect([...dates].sort().reverse()).toEqual(dates);
-    await expectAccessible(page, 'Votes history', FRAME);
+    await expectAccessible(page, 'Votes history');
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
     await openVotePage();
     await page.getByText('Votes history').waitFor();

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../keychain/fakeBridge';
-import { setFirstTime, setLogin, setWelcomeCounter } from '../store/actions';
+import { setExpandedCard, setFirstTime, setLogin, setWelcomeCounter } from '../store/actions';
 import { createAppStore, type AppStore } from '../store/store';
 import { AuthenticatedLayout } from './AuthenticatedLayout';
 
@@ -102,6 +102,20 @@ describe('the logged-in frame', () => {
     fireEvent.mouseEnter(screen.getByRole('menuitem', { name: 'VOTE' }));
     expect(picture('VOTE')).toBe('./assets/images/votehover.png');
     expect(picture('HOME')).toBe('./assets/images/home.png');
+  });
+
+  it('takes the side menu out of reach while a home card is enlarged, and gives it back after', () => {
+    renderFrame(store);
+    const menu = () => screen.getByRole('navigation', { name: 'Main menu', hidden: true });
+    expect(menu().hasAttribute('inert')).toBe(false);
+    act(() => {
+      store.dispatch(setExpandedCard('balance'));
+    });
+    expect(menu().hasAttribute('inert')).toBe(true);
+    act(() => {
+      store.dispatch(setExpandedCard(null));
+    });
+    expect(menu().hasAttribute('inert')).toBe(false);
   });
 
   it('shows the tour hint of the current step only while the tour is due', () => {

@@ -33,7 +33,13 @@ export function Sidebar() {
   };
 
   return (
-    <nav className={expandedCard ? 'side-menu dimmed' : 'side-menu'} aria-label="Main menu">
+    // Under an enlarged card's backdrop the menu is out of reach for the keyboard and screen
+    // readers too, as it already is for the mouse.
+    <nav
+      className={expandedCard ? 'side-menu dimmed' : 'side-menu'}
+      aria-label="Main menu"
+      inert={expandedCard ? true : undefined}
+    >
       <ul role="menu">
         {SIDE_MENU_ITEMS.map((item) => {
           const selected = pathname === item.route;

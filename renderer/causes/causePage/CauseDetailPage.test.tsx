@@ -32,6 +32,7 @@ const row = (n: number, extra: Record<string, unknown> = {}) => ({
 const VOTES = { [hash(1)]: '30', [hash(3)]: '10', [hash(2)]: '10', [hash(4)]: '7' };
 let network = [1, 2, 3, 4, 5].map((n) => row(n));
 let records: Record<string, { title: string; description: string; contact_info: string }> = {};
+let remoteRecords: typeof records = {};
 let saveReply: { success: boolean; error?: string } = { success: true };
 
 function answer() {
@@ -46,8 +47,9 @@ function answer() {
         return { success: true, data: { current_vote_epoch: 3 } } as never;
       case 'getnetworkvotedist':
         return { success: true, data: { vote_distribution: VOTES } } as never;
-      case 'getdatashare': {
-        const record = records[arg];
+      case 'getdatashare':
+      case 'getremotedatashare': {
+        const record = (verb === 'getdatashare' ? records : remoteRecords)[arg];
         return {
           success: true,
           data: { cause_info_data: record ? [{ cause_hash: arg, cause_info: record }] : [] },
@@ -89,6 +91,7 @@ beforeEach(() => {
     [hash(4)]: { title: 'Fourth', description: 'Wells', contact_info: '' },
     [hash(2)]: { title: '', description: 'Untitled one', contact_info: 'me@example.org' },
   };
+  remoteRecords = { [hash(3)]: { title: 'Third', description: 'Known to the network', contact_info: '' } };
   saveReply = { success: true };
   answer();
 });
@@ -133,6 +136,13 @@ describe('loading a cause', () => {
     await screen.findByText('05');
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('');
     expect(screen.queryByText('No description')).toBeNull();
+  });
+
+  it("shows another user's cause with the details the network holds when the local store has none", async () => {
+    renderPage(3);
+    expect(await screen.findByRole('heading', { name: 'Third' })).toBeTruthy();
+    expect(screen.getByText('Known to the network')).toBeTruthy();
+    expect(lines()).toContain(`getremotedatashare ${hash(3)}`);
   });
 
   it.each([

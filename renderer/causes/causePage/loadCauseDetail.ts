@@ -29,9 +29,9 @@ export type CauseLoad =
 
 const HASH_64 = /^[0-9a-fA-F]{64}$/;
 
-async function readTexts(causeHash: string): Promise<CauseTexts | null> {
+async function readShare(verb: string, causeHash: string): Promise<CauseTexts | null> {
   try {
-    const reply = await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${causeHash}`);
+    const reply = await sendKeychainCommand(`${verb} ${causeHash}`);
     if (!reply.success) {
       log.warn(`Failed to fetch data share for ${causeHash}:`, { error: reply.error ?? null });
       return null;
@@ -43,6 +43,15 @@ async function readTexts(causeHash: string): Promise<CauseTexts | null> {
     log.error(`Error fetching Datashare for ${causeHash}:`, { message: (error as Error)?.message });
     return null;
   }
+}
+
+// Another user's cause has its details on the wider network until this node holds them, as the
+// cause lists know: the page asks the network when the local store has no record.
+async function readTexts(causeHash: string): Promise<CauseTexts | null> {
+  return (
+    (await readShare(COMMANDS.GET_DATA_SHARE, causeHash)) ??
+    (await readShare(COMMANDS.GET_REMOTE_DATA_SHARE, causeHash))
+  );
 }
 
 export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {

@@ -1,5 +1,6 @@
 // The node's log as it grows, on "/debug": read every 3 s, kept in view at its end until the
-// user scrolls away, searchable, with numbered lines that can be selected.
+// user scrolls away, searchable, with numbered lines that can be selected. Only its end is drawn
+// at first; earlier lines come as the user scrolls up or a search finds them.
 import { DownOutlined, UpOutlined } from '@ant-design/icons';
 import { Button, Input } from 'antd';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
@@ -9,12 +10,24 @@ import { log } from '../../core/frontendLogger';
 import './logs.css';
 
 export const LOG_POLL_MS = 3000;
+/**
+ * The log's last lines are drawn, and earlier ones a step at a time as the user scrolls up: the
+ * log holds tens of thousands of lines, and drawing them all froze the page for seconds.
+ */
+export const LOG_TAIL_LINES = 1000;
+export const LOG_STEP_LINES = 1000;
+/** Lines drawn above a search match that lies before the drawn part. */
+const MATCH_CONTEXT_LINES = 50;
+const DRAW_AHEAD_PX = 400;
 
 export function LiveLogViewer() {
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [matchIndex, setMatchIndex] = useState(0);
   const [follow, setFollow] = useState(true);
+  // The first drawn line once the user scrolled away from the end; until then the drawn part
+  // moves with the end of the log.
+  const [pinnedStart, setPinnedStart] = useState<number | null>(null);
   const viewRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -47,6 +60,12 @@ export function LiveLogViewer() {
     return lines.flatMap((line, index) => (line.toLowerCase().includes(needle) ? [index] : []));
   }, [lines, query]);
   const current = matches.length ? matches[Math.min(matchIndex, matches.length - 1)] : -1;
+  const tailStart = Math.max(0, lines.length - LOG_TAIL_LINES);
+  const drawnStart = Math.min(
+    pinnedStart ?? tailStart,
+    tailStart,
+    current >= 0 ? Math.max(0, current - MATCH_CONTEXT_LINES) : Number.POSITIVE_INFINITY,
+  );
 
   useEffect(() => {
     const view = viewRef.current;
@@ -93,19 +112,29 @@ export function LiveLogViewer() {
         data-testid="log-view"
         onScroll={(event) => {
           const view = event.currentTarget;
-          setFollow(view.scrollHeight - view.scrollTop - view.clientHeight < 24);
+          const atEnd = view.scrollHeight - view.scrollTop - view.clientHeight < 24;
+          setFollow(atEnd);
+          // Earlier lines are drawn above as the top comes near; the browser keeps the lines
+          // in view where they were.
+          if (view.scrollTop < DRAW_AHEAD_PX && drawnStart > 0)
+            setPinnedStart(Math.max(0, drawnStart - LOG_STEP_LINES));
+          else if (atEnd) setPinnedStart(null);
+          else if (pinnedStart === null) setPinnedStart(drawnStart);
         }}
       >
-        {lines.map((line, index) => (
-          <div
-            key={index}
-            data-line={index}
-            className={index === current ? 'log-line log-line-match' : 'log-line'}
-          >
-            <span className="log-line-number">{index + 1}</span>
-            <span className="log-line-text">{line}</span>
-          </div>
-        ))}
+        {lines.slice(drawnStart).map((line, offset) => {
+          const index = drawnStart + offset;
+          return (
+            <div
+              key={index}
+              data-line={index}
+              className={index === current ? 'log-line log-line-match' : 'log-line'}
+            >
+              <span className="log-line-number">{index + 1}</span>
+              <span className="log-line-text">{line}</span>
+            </div>
+          );
+        })}
       </div>
     </div>
   );

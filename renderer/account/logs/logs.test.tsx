@@ -5,7 +5,7 @@ import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBrid
 import { stubMatchMedia } from '../startup/stubMatchMedia';
 import { BackupBeforeUninstallPage } from './BackupBeforeUninstallPage';
 import { detailsText, ErrorLogsPage, errorEntries } from './ErrorLogsPage';
-import { LiveLogViewer } from './LiveLogViewer';
+import { LOG_STEP_LINES, LOG_TAIL_LINES, LiveLogViewer } from './LiveLogViewer';
 
 const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
 vi.mock('react-toastify', () => ({ toast: Object.assign(vi.fn(), toastMock) }));
@@ -102,6 +102,32 @@ describe('the live node log', () => {
     reply = { success: true, data: ['line one', 'line two', 'line three'] };
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(await screen.findByText('line three')).toBeTruthy();
+  });
+
+  it('draws the end of a long log, earlier lines as the user scrolls up, and a match wherever it lies', async () => {
+    const lines = Array.from({ length: 5000 }, (_, i) => `entry ${i + 1}`);
+    lines[9] = 'entry 10 peer banned';
+    host(() => ({ success: true, data: lines }));
+    render(<LiveLogViewer />);
+    await screen.findByText('entry 5000');
+    const view = screen.getByTestId('log-view');
+    const drawn = () => view.querySelectorAll('.log-line');
+    // The view ends with an empty line under the last entry.
+    const first = 5001 - LOG_TAIL_LINES + 1;
+    expect(drawn()).toHaveLength(LOG_TAIL_LINES);
+    expect(drawn()[0].textContent).toBe(`${first}entry ${first}`);
+
+    fireEvent.change(screen.getByLabelText('Search the log'), { target: { value: 'banned' } });
+    expect(view.querySelector('.log-line-match')?.textContent).toBe('10entry 10 peer banned');
+    fireEvent.change(screen.getByLabelText('Search the log'), { target: { value: '' } });
+    expect(drawn()).toHaveLength(LOG_TAIL_LINES);
+
+    // Scrolled to the top, one step of earlier lines at a time, down to the first.
+    fireEvent.scroll(view);
+    expect(drawn()).toHaveLength(LOG_TAIL_LINES + LOG_STEP_LINES);
+    for (let i = 0; i < 10 && drawn()[0].textContent !== '1entry 1'; i += 1) fireEvent.scroll(view);
+    expect(drawn()).toHaveLength(5001);
+    expect(drawn()[0].textContent).toBe('1entry 1');
   });
 
   it('starts the next read only after a slow one settled, so older lines never replace newer', async () => {

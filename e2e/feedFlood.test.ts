@@ -77,6 +77,10 @@ describe('a flood of receives while the wallet is open', () => {
     await lastDays.hover();
     for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 1500);
     await expect.poll(() => lastDays.locator('.notification-row').count()).toBeGreaterThan(drawn);
+    // Escape closes it, though the focus stayed on the bell that opened it.
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Notification' }).click();
     await modal.getByText('View All').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/notification');
     const rows = page.locator('.all-notifications-page tbody tr');

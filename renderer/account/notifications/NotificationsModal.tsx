@@ -31,6 +31,17 @@ export function NotificationsModal() {
 
   const close = () => dispatch(setNotificationModal(false));
 
+  // Escape closes the modal wherever the focus is: opened from the bell, the focus stays on the
+  // bell, outside the modal's own key handling.
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dispatch(setNotificationModal(false));
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, dispatch]);
+
   const clearAll = () => {
     const stored = readStoredNotifications();
     if (stored.length > 0) {

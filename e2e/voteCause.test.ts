@@ -102,6 +102,10 @@ describe('voting for a cause', () => {
     await expectAccessible(page, 'Vote cause');
     await page.screenshot({ path: path.join(SHOTS, 'vote-cause.png') });
 
+    // The field shows no 0 of its own, so the first key typed is the amount's first digit.
+    await typeInto(amount(), '4');
+    expect(await amount().inputValue()).toBe('4');
+    await amount().press('Backspace');
     await dialog().getByRole('button', { name: 'Submit' }).click();
     await toastShown(page, 'Please enter a voting amount');
     await typeAmount('-1');
@@ -135,7 +139,7 @@ describe('voting for a cause', () => {
     expect((await kc(page, `releasereservation ${id}`))?.success).toBe(true);
 
     await openVote();
-    expect(await amount().inputValue()).toBe('0');
+    expect(await amount().inputValue()).toBe('');
     await typeAmount('5');
     await dialog().getByRole('button', { name: 'Submit' }).click();
     await page

@@ -117,6 +117,8 @@ describe('donating', () => {
   it('releases the first build before the second, and the held one when the dialog closes', async () => {
     const setOpen = vi.fn();
     renderModal(<DonateModal open setOpen={setOpen} causeDetail={DETAIL} name="Wells" />);
+    // No 0 stands in the field for the first typed key to land after ("05 HVN").
+    expect((screen.getByPlaceholderText(amountField) as HTMLInputElement).value).toBe('');
     click('Donate');
     expect(toasts.error).toHaveBeenCalledWith('Please enter a valid donation amount in HVN');
     type(amountField, '2.5');

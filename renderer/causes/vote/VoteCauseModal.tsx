@@ -88,7 +88,8 @@ export function VoteCauseModal({
   const queryClient = useQueryClient();
   const held = useHeldTransaction();
   const decimalPlace = useAppSelector((state) => state.appReducer.decimalPlace) ?? 2;
-  const [amount, setAmount] = useState('0');
+  // Empty counts as no amount, as 0 would, and the user's first key never lands after a shown 0.
+  const [amount, setAmount] = useState('');
   const [tip, setTip] = useState('');
   const [nominees, setNominees] = useState<NomineeRow[]>([]);
   const [viaNominee, setViaNominee] = useState(false);
@@ -145,7 +146,7 @@ export function VoteCauseModal({
   }, [isEditMode, selectedNomineeHash]);
 
   const resetChoice = () => {
-    setAmount('0');
+    setAmount('');
     setViaNominee(false);
     if (!isEditMode) setNominee(null);
   };
@@ -221,7 +222,7 @@ export function VoteCauseModal({
     } finally {
       setBusy(false);
       setConfirmOpen(false);
-      setAmount('0');
+      setAmount('');
     }
   };
 

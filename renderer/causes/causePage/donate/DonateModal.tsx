@@ -55,7 +55,8 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
   const flow = useCauseTxnFlow(DONATE_TEXTS);
   const { requestContact } = useContacts();
   const [step, setStep] = useState(1);
-  const [amount, setAmount] = useState('0');
+  // Empty counts as no amount, as 0 would, and the user's first key never lands after a shown 0.
+  const [amount, setAmount] = useState('');
   const [messageOn, setMessageOn] = useState(false);
   const [messageText, setMessageText] = useState('');
   const [outcome, setOutcome] = useState<Outcome | null>(null);
@@ -81,7 +82,7 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
     void flow.release();
     setOpen(false);
     setStep(1);
-    setAmount('0');
+    setAmount('');
     setMessageOn(false);
     setMessageText('');
     setOutcome(null);

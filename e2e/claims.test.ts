@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { openHistoryPage } from './hostSupport';
 import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
@@ -82,12 +83,7 @@ describe('claiming rewards', () => {
   });
 
   it('names the cause, its place and epoch on the payout in the history', async () => {
-    await page.getByRole('menuitem', { name: /home/i }).click();
-    await page
-      .getByRole('region', { name: 'Transactions History' })
-      .getByRole('button', { name: 'See All' })
-      .click();
-    await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
+    await openHistoryPage(page);
     const payout = page.locator('.txn-history-table tbody tr', { hasText: 'Leaderboard Reward' }).first();
     await payout.waitFor(LOAD);
     await payout.getByRole('button', { name: 'View transaction details' }).click();

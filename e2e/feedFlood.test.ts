@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot, startWallet, type RunningWallet } from './harness';
-import { keychainFromPage, withNewAccount } from './hostSupport';
+import { keychainFromPage, withNewAccount, openHistoryPage } from './hostSupport';
 import { faucet } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -91,12 +91,7 @@ describe('a flood of receives while the wallet is open', () => {
   });
 
   it('shows every receive in the history', async () => {
-    await page.getByRole('menuitem', { name: /home/i }).click();
-    await page
-      .getByRole('region', { name: 'Transactions History' })
-      .getByRole('button', { name: 'See All' })
-      .click();
-    await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
+    await openHistoryPage(page);
     await page
       .locator('.txn-history-table tbody tr.ant-table-row', { hasText: 'Receive' })
       .first()

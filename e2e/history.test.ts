@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, startWallet, waitFor, type RunningWallet } from './harness';
-import { keychainFromPage, withNewAccount } from './hostSupport';
+import { keychainFromPage, withNewAccount, openHistoryPage } from './hostSupport';
 import { faucet } from './pageModules';
 
 // The history as a user reads it in the window, against the simulated node and keychain: the
@@ -51,12 +51,7 @@ describe('transaction history', () => {
     'an unvault waits for its confirmation, then counts down with Revert enabled',
     { timeout: 240000 },
     async () => {
-      await page.getByRole('menuitem', { name: /home/i }).click({ timeout: 30000 });
-      await page
-        .getByRole('region', { name: 'Transactions History' })
-        .getByRole('button', { name: 'See All' })
-        .click();
-      await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
+      await openHistoryPage(page);
       // The history comes through the keychain queue, behind the home screen's other reads.
       await rowOf(unvaultHash).waitFor({ timeout: 90000 });
       await rowOf(unvaultHash).getByText('Unconfirmed').waitFor();

@@ -4,6 +4,16 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_PAGE_URL } from '../main/shell/appPage';
 import { waitFor } from './harness';
 
+/** Opens the full history page as a user does: Home in the side menu, then the card's "See All". */
+export async function openHistoryPage(page: Page): Promise<void> {
+  await page.getByRole('menuitem', { name: /home/i }).click({ timeout: 30000 });
+  await page
+    .getByRole('region', { name: 'Transactions History' })
+    .getByRole('button', { name: 'See All' })
+    .click();
+  await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
+}
+
 /** Runs a keychain line from the page, as the page's own screens send it. */
 export async function keychainFromPage(page: Page, line: string): Promise<any> {
   return page.evaluate((command) => (window as any).halvoreen.send('keychain', command), line);

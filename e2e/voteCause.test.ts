@@ -246,9 +246,12 @@ describe('voting when the keychain leaves a vote unbundled, and through an own n
     await question().waitFor(LOAD);
     await question().getByRole('button', { name: 'No' }).click();
     await question().waitFor({ state: 'hidden' });
-    // The nominee's fee went out of the 20: nothing else stays reserved, so 17 can be built.
-    const probe = await kc(page, `--nopass=true simplesend 17 ${own}`);
-    expect(probe?.error ?? '').toBe('');
+    // The nominee's fee went out of the 20: nothing else stays reserved, so 17 can be built once
+    // the release that No sends behind the closing dialog has gone through.
+    let probe: any = null;
+    await expect
+      .poll(async () => (probe = await kc(page, `--nopass=true simplesend 17 ${own}`))?.error ?? '', LOAD)
+      .toBe('');
     expect(
       (await kc(page, `releasereservation ${probe.data.bundle?.reservation_id ?? probe.data.txn_hash}`))
         ?.success,

@@ -134,11 +134,14 @@ function acceptTxn(state: ChainState, txn: TxnRecord): void {
 }
 
 function confirmBlock(state: ChainState, block: BlockRecord): void {
+  // Place 0 of a block is its reward transaction, as the keychain's history tells it: in a block
+  // made while nobody staked, which has none, the first transaction is at place 1.
+  const offset = state.txns.get(block.txns[0] ?? '')?.kind === 'gen_reward' ? 0 : 1;
   block.txns.forEach((hash, index) => {
     const txn = state.txns.get(hash);
     if (!txn) return;
     txn.height = block.height;
-    txn.index_in_block = index;
+    txn.index_in_block = index + offset;
     state.mempool.delete(hash);
     for (const input of txn.inputs) dropCoin(state, input.outpoint);
     // Locked outputs (an unvault's, a block reward's) open this many blocks after confirming.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TxnRecord } from '../shared/ledgerRecords.js';
-import { applyRecord, emptyState, type JournalRecord } from './chainState.js';
+import { applyRecord, emptyState, loadState, storeState, type JournalRecord } from './chainState.js';
 
 // A transaction's place in its block, as the history reports it: place 0 is the block's reward,
 // and nothing else ever stands there.
@@ -41,5 +41,12 @@ describe('places in a block', () => {
     ]);
     for (const [hash, place] of Object.entries(places))
       expect(state.txns.get(hash)?.index_in_block).toBe(place);
+  });
+
+  it('mends the places a snapshot of an earlier version counted from 0', () => {
+    const state = chainOf([{ t: 'txn', txn: txn('send1', 'transfer') }, block(2, ['send1'])]);
+    const stored = storeState(state);
+    stored.txns.find((entry) => entry.hash === 'send1')!.index_in_block = 0;
+    expect(loadState(stored, []).txns.get('send1')?.index_in_block).toBe(1);
   });
 });

@@ -133,15 +133,18 @@ function acceptTxn(state: ChainState, txn: TxnRecord): void {
   }
 }
 
+// Place 0 of a block is its reward transaction, as the keychain's history tells it: in a block
+// made while nobody staked, which has none, the first transaction is at place 1.
+function placeOf(state: ChainState, block: BlockRecord, index: number): number {
+  return state.txns.get(block.txns[0] ?? '')?.kind === 'gen_reward' ? index : index + 1;
+}
+
 function confirmBlock(state: ChainState, block: BlockRecord): void {
-  // Place 0 of a block is its reward transaction, as the keychain's history tells it: in a block
-  // made while nobody staked, which has none, the first transaction is at place 1.
-  const offset = state.txns.get(block.txns[0] ?? '')?.kind === 'gen_reward' ? 0 : 1;
   block.txns.forEach((hash, index) => {
     const txn = state.txns.get(hash);
     if (!txn) return;
     txn.height = block.height;
-    txn.index_in_block = index + offset;
+    txn.index_in_block = placeOf(state, block, index);
     state.mempool.delete(hash);
     for (const input of txn.inputs) dropCoin(state, input.outpoint);
     // Locked outputs (an unvault's, a block reward's) open this many blocks after confirming.
@@ -211,6 +214,12 @@ export function loadState(stored: StoredState, domains: readonly ChainDomain[]):
     state.txns.set(txn.hash, txn);
     indexTxn(state, txn);
   }
+  // A snapshot of an earlier version may hold places counted from 0 in a block without a reward.
+  for (const block of state.blocks)
+    block.txns.forEach((hash, index) => {
+      const txn = state.txns.get(hash);
+      if (txn) txn.index_in_block = placeOf(state, block, index);
+    });
   for (const coin of stored.coins) addCoin(state, coin);
   state.mempool = new Set(stored.mempool);
   for (const [name, slice] of Object.entries(stored.domains ?? {})) state.domains[name] = slice;

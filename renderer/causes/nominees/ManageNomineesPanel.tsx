@@ -1,7 +1,8 @@
 // The nominee tabs: the list with search, category filter and the hide switch, the nominees the
 // wallet voted for, and each row's details, delegation, revocation, edit and delete.
 import { Checkbox, Input, Radio, Select, Table, type TableColumnsType } from 'antd';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import categories from '../../assets/constants/categories';
 import txnNotificationTypes from '../../assets/constants/txnNotificationTypes';
 import { log } from '../../core/frontendLogger';
@@ -24,7 +25,7 @@ import {
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getNominees, type NomineeRow } from '../../core/walletUtils/keychainReads';
 import type { VoteSummary } from '../vote/voteServices';
-import { DeleteNomineeFlow } from './DeleteNomineeFlow';
+import { DeleteNomineeFlow, NOMINEE_QUERIES } from './DeleteNomineeFlow';
 import { NomineeDetailsModal } from './NomineeDetailsModal';
 import { NomineeAvatar, NomineeNameCell } from './nomineeCells';
 import { loadNomineeHistory, useNominees, useNomineesSummary, type MarkedNomineeRow } from './nomineeQueries';
@@ -55,6 +56,12 @@ export function ManageNomineesPanel({ mine, onBecome, onEdit, refreshToken = 0 }
   const votes = useVotes().data as Partial<VoteSummary> | undefined;
   const summary = useNomineesSummary(searchNominee, mine, [refreshToken, mine, searchNominee.text ?? '']);
   const flows = useNomineeVoteFlows(ownNominees);
+  const queryClient = useQueryClient();
+  // A delegation, a new nominee or a removal changes the lists only once it is in a block: when
+  // its notice goes, the powers and rows shown are read again.
+  const refreshLists = useCallback(async () => {
+    await Promise.all(NOMINEE_QUERIES.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+  }, [queryClient]);
 
   useEffect(() => {
     if (summary.error) log.error(`Error fetching nominees summary: ${summary.error.message}`);
@@ -242,7 +249,7 @@ export function ManageNomineesPanel({ mine, onBecome, onEdit, refreshToken = 0 }
           </div>
         </div>
       )}
-      <TxnInProgressBanner transactionTypes={BANNER_TYPES} />
+      <TxnInProgressBanner transactionTypes={BANNER_TYPES} onSuccess={refreshLists} />
       {!mine && myVotedNominees ? (
         <Table<VotedNomineeRow>
           className="nominee-table"

@@ -2,6 +2,7 @@
 import { toast } from 'react-toastify';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { fetchVotes } from '../../core/queries/fetchVotes';
 import type { HeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import type { AppDispatch } from '../../core/store/store';
@@ -76,7 +77,9 @@ export async function removeAllDelegatedVotes(
       const reply = await sendKeychainCommand(command.command);
       const data = reply.data as VoteBuildReply | undefined;
       if (!reply.success || !data?.raw_txns_hex) {
-        lastError = reply.error || 'Failed to build the vote removal.';
+        lastError = classifyKeychainFailure(reply.success ? {} : reply, {
+          fallback: 'Failed to build the vote removal.',
+        }).message;
         log.error('Bulk revoke build failed', { target: delegation.targetHash });
         if (reply.success && data) await releaseHeldTransactions(voteBuildHolds(pickVoteBroadcast(data)));
         continue;

@@ -309,7 +309,8 @@ describe('delegation', () => {
       getvotes: { success: true, data: votes },
       simplevote: (line: string) =>
         line.includes(B)
-          ? { success: false, error: 'refused' }
+          ? // The keychain's refusal arrives as its JSON text.
+            { success: false, error: '{"error":"error with simplevote: refused","error_code":1}' }
           : { success: true, data: { raw_txns_hex: ['h'], txn_hashes: ['1'], txn_label: 'L' } },
       broadcastbundle: { success: true, data: { txn_hashes: ['1'] } },
     });
@@ -319,7 +320,9 @@ describe('delegation', () => {
       `simplevote -2 ${B}`,
       `simplevote -3 ${C}`,
     ]);
-    expect(toasts.error).toHaveBeenCalledWith('Removed 2 of 3 delegated votes — the rest failed. refused');
+    expect(toasts.error).toHaveBeenCalledWith(
+      'Removed 2 of 3 delegated votes — the rest failed. error with simplevote: refused',
+    );
   });
 
   it('says so when there is nothing to remove', async () => {

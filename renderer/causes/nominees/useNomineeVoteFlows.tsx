@@ -178,7 +178,11 @@ export function useNomineeVoteFlows(ownNominees: NomineeRow[]) {
       const reply = await sendKeychainCommand(command.command);
       if (!reply.success || !reply.data) {
         if (!reply.canceled)
-          toast.error(reply.error || 'Unknown error occurred while revoking nominee votes.');
+          toast.error(
+            classifyKeychainFailure(reply.success ? {} : reply, {
+              fallback: 'Unknown error occurred while revoking nominee votes.',
+            }).message,
+          );
         setStep('none');
         return;
       }

@@ -1,24 +1,29 @@
 // Becoming a nominee in the wallet window, as a user does it: the avatar and category checks, the
 // registration and its details, a save the keychain refuses and its retry, editing, revoking
 // with nothing delegated, and removing the nominee.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearToasts, startNoPasswordWallet, toastShown } from './causeSupport';
-import { expectAccessible, repoRoot, typeInto, waitFor, type RunningWallet } from './harness';
-import { keychainFromPage } from './hostSupport';
+import { clearToasts, toastShown } from './causeSupport';
+import { expectAccessible, repoRoot, typeInto, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
-import { keychainLines, LOAD, openNomineeTab, runsOf } from './nomineeSupport';
+import {
+  keychainLines,
+  LOAD,
+  openNomineeTab,
+  runsOf,
+  refuseKnob,
+  reportFailure,
+  startSeededWallet,
+} from './nomineeSupport';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const FRAME = { exclude: ['.header-logo'] };
 /** A toast's whole text, its brackets and points taken as they are. */
 const literally = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-const knobs = mkdtempSync(path.join(os.tmpdir(), 'hvn-nominee-knobs-'));
-// While this file exists the keychain refuses the commands it names.
-const REFUSE_FILE = path.join(knobs, 'refuse');
+// While it exists the keychain refuses the commands it names.
+const knob = refuseKnob();
 
 describe('becoming, editing and removing a nominee', () => {
   let wallet: RunningWallet;
@@ -30,35 +35,18 @@ describe('becoming, editing and removing a nominee', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    ({ wallet } = await startNoPasswordWallet(
-      {
-        HVN_DEVNET_HEADERS_SYNC_MS: '0',
-        HVN_DEVNET_FAST_SYNC_MS: '0',
-        HVN_DEVNET_KC_REFUSE_FILE: REFUSE_FILE,
-      },
-      async (started, own) => {
-        faucet(started.dataPath, 'fund', own, '50');
-        faucet(started.dataPath, 'mine');
-      },
-    ));
-    page = wallet.page;
-    await waitFor(
-      'the balance',
-      async () => Number((await keychainFromPage(page, 'getvotes'))?.data?.unused_voting_power) > 0,
-      60000,
-    );
+    // A network with nobody else's nominees on it: only the wallet's own coins.
+    ({ wallet, page } = await startSeededWallet(knob.env, '50', () => undefined));
   }, 300_000);
 
   afterAll(async () => {
     await wallet?.stop();
-    rmSync(knobs, { recursive: true, force: true });
+    knob.cleanup();
   });
   afterEach(async ({ task }) => {
-    rmSync(REFUSE_FILE, { force: true });
+    knob.allow();
     if (task.result?.state !== 'fail') return;
-    await page.screenshot({ path: path.join(SHOTS, `nominee-become-failed-${task.name.slice(0, 24)}.png`) });
-    console.log((await lines()).filter((line) => !/^get|^list/.test(line)).join('\n'));
-    console.log(await page.locator('.Toastify__toast').allInnerTexts());
+    await reportFailure(wallet, path.join(SHOTS, `nominee-become-failed-${task.name.slice(0, 24)}.png`));
   });
 
   const panel = () => page.locator('.manage-nominees');
@@ -211,7 +199,7 @@ describe('becoming, editing and removing a nominee', () => {
   });
 
   it('tries the refused save three times, then Yes saves it without a second broadcast', async () => {
-    writeFileSync(REFUSE_FILE, 'savenomineedata');
+    knob.refuse('savenomineedata');
     const before = await lines();
     await panel().getByRole('button', { name: 'Become a nominee' }).click();
     await fillDetails('Second Tester', 'second@example.org', 'Parks and rivers.', ['Animals']);
@@ -230,7 +218,7 @@ describe('becoming, editing and removing a nominee', () => {
     expect(broadcasts(tried)).toBe(1);
     await question().waitFor();
 
-    rmSync(REFUSE_FILE);
+    knob.allow();
     await clearToasts(page);
     await question().getByRole('button', { name: 'Yes' }).click();
     const success = page.getByRole('dialog', { name: 'Congratulations!' });

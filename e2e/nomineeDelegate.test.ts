@@ -1,8 +1,7 @@
 // Delegating votes to others' nominees in the wallet window, as a user does it: the amount and
 // the power, a tip over the network's cap, the confirmations, the power rising after the block,
 // the "Voted for" list, and removing every delegation at once, with one of them refused.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,13 +9,21 @@ import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, repoRoot, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage as kc } from './hostSupport';
 import { faucet } from './pageModules';
-import { keychainLines, LOAD, openNomineeTab, runsOf, shownNames, startSeededWallet } from './nomineeSupport';
+import {
+  keychainLines,
+  LOAD,
+  openNomineeTab,
+  runsOf,
+  shownNames,
+  startSeededWallet,
+  refuseKnob,
+  reportFailure,
+} from './nomineeSupport';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const FRAME = { exclude: ['.header-logo'] };
-const knobs = mkdtempSync(path.join(os.tmpdir(), 'hvn-delegate-knobs-'));
-// While this file exists the keychain refuses the commands it names.
-const REFUSE_FILE = path.join(knobs, 'refuse');
+// While it exists the keychain refuses the commands it names.
+const knob = refuseKnob();
 
 describe('delegating votes to nominees', () => {
   let wallet: RunningWallet;
@@ -25,25 +32,19 @@ describe('delegating votes to nominees', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    ({ wallet, page, own } = await startSeededWallet(
-      { HVN_DEVNET_KC_REFUSE_FILE: REFUSE_FILE },
-      '50',
-      (started) => faucet(started.dataPath, 'seed-votes'),
+    ({ wallet, page, own } = await startSeededWallet({ ...knob.env }, '50', (started) =>
+      faucet(started.dataPath, 'seed-votes'),
     ));
   }, 600_000);
 
   afterAll(async () => {
     await wallet?.stop();
-    rmSync(knobs, { recursive: true, force: true });
+    knob.cleanup();
   });
   afterEach(async ({ task }) => {
-    rmSync(REFUSE_FILE, { force: true });
+    knob.allow();
     if (task.result?.state !== 'fail') return;
-    await page.screenshot({
-      path: path.join(SHOTS, `nominee-delegate-failed-${task.name.slice(0, 24)}.png`),
-    });
-    console.log((await keychainLines(wallet)).filter((line) => !/^get|^list/.test(line)).join('\n'));
-    console.log(await page.locator('.Toastify__toast').allInnerTexts());
+    await reportFailure(wallet, path.join(SHOTS, `nominee-delegate-failed-${task.name.slice(0, 24)}.png`));
   });
 
   const panel = () => page.locator('.manage-nominees');
@@ -159,14 +160,14 @@ describe('delegating votes to nominees', () => {
     await waitFor('the three delegations', async () => (await ownDelegations()).length === 3, 30000);
 
     await clearToasts(page);
-    writeFileSync(REFUSE_FILE, `simplevote ${others[0]}`);
+    knob.refuse(`simplevote ${others[0]}`);
     await removeAll();
     await toastShown(
       page,
       /^Removed 2 of 3 delegated votes — the rest failed\. error with simplevote: refused by the test knob$/,
     );
     await clearToasts(page);
-    rmSync(REFUSE_FILE);
+    knob.allow();
     faucet(wallet.dataPath, 'mine');
     await waitFor('the one left', async () => (await ownDelegations()).length === 1, 30000);
 

@@ -1,7 +1,9 @@
 // Steps the nominee window tests share: a logged-in wallet on a network seeded with others'
 // nominees and votes, the development tools' replies, and the way to the nominee tabs.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startNoPasswordWallet } from './causeSupport';
@@ -94,4 +96,26 @@ export function runsOf(lines: string[], verb: string): number {
 /** The name cells' names of the nominee table on screen. */
 export function shownNames(page: Page): Promise<string[]> {
   return page.locator('.manage-nominees .nominee-name-cell b').allInnerTexts();
+}
+
+/**
+ * The keychain's refuse file: while it exists the keychain refuses the commands it names.
+ * `env` hands it to the wallet; `refuse` writes it, `allow` takes it away.
+ */
+export function refuseKnob() {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'hvn-nominee-knobs-'));
+  const file = path.join(folder, 'refuse');
+  return {
+    env: { HVN_DEVNET_KC_REFUSE_FILE: file },
+    refuse: (entries: string) => writeFileSync(file, entries),
+    allow: () => rmSync(file, { force: true }),
+    cleanup: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+/** After a failed test: a screenshot, the commands the wallet built or sent, and the toasts. */
+export async function reportFailure(wallet: RunningWallet, shot: string): Promise<void> {
+  await wallet.page.screenshot({ path: shot });
+  console.log((await keychainLines(wallet)).filter((line) => !/^get|^list/.test(line)).join('\n'));
+  console.log(await wallet.page.locator('.Toastify__toast').allInnerTexts());
 }

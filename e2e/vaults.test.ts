@@ -118,9 +118,13 @@ describe('vaults', () => {
     await confirmBuild();
     // The receipt's table, with the vault's whole address, stays inside its dialog.
     const receipt = dialog('Funds deposited');
-    const receiptBox = (await receipt.boundingBox())!;
-    const tableBox = (await receipt.locator('table').boundingBox())!;
-    expect(tableBox.x + tableBox.width).toBeLessThanOrEqual(receiptBox.x + receiptBox.width);
+    // Measured until the dialog's opening zoom has ended: mid-zoom the dialog is drawn smaller.
+    const overflow = async () => {
+      const receiptBox = (await receipt.boundingBox())!;
+      const tableBox = (await receipt.locator('table').boundingBox())!;
+      return tableBox.x + tableBox.width - (receiptBox.x + receiptBox.width);
+    };
+    await expect.poll(overflow, { timeout: 5000 }).toBeLessThanOrEqual(0);
     await receipt.getByRole('button', { name: 'Continue' }).click();
     mine();
     await waitFor(
@@ -144,9 +148,15 @@ describe('vaults', () => {
     mine();
 
     await page.getByRole('tab', { name: /Vaults/ }).click();
+    // The revert's own fee comes out of the coins it brings back, so the vault holds a little
+    // under the 10 deposited, and far more than the 6 left while the 4 were on their way out.
     await waitFor(
       'the reverted coins back in the vault',
-      async () => (await vaultRow().innerText()).includes('10.00') || (mine(), null),
+      async () => {
+        const shown = /\t([\d,]+\.\d{2})\t/.exec(await vaultRow().innerText())?.[1];
+        const amount = Number(shown?.replace(/,/g, '') ?? 0);
+        return (amount > 9.9 && amount <= 10) || (mine(), null);
+      },
       60000,
     );
     // A reverted vault stays locked for a few blocks before it can be emptied.

@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, typeInto, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, typeInto, waitFor, type RunningWallet } from './harness';
+import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import {
   devnetReply,
@@ -46,6 +47,16 @@ describe('the nominee lists', () => {
       devnetReply(started, 'as', 'yan', 'broadcastbundle', JSON.stringify(vote.bundle));
       faucet(started.dataPath, 'mine');
     }));
+    // An own nominee without details: the hide switch keeps it.
+    const address = (await keychainFromPage(page, 'getreceiveaddress')).data.address;
+    const built = (await keychainFromPage(page, `--nopass=true createnominee ${address}`)).data;
+    expect((await keychainFromPage(page, `broadcasttxn ${built.txn_hex}`))?.success).toBe(true);
+    faucet(wallet.dataPath, 'mine');
+    await waitFor(
+      'the own nominee',
+      async () => (await keychainFromPage(page, 'getmynominees'))?.data?.nominees?.length === 1,
+      30000,
+    );
   }, 600_000);
 
   afterAll(async () => {
@@ -64,15 +75,22 @@ describe('the nominee lists', () => {
     await openNomineeTab(page, 'All nominees');
     await nomineeRow("Omar's Picks").waitFor(LOAD);
     await nomineeRow('Zoe Marsh').waitFor(LOAD);
-    expect(await names()).not.toContain('Unknown');
+    const unlabelled = async () => (await names()).filter((name) => name === 'Unknown').length;
+    // Hidden by default: the other holder's nominee without details goes, the own one stays.
+    await expect.poll(unlabelled, LOAD).toBe(1);
+    expect(await nomineeRow('Unknown').getByRole('button', { name: 'Delete' }).count()).toBe(1);
     await expectAccessible(page, 'All nominees', FRAME);
     await page.screenshot({ path: path.join(SHOTS, 'nominees-all.png') });
 
     await panel().getByRole('button', { name: 'Search nominees' }).click();
+    // Six nominees fill two pages of five; hiding drops the other holder's unlabelled one only.
+    const pages = () => panel().locator('.ant-pagination-item').count();
+    expect(await pages()).toBe(1);
     await panel().getByText('Hide Unlabeled').click();
-    await expect.poll(names, LOAD).toContain('Unknown');
+    await expect.poll(pages, LOAD).toBe(2);
     await panel().getByText('Hide Unlabeled').click();
-    await expect.poll(names, LOAD).not.toContain('Unknown');
+    await expect.poll(pages, LOAD).toBe(1);
+    expect(await unlabelled()).toBe(1);
 
     // Education is category 7: "3,7" stays, "17" and the unlabelled "N/A" go.
     await panel().getByRole('combobox', { name: 'Filter Nominees' }).click();

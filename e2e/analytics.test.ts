@@ -6,7 +6,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  openSettingsSection,
+  repoRoot,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const LOAD = { timeout: 30000 };
@@ -183,10 +191,7 @@ describe('the analytics page', () => {
 
   it('without third party connections shows the notice on the network screens, and the income cards', async () => {
     await openAnalytics();
-    await page.getByRole('button', { name: 'Setting', exact: true }).click();
-    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-    const header = page.locator('.settings-sections .ant-collapse-header', { hasText: 'Features' });
-    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await openSettingsSection(page, 'Features');
     const control = page.getByRole('switch', { name: 'Enable third party connections', exact: true });
     // A retried run finds the switch already off.
     await control.waitFor();

@@ -135,6 +135,19 @@ describe('boosting and reactivating own causes', () => {
     await dialog.getByText('1.50 HVN + network fee', { exact: true }).waitFor();
     await expectAccessible(page, 'Boost Cause');
     await page.screenshot({ path: path.join(SHOTS, 'cause-boost.png') });
+    // The cost's hint opens over the amount field; a click on the field still reaches it.
+    await dialog.getByText('Total cost (deducted from balance)', { exact: true }).hover();
+    await page
+      .getByRole('tooltip')
+      .getByText(/target, not a spend/)
+      .waitFor();
+    await dialog
+      .getByPlaceholder('Enter the amount to raise the donation target by')
+      .click({ timeout: 5000 });
+    await page
+      .getByRole('tooltip')
+      .getByText(/target, not a spend/)
+      .waitFor({ state: 'hidden' });
 
     // Without the stored fee parameters no cost can be worked out.
     const stored = await page.evaluate(() => {

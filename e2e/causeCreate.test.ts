@@ -8,7 +8,15 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
-import { expectAccessible, repoRoot, toolEnv, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  openSettingsSection,
+  repoRoot,
+  toolEnv,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 const execFileAsync = promisify(execFile);
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -45,10 +53,7 @@ async function openCreate(page: Page) {
 }
 
 async function openSettingsFeatures(page: Page) {
-  await page.getByRole('button', { name: 'Setting', exact: true }).click();
-  const header = page.locator('.settings-sections .ant-collapse-header', { hasText: 'Features' });
-  await header.waitFor();
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await openSettingsSection(page, 'Features');
 }
 
 async function setSwitch(page: Page, name: string, on: boolean) {

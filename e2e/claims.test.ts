@@ -6,7 +6,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  openSettingsSection,
+  repoRoot,
+  startWallet,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import { openHistoryPage } from './hostSupport';
 import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
@@ -107,11 +114,10 @@ describe('claiming rewards', () => {
     expect(prize).toBeGreaterThan(0);
     const expected = String(prize / 1e8);
 
-    await page.getByRole('button', { name: 'Setting', exact: true }).click();
-    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-    await page.locator('.settings-sections .ant-collapse-header', { hasText: 'Features' }).click();
+    await openSettingsSection(page, 'Features');
     const autoCollect = page.getByRole('switch', { name: 'Auto collect rewards', exact: true });
-    await autoCollect.click();
+    // A retried run finds the switch already on.
+    if ((await autoCollect.getAttribute('aria-checked')) !== 'true') await autoCollect.click();
     await expect.poll(() => autoCollect.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Close settings' }).click();
     await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'hidden' });

@@ -375,3 +375,20 @@ export async function pickOption(combobox: Locator, optionTitle: string): Promis
   await option.click();
   await list.waitFor({ state: 'detached', timeout: 10000 });
 }
+
+/**
+ * Opens the settings dialog from the header and unfolds one of its sections, waiting until the
+ * section has finished sliding open: a switch clicked while it still slides can be missed.
+ */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await page.getByRole('button', { name: 'Setting', exact: true }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  const header = page.locator('.settings-sections .ant-collapse-header', { hasText: section });
+  await header.waitFor();
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.settings-sections .ant-motion-collapse') === null &&
+      ![...document.querySelectorAll('.ant-modal')].some((el) => /zoom-(appear|enter)/.test(el.className)),
+  );
+}

@@ -14,7 +14,12 @@ export function BoostCostNotice({ boostCost, spendable, decimalPlace }: BoostCos
   const over = costAboveSpendable(boostCost, spendable);
   return (
     <div className={over ? 'boost-cost-notice boost-cost-over' : 'boost-cost-notice'} role="status">
-      <Tooltip title="The boost amount is a target, not a spend. This scaling fee is the only amount deducted from your balance; the network's transaction fee is charged on top.">
+      {/* The hint opens above the amount field: it lets the mouse through, so a click on the
+          field it covers reaches the field and the hint closes, instead of holding itself open. */}
+      <Tooltip
+        styles={{ root: { pointerEvents: 'none' } }}
+        title="The boost amount is a target, not a spend. This scaling fee is the only amount deducted from your balance; the network's transaction fee is charged on top."
+      >
         <Typography.Text className={over ? 'cause-danger-text' : undefined} tabIndex={0}>
           Total cost (deducted from balance)
         </Typography.Text>

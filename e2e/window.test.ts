@@ -83,4 +83,12 @@ describe('the wallet window', () => {
       copy: { success: false, error: 'Nothing to copy' },
     });
   });
+
+  it('loads the page without a warning about its own security headers', async () => {
+    const messages: string[] = [];
+    wallet.page.on('console', (message) => messages.push(message.text()));
+    await wallet.page.reload();
+    await wallet.page.waitForLoadState('load');
+    expect(messages.filter((text) => /Permissions-Policy|Content Security Policy/.test(text))).toEqual([]);
+  });
 });

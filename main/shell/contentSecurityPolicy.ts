@@ -15,9 +15,13 @@ export function buildContentSecurityPolicy(): string {
   ].join('; ');
 }
 
-/** Device access (USB, serial and the like) is never granted; the header turns the APIs off. */
+/**
+ * Device access (USB, serial and the like) is never granted; the header turns the APIs off.
+ * Bluetooth is not named: this Chromium knows no such policy feature and reports the whole
+ * header as faulty on every load; it stays off, as no permission outside the allow list is granted.
+ */
 export const PERMISSIONS_POLICY =
-  'usb=(), serial=(), hid=(), bluetooth=(), camera=(), microphone=(), geolocation=(), midi=(), payment=()';
+  'usb=(), serial=(), hid=(), camera=(), microphone=(), geolocation=(), midi=(), payment=()';
 
 /** The only permissions the app page may hold. */
 export const PERMISSION_ALLOW_LIST: readonly string[] = Object.freeze([

@@ -41,6 +41,30 @@ function sha256Hex(text: string): string {
 // of snapshots stays in proportion to the changes made.
 const MIN_SNAPSHOT_GAP_BYTES = 8 * 1024 * 1024;
 
+// How many blocks a network made for the first time starts with. A wallet
+// judges the chain only once its peers are ten blocks in; a fresh network that
+// began at its genesis block alone would look unsynced for its first ten
+// block intervals, so it begins with a short, empty history instead.
+export const FRESH_HISTORY_BLOCKS = 12;
+const DEFAULT_BLOCK_MS = 60_000;
+
+// Genesis at height 1 and empty blocks after it, one block interval apart and
+// ending at `time`, so that the history reads as if the network had run that long.
+function freshHistory(time: number, blockMs: number): JournalRecord[] {
+  const records: JournalRecord[] = [];
+  let prev = '';
+  for (let height = 1; height <= FRESH_HISTORY_BLOCKS; height += 1) {
+    const at = time - (FRESH_HISTORY_BLOCKS - height) * blockMs;
+    const hash =
+      height === 1
+        ? sha256Hex(`hvn-devnet-genesis:${at}:${randomBytes(8).toString('hex')}`)
+        : sha256Hex(`${prev}:${height}:${at}:`);
+    records.push({ t: 'block', block: { height, hash, prev, time: at, txns: [] } });
+    prev = hash;
+  }
+  return records;
+}
+
 // The node's view of the network's one chain. Reads are served from memory,
 // after catching up with what other nodes of the network have written; every
 // change goes through `commit`, which holds the writer lock of the network
@@ -65,7 +89,7 @@ export class Chain {
   static async open(
     folder: string,
     now: () => number,
-    options: { legacyFile?: string; domains?: readonly ChainDomain[] } = {},
+    options: { legacyFile?: string; domains?: readonly ChainDomain[]; blockMs?: number } = {},
   ): Promise<Chain> {
     const domains = options.domains ?? CHAIN_DOMAINS;
     const journal = new Journal(folder);
@@ -92,17 +116,7 @@ export class Chain {
           chain.snapshotOffset = chain.offset;
           return;
         }
-        // The chain starts at height 1 so that a fresh network already has a
-        // height its peers can advertise.
-        const time = now();
-        const genesis: BlockRecord = {
-          height: 1,
-          hash: sha256Hex(`hvn-devnet-genesis:${time}:${randomBytes(8).toString('hex')}`),
-          prev: '',
-          time,
-          txns: [],
-        };
-        await chain.appendAndApply([{ t: 'block', block: genesis }]);
+        await chain.appendAndApply(freshHistory(now(), options.blockMs ?? DEFAULT_BLOCK_MS));
       });
     }
     return chain;

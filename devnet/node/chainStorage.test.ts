@@ -119,3 +119,39 @@ describe('the shared chain', () => {
     await expect(Chain.open(home, Date.now)).rejects.toThrow(/snapshot .* is damaged/);
   });
 });
+
+describe('a network made for the first time', () => {
+  // The wallet reads the chain only once its peers are this many blocks in.
+  const WALLET_MIN_PEER_HEIGHT = 10;
+
+  it('starts past the height a wallet waits for, with blocks a block interval apart up to now', async () => {
+    const { dir, cleanup } = tempFolder('hvn-chain-');
+    cleanups.push(cleanup);
+    const now = 1_800_000_000_000;
+    const chain = await Chain.open(dir, () => now, { blockMs: 60_000 });
+    expect(chain.height).toBeGreaterThan(WALLET_MIN_PEER_HEIGHT + 1);
+    const blocks = Array.from({ length: chain.height }, (_, i) => chain.blockAt(i + 1)!);
+    expect(blocks[0]).toMatchObject({ height: 1, prev: '' });
+    expect(chain.tip.time).toBe(now);
+    for (let i = 1; i < blocks.length; i += 1) {
+      expect(blocks[i]).toMatchObject({ height: i + 1, prev: blocks[i - 1].hash, txns: [] });
+      expect(blocks[i].time - blocks[i - 1].time).toBe(60_000);
+    }
+    expect(new Set(blocks.map((b) => b.hash)).size).toBe(blocks.length);
+  });
+
+  it('keeps the history it began with when opened again, and builds on it', async () => {
+    const net = await network();
+    const first = await net.open();
+    const start = first.tip;
+    const address = await someAddress();
+    await first.faucet(address, 7);
+    const block = await first.makeBlock();
+    expect(block).toMatchObject({ height: start.height + 1, prev: start.hash });
+    await first.save();
+    const again = await net.open();
+    expect(again.height).toBe(start.height + 1);
+    expect(again.blockAt(start.height)?.hash).toBe(start.hash);
+    expect(again.coinsOf([address])).toMatchObject([{ amount: 7, height: block.height }]);
+  });
+});

@@ -39,7 +39,10 @@ async function start(args: NodeArgs): Promise<void> {
   // the node's own folder keeps only its cookie and logs.
   const folder = networkFolder(args.network);
   log(`starting on network ${args.network}, data folder ${datadir}, chain in ${folder}`);
-  const chain = await Chain.open(folder, now, { legacyFile: path.join(datadir, 'chainstate.json') });
+  const chain = await Chain.open(folder, now, {
+    legacyFile: path.join(datadir, 'chainstate.json'),
+    blockMs: knobs.blockMs,
+  });
   const maker = new BlockMakerLease(folder);
   const sync = new SyncState(
     { headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs, bodyMs: knobs.bodySyncMs },

@@ -88,7 +88,8 @@ describe('the shared chain', () => {
         .map((c) => c.amount)
         .sort(),
     ).toEqual([5, 6]);
-    expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).not.toContain('dead');
+    // The torn line's own text, not just "dead": block hashes may hold those letters.
+    expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).not.toContain('"hash":"dead');
   });
 
   it('carries over a chain an earlier version kept in the node folder, and refuses a damaged snapshot', async () => {

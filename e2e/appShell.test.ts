@@ -216,19 +216,22 @@ describe('the app shell in the wallet window', () => {
     { timeout: 150000 },
     async () => {
       const { page } = wallet;
-      const warmupLines = async () =>
+      const frontendLines = async () =>
         (
           ((await page.evaluate(() => (window as any).halvoreen.send('readFrontendLog'))) as any)
             .data as any[]
-        )
-          .map((entry) => String(entry.message))
-          .filter((message) => message.startsWith('[CacheWarmup]'));
-      expect(await warmupLines()).toEqual([]);
-      await inPageStore(page, { type: 'SET_SYNC_STATUS', payload: 'success' });
+        ).map((entry) => String(entry.message));
+      const warmupLines = async () =>
+        (await frontendLines()).filter((message) => message.startsWith('[CacheWarmup]'));
       // The home screen's cards read their own data through the same one-at-a-time keychain queue.
       await expect
         .poll(async () => (await warmupLines()).at(-1) ?? '', { timeout: 90000 })
         .toMatch(/Finished in/);
+      // The warm-up waits for the chain poll to find the chain synced.
+      const all = await frontendLines();
+      const synced = all.findIndex((message) => message.includes('Sync complete'));
+      expect(synced).toBeGreaterThanOrEqual(0);
+      expect(all.indexOf('[CacheWarmup] Starting')).toBeGreaterThan(synced);
       const lines = await warmupLines();
       expect(lines[0]).toBe('[CacheWarmup] Starting');
       expect(

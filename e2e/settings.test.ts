@@ -239,7 +239,7 @@ describe('the settings', () => {
       .getByText(/^Copied\./)
       .first()
       .waitFor();
-    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByText(`Seed words file downloaded at ${wordsFile}`).waitFor();
     expect(readFileSync(wordsFile, 'utf8')).toBe(words.split(' ').join('\n'));
     expect(statSync(wordsFile).mode & 0o777).toBe(0o600);

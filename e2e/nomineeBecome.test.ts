@@ -98,9 +98,10 @@ describe('becoming, editing and removing a nominee', () => {
     await expect.poll(() => avatars.count()).toBe(30);
     expect(await avatars.first().getAttribute('aria-label')).toBe('Avatar 1');
     expect(await avatars.last().getAttribute('aria-label')).toBe('Avatar 30');
-    // Six to a row: the first six share one line, the seventh starts the next.
-    const tops = await Promise.all(
-      [0, 5, 6].map(async (index) => (await avatars.nth(index).boundingBox())?.y ?? -1),
+    // Six to a row: the first six share one line, the seventh starts the next. All three are
+    // read in one go, as the picker may still be zooming open and moving them.
+    const tops = await avatars.evaluateAll((els) =>
+      [0, 5, 6].map((index) => els[index].getBoundingClientRect().top),
     );
     expect(tops[0]).toBe(tops[1]);
     expect(tops[2]).toBeGreaterThan(tops[1]);

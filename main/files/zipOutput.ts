@@ -29,7 +29,8 @@ export async function writeZipFile(
   // report must be heard: an unheard one would end the host process.
   zip.on('error', (error: Error) => output.destroy(error));
   // "wx": a fresh private file, never one that something else placed there.
-  const written = pipeline(output, createWriteStream(temporary, { flags: 'wx', mode }));
+  const sink = createWriteStream(temporary, { flags: 'wx', mode });
+  const written = pipeline(output, sink);
   try {
     try {
       await fill(zip);
@@ -41,6 +42,9 @@ export async function writeZipFile(
     await fs.rename(temporary, destination);
   } catch (error) {
     await written.catch(() => undefined);
+    // A failure before the file was even opened still opens it, and closes it only then:
+    // removing it earlier would leave the file to appear after the removal.
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }

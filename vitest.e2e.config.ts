@@ -15,6 +15,7 @@ export default defineConfig({
     name: 'e2e',
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['./vitest.tmpdir.ts'],
+    setupFiles: ['./e2e/failureReport.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,

@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { APP_PAGE_URL } from '../main/shell/appPage';
+import { watchPage } from './livePages';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const hostEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
@@ -244,7 +245,9 @@ export async function startWallet(options: StartOptions = {}): Promise<RunningWa
   const timeoutMs = options.timeoutMs ?? 60000;
   const running = await startHost(options);
   let browser: Browser | null = null;
+  let unwatch = () => false;
   const stop = async () => {
+    unwatch();
     await browser?.close().catch(() => undefined);
     await running.stop();
   };
@@ -272,11 +275,29 @@ export async function startWallet(options: StartOptions = {}): Promise<RunningWa
     await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window, null, {
       timeout: timeoutMs,
     });
+    unwatch = watchPage(page);
     return { ...running, page, browser, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/**
+ * Waits (up to 5 s) until no finite animation runs in the page: a dialog zooming open moves
+ * its buttons under the pointer, so a press and its release can land on different elements.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -303,16 +324,7 @@ export async function expectAccessible(
   screen: string,
   options: AccessibilityOptions = {},
 ): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      null,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined);
+  await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings: AxeFinding[] = await page.evaluate(async (exclude) => {
     const axe = (window as any).axe;

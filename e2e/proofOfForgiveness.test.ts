@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, pickOption, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  expectAccessible,
+  pickOption,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import { faucet } from './pageModules';
 
 // Proof of Forgiveness as a new user meets it in the window, on the simulated node and
@@ -141,7 +149,11 @@ describe('Proof of Forgiveness', () => {
     const confirm = dialog('Transaction Confirmation');
     await confirm.waitFor({ timeout: 30000 });
     await confirm.getByRole('button', { name: 'Yes' }).click();
-    await dialog('Funds deposited').getByRole('button', { name: 'Continue' }).click();
+    const receipt = dialog('Funds deposited');
+    await receipt.waitFor({ timeout: 30000 });
+    await animationsSettled(page);
+    await receipt.getByRole('button', { name: 'Continue' }).click();
+    await receipt.waitFor({ state: 'hidden' });
     mine();
     await page.getByRole('tab', { name: /Vaults/ }).click();
     await waitFor(
@@ -154,6 +166,9 @@ describe('Proof of Forgiveness', () => {
     );
     // Within this visit the tab would open on the intro again; a new visit opens on the lists.
     await page.getByRole('menuitem', { name: /home/i }).click();
+    // The next screen loads before it replaces this one: wait for it, or the next click lands
+    // on the vault page that is about to go.
+    await page.getByRole('region', { name: 'Transactions History' }).waitFor({ timeout: 30000 });
     await page.getByRole('menuitem', { name: /vault/i }).click();
     await page.getByRole('heading', { name: 'Vault Management' }).waitFor();
     await openPof();

@@ -1,0 +1,55 @@
+// When a window test fails, say what the window showed at that moment: the open dialogs, the
+// toasts and the headings, and keep a screenshot. A run on a loaded machine fails rarely and
+// cannot be watched, so this is the only view of its state there is.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
+import { livePages } from './livePages';
+
+const folder = path.resolve(process.env.HVN_E2E_FAILURES ?? 'e2e-failures');
+
+async function describePage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.display !== 'none' && style.visibility !== 'hidden';
+    };
+    const text = (el: Element | null | undefined) =>
+      (el?.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 120);
+    const dialogs = [...document.querySelectorAll('.ant-modal-wrap')].filter(shown).map((wrap) => {
+      const modal = wrap.querySelector('.ant-modal');
+      const title = text(wrap.querySelector('.ant-modal-title')) || text(modal);
+      return `${title || '(empty)'} [${modal?.className ?? 'no content'}]`;
+    });
+    const toasts = [...document.querySelectorAll('.Toastify__toast')].map((t) => text(t));
+    const headings = [...document.querySelectorAll('h1, h2, h3, h4, h5')].filter(shown).map((h) => text(h));
+    return [
+      `url: ${location.hash || location.pathname}`,
+      `dialogs: ${dialogs.length ? dialogs.join(' | ') : 'none'}`,
+      `toasts: ${toasts.length ? toasts.join(' | ') : 'none'}`,
+      `headings: ${headings.slice(0, 12).join(' | ')}`,
+    ].join('\n  ');
+  });
+}
+
+beforeEach(({ task, onTestFailed }) => {
+  onTestFailed(async () => {
+    let index = 0;
+    for (const page of livePages) {
+      if (page.isClosed()) continue;
+      index += 1;
+      const name = `${path.basename(task.file?.name ?? 'test')}-${task.name}-${index}`
+        .replace(/[^\w.-]+/g, '_')
+        .slice(0, 150);
+      try {
+        mkdirSync(folder, { recursive: true });
+        const shot = path.join(folder, `${name}.png`);
+        await page.screenshot({ path: shot, timeout: 5000 });
+        console.log(`The window at the failure of "${task.name}" (${shot}):\n  ${await describePage(page)}`);
+      } catch (error) {
+        console.log(`The window at the failure of "${task.name}" could not be read: ${String(error)}`);
+      }
+    }
+  });
+});

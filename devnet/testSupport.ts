@@ -5,6 +5,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keychainBundleOptions } from './keychain/bundleOptions.mjs';
 import { withFileLock, writeFileAtomic } from './shared/atomicFile.js';
 
 // Helpers for the devnet tests, which always run the real stand-in programs
@@ -30,20 +31,33 @@ export async function ensureBuilt(): Promise<void> {
   if (built) return;
   await withFileLock(path.join(ROOT, 'dist', '.devnet-build.lock'), async () => {
     for (const program of DEVNET_PROGRAMS) {
+      const entry = path.join(ROOT, program.entry);
+      const outfile = path.join(ROOT, program.out);
       const result = await build({
-        entryPoints: [path.join(ROOT, program.entry)],
-        outfile: path.join(ROOT, program.out),
-        bundle: true,
-        platform: 'node',
-        // The keychain as scripts/build.mjs makes it: CommonJS with its packages inside.
-        format: program.commonJs ? 'cjs' : 'esm',
-        target: 'node20',
-        packages: program.commonJs ? undefined : 'external',
-        sourcemap: true,
+        // The keychain as scripts/build.mjs makes it.
+        ...(program.commonJs
+          ? keychainBundleOptions(entry, outfile)
+          : {
+              entryPoints: [entry],
+              outfile,
+              bundle: true,
+              platform: 'node',
+              format: 'esm',
+              target: 'node20',
+              packages: 'external',
+              sourcemap: true,
+            }),
         logLevel: 'silent',
         write: false,
       });
-      for (const file of result.outputFiles) {
+      const starter = path.join(ROOT, 'dist', 'devnet', 'keychain-start.cjs');
+      const files = [
+        ...result.outputFiles.map((file) => ({ path: file.path, contents: file.contents })),
+        ...(program.commonJs
+          ? [{ path: starter, contents: readFileSync(path.join(ROOT, 'devnet', 'keychain', 'start.cjs')) }]
+          : []),
+      ];
+      for (const file of files) {
         const current = existsSync(file.path) ? readFileSync(file.path) : null;
         if (current && Buffer.compare(current, Buffer.from(file.contents)) === 0) continue;
         await writeFileAtomic(file.path, Buffer.from(file.contents), 0o644);

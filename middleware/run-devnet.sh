@@ -9,9 +9,13 @@ program=$2
 shift 2
 here=$(cd "$(dirname "$0")" && pwd)
 root=$(dirname "$here")
-# The keychain is built as CommonJS, the node as a module.
+# The keychain is built as CommonJS, the node as a module. The keychain runs through its
+# starter (which uses the bundle's code cache) where the build made one.
 case $program in
-keychain) script="$root/dist/devnet/$program.cjs" ;;
+keychain)
+  script="$root/dist/devnet/keychain-start.cjs"
+  [ -f "$script" ] || script="$root/dist/devnet/keychain.cjs"
+  ;;
 *) script="$root/dist/devnet/$program.js" ;;
 esac
 if [ ! -f "$script" ]; then

@@ -3,9 +3,18 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keychainBundleOptions, runtimeImports } from '../devnet/keychain/bundleOptions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // A packaged build ignores the development settings and test hooks; it is always built afresh.
@@ -39,15 +48,12 @@ function isStale(outFile, sourceDirs) {
 const nodeTargets = [
   { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'devnet/shared'] },
   { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'main/nodeIdentityTags.ts'] },
-  // The keychain runs once per command: its packages are bundled in, so a start resolves and
-  // reads no module beyond its own file, and it is CommonJS, which Node loads faster than a
-  // module graph.
+  // The keychain is bundled as its own options say (see devnet/keychain/bundleOptions.mjs).
   {
     entry: 'devnet/keychain/index.ts',
     out: 'dist/devnet/keychain.cjs',
     deps: ['devnet', 'main/keychain'],
-    bundlePackages: true,
-    format: 'cjs',
+    keychain: true,
   },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
   {
@@ -60,19 +66,57 @@ const nodeTargets = [
 for (const target of nodeTargets) {
   if (!existsSync(path.join(root, target.entry))) continue;
   if (!isStale(path.join(root, target.out), target.deps)) continue;
-  await esbuild({
-    entryPoints: [path.join(root, target.entry)],
-    outfile: path.join(root, target.out),
-    bundle: true,
-    platform: 'node',
-    format: target.format ?? 'esm',
-    target: 'node20',
-    packages: target.bundlePackages ? undefined : 'external',
-    sourcemap: true,
+  const entry = path.join(root, target.entry);
+  const outfile = path.join(root, target.out);
+  const options = target.keychain
+    ? keychainBundleOptions(entry, outfile)
+    : {
+        entryPoints: [entry],
+        outfile,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        sourcemap: true,
+      };
+  const result = await esbuild({
+    ...options,
     logLevel: 'warning',
     define: { __HVN_PACKAGED__: JSON.stringify(packaged) },
   });
+  if (target.keychain && runtimeImports(result.metafile).length > 0) {
+    throw new Error(
+      `The keychain bundle would import() at run time: ${runtimeImports(result.metafile).join(', ')}`,
+    );
+  }
   console.log(`built ${target.out}`);
+}
+
+// The keychain's starter, and the V8 code cache of its bundle made by the Node that builds. The
+// starter takes the cache only when it fits that bundle and that Node, and else compiles as usual.
+{
+  const starter = path.join(root, 'dist/devnet/keychain-start.cjs');
+  const cache = path.join(root, 'dist/devnet/keychain.cjs.cache');
+  if (isStale(starter, ['devnet/keychain/start.cjs'])) {
+    copyFileSync(path.join(root, 'devnet/keychain/start.cjs'), `${starter}.tmp`);
+    renameSync(`${starter}.tmp`, starter);
+  }
+  const stale =
+    !existsSync(cache) ||
+    statSync(cache).mtimeMs < statSync(path.join(root, 'dist/devnet/keychain.cjs')).mtimeMs ||
+    isStale(cache, ['devnet/keychain/start.cjs']);
+  if (stale || !readFileSync(cache).subarray(0, 40).toString('latin1').startsWith(`${process.version} `)) {
+    const made = spawnSync(
+      process.execPath,
+      [path.join(root, 'devnet/keychain/writeCodeCache.cjs'), starter],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (made.status !== 0) throw new Error('The code cache of the keychain could not be made');
+    console.log('wrote the code cache of the keychain');
+  }
 }
 
 // The window library's compile cache, made by the Node that builds (and runs) the host. A Node

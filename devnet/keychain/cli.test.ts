@@ -53,7 +53,7 @@ describe('keychain command line', () => {
     });
     // The launcher's own name shortens to the same text, so look once the program runs.
     const cmdline = () => readFileSync(`/proc/${child.pid}/cmdline`, 'utf8');
-    await waitFor(() => cmdline().includes('dist/devnet/keychain.cjs'));
+    await waitFor(() => cmdline().includes('dist/devnet/keychain-start.cjs'));
     const comm = execFileSync('ps', ['-o', 'comm=', '-p', String(child.pid)])
       .toString()
       .trim();

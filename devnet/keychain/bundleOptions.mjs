@@ -4,7 +4,7 @@
 // module graph.
 //
 // Built-in modules that only some commands use are loaded on their first use, not at the start:
-// loading node:crypto and node:fs/promises was about a tenth of a `listaccounts`. The sources
+// loading node:crypto, node:fs/promises and node:net was about a tenth of a `listaccounts`. The sources
 // import them as usual (the tests run them as modules); in the bundle each such import is bound
 // to a stand-in whose functions load the real module when first called. Only functions can be
 // stood in for: importing anything else from those modules (a class, a constant, the default)
@@ -12,7 +12,7 @@
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-const LAZY = new Set(['node:crypto', 'node:fs/promises']);
+const LAZY = new Set(['node:crypto', 'node:fs/promises', 'node:net']);
 const NAMESPACE = 'keychain-lazy-builtin';
 
 function standIn(id) {

@@ -4,6 +4,7 @@ import { parseInvocation, splitVerbArgs, verbOf, type KeychainInvocation } from 
 import { knobsApply, readKeychainKnobs, refusedByFile, type KeychainKnobs } from './knobs.js';
 import { NodeClient, resolveNodeEndpoint } from './nodeClient.js';
 import { KeychainRefusal, refusalDocument } from './refusal.js';
+import { writeErr, writeOut } from './output.js';
 import { readSecrets, type SecretSources, type Secrets } from './secrets.js';
 import type { VerbContext } from './verbContext.js';
 import { VERBS } from './verbs.js';
@@ -14,14 +15,6 @@ import { statSync } from 'node:fs';
 // The simulated keychain: run once per command, it prints exactly one JSON
 // document on success, or a refusal on standard error, and exits 0 either way.
 // A non-zero exit means the program itself broke.
-
-function writeOut(text: string): Promise<void> {
-  return new Promise((resolve) => process.stdout.write(text, () => resolve()));
-}
-
-function writeErr(text: string): Promise<void> {
-  return new Promise((resolve) => process.stderr.write(text, () => resolve()));
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,8 +80,8 @@ async function runVerb(
     node: new NodeClient(resolveNodeEndpoint(invocation.network, invocation.nodeAddr, datadir)),
     knobs,
     password: invocation.flags.nopass ? undefined : secrets.pass,
-    writeLine: (line) => process.stdout.write(`${line}\n`),
-    writeError: (text) => process.stderr.write(text),
+    writeLine: (line) => void writeOut(`${line}\n`),
+    writeError: (text) => void writeErr(text),
   };
   return { streaming: Boolean(spec.streaming), result: await spec.run(ctx) };
 }
@@ -132,7 +125,6 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err) => {
-    process.stderr.write(`keychain failure: ${String(err)}\n`);
-    process.exit(70);
+    void writeErr(`keychain failure: ${String(err)}\n`).then(() => process.exit(70));
   },
 );

@@ -11,6 +11,7 @@ import {
 } from './derivation.js';
 import type { NodeTxn } from './ledgerView.js';
 import { hvn, sum } from './ledgerView.js';
+import { writeOut } from './output.js';
 import { KeychainRefusal } from './refusal.js';
 import { markScan } from './scanMarker.js';
 import type { VerbContext } from './verbContext.js';
@@ -365,10 +366,10 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
     const line = `${JSON.stringify(item)}\n`;
     if (ctx.knobs.splitLines && line.length > 2) {
       const half = Math.floor(line.length / 2);
-      process.stdout.write(line.slice(0, half));
+      void writeOut(line.slice(0, half));
       await sleep(30);
-      process.stdout.write(line.slice(half));
-    } else process.stdout.write(line);
+      void writeOut(line.slice(half));
+    } else void writeOut(line);
   };
   const gone = (reason: string): never => {
     ctx.writeError(`error with getnotifications: ${reason}\n`);

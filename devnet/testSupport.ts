@@ -5,7 +5,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { keychainBundleOptions } from './keychain/bundleOptions.mjs';
+import { keychainBundleOptions, moduleBundleOptions } from './keychain/bundleOptions.mjs';
 import { withFileLock, writeFileAtomic } from './shared/atomicFile.js';
 
 // Helpers for the devnet tests, which always run the real stand-in programs
@@ -35,18 +35,7 @@ export async function ensureBuilt(): Promise<void> {
       const outfile = path.join(ROOT, program.out);
       const result = await build({
         // The keychain as scripts/build.mjs makes it.
-        ...(program.commonJs
-          ? keychainBundleOptions(entry, outfile)
-          : {
-              entryPoints: [entry],
-              outfile,
-              bundle: true,
-              platform: 'node',
-              format: 'esm',
-              target: 'node20',
-              packages: 'external',
-              sourcemap: true,
-            }),
+        ...(program.commonJs ? keychainBundleOptions(entry, outfile) : moduleBundleOptions(entry, outfile)),
         logLevel: 'silent',
         write: false,
       });

@@ -14,7 +14,11 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { keychainBundleOptions, runtimeImports } from '../devnet/keychain/bundleOptions.mjs';
+import {
+  keychainBundleOptions,
+  moduleBundleOptions,
+  runtimeImports,
+} from '../devnet/keychain/bundleOptions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // A packaged build ignores the development settings and test hooks; it is always built afresh.
@@ -68,20 +72,8 @@ for (const target of nodeTargets) {
   if (!isStale(path.join(root, target.out), target.deps)) continue;
   const entry = path.join(root, target.entry);
   const outfile = path.join(root, target.out);
-  const options = target.keychain
-    ? keychainBundleOptions(entry, outfile)
-    : {
-        entryPoints: [entry],
-        outfile,
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        packages: 'external',
-        sourcemap: true,
-      };
   const result = await esbuild({
-    ...options,
+    ...(target.keychain ? keychainBundleOptions(entry, outfile) : moduleBundleOptions(entry, outfile)),
     logLevel: 'warning',
     define: { __HVN_PACKAGED__: JSON.stringify(packaged) },
   });

@@ -1,5 +1,5 @@
-// How the keychain is bundled, shared by the build and the devnet tests so both run the same
-// program. The keychain runs once per command: its packages are bundled in, so a start resolves
+// How the keychain (and the other Node programs) are bundled, shared by the build and the devnet
+// tests so both run the same programs. The keychain runs once per command: its packages are bundled in, so a start resolves
 // and reads no module beyond its own file, and it is CommonJS, which Node loads faster than a
 // module graph.
 //
@@ -63,6 +63,20 @@ export function keychainBundleOptions(entry, outfile) {
     sourcemap: true,
     metafile: true,
     plugins: [lazyBuiltins],
+  };
+}
+
+/** esbuild options of the other Node programs (host, node, tools): modules, packages outside. */
+export function moduleBundleOptions(entry, outfile) {
+  return {
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
   };
 }
 

@@ -83,6 +83,24 @@ describe('delegating votes to nominees', () => {
     await clearToasts(page);
   });
 
+  it('turns back an amount that cannot be sent while the form is open, keeping what was typed', async () => {
+    await nomineeRow("Omar's Picks").getByRole('button', { name: 'Delegate' }).click();
+    const modal = delegateModal();
+    await modal.waitFor();
+    const amount = modal.getByLabel('Votes to delegate');
+    for (const typed of ['0', 'abc', '1.5.5']) {
+      await typeInto(amount, typed, { replace: true });
+      await modal.getByRole('button', { name: 'Submit' }).click();
+      await toastShown(page, /^Please enter a valid amount greater than zero$/);
+      await clearToasts(page);
+      expect(await page.getByRole('dialog', { name: 'Delegate Your Votes?' }).count()).toBe(0);
+      expect(await amount.inputValue()).toBe(typed);
+    }
+    expect(runsOf(await keychainLines(wallet), 'simplevote')).toBe(0);
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+    await modal.waitFor({ state: 'hidden' });
+  });
+
   it('delegates 5 votes; a tip over the cap holds Submit back; the power rises after the block', async () => {
     const before = await powerOf("Omar's Picks");
     await nomineeRow("Omar's Picks").getByRole('button', { name: 'Delegate' }).click();

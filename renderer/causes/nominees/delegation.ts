@@ -30,6 +30,11 @@ export async function findOwnDelegation(
   return listOwnNomineeDelegations(votes, hashes).find((own) => own.targetHash === nomineeHash) ?? null;
 }
 
+/** Why the typed delegation amount cannot be sent, or null when it is a plain decimal above 0. */
+export function delegationAmountError(amount: unknown): string | null {
+  return positiveAmount(amount) === null ? 'Please enter a valid amount greater than zero' : null;
+}
+
 /** The delegation command: the amount must be a plain decimal above 0, the hashes 64 hex. */
 export function buildDelegationCommand(
   amount: unknown,
@@ -37,8 +42,8 @@ export function buildDelegationCommand(
   throughNominee: string | null,
   tip: unknown,
 ) {
-  if (positiveAmount(amount) === null)
-    return { ok: false as const, error: 'Please enter a valid amount greater than zero' };
+  const error = delegationAmountError(amount);
+  if (error !== null) return { ok: false as const, error };
   return buildVoteCommand(amount, nomineeHash, throughNominee, tip);
 }
 

@@ -38,6 +38,7 @@ import { buildVoteRemovalCommand } from '../vote/voteCommands';
 import { pickVoteBroadcast, type VoteBroadcast, type VoteBuildReply } from '../vote/voteServices';
 import {
   buildDelegationCommand,
+  delegationAmountError,
   findOwnDelegation,
   NO_DELEGATION_MESSAGE,
   removeAllDelegatedVotes,
@@ -70,6 +71,17 @@ export function useNomineeVoteFlows(ownNominees: NomineeRow[]) {
     dispatch(setNomineeDetails(row as never));
     dispatch(setTransactionFee(''));
     setStep('delegate');
+  };
+
+  // An amount that cannot be sent is turned back while the form is still open, so the user
+  // mends what was typed instead of confirming "abc votes" and starting again from 5.
+  const askToDelegate = () => {
+    const error = delegationAmountError(state.nomineeVoteAmount);
+    if (error !== null) {
+      toast.error(error);
+      return;
+    }
+    setStep('delegateAsk');
   };
 
   const submitDelegateVotes = async () => {
@@ -224,7 +236,7 @@ export function useNomineeVoteFlows(ownNominees: NomineeRow[]) {
         open={step === 'delegate'}
         ownNominees={ownNominees}
         hideDelegateModals={hideDelegateModals}
-        onSubmit={() => setStep('delegateAsk')}
+        onSubmit={askToDelegate}
       />
       <YesNoConfirmModal
         isOpen={step === 'delegateAsk'}

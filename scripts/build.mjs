@@ -91,13 +91,13 @@ for (const target of nodeTargets) {
   const starter = path.join(root, 'dist/devnet/keychain-start.cjs');
   const cache = path.join(root, 'dist/devnet/keychain.cjs.cache');
   if (isStale(starter, ['devnet/keychain/start.cjs'])) {
-    copyFileSync(path.join(root, 'devnet/keychain/start.cjs'), `${starter}.tmp`);
-    renameSync(`${starter}.tmp`, starter);
+    copyFileSync(path.join(root, 'devnet/keychain/start.cjs'), `${starter}.${process.pid}.tmp`);
+    renameSync(`${starter}.${process.pid}.tmp`, starter);
   }
   const stale =
     !existsSync(cache) ||
     statSync(cache).mtimeMs < statSync(path.join(root, 'dist/devnet/keychain.cjs')).mtimeMs ||
-    isStale(cache, ['devnet/keychain/start.cjs']);
+    isStale(cache, ['devnet/keychain/start.cjs', 'devnet/keychain/writeCodeCache.cjs']);
   if (stale || !readFileSync(cache).subarray(0, 40).toString('latin1').startsWith(`${process.version} `)) {
     const made = spawnSync(
       process.execPath,

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 import {
@@ -48,10 +48,6 @@ describe('the analytics page', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `analytics-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   const back = () => page.getByRole('button', { name: 'Previous screen' });

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet, pageKeychain as kc } from './pageModules';
 import {
@@ -115,10 +115,6 @@ describe('boosting and reactivating own causes', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `cause-boost-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   const boostDialog = () => page.getByRole('dialog', { name: 'Boost Cause' });

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
@@ -86,10 +86,6 @@ describe('cause owners', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `cause-claims-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   it('shows a handed-over cause in My causes with what is left to republish, and opens it', async () => {

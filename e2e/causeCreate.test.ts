@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
 import {
   expectAccessible,
@@ -123,10 +123,6 @@ describe('creating a cause', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `causeCreate-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   it('names the vault time of Settings in the address hint, and a plain address when vaults are off', async () => {

@@ -6,7 +6,7 @@ import { readFileSync, readdirSync, writeFileSync, mkdirSync, mkdtempSync, exist
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   repoRoot,
@@ -133,10 +133,6 @@ describe('cause images', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `causeImages-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   it('shows the seeded pictures 64 px square, the GIF cause its category picture, for one call of each kind', async () => {

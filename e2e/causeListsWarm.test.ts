@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
 
@@ -69,12 +69,6 @@ describe('the cause lists across a sync and a restart', () => {
     return wallet;
   };
 
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && wallet)
-      await wallet.page.screenshot({
-        path: path.join(SHOTS, `cause-lists-failed-${task.name.slice(0, 24)}.png`),
-      });
-  });
   afterAll(async () => {
     await wallet?.stop();
     rmSync(dataRoot, { recursive: true, force: true });
@@ -124,10 +118,6 @@ describe('the cause lists across a sync and a restart', () => {
 
 describe('the cause lists after a login', () => {
   let wallet: RunningWallet | null = null;
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && wallet)
-      await wallet.page.screenshot({ path: path.join(SHOTS, 'cause-lists-failed-after-login.png') });
-  });
   afterAll(async () => {
     await wallet?.stop();
   });

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   openSettingsSection,
@@ -57,10 +57,6 @@ describe('claiming rewards', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `claims-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   it('shows the win of an epoch that just ended, and Claim All claims it', async () => {

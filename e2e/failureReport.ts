@@ -1,11 +1,12 @@
 // When a window test fails, say what the window showed at that moment: the open dialogs, the
-// toasts and the headings, and keep a screenshot. A run on a loaded machine fails rarely and
+// toasts and the headings, the keychain commands the wallet built or sent, and keep a screenshot. A run on a loaded machine fails rarely and
 // cannot be watched, so this is the only view of its state there is.
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
-import { livePages } from './livePages';
+import { liveWallets } from './livePages';
 
 const folder = path.resolve(process.env.HVN_E2E_FAILURES ?? 'e2e-failures');
 
@@ -33,10 +34,23 @@ async function describePage(page: Page): Promise<string> {
   });
 }
 
+// The polls every screen makes would bury the commands the test itself caused.
+const WORTH_SHOWING = /^\[.*(>>|!!) (?!get|list)/;
+
+/** The wallet's last keychain commands and refusals, leaving out the routine reads. */
+async function keychainCommands(dataPath: string): Promise<string> {
+  const log = await readFile(path.join(dataPath, 'logs', 'KeychainLog.txt'), 'utf8').catch(() => '');
+  const lines = log
+    .split('\n')
+    .filter((line) => WORTH_SHOWING.test(line))
+    .map((line) => line.slice(0, 400));
+  return lines.length ? lines.slice(-20).join('\n    ') : 'none';
+}
+
 beforeEach(({ task, onTestFailed }) => {
   onTestFailed(async () => {
     let index = 0;
-    for (const page of livePages) {
+    for (const { page, dataPath } of liveWallets) {
       if (page.isClosed()) continue;
       index += 1;
       const name = `${path.basename(task.file?.name ?? 'test')}-${task.name}-${index}`
@@ -46,7 +60,10 @@ beforeEach(({ task, onTestFailed }) => {
         mkdirSync(folder, { recursive: true });
         const shot = path.join(folder, `${name}.png`);
         await page.screenshot({ path: shot, timeout: 5000 });
-        console.log(`The window at the failure of "${task.name}" (${shot}):\n  ${await describePage(page)}`);
+        console.log(
+          `The window at the failure of "${task.name}" (${shot}):\n  ${await describePage(page)}\n` +
+            `  keychain commands:\n    ${await keychainCommands(dataPath)}`,
+        );
       } catch (error) {
         console.log(`The window at the failure of "${task.name}" could not be read: ${String(error)}`);
       }

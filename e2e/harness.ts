@@ -24,7 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { APP_PAGE_URL } from '../main/shell/appPage';
-import { watchPage } from './livePages';
+import { watchWallet } from './livePages';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const hostEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
@@ -275,7 +275,7 @@ export async function startWallet(options: StartOptions = {}): Promise<RunningWa
     await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window, null, {
       timeout: timeoutMs,
     });
-    unwatch = watchPage(page);
+    unwatch = watchWallet({ page, dataPath: running.dataPath });
     return { ...running, page, browser, stop };
   } catch (error) {
     await stop();

@@ -8,15 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, repoRoot, typeInto, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
-import {
-  keychainLines,
-  LOAD,
-  openNomineeTab,
-  runsOf,
-  refuseKnob,
-  reportFailure,
-  startSeededWallet,
-} from './nomineeSupport';
+import { keychainLines, LOAD, openNomineeTab, runsOf, refuseKnob, startSeededWallet } from './nomineeSupport';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const FRAME = { exclude: ['.header-logo'] };
@@ -43,11 +35,7 @@ describe('becoming, editing and removing a nominee', () => {
     await wallet?.stop();
     knob.cleanup();
   });
-  afterEach(async ({ task }) => {
-    knob.allow();
-    if (task.result?.state !== 'fail') return;
-    await reportFailure(wallet, path.join(SHOTS, `nominee-become-failed-${task.name.slice(0, 24)}.png`));
-  });
+  afterEach(() => knob.allow());
 
   const panel = () => page.locator('.manage-nominees');
   const nomineeRow = (name: string) => panel().locator('tr', { hasText: name });

@@ -17,7 +17,6 @@ import {
   shownNames,
   startSeededWallet,
   refuseKnob,
-  reportFailure,
 } from './nomineeSupport';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -41,11 +40,7 @@ describe('delegating votes to nominees', () => {
     await wallet?.stop();
     knob.cleanup();
   });
-  afterEach(async ({ task }) => {
-    knob.allow();
-    if (task.result?.state !== 'fail') return;
-    await reportFailure(wallet, path.join(SHOTS, `nominee-delegate-failed-${task.name.slice(0, 24)}.png`));
-  });
+  afterEach(() => knob.allow());
 
   const panel = () => page.locator('.manage-nominees');
   const nomineeRow = (name: string) => panel().locator('tr', { hasText: name });

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
@@ -61,10 +61,6 @@ describe('the nominee lists', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `nominee-lists-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   const panel = () => page.locator('.manage-nominees');

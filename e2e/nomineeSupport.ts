@@ -112,10 +112,3 @@ export function refuseKnob() {
     cleanup: () => rmSync(folder, { recursive: true, force: true }),
   };
 }
-
-/** After a failed test: a screenshot, the commands the wallet built or sent, and the toasts. */
-export async function reportFailure(wallet: RunningWallet, shot: string): Promise<void> {
-  await wallet.page.screenshot({ path: shot });
-  console.log((await keychainLines(wallet)).filter((line) => !/^get|^list/.test(line)).join('\n'));
-  console.log(await wallet.page.locator('.Toastify__toast').allInnerTexts());
-}

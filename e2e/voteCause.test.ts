@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
@@ -70,10 +70,6 @@ describe('voting for a cause', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `vote-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   const dialog = () => page.getByRole('dialog').filter({ hasText: 'Vote cause' });

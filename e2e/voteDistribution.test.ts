@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keychainFromPage, withNewAccount } from './hostSupport';
 import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
@@ -58,10 +58,6 @@ describe('the leaderboard distribution tab', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `votedist-failed-${task.name.slice(0, 24)}.png`) });
   });
 
   const pagerLabel = () => page.locator('.leaderboard-pager-label');

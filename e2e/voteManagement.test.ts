@@ -1,10 +1,9 @@
 // The vote management page in the wallet window: the power bar, the wallet's votes with Modify,
 // Revoke and Remove all votes, a vote submitted by hash, the history and the remembered tab.
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
@@ -86,21 +85,6 @@ describe('the vote management page', () => {
 
   afterAll(async () => {
     await wallet?.stop();
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state !== 'fail') return;
-    await page.screenshot({ path: path.join(SHOTS, `vote-page-failed-${task.name.slice(0, 24)}.png`) });
-    const log = await readFile(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8').catch(() => '');
-    const wanted =
-      /^\[.*(>>|!!) (?!getnodeinfo|getpeerinfo|getchaininfo|gethistory|getbalance|getpendingtxns)/;
-    console.log(
-      log
-        .split('\n')
-        .filter((line) => wanted.test(line))
-        .map((line) => line.slice(0, 400))
-        .join('\n'),
-    );
-    console.log(await page.locator('.Toastify__toast').allInnerTexts());
   });
 
   const short = (hash: string) => `${hash.slice(0, 7)}...${hash.slice(-7)}`;

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots', 'tour');
@@ -94,10 +94,6 @@ describe('the welcome tour after creating a wallet', () => {
     mkdirSync(SHOTS, { recursive: true });
     wallet = await startWallet({ dataRoot, env: QUICK });
     page = wallet.page;
-  });
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail')
-      await page.screenshot({ path: path.join(SHOTS, `failed-${task.name.slice(0, 24)}.png`) });
   });
   afterAll(async () => {
     await wallet?.stop();

@@ -3,6 +3,7 @@
 import { Modal, Typography } from 'antd';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useEscapeKey } from '../../core/pageHelpers/useEscapeKey';
 import { setNotificationModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { NotificationList } from './NotificationList';
@@ -31,16 +32,8 @@ export function NotificationsModal() {
 
   const close = () => dispatch(setNotificationModal(false));
 
-  // Escape closes the modal wherever the focus is: opened from the bell, the focus stays on the
-  // bell, outside the modal's own key handling.
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dispatch(setNotificationModal(false));
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, dispatch]);
+  // Opened from the bell, the focus stays on the bell, outside the modal's own key handling.
+  useEscapeKey(open, close);
 
   const clearAll = () => {
     const stored = readStoredNotifications();

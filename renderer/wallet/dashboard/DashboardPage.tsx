@@ -11,6 +11,7 @@ import {
   setSendModalState,
 } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { useEscapeKey } from '../../core/pageHelpers/useEscapeKey';
 import { copyToClipboard } from '../../core/walletUtils/secrets';
 import { AddressBookPage } from '../addressBook/AddressBookPage';
 import { InsertAddressModal, type AddressSelection } from '../addressBook/InsertAddressModal';
@@ -66,14 +67,7 @@ export function DashboardPage() {
   );
 
   // Escape anywhere closes an enlarged card, and does nothing otherwise.
-  useEffect(() => {
-    if (!expandedCard) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dispatch(setExpandedCard(null));
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [expandedCard, dispatch]);
+  useEscapeKey(Boolean(expandedCard), () => dispatch(setExpandedCard(null)));
 
   // Leaving the dashboard leaves no card enlarged and the cards in place of the address book.
   useEffect(

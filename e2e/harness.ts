@@ -13,8 +13,9 @@
 //   HVN_TEST_FAULT=after-node  the start fails right after the node is up (a failed start with a live node)
 // The wallet's simulated node listens on a free port of this test process (HVN_TEST_RPC_PORT,
 // also set in the test's own environment so the faucet finds it), never on the fixed test port
-// that another run on this machine may hold. Its start-up sync phases are skipped unless a
-// test sets HVN_DEVNET_HEADERS_SYNC_MS / HVN_DEVNET_FAST_SYNC_MS itself.
+// that another run on this machine may hold. Its start-up sync phases are skipped, and it mines
+// no block on its own clock, unless a test sets HVN_DEVNET_HEADERS_SYNC_MS /
+// HVN_DEVNET_FAST_SYNC_MS / HVN_DEVNET_BLOCK_MS itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -43,7 +44,13 @@ export interface StartOptions {
 }
 
 /** The wallet's node skips its start-up sync phases unless a test asks for them. */
-const QUICK_NODE = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
+// No block comes on the node's own clock during a test: a test mines the blocks it needs, so a
+// state that lasts "until the next block" cannot end under it at a random moment.
+const QUICK_NODE = {
+  HVN_DEVNET_HEADERS_SYNC_MS: '0',
+  HVN_DEVNET_FAST_SYNC_MS: '0',
+  HVN_DEVNET_BLOCK_MS: '3600000',
+};
 
 /**
  * Each wallet's simulated network keeps its chain beside the wallet's configuration folder (a

@@ -43,10 +43,12 @@ export interface StartOptions {
   entry?: string;
 }
 
-/** The wallet's node skips its start-up sync phases unless a test asks for them. */
-// No block comes on the node's own clock during a test: a test mines the blocks it needs, so a
-// state that lasts "until the next block" cannot end under it at a random moment.
-const QUICK_NODE = {
+/**
+ * The environment of every simulated node a test starts: it skips its start-up sync phases
+ * unless a test asks for them, and mines no block on its own clock, as a test mines the blocks
+ * it needs (a state that lasts "until the next block" cannot end under it at a random moment).
+ */
+export const QUICK_NODE = {
   HVN_DEVNET_HEADERS_SYNC_MS: '0',
   HVN_DEVNET_FAST_SYNC_MS: '0',
   HVN_DEVNET_BLOCK_MS: '3600000',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startNode } from '../devnet/testSupport';
-import { repoRoot, startWallet, toolEnv, waitFor, type RunningWallet } from './harness';
+import { QUICK_NODE, repoRoot, startWallet, toolEnv, waitFor, type RunningWallet } from './harness';
 
 export async function loadPageModules(page: Page, globalName: string, source: string): Promise<void> {
   const result = await build({
@@ -49,7 +49,7 @@ export async function startWalletNode(
   if (supervised) return async () => undefined;
   const node = await startNode(
     path.join(wallet.dataPath, 'nodedata'),
-    { HVN_DEVNET_BLOCK_MS: '60000', ...env },
+    { ...QUICK_NODE, ...env },
     { port: 6120 },
   );
   return node.stop;
@@ -103,9 +103,7 @@ export async function startFundedPageWallet(
   password: string,
   hvn: number,
 ): Promise<FundedPageWallet> {
-  const wallet = await startWallet({
-    env: { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' },
-  });
+  const wallet = await startWallet();
   const stopOwnNode = await startWalletNode(wallet);
   const call = <T = any>(name: string, ...args: unknown[]): Promise<T> =>
     wallet.page.evaluate(({ globalName, name, args }) => (globalThis as any)[globalName][name](...args), {

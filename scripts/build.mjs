@@ -77,10 +77,9 @@ for (const target of nodeTargets) {
     logLevel: 'warning',
     define: { __HVN_PACKAGED__: JSON.stringify(packaged) },
   });
-  if (target.keychain && runtimeImports(result.metafile).length > 0) {
-    throw new Error(
-      `The keychain bundle would import() at run time: ${runtimeImports(result.metafile).join(', ')}`,
-    );
+  const imported = target.keychain ? runtimeImports(result.metafile) : [];
+  if (imported.length > 0) {
+    throw new Error(`The keychain bundle would import() at run time: ${imported.join(', ')}`);
   }
   console.log(`built ${target.out}`);
 }

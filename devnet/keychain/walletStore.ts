@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
+import { readFileIfExistsSync, withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { KeychainRefusal, PASSWORD_MISSING } from './refusal.js';
 import { openSecret, sealSecret, type SealedSecret } from './walletCrypto.js';
@@ -55,17 +54,6 @@ export interface WalletFile {
   bundles: SentBundle[];
 }
 
-// Read at once: the keychain is one command a process, so nothing waits on this read, and the
-// promise-based file functions would be loaded for it alone in a command that only reads.
-function readWalletText(file: string): string | null {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
 const EMPTY: WalletFile = { version: 1, active: null, accounts: [], reservations: [], bundles: [] };
 
 export class WalletStore {
@@ -78,7 +66,9 @@ export class WalletStore {
   }
 
   async read(): Promise<WalletFile> {
-    const text = readWalletText(this.file);
+    // Read at once: the keychain is one command a process, so nothing waits on this read, and the
+    // promise-based file functions would be loaded for it alone in a command that only reads.
+    const text = readFileIfExistsSync(this.file);
     if (text === null) return structuredClone(EMPTY);
     try {
       const parsed = JSON.parse(text) as WalletFile;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -25,6 +26,16 @@ export async function writeFileAtomic(file: string, data: string | Buffer, mode 
 export async function readFileIfExists(file: string): Promise<string | null> {
   try {
     return await readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** As `readFileIfExists`, at once: for a one-command process that has nothing else to do meanwhile. */
+export function readFileIfExistsSync(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import fsModule, { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCommandArgs } from '../keychain/commandLine.js';
 import { createBackupService, type KeychainRunResult, type BackupServiceOptions } from './backup.js';
 import { writeZipFile } from './zipOutput.js';
@@ -223,6 +223,34 @@ describe('backup and restore', () => {
       message: 'The chosen backup file is no longer available. Choose it again.',
     });
     expect(await tempLeftovers()).toEqual([]);
+  });
+
+  it('leaves no close of the picked file behind for a file opened after the pick', async () => {
+    // Closes that land late, as on a busy machine: a second close of the pick's descriptor would
+    // then reach whatever file the process opened next under the same number.
+    const close = fsModule.close;
+    const late = vi.spyOn(fsModule, 'close').mockImplementation(((
+      fd: number,
+      done?: (error: NodeJS.ErrnoException | null) => void,
+    ) => {
+      setTimeout(() => close(fd, done ?? (() => undefined)), 50);
+    }) as typeof fsModule.close);
+    try {
+      const token = await pickArchive(service(), [
+        { name: 'account_backup.zip', data: ACCOUNT },
+        { name: 'storage.dat', data: STORAGE },
+      ]);
+      expect(token).toMatch(/^[0-9a-f-]{36}$/);
+      const next = await fs.open(path.join(root, 'b.zip'), 'r');
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        expect((await next.stat()).isFile()).toBe(true);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      late.mockRestore();
+    }
   });
 
   it('refuses a second pick or restore while a restore runs', async () => {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { constants as fsConstants, createWriteStream, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 // The zip reader is loaded by the first restore, not at start.
@@ -145,6 +145,35 @@ function byteLimit(name: string, max: number, failure: (name: string, max: numbe
   });
 }
 
+/**
+ * Bytes `start` to `end` (exclusive) of `file`, read at their positions. Node's own file streams
+ * close their descriptor when destroyed, even when told not to close it on their end, so they
+ * cannot be handed a descriptor that belongs to someone else.
+ */
+function rangeOf(file: fs.FileHandle, start: number, end: number): Readable {
+  let position = start;
+  return new Readable({
+    read(size) {
+      const length = Math.min(size, end - position);
+      if (length <= 0) {
+        this.push(null);
+        return;
+      }
+      file.read(Buffer.alloc(length), 0, length, position).then(
+        ({ bytesRead, buffer }) => {
+          if (bytesRead === 0) {
+            this.destroy(new Error('the backup file ended early'));
+            return;
+          }
+          position += bytesRead;
+          this.push(buffer.subarray(0, bytesRead));
+        },
+        (error: unknown) => this.destroy(error as Error),
+      );
+    },
+  });
+}
+
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 
@@ -156,12 +185,21 @@ const S_IFREG = 0o100000;
  * are absolute or climb out with "..".
  */
 async function extractBackup(
-  fd: number,
+  file: fs.FileHandle,
+  size: number,
   folder: string,
   caps: Record<string, number>,
 ): Promise<{ storagePath: string | null; accountPath: string | null }> {
   const reader = (await import('yauzl')).default;
-  const zip = await reader.fromFdPromise(fd, {
+  // The archive is read through the caller's handle and never closed here: the zip reader's own
+  // descriptor reader closes its descriptor when done, whatever it was told, and a second close
+  // of a number the process may already have handed to another file closes that file instead.
+  class HandleReader extends reader.RandomAccessReader {
+    _readStreamForRange(start: number, end: number) {
+      return rangeOf(file, start, end);
+    }
+  }
+  const zip = await reader.fromRandomAccessReaderPromise(new HandleReader(), size, {
     autoClose: false,
     validateEntrySizes: true,
     strictFileNames: false,
@@ -306,12 +344,13 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       // Opened without waiting, then judged by what was opened: a named pipe or a device is
       // refused at once instead of being waited on or read without end.
       file = await fs.open(chosen, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
-      if (!(await file.stat()).isFile()) {
+      const stat = await file.stat();
+      if (!stat.isFile()) {
         log(`Refused a backup pick that is not a regular file: ${chosen}`);
         return { success: false, message: NOT_A_FILE };
       }
       folder = await fs.mkdtemp(path.join(tmpRoot(), 'halvoreen-restore-'));
-      const { storagePath, accountPath } = await extractBackup(file.fd, folder, caps);
+      const { storagePath, accountPath } = await extractBackup(file, stat.size, folder, caps);
       if (accountPath === null) {
         log('No account_backup.zip found in backup file');
         await removeFolder(folder);

@@ -49,6 +49,15 @@ async function keychainCommands(dataPath: string): Promise<string> {
 
 beforeEach(({ task, onTestFailed }) => {
   onTestFailed(async () => {
+    // A test that passes on its retry shows no error in the run's summary: say here what failed.
+    const error = task.result?.errors?.at(-1);
+    console.log(
+      `"${task.name}" failed (attempt ${(task.result?.retryCount ?? 0) + 1}): ` +
+        `${String(error?.message ?? error ?? 'no error given')
+          .split('\n')
+          .slice(0, 6)
+          .join('\n  ')}`,
+    );
     let index = 0;
     for (const { page, dataPath } of liveWallets) {
       if (page.isClosed()) continue;

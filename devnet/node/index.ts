@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../shared/atomicFile.js';
+import { removeStaleTempFiles, writeFileAtomic } from '../shared/atomicFile.js';
 import { COOKIE_FILE_NAME } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseNodeArgs, type NodeArgs } from './args.js';
@@ -10,6 +10,7 @@ import { BlockMakerLease } from './blockMaker.js';
 import { takeNotices } from './causeBook.js';
 import { registerNode, unregisterNode } from '../shared/runningNodes.js';
 import { Chain, ChainRefusal } from './chain.js';
+import { ChainDamaged } from './chainDamage.js';
 import { EventLog } from './eventLog.js';
 import { readNodeKnobs } from './knobs.js';
 import { RPC_METHODS, type NodeRuntime } from './rpcMethods.js';
@@ -39,11 +40,26 @@ async function start(args: NodeArgs): Promise<void> {
   // the node's own folder keeps only its cookie and logs.
   const folder = networkFolder(args.network);
   log(`starting on network ${args.network}, data folder ${datadir}, chain in ${folder}`);
-  const chain = await Chain.open(folder, now, {
-    legacyFile: path.join(datadir, 'chainstate.json'),
-    blockMs: knobs.blockMs,
-  });
-  const maker = new BlockMakerLease(folder);
+  // What a write killed midway left (a file written beside its place) goes first.
+  for (const dir of [folder, path.join(folder, 'nodes'), datadir])
+    for (const removed of await removeStaleTempFiles(dir))
+      log(`removed ${removed}, left by a write that was cut off`);
+  let chain: Chain;
+  try {
+    chain = await Chain.open(folder, now, {
+      legacyFile: path.join(datadir, 'chainstate.json'),
+      blockMs: knobs.blockMs,
+      log,
+    });
+  } catch (err) {
+    if (err instanceof ChainDamaged) {
+      log(err.message);
+      process.stderr.write(`${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const maker = new BlockMakerLease(chain.store);
   const sync = new SyncState(
     { headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs, bodyMs: knobs.bodySyncMs },
     Date.now,
@@ -146,25 +162,30 @@ async function start(args: NodeArgs): Promise<void> {
 
   // One node of the network makes the blocks; the others follow its writes and
   // take over when it stops.
-  let makerLogged = false;
+  let role: 'making' | 'following' | null = null;
   const blockTimer = setInterval(() => {
     maker
       .claim()
-      .then(async (making) => {
+      .then(async ({ making, tookFrom }) => {
         if (!making) {
-          if (!makerLogged) log('another node of this network makes the blocks; following it');
-          makerLogged = true;
+          if (role !== 'following') log('another node of this network makes the blocks; following it');
+          role = 'following';
           return;
         }
-        if (makerLogged) log('making the blocks of this network now');
-        makerLogged = false;
+        if (role !== 'making')
+          log(
+            `this node makes the blocks of this network now${tookFrom ? ` (process ${tookFrom}, which made them, is gone)` : ''}`,
+          );
+        role = 'making';
         const block = await chain.makeBlock();
         log(`block ${block.height} ${block.hash} with ${block.txns.length} transaction(s)`);
       })
       .catch((err) => log(`could not make a block: ${String(err)}`));
   }, knobs.blockMs);
   const followTimer = setInterval(() => {
-    chain.refresh().catch((err) => log(`could not read the chain journal: ${String(err)}`));
+    chain
+      .refresh()
+      .catch((err) => log(`could not read the chain: ${err instanceof Error ? err.message : String(err)}`));
   }, FOLLOW_MS);
 
   async function stop(reason: string): Promise<void> {
@@ -181,6 +202,7 @@ async function start(args: NodeArgs): Promise<void> {
     await maker.release().catch(() => undefined);
     await unregisterNode(folder).catch(() => undefined);
     await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
+    await chain.close().catch(() => undefined);
     process.exit(0);
   }
 

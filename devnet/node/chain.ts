@@ -122,7 +122,7 @@ export class Chain {
             log(`carried the chain kept in ${carried.from} over into ${store.file}`);
             return;
           }
-          chain.appendAndApply(freshHistory(now(), options.blockMs ?? DEFAULT_BLOCK_MS), 'block');
+          chain.appendAndApply(freshHistory(now(), options.blockMs ?? DEFAULT_BLOCK_MS), 'genesis');
         });
         chain.wroteInTransaction = false;
       }

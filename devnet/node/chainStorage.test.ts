@@ -106,6 +106,11 @@ describe('the shared chain', () => {
 
 // The files an earlier version kept the chain in: a journal of records, one a line, and a
 // snapshot of the state at an offset of it.
+interface OldFiles {
+  journal?: string;
+  snapshot?: string;
+}
+
 describe('a chain kept in the old journal', () => {
   const genesis = { t: 'block', block: { height: 1, hash: 'g'.repeat(64), prev: '', time: 1, txns: [] } };
   const pay = (hash: string, amount: number) => ({
@@ -167,9 +172,9 @@ describe('a chain kept in the old journal', () => {
       { journal: lines(pay('a'.repeat(64), 5)), snapshot: snapshotOf(0, 3) },
       [3, 5],
     ],
-  ])('carries over %s, once', async (_case, files, amounts) => {
+  ] as [string, OldFiles, number[]][])('carries over %s, once', async (_case, files, amounts) => {
     const net = await network();
-    writeFileSync(path.join(net.dir, 'journal.log'), files.journal);
+    writeFileSync(path.join(net.dir, 'journal.log'), files.journal!);
     if (files.snapshot) writeFileSync(path.join(net.dir, 'snapshot.json'), files.snapshot);
     const chain = await net.open();
     const balance = () =>
@@ -200,17 +205,20 @@ describe('a chain kept in the old journal', () => {
       { journal: lines(pay('a'.repeat(64), 5)), snapshot: '{"version":2,' },
       /old snapshot snapshot\.json cannot be read/,
     ],
-  ])('refuses %s with the sentence, and keeps the files', async (_case, files, what) => {
-    const net = await network();
-    if (files.journal) writeFileSync(path.join(net.dir, 'journal.log'), files.journal);
-    if (files.snapshot) writeFileSync(path.join(net.dir, 'snapshot.json'), files.snapshot);
-    const opened = net.open();
-    await expect(opened).rejects.toThrow(what);
-    await expect(opened).rejects.toThrow(
-      /^The simulated chain in .* is damaged \(.*\)\. Move the folder aside/,
-    );
-    if (files.journal) expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).toBe(files.journal);
-  });
+  ] as [string, OldFiles, RegExp][])(
+    'refuses %s with the sentence, and keeps the files',
+    async (_case, files, what) => {
+      const net = await network();
+      if (files.journal) writeFileSync(path.join(net.dir, 'journal.log'), files.journal);
+      if (files.snapshot) writeFileSync(path.join(net.dir, 'snapshot.json'), files.snapshot);
+      const opened = net.open();
+      await expect(opened).rejects.toThrow(what);
+      await expect(opened).rejects.toThrow(
+        /^The simulated chain in .* is damaged \(.*\)\. Move the folder aside/,
+      );
+      if (files.journal) expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).toBe(files.journal);
+    },
+  );
 });
 
 describe('a network made for the first time', () => {

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ChainDamaged } from './chainDamage.js';
 import { reachKillPoint } from './killPoints.js';
-import { CARRIED_SUFFIX, OLD_JOURNAL } from './legacyChain.js';
+import { CARRIED_SUFFIX, OLD_JOURNAL, OLD_SNAPSHOT } from './legacyChain.js';
 
 // The chain's storage: one SQLite database in WAL mode in the network folder, written by every
 // node of the network on this machine. A change (a transaction, a whole block with its reward, a
@@ -53,15 +53,27 @@ export class ChainStore {
 
   private constructor(readonly folder: string) {
     this.file = path.join(folder, CHAIN_DATABASE);
-    // A database whose file is gone while its write-ahead log is still beside it lost what it
-    // held: opening it would make an empty one.
-    if (!existsSync(this.file) && existsSync(`${this.file}-wal`))
-      throw new ChainDamaged(folder, `its database file ${CHAIN_DATABASE} is missing`);
-    if (!existsSync(this.file) && existsSync(path.join(folder, `${OLD_JOURNAL}${CARRIED_SUFFIX}`)))
-      throw new ChainDamaged(
-        folder,
-        `its database file ${CHAIN_DATABASE}, which the old journal was carried into, is missing`,
+    // A database whose file is gone (or emptied) while the folder shows the network has run lost
+    // what it held: opening it would start an empty chain in its place. (A file that a killed
+    // first write left empty, with its write-ahead log beside it, is whole: the log holds it.)
+    const size = existsSync(this.file) ? statSync(this.file).size : -1;
+    const wal = existsSync(`${this.file}-wal`);
+    if (size < 0 && wal) throw new ChainDamaged(folder, `its database file ${CHAIN_DATABASE} is missing`);
+    if (
+      size <= 0 &&
+      !wal &&
+      !existsSync(path.join(folder, OLD_JOURNAL)) &&
+      !existsSync(path.join(folder, OLD_SNAPSHOT))
+    ) {
+      const traces = ['nodes', 'users', `${OLD_JOURNAL}${CARRIED_SUFFIX}`].filter((name) =>
+        existsSync(path.join(folder, name)),
       );
+      if (traces.length > 0)
+        throw new ChainDamaged(
+          folder,
+          `its database file ${CHAIN_DATABASE} is ${size < 0 ? 'missing' : 'empty'}`,
+        );
+    }
     this.db = this.guard(() => new Database(this.file, { timeout: BUSY_TIMEOUT_MS }));
     this.guard(() => {
       this.db.pragma('journal_mode = WAL');

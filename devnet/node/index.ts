@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { removeStaleTempFiles, writeFileAtomic } from '../shared/atomicFile.js';
@@ -53,7 +54,8 @@ async function start(args: NodeArgs): Promise<void> {
     });
   } catch (err) {
     if (err instanceof ChainDamaged) {
-      log(err.message);
+      // Written at once: the process ends on the next line.
+      appendFileSync(logFile, `${new Date().toISOString()} ${err.message}\n`);
       process.stderr.write(`${err.message}\n`);
       process.exit(1);
     }
@@ -174,7 +176,7 @@ async function start(args: NodeArgs): Promise<void> {
         }
         if (role !== 'making')
           log(
-            `this node makes the blocks of this network now${tookFrom ? ` (process ${tookFrom}, which made them, is gone)` : ''}`,
+            `making the blocks of this network now${tookFrom ? ` (process ${tookFrom}, which made them, is gone)` : ''}`,
           );
         role = 'making';
         const block = await chain.makeBlock();

@@ -404,6 +404,8 @@ describe('a storm', () => {
 
     const acknowledged = new Set<string>();
     let failed = 0;
+    let sends = 0;
+    let makersKilled = 0;
     let highestAcknowledged = 0;
     const heights = new Map<RunningNode, number>();
     const observe = async (target: RunningNode) => {
@@ -429,8 +431,10 @@ describe('a storm', () => {
         const built = await keychain(from, target, ['-spend-pending-receives', 'simplesend', '0.5', to]);
         if (!built?.txn_hex) return;
         const sent = await keychain(from, pick(live()), ['broadcasttxn', built.txn_hex]);
-        if (sent?.txn_hash) acknowledged.add(sent.txn_hash);
-        else failed += 1;
+        if (sent?.txn_hash) {
+          acknowledged.add(sent.txn_hash);
+          sends += 1;
+        } else failed += 1;
       },
     ];
 
@@ -447,6 +451,7 @@ describe('a storm', () => {
               ? target
               : ([...nodes.values()].find((n) => /making the blocks/.test(n.output())) ?? target);
           const name = [...nodes.entries()].find(([, n]) => n === victim)![0];
+          if (/making the blocks/.test(victim.output())) makersKilled += 1;
           victim.child.kill('SIGKILL');
           await victim.exited;
           const again = await node(home, name, env);
@@ -465,6 +470,8 @@ describe('a storm', () => {
     };
     try {
       await Promise.all([worker(), worker(), worker()]);
+      expect(sends).toBeGreaterThan(0);
+      expect(makersKilled).toBeGreaterThan(0);
       const reader = live()[0];
       await rpc(reader, 'mineblock');
       const addresses = [...addressOfUser.values()];
@@ -481,18 +488,18 @@ describe('a storm', () => {
       const hashes = txns.map((t) => t.hash);
       expect(new Set(hashes).size).toBe(hashes.length);
       for (const hash of acknowledged) expect(hashes).toContain(hash);
-      expect(hashes.length - acknowledged.size).toBeLessThanOrEqual(failed + 12);
-      // Each account's coins add up, to the qel, to what its history moved.
-      for (const user of users) {
-        const mine = new Set([...all].filter((a) => a === addressOfUser.get(user)));
+      // Only a request cut off by a kill can be in without its answer.
+      expect(hashes.length - acknowledged.size).toBeLessThanOrEqual(failed);
+      // Each address's coins add up, to the qel, to what its history moved.
+      for (const address of all) {
         const history = txns.reduce(
           (sum, t) =>
             sum +
-            t.outputs.filter((o) => mine.has(o.address)).reduce((s, o) => s + o.amount, 0) -
-            t.inputs.filter((i) => mine.has(i.address)).reduce((s, i) => s + i.amount, 0),
+            t.outputs.filter((o) => o.address === address).reduce((s, o) => s + o.amount, 0) -
+            t.inputs.filter((i) => i.address === address).reduce((s, i) => s + i.amount, 0),
           0,
         );
-        const coins = (await rpc(reader, 'coins', { addresses: [...mine] })).coins as {
+        const coins = (await rpc(reader, 'coins', { addresses: [address] })).coins as {
           amount: number;
           spent_by: string | null;
         }[];

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { txnIcon } from '../../core/format/txnRules';
-import { SIDE_MENU_ITEMS } from '../../core/layout/sideMenuItems';
+import { SIDE_MENU_ITEMS } from '../../app/layout/sideMenuItems';
 import categories from './categories';
 import TXN_TYPE_CONFIG from './txnTypeConfig';
 

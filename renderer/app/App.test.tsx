@@ -133,9 +133,7 @@ vi.mock('../wallet/claims/ClaimRewardsModal', async () =>
 vi.mock('../wallet/claims/LeaderboardWinModal', async () =>
   (await import('./shellStubs')).nothingStub('LeaderboardWinModal'),
 );
-vi.mock('../account/startup/SplashPage', async () =>
-  (await import('./shellStubs')).pageStub('SplashPage'),
-);
+vi.mock('../account/startup/SplashPage', async () => (await import('./shellStubs')).pageStub('SplashPage'));
 vi.mock('../account/startup/LoginPage', async () => (await import('./shellStubs')).pageStub('LoginPage'));
 vi.mock('../account/startup/SyncPage', async () => (await import('./shellStubs')).pageStub('SyncPage'));
 vi.mock('../account/getStarted/GetStartedPage', async () =>
@@ -163,9 +161,7 @@ vi.mock('../../causes/VoteManagementPage', async () =>
   (await import('./shellStubs')).pageStub('VoteManagementPage'),
 );
 vi.mock('../identity/ProfilePage', async () => (await import('./shellStubs')).pageStub('ProfilePage'));
-vi.mock('../messaging/MessagingPage', async () =>
-  (await import('./shellStubs')).pageStub('MessagingPage'),
-);
+vi.mock('../messaging/MessagingPage', async () => (await import('./shellStubs')).pageStub('MessagingPage'));
 vi.mock('../wallet/dashboard/DashboardPage', async () =>
   (await import('./shellStubs')).pageStub('DashboardPage'),
 );

@@ -36,10 +36,7 @@ const TransactionHistoryPage = lazyPage(
 );
 const IncomePage = lazyPage(() => import('../wallet/income/IncomePage'), 'IncomePage');
 const EarnedProofsPage = lazyPage(() => import('../wallet/proofs/EarnedProofsPage'), 'EarnedProofsPage');
-const ProofsHistoryPage = lazyPage(
-  () => import('../wallet/proofs/ProofsHistoryPage'),
-  'ProofsHistoryPage',
-);
+const ProofsHistoryPage = lazyPage(() => import('../wallet/proofs/ProofsHistoryPage'), 'ProofsHistoryPage');
 const PurchasedProofsPage = lazyPage(
   () => import('../wallet/proofs/PurchasedProofsPage'),
   'PurchasedProofsPage',

@@ -1,7 +1,7 @@
 // Bundles that an earlier run built and broadcast may still be waiting for their final state.
 // Once a run, after login and outside a blocking sync, the wallet asks the keychain for the
 // status of each one, which lets the keychain settle them.
-import { quoteArg } from '../../main/keychain/commandLine';
+import { quoteArg } from '../../common/commandLine';
 import { COMMANDS } from '../assets/constants/commands';
 import { log } from '../core/frontendLogger';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';

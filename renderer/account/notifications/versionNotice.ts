@@ -1,7 +1,7 @@
 // At each header mount: when the last outside dictionary named a newer app version than this
 // one, say so once per version, as a toast and as a notification.
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { addNotification } from './notificationStore';
 import { requireBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';

@@ -3,7 +3,7 @@
 import { Button, Tooltip } from 'antd';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { PUSH_CHANNELS } from '../../../main/channels/channelTable';
+import { PUSH_CHANNELS } from '../../../common/channelTable';
 import { lockWallet } from '../../account/lock/lockWallet';
 import { NotificationsModal } from '../../account/notifications/NotificationsModal';
 import { headerSyncStatus } from '../../account/nodePolls/headerSyncStatus';

@@ -1,7 +1,7 @@
 // When the host reset the node's chain data, the page's own markers still say the history was
 // fetched. Once per login the page collects the host's note and resets them, so the history is
 // requested again after the node has synced.
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { setLocalStorageItem } from '../../core/walletUtils/localSettings';

@@ -3,7 +3,7 @@
 // request in this build, so the dictionary keeps its default entries.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { UNANSWERED_CHANNELS } from '../../../main/channels/channelTable';
+import { UNANSWERED_CHANNELS } from '../../../common/channelTable';
 import { requireBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { queryKeys } from '../../core/queryKeys';

@@ -4,7 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { isBlockingSyncActive } from '../../core/store/useFastSyncActive';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';

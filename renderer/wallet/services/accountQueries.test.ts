@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { getPageQueryClient } from '../../core/app/queryClient';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { registerPasswordPrompt } from '../../core/keychain/passwordPromptBroker';

@@ -13,7 +13,13 @@ import { fetchPendingTxns, type PendingTxns } from './fetchPendingTxns';
 import { fetchTransactionHistory } from './fetchTransactionHistory';
 import { getPageQueryClient } from '../../core/app/queryClient';
 import { queryKeys } from '../../core/queryKeys';
-import { proofsPerDay, setCoins, setCurrentProofs, setProofList, setProofsToClaim } from '../../core/store/actions';
+import {
+  proofsPerDay,
+  setCoins,
+  setCurrentProofs,
+  setProofList,
+  setProofsToClaim,
+} from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { AppDispatch } from '../../core/store/store';
 import type { ClaimableCauseReward } from '../../causes/claims/claimRules';

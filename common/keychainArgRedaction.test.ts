@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandArgs } from './keychain/commandLine.js';
+import { parseCommandArgs } from './commandLine.js';
 import {
   redactCommandLineInString,
   redactSecretsInString,

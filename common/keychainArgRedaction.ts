@@ -1,7 +1,7 @@
 // What of a keychain command and its reply may be written to the keychain log. Users send
 // that log to support, so passwords, recovery words and private message text are replaced
 // before anything is written, and bulky or personal reply fields are reduced to counts.
-import { findVerbIndex } from './keychain/commandLine.js';
+import { findVerbIndex } from './commandLine.js';
 
 export const REDACTED = '[REDACTED]';
 export const SEED_REDACTED = '[SEED_REDACTED]';

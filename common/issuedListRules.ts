@@ -1,8 +1,7 @@
 // The rules for issued badge lists: which issuers and classes exist, where their lists
 // live, and what a list must look like before any of it reaches the keychain. A list comes
 // from the network or from a file the user picked, so every field is checked.
-import type { IncomingMessage } from 'node:http';
-import type { IssuedListMeta } from '../channels/channelTable.js';
+import type { IssuedListMeta } from './channelTable.js';
 
 export type { IssuedListMeta };
 
@@ -203,7 +202,8 @@ export function validateIssuedList(value: unknown, classKey: string, issuerHash:
 
 /** Decodes UTF-8 (a leading byte-order mark allowed), parses JSON and validates. */
 export function parseIssuedList(bytes: Uint8Array, classKey: string, issuerHash: string): ListCheck {
-  let text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  // The byte-order mark is kept by the decoder and dropped below, exactly once.
+  let text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let value: unknown;
   try {
@@ -243,52 +243,4 @@ export function matchSerials(
 /** The staged file the keychain reads: one member per line. */
 export function membersFileText(members: readonly string[]): string {
   return members.map((member) => `${member}\n`).join('');
-}
-
-export type BodyRead = { ok: true; bytes: Buffer } | { ok: false; code: 'too_large' | 'timeout' | 'network' };
-
-export function classifyFetchError(timedOut: boolean): 'timeout' | 'network' {
-  return timedOut ? 'timeout' : 'network';
-}
-
-/**
- * Reads a response body up to `cap` bytes. The declared length is checked before any byte
- * is read, and reading stops as soon as the cap is passed, so a huge body costs nothing.
- */
-export function readCappedBody(
-  response: IncomingMessage,
-  cap: number = ISSUED_LIST_MAX_BYTES,
-  timedOut: () => boolean = () => false,
-): Promise<BodyRead> {
-  return new Promise((resolve) => {
-    const declared = response.headers['content-length'];
-    if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > cap) {
-      response.destroy();
-      resolve({ ok: false, code: 'too_large' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let settled = false;
-    const finish = (result: BodyRead): void => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
-    response.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      total += chunk.length;
-      if (total > cap) {
-        finish({ ok: false, code: 'too_large' });
-        response.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    response.once('end', () => finish({ ok: true, bytes: Buffer.concat(chunks, total) }));
-    response.once('error', () => finish({ ok: false, code: classifyFetchError(timedOut()) }));
-    response.once('close', () => {
-      if (!response.complete) finish({ ok: false, code: classifyFetchError(timedOut()) });
-    });
-  });
 }

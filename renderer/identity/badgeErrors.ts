@@ -15,7 +15,7 @@ export interface BadgesFailure {
   code: BadgesFailureCode;
 }
 
-const VERB_PREFIX = /^error with [^:]*: /i;
+const VERB_PREFIX = /^error with [^:]*:\s*/i;
 const NO_REGISTRY = /publishes no badge registry/i;
 
 /** The error as an object when it is one or is the JSON text of one. */

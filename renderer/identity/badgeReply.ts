@@ -264,7 +264,9 @@ function parseRetirement(value: unknown): IdentityRetirement | null {
 
 function parseHeldIssuedSet(row: ReplyRecord): HeldIssuedSet {
   const keying = readNumber(row.keying) === 3 ? 3 : 2;
-  const keyIndex = pickKeyIndex(row, true);
+  // A set this parser already read keeps the "no key" it gave, so that it reads the same again.
+  const keptNone = row.key_index === undefined && hasOwn(row, 'keyIndex') && row.keyIndex === null;
+  const keyIndex = keptNone ? null : pickKeyIndex(row, true);
   const serial = row.serial;
   return {
     keying,

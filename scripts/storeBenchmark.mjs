@@ -15,6 +15,7 @@ import { scenario } from './benchScenario.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LIMIT = 1.2;
+const ROUNDS = 3;
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 const older = process.argv[2] ?? `${git('rev-list', '-1', 'HEAD', '--', 'devnet/node/journal.ts')}^`;
 
@@ -48,8 +49,20 @@ const current = {
 const old = await buildRevision(older);
 try {
   console.log(`journal store: ${git('rev-parse', '--short', older)}; database store: this tree`);
-  const journal = await scenario(old.programs, 100_000, 100);
-  const database = await scenario(current, 100_000, 100);
+  // The two stores take turns, so that a busy spell of the machine falls on both; each figure
+  // is the better of its rounds.
+  const rounds = { journal: [], database: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.journal.push(await scenario(old.programs, 100_000, 100));
+    rounds.database.push(await scenario(current, 100_000, 100));
+  }
+  const best = (list) => ({
+    blockMs: Math.min(...list.map((row) => row.blockMs)),
+    balanceMs: Math.min(...list.map((row) => row.balanceMs)),
+    historyMs: Math.min(...list.map((row) => row.historyMs)),
+  });
+  const journal = best(rounds.journal);
+  const database = best(rounds.database);
   const fmt = (ms) => `${ms.toFixed(1)} ms`.padEnd(12);
   console.log('    store        block        getbalance   gethistory');
   for (const [name, row] of [

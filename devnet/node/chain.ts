@@ -126,7 +126,13 @@ export class Chain {
         });
         chain.wroteInTransaction = false;
       }
-      if (store.meta('carried_from') !== null) setOldChainAside(folder);
+      if (store.meta('carried_from') !== null) {
+        try {
+          setOldChainAside(folder);
+        } catch (err) {
+          log(`could not rename the old chain files, which are no longer read: ${(err as Error).message}`);
+        }
+      }
     } catch (err) {
       store.close();
       throw err;

@@ -313,6 +313,23 @@ describe('a damaged store', () => {
   });
 });
 
+describe('a network made for the first time by several nodes at once', () => {
+  it('has one history, which every node serves', async () => {
+    const home = networkHome();
+    const nodes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((name) => node(home, name)));
+    try {
+      const tips = await Promise.all(nodes.map((n) => rpc(n, 'chaininfo')));
+      expect(new Set(tips.map((tip) => tip.best_block_hash)).size).toBe(1);
+    } finally {
+      for (const n of nodes) await n.stop();
+    }
+    const { blocks } = await readChain(home);
+    expect(blocks.map((block) => block.height)).toEqual(
+      Array.from({ length: blocks.length }, (_, i) => i + 1),
+    );
+  });
+});
+
 describe('the block maker’s lease', () => {
   it('is taken by exactly one of several nodes that find its holder gone', async () => {
     const home = networkHome();

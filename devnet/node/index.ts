@@ -184,10 +184,17 @@ async function start(args: NodeArgs): Promise<void> {
       })
       .catch((err) => log(`could not make a block: ${String(err)}`));
   }, knobs.blockMs);
+  let followError = '';
   const followTimer = setInterval(() => {
     chain
       .refresh()
-      .catch((err) => log(`could not read the chain: ${err instanceof Error ? err.message : String(err)}`));
+      .then(() => (followError = ''))
+      .catch((err) => {
+        // Said once, not four times a second, until it changes or the chain reads again.
+        const message = err instanceof Error ? err.message : String(err);
+        if (message !== followError) log(`could not read the chain: ${message}`);
+        followError = message;
+      });
   }, FOLLOW_MS);
 
   async function stop(reason: string): Promise<void> {

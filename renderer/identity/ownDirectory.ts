@@ -55,7 +55,14 @@ async function fetchActingIdentityHash(): Promise<string> {
   const reply = await sendKeychainCommand(COMMANDS.LIST_IDENTITIES, { suppressPasswordPrompt: true });
   if (!reply.success) throw new Error(reply.error || 'listidentities failed');
   const identities: unknown[] = Array.isArray(reply.data?.identities) ? reply.data.identities : [];
-  const acting = identities.find((item) => isRecord(item) && item.active === true) ?? identities[0];
+  const index = reply.data?.acting_index;
+  // The keychain names the acting identity by `acting_index`, else flags its row `acting`.
+  const acting =
+    (Number.isSafeInteger(index)
+      ? identities.find((item) => isRecord(item) && item.index === index)
+      : undefined) ??
+    identities.find((item) => isRecord(item) && item.acting === true) ??
+    identities[0];
   return isRecord(acting) ? normalHash(acting.identity_hash) : '';
 }
 

@@ -266,6 +266,35 @@ describe('refusals the wallet tells apart', () => {
   });
 });
 
+describe('the wallet password', () => {
+  it('is asked only where a key signs or is derived', async () => {
+    const locked = keychainIn('bea', () => net.node().port);
+    const withPass = (args: string[]) =>
+      runProgram(
+        KEYCHAIN_LAUNCHER,
+        [
+          `-datadir=${path.join(net.dir, 'bea')}`,
+          '-network=test',
+          `-nodeaddr=127.0.0.1:${net.node().port}`,
+          ...args,
+        ],
+        { stdin: 'bea-secret', env: { HVN_RPC_COOKIE_FILE: path.join(net.dir, 'nodedata', '.rpccookie') } },
+      );
+    expect((await withPass(['-pass-file=-', 'newaccount'])).code).toBe(0);
+    for (const args of [['createbadge', '2'], ['newbadgeid'], ['newidentity']])
+      expect((await locked(['--nopass=false', ...args])).refusal?.error).toBe(
+        `error with ${args[0]}: cannot manually enter password`,
+      );
+    for (const args of [['getbadges'], ['listidentities'], ['getidentity'], ['setidentity', '0']])
+      expect((await locked(['--nopass=false', ...args])).refusal, args[0]).toBeNull();
+    const reserved = JSON.parse((await withPass(['-pass-file=-', 'newbadgeid'])).stdout);
+    expect(reserved).toEqual({ key_index: 0, commitment: expect.stringMatching(HASH) });
+    expect((await locked(['getbadges'])).reply.local_only_keys).toEqual([
+      { key_index: 0, commitment: reserved.commitment },
+    ]);
+  });
+});
+
 describe('the badge seeds', () => {
   it('give bob three badges over two identities and carol a live and a revoked one, twice over', async () => {
     for (let run = 0; run < 2; run += 1) expect((await net.cli(['seed-badges'])).code).toBe(0);

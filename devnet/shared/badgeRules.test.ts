@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BADGE_PARAMS_BY_NETWORK } from '../../renderer/assets/constants/badges';
 import { parseHvnToQel } from './amounts.js';
-import { BADGE_RULES_BY_NETWORK, badgeRulesOf, tierForBacking } from './badgeRules.js';
+import { BADGE_RULES_BY_NETWORK, tierForBacking } from './badgeRules.js';
 import { highestFinalizedCheckpoint, highestJustifiedCheckpoint, isFinalizedAt } from './finality.js';
 
 describe('the badge rules of each network', () => {
-  it('are the page’s own badge table', () => {
-    for (const [network, params] of Object.entries(BADGE_PARAMS_BY_NETWORK)) {
-      const rules = badgeRulesOf(network);
-      if (!params) {
-        expect(rules, network).toBeNull();
-        continue;
-      }
-      expect(rules, network).toEqual({
-        floorQel: parseHvnToQel(params.floorHvn),
-        tierQel: [1, 2, 3].map((tier) => parseHvnToQel(params.tiers[tier as 1 | 2 | 3])),
-        entitlementBlocks: params.entitlementBlocks,
-        minAgeBlocks: params.minAgeBlocks,
-        expiryWarnBlocks: params.expiryWarnBlocks,
-      });
-    }
-    expect(Object.keys(BADGE_RULES_BY_NETWORK).sort()).toEqual(['docker', 'test']);
-  });
-
   it.each([
     [1.99999999, 0],
     [2, 1],

@@ -1,7 +1,7 @@
 import { QEL_PER_HVN } from './amounts.js';
 
 // The badge rules of each network, as the page's own badge table states them
-// (renderer/assets/constants/badges.ts; a test keeps the two in step): the
+// (renderer/assets/constants/badges.ts; a test there keeps the two in step): the
 // least backing, the backing each tier begins at, how long a badge lasts, its
 // age floor and when it counts as expiring. A network without an entry has no badges.
 export interface BadgeRules {

@@ -425,10 +425,13 @@ describe('a storm', () => {
     let makersKilled = 0;
     let highestAcknowledged = 0;
     const heights = new Map<RunningNode, number>();
+    // Every node reads the chain before it answers, so none may answer lower than a block already
+    // acknowledged, or than it answered before, when the question was asked.
     const observe = async (target: RunningNode) => {
+      const floor = Math.max(heights.get(target) ?? 0, highestAcknowledged);
       const { height } = await rpc(target, 'getheight');
-      expect(height).toBeGreaterThanOrEqual(heights.get(target) ?? highestAcknowledged);
-      heights.set(target, height);
+      expect(height).toBeGreaterThanOrEqual(floor);
+      heights.set(target, Math.max(height, heights.get(target) ?? 0));
     };
     const operations = [
       async (target: RunningNode) => {

@@ -197,6 +197,7 @@ async function start(args: NodeArgs): Promise<void> {
       });
   }, FOLLOW_MS);
 
+  let registration: Promise<void> = Promise.resolve();
   async function stop(reason: string): Promise<void> {
     if (stopping) return;
     stopping = true;
@@ -209,6 +210,8 @@ async function start(args: NodeArgs): Promise<void> {
     server.close();
     closeAll();
     await maker.release().catch(() => undefined);
+    // A stop that came while the entry was being written waits for it, so that no half of it stays.
+    await registration;
     await unregisterNode(folder).catch(() => undefined);
     await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
     await chain.close().catch(() => undefined);
@@ -232,7 +235,7 @@ async function start(args: NodeArgs): Promise<void> {
     server.listen(args.rpcPort, '127.0.0.1', () => {
       log(`RPC listening on 127.0.0.1:${args.rpcPort}, height ${chain.height}`);
       // The development tools find a running node of the network here.
-      registerNode(folder, args.rpcPort, path.join(datadir, COOKIE_FILE_NAME)).catch((err) =>
+      registration = registerNode(folder, args.rpcPort, path.join(datadir, COOKIE_FILE_NAME)).catch((err) =>
         log(`could not record this node in the network folder: ${String(err)}`),
       );
     });

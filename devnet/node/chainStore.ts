@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
 import { ChainDamaged } from './chainDamage.js';
 import { reachKillPoint } from './killPoints.js';
 import { CARRIED_SUFFIX, OLD_JOURNAL, OLD_SNAPSHOT } from './legacyChain.js';
@@ -42,6 +43,23 @@ function readableCause(err: unknown): string | null {
   return null;
 }
 
+// The database module is native code built for one Node.js: loaded when a chain is opened, so
+// that a Node it was not built for gets a sentence with the remedy rather than a loader's error.
+export class DatabaseModuleMissing extends Error {}
+let loaded: typeof Database | null = null;
+function databaseModule(): typeof Database {
+  if (loaded) return loaded;
+  try {
+    loaded = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+    return loaded;
+  } catch {
+    throw new DatabaseModuleMissing(
+      `The simulated chain's database module (better-sqlite3) does not load on Node.js ${process.version}. ` +
+        'Run `npm rebuild better-sqlite3` (or `npm ci`) with this Node.js, then start again.',
+    );
+  }
+}
+
 export class ChainStore {
   readonly file: string;
   private readonly db: Database.Database;
@@ -74,7 +92,8 @@ export class ChainStore {
           `its database file ${CHAIN_DATABASE} is ${size < 0 ? 'missing' : 'empty'}`,
         );
     }
-    this.db = this.guard(() => new Database(this.file, { timeout: BUSY_TIMEOUT_MS }));
+    const Sqlite = databaseModule();
+    this.db = this.guard(() => new Sqlite(this.file, { timeout: BUSY_TIMEOUT_MS }));
     this.guard(() => {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');

@@ -12,6 +12,7 @@ import { takeNotices } from './causeBook.js';
 import { registerNode, unregisterNode } from '../shared/runningNodes.js';
 import { Chain, ChainRefusal } from './chain.js';
 import { ChainDamaged } from './chainDamage.js';
+import { DatabaseModuleMissing } from './chainStore.js';
 import { EventLog } from './eventLog.js';
 import { readNodeKnobs } from './knobs.js';
 import { RPC_METHODS, type NodeRuntime } from './rpcMethods.js';
@@ -53,7 +54,7 @@ async function start(args: NodeArgs): Promise<void> {
       log,
     });
   } catch (err) {
-    if (err instanceof ChainDamaged) {
+    if (err instanceof ChainDamaged || err instanceof DatabaseModuleMissing) {
       // Written at once: the process ends on the next line.
       appendFileSync(logFile, `${new Date().toISOString()} ${err.message}\n`);
       process.stderr.write(`${err.message}\n`);

@@ -18,9 +18,11 @@ export function allowlistWarningText(
 ): AllowlistWarningText {
   const base = `Room “${warning.scope}”: members-only list ${warning.root.slice(0, 8)}… lists badge IDs`;
   const end = warning.unusableAfterHeight;
-  if (typeof end !== 'number' || !Number.isFinite(end) || end <= 0) return { text: `${base}.`, expired: false };
+  if (typeof end !== 'number' || !Number.isFinite(end) || end <= 0)
+    return { text: `${base}.`, expired: false };
   const height = typeof tip === 'number' && Number.isFinite(tip) && tip > 0 ? tip : null;
-  if (height === null) return { text: `${base}; it admits nobody after block ${grouped(end)}.`, expired: false };
+  if (height === null)
+    return { text: `${base}; it admits nobody after block ${grouped(end)}.`, expired: false };
   if (height > end) return { text: `${base}; it admits nobody since block ${grouped(end)}.`, expired: true };
   const blocks = end - height;
   const duration = formatDurationMs(blocks * SECONDS_PER_BLOCK * 1000);

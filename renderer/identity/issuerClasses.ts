@@ -9,13 +9,7 @@ import { rulesV3Active } from './badgeStatus';
 import { isPlainRecord, readLower, readNumber, type ReplyRecord } from './replyFields';
 
 export type IssuerClassStatus =
-  | 'verified'
-  | 'recorded'
-  | 'superseded'
-  | 'could_not_record'
-  | 'listed'
-  | 'recording'
-  | 'awaiting_issuer';
+  'verified' | 'recorded' | 'superseded' | 'could_not_record' | 'listed' | 'recording' | 'awaiting_issuer';
 
 /** What a check of one class list found, as the issued-list query keeps it. */
 export interface IssuedListState {
@@ -103,7 +97,8 @@ export function orderIssuerClasses(classes: unknown): string[] {
   };
   const compare = (a: number, b: number) => (a === b ? 0 : a < b ? -1 : 1);
   return Object.keys(classes).sort(
-    (a, b) => compare(position(a), position(b)) || compare(orderNumber(a), orderNumber(b)) || byCodeUnits(a, b),
+    (a, b) =>
+      compare(position(a), position(b)) || compare(orderNumber(a), orderNumber(b)) || byCodeUnits(a, b),
   );
 }
 
@@ -184,9 +179,8 @@ function classFacts(
   const matched = (Array.isArray(list.matched) ? list.matched : [])
     .map((entry, position) => ({ commitment: readLower(entry), serial: serials[position] }))
     .filter(({ commitment }) => LOWER_HEX64.test(commitment) && (!accepted || accepted.has(commitment)));
-  const listSerial = matched.find(
-    ({ serial }) => Number.isSafeInteger(serial) && (serial as number) >= 0,
-  )?.serial as number | undefined;
+  const listSerial = matched.find(({ serial }) => Number.isSafeInteger(serial) && (serial as number) >= 0)
+    ?.serial as number | undefined;
   const classSets = heldSets.filter((set) => set.classLabel === key);
   return {
     key,

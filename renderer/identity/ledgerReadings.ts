@@ -161,5 +161,9 @@ export function outstandingOffer(
       : 0;
   const height = typeof tip === 'number' && Number.isFinite(tip) ? tip : 0;
   if (height > 0 && expiry > 0 && height >= expiry) return null;
-  return { toIdentity: readLower(entry.toIdentity), priceHvn: priceText(entry.price), offerExpiryHeight: expiry };
+  return {
+    toIdentity: readLower(entry.toIdentity),
+    priceHvn: priceText(entry.price),
+    offerExpiryHeight: expiry,
+  };
 }

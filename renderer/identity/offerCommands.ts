@@ -51,7 +51,8 @@ const TIP_FEE_FLAG = /^-tipfee=\d+(?:\.\d+)?$/;
 const CLASS_LABEL_MAX_BYTES = 32;
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
-const isLowerHex64 = (value: unknown): value is string => typeof value === 'string' && LOWER_HEX64.test(value);
+const isLowerHex64 = (value: unknown): value is string =>
+  typeof value === 'string' && LOWER_HEX64.test(value);
 
 export function checkStagedOfferPath(path: unknown): path is string {
   return typeof path === 'string' && path.trim() !== '' && !CONTROL_CHARACTER.test(path);
@@ -96,7 +97,8 @@ export function buildOfferCommand(request: OfferRequest): OfferCommandResult {
     if (!isLowerHex64(request.issuer)) return offerBuildError(OFFER_BUILD_ERRORS.issuer);
     if (!isClassLabel(request.classLabel)) return offerBuildError(OFFER_BUILD_ERRORS.classLabel);
     const serial = request.serial;
-    if (!Number.isSafeInteger(serial) || (serial as number) < 0) return offerBuildError(OFFER_BUILD_ERRORS.serial);
+    if (!Number.isSafeInteger(serial) || (serial as number) < 0)
+      return offerBuildError(OFFER_BUILD_ERRORS.serial);
     return {
       ok: true,
       command: `${COMMANDS.OFFER_ISSUED_BADGE} ${request.issuer} ${quoteArg(request.classLabel)} ${serial} ${flags.command}`,
@@ -129,7 +131,8 @@ export function buildAcceptOfferCommand({
   tipFeeFlag = '',
   spendPendingFlag = '',
 }: AcceptOfferRequest): OfferCommandResult {
-  const verb = typeof offerKind === 'string' && Object.hasOwn(ACCEPT_VERBS, offerKind) ? ACCEPT_VERBS[offerKind] : null;
+  const verb =
+    typeof offerKind === 'string' && Object.hasOwn(ACCEPT_VERBS, offerKind) ? ACCEPT_VERBS[offerKind] : null;
   if (verb === null) return offerBuildError(OFFER_BUILD_ERRORS.offerKind);
   if (!checkStagedOfferPath(stagedPath)) return offerBuildError(OFFER_BUILD_ERRORS.stagedPath);
   const tip = tipFeeFlag ?? '';

@@ -23,7 +23,9 @@ export const ACCEPT_PREVIEW_PROBLEM_TEXTS: Readonly<Record<string, string>> = Ob
 });
 
 /** The problem codes an offer preview may list. */
-export const ACCEPT_PREVIEW_PROBLEMS: readonly string[] = Object.freeze(Object.keys(ACCEPT_PREVIEW_PROBLEM_TEXTS));
+export const ACCEPT_PREVIEW_PROBLEMS: readonly string[] = Object.freeze(
+  Object.keys(ACCEPT_PREVIEW_PROBLEM_TEXTS),
+);
 
 export function offerRefusalText(code: unknown): string {
   if (typeof code === 'string' && Object.hasOwn(ACCEPT_PREVIEW_PROBLEM_TEXTS, code)) {
@@ -33,11 +35,7 @@ export function offerRefusalText(code: unknown): string {
 }
 
 export type OfferAcceptErrorKind =
-  | 'insufficient-funds'
-  | 'offer-expired'
-  | 'already-transferred'
-  | 'broadcast'
-  | 'other';
+  'insufficient-funds' | 'offer-expired' | 'already-transferred' | 'broadcast' | 'other';
 
 export const OFFER_ACCEPT_ERROR_TEXTS: Readonly<Record<OfferAcceptErrorKind, string>> = Object.freeze({
   'insufficient-funds': 'Your spendable balance does not cover the price and the fees.',

@@ -18,11 +18,23 @@ interface HistoryTxn {
   txn_hash?: unknown;
   inclusion_block_height?: unknown;
   txn_reorged?: unknown;
+  txn_reorged_height?: unknown;
   txn_is_finalized?: unknown;
 }
 
+/**
+ * Reorganised away. The history's rows keep the reorganised flag only for staking rewards, so
+ * the height at which a transaction was reorganised out counts as well.
+ */
+function isReorged(txn: HistoryTxn): boolean {
+  const at = txn.txn_reorged_height;
+  return txn.txn_reorged === true || (typeof at === 'number' && at > 0);
+}
+
 const lowerHashes = (hashes: readonly unknown[]) =>
-  hashes.filter((hash): hash is string => typeof hash === 'string' && hash !== '').map((hash) => hash.toLowerCase());
+  hashes
+    .filter((hash): hash is string => typeof hash === 'string' && hash !== '')
+    .map((hash) => hash.toLowerCase());
 
 /**
  * Each of the hashes that the history shows in a block, with its height and whether it is
@@ -35,7 +47,7 @@ export function txnInclusionsOf(transactions: unknown, hashes: readonly unknown[
   for (const txn of transactions as HistoryTxn[]) {
     if (typeof txn !== 'object' || txn === null || typeof txn.txn_hash !== 'string') continue;
     const hash = txn.txn_hash.toLowerCase();
-    if (!wanted.has(hash) || found.has(hash) || txn.txn_reorged === true) continue;
+    if (!wanted.has(hash) || found.has(hash) || isReorged(txn)) continue;
     const height = Number(txn.inclusion_block_height);
     if (!Number.isFinite(height) || height <= 0) continue;
     found.set(hash, { height, finalized: txn.txn_is_finalized === true });

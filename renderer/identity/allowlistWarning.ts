@@ -16,7 +16,9 @@ export function allowlistWarningText(
   warning: Pick<AllowlistWarning, 'scope' | 'root' | 'unusableAfterHeight'>,
   tip: unknown,
 ): AllowlistWarningText {
-  const base = `Room “${warning.scope}”: members-only list ${warning.root.slice(0, 8)}… lists badge IDs`;
+  const scope = typeof warning.scope === 'string' ? warning.scope : '';
+  const root = typeof warning.root === 'string' ? warning.root : '';
+  const base = `Room “${scope}”: members-only list ${root.slice(0, 8)}… lists badge IDs`;
   const end = warning.unusableAfterHeight;
   if (typeof end !== 'number' || !Number.isFinite(end) || end <= 0)
     return { text: `${base}.`, expired: false };

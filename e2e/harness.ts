@@ -446,3 +446,43 @@ export async function openSettingsSection(page: Page, section: string): Promise<
       ![...document.querySelectorAll('.ant-modal')].some((el) => /zoom-(appear|enter)/.test(el.className)),
   );
 }
+
+/**
+ * Closes whatever an earlier test left open in the window, so the next test starts from the
+ * state it sets up itself: each dialog and drawer from the top down (Escape, as a user closes
+ * one, then its close button), open menus and tooltips, and the toasts. A window that still
+ * shows a dialog after that is reloaded, which a logged-in wallet survives. Then `start` (when
+ * given) opens the screen the test begins on.
+ */
+export async function startFresh(page: Page, start?: () => Promise<void>): Promise<void> {
+  const overlays = page.locator(
+    '.ant-modal-wrap:visible, .ant-drawer-open .ant-drawer-content-wrapper:visible',
+  );
+  for (let tries = 0; tries < 8 && (await overlays.count()) > 0; tries += 1) {
+    const top = overlays.last();
+    await top.press('Escape').catch(() => undefined);
+    if (
+      await top.waitFor({ state: 'hidden', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      continue;
+    const close = top.locator('.ant-modal-close:visible, .ant-drawer-close:visible').first();
+    if ((await close.count()) > 0) await close.click({ timeout: 3000 }).catch(() => undefined);
+    await top.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
+  }
+  if ((await overlays.count()) > 0) {
+    await page.reload();
+    await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window);
+  }
+  // A menu, a drop-down list or a tooltip follows the pointer and the focus: move both away.
+  await page.keyboard.press('Escape');
+  await page.mouse.move(0, 0);
+  await page.evaluate(() =>
+    document.querySelectorAll('.Toastify__close-button').forEach((button) => (button as HTMLElement).click()),
+  );
+  await page.locator('.Toastify__toast').first().waitFor({ state: 'detached', timeout: 10000 });
+  await animationsSettled(page);
+  await start?.();
+}

@@ -2,7 +2,7 @@
 // hidden; the keychain may name those same values again in its reply, its error or the
 // failure text of the child facility (an argument it could not use, its whole argv). Every
 // other text of the run goes through here, so a value hidden in one place is hidden in all.
-import { REDACTED, redactSecretsInString, sanitizeArgsForLog } from '../keychainArgRedaction.js';
+import { REDACTED, redactSecretsInString, sanitizeArgsForLog } from '../../common/keychainArgRedaction.js';
 
 /** Shorter values would blank ordinary words of a message; their flag form is still hidden. */
 const MIN_HIDDEN_LENGTH = 4;

@@ -448,13 +448,11 @@ export async function openSettingsSection(page: Page, section: string): Promise<
 }
 
 /**
- * Closes whatever an earlier test left open in the window, so the next test starts from the
- * state it sets up itself: each dialog and drawer from the top down (Escape, as a user closes
- * one, then its close button), open menus and tooltips, and the toasts. A window that still
- * shows a dialog after that is reloaded, which a logged-in wallet survives. Then `start` (when
- * given) opens the screen the test begins on.
+ * Closes what is open in the window, as a user would: each dialog and drawer from the top down
+ * (Escape, then its close button), menus and tooltips (Escape, the pointer moved away), and the
+ * toasts. Resolves true when no dialog or drawer is left showing.
  */
-export async function startFresh(page: Page, start?: () => Promise<void>): Promise<void> {
+export async function closeWhatIsOpen(page: Page): Promise<boolean> {
   const overlays = page.locator(
     '.ant-modal-wrap:visible, .ant-drawer-open .ant-drawer-content-wrapper:visible',
   );
@@ -472,17 +470,26 @@ export async function startFresh(page: Page, start?: () => Promise<void>): Promi
     if ((await close.count()) > 0) await close.click({ timeout: 3000 }).catch(() => undefined);
     await top.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
   }
-  if ((await overlays.count()) > 0) {
-    await page.reload();
-    await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window);
-  }
-  // A menu, a drop-down list or a tooltip follows the pointer and the focus: move both away.
+  const closed = (await overlays.count()) === 0;
   await page.keyboard.press('Escape');
   await page.mouse.move(0, 0);
   await page.evaluate(() =>
     document.querySelectorAll('.Toastify__close-button').forEach((button) => (button as HTMLElement).click()),
   );
   await page.locator('.Toastify__toast').first().waitFor({ state: 'detached', timeout: 10000 });
+  return closed;
+}
+
+/**
+ * Starts a test from the state it sets up itself, whatever the test before it left open: closes
+ * what is open (a window that still shows a dialog after that is reloaded, which a logged-in
+ * wallet survives), then `start`, when given, opens the screen the test begins on.
+ */
+export async function startFresh(page: Page, start?: () => Promise<void>): Promise<void> {
+  if (!(await closeWhatIsOpen(page))) {
+    await page.reload();
+    await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window);
+  }
   await animationsSettled(page);
   await start?.();
 }

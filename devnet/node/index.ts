@@ -6,6 +6,7 @@ import { COOKIE_FILE_NAME } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseNodeArgs, type NodeArgs } from './args.js';
 import { networkFolder } from '../shared/networkHome.js';
+import { startBadgeSite } from './badgeSite.js';
 import { BlockMakerLease } from './blockMaker.js';
 import { takeNotices } from './causeBook.js';
 import { registerNode, unregisterNode } from '../shared/runningNodes.js';
@@ -167,6 +168,7 @@ async function start(args: NodeArgs): Promise<void> {
     chain.refresh().catch((err) => log(`could not read the chain journal: ${String(err)}`));
   }, FOLLOW_MS);
 
+  let badgeSite: Awaited<ReturnType<typeof startBadgeSite>> = null;
   async function stop(reason: string): Promise<void> {
     if (stopping) return;
     stopping = true;
@@ -178,6 +180,8 @@ async function start(args: NodeArgs): Promise<void> {
     events.wakeAll();
     server.close();
     closeAll();
+    badgeSite?.closeAllConnections();
+    badgeSite?.close();
     await maker.release().catch(() => undefined);
     await unregisterNode(folder).catch(() => undefined);
     await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
@@ -206,6 +210,11 @@ async function start(args: NodeArgs): Promise<void> {
       );
     });
   };
+  // The issuer's list site, beside the RPC port and not holding it up; the node runs on without it
+  // when its port is taken.
+  void startBadgeSite({ chain, network: args.network, networkFolder: folder, log }).then((site) => {
+    badgeSite = site;
+  });
   if (knobs.portDelayMs > 0) {
     log(`opening the RPC port in ${knobs.portDelayMs} ms (test setting)`);
     setTimeout(listen, knobs.portDelayMs);

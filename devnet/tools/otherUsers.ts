@@ -2,9 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  FOUNDATION_ANNOUNCEMENT_COMMITMENT,
+  FOUNDATION_IDENTITY_HASH,
+} from '../../common/issuedListRules.js';
 import { QEL_PER_HVN } from '../shared/amounts.js';
 import { networkFolder } from '../shared/networkHome.js';
 import type { NodeClient } from '../keychain/nodeClient.js';
+import { activeAccount, WalletStore } from '../keychain/walletStore.js';
+import { FOUNDATION_USER } from './issuerTools.js';
 import { ToolFailure } from './nodeAccess.js';
 
 // Other users of the simulated network: each is the same keychain program on
@@ -70,6 +76,17 @@ export function runKeychain(
   });
 }
 
+// The test network's built-in badge issuer acts as the identity and holds the
+// badge that the network's tables name, which no seed of ours derives: its
+// account record takes them in place of its own first identity and badge key.
+async function makeFoundation(folder: string): Promise<void> {
+  await new WalletStore(folder).update((wallet) => {
+    const account = activeAccount(wallet);
+    account.identities[0] = FOUNDATION_IDENTITY_HASH;
+    account.fixed_badge_commitments = [FOUNDATION_ANNOUNCEMENT_COMMITMENT];
+  });
+}
+
 export interface OtherUser {
   name: string;
   address: string;
@@ -92,6 +109,7 @@ export async function otherUser(
   if (fresh) {
     const made = await run(['--nopass=true', 'newaccount']);
     if (made.refusal) throw new ToolFailure(`could not make the user ${name}: ${made.refusal.error}`);
+    if (name.toLowerCase() === FOUNDATION_USER && access.network === 'test') await makeFoundation(folder);
   }
   const listed = await run(['listalladdrs']);
   const address = (listed.reply as { simple_addresses?: string[] } | null)?.simple_addresses?.[0];

@@ -18,6 +18,7 @@ import { ToolFailure } from './nodeAccess.js';
 // and funded the first time it is used.
 const NAME = /^[a-z0-9][a-z0-9_-]{0,31}$/i;
 export const NEW_USER_FUNDS_HVN = 1000;
+const FOUNDATION_COIN_HVN = 5;
 
 export interface KeychainRun {
   // The keychain's JSON document, as it printed it.
@@ -80,7 +81,9 @@ export function runKeychain(
 // badge that the network's tables name, which no seed of ours derives: its
 // account record takes them in place of its own first identity and badge key.
 async function makeFoundation(folder: string): Promise<void> {
-  await new WalletStore(folder).update((wallet) => {
+  const store = new WalletStore(folder);
+  if (activeAccount(await store.read()).identities[0] === FOUNDATION_IDENTITY_HASH) return;
+  await store.update((wallet) => {
     const account = activeAccount(wallet);
     account.identities[0] = FOUNDATION_IDENTITY_HASH;
     account.fixed_badge_commitments = [FOUNDATION_ANNOUNCEMENT_COMMITMENT];
@@ -109,8 +112,8 @@ export async function otherUser(
   if (fresh) {
     const made = await run(['--nopass=true', 'newaccount']);
     if (made.refusal) throw new ToolFailure(`could not make the user ${name}: ${made.refusal.error}`);
-    if (name.toLowerCase() === FOUNDATION_USER && access.network === 'test') await makeFoundation(folder);
   }
+  if (name.toLowerCase() === FOUNDATION_USER && access.network === 'test') await makeFoundation(folder);
   const listed = await run(['listalladdrs']);
   const address = (listed.reply as { simple_addresses?: string[] } | null)?.simple_addresses?.[0];
   if (!address) throw new ToolFailure(`the user ${name} has no address: ${listed.refusal?.error ?? ''}`);
@@ -118,6 +121,9 @@ export async function otherUser(
   // tool pointed at another wallet's node): one unknown to this chain is funded too.
   if (fresh || !(await knownToChain(access.node, address))) {
     await access.node.call('faucet', { address, amount_qel: NEW_USER_FUNDS_HVN * QEL_PER_HVN });
+    // The issuer sends several anchors before a block takes them: one coin for each.
+    if (name.toLowerCase() === FOUNDATION_USER)
+      await access.node.call('faucet', { address, amount_qel: FOUNDATION_COIN_HVN * QEL_PER_HVN, count: 20 });
     await access.node.call('mineblock');
   }
   return { name, address, run };

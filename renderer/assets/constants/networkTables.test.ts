@@ -51,7 +51,9 @@ describe('network tables', () => {
     });
     expect(Object.keys(issuer.classes)).toEqual([...hostIssuer.classes]);
     expect(ROOMS_BY_NETWORK.test.announcements.senderIdentityHash).toBe(foundation);
-    expect(ROOMS_BY_NETWORK.test.announcements.senderCommitments).toEqual([FOUNDATION_ANNOUNCEMENT_COMMITMENT]);
+    expect(ROOMS_BY_NETWORK.test.announcements.senderCommitments).toEqual([
+      FOUNDATION_ANNOUNCEMENT_COMMITMENT,
+    ]);
     expect(KNOWN_ROOMS_BY_NETWORK.test).toEqual([
       { owner: foundation, label: 'lobby', title: 'Lobby', autoJoin: true },
     ]);

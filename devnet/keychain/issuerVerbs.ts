@@ -285,35 +285,31 @@ export async function issuedParts(
     transferable: false,
     serial: null,
   }));
-  const serialRows = [];
-  for (const ref of classes) {
+  // The serials of the named transferable classes that the identity's badge address holds.
+  const serialRows = classes.flatMap((ref) => {
     const list = view.lists[ref];
     const file = list?.file;
-    if (!file || file.transferable !== true || !address) continue;
-    const root = String(file.poseidon_root);
-    const members = Array.isArray(file.members) ? (file.members as Record<string, unknown>[]) : [];
-    const serials = members.filter((member) => member.identity_commitment === address);
-    if (!serials.length) continue;
+    if (!file || file.transferable !== true || !address) return [];
     const [issuer, label] = ref.split('/');
-    const state = (
-      await ctx.node.call<IssuerView>('issuerview', { sets: [setRef({ issuer, class_label: label, root })] })
-    ).sets[0];
-    for (const member of serials)
-      serialRows.push({
+    const members = Array.isArray(file.members) ? (file.members as Record<string, unknown>[]) : [];
+    return members
+      .filter((member) => member.identity_commitment === address)
+      .map((member) => ({
         keying: 3,
-        root,
+        root: String(file.poseidon_root),
         class_label: label,
         issuer,
         commitment: address,
         member_count: members.length,
         added: list.height,
-        anchored: state?.anchored ?? null,
-        superseded: state?.superseded ?? null,
         identity_index: acting,
         transferable: true,
         serial: Number(member.serial),
-      });
-  }
+      }));
+  });
+  const serialStates = serialRows.length
+    ? (await ctx.node.call<IssuerView>('issuerview', { sets: serialRows.map(setRef) })).sets
+    : [];
   const badgeKeyed = new Set([
     ...Object.entries(view.published_roots)
       .filter(([, published]) => published.hash_kind === HASH_KIND_BADGE_ID)
@@ -322,7 +318,14 @@ export async function issuedParts(
   ]);
   const graceEnd = graceEndOf(coverage);
   return {
-    held_issued_sets: [...serialRows, ...recorded],
+    held_issued_sets: [
+      ...serialRows.map((row, index) => ({
+        ...row,
+        anchored: serialStates[index]?.anchored ?? null,
+        superseded: serialStates[index]?.superseded ?? null,
+      })),
+      ...recorded,
+    ],
     issue_roots: view.issue_roots
       .filter((row) => row.issuer === actingHash)
       .map(({ issuer: _issuer, ...row }) => row),

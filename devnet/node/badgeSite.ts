@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import https from 'node:https';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -54,6 +54,7 @@ async function certificate(folder: string): Promise<{ cert: Buffer; key: Buffer 
         '-addext',
         'subjectAltName=IP:127.0.0.1,DNS:localhost',
       ]);
+      await chmod(path.join(scratch, 'key.pem'), 0o600);
       await rename(scratch, folder).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
       });

@@ -46,7 +46,7 @@ export function badgeListOverrides(
     ]),
   );
   const caFile = env[BADGE_LIST_CA_HOOK]?.trim();
-  log(`Issued lists: downloaded from ${judged.base} (development setting)`);
+  log(`Issued lists are downloaded from ${judged.base} (development setting)`);
   return {
     issuers,
     listHosts: [judged.base],

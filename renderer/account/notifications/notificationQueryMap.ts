@@ -53,7 +53,7 @@ export const notificationQueryMap: Readonly<Record<string, readonly QueryKey[]>>
     k.transactions,
   ],
   update_existing: [...CAUSES, ...NOMINEES],
-  boost_cause: [...CAUSES, k.balance],
+  boost_cause: [...CAUSES, k.balance, k.transactions, k.causeHistory],
   own_cause_donation: [...COINS, ...CAUSES],
   own_cause_vote: [...CAUSES, k.causes('leaderboard'), k.voteDistribution, k.claimableCauseRewards],
   vote_delegation: NOMINEES,

@@ -96,7 +96,7 @@ describe('feed lines of own cause, vote and nominee operations', () => {
     const lines = items(t, 9);
     expect(lines.map((line) => line.category)).toEqual([category]);
     expect(lines[0].text).toMatch(text);
-    expect(JSON.parse(Buffer.from(String(lines[0].txn_info), 'base64').toString())).toMatchObject({
+    expect(JSON.parse(Buffer.from(String((lines[0] as { txn_info?: unknown }).txn_info), "base64").toString())).toMatchObject({
       hash: t.hash,
       height: 9,
     });

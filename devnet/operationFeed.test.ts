@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAndSend, startTestNetwork, type Keychain, type TestNetwork } from './networkUsers.testSupport.js';
+import {
+  buildAndSend,
+  startTestNetwork,
+  type Keychain,
+  type TestNetwork,
+} from './networkUsers.testSupport.js';
 import { waitFor } from './testSupport.js';
 
 // The feed of a wallet that creates a cause, votes, boosts and delegates, on the real node and
@@ -11,7 +16,8 @@ let carol: { kc: Keychain; address: string };
 let carolsCause = '';
 let carolsNominee = '';
 
-const hashOf = (reply: { txn_hash?: string; txn_hashes?: string[] }) => reply.txn_hash ?? reply.txn_hashes![0];
+const hashOf = (reply: { txn_hash?: string; txn_hashes?: string[] }) =>
+  reply.txn_hash ?? reply.txn_hashes![0];
 const decode = (info: string | undefined) =>
   info ? (JSON.parse(Buffer.from(info, 'base64').toString('utf8')) as { hash?: string }) : {};
 
@@ -54,7 +60,10 @@ describe("the feed of a wallet's own operations", () => {
       await net.mine();
       await waitFor(() => linesOf(paid).some((item) => item.category === 'confirmed_receive'), 20_000);
       for (const [category, hash] of operations)
-        expect(linesOf(hash).map((item) => item.category), category).toEqual([category]);
+        expect(
+          linesOf(hash).map((item) => item.category),
+          category,
+        ).toEqual([category]);
       expect(feed.items().filter((item) => /yourself/.test(item.text))).toEqual([]);
     } finally {
       feed.stop();

@@ -70,8 +70,18 @@ describe('feed lines of own cause, vote and nominee operations', () => {
       'add_cause',
       /^Cause [0-9a-f]{64} was created in block 9$/,
     ],
-    ['a boost', { type: 'boost_cause', cause_hash: CAUSE, amount: 2 * QEL }, 'boost_cause', /boosted by 2\.0+ HVN/],
-    ['a vote', { type: 'vote', signer, target: CAUSE, change: 3 * QEL }, 'stake_vote', /^Voted 3\.0+ HVN for ca/],
+    [
+      'a boost',
+      { type: 'boost_cause', cause_hash: CAUSE, amount: 2 * QEL },
+      'boost_cause',
+      /boosted by 2\.0+ HVN/,
+    ],
+    [
+      'a vote',
+      { type: 'vote', signer, target: CAUSE, change: 3 * QEL },
+      'stake_vote',
+      /^Voted 3\.0+ HVN for ca/,
+    ],
     [
       'a vote taken back',
       { type: 'vote', signer, target: CAUSE, change: -QEL },
@@ -96,7 +106,9 @@ describe('feed lines of own cause, vote and nominee operations', () => {
     const lines = items(t, 9);
     expect(lines.map((line) => line.category)).toEqual([category]);
     expect(lines[0].text).toMatch(text);
-    expect(JSON.parse(Buffer.from(String((lines[0] as { txn_info?: unknown }).txn_info), "base64").toString())).toMatchObject({
+    expect(
+      JSON.parse(Buffer.from(String((lines[0] as { txn_info?: unknown }).txn_info), 'base64').toString()),
+    ).toMatchObject({
       hash: t.hash,
       height: 9,
     });

@@ -114,9 +114,7 @@ describe('the All causes order', () => {
 describe('the tab set', () => {
   const openTab = async (name: string) => {
     fireEvent.click(within(screen.getByRole('tablist')).getByText(name));
-    await waitFor(() =>
-      expect(document.querySelector('.ant-tabs-tab-active')?.textContent).toContain(name),
-    );
+    await waitFor(() => expect(document.querySelector('.ant-tabs-tab-active')?.textContent).toContain(name));
   };
   const pill = () => document.querySelector('.cause-filter-pill')?.textContent;
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectBackInTitleBar } from './backControl';
 import {
   expectAccessible,
   repoRoot,
@@ -230,7 +231,8 @@ describe('the cause management page', () => {
     await expectAccessible(page, 'Favorites');
     await page.getByRole('button', { name: 'Remove from favorites: Community Music School' }).click();
     await page.getByText('You have not favorited any cause yet').waitFor();
-    await page.getByRole('button', { name: 'Go back' }).click();
+    const back = await expectBackInTitleBar(page, page.locator('.favorite-causes-page .cause-title-bar'));
+    await back.click();
     await page.locator('.ant-tabs-tab-active', { hasText: 'Leaderboard' }).waitFor();
   });
 

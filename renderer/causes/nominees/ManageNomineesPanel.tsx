@@ -268,7 +268,9 @@ export function ManageNomineesPanel({ mine, onBecome, onEdit, refreshToken = 0 }
           columns={columns}
           dataSource={rows}
           loading={summary.isLoading}
-          locale={mine ? { emptyText: MY_EMPTY_TEXT } : undefined}
+          locale={
+            mine ? { emptyText: <span className="nominee-empty-text">{MY_EMPTY_TEXT}</span> } : undefined
+          }
           pagination={{ pageSize: 5, showSizeChanger: false }}
         />
       )}

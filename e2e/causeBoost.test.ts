@@ -306,6 +306,28 @@ describe('boosting and reactivating own causes', () => {
     await clearToasts();
     devnet('mine');
 
+    // Without leaving the tab: once the block takes it, the row is the active cause again,
+    // offering its page and the ordinary boost, not a second paid reactivation.
+    const reactivated = historyRow(reachedHash);
+    await expect.poll(() => reactivated.innerText(), LOAD).toMatch(/Active[\s\S]*2 runs/);
+    await reactivated.getByRole('button', { name: 'Open' }).waitFor();
+    await reactivated.getByRole('button', { name: 'Boost' }).click();
+    const boost = page.getByRole('dialog', { name: 'Boost Cause' });
+    await boost.waitFor();
+    expect(await reactivateDialog().count()).toBe(0);
+    await boost.getByRole('button', { name: 'Close' }).click();
+    await boost.waitFor({ state: 'hidden' });
+    // The feed told of the boost in its own words, never as a send to oneself.
+    const stored = () =>
+      page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem('notifications') ?? '[]') as { category: string; text: string }[],
+      );
+    await expect
+      .poll(async () => (await stored()).filter((notice) => notice.category === 'boost_cause').length, LOAD)
+      .toBeGreaterThan(0);
+    expect((await stored()).filter((notice) => /yourself/.test(notice.text))).toEqual([]);
+
     await openTab('All causes');
     const search = page.getByRole('searchbox', { name: 'Search' });
     await typeInto(search, 'Reactivation');

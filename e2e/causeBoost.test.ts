@@ -300,6 +300,9 @@ describe('boosting and reactivating own causes', () => {
     await dialog.getByText('Transaction details:').waitFor(LOAD);
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await toastShown(/^Cause reactivated successfully\. Transaction Hash: [0-9a-f]{64}, /);
+    const sentHash = (
+      await page.locator('.Toastify__toast', { hasText: 'Cause reactivated' }).innerText()
+    ).match(/Transaction Hash: ([0-9a-f]{64})/)![1];
     await dialog.getByText('Cause reactivated', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Continue' }).click();
     expect(await reserved()).toBe(0);
@@ -317,16 +320,20 @@ describe('boosting and reactivating own causes', () => {
     expect(await reactivateDialog().count()).toBe(0);
     await boost.getByRole('button', { name: 'Close' }).click();
     await boost.waitFor({ state: 'hidden' });
-    // The feed told of the boost in its own words, never as a send to oneself.
-    const stored = () =>
-      page.evaluate(
-        () =>
-          JSON.parse(localStorage.getItem('notifications') ?? '[]') as { category: string; text: string }[],
-      );
-    await expect
-      .poll(async () => (await stored()).filter((notice) => notice.category === 'boost_cause').length, LOAD)
-      .toBeGreaterThan(0);
-    expect((await stored()).filter((notice) => /yourself/.test(notice.text))).toEqual([]);
+    // The feed told of the reactivation once, as a boost, and not as a send to oneself.
+    const toldOf = async () =>
+      (
+        await page.evaluate(
+          () =>
+            JSON.parse(localStorage.getItem('notifications') ?? '[]') as {
+              category: string;
+              txn_info?: string;
+            }[],
+        )
+      )
+        .filter((notice) => notice.txn_info && JSON.parse(atob(notice.txn_info)).hash === sentHash)
+        .map((notice) => notice.category);
+    await expect.poll(toldOf, LOAD).toEqual(['boost_cause']);
 
     await openTab('All causes');
     const search = page.getByRole('searchbox', { name: 'Search' });

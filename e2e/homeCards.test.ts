@@ -82,5 +82,9 @@ describe('home cards', () => {
       .evaluate((content) => content.scrollWidth - content.clientWidth);
     expect(overflow).toBeLessThanOrEqual(1);
     await expectAccessible(page, 'Home with a vote update', { exclude: ['.header-logo'] });
+    // The full history with the same rows reads as legibly.
+    await card.getByText('See All').click();
+    await page.locator('.txn-history-table tbody tr.ant-table-row', { hasText: 'Vote Update' }).waitFor();
+    await expectAccessible(page, 'Transaction History with a vote update', { exclude: ['.header-logo'] });
   });
 });

@@ -50,13 +50,13 @@ function isStale(outFile, sourceDirs) {
 }
 
 const nodeTargets = [
-  { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'devnet/shared'] },
-  { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'main/nodeIdentityTags.ts'] },
+  { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'common', 'devnet/shared'] },
+  { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'common'] },
   // The keychain is bundled as its own options say (see devnet/keychain/bundleOptions.mjs).
   {
     entry: 'devnet/keychain/index.ts',
     out: 'dist/devnet/keychain.cjs',
-    deps: ['devnet', 'main/keychain'],
+    deps: ['devnet', 'common'],
     keychain: true,
   },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
@@ -80,6 +80,13 @@ for (const target of nodeTargets) {
   const imported = target.keychain ? runtimeImports(result.metafile) : [];
   if (imported.length > 0) {
     throw new Error(`The keychain bundle would import() at run time: ${imported.join(', ')}`);
+  }
+  // The keychain asks the node for the chain; the chain's database (a native module) is the node's.
+  if (
+    target.keychain &&
+    Object.keys(result.metafile.inputs).some((input) => input.includes('better-sqlite3'))
+  ) {
+    throw new Error('The keychain bundle would hold the chain database; the keychain asks the node instead');
   }
   console.log(`built ${target.out}`);
 }
@@ -130,7 +137,7 @@ for (const target of nodeTargets) {
 const bridgeEntry = path.join(root, 'main/pageBridge.ts');
 if (
   existsSync(bridgeEntry) &&
-  isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels'])
+  isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels', 'common'])
 ) {
   await esbuild({
     entryPoints: [bridgeEntry],
@@ -146,7 +153,7 @@ if (
 
 if (
   existsSync(path.join(root, 'renderer/index.html')) &&
-  isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'main/channels', 'main/keychain'])
+  isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'common'])
 ) {
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   console.log('built dist/renderer');

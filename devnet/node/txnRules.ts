@@ -11,6 +11,7 @@ import { BASE_FEE_RATE_QEL_PER_BYTE, estimateSize, type SignedTxn, type TxnWitne
 import { ChainRefusal } from './chainRefusal.js';
 import { heightOf, type ChainState } from './chainState.js';
 import { networkRules } from './networkRules.js';
+import { checkBadgeSubmission } from './badgeTxnRules.js';
 import { checkCauseSubmission } from './causeTxnRules.js';
 import { claimsOf } from './proofsDomain.js';
 
@@ -222,6 +223,12 @@ export function checkSubmission(state: ChainState, signed: SignedTxn, hash: stri
       spent += checkCauseSubmission(state, signed);
       break;
     }
+    case 'badge_op': {
+      if (vault) refuse("a vault's coins leave it only by an unvault");
+      checkOutputs(signed, []);
+      checkBadgeSubmission(state, signed);
+      break;
+    }
     default:
       refuse(`unknown transaction kind ${String(kind)}`);
   }
@@ -240,7 +247,7 @@ export function checkSubmission(state: ChainState, signed: SignedTxn, hash: stri
     height: null,
     index_in_block: null,
     // How long a purchase matures is fixed by the node that takes it in, so a
-    // replay of the journal settles it at the same block whatever the settings.
+    // replay of the records settles it at the same block whatever the settings.
     ...(kind === 'proof_buy'
       ? { meta: { ...meta, maturity_blocks: networkRules.proofMaturityBlocks() } }
       : signed.meta

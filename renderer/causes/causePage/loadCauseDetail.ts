@@ -3,6 +3,7 @@
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { fetchCurrentVoteDistribution } from '../services/causeReads';
 import type { KeychainCauseRow } from '../services/causeRecords';
 import { readFavoriteCauses } from '../services/causeStorage';
@@ -117,15 +118,7 @@ export async function readCauseOwnership(causeHash: string): Promise<CauseOwners
 
 /** The refusal text of a failed save: the `error` of a JSON answer, else the text itself. */
 export function saveRefusalText(error: unknown): string {
-  const text = typeof error === 'string' ? error : '';
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const inner = (parsed as { error?: unknown } | null)?.error;
-    if (typeof inner === 'string' && inner) return inner;
-  } catch {
-    // not JSON: the text is the reason
-  }
-  return text || 'Unknown error';
+  return extractErrorText(error) || 'Unknown error';
 }
 
 export type SaveOutcome = { ok: true } | { ok: false; canceled: boolean; reason: string };

@@ -7,7 +7,7 @@ import { useId, useState } from 'react';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { formatAmount } from '../../core/format/amounts';
-import { hvnToQel, qelToHvnNumber, qelToHvnText } from '../../core/format/qel';
+import { hvnToQel, qelToHvnText } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { TipFeeInput } from '../../core/heldTransaction/TipFeeInput';

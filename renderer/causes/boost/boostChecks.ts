@@ -4,13 +4,12 @@ import { COMMANDS } from '../../assets/constants/commands';
 import { formatAmount } from '../../core/format/amounts';
 import { PLAIN_DECIMAL_PATTERN, hvnToQel, parseHvnToQel, qelToHvnText } from '../../core/format/qel';
 import { TIP_FEE_PATTERN } from '../../core/pageHelpers/tipFee';
+import { isChainHash } from '../../core/format/chainHash';
 
 export const BOOST_AMOUNT_REFUSAL = 'Please enter a valid boost amount in HVN';
 export const BOOST_FEE_PARAMS_REFUSAL =
   'Cannot calculate the boost cost yet — the network fee parameters have not loaded. Please try again in a moment.';
 export const BOOST_HASH_REFUSAL = 'This cause has no valid cause hash, so it cannot be boosted.';
-
-const HASH_64 = /^[0-9a-fA-F]{64}$/;
 
 /** The typed amount as the command takes it: a plain decimal above 0, else null. */
 export function boostAmountText(typed: unknown): string | null {
@@ -64,8 +63,7 @@ export type BoostCommand = { ok: true; command: string } | { ok: false; error: s
 export function buildBoostCommand(causeHash: unknown, typed: unknown, tip: unknown): BoostCommand {
   const amount = boostAmountText(typed);
   if (amount === null) return { ok: false, error: BOOST_AMOUNT_REFUSAL };
-  if (typeof causeHash !== 'string' || !HASH_64.test(causeHash))
-    return { ok: false, error: BOOST_HASH_REFUSAL };
+  if (!isChainHash(causeHash)) return { ok: false, error: BOOST_HASH_REFUSAL };
   const tipText = String(tip ?? '').trim();
   const flag = TIP_FEE_PATTERN.test(tipText) ? `-tipfee=${tipText} ` : '';
   return { ok: true, command: `${flag}${COMMANDS.BOOST_CAUSE} ${causeHash} ${amount}` };

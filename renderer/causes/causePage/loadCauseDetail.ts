@@ -15,6 +15,7 @@ import {
   type CauseDetail,
   type CauseTexts,
 } from './causeDetailModel';
+import { isChainHash } from '../../core/format/chainHash';
 
 export const CAUSE_LOAD_ERRORS = Object.freeze({
   causes: 'Could not load causes from the node.',
@@ -27,8 +28,6 @@ export type CauseLoad =
   | { kind: 'blocked' }
   | { kind: 'error'; error: string }
   | { kind: 'loaded'; detail: CauseDetail; texts: CauseTexts; favorite: boolean };
-
-const HASH_64 = /^[0-9a-fA-F]{64}$/;
 
 async function readShare(verb: string, causeHash: string): Promise<CauseTexts | null> {
   try {
@@ -68,7 +67,7 @@ export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
     const cause = rows.find((row) => row?.cause_hash === causeHash);
     if (!cause) return { kind: 'error', error: CAUSE_LOAD_ERRORS.notFound };
     // The hash goes into a command line bare, so only a real one is asked about.
-    const published = HASH_64.test(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
+    const published = isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
     const distribution = await fetchCurrentVoteDistribution();
     if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
     const detail: CauseDetail = {
@@ -125,7 +124,7 @@ export type SaveOutcome = { ok: true } | { ok: false; canceled: boolean; reason:
 
 /** Publishes the cause's title, contact and description. */
 export async function saveCauseDetails(creatorTxnHash: string, texts: CauseTexts): Promise<SaveOutcome> {
-  if (!HASH_64.test(creatorTxnHash))
+  if (!isChainHash(creatorTxnHash))
     return { ok: false, canceled: false, reason: 'the cause has no creation transaction' };
   try {
     const reply = await sendKeychainCommand(

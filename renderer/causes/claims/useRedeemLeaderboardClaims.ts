@@ -7,7 +7,7 @@ import { recordTxnUserAction } from '../../core/heldTransaction/recordTxnUserAct
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { CLAIMS_HELD_MESSAGE } from '../../core/keychain/catchUp';
 import { assertNodeCaughtUp, isReplayRefusal } from '../../core/keychain/keychainClient';
-import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
+import { extractErrorText, thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 import { queryKeys } from '../../core/queryKeys';
 import { formatTime } from '../../core/walletUtils/formatting';
 import { broadcastTnx, notifyFeeAdjusted, type BuiltTxn } from '../../core/walletUtils/transactions';
@@ -29,8 +29,6 @@ export interface RedeemLeaderboardClaimsInput {
   donationAddress?: string;
   close: () => void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useRedeemLeaderboardClaims({
   causeHash,
@@ -99,7 +97,7 @@ export function useRedeemLeaderboardClaims({
         setBuilt(data ?? null);
         setStep(2);
       } catch (error) {
-        toast.error(`Redeem failed: ${messageOf(error)}`);
+        toast.error(`Redeem failed: ${thrownText(error)}`);
       }
     });
   };

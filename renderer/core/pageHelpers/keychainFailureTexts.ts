@@ -61,3 +61,8 @@ export function messageOrFallback(value: unknown, fallback: string = KEYCHAIN_FA
   if (typeof message === 'string' && message.trim() !== '') return message.trim();
   return fallback;
 }
+
+/** The text of any thrown value, for a log or a sentence: its message, else the value as text. */
+export function thrownText(error: unknown): string {
+  return messageOrFallback(error, String(error));
+}

@@ -11,7 +11,7 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
-import { useTransactionsAt } from '../../core/queries/sharedQueries';
+import { useTransactionsAt } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import type { HistoryRow } from '../services/historyRows';

@@ -45,7 +45,6 @@ export function PowerHistoryTabs() {
   );
 }
 
-
 /** A vote figure of the details; blank when there is none. */
 function amountText(value: unknown): string {
   return value === undefined || value === null || value === '' ? '' : formatAmount(value, DETAIL_DECIMALS);

@@ -32,7 +32,11 @@ describe('error texts', () => {
     ['a record', { error: ' bad ' }, 'bad'],
     ['a record with a non-text error', { error: 5 }, ''],
     ['a number', 7, ''],
-    ['a record whose error is a record with a message', { error: { message: ' too many votes ' } }, 'too many votes'],
+    [
+      'a record whose error is a record with a message',
+      { error: { message: ' too many votes ' } },
+      'too many votes',
+    ],
     ['a JSON text whose error is JSON text', '{"error":"{\\"error\\":\\"inner\\"}"}', 'inner'],
     ['a JSON text with only a message', '{"message":"locked"}', 'locked'],
     ['a record with an error_string', { error_string: 'no claims to redeem' }, 'no claims to redeem'],
@@ -59,7 +63,10 @@ describe('one refusal reader for every shape of refusal', () => {
     ['JSON text in error', { success: false, error: `{"error":"${SENTENCE}"}` }],
     ['an object in error', { success: false, error: { error: SENTENCE } }],
     ['a nested error.message', { success: false, error: { message: SENTENCE } }],
-    ['JSON text with a nested error.message', { success: false, error: `{"error":{"message":"${SENTENCE}"}}` }],
+    [
+      'JSON text with a nested error.message',
+      { success: false, error: `{"error":{"message":"${SENTENCE}"}}` },
+    ],
     ['plain text', { success: false, error: `  ${SENTENCE} ` }],
     ['the error inside data', { success: false, data: { error: `{"error":"${SENTENCE}"}` } }],
   ])('%s', (_name, reply) => {

@@ -156,7 +156,10 @@ describe('the observation key', () => {
     ],
     [{ success: false, error: 'locked' }, 'Could not get observation key: locked'],
     [{ success: false }, 'Could not get observation key: unknown error'],
-    [{ success: false, error: '{"error":"wallet is locked"}' }, 'Could not get observation key: wallet is locked'],
+    [
+      { success: false, error: '{"error":"wallet is locked"}' },
+      'Could not get observation key: wallet is locked',
+    ],
   ])('is refused for %j', async (reply, message) => {
     replies.getlinkkey = () => reply;
     expect(await copyObservationKey()).toEqual({ ok: false, message });

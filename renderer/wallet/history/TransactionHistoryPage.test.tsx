@@ -155,7 +155,8 @@ describe('reverting an unvault from its row', () => {
     expect(toasts.success).toHaveBeenCalledWith(
       `Transaction reverted. Transaction Hash: ${built.txn_hash}, Estimated Confirmation Time: 1 minute.`,
     );
-    expect(refetches).toBe(1);
+    // Once after the build, once after the broadcast.
+    expect(refetches).toBe(2);
     expect(await screen.findByText('Transaction Reverted!')).toBeTruthy();
   });
 

@@ -21,6 +21,7 @@ import { fetchClaimableCauseRewards } from '../../causes/claims/claimServices';
 import { fetchCauseHistory } from '../../causes/history/fetchCauseHistory';
 import { isAwaitingFetcher } from './awaitingFetchers';
 import { fetchVotes } from './fetchVotes';
+import { CHAIN_DATA_STALE_MS } from './staleTimes';
 import { useQueryGate, type QueryGate } from './useQueryGate';
 
 /** The gate, closed for good while the hook's service is not in this build. */
@@ -56,13 +57,18 @@ export function useBalance() {
   return result;
 }
 
-export function useTransactionsAt(decimals: number) {
+/**
+ * The history's rows, shared by the home card, the History page and the income figures. Its
+ * amounts are drawn at the user's decimal places with `amountTextAt`; the feed and the flows
+ * that change the history refresh it, not every screen that mounts.
+ */
+export function useTransactionHistory() {
   const gate = useQueryGate();
   return useQuery({
-    queryKey: queryKeys.transactionsAt(decimals),
-    queryFn: () => fetchTransactionHistory(decimals),
+    queryKey: queryKeys.transactionRows,
+    queryFn: () => fetchTransactionHistory(),
     enabled: gateFor(fetchTransactionHistory, gate),
-    placeholderData: keepPreviousData,
+    staleTime: CHAIN_DATA_STALE_MS,
   });
 }
 

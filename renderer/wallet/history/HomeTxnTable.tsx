@@ -7,10 +7,10 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { CompactHistoryRow } from '../../core/kit/CompactHistoryRow';
 import { PaidToCauseNote } from './PaidToCauseNote';
-import { useTransactionsAt } from '../../core/queries/sharedQueries';
+import { useTransactionHistory } from '../../core/queries/sharedQueries';
 import { setExpandedCard } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import {
   ENLARGED_PAGE_SIZE,
   FALLBACK_HEADER_HEIGHT,
@@ -39,7 +39,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
   const dispatch = useAppDispatch();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const enlarged = useAppSelector((state) => state.homeReducer.expandedCard === HISTORY_CARD);
-  const query = useTransactionsAt(decimals);
+  const query = useTransactionHistory();
   const rows = query.data?.transactions ?? NO_ROWS;
   const ownAddresses = query.data?.ownAddresses;
   const ownVaultAddresses = query.data?.ownVaultAddresses;
@@ -163,7 +163,9 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
         key: 'amount',
         align: 'right' as const,
         render: (row: HistoryRow) => (
-          <span style={{ color: amountDirectionColor(row.amount_direction) }}>{row.amount}</span>
+          <span style={{ color: amountDirectionColor(row.amount_direction) }}>
+            {amountTextAt(row, decimals)}
+          </span>
         ),
       },
       { title: 'STATUS', key: 'status', render: (row: HistoryRow) => renderTxnStatus(row, fetchedAt) },
@@ -174,7 +176,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
           renderRevertAction(row, startRevert, { enabledTooltip: HOME_REVERT_TOOLTIP }),
       },
     ],
-    [fetchedAt, startRevert],
+    [fetchedAt, startRevert, decimals],
   );
 
   const start = (currentPage - 1) * pageSize;

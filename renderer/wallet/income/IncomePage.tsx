@@ -6,7 +6,7 @@ import { isOrphanedBlockRow, ORPHANED_BLOCK_EXPLANATION } from '../../assets/con
 import { formatAmount, toAmountNumber } from '../../core/format/amounts';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { useStakeIncome } from '../../core/kit/useStakeIncome';
-import { useProofIncome, useProofsEarned, useTransactionsAt } from '../../core/queries/sharedQueries';
+import { useProofIncome, useProofsEarned, useTransactionHistory } from '../../core/queries/sharedQueries';
 import { toggleProofsModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { InsertAddressModal } from '../addressBook/InsertAddressModal';
@@ -35,9 +35,8 @@ function PageCard({ title, aside, children }: { title: ReactNode; aside?: ReactN
 }
 
 export function StakeAmountCard({ onStake }: { onStake: () => void }) {
-  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const { data } = useStakeIncome();
-  const history = useTransactionsAt(decimals);
+  const history = useTransactionHistory();
   const orphaned = countOrphanedBlocks(history.data?.transactions, isOrphanedBlockRow);
   return (
     <PageCard title="Stake amount">

@@ -71,7 +71,7 @@ const errorOf = (reply: KeychainReply) => reply.rawError ?? reply.error;
 export async function runClaimSweep(context: SweepContext): Promise<void> {
   const { stopped } = context;
   if (!(await assertNodeCaughtUp()).ok || stopped()) return;
-  if ((await hasUnconfirmedRedeem(SWEEP_OPTIONS)) || stopped()) return;
+  if ((await hasUnconfirmedRedeem()) || stopped()) return;
   const [proofsReply, causeRewards] = await Promise.all([
     sendKeychainCommand(COMMANDS.GET_PROOFS, SWEEP_OPTIONS),
     fetchClaimableCauseRewards(SWEEP_OPTIONS),

@@ -273,6 +273,7 @@ describe('vault lists', () => {
 
     replies.gettags = () => ({ success: true, data: { addresses_with_tags: [] } });
     replies.gethistory = historyReply([]);
+    await markHistoryStale();
     expect((await fetchPofVaults()).empty.map((v) => v.address)).toEqual([VAULT_B]);
   });
 

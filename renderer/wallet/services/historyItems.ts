@@ -51,7 +51,11 @@ class HistoryRefusal extends Error {
 }
 
 async function readHistory(): Promise<KeychainReply> {
-  const reply = await sendKeychainCommand(COMMANDS.GET_HISTORY, { background: true });
+  // No one screen waits for it, so a user's command may go first, and it never prompts.
+  const reply = await sendKeychainCommand(COMMANDS.GET_HISTORY, {
+    background: true,
+    suppressPasswordPrompt: true,
+  });
   throwIfBlockedBySync(reply, COMMANDS.GET_HISTORY);
   if (!reply?.success) throw new HistoryRefusal(reply ?? { success: false });
   return reply;

@@ -26,6 +26,8 @@ export interface TransactionHistory {
   transactions: HistoryRow[];
   ownAddresses: string[];
   ownVaultAddresses: VaultAddressEntry[];
+  /** Set on saved values that held only the newest rows; the next read brings the rest. */
+  partial?: boolean;
 }
 
 export const HISTORY_FAILED_MESSAGE = 'Failed to retrieve transaction history';

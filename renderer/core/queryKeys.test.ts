@@ -13,8 +13,8 @@ function covered(prefix: readonly unknown[], cachedKeys: readonly (readonly unkn
 }
 
 describe('queryKeys', () => {
-  it('holds the 64 entries', () => {
-    expect(Object.keys(queryKeys)).toHaveLength(64);
+  it('holds the 65 entries', () => {
+    expect(Object.keys(queryKeys)).toHaveLength(65);
   });
 
   it.each([

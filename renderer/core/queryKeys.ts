@@ -74,6 +74,8 @@ export const queryKeys = Object.freeze({
     fixed('leaderboardCauses'),
     fixed('causeHistory'),
   ]),
+  // The reads every cause list is built from, shared by the All, My and Leaderboard lists.
+  causeListData: fixed('causeListData'),
   nominees: builder('nominees'),
   nomineesSummary: fixed('nomineesSummary'),
   claimableCauseRewards: fixed('claimableCauseRewards'),

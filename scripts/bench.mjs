@@ -437,6 +437,7 @@ let executablePath = null;
       if (!address) await sleep(100);
     }
     if (!address) throw new Error('The bench wallet gave no receive address');
+    for (let i = 0; i < 600 && !(await portOpen(port)); i += 1) await sleep(50);
     if (entries > 0) {
       const filled = spawnSync(
         process.execPath,
@@ -501,7 +502,10 @@ let executablePath = null;
         await dialog.getByRole('button', { name: 'Send', exact: true }).click();
         await prompt.waitFor({ timeout: 600000 });
         if (i > 0) times.push(performance.now() - clicked); // the first run loads the routes' code
-        await page.keyboard.press('Escape');
+        await page
+          .getByRole('dialog', { name: 'Confirm your password' })
+          .getByRole('button', { name: 'Cancel', exact: true })
+          .click();
         await prompt.waitFor({ state: 'hidden' });
         await dialog.getByRole('button', { name: 'Close' }).click();
         await dialog.waitFor({ state: 'hidden' });

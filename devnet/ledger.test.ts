@@ -341,12 +341,25 @@ describe('every verb of the table', () => {
     'maketagproof',
     'vaultpurge',
     'simplebuyproofs',
+    // identities and badges: badges.test.ts
+    'setidentity',
+    'getbadge',
+    'createbadge',
+    'renewbadge',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],
     releasereservation: ['ab'.repeat(32)],
   };
-  const needsPassword = new Set(['getseedwords', 'checkpassword', 'newaddr', 'gettags', 'getlinkkey']);
+  const needsPassword = new Set([
+    'getseedwords',
+    'checkpassword',
+    'newaddr',
+    'gettags',
+    'getlinkkey',
+    'newidentity',
+    'newbadgeid',
+  ]);
   // A keychain folder of its own, so that newaccount here leaves the others' accounts alone.
   const erin = keychainOf('erin');
   beforeAll(async () => {

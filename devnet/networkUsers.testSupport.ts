@@ -41,6 +41,8 @@ export interface TestNetwork {
   fund: (address: string, hvn: string) => Promise<void>;
   mine: (blocks?: number) => Promise<number>;
   restart: () => Promise<void>;
+  // Restarts the node with these settings on top of the network's own.
+  restartWith: (extra: Record<string, string>) => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -133,9 +135,10 @@ export async function startTestNetwork(env: Record<string, string> = {}): Promis
       }
       return height;
     },
-    restart: async () => {
+    restart: async () => network.restartWith({}),
+    restartWith: async (extra) => {
       await node.stop();
-      node = await startNode(nodedata, nodeEnv, { port });
+      node = await startNode(nodedata, { ...nodeEnv, ...extra }, { port });
       port = node.port;
     },
     close: async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quoteArg } from '../main/keychain/commandLine';
+import { quoteArg } from '../common/commandLine';
 import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { inPageStore } from './pageModules';
 

@@ -17,7 +17,7 @@ const MODULES = `
   import { getPageQueryClient } from './renderer/core/app/queryClient';
   import { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
   import { resolveSetupState } from './renderer/core/pageState/setupState';
-  import { useBalance } from './renderer/core/queries/sharedQueries';
+  import { useBalance } from './renderer/wallet/services/sharedQueries';
   import { getSavedValuesStatus, releaseSavedValuesIfCaughtUp } from './renderer/core/savedValues/savedValues';
   import { savedValuesDb } from './renderer/core/savedValues/savedValuesDb';
   import { setLogin } from './renderer/core/store/actions';

@@ -11,7 +11,7 @@ import {
   decideChainDataAction,
   readChainDataMarker,
 } from './chainData.js';
-import { PUSH_CHANNELS, REQUEST_CHANNELS, type PushChannel } from './channels/channelTable.js';
+import { PUSH_CHANNELS, REQUEST_CHANNELS, type PushChannel } from '../common/channelTable.js';
 import { registerAppStateHandlers } from './channels/appStateHandlers.js';
 import { registerBackupHandlers } from './channels/backupHandlers.js';
 import { registerBadgeListHandlers } from './channels/badgeListHandlers.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeProof, probeNodeIdentity, readCookie } from './nodeIdentity.js';
-import { NODE_PROOF_CLIENT_TAG, NODE_PROOF_SERVER_TAG } from './nodeIdentityTags.js';
+import { NODE_PROOF_CLIENT_TAG, NODE_PROOF_SERVER_TAG } from '../common/nodeIdentityTags.js';
 
 const COOKIE = randomBytes(32);
 const folder = mkdtempSync(path.join(os.tmpdir(), 'hvn-probe-test-'));

@@ -4,7 +4,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
-import { NODE_PROOF_CLIENT_TAG, NODE_PROOF_NONCE_BYTES, NODE_PROOF_SERVER_TAG } from './nodeIdentityTags.js';
+import {
+  NODE_PROOF_CLIENT_TAG,
+  NODE_PROOF_NONCE_BYTES,
+  NODE_PROOF_SERVER_TAG,
+} from '../common/nodeIdentityTags.js';
 
 export type NodeIdentity = 'ours' | 'foreign' | 'unknown';
 

@@ -6,7 +6,7 @@ import {
   BRIDGE_GLOBAL_KEY,
   REQUEST_CHANNELS,
   type PageBridge,
-} from './channels/channelTable.js';
+} from '../common/channelTable.js';
 import {
   HOST_BINDING,
   PUSH_DISPATCH,

@@ -2,7 +2,7 @@
 // while, but only when the clipboard still holds that secret. Only its hash is kept.
 import { createHash } from 'node:crypto';
 import type { HandlerRegistry } from './channels/registry.js';
-import { REQUEST_CHANNELS } from './channels/channelTable.js';
+import { REQUEST_CHANNELS } from '../common/channelTable.js';
 
 export const SECRET_CLEAR_DELAY_MS = 60000;
 export const SECRET_MAX_LENGTH = 4096;

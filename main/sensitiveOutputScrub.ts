@@ -3,7 +3,7 @@
 // input, or a user who pastes words into the wrong field, must not put the seed into a
 // file that is later shared for support.
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { REDACTED, redactSecretsInString } from './keychainArgRedaction.js';
+import { REDACTED, redactSecretsInString } from '../common/keychainArgRedaction.js';
 
 /** Runs of this many recovery words or more are masked. */
 export const MNEMONIC_RUN = 6;

@@ -8,7 +8,7 @@ import { createAppStore } from './core/store/store';
 import { PageTree, showSavedBalance } from './index';
 
 // The wallet itself is tested on its own; here it only reports what the entry gave it.
-vi.mock('./core/app/App', () => ({
+vi.mock('./app/App', () => ({
   App: () => {
     const { pathname } = useLocation();
     const coins = useAppSelector((state) => state.appReducer.coins);
@@ -17,7 +17,7 @@ vi.mock('./core/app/App', () => ({
   },
 }));
 vi.mock('./account/logs/BackupBeforeUninstallPage', async () =>
-  (await import('./core/app/shellStubs')).pageStub('BackupBeforeUninstallPage'),
+  (await import('./app/shellStubs')).pageStub('BackupBeforeUninstallPage'),
 );
 
 describe('the page entry', () => {

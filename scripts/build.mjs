@@ -50,13 +50,13 @@ function isStale(outFile, sourceDirs) {
 }
 
 const nodeTargets = [
-  { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'devnet/shared'] },
-  { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'main/nodeIdentityTags.ts'] },
+  { entry: 'main/index.ts', out: 'dist/main/index.js', deps: ['main', 'common', 'devnet/shared'] },
+  { entry: 'devnet/node/index.ts', out: 'dist/devnet/node.js', deps: ['devnet', 'common'] },
   // The keychain is bundled as its own options say (see devnet/keychain/bundleOptions.mjs).
   {
     entry: 'devnet/keychain/index.ts',
     out: 'dist/devnet/keychain.cjs',
-    deps: ['devnet', 'main/keychain'],
+    deps: ['devnet', 'common'],
     keychain: true,
   },
   { entry: 'devnet/cli.ts', out: 'dist/devnet/cli.js', deps: ['devnet'] },
@@ -130,7 +130,7 @@ for (const target of nodeTargets) {
 const bridgeEntry = path.join(root, 'main/pageBridge.ts');
 if (
   existsSync(bridgeEntry) &&
-  isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels'])
+  isStale(path.join(root, 'dist/main/pageBridge.js'), ['main/pageBridge.ts', 'main/channels', 'common'])
 ) {
   await esbuild({
     entryPoints: [bridgeEntry],
@@ -146,7 +146,7 @@ if (
 
 if (
   existsSync(path.join(root, 'renderer/index.html')) &&
-  isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'main/channels', 'main/keychain'])
+  isStale(path.join(root, 'dist/renderer/index.html'), ['renderer', 'common'])
 ) {
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   console.log('built dist/renderer');

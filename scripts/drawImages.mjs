@@ -1,7 +1,7 @@
 // Draws the page's small icon set from SVG into PNG files (run by hand when an icon changes;
 // the PNGs are committed). Uses the same Chromium as the window.
 import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -127,6 +127,58 @@ files['avatar/selectavatar'] =
   <circle cx="48" cy="48" r="45" fill="#fff" stroke="#98a2b3" stroke-width="3" stroke-dasharray="8 6"/>
   <path d="M48 30v36M30 48h36" stroke="#667085" stroke-width="5" stroke-linecap="round"/></svg>`;
 
+// The badge tier pictures, shipped as SVG: a shield in the tier's metal with its rank in pips.
+const shield = (light, dark, pips) => {
+  const xs = pips === 1 ? [50] : pips === 2 ? [40, 60] : [34, 50, 66];
+  const dots = xs.map((x) => `<circle cx="${x}" cy="52" r="6" fill="#fff"/>`).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 100 100">
+  <defs><linearGradient id="metal" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+  <path d="M50 6 L86 18 V48 C86 70 70 86 50 94 C30 86 14 70 14 48 V18 Z" fill="url(#metal)" stroke="${dark}" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M50 16 L76 25 V48 C76 64 65 76 50 83 C35 76 24 64 24 48 V25 Z" fill="none" stroke="#fff" stroke-opacity="0.6" stroke-width="2"/>
+  ${dots}</svg>
+`;
+};
+const svgFiles = {
+  'badges/badge-bronze': shield('#e3a56b', '#8a4b1c', 1),
+  'badges/badge-silver': shield('#eef1f5', '#7d8796', 2),
+  'badges/badge-gold': shield('#ffe08a', '#b07d00', 3),
+};
+
+// The issued class pictures of the built-in issuer: a ribboned seal with the class's glyph.
+const seal = (
+  color,
+  glyph,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 100 100">
+  <path d="M34 66 L24 94 L38 86 L44 98 L50 70 Z M66 66 L76 94 L62 86 L56 98 L50 70 Z" fill="${color}" opacity="0.8"/>
+  <circle cx="50" cy="42" r="36" fill="${color}"/><circle cx="50" cy="42" r="29" fill="none" stroke="#fff" stroke-width="3"/>
+  ${glyph}</svg>`;
+const classGlyphs = {
+  'class-genesis': [
+    '#2e7d32',
+    '<path d="M50 62 V34 M50 44 C50 30 62 24 68 26 C68 36 60 44 50 44 M50 50 C50 40 40 34 32 36 C32 44 40 50 50 50" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
+  ],
+  'class-only-one': ['#6a1b9a', '<path d="M30 56 L34 30 L44 42 L50 26 L56 42 L66 30 L70 56 Z" fill="#fff"/>'],
+  'class-cause-prodigy': [
+    '#c62828',
+    '<path d="M50 60 C34 50 28 42 30 34 C32 26 44 24 50 34 C56 24 68 26 70 34 C72 42 66 50 50 60 Z" fill="#fff"/>',
+  ],
+  'class-lucky-fingers': [
+    '#00838f',
+    '<path d="M50 42 m-12 -12 a9 9 0 1 1 12 12 a9 9 0 1 1 12 -12 a9 9 0 1 1 -12 12 a9 9 0 1 1 -12 12 a9 9 0 1 1 12 -12" fill="#fff"/><circle cx="50" cy="42" r="4" fill="#00838f"/>',
+  ],
+  'class-number-one': [
+    '#f9a825',
+    '<text x="50" y="56" font-family="sans-serif" font-size="40" font-weight="bold" text-anchor="middle" fill="#fff">1</text>',
+  ],
+};
+for (const [name, [color, glyph]] of Object.entries(classGlyphs))
+  files[`badges/${name}`] = seal(color, glyph);
+
+for (const [name, markup] of Object.entries(svgFiles)) {
+  mkdirSync(path.dirname(path.join(out, name)), { recursive: true });
+  writeFileSync(path.join(out, `${name}.svg`), markup);
+}
+
 const executablePath = process.env.HVN_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -136,4 +188,4 @@ for (const [name, markup] of Object.entries(files)) {
   await page.locator('svg').screenshot({ path: path.join(out, `${name}.png`), omitBackground: true });
 }
 await browser.close();
-console.log(`drew ${Object.keys(files).length} images into ${out}`);
+console.log(`drew ${Object.keys(files).length + Object.keys(svgFiles).length} images into ${out}`);

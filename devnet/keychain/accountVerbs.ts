@@ -2,6 +2,7 @@ import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { isValidAddress } from '../shared/address.js';
 import { accountHash, deriveAddress, deriveIdentity, seedFromWords } from './derivation.js';
+import { actingIndex, identityKeysFor } from './identityRecords.js';
 import { KeychainRefusal, PASSWORD_MISSING } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
 import { openSecret } from './walletCrypto.js';
@@ -49,6 +50,7 @@ async function buildAccount(
     created: Date.now(),
     addresses: [deriveAddress(seed, 0)],
     identities: [deriveIdentity(seed, 0)],
+    identity_keys: [identityKeysFor(seed, 0)],
     active_identity: 0,
     scanned,
     history_start: historyStart,
@@ -99,6 +101,9 @@ export async function restoreAccount(ctx: VerbContext) {
       const seed = seedFromWords(words);
       account.addresses = known.addresses.map((_, index) => deriveAddress(seed, index));
       account.identities = known.identities.map((_, index) => deriveIdentity(seed, index));
+      account.identity_keys = account.identities.map((_, index) => identityKeysFor(seed, index));
+      account.badge_keys = known.badge_keys;
+      account.active_identity = known.active_identity < account.identities.length ? known.active_identity : 0;
     }
     putAccount(wallet, account);
   });
@@ -171,11 +176,13 @@ export async function checkAddress(ctx: VerbContext) {
 
 export async function listIdentities(ctx: VerbContext) {
   const account = activeAccount(await ctx.store.read());
+  const acting = actingIndex(account);
   return {
     identities: account.identities.map((hash, index) => ({
       index,
       identity_hash: hash,
-      active: index === account.active_identity,
+      acting: index === acting,
     })),
+    acting_index: acting,
   };
 }

@@ -7,9 +7,11 @@ import {
   estimateSize,
   outpointOf,
   txnHash,
+  type SignedKind,
   type SignedTxn,
   type TxnBody,
 } from '../shared/txn.js';
+import { BADGE_TXN_KIND, type BadgeOperation } from '../shared/badgeRules.js';
 import { addressKey, publicPart, seedFromWords, signDigest, vaultKey } from './derivation.js';
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
@@ -23,8 +25,11 @@ import { activeAccount, ownAddresses, unlockWords, vaultsOf, type AccountRecord 
 // coins, keeps its change, and is reserved under its own hash until it is
 // sent or released. Several steps form a chain: each spends the change of the
 // one before, so they are broadcast in order.
+// A badge operation travels under its own transaction kind and meta field.
+export type StepAction = ChainAction | { type: typeof BADGE_TXN_KIND; badge: BadgeOperation };
+
 export interface ActionStep {
-  action: (signers: Signers) => ChainAction;
+  action: (signers: Signers) => StepAction;
   // A fee the operation itself costs, in qel, on top of the network fee.
   extraFee?: number;
 }
@@ -33,6 +38,8 @@ export interface Signers {
   // The public part of an own address's key, which the node checks like a coin's witness.
   signer(address: string): ActionSigner;
   account: AccountRecord;
+  // The seed, for an operation that derives a key of its own (a badge key).
+  seed: Buffer;
 }
 
 export interface BuiltAction {
@@ -59,8 +66,17 @@ export function signerFor(seed: Buffer, account: AccountRecord, address: string)
 }
 
 // Asks the node whether the operation can stand before any coin is set aside.
-export async function checkOnNode(ctx: VerbContext, action: ChainAction): Promise<void> {
-  await ctx.node.call('checkaction', { action });
+export async function checkOnNode(ctx: VerbContext, action: StepAction): Promise<void> {
+  if (action.type === BADGE_TXN_KIND) await ctx.node.call('checkbadge', { badge: action.badge });
+  else await ctx.node.call('checkaction', { action });
+}
+
+function kindOf(action: StepAction): SignedKind {
+  return action.type === BADGE_TXN_KIND ? BADGE_TXN_KIND : ACTION_KINDS[action.type];
+}
+
+function metaOf(action: StepAction): Record<string, unknown> {
+  return action.type === BADGE_TXN_KIND ? { badge: action.badge } : { action };
 }
 
 export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promise<BuiltAction[]> {
@@ -73,6 +89,7 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
     const seed = seedFromWords(await unlockWords(account, ctx.password));
     const signers: Signers = {
       account,
+      seed,
       signer: (address) => signerFor(seed, account, address),
     };
     const actions = steps.map((step) => step.action(signers));
@@ -104,13 +121,13 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
       const available = sum(inputs);
       const body: TxnBody = {
         version: 1,
-        kind: ACTION_KINDS[actions[i].type],
+        kind: kindOf(actions[i]),
         inputs: inputs.map(({ outpoint }) => ({ outpoint })),
         outputs: [{ address: change, amount: available - fee }],
         fee,
         time: now,
         nonce: randomBytes(8).toString('hex'),
-        meta: { action: actions[i] },
+        meta: metaOf(actions[i]),
       };
       const hash = txnHash(body);
       const signed: SignedTxn = {

@@ -58,3 +58,20 @@ export function deriveIdentity(seed: Buffer, index: number): string {
 export function signDigest(key: Buffer, digestHex: string): string {
   return createHmac('sha256', key).update(digestHex).digest('hex');
 }
+
+// An identity's own key: its public part is the identity's pubkey, and the
+// identity's badge address (the commitment a badge made under rules v3 is
+// bound to) is made from it.
+export function deriveIdentityPubkey(seed: Buffer, index: number): string {
+  return publicPart(keyed(seed, `hvn/identity-key/${index}`));
+}
+
+export function badgeAddressOf(identityPubkey: string): string {
+  return sha256(`hvn-badge-address:${identityPubkey}`).toString('hex');
+}
+
+// Badge keys (branch 8) are numbered wallet-wide; a badge's ID (its
+// commitment) is made from its key's public part.
+export function deriveBadgeCommitment(seed: Buffer, keyIndex: number): string {
+  return sha256(`hvn-badge-commitment:${publicPart(keyed(seed, `hvn/badge/8/${keyIndex}`))}`).toString('hex');
+}

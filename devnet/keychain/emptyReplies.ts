@@ -1,19 +1,7 @@
-// Reads of things a new network has none of yet (badges, rooms, proofs):
+// Reads of things a new network has none of yet (rooms, posts, contacts):
 // their well-formed empty answers.
 export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> = {
   getalerts: { alerts: [] },
-  getbadges: {
-    badges: [],
-    local_only_keys: [],
-    local_key_count: 0,
-    coverage: null,
-    identity_pubkey: '',
-    issue_roots: [],
-    key_links: [],
-    identity_revocations: [],
-    retirement: null,
-    held_issued_sets: [],
-  },
   getposts: { room: '', scope: '', posts: [], store_available: true, next_from: 0 },
   inbox: {
     scope: '',

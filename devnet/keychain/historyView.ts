@@ -1,11 +1,13 @@
 import { formatQelAsGroupedHvn } from '../shared/amounts.js';
 import { actionOf } from '../shared/chainActions.js';
+import { BADGE_TXN_KIND } from '../shared/badgeRules.js';
+import { isFinalizedAt } from '../shared/finality.js';
 import type { NodeTxn } from './ledgerView.js';
 
 // One account's history as the keychain reports it: each transaction that
 // touches the account, typed from the account's side in the keychain's bare
-// lower-case type words, oldest first.
-export const FINALIZED_CONFIRMATIONS = 6;
+// lower-case type words, oldest first. A transaction is final once its block
+// is (see the network's checkpoints in finality.ts).
 
 export interface HistoryOwners {
   simple: Set<string>;
@@ -42,6 +44,8 @@ export function historyType(txn: NodeTxn, owners: HistoryOwners): { type: string
       return { type: 'proof_buy', base: 'proof_buy' };
     case 'proofs_redeem':
       return { type: 'proofs_redeem', base: 'proofs_redeem' };
+    case BADGE_TXN_KIND:
+      return { type: BADGE_TXN_KIND, base: BADGE_TXN_KIND };
     default: {
       if (!fromMe) return { type: 'receive', base: 'receive' };
       const allOwn = txn.outputs.every((output) => isOwn(owners, output.address));
@@ -96,7 +100,7 @@ export function historyRow(txn: NodeTxn, owners: HistoryOwners, tip: number) {
     inclusion_block_hash: txn.block_hash ?? '',
     txn_number_in_block: txn.index_in_block ?? 0,
     txn_confirmations: txn.confirmations,
-    txn_is_finalized: txn.confirmations >= FINALIZED_CONFIRMATIONS,
+    txn_is_finalized: txn.reorged_height == null && isFinalizedAt(txn.height, tip),
     vaulted_time_remaining: revertWindowLeft(txn, tip),
     txn_hash_been_reverted: Boolean(txn.reverted_by),
     staking_block_reward: reward === null ? '' : shown(reward),

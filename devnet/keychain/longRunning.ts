@@ -1,19 +1,13 @@
 import { createServer, type Server } from 'node:net';
 import { STAKING_PORTS } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import {
-  addressKey,
-  deriveAddress,
-  deriveIdentity,
-  publicPart,
-  seedFromWords,
-  vaultKey,
-} from './derivation.js';
+import { addressKey, deriveAddress, publicPart, seedFromWords, vaultKey } from './derivation.js';
 import type { NodeTxn } from './ledgerView.js';
 import { hvn, sum } from './ledgerView.js';
 import { writeOut } from './output.js';
 import { KeychainRefusal } from './refusal.js';
 import { markScan } from './scanMarker.js';
+import { applyRecovery, recoverBadges } from './badgeRecovery.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, ownAddresses, unlockWords, type VaultRecord } from './walletStore.js';
 
@@ -145,8 +139,8 @@ export async function stopStake() {
 export async function syncHistory(ctx: VerbContext): Promise<unknown> {
   failAtStartKnob(ctx);
   crashLater(ctx);
-  const { height, syncing } = await ctx.node.call<{ height: number; syncing: boolean }>('getheight');
-  if (syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeSyncing);
+  const { syncing } = await ctx.node.call<{ height: number; syncing: boolean }>('getheight');
+  if (syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeNotReady);
   const wallet = await ctx.store.read();
   const account = activeAccount(wallet);
   const seed = seedFromWords(await unlockWords(account, ctx.password));
@@ -194,6 +188,7 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
         vaultsFound.push({ index: at, address: vault.address, unvaulting_time: vault.blocks });
       }
     }
+    const badges = await recoverBadges(ctx, seed, account);
     const addresses = await ctx.store.update((w) => {
       const current = w.accounts.find((entry) => entry.hash === account.hash);
       if (!current) throw new KeychainRefusal('the account was removed during the scan');
@@ -204,7 +199,7 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
         ...(current.vaults ?? []),
         ...vaultsFound.filter((vault) => !known.has(vault.address)),
       ];
-      if (current.identities.length === 0) current.identities = [deriveIdentity(seed, 0)];
+      applyRecovery(current, seed, badges);
       current.scanned = true;
       current.history_start = 0;
       return current.addresses;
@@ -218,15 +213,7 @@ export async function syncHistory(ctx: VerbContext): Promise<unknown> {
       account_hash: account.hash,
       addresses_found: addresses.length,
       txns_found: txns.length,
-      badge_recovery: {
-        state: 'done',
-        registry_scanned_height: height,
-        chain_height: height,
-        lag_allowance: 0,
-        identities_found: account.identities.length,
-        badges_found: 0,
-        error: '',
-      },
+      badge_recovery: badges.report,
     };
   } finally {
     await unmark();

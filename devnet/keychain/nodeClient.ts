@@ -38,7 +38,7 @@ export function resolveNodeEndpoint(
 
 class StaleCookie extends KeychainRefusal {
   constructor() {
-    super('the node refused the RPC cookie', ERROR_CODES.nodeUnreachable);
+    super('the node refused the RPC cookie', ERROR_CODES.nodeNotReady);
   }
 }
 
@@ -54,7 +54,7 @@ export class NodeClient {
     } catch {
       // Without the cookie the node cannot be asked anything; to the caller
       // that is the same as a node that is not there.
-      throw new KeychainRefusal(NODE_UNREACHABLE, ERROR_CODES.nodeUnreachable);
+      throw new KeychainRefusal(NODE_UNREACHABLE, ERROR_CODES.nodeNotReady);
     }
     return this.cookie;
   }
@@ -102,7 +102,7 @@ export class NodeClient {
       req.on('error', reject);
       req.end(body);
     }).catch(() => {
-      throw new KeychainRefusal(NODE_UNREACHABLE, ERROR_CODES.nodeUnreachable);
+      throw new KeychainRefusal(NODE_UNREACHABLE, ERROR_CODES.nodeNotReady);
     });
     if (reply.status === 401) throw new StaleCookie();
     let parsed: RpcResponse;

@@ -56,9 +56,9 @@ export function tipOf(ctx: VerbContext): number {
 
 export async function assertNodeCanTakeBuilds(ctx: VerbContext): Promise<void> {
   const info = await ctx.node.call<{ syncing: boolean; highest_peer_height: number }>('nodeinfo');
-  if (info.syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeSyncing);
+  if (info.syncing) throw new KeychainRefusal('node is still syncing', ERROR_CODES.nodeNotReady);
   if (!info.highest_peer_height)
-    throw new KeychainRefusal('node has no peer height', ERROR_CODES.nodeSyncing);
+    throw new KeychainRefusal('node has no peer height', ERROR_CODES.nodeNotReady);
 }
 
 export interface BuildContext {

@@ -1,8 +1,10 @@
 import * as account from './accountVerbs.js';
 import * as backup from './backupVerbs.js';
+import * as badges from './badgeVerbs.js';
 import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
+import * as identity from './identityVerbs.js';
 import * as longRunning from './longRunning.js';
 import * as proofs from './proofVerbs.js';
 import * as send from './sendVerbs.js';
@@ -30,7 +32,7 @@ export const VERBS: Record<string, VerbSpec> = {
   newaddr: { run: account.newAddr, replyFields: ['address'], ...none },
   getreceiveaddress: { run: account.getReceiveAddress, replyFields: ['address'], ...none },
   checkaddress: { run: account.checkAddress, replyFields: ['valid'], minArgs: 1, maxArgs: 1 },
-  listidentities: { run: account.listIdentities, replyFields: ['identities'], ...none },
+  listidentities: { run: account.listIdentities, replyFields: ['identities', 'acting_index'], ...none },
   savetofile: { run: backup.saveToFile, replyFields: ['saved'], minArgs: 1, maxArgs: 1 },
   loadfromfile: { run: backup.loadFromFile, replyFields: ['loaded', 'account_hash'], minArgs: 1, maxArgs: 1 },
 
@@ -72,6 +74,8 @@ export const VERBS: Record<string, VerbSpec> = {
       'current_vote_epoch',
       'minutes_to_next_vote_epoch',
       'block_sync_in_progress',
+      'highest_justified_checkpoint_height',
+      'highest_finalized_checkpoint_height',
     ],
     ...none,
   },
@@ -283,6 +287,42 @@ export const VERBS: Record<string, VerbSpec> = {
     minArgs: 1,
     maxArgs: 1,
   },
+
+  // identities
+  setidentity: { run: identity.setIdentity, replyFields: ['index', 'identity_hash'], minArgs: 1, maxArgs: 1 },
+  newidentity: { run: identity.newIdentity, replyFields: ['index'], ...none },
+  getidentity: {
+    run: identity.getIdentity,
+    replyFields: ['identity_hash', 'identity_pubkey', 'identity_commitment', 'index'],
+    ...none,
+  },
+
+  // badges and the badge registry
+  getbadges: {
+    run: badges.getBadges,
+    replyFields: [
+      'badges',
+      'local_only_keys',
+      'local_key_count',
+      'coverage',
+      'identity_hash',
+      'identity_pubkey',
+      'identity_index',
+      'identities',
+      'issue_roots',
+      'key_links',
+      'identity_revocations',
+      'retirement',
+      'held_issued_sets',
+      'allowlist_warnings',
+    ],
+    // "-classes=<issuer>/<class>,…" names the transferable classes to report.
+    maxArgs: 1,
+  },
+  getbadge: { run: badges.getBadge, replyFields: ['badges'], minArgs: 1, maxArgs: 1 },
+  createbadge: { run: badges.createBadge, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
+  renewbadge: { run: badges.renewBadge, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
+  newbadgeid: { run: badges.newBadgeId, replyFields: ['key_index', 'commitment'], ...none },
 
   // empty, well-formed reads of what a new network has none of
   ...Object.fromEntries(

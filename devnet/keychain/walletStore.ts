@@ -13,12 +13,29 @@ export interface AccountRecord {
   created: number;
   addresses: string[];
   identities: string[];
+  // Each identity's pubkey and badge address, in the order of `identities`.
+  identity_keys?: IdentityKeys[];
+  // The acting identity's index.
   active_identity: number;
+  // The badge keys the wallet reserved, numbered wallet-wide, each owned by
+  // the identity acting when it was reserved.
+  badge_keys?: BadgeKeyRecord[];
   scanned: boolean;
   history_start: number;
   sealed: SealedSecret;
   // The account's vaults: index of the vault key, address and unvault blocks.
   vaults?: VaultRecord[];
+}
+
+export interface IdentityKeys {
+  pubkey: string;
+  badge_address: string;
+}
+
+export interface BadgeKeyRecord {
+  index: number;
+  commitment: string;
+  identity: number;
 }
 
 export interface VaultRecord {

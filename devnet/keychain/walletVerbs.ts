@@ -16,8 +16,6 @@ import { isScanRunning } from './scanMarker.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, unlockWords, vaultsOf, type AccountRecord } from './walletStore.js';
 
-export { FINALIZED_CONFIRMATIONS } from './historyView.js';
-
 function ownersOf(account: AccountRecord): HistoryOwners {
   return {
     simple: new Set(account.addresses),

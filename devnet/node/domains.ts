@@ -1,3 +1,4 @@
+import { badgeDomain } from './badgeDomain.js';
 import { causeDomain } from './causeDomain.js';
 import type { ChainDomain } from './chainState.js';
 import { proofsDomain } from './proofsDomain.js';
@@ -12,4 +13,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   stakeDomain,
   vaultDomain,
   causeDomain,
+  badgeDomain,
 ];

@@ -4,7 +4,7 @@ import {
   NODE_PROOF_CLIENT_TAG,
   NODE_PROOF_NONCE_BYTES,
   NODE_PROOF_SERVER_TAG,
-} from '../../main/nodeIdentityTags.js';
+} from '../../common/nodeIdentityTags.js';
 
 // The node's side of the identity proof: the wallet sends its nonce, the node
 // answers with its own nonce and a keyed proof over both, and the wallet proves

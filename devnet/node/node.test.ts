@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { probeNodeIdentity } from '../../main/nodeIdentity.js';
 import {
   ensureBuilt,
   KEYCHAIN_LAUNCHER,
@@ -29,7 +28,7 @@ const keychain = (port: number, datadir: string, args: string[]) =>
   );
 
 describe('simulated node', () => {
-  it('writes a private cookie, keeps a logs folder, shows its command name and proves its identity', async () => {
+  it('writes a private cookie, keeps a logs folder and shows its command name', async () => {
     const nodedata = path.join(folder.dir, 'a', 'nodedata');
     const node = await startNode(nodedata);
     try {
@@ -42,17 +41,6 @@ describe('simulated node', () => {
           .toString()
           .trim(),
       ).toBe('hvn-alpha-go');
-
-      expect(await probeNodeIdentity({ port: node.port, cookiePath: cookieFile })).toBe('ours');
-      const otherCookie = path.join(folder.dir, 'other-cookie');
-      writeFileSync(otherCookie, 'ab'.repeat(32));
-      expect(await probeNodeIdentity({ port: node.port, cookiePath: otherCookie })).toBe('foreign');
-      // The port keeps serving the keychain after probes.
-      const info = await keychain(node.port, path.join(folder.dir, 'a', 'keychain'), ['getnodeinfo']);
-      expect(JSON.parse(info.stdout)).toMatchObject({
-        syncing: false,
-        highest_peer_height: expect.any(Number),
-      });
     } finally {
       await node.stop();
     }

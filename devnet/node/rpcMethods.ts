@@ -8,6 +8,8 @@ import type { NodeKnobs } from './knobs.js';
 import { RpcError } from './server.js';
 import { WALLET_RPC_METHODS } from './walletRpc.js';
 import { CAUSE_RPC_METHODS } from './causeRpc.js';
+import { BADGE_RPC_METHODS } from './badgeRpc.js';
+import { highestFinalizedCheckpoint, highestJustifiedCheckpoint } from '../shared/finality.js';
 import { causeSettings } from './causeDomain.js';
 import {
   BOOST_CAUSE_FEE_HVN,
@@ -51,8 +53,8 @@ function peerHeight(rt: NodeRuntime): number {
 // Building on a chain the node has not caught up with would make transactions
 // the network refuses, so the node says why it cannot take them yet.
 function assertCaughtUp(rt: NodeRuntime): void {
-  if (rt.sync.isSyncing()) throw new RpcError('node is still syncing', ERROR_CODES.nodeSyncing);
-  if (peerHeight(rt) === 0) throw new RpcError('node has no peer height', ERROR_CODES.nodeSyncing);
+  if (rt.sync.isSyncing()) throw new RpcError('node is still syncing', ERROR_CODES.nodeNotReady);
+  if (peerHeight(rt) === 0) throw new RpcError('node has no peer height', ERROR_CODES.nodeNotReady);
 }
 
 function withConfirmations(rt: NodeRuntime, txn: TxnRecord) {
@@ -118,6 +120,8 @@ export function chainInfo(rt: NodeRuntime) {
     estamated_blocks_until_next_earned_redemption: blocksToNextEpoch(height, epochBlocks),
     estimated_blocks_until_newly_purchased_proofs_redemption: networkRules.proofMaturityBlocks(),
     block_sync_in_progress: rt.sync.isSyncing(),
+    highest_justified_checkpoint_height: highestJustifiedCheckpoint(height),
+    highest_finalized_checkpoint_height: highestFinalizedCheckpoint(height),
     seconds_per_block: SECONDS_PER_BLOCK,
     mempool_size: rt.chain.mempoolTxns().length,
   };
@@ -217,4 +221,5 @@ export const RPC_METHODS: Record<
   },
   ...WALLET_RPC_METHODS,
   ...CAUSE_RPC_METHODS,
+  ...BADGE_RPC_METHODS,
 };

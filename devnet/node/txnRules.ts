@@ -11,6 +11,7 @@ import { BASE_FEE_RATE_QEL_PER_BYTE, estimateSize, type SignedTxn, type TxnWitne
 import { ChainRefusal } from './chainRefusal.js';
 import { heightOf, type ChainState } from './chainState.js';
 import { networkRules } from './networkRules.js';
+import { checkBadgeSubmission } from './badgeTxnRules.js';
 import { checkCauseSubmission } from './causeTxnRules.js';
 import { claimsOf } from './proofsDomain.js';
 
@@ -220,6 +221,12 @@ export function checkSubmission(state: ChainState, signed: SignedTxn, hash: stri
       if (vault) refuse("a vault's coins leave it only by an unvault");
       checkOutputs(signed, []);
       spent += checkCauseSubmission(state, signed);
+      break;
+    }
+    case 'badge_op': {
+      if (vault) refuse("a vault's coins leave it only by an unvault");
+      checkOutputs(signed, []);
+      checkBadgeSubmission(state, signed);
       break;
     }
     default:

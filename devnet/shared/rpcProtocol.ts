@@ -17,11 +17,14 @@ export const ERROR_CODES = {
   general: 1,
   badArguments: 2,
   password: 3,
-  nodeSyncing: 4,
-  nodeUnreachable: 5,
+  // The wallet reads 3 with "publishes no badge registry" as a node without a registry.
+  noRegistry: 3,
+  // Not reachable (or its cookie refused), or not ready: still syncing, no peer height.
+  nodeNotReady: 4,
+  // The account's history scan is running ("currently scanning account").
+  accountScan: 5,
   noWallet: 6,
   pendingParentGone: 7,
   insufficient: 8,
   unknownCommand: 9,
-  accountScan: 10,
 } as const;

@@ -38,6 +38,8 @@ export const SIGNED_KINDS = [
   'nominee_add',
   'nominee_rem',
   'leaderboard_redeem',
+  // A badge's creation or renewal, carried in its transaction's meta.
+  'badge_op',
 ] as const;
 export type SignedKind = (typeof SIGNED_KINDS)[number];
 

@@ -9,6 +9,7 @@ import {
   sniffImageType,
 } from '../shared/mediaApproval.js';
 import type { NodeClient } from '../keychain/nodeClient.js';
+import { revokeBadge, seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedCauses, seedVotes } from './causeSeeds.js';
 import { reachNode, ToolFailure } from './nodeAccess.js';
 import { isValidAddress } from '../shared/address.js';
@@ -94,12 +95,36 @@ export async function seedVotesCommand(ctx: CommandContext): Promise<string> {
   return JSON.stringify(await seedVotes(seedAccess(ctx)));
 }
 
+export async function seedBadgesCommand(ctx: CommandContext): Promise<string> {
+  return JSON.stringify(await seedBadges(seedAccess(ctx)));
+}
+
+export async function revokeCommand(ctx: CommandContext): Promise<string> {
+  const [, name, commitmentText] = ctx.positional;
+  if (!name || !commitmentText || ctx.positional.length !== 3)
+    throw new ToolFailure('usage: revoke <user> <badge ID>');
+  const commitment = (commitmentText ?? '').trim().toLowerCase();
+  if (!HASH.test(commitment)) throw new ToolFailure(`"${commitmentText}" is not a 64-hex badge ID.`);
+  const access = seedAccess(ctx);
+  return JSON.stringify(await revokeBadge(ctx.node, await access.user(name), commitment));
+}
+
+export async function registryLagCommand(ctx: CommandContext): Promise<string> {
+  const text = ctx.positional[1] ?? '';
+  if (!/^\d{1,9}$/.test(text) || ctx.positional.length !== 2)
+    throw new ToolFailure('usage: registry-lag <blocks> (a whole number, 0 for none)');
+  return JSON.stringify(await ctx.node.call('registrylag', { blocks: Number(text) }));
+}
+
 export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<string>> = {
   'approve-image': approveImage,
   'link-challenge': linkChallenge,
   'end-epoch': endEpoch,
   'seed-causes': seedCausesCommand,
   'seed-votes': seedVotesCommand,
+  'seed-badges': seedBadgesCommand,
+  revoke: revokeCommand,
+  'registry-lag': registryLagCommand,
 };
 
 // Approval packages and link challenges are the website's; they need no running node.
@@ -111,6 +136,9 @@ export const CAUSE_USAGE = [
   '       npm run devnet -- end-epoch [--data=<wallet data folder>] [--network=test|docker] [--rpcport=<port>]',
   '       npm run devnet -- seed-causes [--donation-address=<address>] [--data=…] [--network=…] [--rpcport=…]',
   '       npm run devnet -- seed-votes [--data=…] [--network=…] [--rpcport=…]',
+  '       npm run devnet -- seed-badges [--data=…] [--network=…] [--rpcport=…]',
+  '       npm run devnet -- revoke <user> <badge ID> [--data=…] [--network=…] [--rpcport=…]',
+  '       npm run devnet -- registry-lag <blocks> [--data=…] [--network=…] [--rpcport=…]',
 ].join('\n');
 
 function optionOf(argv: string[], name: string): string | undefined {

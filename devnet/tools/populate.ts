@@ -6,6 +6,7 @@ import { isValidAddress } from '../shared/address.js';
 import { networkFolder } from '../shared/networkHome.js';
 import type { NodeClient } from '../keychain/nodeClient.js';
 import { ToolFailure } from './nodeAccess.js';
+import { seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedVotes } from './causeSeeds.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
@@ -81,10 +82,13 @@ export async function populate(access: Access, options: { to?: string; data?: st
   await writeJsonAtomic(marker, done);
   // Others' causes with details and images, nominees, votes and a paid epoch.
   const causes = await seedVotes(seedAccess(access));
+  // Others' identities with badges, one of them revoked.
+  const badges = await seedBadges(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
     sent,
     causes,
+    badges,
   };
 }

@@ -2,7 +2,7 @@
 // request and the setup marker.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { REQUEST_CHANNELS } from './channelTable.js';
+import { REQUEST_CHANNELS } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { handleHistoryResyncRequest } from '../chainData.js';
 import {

@@ -1,6 +1,6 @@
 // The page's backup requests: write a backup, pick a backup file and restore it, discard a
 // pick, and the two bare path dialogs. Every fault becomes a reply with its fallback text.
-import { REQUEST_CHANNELS, type ChannelReply } from './channelTable.js';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { BACKUP_PICK_TOKEN, type BackupService, type DialogPathResult } from '../files/backup.js';
 import { faultText, type LogLine } from '../files/fileDialogs.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { registerBadgeListHandlers } from './badgeListHandlers.js';
-import { REQUEST_CHANNELS } from './channelTable.js';
+import { REQUEST_CHANNELS } from '../../common/channelTable.js';
 import { createHandlerRegistry } from './registry.js';
 import type { IssuedBadgeLists } from '../files/issuedBadgeLists.js';
 

@@ -1,6 +1,6 @@
 // Requests of the issued badge lists and the third-party setting. Faults are answered with
 // fixed codes and logged by their code only: a list's content never reaches the log.
-import { REQUEST_CHANNELS } from './channelTable.js';
+import { REQUEST_CHANNELS } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import {
   createIssuedBadgeLists,

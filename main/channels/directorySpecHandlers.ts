@@ -1,5 +1,5 @@
 // The page's read-or-write request for an identity's directory spec file.
-import { REQUEST_CHANNELS } from './channelTable.js';
+import { REQUEST_CHANNELS } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { handleBundleSpecRequest, type SpecRequestDeps } from '../files/directorySpec.js';
 

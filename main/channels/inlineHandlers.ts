@@ -8,7 +8,7 @@ import {
   type ChannelReply,
   type NodeStatus,
   type SaveFileOptions,
-} from './channelTable.js';
+} from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import type { SettingsStore } from './preferences.js';
 import { clearSessionPassword, hasSessionPassword, setSessionPassword } from './sessionPassword.js';

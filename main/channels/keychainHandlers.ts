@@ -3,10 +3,10 @@
 // recovery words runs only with the password typed for that very request.
 import { writeLog } from '../config/logWriters.js';
 import { handleKeychain as hostHandleKeychain, type HandleKeychain } from '../config/keychainRunner.js';
-import { requiresPerCallPassword } from '../keychain/confirmTier.js';
-import { parseCommandArgs } from '../keychain/commandLine.js';
+import { requiresPerCallPassword } from '../../common/confirmTier.js';
+import { parseCommandArgs } from '../../common/commandLine.js';
 import { scrubSensitiveText } from '../sensitiveOutputScrub.js';
-import { REQUEST_CHANNELS, type ChannelReply } from './channelTable.js';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { getSessionPassword, setSessionPassword } from './sessionPassword.js';
 

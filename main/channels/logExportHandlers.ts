@@ -1,5 +1,5 @@
 // The page's request to export the logs into one zip. A fault becomes a reply.
-import { REQUEST_CHANNELS, type ChannelReply } from './channelTable.js';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { faultText, type LogLine } from '../files/fileDialogs.js';
 import type { ExportLogResult } from '../files/logExport.js';

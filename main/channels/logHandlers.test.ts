@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REQUEST_CHANNELS } from './channelTable.js';
+import { REQUEST_CHANNELS } from '../../common/channelTable.js';
 import { registerLogHandlers, type LogHandlerDeps } from './logHandlers.js';
 import { createHandlerRegistry } from './registry.js';
 

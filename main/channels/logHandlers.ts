@@ -1,6 +1,6 @@
 // The page's log requests: save one front-end entry, read and reset the front-end log,
 // and read the node log for the live viewer. None of them lets a fault reach the page.
-import { REQUEST_CHANNELS, type ChannelReply } from './channelTable.js';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { readLog, writeLog } from '../config/logWriters.js';
 import { readFrontendLogFile, resetFrontendLogFile, saveFrontendLogToFile } from '../logs/hostFrontendLog.js';

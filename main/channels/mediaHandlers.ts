@@ -1,6 +1,6 @@
 // The page's requests for cause-image approval packages: open one (dialog, checks, staging)
 // and discard a staged image. Every fault becomes a reply; none reaches the page.
-import { REQUEST_CHANNELS, type ChannelReply } from './channelTable.js';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { faultText, type LogLine } from '../files/fileDialogs.js';
 import type { MediaPackageReply, MediaStaging } from '../files/mediaPackage.js';

@@ -5,7 +5,12 @@ import type { AccountSync } from '../config/accountSync.js';
 import type { NodeSupervisor } from '../config/nodeSupervisor.js';
 import type { FeedReceiver, NotificationFeed } from '../config/notificationFeed.js';
 import type { StakeProcess, StopStakeResult } from '../config/stakeProcess.js';
-import { PUSH_CHANNELS, REQUEST_CHANNELS, type ChannelReply, type PushChannel } from './channelTable.js';
+import {
+  PUSH_CHANNELS,
+  REQUEST_CHANNELS,
+  type ChannelReply,
+  type PushChannel,
+} from '../../common/channelTable.js';
 import type { HandlerRegistry, RequestContext } from './registry.js';
 
 export interface NodeHandlerDeps {

@@ -2,7 +2,7 @@
 // and the window layer hands each request to `dispatchRequest` together with what it knows
 // of the calling frame; the sender check runs before any handler, so handlers registered
 // late (such as the back-up mode's exit) are guarded too.
-import { isRequestChannel, type RequestChannel } from './channelTable.js';
+import { isRequestChannel, type RequestChannel } from '../../common/channelTable.js';
 
 /** What the window layer knows of the frame that made a request. */
 export interface RequestSender {

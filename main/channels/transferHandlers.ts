@@ -1,7 +1,7 @@
 // The page's requests for badge offer files: stage, pick, read back, save a copy, discard.
 // Failures are snake_case codes for the page to turn into sentences; a fault is logged by
 // its code only, since offer text and paths are the user's own.
-import { REQUEST_CHANNELS, type RequestChannel } from './channelTable.js';
+import { REQUEST_CHANNELS, type RequestChannel } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import type { LogLine } from '../files/fileDialogs.js';
 import type { TransferStaging } from '../files/transferFiles.js';

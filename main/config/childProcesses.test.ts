@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NodeStatus } from '../channels/channelTable.js';
+import type { NodeStatus } from '../../common/channelTable.js';
 import { registerNodeHandlers } from '../channels/nodeHandlers.js';
 import { createHandlerRegistry } from '../channels/registry.js';
 import type { ChildProcesses } from './childProcesses.js';

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseCommandArgs, deriveCommandVerb } from '../keychain/commandLine.js';
+import { parseCommandArgs, deriveCommandVerb } from '../../common/commandLine.js';
 import { checkLeadingFlags, hasNoPassFlag } from '../keychain/leadingFlags.js';
 import { applyRendererPathPolicy, type StagedPathResolver } from '../keychain/rendererPathPolicy.js';
 import { extractInlineSecrets, planSecretDelivery } from '../keychain/secretFlags.js';
@@ -15,7 +15,7 @@ import {
   redactCommandLineInString,
   sanitizeArgsForLog,
   summarizeOutputForLog,
-} from '../keychainArgRedaction.js';
+} from '../../common/keychainArgRedaction.js';
 import { sensitiveExecFailureMessage, sensitiveFailureMessage } from '../sensitiveOutputScrub.js';
 import { RPC_COOKIE_ENV } from './folders.js';
 import { writeKeychainLog } from './logWriters.js';

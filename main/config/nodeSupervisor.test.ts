@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodeStatus } from '../channels/channelTable.js';
+import type { NodeStatus } from '../../common/channelTable.js';
 import type { NodeIdentity } from '../nodeIdentity.js';
 import {
   createNodeSupervisor,

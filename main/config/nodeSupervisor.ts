@@ -2,7 +2,7 @@
 // page how it is doing, and stops it at quit. A pid file lets the next run clean up after a
 // crash; every kill is confirmed, and a survivor's pid is kept for the next run to reap.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { NodeStatus } from '../channels/channelTable.js';
+import type { NodeStatus } from '../../common/channelTable.js';
 import type { NodeIdentity } from '../nodeIdentity.js';
 import { findListeningPids, type ListeningPidsResult } from './listeningPids.js';
 import { spawnHidden } from './spawnHidden.js';

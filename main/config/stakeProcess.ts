@@ -2,7 +2,7 @@
 // succeeded, keeps "stake.pid" so a later run can remove a process left behind, holds the
 // idle-sleep blocker while it runs, and tells the page when staking stops on its own.
 import type { ChildProcess } from 'node:child_process';
-import { redactSecretsInString, sanitizeArgsForLog } from '../keychainArgRedaction.js';
+import { redactSecretsInString, sanitizeArgsForLog } from '../../common/keychainArgRedaction.js';
 import { STAKING_PORTS } from './folders.js';
 import { readPidFile, removeFileQuietly, writePidFile } from './nodeSupervisor.js';
 import { spawnHidden } from './spawnHidden.js';

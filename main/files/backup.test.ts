@@ -3,7 +3,7 @@ import fsModule, { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../keychain/commandLine.js';
+import { parseCommandArgs } from '../../common/commandLine.js';
 import { createBackupService, type KeychainRunResult, type BackupServiceOptions } from './backup.js';
 import { writeZipFile } from './zipOutput.js';
 import { readZipEntries } from './zipTestSupport.js';

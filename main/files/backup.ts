@@ -14,7 +14,7 @@ import { crc32 } from 'node:zlib';
 // The zip reader is loaded by the first restore, not at start.
 import type yauzl from 'yauzl';
 import { encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
-import { quoteArg } from '../keychain/commandLine.js';
+import { quoteArg } from '../../common/commandLine.js';
 import { keychainReplyRefusal } from '../keychain/keychainReply.js';
 import {
   chosenOpenPath,

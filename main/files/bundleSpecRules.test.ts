@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSpecFile, serializeSpec, utf8ByteLength, validateSpec } from './bundleSpecRules.js';
+import { parseSpecFile, serializeSpec, validateSpec } from './bundleSpecRules.js';
 
 const WHOLE_255 = 'must be a whole number from 0 to 255';
 
@@ -110,18 +110,6 @@ describe('validateSpec', () => {
 });
 
 describe('text and file forms', () => {
-  it.each([
-    ['ascii', 'abc', 3],
-    ['two-byte', 'é', 2],
-    ['three-byte', '€', 3],
-    ['a pair', '😀', 4],
-    ['a lone low surrogate', '\uDC00', null],
-    ['a high surrogate at the end', 'a\uD83D', null],
-  ])('utf8ByteLength of %s', (_label, value, bytes) => {
-    expect(utf8ByteLength(value)).toBe(bytes);
-    if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(value));
-  });
-
   it('writes two-space JSON with one line feed and tells malformed files apart', () => {
     expect(serializeSpec({})).toBe('{}\n');
     expect(serializeSpec({ a: [1] })).toBe('{\n  "a": [\n    1\n  ]\n}\n');

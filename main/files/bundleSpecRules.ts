@@ -1,6 +1,8 @@
 // What an identity's directory spec file may hold. The keychain publishes the directory
 // from this file, so the host refuses anything the keychain would not read or could choke
 // on before it ever reaches the disk.
+import { utf8ByteLengthStrict } from '../../common/utf8Text.js';
+
 export const MAX_SPEC_BYTES = 65536;
 export const LABEL_MAX_BYTES = 64;
 export const MAX_IDENTITY_INDEX = 2147483647;
@@ -23,24 +25,6 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 const DECIMAL = /^\d+(\.\d+)?$/;
 
-/** UTF-8 length of a text, or null when it holds an unpaired surrogate (it is not valid text). */
-export function utf8ByteLength(text: string): number | null {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return null;
-      bytes += 4;
-      i += 1;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) return null;
-    else bytes += 3;
-  }
-  return bytes;
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
@@ -55,7 +39,7 @@ function label(allowEmpty: boolean): Check {
   return (value, at) => {
     if (allowEmpty && value === undefined) return null;
     if (typeof value !== 'string') return `${at} must be a string`;
-    const bytes = utf8ByteLength(value);
+    const bytes = utf8ByteLengthStrict(value);
     if (bytes === null) return `${at} is not valid text`;
     if (bytes === 0) return allowEmpty ? null : `${at} is empty`;
     if (bytes > LABEL_MAX_BYTES) return `${at} is ${bytes} bytes; the limit is ${LABEL_MAX_BYTES}`;

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createIssuedBadgeLists, type IssuedBadgeListOptions } from './issuedBadgeLists.js';
-import { ISSUED_LIST_MAX_BYTES, type IssuerTable } from './issuedListRules.js';
+import { ISSUED_LIST_MAX_BYTES, type IssuerTable } from '../../common/issuedListRules.js';
 
 const ISSUER = 'e'.repeat(64);
 const h = (n: number) => n.toString(16).padStart(64, '0');

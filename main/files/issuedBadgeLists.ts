@@ -14,18 +14,17 @@ import {
   ISSUER_LIST_HOSTS,
   ISSUERS_BY_NETWORK_MAIN,
   PROJECT_DOWNLOAD_SITE,
-  classifyFetchError,
   issuedListUrl,
   matchCommitments,
   matchSerials,
   membersFileText,
   normalizeCommitments,
   parseIssuedList,
-  readCappedBody,
   resolveIssuer,
   type IssuedListMeta,
   type IssuerTable,
-} from './issuedListRules.js';
+} from '../../common/issuedListRules.js';
+import { classifyFetchError, readCappedBody } from './issuedListBody.js';
 import { namesInFolder } from './stagedTokens.js';
 
 export const ISSUED_LIST_TOKEN = /^[0-9a-f]{32}$/;

@@ -5,7 +5,7 @@
 // in the staged file. Tokens live in memory only, so a token from an earlier run is unknown.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { MediaPackageData } from '../channels/channelTable.js';
+import type { MediaPackageData } from '../../common/channelTable.js';
 import {
   chosenOpenPath,
   faultText,

@@ -5,7 +5,7 @@
 // Failures are snake_case codes; the page turns them into sentences.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { TransferFileStage } from '../channels/channelTable.js';
+import type { TransferFileStage } from '../../common/channelTable.js';
 import {
   chosenOpenPath,
   chosenSavePath,

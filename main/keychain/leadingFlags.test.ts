@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandArgs } from './commandLine.js';
+import { parseCommandArgs } from '../../common/commandLine.js';
 import { checkLeadingFlags, hasNoPassFlag } from './leadingFlags.js';
 
 const HEX64 = 'aB'.repeat(32);

@@ -1,7 +1,7 @@
 // The flags the wallet may put before a keychain verb, and the rule each value must meet.
 // Anything else before the verb is refused, so a line cannot switch on keychain options
 // the wallet never meant to use.
-import { findVerbIndex, splitFlagToken } from './commandLine.js';
+import { findVerbIndex, splitFlagToken } from '../../common/commandLine.js';
 
 /** Flags that may carry any value, or none. */
 export const FREE_LEADING_FLAGS = ['nopass', 'nonewpass'] as const;

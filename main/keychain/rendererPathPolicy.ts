@@ -1,8 +1,8 @@
 // Extra rules for lines that come from the page. The page shows outside content (causes,
 // messages, offers), so a line it sends is never trusted to name files, to run the verbs
 // only the host itself uses, or to carry secrets where they would reach the command line.
-import { findVerbIndex, isFlagToken, splitFlagToken } from './commandLine.js';
-import { isPlainVerb } from './confirmTier.js';
+import { findVerbIndex, isFlagToken, splitFlagToken } from '../../common/commandLine.js';
+import { isPlainVerb } from '../../common/confirmTier.js';
 
 export const RENDERER_REFUSED_VERBS: readonly string[] = [
   'savetofile',

@@ -1,7 +1,7 @@
 // Secrets arrive inside the command line ("-pass=...") but must never reach the keychain's
 // argument list, where any process listing could read them. They are taken out here and
 // planned for standard input or private files.
-import { findVerbIndex } from './commandLine.js';
+import { findVerbIndex } from '../../common/commandLine.js';
 
 export type SecretName = 'seed' | 'pass' | 'newpass';
 

@@ -1,6 +1,6 @@
 // The application menu of the main window: the templates per platform and what each item does.
 // The window layer draws the template (menuBar.ts); chosen items come back here by command.
-import { PROJECT_DOWNLOAD_SITE } from '../files/issuedListRules.js';
+import { PROJECT_DOWNLOAD_SITE } from '../../common/issuedListRules.js';
 import type { MenuBarMenu } from './shell.js';
 
 export const HELP_PAGES = {

@@ -10,7 +10,7 @@ import {
   type BridgeMessage,
   type HostAnswer,
 } from '../channels/bridgeProtocol.js';
-import type { PushChannel } from '../channels/channelTable.js';
+import type { PushChannel } from '../../common/channelTable.js';
 import { boundReply, encodedBytes, REPLY_MAX_BYTES } from '../channels/replySize.js';
 import type { RequestSender } from '../channels/registry.js';
 import { APP_ORIGIN, APP_PAGE_URL, isAppOrigin } from './appPage.js';

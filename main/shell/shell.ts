@@ -1,7 +1,7 @@
 // The desktop shell as the rest of the host sees it. The Chromium implementation lives in
 // chromiumShell.ts; nothing outside this folder knows that a browser is behind it, so tests
 // can hand the host a fake shell.
-import type { PushChannel } from '../channels/channelTable.js';
+import type { PushChannel } from '../../common/channelTable.js';
 import type { RequestSender } from '../channels/registry.js';
 import type { DialogProvider } from './dialogs.js';
 

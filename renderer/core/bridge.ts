@@ -1,6 +1,6 @@
 // The page's one way to the host. Typed from the channel table, so a call names a channel
 // that exists and passes the argument that channel takes.
-import { BRIDGE_GLOBAL_KEY, type PageBridge } from '../../main/channels/channelTable';
+import { BRIDGE_GLOBAL_KEY, type PageBridge } from '../../common/channelTable';
 
 /** The bridge, or null when the page runs without one (tests, a plain browser). */
 export function getBridge(): PageBridge | null {

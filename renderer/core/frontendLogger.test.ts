@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL_KEY } from '../../main/channels/channelTable';
+import { BRIDGE_GLOBAL_KEY } from '../../common/channelTable';
 import { log, readFrontendLog } from './frontendLogger';
 
 function installBridge(send: (channel: string, arg: unknown) => Promise<unknown>) {

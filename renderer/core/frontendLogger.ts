@@ -1,6 +1,6 @@
 // The page's logger. Every entry goes to the host's front-end log without waiting, so no
 // screen is held up by a file write, and a failed write never reaches the screen that logged.
-import { REQUEST_CHANNELS, type FrontendLogEntry } from '../../main/channels/channelTable';
+import { REQUEST_CHANNELS, type FrontendLogEntry } from '../../common/channelTable';
 import { getBridge } from './bridge';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';

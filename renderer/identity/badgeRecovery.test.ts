@@ -31,6 +31,13 @@ describe('classifying an account sync refusal', () => {
       kind: 'node',
     },
     { text: '{"error":"bad","error_code":4.5}', message: 'bad', code: null, kind: 'other' },
+    // The keychain's answer when its node is stopped.
+    {
+      text: '{"error":"error with synchistory: failure to connect to node","error_code":4}',
+      message: 'error with synchistory: failure to connect to node',
+      code: 4,
+      kind: 'node',
+    },
   ])('$text', ({ text, message, code, kind }) => {
     expect(classifyAccountSyncError(text, 5)).toEqual({ at: 5, message, code, kind });
   });
@@ -82,6 +89,19 @@ describe('the badge-recovery record', () => {
 
     applyAccountSyncReply({ success: true, data: { badge_recovery: { state: 'done' } } }, client);
     expect(readBadgeRecovery()).toEqual({ state: null, heights: null, error: '', restore: null });
+  });
+
+  it('retries a restore whose scan met a stopped node', () => {
+    restoring();
+    applyAccountSyncReply(
+      {
+        success: false,
+        error: '{"error":"error with synchistory: failure to connect to node","error_code":4}',
+      },
+      new QueryClient(),
+    );
+    expect(readBadgeRecovery().restore?.refusal).toMatchObject({ kind: 'node', code: 4 });
+    expect(needsHistoryRecovery()).toBe(true);
   });
 
   it('keeps the error of a failed badge scan', () => {

@@ -50,13 +50,28 @@ export function parsePetnameList(list: unknown): Map<string, string> {
   return book;
 }
 
+/**
+ * The acting identity's hash in a `listidentities` reply: the row `acting_index` names, else the
+ * row flagged `acting`, else the first; empty when the row has no well-formed hash.
+ */
+export function actingIdentityHashOf(data: unknown): string {
+  const record = isRecord(data) ? data : {};
+  const identities: unknown[] = Array.isArray(record.identities) ? record.identities : [];
+  const index = record.acting_index;
+  const acting =
+    (Number.isSafeInteger(index)
+      ? identities.find((item) => isRecord(item) && item.index === index)
+      : undefined) ??
+    identities.find((item) => isRecord(item) && item.acting === true) ??
+    identities[0];
+  return isRecord(acting) ? normalHash(acting.identity_hash) : '';
+}
+
 /** The acting identity's hash from the keychain's identity list; empty until known. */
 async function fetchActingIdentityHash(): Promise<string> {
   const reply = await sendKeychainCommand(COMMANDS.LIST_IDENTITIES, { suppressPasswordPrompt: true });
   if (!reply.success) throw new Error(reply.error || 'listidentities failed');
-  const identities: unknown[] = Array.isArray(reply.data?.identities) ? reply.data.identities : [];
-  const acting = identities.find((item) => isRecord(item) && item.active === true) ?? identities[0];
-  return isRecord(acting) ? normalHash(acting.identity_hash) : '';
+  return actingIdentityHashOf(reply.data);
 }
 
 export function useActingIdentityHash(): { identityHash: string; isLoading: boolean } {

@@ -1,7 +1,7 @@
 // Who speaks for a cause or nominee, as the chain's speaker link names it: one cached read a
 // entity, fresh for ten minutes, held back while the node runs a blocking sync.
 import { useQuery } from '@tanstack/react-query';
-import { useFastSyncActive } from '../account/sync/useFastSyncActive';
+import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { COMMANDS } from '../assets/constants/commands';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';
 import { queryKeys } from '../core/queryKeys';

@@ -1,9 +1,8 @@
 // Whether the acting identity holds a badge that may send: the gate of every contact request,
 // direct message and room.
+import { LIVE_BADGE_STATUSES } from '../identity/badgeStatus';
 
 export type MessagingBadgeState = 'live' | 'pending' | 'expired' | 'revoked' | 'none' | 'checking';
-
-export const LIVE_BADGE_STATUSES: readonly string[] = Object.freeze(['live', 'active', 'expiring']);
 
 export interface BadgeStateInput {
   cards: readonly { status?: unknown }[];

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPasswordPrompt, setWalletLocked } from '../../core/keychain/passwordPromptBroker';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { readBadgeRecovery, type BadgeRecoveryState } from '../../identity/badgeRecovery';
-import { readQuietHistoryMarker } from '../sync/syncRules';
+import { readQuietHistoryMarker } from '../../core/store/syncRules';
 import {
   RECOVERY_RETRY_INTERVAL_MS,
   decideRecoveryTry,

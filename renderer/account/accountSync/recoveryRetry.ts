@@ -16,7 +16,7 @@ import {
   isPhaseActive,
   setQuietHistoryMarker,
   type SyncPhase,
-} from '../sync/syncRules';
+} from '../../core/store/syncRules';
 import { hostHoldsPassword, isAccountSyncInFlight, runAccountSyncOnce } from './startHistorySync';
 
 export const RECOVERY_RETRY_INTERVAL_MS = 60_000;

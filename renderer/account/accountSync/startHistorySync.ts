@@ -3,7 +3,7 @@
 // two at once would only fight over the same wallet file.
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS, type ChannelReply } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../../common/channelTable';
 import { getPageQueryClient } from '../../core/app/queryClient';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';

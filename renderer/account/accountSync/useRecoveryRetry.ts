@@ -7,7 +7,7 @@ import { isNodeCaughtUp } from '../../core/keychain/catchUp';
 import { useAppSelector } from '../../core/store/hooks';
 import { readBadgeRecovery, selectValidHeight, useBadgeRecovery } from '../../identity/badgeRecovery';
 import { useMyBadges } from '../../identity/useMyBadges';
-import { useFastSyncActive } from '../sync/useFastSyncActive';
+import { useFastSyncActive } from '../../core/store/useFastSyncActive';
 import {
   RECOVERY_RETRY_INTERVAL_MS,
   decideRecoveryTry,

@@ -3,7 +3,7 @@ import { Form, Input } from 'antd';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';

@@ -1,5 +1,5 @@
 // The new-account password rules and the keychain line that sets it.
-import { quoteArg } from '../../../main/keychain/commandLine';
+import { quoteArg } from '../../../common/commandLine';
 import { COMMANDS } from '../../assets/constants/commands';
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -1,4 +1,4 @@
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { classifyListAccounts } from './classifyListAccounts';

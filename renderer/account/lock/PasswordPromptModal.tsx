@@ -4,7 +4,7 @@ import { Form, Input, Modal } from 'antd';
 import type { InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { COMMANDS } from '../../assets/constants/commands';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';

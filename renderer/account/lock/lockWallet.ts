@@ -1,7 +1,7 @@
 // Locks the wallet now: no prompt may open, the host forgets the session password, and the
 // page is covered by the unlock dialog. Staking and the host's other processes go on.
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { setWalletLocked } from '../../core/keychain/passwordPromptBroker';

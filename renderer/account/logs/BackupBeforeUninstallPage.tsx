@@ -3,7 +3,7 @@
 import { Modal } from 'antd';
 import { useState } from 'react';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { requireBridge } from '../../core/bridge';
 import { DangerButton } from '../../core/kit/DangerButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';

@@ -3,7 +3,7 @@ import { ArrowLeftOutlined } from '@ant-design/icons';
 import { Button, Table, Tag } from 'antd';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { FrontendLogEntry } from '../../../main/channels/channelTable';
+import type { FrontendLogEntry } from '../../../common/channelTable';
 import { log, readFrontendLog } from '../../core/frontendLogger';
 import './logs.css';
 

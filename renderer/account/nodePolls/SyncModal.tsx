@@ -7,7 +7,7 @@ import { setSyncClosedManually, setSyncModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { BLOCKING_SYNC_TYPES } from '../../core/store/syncTypes';
 import { formatEtaRemaining } from '../restoreProgress/restoreHelpers';
-import type { SyncPhase } from '../sync/syncRules';
+import type { SyncPhase } from '../../core/store/syncRules';
 import { FULLY_SYNCED_MESSAGE, STAGE_GREEN, useSyncStages, type SyncStageDot } from './useSyncStages';
 
 const TITLES: Readonly<Record<string, string>> = Object.freeze({

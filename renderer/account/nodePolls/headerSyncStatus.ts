@@ -8,8 +8,8 @@ import {
   HEADER_STATUS_SYNCED,
   HEADER_STATUS_SYNCING,
   type HeaderStatus,
-} from '../../core/layout/headerStatus';
-import { isPhaseActive, type SyncPhase, type SyncPhaseMap } from '../sync/syncRules';
+} from './headerStatus';
+import { isPhaseActive, type SyncPhase, type SyncPhaseMap } from '../../core/store/syncRules';
 import { STAGE_GREEN, type SyncStageDot } from './useSyncStages';
 
 export interface HeaderSyncStatusInput {

@@ -6,7 +6,7 @@ import { pickActiveAccount, type NodeInfoAccount } from '../../core/pageState/ac
 import { useAppSelector } from '../../core/store/hooks';
 import { classifyClockSkew } from '../nodeStatus/clockSkew';
 import { readAccountSyncFlag, syncLights } from '../restoreProgress/restoreHelpers';
-import { isPhaseFinished, type SyncPhase, type SyncPhaseMap } from '../sync/syncRules';
+import { isPhaseFinished, type SyncPhase, type SyncPhaseMap } from '../../core/store/syncRules';
 
 export const STAGE_GREEN = 'green';
 export const STAGE_YELLOW = 'yellow';

@@ -3,7 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button } from 'antd';
 import { useEffect, useRef, useState } from 'react';
-import { PUSH_CHANNELS, REQUEST_CHANNELS, type NodeStatus } from '../../../main/channels/channelTable';
+import { PUSH_CHANNELS, REQUEST_CHANNELS, type NodeStatus } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { nodeStatus as nodeStatusAction } from '../../core/store/actions';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL_KEY } from '../../../main/channels/channelTable';
+import { BRIDGE_GLOBAL_KEY } from '../../../common/channelTable';
 import { createAppStore } from '../../core/store/store';
 import { announceRoomReplies, roomReplyListeners } from '../../messaging/roomReplyListeners';
 import { readStoredNotifications } from './notificationStore';

@@ -4,7 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { useAppDispatch } from '../../core/store/hooks';

@@ -3,7 +3,7 @@
 // feed and log in. A backup restore also takes over the page settings saved in the backup.
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import welcomeMessage from '../../assets/constants/welcomeMessage';
 import { COMMANDS } from '../../assets/constants/commands';
 import { getBridge } from '../../core/bridge';

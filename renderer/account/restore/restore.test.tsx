@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'react-toastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deriveCommandVerb, parseCommandArgs } from '../../../main/keychain/commandLine';
+import { deriveCommandVerb, parseCommandArgs } from '../../../common/commandLine';
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../../core/keychain/fakeBridge';
 import { createAppStore } from '../../core/store/store';
 import { SEED_WORD_LIST } from '../getStarted/seedWordList';

@@ -2,7 +2,7 @@
 // refused restore shows. Words come from typing or from the clipboard; only words of the
 // recovery-word list get into the line, and the whole phrase travels as one quoted value, so
 // no pasted text can add a flag or change the verb.
-import { quoteArg } from '../../../main/keychain/commandLine';
+import { quoteArg } from '../../../common/commandLine';
 import { COMMANDS } from '../../assets/constants/commands';
 import { normalizeSeedTags, SEED_WORD_COUNT } from '../getStarted/seedWordList';
 

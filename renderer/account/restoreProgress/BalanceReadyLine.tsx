@@ -1,5 +1,5 @@
 import { formatAmount } from '../../core/format/amounts';
-import { useBalance } from '../../core/queries/sharedQueries';
+import { useBalance } from '../../wallet/services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 
 /** Shown once the restored account's balance is known. */

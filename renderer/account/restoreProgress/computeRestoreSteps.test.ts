@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BadgeRecoveryState } from '../../identity/badgeRecovery';
-import type { SyncPhaseMap } from '../sync/syncRules';
+import type { SyncPhaseMap } from '../../core/store/syncRules';
 import { computeRestoreSteps, type RestoreStepsInput } from './computeRestoreSteps';
 import { formatRestoreEtaText } from './restoreHelpers';
 import { smoothRestoreMinutes } from './useRestoreProgressSteps';

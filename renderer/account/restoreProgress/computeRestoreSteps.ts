@@ -3,7 +3,7 @@
 // and an estimate for the whole. Pure: it reads only what it is given.
 import { isActiveAccountScanned } from '../../core/pageState/activeAccount';
 import type { BadgeRecoveryState } from '../../identity/badgeRecovery';
-import { isPhaseActive, type SyncPhase, type SyncPhaseMap } from '../sync/syncRules';
+import { isPhaseActive, type SyncPhase, type SyncPhaseMap } from '../../core/store/syncRules';
 import { formatEtaRemaining, isNodeChainReady, nodeSyncText, syncLights } from './restoreHelpers';
 
 export const RESTORE_STAGE_WAITING = 'waiting';

@@ -1,7 +1,7 @@
 // Small readers and texts shared by the restore checklist, the sync overview and the sync
 // rules: whether a restore is still finishing, whether the node's chain is ready, the three
 // node lights and the time-left texts. Pure apart from reading local storage.
-import type { SyncPhase, SyncPhaseMap } from '../sync/syncRules';
+import type { SyncPhase, SyncPhaseMap } from '../../core/store/syncRules';
 
 /** Phases whose unit count stands in for the peer height while the node reports none. */
 export const HEIGHT_SYNC_TYPES: readonly string[] = Object.freeze(['headers', 'full', 'body_sync']);

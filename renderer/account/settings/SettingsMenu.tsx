@@ -27,7 +27,7 @@ import { Collapse, InputNumber, Select, Switch } from 'antd';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { NOTIFICATIONS_TOAST_CONTAINER } from '../../assets/constants/toastContainers';
 import {
   clampCauseVaultMinutes,

@@ -1,6 +1,6 @@
 // The password change the settings offer: which line goes to the keychain for a given form,
 // and the sentence a refusal shows.
-import { quoteArg } from '../../../main/keychain/commandLine';
+import { quoteArg } from '../../../common/commandLine';
 import { COMMANDS } from '../../assets/constants/commands';
 
 export const MISMATCH_TEXT = 'Your new password does not match your confirmation.';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deriveCommandVerb, parseCommandArgs } from '../../../main/keychain/commandLine';
+import { deriveCommandVerb, parseCommandArgs } from '../../../common/commandLine';
 import { stubMatchMedia } from '../startup/stubMatchMedia';
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../../core/keychain/fakeBridge';
 import {

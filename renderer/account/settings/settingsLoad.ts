@@ -1,6 +1,6 @@
 // Brings the store in line with what local storage holds each time the settings open or
 // close, and tells the host again the settings it keeps a copy of.
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import {

@@ -1,7 +1,7 @@
 // Whether the desktop gave the wallet a tray icon, as the host found when it made the window.
 // Until the host answers the tray counts as missing, so the switch is never on by mistake.
 import { useEffect, useState } from 'react';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 

@@ -7,7 +7,7 @@ import { toast } from 'react-toastify';
 import { log } from '../../core/frontendLogger';
 import { useAppSelector } from '../../core/store/hooks';
 import { isRestoreInProgress, syncLights } from '../restoreProgress/restoreHelpers';
-import { isPhaseActive, type SyncPhaseMap } from '../sync/syncRules';
+import { isPhaseActive, type SyncPhaseMap } from '../../core/store/syncRules';
 
 export interface RestoreToastMemory {
   wasInProgress: boolean;

@@ -1,7 +1,7 @@
 // A staking process that dies on its own switches the staking setting off and says why.
 import { useEffect } from 'react';
 import { toast } from 'react-toastify';
-import { PUSH_CHANNELS, type PushContract } from '../../../main/channels/channelTable';
+import { PUSH_CHANNELS, type PushContract } from '../../../common/channelTable';
 import { removeRunFlag } from '../../core/app/runStorage';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';

@@ -6,7 +6,7 @@ import { Form, Input } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { PageTitle } from '../../core/kit/PageTitle';

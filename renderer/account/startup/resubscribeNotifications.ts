@@ -1,5 +1,5 @@
 // Makes the host start a fresh notification feed for this page, after a login or a restore.
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncCompletionEffect } from './syncCompletionEffect';
-import type { SyncPhaseMap } from './syncRules';
+import type { SyncPhaseMap } from '../../core/store/syncRules';
 
 const calls = vi.hoisted(() => ({
   startHistorySync: vi.fn(async () => undefined),

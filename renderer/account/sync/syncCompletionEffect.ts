@@ -9,7 +9,7 @@ import { updateAddressBook } from '../../core/walletUtils/addressBook';
 import { setLocalStorageItem } from '../../core/walletUtils/localSettings';
 import { startHistorySync } from '../accountSync/startHistorySync';
 import { readAccountSyncFlag, readStoredJson } from '../restoreProgress/restoreHelpers';
-import { isPhaseFinished, type SyncPhaseMap } from './syncRules';
+import { isPhaseFinished, type SyncPhaseMap } from '../../core/store/syncRules';
 
 export interface SyncCompletionInput {
   syncPhases: SyncPhaseMap;

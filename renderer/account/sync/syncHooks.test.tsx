@@ -3,8 +3,8 @@ import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountScanRefetch } from './useAccountScanRefetch';
-import { isBlockingSyncActive } from './useFastSyncActive';
-import type { SyncPhaseMap } from './syncRules';
+import { isBlockingSyncActive } from '../../core/store/useFastSyncActive';
+import type { SyncPhaseMap } from '../../core/store/syncRules';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -6,7 +6,7 @@ import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand, type KeychainReply } from '../../core/keychain/keychainClient';
 import { updateSyncPhasesBatch } from '../../core/store/actions';
 import type { StoreAction } from '../../core/store/actionTypes';
-import { isPhaseFinished, type SyncPhase } from './syncRules';
+import { isPhaseFinished, type SyncPhase } from '../../core/store/syncRules';
 
 export const SNAPSHOT_TEXT = 'sync state snapshot';
 

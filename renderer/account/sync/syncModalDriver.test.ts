@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSyncClosedManually, updateSyncPhasesBatch } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
 import { syncModalDriver, type SyncModalDriverRefs } from './syncModalDriver';
-import { clearQuietHistoryMarker, setQuietHistoryMarker, type SyncPhase } from './syncRules';
+import { clearQuietHistoryMarker, setQuietHistoryMarker, type SyncPhase } from '../../core/store/syncRules';
 
 const logs = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() }));
 vi.mock('../../core/frontendLogger', () => ({ log: logs }));

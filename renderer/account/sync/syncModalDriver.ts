@@ -14,7 +14,7 @@ import {
   phaseSilenceLimitMs,
   takeQuietHistory,
   type SyncPhaseMap,
-} from './syncRules';
+} from '../../core/store/syncRules';
 
 export const SYNC_MODAL_OPEN = 'open';
 export const SYNC_MODAL_CLOSE = 'close';

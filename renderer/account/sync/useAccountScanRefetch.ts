@@ -4,7 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { log } from '../../core/frontendLogger';
 import { ACCOUNT_SCAN_SYNC_TYPES } from '../../core/store/syncTypes';
-import { isPhaseFinished, type SyncPhaseMap } from './syncRules';
+import { isPhaseFinished, type SyncPhaseMap } from '../../core/store/syncRules';
 
 export const ACCOUNT_SCAN_REFETCH_DELAY_MS = 1_500;
 

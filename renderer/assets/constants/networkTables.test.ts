@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOUNDATION_IDENTITY_HASH, ISSUERS_BY_NETWORK_MAIN } from '../../../main/files/issuedListRules';
+import { FOUNDATION_IDENTITY_HASH, ISSUERS_BY_NETWORK_MAIN } from '../../../common/issuedListRules';
 import {
   BADGE_PARAMS_BY_NETWORK,
   BADGE_TIERS,

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { txnIcon } from '../../core/format/txnRules';
-import { SIDE_MENU_ITEMS } from '../../core/layout/sideMenuItems';
+import { SIDE_MENU_ITEMS } from '../../app/layout/sideMenuItems';
+import { BADGE_CLASS_ART, BADGE_TIERS, ISSUERS_BY_NETWORK } from './badges';
 import categories from './categories';
 import TXN_TYPE_CONFIG from './txnTypeConfig';
 
@@ -28,6 +29,18 @@ describe('pictures the tables name', () => {
       ...categories.map((category) => category.image),
       ...SIDE_MENU_ITEMS.flatMap((item) => [item.image, item.hoverImage]),
     ];
+    expect(missing(pictures)).toEqual([]);
+  });
+
+  it('exist for every badge tier and every issued class of every issuer', () => {
+    const pictures = [
+      ...Object.values(BADGE_TIERS).map((tier) => tier.image),
+      ...Object.values(BADGE_CLASS_ART),
+      ...Object.values(ISSUERS_BY_NETWORK).flatMap((issuers) =>
+        issuers.flatMap((issuer) => Object.values(issuer.classes).map((entry) => entry.image)),
+      ),
+    ];
+    expect(pictures).toHaveLength(3 + 5 + 5);
     expect(missing(pictures)).toEqual([]);
   });
 });

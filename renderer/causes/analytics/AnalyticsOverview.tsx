@@ -1,5 +1,5 @@
-import { ProofsIncomeCard } from '../../core/kit/ProofsIncomeCard';
-import { StakingIncomeCard } from '../../core/kit/StakingIncomeCard';
+import { ProofsIncomeCard } from '../../wallet/income/ProofsIncomeCard';
+import { StakingIncomeCard } from '../../wallet/income/StakingIncomeCard';
 import { AnalyticsScreenHeader } from './AnalyticsScreenHeader';
 import { NetworkDonationsCard } from './NetworkDonationsCard';
 

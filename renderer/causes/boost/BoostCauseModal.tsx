@@ -9,7 +9,7 @@ import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
-import { useBalance } from '../../core/queries/sharedQueries';
+import { useBalance } from '../../wallet/services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { getBoostCauseCost } from '../../core/walletUtils/chainParams';
 import type { CauseDetail } from '../causePage/causeDetailModel';

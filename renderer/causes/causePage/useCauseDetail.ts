@@ -2,7 +2,7 @@
 // it. Both wait out a fast or headers sync, and a load overtaken by new inputs or by the page
 // closing changes nothing.
 import { useEffect, useState } from 'react';
-import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
+import { useFastSyncActive } from '../../core/store/useFastSyncActive';
 import type { CauseDetail, CauseTexts } from './causeDetailModel';
 import {
   loadCauseDetail,

@@ -2,7 +2,7 @@
 // still to republish, minus the ones the user dismissed on this network.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
+import { useFastSyncActive } from '../../core/store/useFastSyncActive';
 import { useNetworkName } from '../../core/pageState/networkName';
 import { queryKeys } from '../../core/queryKeys';
 import {

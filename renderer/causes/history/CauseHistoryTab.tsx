@@ -2,13 +2,13 @@
 // for each: the ordinary one for an active cause, the reactivation for an ended one.
 import { Table, type TableColumnsType } from 'antd';
 import { useEffect, useMemo, useState } from 'react';
-import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
+import { useFastSyncActive } from '../../core/store/useFastSyncActive';
 import { formatAmount } from '../../core/format/amounts';
 import { log } from '../../core/frontendLogger';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { CAUSE_STATUS_COLORS } from '../../core/pageHelpers/statusTags';
-import { useCauseHistory } from '../../core/queries/sharedQueries';
+import { useCauseHistory } from '../../wallet/services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { BoostCauseModal, ReactivateCauseModal } from '../boost/BoostCauseModal';
 import { minimumBoostText } from '../boost/boostChecks';

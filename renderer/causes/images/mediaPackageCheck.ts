@@ -1,6 +1,6 @@
 // Whether an approval package the host staged fits the cause open here and this network, and
 // the commands and clean-up around publishing it.
-import type { MediaPackageData } from '../../../main/channels/channelTable';
+import type { MediaPackageData } from '../../../common/channelTable';
 import { COMMANDS } from '../../assets/constants/commands';
 import { PROJECT_SITE_NAME } from '../../assets/constants/projectSite';
 import { getBridge } from '../../core/bridge';

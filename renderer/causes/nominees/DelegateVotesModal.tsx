@@ -14,7 +14,7 @@ import {
 } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { NomineeRow } from '../../core/walletUtils/keychainReads';
-import { useVotes } from '../../core/queries/sharedQueries';
+import { useVotes } from '../../wallet/services/sharedQueries';
 import { FIT_IN_WINDOW } from './modalFit';
 import { NomineeAvatar } from './nomineeCells';
 

@@ -11,7 +11,7 @@ import { DangerButton } from '../../core/kit/DangerButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
-import { useVotes } from '../../core/queries/sharedQueries';
+import { useVotes } from '../../wallet/services/sharedQueries';
 import {
   setMyVotedNominees,
   setNomineeDetails,

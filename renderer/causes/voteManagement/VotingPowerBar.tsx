@@ -1,7 +1,7 @@
 // The page header's power bar: the votes in use against the power still free to vote with.
 import { Progress, Typography } from 'antd';
 import { formatAmount, toAmountNumber } from '../../core/format/amounts';
-import { useVotes } from '../../core/queries/sharedQueries';
+import { useVotes } from '../../wallet/services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { calculateVotingPowerUsage, truncateToDecimals } from '../../core/walletUtils/formatting';
 

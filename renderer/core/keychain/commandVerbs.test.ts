@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
-import { CONFIRM_TIER_VERBS, requiresPerCallPassword } from '../../../main/keychain/confirmTier';
+import { parseCommandArgs } from '../../../common/commandLine';
+import { CONFIRM_TIER_VERBS, requiresPerCallPassword } from '../../../common/confirmTier';
 import {
   CONFIRM_PASSWORD_COMMANDS,
   OPERATION_LABELS,

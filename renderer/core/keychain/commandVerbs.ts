@@ -2,8 +2,8 @@
 // which need the password typed for that very request, which build a transaction, whose
 // failure text must not be logged, and how the password prompt names the operation.
 import { COMMANDS } from '../../assets/constants/commands';
-import { commandWordOf, parseCommandArgs } from '../../../main/keychain/commandLine';
-import { isPreviewRun as isPreviewLine } from '../../../main/keychain/confirmTier';
+import { commandWordOf, parseCommandArgs } from '../../../common/commandLine';
+import { isPreviewRun as isPreviewLine } from '../../../common/confirmTier';
 
 /** The verb of a command line: its first token that does not begin with "-", or the empty text. */
 export function getCommandWord(line: string): string {

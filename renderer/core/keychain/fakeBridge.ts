@@ -1,6 +1,6 @@
 // A stand-in for the host bridge in page tests: records every keychain request and log entry
 // and answers keychain requests with whatever the test decides.
-import { BRIDGE_GLOBAL_KEY, type FrontendLogEntry } from '../../../main/channels/channelTable';
+import { BRIDGE_GLOBAL_KEY, type FrontendLogEntry } from '../../../common/channelTable';
 
 export type KeychainRequest = string | { command: string; password?: string };
 

@@ -498,6 +498,19 @@ describe('reply flags and failure logs', () => {
       { success: false, error: 'Keychain is Currently Scanning Account', blockedByAccountScan: true },
     ],
     [
+      "the keychain's scan refusal",
+      'gethistory',
+      {
+        success: false,
+        error: '{"error":"error with gethistory: currently scanning account","error_code":5}',
+      },
+      {
+        success: false,
+        error: '{"error":"error with gethistory: currently scanning account","error_code":5}',
+        blockedByAccountScan: true,
+      },
+    ],
+    [
       'a scan refusal inside the data',
       'getutxos',
       { success: false, data: { error: 'currently scanning account' } },

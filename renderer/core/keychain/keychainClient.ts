@@ -4,9 +4,9 @@
 // caught up, asks for the password where the keychain needs it, and hands the requests to the
 // host strictly one after another. Every outcome is a `KeychainReply`; nothing is thrown
 // unless the bridge itself fails.
-import { REQUEST_CHANNELS, type ChannelReply } from '../../../main/channels/channelTable';
-import { quoteArg } from '../../../main/keychain/commandLine';
-import { redactSecretsInString } from '../../../main/keychainArgRedaction';
+import { REQUEST_CHANNELS, type ChannelReply } from '../../../common/channelTable';
+import { quoteArg } from '../../../common/commandLine';
+import { redactSecretsInString } from '../../../common/keychainArgRedaction';
 import { COMMANDS } from '../../assets/constants/commands';
 import { BLOCKING_SYNC_TYPES } from '../store/syncTypes';
 import { getBridge } from '../bridge';

@@ -1,7 +1,7 @@
 // Which network the host runs on. It cannot change while the page lives, so it is asked once
 // and kept in the query cache for good.
 import { useQuery } from '@tanstack/react-query';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { requireBridge } from '../bridge';
 import { queryKeys } from '../queryKeys';
 

@@ -2,7 +2,7 @@
 // or offer to create an account. It weighs the keychain's account list, what local storage
 // remembers and the host's setup marker, then brings storage and marker in line so the next
 // start decides the same way. Nothing here throws to the start-up flow.
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { COMMANDS } from '../../assets/constants/commands';
 import { getBridge } from '../bridge';
 import { log } from '../frontendLogger';

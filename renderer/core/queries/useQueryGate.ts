@@ -2,7 +2,7 @@
 // value that is being held until the node has caught up.
 import type { Query } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
+import { useFastSyncActive } from '../store/useFastSyncActive';
 import { isHeldSavedValue } from '../savedValues/savedValues';
 import { useAppSelector } from '../store/hooks';
 

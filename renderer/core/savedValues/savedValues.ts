@@ -4,7 +4,7 @@
 // known and held (not refetched) until the node has caught up; every successful refresh is
 // written back about 2 s later.
 import { QueryCache, type Query, type QueryCacheNotifyEvent, type QueryClient } from '@tanstack/react-query';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getPageQueryClient } from '../app/queryClient';
 import { requireBridge } from '../bridge';
 import { log } from '../frontendLogger';

@@ -2,7 +2,7 @@
 // record. Two names differ from their type: setAddressBookOpen ("SET_ADDRESS_BOOK") and
 // setSettingsPassword ("SET_PASSWORD", which sets the wizard's and the settings' field at once).
 
-import type { SyncPhase } from '../../account/sync/syncRules';
+import type { SyncPhase } from './syncRules';
 import { ACTION_TYPES as T, type StoreAction } from './actionTypes';
 import type { ApiDictionaryEntry } from './apiReducer';
 import type { AppState } from './appReducer';

@@ -3,7 +3,7 @@ import {
   expireSyncPhaseTypes,
   type SyncPhaseMap,
   type SyncPhaseUpdate,
-} from '../../account/sync/syncRules';
+} from './syncRules';
 import { readStoredDecimalPlace } from '../format/decimalPlace';
 import { ACTION_TYPES as T, type StoreAction } from './actionTypes';
 import { applyFieldSetter, type FieldSetterTable } from './fieldSetters';

@@ -1,4 +1,4 @@
-import type { NodeStatus } from '../../../main/channels/channelTable';
+import type { NodeStatus } from '../../../common/channelTable';
 import { ACTION_TYPES as T, type StoreAction } from './actionTypes';
 import { applyFieldSetter } from './fieldSetters';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { installFakeBridge, type FakeBridge } from '../keychain/fakeBridge';
 import { fetchNomineeList, getNominees, getSeedWords } from './keychainReads';
 

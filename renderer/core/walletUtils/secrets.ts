@@ -3,7 +3,7 @@
 // own clipboard is the fallback, cleared the same way only if the phrase is still there.
 // "Copied" is shown only once the write is known to have worked.
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { getBridge } from '../bridge';
 import { log } from '../frontendLogger';
 import { recordSetupMarker } from '../pageState/setupState';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { getFilteredAddresses, type AddressBookEntry } from '../../core/walletUtils/addressBook';
 import { copyObservationKey, createSentEntry, moveEntry, saveEditedEntries } from './addressBookService';

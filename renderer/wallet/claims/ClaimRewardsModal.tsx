@@ -10,7 +10,7 @@ import { isNodeCaughtUp } from '../../core/keychain/catchUp';
 import { ModalBackButton } from '../../core/kit/ModalBackButton';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
-import { useClaimableCauseRewards, useProofs } from '../../core/queries/sharedQueries';
+import { useClaimableCauseRewards, useProofs } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { ClaimButtonPair, ClaimDialogBody } from '../../causes/claims/ClaimButtons';

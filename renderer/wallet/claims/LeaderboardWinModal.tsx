@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatAmount } from '../../core/format/amounts';
 import { qelToHvnNumber, sumHvnToQel } from '../../core/format/qel';
 import { CLAIMS_WAIT_NOTE, isNodeCaughtUp } from '../../core/keychain/catchUp';
-import { useClaimableCauseRewards } from '../../core/queries/sharedQueries';
+import { useClaimableCauseRewards } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { REDEEM_REFRESH_KEYS } from '../../causes/claims/claimRules';

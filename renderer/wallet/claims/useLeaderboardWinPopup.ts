@@ -2,7 +2,7 @@
 // batched wins, or from a catch-up read of the last finished epoch shortly after the wallet is
 // ready. A batch that comes while the wallet is locked waits for the unlock.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFastSyncActive } from '../../account/sync/useFastSyncActive';
+import { useFastSyncActive } from '../../core/store/useFastSyncActive';
 import { readRunFlag, removeRunFlag, writeRunFlag } from '../../core/app/runStorage';
 import { log } from '../../core/frontendLogger';
 import { isNodeCaughtUp } from '../../core/keychain/catchUp';

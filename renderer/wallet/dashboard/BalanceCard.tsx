@@ -4,7 +4,7 @@ import { ArrowDownOutlined, ArrowUpOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
 import { useEffect } from 'react';
 import { formatAmount } from '../../core/format/amounts';
-import { useBalance } from '../../core/queries/sharedQueries';
+import { useBalance } from '../services/sharedQueries';
 import { setHvnPrice, setReceiveModal, setSendModalState } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getLocalStorageItem, isApiEnabled } from '../../core/walletUtils/localSettings';

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { formatAmount, toAmountNumber } from '../../core/format/amounts';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SeeAllLink } from '../../core/kit/SeeAllLink';
-import { useVotes } from '../../core/queries/sharedQueries';
+import { useVotes } from '../services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { calculateVotingPowerUsage, truncateToDecimals } from '../../core/walletUtils/formatting';
 import { CardResizeButton } from './CardResizeButton';

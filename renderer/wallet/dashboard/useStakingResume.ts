@@ -4,11 +4,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
-import { isBlockingSyncActive } from '../../account/sync/useFastSyncActive';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
+import { isBlockingSyncActive } from '../../core/store/useFastSyncActive';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
-import { useBalance } from '../../core/queries/sharedQueries';
+import { useBalance } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { isFreshSinceLaunch } from '../../core/savedValues/savedValues';
 import { useAppSelector } from '../../core/store/hooks';

@@ -1,6 +1,6 @@
 import { Modal } from 'antd';
 import { Fragment } from 'react';
-import { TxnDetails, type OwnVaultEntry } from '../../core/kit/TxnDetails';
+import { TxnDetails, type OwnVaultEntry } from './TxnDetails';
 import type { HistoryRow } from '../services/historyRows';
 
 export interface TransactionDetailsModalProps {

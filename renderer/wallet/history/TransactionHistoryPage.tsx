@@ -11,7 +11,7 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
-import { useTransactionHistory } from '../../core/queries/sharedQueries';
+import { useTransactionHistory } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { amountTextAt, type HistoryRow } from '../services/historyRows';

@@ -1,7 +1,7 @@
 // The home dashboard's income card: the average monthly stake income and its change, the ways to
 // stake and to the proofs, the proof badges and the staking chart.
 import { useState } from 'react';
-import { useStakeIncome } from '../../core/kit/useStakeIncome';
+import { useStakeIncome } from './useStakeIncome';
 import { toggleProofsModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { CardResizeButton } from '../dashboard/CardResizeButton';
@@ -11,7 +11,7 @@ import { EarnedProofsBadge, PurchasedProofsBadge } from '../proofs/ProofBadges';
 import { ProofsModal } from '../proofs/ProofsModal';
 import { StakeModal } from '../staking/StakeModal';
 import { IncomeFigure } from './IncomeFigure';
-import { StakingIncomeChart } from '../../core/kit/StakingIncomeChart';
+import { StakingIncomeChart } from './StakingIncomeChart';
 
 export const INCOME_CARD = 'card3';
 

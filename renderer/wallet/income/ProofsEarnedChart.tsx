@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { toast } from 'react-toastify';
 import { LoadingIndicator } from '../../core/kit/LoadingIndicator';
-import { useProofsEarned } from '../../core/queries/sharedQueries';
+import { useProofsEarned } from '../services/sharedQueries';
 import { MonthlyAreaChart } from './MonthlyAreaChart';
 
 export function ProofsEarnedChart() {

@@ -1,7 +1,7 @@
 // The earned proofs ledger in full: what the votes earn, when it matures, what it won.
 import { formatAmount } from '../../core/format/amounts';
 import { sumCauseClaims } from '../../core/pageHelpers/causeClaims';
-import { useClaimableCauseRewards, useEarnedProofs } from '../../core/queries/sharedQueries';
+import { useClaimableCauseRewards, useEarnedProofs } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { selectEarnedRedemptionBlocks } from './chainProofBlocks';

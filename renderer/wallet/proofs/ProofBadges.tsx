@@ -1,6 +1,6 @@
 // The two badge buttons that show each proof ledger at a glance and lead to its page.
 import { useNavigate } from 'react-router';
-import { useEarnedProofs, usePurchasedProofs } from '../../core/queries/sharedQueries';
+import { useEarnedProofs, usePurchasedProofs } from '../services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { NetworkIncomeIcon } from './proofIcons';
 import { earnedBadgeView, purchasedBadgeView, type BadgeView } from './proofFigures';

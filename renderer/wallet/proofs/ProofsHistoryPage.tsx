@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { log } from '../../core/frontendLogger';
 import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
-import { useProofs, useProofsHistory } from '../../core/queries/sharedQueries';
+import { useProofs, useProofsHistory } from '../services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import type { ProofsHistoryRow } from '../services/fetchProofsHistory';
 import { CoinIcon } from './proofIcons';

@@ -3,7 +3,7 @@
 import { Button, Modal, Tooltip } from 'antd';
 import { useNavigate } from 'react-router';
 import { SeeAllLink } from '../../core/kit/SeeAllLink';
-import { useClaimableCauseRewards, useProofs, useProofsHistory } from '../../core/queries/sharedQueries';
+import { useClaimableCauseRewards, useProofs, useProofsHistory } from '../services/sharedQueries';
 import { sumCauseClaims } from '../../core/pageHelpers/causeClaims';
 import { setBuyModal, toggleProofsModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';

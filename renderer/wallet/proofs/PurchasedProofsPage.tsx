@@ -1,7 +1,7 @@
 // The purchased proofs ledger in full: what is maturing, when, what each purchase won and the
 // honest profit or loss of it all.
 import { formatAmount } from '../../core/format/amounts';
-import { usePurchasedProofs } from '../../core/queries/sharedQueries';
+import { usePurchasedProofs } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { setBuyModal, setBuyProof } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';

@@ -3,7 +3,7 @@
 // turns ready without the user leaving the page.
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { invalidateProofs, useProofs } from '../../core/queries/sharedQueries';
+import { invalidateProofs, useProofs } from '../services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { markHistoryStale } from '../services/historyItems';
 

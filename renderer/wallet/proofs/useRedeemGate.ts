@@ -1,7 +1,7 @@
 // The Redeem buttons of the proof screens: the claim modal opens only when something can be
 // claimed; otherwise a warning says so and nothing opens.
 import { toast } from 'react-toastify';
-import { useClaimableCauseRewards } from '../../core/queries/sharedQueries';
+import { useClaimableCauseRewards } from '../services/sharedQueries';
 import { toggleRedeemModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { canRedeem, NOTHING_TO_CLAIM_MESSAGE } from './proofFigures';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { setLogin, setSendModalState } from '../../core/store/actions';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { hvnToQel } from '../../core/format/qel';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { getFilteredAddresses } from '../../core/walletUtils/addressBook';

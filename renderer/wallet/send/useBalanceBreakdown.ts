@@ -1,7 +1,7 @@
 // The figures a send is measured against: what can be spent now, how much of that is still
 // unconfirmed, what the vaults hold and what is on its way in.
 import { toAmountNumber } from '../../core/format/amounts';
-import { useBalance, usePendingTxns } from '../../core/queries/sharedQueries';
+import { useBalance, usePendingTxns } from '../services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 
 export interface BalanceBreakdown {

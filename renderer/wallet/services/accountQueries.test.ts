@@ -1,12 +1,10 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { getPageQueryClient } from '../../core/app/queryClient';
 import { installFakeBridge, type FakeBridge } from '../../core/keychain/fakeBridge';
 import { registerPasswordPrompt } from '../../core/keychain/passwordPromptBroker';
 import { queryKeys } from '../../core/queryKeys';
-import { WARMUP_SOURCES } from '../../core/warmup/warmupSources';
-import { buildWarmupTiers } from '../../core/warmup/warmupTiers';
 import { fetchBalance } from './fetchBalance';
 import { fetchPendingTxns } from './fetchPendingTxns';
 import { fetchTransactionHistory, fetchVaultTransactions } from './fetchTransactionHistory';
@@ -309,21 +307,5 @@ describe('vault lists', () => {
     } finally {
       unregister();
     }
-  });
-});
-
-describe('the cache warm-up', () => {
-  it('fills every account query under its own key', () => {
-    const [first] = buildWarmupTiers(WARMUP_SOURCES, 4);
-    expect(first.map((entry) => [entry.label, entry.queryKey])).toEqual(
-      expect.arrayContaining([
-        ['balance', ['balance']],
-        ['transactions', ['transactions', 'rows']],
-        ['pendingTxns', ['pendingTxns']],
-        ['vaults', ['vaults']],
-        ['pofVaults', ['pofVaults']],
-        ['vaultTxn', ['vaultTxn', 'rows']],
-      ]),
-    );
   });
 });

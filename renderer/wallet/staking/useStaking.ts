@@ -5,7 +5,7 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useCallback } from 'react';
 import { useStore } from 'react-redux';
 import { toast } from 'react-toastify';
-import { REQUEST_CHANNELS } from '../../../main/channels/channelTable';
+import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { COMMANDS } from '../../assets/constants/commands';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL_KEY } from '../../../main/channels/channelTable';
+import { BRIDGE_GLOBAL_KEY } from '../../../common/channelTable';
 import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
 import POF_SCREENS from '../../assets/constants/pofScreens';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandArgs } from '../../../main/keychain/commandLine';
+import { parseCommandArgs } from '../../../common/commandLine';
 import { purgeErrorText, purgeSummaryText, tagVaultCommand } from './pofRules';
 import { tagPollInterval } from './vaultQueries';
 

@@ -4,7 +4,7 @@ import { COMMANDS } from '../../../assets/constants/commands';
 import { PLAIN_DECIMAL_PATTERN, parseHvnToQel } from '../../../core/format/qel';
 import type { SpeakerIdentity } from '../../../identity/useEntityMessaging';
 import type { MessagingBadgeState } from '../../../messaging/messagingBadgeState';
-import { utf8ByteLength } from '../../../messaging/utf8ByteLength';
+import { utf8ByteLength } from '../../../messaging/messageSize';
 import { isAddressToken } from '../../../wallet/services/addressCheck';
 
 export const DONATION_AMOUNT_REFUSAL = 'Please enter a valid donation amount in HVN';

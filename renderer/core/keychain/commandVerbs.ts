@@ -245,6 +245,7 @@ export const READ_VERBS = verbSet([
 /** The list and chart reads: no user waits on them unless the caller says so. */
 const BACKGROUND_READ_VERBS = verbSet([
   COMMANDS.GET_HISTORY,
+  COMMANDS.GET_UTXOS,
   COMMANDS.GET_PROOFS,
   COMMANDS.GET_VOTES,
   COMMANDS.GET_NETWORK_CAUSES,

@@ -23,6 +23,7 @@ export function useVaults() {
     queryKey: queryKeys.vaults,
     queryFn: fetchVaults,
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     placeholderData: keepPreviousData,
   });
 }
@@ -44,6 +45,7 @@ export function usePofVaultTags() {
     queryKey: queryKeys.pofVaults,
     queryFn: () => fetchPofVaults({ background: true }),
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     refetchInterval: tagPollInterval,
   });
 }
@@ -73,6 +75,7 @@ export function usePofVaults() {
     queryKey: queryKeys.pofVaults,
     queryFn: () => fetchPofVaults(),
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     refetchInterval: tagPollInterval,
   });
 }

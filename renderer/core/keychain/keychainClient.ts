@@ -2,8 +2,9 @@
 // `sendKeychainCommand`; the client answers from canned data during a blocking sync, shares
 // one chain-info request among its callers, holds transaction builds until the node has
 // caught up, asks for the password where the keychain needs it, and hands the requests to the
-// host strictly one after another. Every outcome is a `KeychainReply`; nothing is thrown
-// unless the bridge itself fails.
+// host strictly one after another: an identical read already asked for serves every caller,
+// and a command the user started goes ahead of queued background reads. Every outcome is a
+// `KeychainReply`; nothing is thrown unless the bridge itself fails.
 import { REQUEST_CHANNELS, type ChannelReply } from '../../../common/channelTable';
 import { quoteArg } from '../../../common/commandLine';
 import { redactSecretsInString } from '../../../common/keychainArgRedaction';

@@ -48,7 +48,9 @@ for (const file of [hostEntry, keychainLauncher, nodeLauncher]) {
   }
 }
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'hvn-bench-'));
-process.on('exit', () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 }));
+if (!argv.includes('--keep'))
+  process.on('exit', () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 }));
+else console.log(`data kept in ${scratch}`);
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values) => {

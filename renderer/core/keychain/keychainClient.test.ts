@@ -201,12 +201,12 @@ describe('request queue', () => {
     await Promise.all([
       client.sendKeychainCommand('newaddr'),
       client.sendKeychainCommand('newaddr'),
-      client.sendKeychainCommand('getbalance', { password: 'pw' }),
-      client.sendKeychainCommand('getbalance', { password: 'pw' }),
+      client.sendKeychainCommand('listalladdrs', { password: 'pw' }),
+      client.sendKeychainCommand('listalladdrs', { password: 'pw' }),
       client.sendKeychainCommand('gettags'),
       client.sendKeychainCommand('gettags'),
     ]);
-    expect(bridge.lines()).toEqual(['newaddr', 'newaddr', 'getbalance', 'getbalance', 'gettags', 'gettags']);
+    expect(bridge.lines()).toEqual(['newaddr', 'newaddr', 'listalladdrs', 'listalladdrs', 'gettags', 'gettags']);
   });
 
   it('a shared read that fails fails for every caller with its sentence', async () => {

@@ -3,3 +3,9 @@
 // read in flight holds up the user's next command. The feed's notices and the flows that change
 // the data mark it stale at once, so nothing waits this long to show a change.
 export const CHAIN_DATA_STALE_MS = 10 * 60_000;
+
+/**
+ * The dashboard's small figures (balance, pending transactions, votes, proofs): kept fresh by
+ * the same notices, and read again when a screen opens after this long.
+ */
+export const LIVE_DATA_STALE_MS = 30_000;

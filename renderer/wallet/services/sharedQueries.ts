@@ -27,7 +27,7 @@ import { fetchClaimableCauseRewards } from '../../causes/claims/claimServices';
 import { fetchCauseHistory } from '../../causes/history/fetchCauseHistory';
 import { isAwaitingFetcher } from '../../core/queries/awaitingFetchers';
 import { fetchVotes } from '../../core/queries/fetchVotes';
-import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
+import { CHAIN_DATA_STALE_MS, LIVE_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { useQueryGate, type QueryGate } from '../../core/queries/useQueryGate';
 
 /** The gate, closed for good while the hook's service is not in this build. */
@@ -50,6 +50,7 @@ export function useBalance() {
   const dispatch = useAppDispatch();
   const result = useQuery<BalanceSummary>({
     queryKey: queryKeys.balance,
+    staleTime: LIVE_DATA_STALE_MS,
     queryFn: fetchBalance,
     enabled: gateFor(fetchBalance, gate),
   });
@@ -82,6 +83,7 @@ export function usePendingTxns() {
   const gate = useQueryGate();
   const result = useQuery<PendingTxns>({
     queryKey: queryKeys.pendingTxns,
+    staleTime: LIVE_DATA_STALE_MS,
     queryFn: () => fetchPendingTxns(),
     enabled: gateFor(fetchPendingTxns, gate),
   });
@@ -96,6 +98,7 @@ export function useVotes(extraKeyParts: readonly unknown[] = []) {
   const gate = useQueryGate();
   return useQuery({
     queryKey: ['votes', ...extraKeyParts],
+    staleTime: LIVE_DATA_STALE_MS,
     queryFn: fetchVotes,
     enabled: gateFor(fetchVotes, gate),
     placeholderData: keepPreviousData,
@@ -124,6 +127,7 @@ export function useProofs() {
   const dispatch = useAppDispatch();
   const result = useQuery<ProofsSummary>({
     queryKey: queryKeys.proofs,
+    staleTime: LIVE_DATA_STALE_MS,
     queryFn: fetchProofs,
     enabled: gateFor(fetchProofs, gate),
   });

@@ -14,12 +14,13 @@
 //  7. a user's own command on a wallet whose history holds 20,000 entries (`--entries N`)
 //     against the same command on a wallet with an empty history: from the click on Send in the
 //     send form, filled just after returning Home from the History page, to the password prompt
-//     (the address check and the prompt), the user waiting behind whatever Home asked for
+//     (the address check and the prompt), the user waiting behind whatever Home asked for; the
+//     runs start once the wallet has settled from its login
 //
 // Figures are medians; a ratio is the median of the ratios of runs taken in turn, so a drift
 // of the machine's speed during the run does not skew it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -481,6 +482,16 @@ let executablePath = null;
       const shown = () =>
         card.locator('tbody tr.ant-table-row, .ant-empty').first().waitFor({ timeout: 600000 });
       await shown();
+      // The runs start once the wallet has settled from the login (its warm-up and first
+      // refresh): the keychain's log has stood still for 3 s.
+      const keychainLog = path.join(wallet.env.XDG_CONFIG_HOME, 'Halvoreen', 'logs', 'KeychainLog.txt');
+      const logSize = () => (existsSync(keychainLog) ? statSync(keychainLog).size : 0);
+      for (let size = -1, still = 0, waited = 0; still < 3000 && waited < 180000; waited += 250) {
+        const now = logSize();
+        still = now === size ? still + 250 : 0;
+        size = now;
+        await sleep(250);
+      }
       const times = [];
       for (let i = 0; i <= COMMAND_RUNS; i += 1) {
         await card.getByRole('button', { name: 'See All' }).click();

@@ -5,7 +5,7 @@
 export const CHAIN_DATA_STALE_MS = 10 * 60_000;
 
 /**
- * The dashboard's small figures (balance, pending transactions, votes, proofs): kept fresh by
- * the same notices, and read again when a screen opens after this long.
+ * The balance and the pending transactions: kept fresh by the same notices, and read again
+ * when a screen opens after this long, as coins also mature with the blocks.
  */
 export const LIVE_DATA_STALE_MS = 30_000;

@@ -98,7 +98,7 @@ export function useVotes(extraKeyParts: readonly unknown[] = []) {
   const gate = useQueryGate();
   return useQuery({
     queryKey: ['votes', ...extraKeyParts],
-    staleTime: LIVE_DATA_STALE_MS,
+    staleTime: CHAIN_DATA_STALE_MS,
     queryFn: fetchVotes,
     enabled: gateFor(fetchVotes, gate),
     placeholderData: keepPreviousData,
@@ -127,7 +127,7 @@ export function useProofs() {
   const dispatch = useAppDispatch();
   const result = useQuery<ProofsSummary>({
     queryKey: queryKeys.proofs,
-    staleTime: LIVE_DATA_STALE_MS,
+    staleTime: CHAIN_DATA_STALE_MS,
     queryFn: fetchProofs,
     enabled: gateFor(fetchProofs, gate),
   });

@@ -206,7 +206,14 @@ describe('request queue', () => {
       client.sendKeychainCommand('gettags'),
       client.sendKeychainCommand('gettags'),
     ]);
-    expect(bridge.lines()).toEqual(['newaddr', 'newaddr', 'listalladdrs', 'listalladdrs', 'gettags', 'gettags']);
+    expect(bridge.lines()).toEqual([
+      'newaddr',
+      'newaddr',
+      'listalladdrs',
+      'listalladdrs',
+      'gettags',
+      'gettags',
+    ]);
   });
 
   it('a shared read that fails fails for every caller with its sentence', async () => {

@@ -2,7 +2,15 @@
 // cost the keychain, publishing a package the website approved, and linking a cause to the
 // website with a signed challenge.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync, mkdirSync, mkdtempSync, existsSync } from 'node:fs';
+import {
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+  mkdirSync,
+  mkdtempSync,
+  existsSync,
+  rmSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -92,7 +100,15 @@ describe('cause images', () => {
     writeFileSync(
       dialogs,
       JSON.stringify({
-        open: [[pkg('other')], null, [pkg('first')], [pkg('jpeg')], [pkg('altered')], [pkg('first')]],
+        open: [
+          [pkg('other')],
+          null,
+          [pkg('gone')],
+          [pkg('first')],
+          [pkg('jpeg')],
+          [pkg('altered')],
+          [pkg('first')],
+        ],
       }),
     );
     wallet = await startWallet({ env: { ...NO_SYNC, HVN_TEST_DIALOGS: dialogs } });
@@ -121,6 +137,9 @@ describe('cause images', () => {
     const altered = JSON.parse(readFileSync(pkg('jpeg'), 'utf8'));
     altered.approval_sig = `${altered.approval_sig[0] === 'a' ? 'b' : 'a'}${altered.approval_sig.slice(1)}`;
     writeFileSync(pkg('altered'), JSON.stringify(altered));
+    // Chosen in the dialog, then removed before the wallet reads it.
+    writeFileSync(pkg('gone'), readFileSync(pkg('first')));
+    rmSync(pkg('gone'));
     await page.evaluate(() => {
       localStorage.setItem('isSeedsVerified', 'true');
       localStorage.setItem('firstTime', 'false');
@@ -198,6 +217,13 @@ describe('cause images', () => {
     await dialog.getByText('Choose the approval package you downloaded from halvoreen.org.').waitFor(LOAD);
     expect(await dialog.getByAltText('What this package would publish').count()).toBe(0);
     await waitFor('the refused copy gone', async () => stagedCopies() === 0, 10000);
+
+    await choose.click();
+    await toastShown('The chosen file could not be read: it no longer exists.');
+    const toasts = (await page.locator('.Toastify__toast').allInnerTexts()).join('\n');
+    expect(toasts).not.toMatch(/ENOENT|no such file|\/|hvmedia/);
+    await clearToasts();
+    expect(stagedCopies()).toBe(0);
 
     await choose.click();
     await dialog.getByText(/ · image\/webp$/).waitFor(LOAD);

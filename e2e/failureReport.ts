@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
+import { closeWhatIsOpen } from './harness';
 import { liveWallets } from './livePages';
 
 const folder = path.resolve(process.env.HVN_E2E_FAILURES ?? 'e2e-failures');
@@ -76,6 +77,9 @@ beforeEach(({ task, onTestFailed }) => {
       } catch (error) {
         console.log(`The window at the failure of "${task.name}" could not be read: ${String(error)}`);
       }
+      // Whatever the failed test left open would stand in the way of its retry and of the tests
+      // after it.
+      await closeWhatIsOpen(page).catch(() => undefined);
     }
   });
 });

@@ -11,6 +11,7 @@
 //   HVN_CHROMIUM        the Chromium executable to use
 //   HVN_TEST_CLIPBOARD_FILE  a file that stands in for the system clipboard
 //   HVN_TEST_FAULT=after-node  the start fails right after the node is up (a failed start with a live node)
+//   network: 'docker'   a wallet on the docker network (data folder "<configHome>/Halvoreen/docker")
 // The wallet's simulated node listens on a free port of this test process (HVN_TEST_RPC_PORT,
 // also set in the test's own environment so the faucet finds it), never on the fixed test port
 // that another run on this machine may hold. Its start-up sync phases are skipped, and it mines
@@ -41,6 +42,36 @@ export interface StartOptions {
   timeoutMs?: number;
   /** Another built host entry to run (defaults to dist/main/index.js). */
   entry?: string;
+  /**
+   * The network: "test" (the default) or "docker", whose data folder is
+   * "<configHome>/Halvoreen/docker". Either one's node listens on this test process's own port.
+   */
+  network?: WalletNetwork;
+}
+
+export type WalletNetwork = 'test' | 'docker';
+
+/** The data folder of a wallet on `network` under the configuration folder `configHome`. */
+function dataPathOf(configHome: string, network: WalletNetwork = 'test'): string {
+  const base = path.join(configHome, 'Halvoreen');
+  return network === 'docker' ? path.join(base, 'docker') : base;
+}
+
+/** The network of a wallet's data folder: docker's is the "docker" folder inside "Halvoreen". */
+export function networkOf(dataPath: string): WalletNetwork {
+  return path.basename(dataPath) === 'docker' && path.basename(path.dirname(dataPath)) === 'Halvoreen'
+    ? 'docker'
+    : 'test';
+}
+
+/** The configuration folder (XDG_CONFIG_HOME) a wallet's data folder lies in. */
+function configHomeOf(dataPath: string): string {
+  return path.dirname(networkOf(dataPath) === 'docker' ? path.dirname(dataPath) : dataPath);
+}
+
+/** HVN_NETWORK for the host: set for docker, and unset for test even if this process has it. */
+function networkEnv(network: WalletNetwork = 'test'): Record<string, string | undefined> {
+  return { HVN_NETWORK: network === 'docker' ? 'docker' : undefined };
 }
 
 /**
@@ -69,7 +100,7 @@ function ownNetwork(configHome: string): Record<string, string> {
  * never shared with a test running beside it on another chain.
  */
 export function toolEnv(dataPath: string): NodeJS.ProcessEnv {
-  return { ...process.env, ...ownNetwork(path.dirname(dataPath)) };
+  return { ...process.env, ...ownNetwork(configHomeOf(dataPath)) };
 }
 
 /**
@@ -133,7 +164,7 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
   logs: string;
 }> {
   const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
-  const dataPath = path.join(configHome, 'Halvoreen');
+  const dataPath = dataPathOf(configHome, options.network);
   await testRpcPort();
   const child = spawn(process.execPath, [options.entry ?? hostEntry, ...(options.args ?? [])], {
     env: {
@@ -142,6 +173,7 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
       XDG_CONFIG_HOME: configHome,
       ...QUICK_NODE,
       ...ownNetwork(configHome),
+      ...networkEnv(options.network),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -187,7 +219,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
   const entry = options.entry ?? hostEntry;
   if (!existsSync(entry)) throw new Error(`${entry} is missing: run "node scripts/build.mjs" first`);
   const configHome = options.dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'hvn-e2e-'));
-  const dataPath = path.join(configHome, 'Halvoreen');
+  const dataPath = dataPathOf(configHome, options.network);
   const cdpPort = await freePort();
   await testRpcPort();
   const host = spawn(process.execPath, ['--enable-source-maps', entry, ...(options.args ?? [])], {
@@ -199,6 +231,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       HVN_TEST_OPEN_EXTERNAL: path.join(configHome, 'opened-externally.txt'),
       ...QUICK_NODE,
       ...ownNetwork(configHome),
+      ...networkEnv(options.network),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -412,4 +445,51 @@ export async function openSettingsSection(page: Page, section: string): Promise<
       document.querySelector('.settings-sections .ant-motion-collapse') === null &&
       ![...document.querySelectorAll('.ant-modal')].some((el) => /zoom-(appear|enter)/.test(el.className)),
   );
+}
+
+/**
+ * Closes what is open in the window, as a user would: each dialog and drawer from the top down
+ * (Escape, then its close button), menus and tooltips (Escape, the pointer moved away), and the
+ * toasts. Resolves true when no dialog or drawer is left showing.
+ */
+export async function closeWhatIsOpen(page: Page): Promise<boolean> {
+  const overlays = page.locator(
+    '.ant-modal-wrap:visible, .ant-drawer-open .ant-drawer-content-wrapper:visible',
+  );
+  for (let tries = 0; tries < 8 && (await overlays.count()) > 0; tries += 1) {
+    const top = overlays.last();
+    await top.press('Escape').catch(() => undefined);
+    if (
+      await top.waitFor({ state: 'hidden', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      continue;
+    const close = top.locator('.ant-modal-close:visible, .ant-drawer-close:visible').first();
+    if ((await close.count()) > 0) await close.click({ timeout: 3000 }).catch(() => undefined);
+    await top.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
+  }
+  const closed = (await overlays.count()) === 0;
+  await page.keyboard.press('Escape');
+  await page.mouse.move(0, 0);
+  await page.evaluate(() =>
+    document.querySelectorAll('.Toastify__close-button').forEach((button) => (button as HTMLElement).click()),
+  );
+  await page.locator('.Toastify__toast').first().waitFor({ state: 'detached', timeout: 10000 });
+  return closed;
+}
+
+/**
+ * Starts a test from the state it sets up itself, whatever the test before it left open: closes
+ * what is open (a window that still shows a dialog after that is reloaded, which a logged-in
+ * wallet survives), then `start`, when given, opens the screen the test begins on.
+ */
+export async function startFresh(page: Page, start?: () => Promise<void>): Promise<void> {
+  if (!(await closeWhatIsOpen(page))) {
+    await page.reload();
+    await page.waitForFunction(() => document.readyState === 'complete' && 'halvoreen' in window);
+  }
+  await animationsSettled(page);
+  await start?.();
 }

@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, repoRoot, typeInto, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, startFresh, typeInto, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
 import { keychainLines, LOAD, openNomineeTab, runsOf, refuseKnob, startSeededWallet } from './nomineeSupport';
 
@@ -65,6 +65,9 @@ describe('becoming, editing and removing a nominee', () => {
     await picker.getByRole('button', { name: 'Continue' }).click();
     await picker.waitFor({ state: 'hidden' });
   }
+
+  // Each test starts on its own nominees with nothing open, whatever the one before left.
+  beforeEach(() => startFresh(page, openMyNominees));
 
   it('checks the avatar and the categories, then registers the nominee and saves its details', async () => {
     await openMyNominees();

@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, repoRoot, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, repoRoot, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage as kc } from './hostSupport';
 import { faucet } from './pageModules';
 import {
@@ -28,13 +28,29 @@ describe('delegating votes to nominees', () => {
   let wallet: RunningWallet;
   let page: Page;
   let own = '';
+  let omar = '';
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     ({ wallet, page, own } = await startSeededWallet({ ...knob.env }, '50', (started) =>
       faucet(started.dataPath, 'seed-votes'),
     ));
+    // A nominee's details are kept under the transaction that created it.
+    const nominees = (await kc(page, 'getnetworknominees')).data.nominees;
+    const created = nominees.map((row: any) => row.creator_txn_hash).join(',');
+    const shares = (await kc(page, `getremotedatashare ${created}`)).data.nominee_info_data;
+    const omarCreated = shares.find((share: any) => share.nominee_info?.nominee_name === "Omar's Picks");
+    omar = nominees.find((row: any) => row.creator_txn_hash === omarCreated.creation_txn_hash).nominee_hash;
   }, 600_000);
+
+  // Each test starts on the full nominee list with nothing open, whatever the one before left.
+  beforeEach(async () => {
+    await startFresh(page, async () => {
+      await openNomineeTab(page, 'All nominees');
+      await panel().locator('label', { hasText: /^All$/ }).click();
+      await nomineeRow("Omar's Picks").waitFor(LOAD);
+    });
+  });
 
   afterAll(async () => {
     await wallet?.stop();
@@ -60,6 +76,13 @@ describe('delegating votes to nominees', () => {
     await modal.waitFor({ state: 'hidden', timeout: 60000 });
   }
 
+  /** Delegates to Omar's Picks from the keychain unless a delegation to it is on the chain. */
+  async function delegatedToOmar() {
+    if ((await ownDelegations()).some((vote) => vote.target_hash === omar)) return;
+    await delegateFromKeychain(omar);
+    await waitFor('the delegation to Omar', async () => (await ownDelegations()).length > 0, 30000);
+  }
+
   /** A delegation set up from the keychain, as another screen would leave it, and mined. */
   async function delegateFromKeychain(nomineeHash: string) {
     const built = await kc(page, `--nopass=true simplevote 5 ${nomineeHash}`);
@@ -70,8 +93,6 @@ describe('delegating votes to nominees', () => {
   }
 
   it('has no delegated votes to remove at first, and builds nothing', async () => {
-    await openNomineeTab(page, 'All nominees');
-    await nomineeRow("Omar's Picks").waitFor(LOAD);
     await removeAll();
     await toastShown(page, /^You have no delegated votes to remove\.$/);
     expect(runsOf(await keychainLines(wallet), 'simplevote')).toBe(0);
@@ -98,6 +119,7 @@ describe('delegating votes to nominees', () => {
 
   it('delegates 5 votes; a tip over the cap holds Submit back; the power rises after the block', async () => {
     const before = await powerOf("Omar's Picks");
+    const linesBefore = (await keychainLines(wallet)).length;
     await nomineeRow("Omar's Picks").getByRole('button', { name: 'Delegate' }).click();
     const modal = delegateModal();
     await modal.waitFor();
@@ -132,7 +154,8 @@ describe('delegating votes to nominees', () => {
     const success = page.getByRole('dialog', { name: 'Congratulations!' });
     await success.getByText("Your votes have been delegated to Omar's Picks").waitFor(LOAD);
     await success.getByRole('button', { name: 'Continue' }).click();
-    expect((await keychainLines(wallet)).filter((line) => line.includes('simplevote'))).toEqual([
+    const sent = (await keychainLines(wallet)).slice(linesBefore);
+    expect(sent.filter((line) => line.includes('simplevote'))).toEqual([
       expect.stringMatching(/^--nopass=true simplevote 5 [0-9a-f]{64}$|^simplevote 5 [0-9a-f]{64}$/),
     ]);
     await clearToasts(page);
@@ -149,6 +172,7 @@ describe('delegating votes to nominees', () => {
   });
 
   it('"Voted for" lists the nominee voted for with the votes delegated', async () => {
+    await delegatedToOmar();
     await panel().locator('label', { hasText: 'Voted for' }).click();
     await expect.poll(() => shownNames(page), LOAD).toEqual(["Omar's Picks"]);
     await panel()
@@ -162,22 +186,26 @@ describe('delegating votes to nominees', () => {
     const network: string[] = (await kc(page, 'getnetworknominees')).data.nominees.map(
       (row: any) => row.nominee_hash,
     );
+    await delegatedToOmar();
     const voted = (await ownDelegations()).map((vote) => vote.target_hash);
     const others = network.filter((hash) => !voted.includes(hash)).slice(0, 2);
     expect(others).toHaveLength(2);
+    const total = voted.length + 2;
     // Each removal in a row spends a coin of its own while the one before waits for its block.
     for (let i = 0; i < 3; i += 1) faucet(wallet.dataPath, 'fund', own, '2');
     faucet(wallet.dataPath, 'mine');
     for (const hash of others) await delegateFromKeychain(hash);
     faucet(wallet.dataPath, 'mine');
-    await waitFor('the three delegations', async () => (await ownDelegations()).length === 3, 30000);
+    await waitFor('the delegations', async () => (await ownDelegations()).length === total, 30000);
 
     await clearToasts(page);
     knob.refuse(`simplevote ${others[0]}`);
     await removeAll();
     await toastShown(
       page,
-      /^Removed 2 of 3 delegated votes — the rest failed\. error with simplevote: refused by the test knob$/,
+      new RegExp(
+        `^Removed ${total - 1} of ${total} delegated votes — the rest failed\\. error with simplevote: refused by the test knob$`,
+      ),
     );
     await clearToasts(page);
     knob.allow();

@@ -3,8 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, typeInto, waitFor, type RunningWallet } from './harness';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible, repoRoot, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import {
@@ -66,6 +66,14 @@ describe('the nominee lists', () => {
   const panel = () => page.locator('.manage-nominees');
   const nomineeRow = (name: string) => panel().locator('tr', { hasText: name });
   const names = () => shownNames(page);
+
+  // Each test starts on the full nominee list with nothing open, whatever the one before left.
+  beforeEach(async () => {
+    await startFresh(page, async () => {
+      await openNomineeTab(page, 'All nominees');
+      await nomineeRow("Omar's Picks").waitFor(LOAD);
+    });
+  });
 
   it('hides unlabelled nominees, filters by category and by a search in capitals, and starts afresh', async () => {
     await openNomineeTab(page, 'All nominees');

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startNode } from '../devnet/testSupport';
-import { QUICK_NODE, repoRoot, startWallet, toolEnv, waitFor, type RunningWallet } from './harness';
+import {
+  networkOf,
+  QUICK_NODE,
+  repoRoot,
+  startWallet,
+  toolEnv,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 export async function loadPageModules(page: Page, globalName: string, source: string): Promise<void> {
   const result = await build({
@@ -27,7 +35,12 @@ export async function loadPageModules(page: Page, globalName: string, source: st
 export function faucet(dataPath: string, ...args: string[]): void {
   execFileSync(
     process.execPath,
-    [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args, `--data=${dataPath}`],
+    [
+      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
+      ...args,
+      `--data=${dataPath}`,
+      `--network=${networkOf(dataPath)}`,
+    ],
     { stdio: 'pipe', env: toolEnv(dataPath) },
   );
 }
@@ -147,7 +160,7 @@ export function asOtherUser(wallet: { dataPath: string }, folder: string, ...arg
     [
       path.join(repoRoot, 'dist', 'devnet', 'keychain.cjs'),
       `-datadir=${path.join(folder, 'keychain')}`,
-      '-network=test',
+      `-network=${networkOf(wallet.dataPath)}`,
       `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
       '--nopass=true',
       ...args,

@@ -81,6 +81,13 @@ for (const target of nodeTargets) {
   if (imported.length > 0) {
     throw new Error(`The keychain bundle would import() at run time: ${imported.join(', ')}`);
   }
+  // The keychain asks the node for the chain; the chain's database (a native module) is the node's.
+  if (
+    target.keychain &&
+    Object.keys(result.metafile.inputs).some((input) => input.includes('better-sqlite3'))
+  ) {
+    throw new Error('The keychain bundle would hold the chain database; the keychain asks the node instead');
+  }
   console.log(`built ${target.out}`);
 }
 

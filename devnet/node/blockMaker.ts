@@ -1,54 +1,35 @@
-import { open, readFile, rm } from 'node:fs/promises';
-import path from 'node:path';
 import { pidAlive } from '../shared/atomicFile.js';
+import type { ChainStore } from './chainStore.js';
 
-// Several nodes may serve one network on this machine; only one of them makes
-// blocks. The maker holds a lease file in the network folder naming its
-// process; another node takes the lease over once that process is gone.
+// Several nodes may serve one network on this machine; only one of them makes blocks. The maker
+// holds a lease in the network's database naming its process; another node takes the lease over
+// once that process is gone. Taking it is a write transaction that reads the holder again under
+// the database's write lock, so of several nodes that find the holder gone, exactly one takes it.
+const LEASE = 'block_maker';
+
 export class BlockMakerLease {
-  private readonly file: string;
-  private held = false;
+  constructor(
+    private readonly store: ChainStore,
+    private readonly pid = process.pid,
+    private readonly alive: (pid: number) => boolean = pidAlive,
+  ) {}
 
-  constructor(folder: string) {
-    this.file = path.join(folder, 'maker.lock');
-  }
-
-  private async owner(): Promise<number | null> {
-    try {
-      const owner = Number((await readFile(this.file, 'utf8')).trim());
-      return Number.isInteger(owner) && owner > 0 ? owner : null;
-    } catch {
-      return null;
-    }
-  }
-
-  // True when this node makes the blocks now.
-  async claim(): Promise<boolean> {
-    if (this.held) {
-      // A lease removed by hand (or taken over wrongly) is noticed, not assumed.
-      this.held = (await this.owner()) === process.pid;
-      if (this.held) return true;
-    }
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      try {
-        const handle = await open(this.file, 'wx', 0o600);
-        await handle.writeFile(String(process.pid));
-        await handle.close();
-        this.held = true;
-        return true;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        const owner = await this.owner();
-        if (owner !== null && pidAlive(owner)) return false;
-        // The maker is gone (or its lease was never finished): take over.
-        await rm(this.file, { force: true });
-      }
-    }
-    return false;
+  // True when this node makes the blocks now; `from` names the process it took over from.
+  async claim(): Promise<{ making: boolean; tookFrom?: number }> {
+    // The common answer, from a read: a lease removed by hand or taken over is noticed, not assumed.
+    const holder = this.store.read(() => this.store.leaseHolder(LEASE));
+    if (holder === this.pid) return { making: true };
+    if (holder !== null && this.alive(holder)) return { making: false };
+    return this.store.write(() => {
+      const now = this.store.leaseHolder(LEASE);
+      if (now === this.pid) return { making: true };
+      if (now !== null && this.alive(now)) return { making: false };
+      this.store.setLease(LEASE, this.pid, Date.now());
+      return { making: true, ...(now !== null ? { tookFrom: now } : {}) };
+    });
   }
 
   async release(): Promise<void> {
-    if (this.held && (await this.owner()) === process.pid) await rm(this.file, { force: true });
-    this.held = false;
+    this.store.write(() => this.store.clearLease(LEASE, this.pid));
   }
 }

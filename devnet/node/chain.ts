@@ -8,7 +8,6 @@ import {
   applyRecord,
   emptyState,
   heightOf,
-  loadLegacyState,
   loadState,
   storeState,
   tipOf,
@@ -19,7 +18,10 @@ import {
   type StoredState,
 } from './chainState.js';
 import { CHAIN_DOMAINS } from './domains.js';
-import { Journal, readLegacyChain } from './journal.js';
+import { ChainDamaged } from './chainDamage.js';
+import { ChainStore } from './chainStore.js';
+import { reachKillPoint } from './killPoints.js';
+import { carryOverOldChain, setOldChainAside } from './legacyChain.js';
 import { ChainRefusal } from './chainRefusal.js';
 import { checkSubmission } from './txnRules.js';
 
@@ -36,9 +38,9 @@ function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-// A snapshot is written once the journal after the last one has grown past
-// this, or past the size of the last snapshot, whichever is more; so the cost
-// of snapshots stays in proportion to the changes made.
+// A snapshot is written once the records after the last one have grown past this, or past the
+// size of the last snapshot, whichever is more; so the cost of snapshots stays in proportion to the
+// changes made.
 const MIN_SNAPSHOT_GAP_BYTES = 8 * 1024 * 1024;
 
 // How many blocks a network made for the first time starts with. A wallet
@@ -65,61 +67,106 @@ function freshHistory(time: number, blockMs: number): JournalRecord[] {
   return records;
 }
 
-// The node's view of the network's one chain. Reads are served from memory,
-// after catching up with what other nodes of the network have written; every
-// change goes through `commit`, which holds the writer lock of the network
-// folder while it checks the change against the newest state and appends it.
+// The node's view of the network's one chain. Reads are served from memory, after catching up
+// with what other nodes of the network have written; every change goes through `commit`, which
+// checks the change against the newest state and writes it in one transaction of the network's
+// database (chainStore.ts), holding its write lock throughout.
 export class Chain {
-  private offset = 0;
-  private snapshotOffset = 0;
+  private seq = 0;
+  private bytesSinceSnapshot = 0;
   private snapshotBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private listeners: ((event: ChainEvent) => void)[] = [];
+  // The events of this node's own records while their transaction is open: told once committed.
+  private held: ChainEvent[] | null = null;
+  private wroteInTransaction = false;
 
   private constructor(
-    private readonly journal: Journal,
+    readonly store: ChainStore,
     private state: ChainState,
     private readonly now: () => number,
     readonly domains: readonly ChainDomain[],
+    private readonly log: (line: string) => void,
   ) {}
 
-  // Opens the chain kept in `folder`. A chain that an earlier version kept in
-  // the node's own data folder (`legacyFile`) is carried over once, so that
-  // nothing on it is lost.
+  // Opens the chain kept in `folder`. A chain that an earlier version kept (the old journal and
+  // snapshot files there, or a file in the node's own data folder, `legacyFile`) is carried over
+  // once, so that nothing on it is lost. A chain that cannot be read is refused with `ChainDamaged`.
   static async open(
     folder: string,
     now: () => number,
-    options: { legacyFile?: string; domains?: readonly ChainDomain[]; blockMs?: number } = {},
+    options: {
+      legacyFile?: string;
+      domains?: readonly ChainDomain[];
+      blockMs?: number;
+      log?: (line: string) => void;
+    } = {},
   ): Promise<Chain> {
     const domains = options.domains ?? CHAIN_DOMAINS;
-    const journal = new Journal(folder);
-    await journal.prepare();
-    const snapshot = await journal.readSnapshot<StoredState>();
-    const chain = new Chain(
-      journal,
-      snapshot ? loadState(snapshot.state, domains) : emptyState(domains),
-      now,
-      domains,
-    );
-    chain.offset = snapshot?.offset ?? 0;
-    chain.snapshotOffset = chain.offset;
-    await chain.refresh();
-    if (chain.state.blocks.length === 0) {
-      await chain.journal.withWriterLock(async () => {
-        await chain.catchUp();
-        if (chain.state.blocks.length > 0) return;
-        const legacy = options.legacyFile ? await readLegacyChain(options.legacyFile) : null;
-        const carried = legacy ? loadLegacyState(legacy, domains) : null;
-        if (carried && carried.blocks.length > 0) {
-          chain.state = carried;
-          chain.snapshotBytes = await journal.writeSnapshot(chain.offset, storeState(carried));
-          chain.snapshotOffset = chain.offset;
-          return;
+    const log = options.log ?? (() => undefined);
+    const store = ChainStore.open(folder);
+    const chain = new Chain(store, emptyState(domains), now, domains, log);
+    try {
+      chain.load();
+      if (chain.state.blocks.length === 0) {
+        store.write(() => {
+          chain.catchUp();
+          if (chain.state.blocks.length > 0) return;
+          // Something was written once, yet no block is there: never start it anew.
+          if (store.hasBase() || store.lastSeq() > 0) throw new ChainDamaged(folder, 'it holds no block');
+          const carried = carryOverOldChain(folder, options.legacyFile, domains, log);
+          if (carried) {
+            store.writeBase(storeState(carried.state));
+            store.setMeta('carried_from', carried.from);
+            chain.state = carried.state;
+            log(`carried the chain kept in ${carried.from} over into ${store.file}`);
+            return;
+          }
+          chain.appendAndApply(freshHistory(now(), options.blockMs ?? DEFAULT_BLOCK_MS), 'genesis');
+        });
+        chain.wroteInTransaction = false;
+      }
+      if (store.meta('carried_from') !== null) {
+        try {
+          setOldChainAside(folder);
+        } catch (err) {
+          log(`could not rename the old chain files, which are no longer read: ${(err as Error).message}`);
         }
-        await chain.appendAndApply(freshHistory(now(), options.blockMs ?? DEFAULT_BLOCK_MS));
-      });
+      }
+    } catch (err) {
+      store.close();
+      throw err;
     }
     return chain;
+  }
+
+  // The state from the snapshot (or the carried-over start) and the records after it. A snapshot
+  // that fails its check is dropped, with a line saying so: the records rebuild the same state.
+  private load(): void {
+    let snapshot = this.store.readSnapshot();
+    if (snapshot && !('dropped' in snapshot)) {
+      try {
+        this.state = loadState(snapshot.state as StoredState, this.domains);
+        this.seq = snapshot.seq;
+        this.snapshotBytes = snapshot.bytes;
+      } catch {
+        snapshot = { dropped: `its snapshot at record ${snapshot.seq} does not hold a chain` };
+      }
+    }
+    if (!snapshot || 'dropped' in snapshot) {
+      if (snapshot) {
+        this.log(
+          `the chain in ${this.store.folder}: ${snapshot.dropped}; dropped the snapshot and rebuilt the state from the records`,
+        );
+        this.store.dropSnapshot();
+      }
+      const base = this.store.readBase();
+      this.state = base ? loadState(base as StoredState, this.domains) : emptyState(this.domains);
+      this.seq = 0;
+      this.snapshotBytes = 0;
+    }
+    this.bytesSinceSnapshot = 0;
+    this.catchUp();
   }
 
   static folderFor(home: string, network: string): string {
@@ -131,7 +178,8 @@ export class Chain {
   }
 
   private emit(event: ChainEvent): void {
-    for (const listener of this.listeners) listener(event);
+    if (this.held) this.held.push(event);
+    else for (const listener of this.listeners) listener(event);
   }
 
   private applyAndEmit(record: JournalRecord): void {
@@ -149,58 +197,95 @@ export class Chain {
     } else this.emit({ kind: 'record', record });
   }
 
-  private async catchUp(): Promise<void> {
-    const { records, offset } = await this.journal.readFrom(this.offset);
-    for (const record of records) this.applyAndEmit(record as JournalRecord);
-    this.offset = offset;
+  private catchUp(): void {
+    for (const row of this.store.rowsAfter(this.seq)) {
+      for (const record of row.records) this.applyAndEmit(record as JournalRecord);
+      this.seq = row.seq;
+      this.bytesSinceSnapshot += row.bytes;
+    }
+  }
+
+  private enqueue<T>(work: () => T): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   // Takes in what other nodes of this network wrote since the last look.
   refresh(): Promise<void> {
-    const run = this.queue.then(() => this.catchUp());
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.enqueue(() => this.catchUp());
   }
 
-  private async appendAndApply(records: JournalRecord[], durable = true): Promise<void> {
+  // Inside a transaction: one row for the records of one change, applied here at once (a
+  // snapshot in the same transaction covers them) and told once the transaction is committed.
+  private appendAndApply(records: JournalRecord[], label: string): void {
     if (records.length === 0) return;
-    this.offset = await this.journal.append(this.offset, records, durable);
+    const { seq, bytes } = this.store.append(records, label);
+    this.wroteInTransaction = true;
     for (const record of records) this.applyAndEmit(record);
+    this.seq = seq;
+    this.bytesSinceSnapshot += bytes;
   }
 
-  // The one way to change the chain: `build` sees the newest state (under the
-  // writer lock) and gives the records to write, or throws a refusal.
-  commit<T>(build: (state: ChainState) => { records: JournalRecord[]; result: T }): Promise<T> {
-    const run = this.queue.then(() =>
-      this.journal.withWriterLock(async () => {
-        await this.catchUp();
-        const { records, result } = build(this.state);
-        await this.appendAndApply(records);
-        await this.maybeSnapshot();
+  // One write transaction of the database: catch up, do `work`, write a snapshot when one is due.
+  // A transaction that fails after this node applied its own records (a full disk) leaves the
+  // memory ahead of the database: the state is read again from the database.
+  private transact<T>(label: string, work: () => T, forceSnapshot = false): Promise<T> {
+    return this.enqueue(() => {
+      const held: ChainEvent[] = [];
+      this.wroteInTransaction = false;
+      try {
+        const result = this.store.write(() => {
+          reachKillPoint(label, 'begun');
+          this.catchUp();
+          reachKillPoint(label, 'caught-up');
+          this.held = held;
+          const out = work();
+          this.maybeSnapshot(forceSnapshot);
+          return out;
+        });
+        this.held = null;
+        reachKillPoint(label, 'committed');
+        for (const event of held) this.emit(event);
         return result;
-      }),
-    );
-    this.queue = run.catch(() => undefined);
-    return run;
+      } catch (err) {
+        this.held = null;
+        if (this.wroteInTransaction) this.load();
+        throw err;
+      } finally {
+        this.wroteInTransaction = false;
+      }
+    });
   }
 
-  private async maybeSnapshot(force = false): Promise<void> {
-    const grown = this.offset - this.snapshotOffset;
+  // The one way to change the chain: `build` sees the newest state (under the database's write
+  // lock) and gives the records to write, or throws a refusal.
+  commit<T>(
+    build: (state: ChainState) => { records: JournalRecord[]; result: T },
+    label = 'record',
+  ): Promise<T> {
+    return this.transact(label, () => {
+      const { records, result } = build(this.state);
+      this.appendAndApply(records, label);
+      return result;
+    });
+  }
+
+  private maybeSnapshot(force: boolean): void {
+    const grown = this.bytesSinceSnapshot;
     if (grown === 0 || (!force && grown < Math.max(MIN_SNAPSHOT_GAP_BYTES, this.snapshotBytes))) return;
-    this.snapshotBytes = await this.journal.writeSnapshot(this.offset, storeState(this.state));
-    this.snapshotOffset = this.offset;
+    this.snapshotBytes = this.store.writeSnapshot(this.seq, storeState(this.state));
+    this.bytesSinceSnapshot = 0;
   }
 
   // At a clean stop: a snapshot, so the next start replays little.
-  async save(): Promise<void> {
-    const run = this.queue.then(() =>
-      this.journal.withWriterLock(async () => {
-        await this.catchUp();
-        await this.maybeSnapshot(true);
-      }),
-    );
-    this.queue = run.catch(() => undefined);
-    return run;
+  save(): Promise<void> {
+    return this.transact('snapshot', () => undefined, true);
+  }
+
+  // Closing the database folds its write-ahead log into its file when no other node has it open.
+  close(): Promise<void> {
+    return this.enqueue(() => this.store.close());
   }
 
   get view(): ChainState {
@@ -283,7 +368,7 @@ export class Chain {
         index_in_block: null,
       }));
       return { records: txns.map((txn) => ({ t: 'txn', txn }) as const), result: txns };
-    });
+    }, 'txn');
   }
 
   submit(signed: SignedTxn): Promise<TxnRecord> {
@@ -293,36 +378,30 @@ export class Chain {
       if (known) return { records: [], result: known };
       const record = checkSubmission(state, signed, hash, this.now());
       return { records: [{ t: 'txn', txn: record }], result: record };
-    });
+    }, 'txn');
   }
 
   // Writes other records (a domain's own, or several at once) under the lock.
   write(build: (state: ChainState) => JournalRecord[]): Promise<void> {
-    return this.commit((state) => ({ records: build(state), result: undefined }));
+    return this.commit((state) => ({ records: build(state), result: undefined }), 'domain');
   }
 
   makeBlock(): Promise<BlockRecord> {
-    return this.commit((state) => this.nextBlock(state));
+    return this.commit((state) => this.nextBlock(state), 'block');
   }
 
-  // Several blocks at once (development and tests): one writer lock, and the
-  // journal made durable once at the end rather than after every block.
+  // Several blocks at once (development and tests): one transaction, made durable once at the
+  // end rather than after every block; each block with its reward is still one record.
   makeBlocks(count: number): Promise<BlockRecord> {
-    const run = this.queue.then(() =>
-      this.journal.withWriterLock(async () => {
-        await this.catchUp();
-        let last: BlockRecord | undefined;
-        for (let i = 0; i < count; i += 1) {
-          const { records, result } = this.nextBlock(this.state);
-          await this.appendAndApply(records, i === count - 1);
-          last = result;
-        }
-        await this.maybeSnapshot();
-        return last!;
-      }),
-    );
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.transact('block', () => {
+      let last: BlockRecord | undefined;
+      for (let i = 0; i < count; i += 1) {
+        const { records, result } = this.nextBlock(this.state);
+        this.appendAndApply(records, 'block');
+        last = result;
+      }
+      return last!;
+    });
   }
 
   private nextBlock(state: ChainState): { records: JournalRecord[]; result: BlockRecord } {

@@ -2,7 +2,7 @@ import type { CoinRecord, TxnRecord } from '../shared/ledgerRecords.js';
 import { outpointOf } from '../shared/txn.js';
 
 // The chain's state and the records that change it. Every change is one of the
-// records below, appended to the journal and applied here; a node that starts,
+// records below, written to the network's database (chainStore.ts) and applied here; a node that starts,
 // or follows another node's writes, replays the same records and ends in the
 // same state. Applying is pure bookkeeping: whether a change is allowed is
 // decided before its record is written (chain.ts), never while replaying.

@@ -1,11 +1,11 @@
-import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolder } from '../testSupport.js';
 import { Chain } from './chain.js';
 
-// The chain's storage as two nodes of one network see it: one journal in the
-// network folder, written under its lock, followed by every node.
+// The chain's storage as two nodes of one network see it: one database in the network folder,
+// written in transactions, followed by every node.
 const ADDRESS = 'hvn1' + '0'.repeat(40);
 let cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -72,27 +72,7 @@ describe('the shared chain', () => {
     expect(again.txnsOf([address])).toHaveLength(4);
   });
 
-  it('skips a line that a crashed writer left half written, and writes over it', async () => {
-    const net = await network();
-    const address = await someAddress();
-    const chain = await net.open();
-    await chain.faucet(address, 5);
-    appendFileSync(path.join(net.dir, 'journal.log'), '{"t":"txn","txn":{"hash":"dead');
-    const reopened = await net.open();
-    expect(reopened.coinsOf([address])).toHaveLength(1);
-    await reopened.faucet(address, 6);
-    const third = await net.open();
-    expect(
-      third
-        .coinsOf([address])
-        .map((c) => c.amount)
-        .sort(),
-    ).toEqual([5, 6]);
-    // The torn line's own text, not just "dead": block hashes may hold those letters.
-    expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).not.toContain('"hash":"dead');
-  });
-
-  it('carries over a chain an earlier version kept in the node folder, and refuses a damaged snapshot', async () => {
+  it('carries over a chain an earlier version kept in the node folder, once', async () => {
     const net = await network();
     const legacyFile = path.join(net.dir, 'old-chainstate.json');
     const coin = {
@@ -116,9 +96,129 @@ describe('the shared chain', () => {
     const chain = await Chain.open(home, Date.now, { legacyFile });
     expect(chain.tip.hash).toBe('a'.repeat(64));
     expect(chain.coinsOf([ADDRESS])).toHaveLength(1);
-    writeFileSync(path.join(home, 'snapshot.json'), '{"version":2,');
-    await expect(Chain.open(home, Date.now)).rejects.toThrow(/snapshot .* is damaged/);
+    await chain.makeBlock();
+    await chain.save();
+    const again = await Chain.open(home, Date.now, { legacyFile });
+    expect(again.height).toBe(2);
+    expect(again.coinsOf([ADDRESS])).toHaveLength(1);
   });
+});
+
+// The files an earlier version kept the chain in: a journal of records, one a line, and a
+// snapshot of the state at an offset of it.
+interface OldFiles {
+  journal?: string;
+  snapshot?: string;
+}
+
+describe('a chain kept in the old journal', () => {
+  const genesis = { t: 'block', block: { height: 1, hash: 'g'.repeat(64), prev: '', time: 1, txns: [] } };
+  const pay = (hash: string, amount: number) => ({
+    t: 'txn',
+    txn: {
+      hash,
+      kind: 'faucet',
+      inputs: [],
+      outputs: [{ address: ADDRESS, amount }],
+      fee: 0,
+      time: 1,
+      height: null,
+      index_in_block: null,
+    },
+  });
+  const lines = (...records: unknown[]) => records.map((r) => `${JSON.stringify(r)}\n`).join('');
+  const snapshotOf = (offset: number, amount: number) =>
+    JSON.stringify({
+      version: 2,
+      offset,
+      state: {
+        blocks: [genesis.block],
+        txns: [],
+        coins: [
+          {
+            outpoint: `${'e'.repeat(64)}:0`,
+            txid: 'e'.repeat(64),
+            vout: 0,
+            address: ADDRESS,
+            amount,
+            height: 1,
+            spent_by: null,
+          },
+        ],
+        mempool: [],
+        domains: {},
+      },
+    });
+
+  let payee = '';
+  beforeAll(async () => {
+    payee = await someAddress();
+  });
+
+  it.each([
+    ['a whole journal', { journal: lines(genesis, pay('a'.repeat(64), 5)) }, [5]],
+    [
+      'a whole journal with a last line cut off (never acknowledged)',
+      { journal: lines(genesis, pay('a'.repeat(64), 5)) + '{"t":"txn","txn":{"ha' },
+      [5],
+    ],
+    [
+      'a whole journal beside a snapshot whose offset is past its end',
+      { journal: lines(genesis, pay('a'.repeat(64), 5)), snapshot: snapshotOf(99_999, 1) },
+      [5],
+    ],
+    [
+      'a chain that began from a snapshot, and the records after it',
+      { journal: lines(pay('a'.repeat(64), 5)), snapshot: snapshotOf(0, 3) },
+      [3, 5],
+    ],
+  ] as [string, OldFiles, number[]][])('carries over %s, once', async (_case, files, amounts) => {
+    const net = await network();
+    writeFileSync(path.join(net.dir, 'journal.log'), files.journal!);
+    if (files.snapshot) writeFileSync(path.join(net.dir, 'snapshot.json'), files.snapshot);
+    const chain = await net.open();
+    const balance = () =>
+      chain
+        .coinsOf([ADDRESS])
+        .map((c) => c.amount)
+        .sort();
+    expect(balance()).toEqual(amounts);
+    await chain.faucet(payee, 7);
+    await chain.save();
+    expect(existsSync(path.join(net.dir, 'journal.log'))).toBe(false);
+    expect(existsSync(path.join(net.dir, 'journal.log.carried-over'))).toBe(true);
+    const again = await net.open();
+    expect(again.coinsOf([ADDRESS]).map((c) => c.amount)).toEqual(balance());
+    expect(again.coinsOf([payee]).map((c) => c.amount)).toEqual([7]);
+    await again.save();
+  });
+
+  it.each([
+    [
+      'a line in the middle that does not read',
+      { journal: lines(genesis) + 'not json\n' + lines(pay('a'.repeat(64), 5)) },
+      /old journal journal\.log cannot be read near byte/,
+    ],
+    ['a snapshot without its journal', { snapshot: snapshotOf(0, 3) }, /old journal journal\.log is missing/],
+    [
+      'records after a snapshot that does not read',
+      { journal: lines(pay('a'.repeat(64), 5)), snapshot: '{"version":2,' },
+      /old snapshot snapshot\.json cannot be read/,
+    ],
+  ] as [string, OldFiles, RegExp][])(
+    'refuses %s with the sentence, and keeps the files',
+    async (_case, files, what) => {
+      const net = await network();
+      if (files.journal) writeFileSync(path.join(net.dir, 'journal.log'), files.journal);
+      if (files.snapshot) writeFileSync(path.join(net.dir, 'snapshot.json'), files.snapshot);
+      const opened = net.open();
+      await expect(opened).rejects.toThrow(what);
+      await expect(opened).rejects.toThrow(
+        /^The simulated chain in .* is damaged \(.*\)\. Move the folder aside/,
+      );
+      if (files.journal) expect(readFileSync(path.join(net.dir, 'journal.log'), 'utf8')).toBe(files.journal);
+    },
+  );
 });
 
 describe('a network made for the first time', () => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../shared/atomicFile.js';
+import { removeStaleTempFiles, writeFileAtomic } from '../shared/atomicFile.js';
 import { COOKIE_FILE_NAME } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseNodeArgs, type NodeArgs } from './args.js';
@@ -10,6 +11,8 @@ import { BlockMakerLease } from './blockMaker.js';
 import { takeNotices } from './causeBook.js';
 import { registerNode, unregisterNode } from '../shared/runningNodes.js';
 import { Chain, ChainRefusal } from './chain.js';
+import { ChainDamaged } from './chainDamage.js';
+import { DatabaseModuleMissing } from './chainStore.js';
 import { EventLog } from './eventLog.js';
 import { readNodeKnobs } from './knobs.js';
 import { RPC_METHODS, type NodeRuntime } from './rpcMethods.js';
@@ -39,11 +42,27 @@ async function start(args: NodeArgs): Promise<void> {
   // the node's own folder keeps only its cookie and logs.
   const folder = networkFolder(args.network);
   log(`starting on network ${args.network}, data folder ${datadir}, chain in ${folder}`);
-  const chain = await Chain.open(folder, now, {
-    legacyFile: path.join(datadir, 'chainstate.json'),
-    blockMs: knobs.blockMs,
-  });
-  const maker = new BlockMakerLease(folder);
+  // What a write killed midway left (a file written beside its place) goes first.
+  for (const dir of [folder, path.join(folder, 'nodes'), datadir])
+    for (const removed of await removeStaleTempFiles(dir))
+      log(`removed ${removed}, left by a write that was cut off`);
+  let chain: Chain;
+  try {
+    chain = await Chain.open(folder, now, {
+      legacyFile: path.join(datadir, 'chainstate.json'),
+      blockMs: knobs.blockMs,
+      log,
+    });
+  } catch (err) {
+    if (err instanceof ChainDamaged || err instanceof DatabaseModuleMissing) {
+      // Written at once: the process ends on the next line.
+      appendFileSync(logFile, `${new Date().toISOString()} ${err.message}\n`);
+      process.stderr.write(`${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const maker = new BlockMakerLease(chain.store);
   const sync = new SyncState(
     { headersMs: knobs.headersSyncMs, fastMs: knobs.fastSyncMs, bodyMs: knobs.bodySyncMs },
     Date.now,
@@ -146,27 +165,40 @@ async function start(args: NodeArgs): Promise<void> {
 
   // One node of the network makes the blocks; the others follow its writes and
   // take over when it stops.
-  let makerLogged = false;
+  let role: 'making' | 'following' | null = null;
   const blockTimer = setInterval(() => {
     maker
       .claim()
-      .then(async (making) => {
+      .then(async ({ making, tookFrom }) => {
         if (!making) {
-          if (!makerLogged) log('another node of this network makes the blocks; following it');
-          makerLogged = true;
+          if (role !== 'following') log('another node of this network makes the blocks; following it');
+          role = 'following';
           return;
         }
-        if (makerLogged) log('making the blocks of this network now');
-        makerLogged = false;
+        if (role !== 'making')
+          log(
+            `making the blocks of this network now${tookFrom ? ` (process ${tookFrom}, which made them, is gone)` : ''}`,
+          );
+        role = 'making';
         const block = await chain.makeBlock();
         log(`block ${block.height} ${block.hash} with ${block.txns.length} transaction(s)`);
       })
       .catch((err) => log(`could not make a block: ${String(err)}`));
   }, knobs.blockMs);
+  let followError = '';
   const followTimer = setInterval(() => {
-    chain.refresh().catch((err) => log(`could not read the chain journal: ${String(err)}`));
+    chain
+      .refresh()
+      .then(() => (followError = ''))
+      .catch((err) => {
+        // Said once, not four times a second, until it changes or the chain reads again.
+        const message = err instanceof Error ? err.message : String(err);
+        if (message !== followError) log(`could not read the chain: ${message}`);
+        followError = message;
+      });
   }, FOLLOW_MS);
 
+  let registration: Promise<void> = Promise.resolve();
   async function stop(reason: string): Promise<void> {
     if (stopping) return;
     stopping = true;
@@ -179,8 +211,11 @@ async function start(args: NodeArgs): Promise<void> {
     server.close();
     closeAll();
     await maker.release().catch(() => undefined);
+    // A stop that came while the entry was being written waits for it, so that no half of it stays.
+    await registration;
     await unregisterNode(folder).catch(() => undefined);
     await chain.save().catch((err) => log(`could not save the chain state: ${String(err)}`));
+    await chain.close().catch(() => undefined);
     process.exit(0);
   }
 
@@ -201,7 +236,7 @@ async function start(args: NodeArgs): Promise<void> {
     server.listen(args.rpcPort, '127.0.0.1', () => {
       log(`RPC listening on 127.0.0.1:${args.rpcPort}, height ${chain.height}`);
       // The development tools find a running node of the network here.
-      registerNode(folder, args.rpcPort, path.join(datadir, COOKIE_FILE_NAME)).catch((err) =>
+      registration = registerNode(folder, args.rpcPort, path.join(datadir, COOKIE_FILE_NAME)).catch((err) =>
         log(`could not record this node in the network folder: ${String(err)}`),
       );
     });

@@ -247,7 +247,7 @@ export function checkSubmission(state: ChainState, signed: SignedTxn, hash: stri
     height: null,
     index_in_block: null,
     // How long a purchase matures is fixed by the node that takes it in, so a
-    // replay of the journal settles it at the same block whatever the settings.
+    // replay of the records settles it at the same block whatever the settings.
     ...(kind === 'proof_buy'
       ? { meta: { ...meta, maturity_blocks: networkRules.proofMaturityBlocks() } }
       : signed.meta

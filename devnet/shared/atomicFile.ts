@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 // A file replaced whole is written beside itself and moved over the old one, so
@@ -21,6 +21,28 @@ export async function writeFileAtomic(file: string, data: string | Buffer, mode 
     await rm(tmp, { force: true });
     throw err;
   }
+}
+
+// The name `writeFileAtomic` writes beside `file` first: the writer's process id and a random part.
+const TEMP_NAME = /^.+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+
+// Removes, from `dir`, the files that `writeFileAtomic` of a process now gone left beside their
+// place (a write killed midway); the names removed are returned. Another live writer's are kept.
+export async function removeStaleTempFiles(dir: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match || pidAlive(Number(match[1]))) continue;
+    await rm(path.join(dir, name), { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 export async function readFileIfExists(file: string): Promise<string | null> {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { NodeClient } from '../keychain/nodeClient.js';
-import { COOKIE_FILE_NAME, NETWORK_RPC_PORTS } from '../shared/network.js';
+import { COOKIE_FILE_NAME, isKnownNetwork, NETWORK_RPC_PORTS } from '../shared/network.js';
 import { networkFolder } from '../shared/networkHome.js';
 import { findRunningNode } from '../shared/runningNodes.js';
 
@@ -22,9 +22,10 @@ export async function reachNode(
   let cookieFile = options.data
     ? path.join(path.resolve(options.data), 'nodedata', COOKIE_FILE_NAME)
     : process.env.HVN_RPC_COOKIE_FILE;
-  // A wallet whose test node was moved with HVN_TEST_RPC_PORT is found on that port.
-  const movedTestPort = network === 'test' ? process.env.HVN_TEST_RPC_PORT?.trim() || undefined : undefined;
-  let port = Number(options.rpcport ?? movedTestPort ?? NETWORK_RPC_PORTS[network] ?? NaN);
+  // A wallet whose node was moved with HVN_TEST_RPC_PORT (on the test network or on docker, as
+  // the wallet moves either) is found on that port.
+  const movedPort = isKnownNetwork(network) ? process.env.HVN_TEST_RPC_PORT?.trim() || undefined : undefined;
+  let port = Number(options.rpcport ?? movedPort ?? NETWORK_RPC_PORTS[network] ?? NaN);
   if (!cookieFile) {
     const running = await findRunningNode(networkFolder(network));
     if (!running)

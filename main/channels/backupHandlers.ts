@@ -4,6 +4,7 @@ import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.j
 import type { HandlerRegistry } from './registry.js';
 import { BACKUP_PICK_TOKEN, type BackupService, type DialogPathResult } from '../files/backup.js';
 import { faultText, type LogLine } from '../files/fileDialogs.js';
+import { isFileSystemFault } from '../files/fileReadFailure.js';
 
 export interface BackupHandlerDeps {
   backups: BackupService;
@@ -21,7 +22,8 @@ function pickToken(arg: unknown): string | null {
 
 function faultReply(log: LogLine, name: string, fallback: string, error: unknown): ChannelReply {
   log(`${name} error: ${faultText(error)}`);
-  return { success: false, error: (error as Error)?.message || fallback };
+  // A fault of the file system names a call and a path: the page gets the fallback sentence.
+  return { success: false, error: (!isFileSystemFault(error) && (error as Error)?.message) || fallback };
 }
 
 function pathReply(result: DialogPathResult, fallback: string): ChannelReply<{ filePath: string }> {

@@ -1,11 +1,13 @@
 // The page's keychain and verify-password requests, run against the real simulated keychain.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensureBuilt, KEYCHAIN_LAUNCHER } from '../../devnet/testSupport.js';
 import { createKeychainRunner, type HandleKeychain } from '../config/keychainRunner.js';
+import { appendLog } from '../logs/textLog.js';
 import { registerKeychainHandlers } from './keychainHandlers.js';
 import { createHandlerRegistry } from './registry.js';
 import { clearSessionPassword, getSessionPassword, setSessionPassword } from './sessionPassword.js';
@@ -15,7 +17,10 @@ const root = mkdtempSync(path.join(os.tmpdir(), 'kc-handlers-test-'));
 const keychainDataPath = path.join(root, 'keychain');
 const APP = { url: 'app://page/index.html', isTopLevel: true };
 
-function gate(env: Record<string, string> = {}): HandleKeychain {
+function gate(
+  env: Record<string, string> = {},
+  writeKeychainLog: (text: string, ms?: number) => unknown = () => undefined,
+): HandleKeychain {
   return createKeychainRunner({
     launch: () => ({
       executable: KEYCHAIN_LAUNCHER,
@@ -26,7 +31,7 @@ function gate(env: Record<string, string> = {}): HandleKeychain {
     }),
     // Every token is staged, so an offer line reaches the keychain.
     resolveStagedPath: async (_kind, value) => path.join(root, `${value}.json`),
-    writeKeychainLog: () => undefined,
+    writeKeychainLog,
     maxActiveRuns: 3,
     pollMs: 500,
     maxOutputBytes: 1024 * 1024,
@@ -182,4 +187,115 @@ describe('verifying the password', () => {
     expect(broken.lines).toEqual([line]);
     expect(getSessionPassword()).toBe('');
   });
+});
+
+describe('secrets the keychain names again', () => {
+  // A small seeded generator: a failing line can be run again as it was.
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    return { next, pick };
+  }
+  const NAMES = ['pass', 'newpass', 'seed', 'currentpass', 'oldpass'];
+  const CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#%&*+,.:;?@^_~ "\'\\';
+  const ADDRESS = `hvn1${'q'.repeat(38)}`;
+  const jsonForm = (value: string) => JSON.stringify(value).slice(1, -1);
+
+  function strings(value: unknown): string[] {
+    if (typeof value === 'string') return [value];
+    if (value === null || typeof value !== 'object') return [];
+    return Object.values(value).flatMap(strings);
+  }
+
+  it('leaves no secret of 60 random lines in a log file or a reply', async () => {
+    const random = generator(65);
+    const secret = () => {
+      let value = 'K';
+      const length = 8 + Math.floor(random.next() * 12);
+      while (value.length < length) value += random.pick([...CHARS]);
+      return `${value}Z`;
+    };
+    const flag = (value: string) => {
+      const name = random
+        .pick(NAMES)
+        .split('')
+        .map((ch) => (random.next() < 0.3 ? ch.toUpperCase() : ch))
+        .join('');
+      return `${'-'.repeat(1 + Math.floor(random.next() * 3))}${name}=${value}`;
+    };
+    const quote = (token: string) => `"${token.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`;
+    // How the keychain answers: as itself (refusing a send to a bad address or an unknown
+    // verb), echoing its whole argument list, crashing, or printing text that is not JSON.
+    const answers: { name: string; env: (secrets: string[]) => Record<string, string>; verbs: string[] }[] = [
+      { name: 'refuses', env: () => ({}), verbs: ['simplesend 1', 'bogusverb', 'checkpassword'] },
+      {
+        name: 'echoes',
+        env: () => ({ HVN_DEVNET_KC_ECHO: '1' }),
+        verbs: ['listaccounts', 'simplesend 1', 'sendmsg peer'],
+      },
+      { name: 'crashes', env: () => ({ HVN_DEVNET_KC_EXIT: '3' }), verbs: ['simplesend 1', 'getbalance'] },
+      {
+        name: 'garbles',
+        env: (values) => ({ HVN_DEVNET_KC_GARBAGE: `not json ${values.join(' ')}` }),
+        verbs: ['listaccounts', 'changepassword'],
+      },
+    ];
+
+    const logFile = path.join(root, 'KeychainLog.txt');
+    const mainLogFile = path.join(root, 'MainLog.txt');
+    const replies: unknown[] = [];
+    const allSecrets: string[] = [];
+    const outcomes = new Set<string>();
+    for (let n = 0; n < 60; n += 1) {
+      const answer = random.pick(answers);
+      const values = [secret(), secret()];
+      const session = secret();
+      allSecrets.push(...values, session);
+      const [verb, ...verbArgs] = random.pick(answer.verbs).split(' ');
+      const before = random.next() < 0.5 ? [quote(flag(values[0]))] : [];
+      const after = before.length === 0 ? [quote(flag(values[0]))] : [];
+      after.push(quote(flag(values[1])));
+      if (verb === 'simplesend' && random.next() < 0.5) after.splice(0, 0, ADDRESS);
+      const line = [...before, verb, ...verbArgs, ...after].join(' ');
+      const requests = pageRequests(
+        gate(answer.env(values), (text, ms) => appendLog(logFile, `[${ms ?? ''}] ${text}\n\n`)),
+      );
+      setSessionPassword(session);
+      const reply = await requests.keychain(
+        random.next() < 0.5 ? line : { command: line, password: session },
+      );
+      for (const entry of requests.lines) await appendLog(mainLogFile, `${entry}\n`);
+      replies.push(reply);
+      outcomes.add(`${answer.name} ${reply.success ? 'ok' : 'failed'}`);
+    }
+
+    // Every way of answering was met, and both a success and a failure came back.
+    expect([...outcomes].sort()).toEqual(
+      expect.arrayContaining(['crashes failed', 'echoes ok', 'garbles failed', 'refuses failed']),
+    );
+    const logs = (
+      await Promise.all([logFile, mainLogFile].map((file) => readFile(file, 'utf8').catch(() => '')))
+    ).join('\n');
+    expect(logs).toContain('[REDACTED]');
+    const texts = replies.flatMap(strings);
+    for (const value of allSecrets) {
+      expect(logs).not.toContain(value);
+      expect(logs).not.toContain(jsonForm(value));
+      for (const text of texts) expect(text).not.toContain(value);
+    }
+    // A refusal still reaches the page as the keychain's JSON, so its code is still read.
+    const refusal = replies.find(
+      (reply) =>
+        typeof (reply as { error?: unknown }).error === 'string' &&
+        (reply as { error: string }).error.includes('invalid address'),
+    ) as { error: string } | undefined;
+    expect(JSON.parse(refusal?.error ?? '')).toMatchObject({ error_code: expect.any(Number) });
+  }, 120_000);
 });

@@ -3,6 +3,7 @@
 import { REQUEST_CHANNELS, type ChannelReply } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { faultText, type LogLine } from '../files/fileDialogs.js';
+import { isFileSystemFault } from '../files/fileReadFailure.js';
 import type { MediaPackageReply, MediaStaging } from '../files/mediaPackage.js';
 
 export interface MediaHandlerDeps {
@@ -22,7 +23,11 @@ export function registerMediaHandlers(registry: HandlerRegistry, deps: MediaHand
         return await deps.media.openMediaPackageFile();
       } catch (error) {
         deps.log(`openMediaPackage handler error: ${faultText(error)}`);
-        return { success: false, error: (error as Error)?.message || 'Could not read the approval package' };
+        return {
+          success: false,
+          error:
+            (!isFileSystemFault(error) && (error as Error)?.message) || 'Could not read the approval package',
+        };
       }
     },
   );
@@ -34,7 +39,10 @@ export function registerMediaHandlers(registry: HandlerRegistry, deps: MediaHand
         return await deps.media.discardMediaPackageFile(tokenOf(arg));
       } catch (error) {
         deps.log(`discardMediaPackage handler error: ${faultText(error)}`);
-        return { success: false, error: (error as Error)?.message || 'Could not discard' };
+        return {
+          success: false,
+          error: (!isFileSystemFault(error) && (error as Error)?.message) || 'Could not discard',
+        };
       }
     },
   );

@@ -12,10 +12,10 @@ import { applyRendererPathPolicy, type StagedPathResolver } from '../keychain/re
 import { extractInlineSecrets, planSecretDelivery } from '../keychain/secretFlags.js';
 import {
   isSensitiveVerb,
-  redactCommandLineInString,
   sanitizeArgsForLog,
   summarizeOutputForLog,
 } from '../../common/keychainArgRedaction.js';
+import { createRunRedaction } from '../keychain/runRedaction.js';
 import { sensitiveExecFailureMessage, sensitiveFailureMessage } from '../sensitiveOutputScrub.js';
 import { RPC_COOKIE_ENV } from './folders.js';
 import { writeKeychainLog } from './logWriters.js';
@@ -182,8 +182,15 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
     if (!secrets.pass && handed !== '' && !hasNoPassFlag(extracted.tokens) && verb !== 'restoreaccount') {
       secrets.pass = handed;
     }
-    // A sensitive command's failure text is scrubbed of every secret it was given.
-    const known = [secrets.seed, secrets.pass, secrets.newpass, handed];
+    // Whatever the keychain says back may name a value the command line's log form hides, or
+    // one of the secrets it was handed: every text of this run is scrubbed of them all.
+    const redaction = createRunRedaction(extracted.tokens, verb, [
+      secrets.seed,
+      secrets.pass,
+      secrets.newpass,
+      handed,
+    ]);
+    const known = redaction.secretValues();
     const plan = planSecretDelivery(secrets);
 
     const started = performance.now();
@@ -192,11 +199,7 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
     let args: string[] = [];
 
     const executionFailure = (error: ChildOutcome['error'], executable: string): KeychainRunResult => {
-      const text = redactCommandLineInString(
-        failureText(error, executable, config.maxOutputBytes),
-        args,
-        verb,
-      );
+      const text = redaction.text(failureText(error, executable, config.maxOutputBytes), args);
       log(`!! ${verb} execution error: ${sensitive ? '[REDACTED]' : text} (active: ${active})`, elapsed());
       return {
         success: false,
@@ -237,28 +240,38 @@ export function createKeychainRunner(config: KeychainRunnerConfig): KeychainRunn
 
       const ms = elapsed();
       log(
-        `<< ${verb}: ${sensitive ? '[REDACTED]' : String(summarizeOutputForLog(verb, outcome.stdout))}`,
+        `<< ${verb}: ${sensitive ? '[REDACTED]' : redaction.text(summarizeOutputForLog(verb, outcome.stdout), args)}`,
         ms,
       );
 
       if (outcome.stdout.trim() === '') {
         log(
-          `!! ${verb} error: ${sensitive ? '[REDACTED]' : String(summarizeOutputForLog(verb, outcome.stderr))}`,
+          `!! ${verb} error: ${sensitive ? '[REDACTED]' : redaction.text(summarizeOutputForLog(verb, outcome.stderr), args)}`,
           ms,
         );
         if (outcome.stderr.trim() === '') return { success: false, message: 'No response from Keychain.' };
         return {
           success: false,
-          message: sensitive ? sensitiveFailureMessage(outcome.stderr, known) : outcome.stderr,
+          message: sensitive
+            ? sensitiveFailureMessage(outcome.stderr, known)
+            : redaction.reply(outcome.stderr, args),
         };
       }
       try {
-        return { success: true, message: JSON.parse(outcome.stdout) as unknown };
+        const reply = JSON.parse(outcome.stdout) as unknown;
+        // A sensitive command's reply is the user's own seed or password check: it goes on
+        // whole, as a recovery word must never be blanked by a password that matches it.
+        return { success: true, message: sensitive ? reply : redaction.data(reply) };
       } catch (error) {
-        log(`!! ${verb} parse error: ${sensitive ? '[REDACTED]' : (error as Error).message}`, ms);
+        log(
+          `!! ${verb} parse error: ${sensitive ? '[REDACTED]' : redaction.text((error as Error).message, args)}`,
+          ms,
+        );
         return {
           success: false,
-          message: sensitive ? sensitiveFailureMessage(outcome.stdout, known) : outcome.stdout,
+          message: sensitive
+            ? sensitiveFailureMessage(outcome.stdout, known)
+            : redaction.reply(outcome.stdout, args),
         };
       }
     } catch (error) {

@@ -33,6 +33,39 @@ describe('resolveDevNetwork', () => {
     expect(own.nodeArgs[1]).toBe('-seeders=/ip4/10.0.0.2/tcp/23066/p2p/X');
   });
 
+  it.each([
+    ['test', { HVN_TEST_RPC_PORT: '40123' }, ['-rpcport=:40123']],
+    [
+      'docker',
+      { HVN_NETWORK: 'docker', HVN_TEST_RPC_PORT: ' 40124 ', HVN_DOCKER_SEEDER: '/ip4/10.0.0.2/p2p/X' },
+      ['-rpcport=:40124', '-seeders=/ip4/10.0.0.2/p2p/X'],
+    ],
+  ])('moves the %s node and its keychain to the port of HVN_TEST_RPC_PORT', (network, env, nodeArgs) => {
+    const profile = resolveDevNetwork({ packaged: false, env });
+    const port = Number(env.HVN_TEST_RPC_PORT.trim());
+    expect(profile).toMatchObject({ network, rpcPort: port, nodeArgs });
+    expect(profile.keychainArgs).toEqual([`-nodeaddr=127.0.0.1:${port}`]);
+  });
+
+  it.each([{}, { HVN_NETWORK: 'docker' }])(
+    'keeps a packaged build on the test port whatever %j says',
+    (env) => {
+      expect(
+        resolveDevNetwork({ packaged: true, env: { ...env, HVN_TEST_RPC_PORT: '40125' } }),
+      ).toMatchObject({
+        network: 'test',
+        rpcPort: 6120,
+        keychainArgs: [],
+      });
+    },
+  );
+
+  it.each(['80', '70000', 'x', '6146;rm'])('refuses HVN_TEST_RPC_PORT=%s on docker too', (port) => {
+    expect(() =>
+      resolveDevNetwork({ packaged: false, env: { HVN_NETWORK: 'docker', HVN_TEST_RPC_PORT: port } }),
+    ).toThrow(`HVN_TEST_RPC_PORT is set to "${port}", which is not a port from 1024 to 65535.`);
+  });
+
   it('refuses any other value with a sentence naming the variable and the value', () => {
     expect(() => resolveDevNetwork({ packaged: false, env: { HVN_NETWORK: 'main' } })).toThrow(
       /HVN_NETWORK is set to "main".*only "docker" is honoured, and only in a development run\. Unset HVN_NETWORK/,

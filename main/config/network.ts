@@ -41,33 +41,41 @@ export interface NetworkInputs {
   env: NodeJS.ProcessEnv;
 }
 
-function dockerProfile(env: NodeJS.ProcessEnv): NetworkProfile {
-  const seeder =
-    env.HVN_DOCKER_SEEDER && env.HVN_DOCKER_SEEDER.trim()
-      ? env.HVN_DOCKER_SEEDER.trim()
-      : DOCKER_SEEDER_DEFAULT;
-  return Object.freeze({
-    network: 'docker',
-    rpcPort: DOCKER_RPC_PORT,
-    nodeArgs: Object.freeze([`-rpcport=:${DOCKER_RPC_PORT}`, `-seeders=${seeder}`]),
-    keychainArgs: Object.freeze([`-nodeaddr=127.0.0.1:${DOCKER_RPC_PORT}`]),
-    dataSubdir: 'docker',
-  });
-}
-
 /**
- * The test profile; a development run may move its node to another port with HVN_TEST_RPC_PORT
- * (end-to-end tests do, so that runs side by side never meet on one port).
+ * The port HVN_TEST_RPC_PORT moves a development node to, or null when it is unset. End-to-end
+ * tests set it, so that runs side by side, and a wallet a developer runs beside them, never meet
+ * on one port, on the test network or on docker. A packaged build never gets here.
  */
-function testProfileFor(env: NodeJS.ProcessEnv): NetworkProfile {
+function movedRpcPort(env: NodeJS.ProcessEnv): number | null {
   const raw = (env.HVN_TEST_RPC_PORT ?? '').trim();
-  if (!raw) return TEST_PROFILE;
+  if (!raw) return null;
   const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
   if (!(port >= 1024 && port <= 65535)) {
     throw new NetworkSetupError(
       `HVN_TEST_RPC_PORT is set to ${JSON.stringify(env.HVN_TEST_RPC_PORT)}, which is not a port from 1024 to 65535.`,
     );
   }
+  return port;
+}
+
+function dockerProfile(env: NodeJS.ProcessEnv): NetworkProfile {
+  const seeder =
+    env.HVN_DOCKER_SEEDER && env.HVN_DOCKER_SEEDER.trim()
+      ? env.HVN_DOCKER_SEEDER.trim()
+      : DOCKER_SEEDER_DEFAULT;
+  const port = movedRpcPort(env) ?? DOCKER_RPC_PORT;
+  return Object.freeze({
+    network: 'docker',
+    rpcPort: port,
+    nodeArgs: Object.freeze([`-rpcport=:${port}`, `-seeders=${seeder}`]),
+    keychainArgs: Object.freeze([`-nodeaddr=127.0.0.1:${port}`]),
+    dataSubdir: 'docker',
+  });
+}
+
+function testProfileFor(env: NodeJS.ProcessEnv): NetworkProfile {
+  const port = movedRpcPort(env);
+  if (port === null) return TEST_PROFILE;
   return Object.freeze({
     network: 'test',
     rpcPort: port,

@@ -381,6 +381,17 @@ describe('reading hostile backup files', () => {
     expect(await tempLeftovers()).toEqual([]);
   });
 
+  it('answers a pick removed before it is read with a sentence, naming neither its path nor the fault', async () => {
+    const gone = path.join(root, 'gone.zip');
+    opens.push(gone);
+    expect(await service().pickBackupFile()).toEqual({
+      success: false,
+      message: 'The chosen backup file could not be read: it no longer exists.',
+    });
+    expect(logs.join('\n')).toContain('ENOENT');
+    expect(await tempLeftovers()).toEqual([]);
+  });
+
   it('refuses page storage whose reply would be too large, before anything is restored', async () => {
     // Within the cap on disk, but every quote doubles when the reply is encoded.
     const quotes = JSON.stringify({ note: '"'.repeat(25_000) });

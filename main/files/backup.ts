@@ -24,6 +24,7 @@ import {
   type ShowOpenDialog,
   type ShowSaveDialog,
 } from './fileDialogs.js';
+import { fileReadFailureText, isFileSystemFault } from './fileReadFailure.js';
 import { localFileStamp, writeZipFile } from './zipOutput.js';
 
 export const ACCOUNT_ENTRY = 'account_backup.zip';
@@ -40,6 +41,7 @@ export const STORAGE_TOO_LARGE =
 
 export const BACKUP_PICK_TOKEN = /^[0-9a-fA-F-]{36}$/;
 const RESTORE_RUNNING = 'A restore is already in progress. Please wait for it to finish.';
+const CHOSEN_BACKUP = 'The chosen backup file';
 const PICK_GONE = 'The chosen backup file is no longer available. Choose it again.';
 
 export interface KeychainRunResult {
@@ -343,8 +345,14 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     try {
       // Opened without waiting, then judged by what was opened: a named pipe or a device is
       // refused at once instead of being waited on or read without end.
-      file = await fs.open(chosen, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
-      const stat = await file.stat();
+      let stat;
+      try {
+        file = await fs.open(chosen, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+        stat = await file.stat();
+      } catch (error) {
+        log(`Could not open the chosen backup: ${faultText(error)}`);
+        return { success: false, message: fileReadFailureText(error, CHOSEN_BACKUP) };
+      }
       if (!stat.isFile()) {
         log(`Refused a backup pick that is not a regular file: ${chosen}`);
         return { success: false, message: NOT_A_FILE };
@@ -361,9 +369,16 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       return { success: true, token, fileName: path.basename(chosen) };
     } catch (error) {
       await removeFolder(folder);
-      const message =
-        error instanceof BackupRefusal ? error.message : `Failed to read backup file: ${faultText(error)}`;
-      log(message);
+      if (error instanceof BackupRefusal) {
+        log(error.message);
+        return { success: false, message: error.message };
+      }
+      log(`Failed to read backup file: ${faultText(error)}`);
+      // A fault of the file system names a call and a path; the zip reader's own refusals
+      // say what is wrong with the archive.
+      const message = isFileSystemFault(error)
+        ? fileReadFailureText(error, CHOSEN_BACKUP)
+        : `Failed to read backup file: ${faultText(error)}`;
       return { success: false, message };
     } finally {
       await file?.close().catch(() => undefined);
@@ -402,9 +417,13 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       }
       return { success: true, storageText };
     } catch (error) {
-      const message = `Failed to restore backup file: ${faultText(error)}`;
-      log(message);
-      return { success: false, message };
+      log(`Failed to restore backup file: ${faultText(error)}`);
+      return {
+        success: false,
+        message: isFileSystemFault(error)
+          ? `${fileReadFailureText(error, 'The unpacked backup')} Choose the backup file again.`
+          : `Failed to restore backup file: ${faultText(error)}`,
+      };
     } finally {
       restoring = false;
       await removeFolder(pick.folder);

@@ -172,6 +172,18 @@ describe('media staging', () => {
     await expect(fs.readdir(folder())).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  it('answers a pick removed before it is read with a sentence that names no path or system text', async () => {
+    const media = staging();
+    const file = await packageFile(packageText());
+    await fs.rm(file);
+    picks.push(file);
+    expect(await media.openMediaPackageFile()).toEqual({
+      success: false,
+      error: 'The chosen file could not be read: it no longer exists.',
+    });
+    expect(logs.join('\n')).toContain('openMediaPackage read error: ENOENT');
+  });
+
   it('keeps the newest four images and forgets the evicted and the discarded', async () => {
     const media = staging();
     const tokens: string[] = [];

@@ -13,6 +13,7 @@ import {
   type OpenDialogOptions,
   type ShowOpenDialog,
 } from './fileDialogs.js';
+import { fileReadFailureText } from './fileReadFailure.js';
 import {
   createPrivateFileExclusive,
   createSerialQueue,
@@ -30,6 +31,8 @@ export const MEDIA_STAGING_FOLDER = 'media-staging';
 export const MEDIA_EXTENSION = '.img';
 /** The project website's domain name, as the build names it in the texts the user sees. */
 export const PROJECT_WEBSITE = 'halvoreen.org';
+export const MEDIA_STAGE_FAILED =
+  'The image could not be prepared for publishing. Try choosing the package again.';
 
 export type ImageMime = MediaPackageData['media_type'];
 
@@ -229,15 +232,21 @@ export function createMediaStaging(options: MediaStagingOptions): MediaStaging {
     };
     const chosen = chosenOpenPath(await options.showOpenDialog(dialog));
     if (chosen === null) return { success: false, canceled: true };
+    let read: Awaited<ReturnType<typeof readBoundedRegularFile>>;
     try {
-      const read = await readBoundedRegularFile(chosen, MAX_PACKAGE_FILE_BYTES);
-      if (read.kind === 'not-file') return { success: false, error: 'That is not a file.' };
-      if (read.kind === 'too-large') {
-        return {
-          success: false,
-          error: `That file is ${read.size} bytes. An approval package is a small text file — no bigger than ${MAX_PACKAGE_FILE_BYTES} bytes.`,
-        };
-      }
+      read = await readBoundedRegularFile(chosen, MAX_PACKAGE_FILE_BYTES);
+    } catch (error) {
+      log(`openMediaPackage read error: ${faultText(error)}`);
+      return { success: false, error: fileReadFailureText(error) };
+    }
+    if (read.kind === 'not-file') return { success: false, error: 'That is not a file.' };
+    if (read.kind === 'too-large') {
+      return {
+        success: false,
+        error: `That file is ${read.size} bytes. An approval package is a small text file — no bigger than ${MAX_PACKAGE_FILE_BYTES} bytes.`,
+      };
+    }
+    try {
       const parsed = parseMediaPackage(read.bytes.toString('utf8'), website);
       if (!parsed.ok) {
         log(`Media package refused: ${parsed.error}`);
@@ -278,7 +287,7 @@ export function createMediaStaging(options: MediaStagingOptions): MediaStaging {
       };
     } catch (error) {
       log(`openMediaPackage error: ${faultText(error)}`);
-      return { success: false, error: `Could not read that file: ${faultText(error)}` };
+      return { success: false, error: MEDIA_STAGE_FAILED };
     }
   }
 

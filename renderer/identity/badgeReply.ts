@@ -213,7 +213,7 @@ export function parseBadgeRow(row: ReplyRecord): BadgeRow {
   };
 }
 
-function parseLocalOnlyKey(row: ReplyRecord): LocalOnlyKey {
+export function parseLocalOnlyKey(row: ReplyRecord): LocalOnlyKey {
   return { keyIndex: pickKeyIndex(row, true) ?? 0, commitment: readLower(row.commitment) };
 }
 
@@ -262,7 +262,7 @@ function parseRetirement(value: unknown): IdentityRetirement | null {
   };
 }
 
-function parseHeldIssuedSet(row: ReplyRecord): HeldIssuedSet {
+export function parseHeldIssuedSet(row: ReplyRecord): HeldIssuedSet {
   const keying = readNumber(row.keying) === 3 ? 3 : 2;
   // A set this parser already read keeps the "no key" it gave, so that it reads the same again.
   const keptNone = row.key_index === undefined && hasOwn(row, 'keyIndex') && row.keyIndex === null;

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectBackInTitleBar } from './backControl';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
@@ -155,6 +156,9 @@ describe('the vote management page', () => {
   });
 
   it('Submit a vote checks its fields, votes by a pasted hash and returns to the page', async () => {
+    await page.getByRole('button', { name: 'Submit a vote' }).click();
+    await (await expectBackInTitleBar(page, page.locator('.submit-vote-form .cause-title-bar'))).click();
+    await page.getByText('Vote management', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Submit a vote' }).click();
     const vote = page.getByRole('button', { name: 'Vote', exact: true });
     await vote.click();

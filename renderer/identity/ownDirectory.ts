@@ -1,10 +1,12 @@
 // The acting identity's own directory entry and petname book, as the cause and nominee forms
 // need them to offer "who speaks for this". Reads only; publishing lives with the directory.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { COMMANDS } from '../assets/constants/commands';
 import { log } from '../core/frontendLogger';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';
 import { queryKeys } from '../core/queryKeys';
+import { runUnlessIdentityChanging } from './identitySwitch';
+import { useIdentities } from './useIdentities';
 
 const IDENTITY_HASH = /^[0-9a-f]{64}$/;
 
@@ -50,40 +52,6 @@ export function parsePetnameList(list: unknown): Map<string, string> {
   return book;
 }
 
-/**
- * The acting identity's hash in a `listidentities` reply: the row `acting_index` names, else the
- * row flagged `acting`, else the first; empty when the row has no well-formed hash.
- */
-export function actingIdentityHashOf(data: unknown): string {
-  const record = isRecord(data) ? data : {};
-  const identities: unknown[] = Array.isArray(record.identities) ? record.identities : [];
-  const index = record.acting_index;
-  const acting =
-    (Number.isSafeInteger(index)
-      ? identities.find((item) => isRecord(item) && item.index === index)
-      : undefined) ??
-    identities.find((item) => isRecord(item) && item.acting === true) ??
-    identities[0];
-  return isRecord(acting) ? normalHash(acting.identity_hash) : '';
-}
-
-/** The acting identity's hash from the keychain's identity list; empty until known. */
-async function fetchActingIdentityHash(): Promise<string> {
-  const reply = await sendKeychainCommand(COMMANDS.LIST_IDENTITIES, { suppressPasswordPrompt: true });
-  if (!reply.success) throw new Error(reply.error || 'listidentities failed');
-  return actingIdentityHashOf(reply.data);
-}
-
-export function useActingIdentityHash(): { identityHash: string; isLoading: boolean } {
-  const query = useQuery({
-    queryKey: [...queryKeys.identities, 'acting'],
-    queryFn: fetchActingIdentityHash,
-    staleTime: 60_000,
-    retry: false,
-  });
-  return { identityHash: query.data ?? '', isLoading: query.isLoading };
-}
-
 async function fetchOwnBundle(identityHash: string): Promise<OwnBundle> {
   const reply = await sendKeychainCommand(`${COMMANDS.GET_BUNDLE} ${identityHash}`, {
     suppressPasswordPrompt: true,
@@ -98,7 +66,8 @@ async function fetchOwnBundle(identityHash: string): Promise<OwnBundle> {
 
 /** The acting identity's published directory. */
 export function useOwnBundle(): { bundle: OwnBundle | null; isLoading: boolean; identityHash: string } {
-  const { identityHash, isLoading: identityLoading } = useActingIdentityHash();
+  const { acting, isLoading: identityLoading } = useIdentities();
+  const identityHash = acting.identityHash;
   const query = useQuery({
     queryKey: queryKeys.bundle(identityHash),
     queryFn: () => fetchOwnBundle(identityHash),
@@ -117,11 +86,14 @@ async function fetchPetnames(): Promise<PetnameBook> {
 
 /** The acting identity's petname book. */
 export function usePetnames(): { petnames: PetnameBook } {
-  const { identityHash } = useActingIdentityHash();
+  const queryClient = useQueryClient();
+  const { acting, confirmed } = useIdentities();
+  const queryKey = queryKeys.petnames(acting.index);
   const query = useQuery({
-    queryKey: queryKeys.petnames(identityHash),
-    queryFn: fetchPetnames,
-    enabled: identityHash !== '',
+    queryKey,
+    queryFn: () => runUnlessIdentityChanging(queryClient, acting.index, queryKey, fetchPetnames),
+    // The book belongs to the identity the keychain acts as, so it waits for the keychain's list.
+    enabled: confirmed,
     staleTime: 60_000,
     retry: false,
   });

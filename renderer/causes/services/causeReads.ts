@@ -90,28 +90,36 @@ function answers(infos: readonly CauseInfo[], row: KeychainCauseRow): boolean {
   );
 }
 
+export interface CauseInfoRead {
+  infos: CauseInfo[];
+  /** Batches that neither the local store nor the wider network answered. */
+  refusedBatches: number;
+}
+
 /**
  * The published details, five causes a command. Only the causes of a batch that the local
  * store did not answer are asked of the wider network.
  */
-export async function fetchCauseInfoInBatches(
+export async function readCauseInfoInBatches(
   rows: readonly KeychainCauseRow[],
   batchSize: number,
   options?: KeychainCommandOptions,
-): Promise<CauseInfo[]> {
+): Promise<CauseInfoRead> {
   const size = Math.max(1, Math.floor(batchSize));
   const batches: KeychainCauseRow[][] = [];
   for (let i = 0; i < rows.length; i += size) batches.push(rows.slice(i, i + size));
   const results = await Promise.all(
     batches.map(async (batch) => {
       const list = batch.map((row) => row.cause_hash).join(',');
-      const local = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`, options)) ?? [];
+      const answered = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`, options));
+      const local = answered ?? [];
       const missing = batch.filter((row) => !answers(local, row));
       if (missing.length === 0) return local;
       const asked = missing.map((row) => row.cause_hash).join(',');
       const remote = infosOf(
         await sendKeychainCommand(`${COMMANDS.GET_REMOTE_DATA_SHARE} ${asked}`, options),
       );
+      if (answered === null && remote === null) return null;
       // The wider network's reply may repeat a local record; the local one is kept.
       return [
         ...local,
@@ -119,7 +127,18 @@ export async function fetchCauseInfoInBatches(
       ];
     }),
   );
-  return results.flat();
+  return {
+    infos: results.flatMap((infos) => infos ?? []),
+    refusedBatches: results.filter((infos) => infos === null).length,
+  };
+}
+
+export async function fetchCauseInfoInBatches(
+  rows: readonly KeychainCauseRow[],
+  batchSize: number,
+  options?: KeychainCommandOptions,
+): Promise<CauseInfo[]> {
+  return (await readCauseInfoInBatches(rows, batchSize, options)).infos;
 }
 
 export async function fetchCurrentVoteDistribution(): Promise<VoteDistribution | null> {

@@ -62,12 +62,13 @@ export function useBalance() {
   return result;
 }
 
-export function useTransactionsAt(decimals: number) {
+/** The wallet's history; a caller with `enabled` false reads only what others fetched. */
+export function useTransactionsAt(decimals: number, { enabled = true }: { enabled?: boolean } = {}) {
   const gate = useQueryGate();
   return useQuery({
     queryKey: queryKeys.transactionsAt(decimals),
     queryFn: () => fetchTransactionHistory(decimals),
-    enabled: gateFor(fetchTransactionHistory, gate),
+    enabled: enabled ? gateFor(fetchTransactionHistory, gate) : false,
     placeholderData: keepPreviousData,
   });
 }

@@ -18,6 +18,12 @@ const OPTIONAL_TEXT_MAX = 256;
 export const PROJECT_DOWNLOAD_SITE = 'https://downloads.halvoreen.org';
 /** The default badge issuer's identity on the test network; the page holds the same value. */
 export const FOUNDATION_IDENTITY_HASH = 'db146564ee7c2c158e1a612adaa454a0376a1a6a009f791b9df487d75f9fda0b';
+/**
+ * The badge of that issuer which signs the test network's announcements; the page's announcement
+ * channel names the same commitment.
+ */
+export const FOUNDATION_ANNOUNCEMENT_COMMITMENT =
+  'c0d0eee49334657c493e284dc3ef0482393ab2a3225d70463c161b6cf989fce5';
 
 export interface Issuer {
   id: string;

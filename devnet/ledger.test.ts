@@ -346,6 +346,9 @@ describe('every verb of the table', () => {
     'getbadge',
     'createbadge',
     'renewbadge',
+    // issued lists: issuer.test.ts
+    'issuebadges',
+    'anchorissueroot',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],

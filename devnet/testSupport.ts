@@ -151,6 +151,8 @@ export async function startNode(
         HVN_DEVNET_BLOCK_MS: '400',
         HVN_DEVNET_HEADERS_SYNC_MS: '0',
         HVN_DEVNET_FAST_SYNC_MS: '0',
+        // No badge list site unless a test asks for one on a port of its own.
+        HVN_DEVNET_BADGE_SITE_PORT: '0',
         // The network's chain beside the node's folder, never the user's own.
         HVN_DEVNET_HOME: path.join(path.dirname(datadir), 'devnet-home'),
         ...env,

@@ -95,6 +95,21 @@ function ownNetwork(configHome: string): Record<string, string> {
 }
 
 /**
+ * The simulated node's badge list site (on this test process's port) and the certificate it
+ * keeps in the wallet's network folder, named to the host as its development list folder.
+ */
+function listSite(
+  configHome: string,
+  extra: Record<string, string | undefined> = {},
+): Record<string, string> {
+  const home = extra.HVN_DEVNET_HOME ?? ownNetwork(configHome).HVN_DEVNET_HOME;
+  return {
+    HVN_TEST_BADGE_LIST_SITE: `https://127.0.0.1:${process.env.HVN_DEVNET_BADGE_SITE_PORT}/downloads/badges/`,
+    HVN_TEST_BADGE_LIST_CA: path.join(home, 'test', 'badge-site', 'cert.pem'),
+  };
+}
+
+/**
  * The environment for a development tool run against the wallet of `dataPath`: the wallet's
  * own network folder, so the other users the tool makes there are this wallet's alone and
  * never shared with a test running beside it on another chain.
@@ -110,6 +125,8 @@ export function toolEnv(dataPath: string): NodeJS.ProcessEnv {
  */
 export async function testRpcPort(): Promise<number> {
   if (!process.env.HVN_TEST_RPC_PORT) process.env.HVN_TEST_RPC_PORT = String(await freePort());
+  if (!process.env.HVN_DEVNET_BADGE_SITE_PORT)
+    process.env.HVN_DEVNET_BADGE_SITE_PORT = String(await freePort());
   if (!process.env.HVN_DEVNET_STAKE_PORTS) {
     const stakePorts = [await freePort(), await freePort()];
     process.env.HVN_DEVNET_STAKE_PORTS = stakePorts.join(',');
@@ -173,6 +190,7 @@ export async function runHostToExit(options: StartOptions = {}): Promise<{
       XDG_CONFIG_HOME: configHome,
       ...QUICK_NODE,
       ...ownNetwork(configHome),
+      ...listSite(configHome, options.env),
       ...networkEnv(options.network),
       ...options.env,
     },
@@ -231,6 +249,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       HVN_TEST_OPEN_EXTERNAL: path.join(configHome, 'opened-externally.txt'),
       ...QUICK_NODE,
       ...ownNetwork(configHome),
+      ...listSite(configHome, options.env),
       ...networkEnv(options.network),
       ...options.env,
     },

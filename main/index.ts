@@ -41,6 +41,7 @@ import {
   IS_PACKAGED,
   validateDataDirectory,
 } from './dataPaths.js';
+import { badgeListOverrides } from './files/badgeListSite.js';
 import { createHostFileServices } from './files/hostFileServices.js';
 import { flushFrontendLog, flushFrontendLogSync } from './logs/hostFrontendLog.js';
 import { handleLeftoverNode } from './leftoverNode.js';
@@ -210,6 +211,7 @@ const issuedLists = registerBadgeListHandlers(registry, {
   stagingFolder: getProcessPaths().issuedLists,
   log,
   showOpenDialog,
+  testOverrides: badgeListOverrides(hostEnv, log),
 });
 registerDirectorySpecHandlers(registry, { keychainFolder: getKeychainDataPath(), log });
 const files = createHostFileServices({

@@ -8,6 +8,8 @@ export const TEST_HOOKS = [
   'HVN_TEST_WORK_AREA',
   'HVN_TEST_FAULT',
   'HVN_TEST_RPC_PORT',
+  'HVN_TEST_BADGE_LIST_SITE',
+  'HVN_TEST_BADGE_LIST_CA',
 ] as const;
 
 /** The environment the host's desktop pieces read: without the test hooks in a packaged build. */

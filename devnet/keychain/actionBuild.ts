@@ -12,6 +12,7 @@ import {
   type TxnBody,
 } from '../shared/txn.js';
 import { BADGE_TXN_KIND, type BadgeOperation } from '../shared/badgeRules.js';
+import { ISSUE_ROOT_TXN_KIND, type IssueRootAnchor } from '../shared/issuedSets.js';
 import { addressKey, publicPart, seedFromWords, signDigest, vaultKey } from './derivation.js';
 import { classifyCoins, fetchCoins, hvn, ownMempoolTxids, sum } from './ledgerView.js';
 import { KeychainRefusal } from './refusal.js';
@@ -26,7 +27,10 @@ import { activeAccount, ownAddresses, unlockWords, vaultsOf, type AccountRecord 
 // sent or released. Several steps form a chain: each spends the change of the
 // one before, so they are broadcast in order.
 // A badge operation travels under its own transaction kind and meta field.
-export type StepAction = ChainAction | { type: typeof BADGE_TXN_KIND; badge: BadgeOperation };
+export type StepAction =
+  | ChainAction
+  | { type: typeof BADGE_TXN_KIND; badge: BadgeOperation }
+  | { type: typeof ISSUE_ROOT_TXN_KIND; issue_root: IssueRootAnchor };
 
 export interface ActionStep {
   action: (signers: Signers) => StepAction;
@@ -68,15 +72,20 @@ export function signerFor(seed: Buffer, account: AccountRecord, address: string)
 // Asks the node whether the operation can stand before any coin is set aside.
 export async function checkOnNode(ctx: VerbContext, action: StepAction): Promise<void> {
   if (action.type === BADGE_TXN_KIND) await ctx.node.call('checkbadge', { badge: action.badge });
+  else if (action.type === ISSUE_ROOT_TXN_KIND)
+    await ctx.node.call('checkissueroot', { issue_root: action.issue_root });
   else await ctx.node.call('checkaction', { action });
 }
 
 function kindOf(action: StepAction): SignedKind {
-  return action.type === BADGE_TXN_KIND ? BADGE_TXN_KIND : ACTION_KINDS[action.type];
+  if (action.type === BADGE_TXN_KIND || action.type === ISSUE_ROOT_TXN_KIND) return action.type;
+  return ACTION_KINDS[action.type];
 }
 
 function metaOf(action: StepAction): Record<string, unknown> {
-  return action.type === BADGE_TXN_KIND ? { badge: action.badge } : { action };
+  if (action.type === BADGE_TXN_KIND) return { badge: action.badge };
+  if (action.type === ISSUE_ROOT_TXN_KIND) return { issue_root: action.issue_root };
+  return { action };
 }
 
 export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promise<BuiltAction[]> {

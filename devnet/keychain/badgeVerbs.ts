@@ -10,6 +10,7 @@ import {
   identityKeysOf,
   reserveBadgeKey,
 } from './identityRecords.js';
+import { issuedParts } from './issuerVerbs.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, unlockWords, type AccountRecord, type BadgeKeyRecord } from './walletStore.js';
@@ -67,6 +68,12 @@ export async function getBadges(ctx: VerbContext) {
   const actingHash = account.identities[acting];
   const keys = badgeKeysOf(account);
   const answer = await ctx.node.call<BadgesAnswer>('badges', registryQuery(account));
+  const issued = await issuedParts(
+    ctx,
+    account,
+    classes?.slice('-classes='.length).split(',') ?? [],
+    answer.coverage,
+  );
   const keyOf = new Map(keys.map((key) => [key.commitment, key]));
   const listed = new Set(answer.rows.map((row) => row.commitment));
   return {
@@ -95,12 +102,12 @@ export async function getBadges(ctx: VerbContext) {
       registry_read_failed: false,
       bundle_read_failed: false,
     })),
-    issue_roots: [],
+    issue_roots: issued.issue_roots,
     key_links: [],
     identity_revocations: [],
     retirement: null,
-    held_issued_sets: [],
-    allowlist_warnings: [],
+    held_issued_sets: issued.held_issued_sets,
+    allowlist_warnings: issued.allowlist_warnings,
   };
 }
 

@@ -42,7 +42,7 @@ export function reserveBadgeKey(account: AccountRecord, seed: Buffer): BadgeKeyR
   const index = keys.reduce((next, key) => Math.max(next, key.index + 1), 0);
   const key: BadgeKeyRecord = {
     index,
-    commitment: deriveBadgeCommitment(seed, index),
+    commitment: account.fixed_badge_commitments?.[index] ?? deriveBadgeCommitment(seed, index),
     identity: actingIndex(account),
   };
   account.badge_keys = [...keys, key];

@@ -5,6 +5,7 @@ import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as identity from './identityVerbs.js';
+import * as issuer from './issuerVerbs.js';
 import * as longRunning from './longRunning.js';
 import * as proofs from './proofVerbs.js';
 import * as send from './sendVerbs.js';
@@ -280,7 +281,7 @@ export const VERBS: Record<string, VerbSpec> = {
   },
   removenominee: { run: votes.removeNominee, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
   savenomineedata: { run: votes.saveNomineeData, replyFields: ['saved'], minArgs: 6, maxArgs: 6 },
-  // Every claim of the address: won proofs, else the leaderboard's.
+  // Every claim of the address: won proofs and the leaderboard's, in one build.
   simpleredeemclaims: {
     run: proofs.simpleRedeemClaims,
     replyFields: [...BUILD_FIELDS, 'error_string'],
@@ -323,6 +324,15 @@ export const VERBS: Record<string, VerbSpec> = {
   createbadge: { run: badges.createBadge, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
   renewbadge: { run: badges.renewBadge, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
   newbadgeid: { run: badges.newBadgeId, replyFields: ['key_index', 'commitment'], ...none },
+  // "issuebadges <class> <staged list> -poseidon [-identity-keyed] -issuer=<hex> -verify-root=<hex>"
+  issuebadges: {
+    run: issuer.issueBadges,
+    replyFields: ['recorded', 'class_label', 'member_count', 'poseidon_root', 'anchored', 'issuer'],
+    // The verb's own reading of its words answers a wrong line with its usage.
+    maxArgs: 8,
+  },
+  // The issuer's own build that anchors a root of one of its lists (the devnet's issuer tools).
+  anchorissueroot: { run: issuer.anchorIssueRoot, replyFields: BUILD_FIELDS, minArgs: 3, maxArgs: 3 },
 
   // empty, well-formed reads of what a new network has none of
   ...Object.fromEntries(

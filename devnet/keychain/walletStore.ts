@@ -20,6 +20,11 @@ export interface AccountRecord {
   // The badge keys the wallet reserved, numbered wallet-wide, each owned by
   // the identity acting when it was reserved.
   badge_keys?: BadgeKeyRecord[];
+  // Commitments that badge keys of these indexes take instead of derived ones:
+  // the built-in issuer's account holds the badge the network's tables name.
+  fixed_badge_commitments?: string[];
+  // The issued lists recorded with issuebadges, each for the identity acting then.
+  held_issued_sets?: HeldSetRecord[];
   scanned: boolean;
   history_start: number;
   sealed: SealedSecret;
@@ -36,6 +41,20 @@ export interface BadgeKeyRecord {
   index: number;
   commitment: string;
   identity: number;
+}
+
+export interface HeldSetRecord {
+  identity: number;
+  // 2: listed by a badge ID (key_index names its key); 3: by the identity's badge address.
+  keying: 2 | 3;
+  key_index: number | null;
+  root: string;
+  class_label: string;
+  issuer: string;
+  commitment: string;
+  member_count: number;
+  // The chain height when it was recorded.
+  added: number;
 }
 
 export interface VaultRecord {

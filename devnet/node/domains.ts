@@ -1,5 +1,6 @@
 import { badgeDomain } from './badgeDomain.js';
 import { causeDomain } from './causeDomain.js';
+import { issuerDomain } from './issuerDomain.js';
 import type { ChainDomain } from './chainState.js';
 import { proofsDomain } from './proofsDomain.js';
 import { stakeDomain } from './stakeDomain.js';
@@ -14,4 +15,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   vaultDomain,
   causeDomain,
   badgeDomain,
+  issuerDomain,
 ];

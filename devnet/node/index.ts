@@ -7,6 +7,7 @@ import { COOKIE_FILE_NAME } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { parseNodeArgs, type NodeArgs } from './args.js';
 import { networkFolder } from '../shared/networkHome.js';
+import { startBadgeSite } from './badgeSite.js';
 import { BlockMakerLease } from './blockMaker.js';
 import { takeNotices } from './causeBook.js';
 import { registerNode, unregisterNode } from '../shared/runningNodes.js';
@@ -198,6 +199,7 @@ async function start(args: NodeArgs): Promise<void> {
       });
   }, FOLLOW_MS);
 
+  let badgeSite: Awaited<ReturnType<typeof startBadgeSite>> = null;
   let registration: Promise<void> = Promise.resolve();
   async function stop(reason: string): Promise<void> {
     if (stopping) return;
@@ -210,6 +212,8 @@ async function start(args: NodeArgs): Promise<void> {
     events.wakeAll();
     server.close();
     closeAll();
+    badgeSite?.closeAllConnections();
+    badgeSite?.close();
     await maker.release().catch(() => undefined);
     // A stop that came while the entry was being written waits for it, so that no half of it stays.
     await registration;
@@ -241,6 +245,11 @@ async function start(args: NodeArgs): Promise<void> {
       );
     });
   };
+  // The issuer's list site, beside the RPC port and not holding it up; the node runs on without it
+  // when its port is taken.
+  void startBadgeSite({ chain, network: args.network, networkFolder: folder, log }).then((site) => {
+    badgeSite = site;
+  });
   if (knobs.portDelayMs > 0) {
     log(`opening the RPC port in ${knobs.portDelayMs} ms (test setting)`);
     setTimeout(listen, knobs.portDelayMs);

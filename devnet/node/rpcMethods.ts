@@ -9,6 +9,7 @@ import { RpcError } from './server.js';
 import { WALLET_RPC_METHODS } from './walletRpc.js';
 import { CAUSE_RPC_METHODS } from './causeRpc.js';
 import { BADGE_RPC_METHODS } from './badgeRpc.js';
+import { ISSUER_RPC_METHODS } from './issuerRpc.js';
 import { highestFinalizedCheckpoint, highestJustifiedCheckpoint } from '../shared/finality.js';
 import { causeSettings } from './causeDomain.js';
 import {
@@ -222,4 +223,5 @@ export const RPC_METHODS: Record<
   ...WALLET_RPC_METHODS,
   ...CAUSE_RPC_METHODS,
   ...BADGE_RPC_METHODS,
+  ...ISSUER_RPC_METHODS,
 };

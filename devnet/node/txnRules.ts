@@ -12,6 +12,7 @@ import { ChainRefusal } from './chainRefusal.js';
 import { heightOf, type ChainState } from './chainState.js';
 import { networkRules } from './networkRules.js';
 import { checkBadgeSubmission } from './badgeTxnRules.js';
+import { checkIssueRootSubmission } from './issuerDomain.js';
 import { checkCauseSubmission } from './causeTxnRules.js';
 import { claimsOf } from './proofsDomain.js';
 
@@ -227,6 +228,12 @@ export function checkSubmission(state: ChainState, signed: SignedTxn, hash: stri
       if (vault) refuse("a vault's coins leave it only by an unvault");
       checkOutputs(signed, []);
       checkBadgeSubmission(state, signed);
+      break;
+    }
+    case 'issue_root': {
+      if (vault) refuse("a vault's coins leave it only by an unvault");
+      checkOutputs(signed, []);
+      checkIssueRootSubmission(signed);
       break;
     }
     default:

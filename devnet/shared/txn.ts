@@ -40,6 +40,8 @@ export const SIGNED_KINDS = [
   'leaderboard_redeem',
   // A badge's creation or renewal, carried in its transaction's meta.
   'badge_op',
+  // An issuer's anchoring of an issued list's root, carried in its meta.
+  'issue_root',
 ] as const;
 export type SignedKind = (typeof SIGNED_KINDS)[number];
 

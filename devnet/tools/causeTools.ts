@@ -11,6 +11,7 @@ import {
 import type { NodeClient } from '../keychain/nodeClient.js';
 import { revokeBadge, seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedCauses, seedVotes } from './causeSeeds.js';
+import { award, seedIssuer, writeIssuedList } from './issuerTools.js';
 import { reachNode, ToolFailure } from './nodeAccess.js';
 import { isValidAddress } from '../shared/address.js';
 
@@ -24,6 +25,7 @@ export interface CommandContext {
   network: string;
   positional: string[];
   option: (name: string) => string | undefined;
+  flag: (name: string) => boolean;
 }
 
 const HASH = /^[0-9a-f]{64}$/;
@@ -116,6 +118,25 @@ export async function registryLagCommand(ctx: CommandContext): Promise<string> {
   return JSON.stringify(await ctx.node.call('registrylag', { blocks: Number(text) }));
 }
 
+export async function awardCommand(ctx: CommandContext): Promise<string> {
+  const [, label, member, ...extra] = ctx.positional;
+  if (!label || !member || extra.length)
+    throw new ToolFailure('usage: award <class> <badge ID or badge address> [--no-anchor] [--stale]');
+  return JSON.stringify(
+    await award(seedAccess(ctx), label, member, { anchor: !ctx.flag('no-anchor'), stale: ctx.flag('stale') }),
+  );
+}
+
+export async function issuedListCommand(ctx: CommandContext): Promise<string> {
+  const [, label, ...extra] = ctx.positional;
+  if (!label || extra.length) throw new ToolFailure('usage: issued-list <class> --out=<file>');
+  return JSON.stringify(await writeIssuedList(seedAccess(ctx), label, ctx.option('out')));
+}
+
+export async function seedIssuerCommand(ctx: CommandContext): Promise<string> {
+  return JSON.stringify(await seedIssuer(seedAccess(ctx)));
+}
+
 export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<string>> = {
   'approve-image': approveImage,
   'link-challenge': linkChallenge,
@@ -125,6 +146,9 @@ export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<str
   'seed-badges': seedBadgesCommand,
   revoke: revokeCommand,
   'registry-lag': registryLagCommand,
+  award: awardCommand,
+  'issued-list': issuedListCommand,
+  'seed-issuer': seedIssuerCommand,
 };
 
 // Approval packages and link challenges are the website's; they need no running node.
@@ -139,6 +163,9 @@ export const CAUSE_USAGE = [
   '       npm run devnet -- seed-badges [--data=…] [--network=…] [--rpcport=…]',
   '       npm run devnet -- revoke <user> <badge ID> [--data=…] [--network=…] [--rpcport=…]',
   '       npm run devnet -- registry-lag <blocks> [--data=…] [--network=…] [--rpcport=…]',
+  '       npm run devnet -- award <class> <badge ID or badge address> [--no-anchor] [--stale] [--data=…] [--rpcport=…]',
+  '       npm run devnet -- issued-list <class> --out=<file> [--data=…] [--rpcport=…]',
+  '       npm run devnet -- seed-issuer [--data=…] [--rpcport=…]',
 ].join('\n');
 
 function optionOf(argv: string[], name: string): string | undefined {
@@ -153,6 +180,14 @@ export async function runCauseCommand(argv: string[]): Promise<number> {
     ? { node: null as unknown as NodeClient, port: 0, cookieFile: '' }
     : await reachNode({ data: optionOf(argv, 'data'), network, rpcport: optionOf(argv, 'rpcport') });
   const run = CAUSE_COMMANDS[positional[0]];
-  console.log(await run({ ...reached, network, positional, option: (name) => optionOf(argv, name) }));
+  console.log(
+    await run({
+      ...reached,
+      network,
+      positional,
+      option: (name) => optionOf(argv, name),
+      flag: (name) => argv.includes(`--${name}`),
+    }),
+  );
   return 0;
 }

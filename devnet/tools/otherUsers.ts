@@ -2,9 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  FOUNDATION_ANNOUNCEMENT_COMMITMENT,
+  FOUNDATION_IDENTITY_HASH,
+} from '../../common/issuedListRules.js';
 import { QEL_PER_HVN } from '../shared/amounts.js';
 import { networkFolder } from '../shared/networkHome.js';
 import type { NodeClient } from '../keychain/nodeClient.js';
+import { activeAccount, WalletStore } from '../keychain/walletStore.js';
+import { FOUNDATION_USER } from './issuerTools.js';
 import { ToolFailure } from './nodeAccess.js';
 
 // Other users of the simulated network: each is the same keychain program on
@@ -12,6 +18,7 @@ import { ToolFailure } from './nodeAccess.js';
 // and funded the first time it is used.
 const NAME = /^[a-z0-9][a-z0-9_-]{0,31}$/i;
 export const NEW_USER_FUNDS_HVN = 1000;
+const FOUNDATION_COIN_HVN = 5;
 
 export interface KeychainRun {
   // The keychain's JSON document, as it printed it.
@@ -70,6 +77,19 @@ export function runKeychain(
   });
 }
 
+// The test network's built-in badge issuer acts as the identity and holds the
+// badge that the network's tables name, which no seed of ours derives: its
+// account record takes them in place of its own first identity and badge key.
+async function makeFoundation(folder: string): Promise<void> {
+  const store = new WalletStore(folder);
+  if (activeAccount(await store.read()).identities[0] === FOUNDATION_IDENTITY_HASH) return;
+  await store.update((wallet) => {
+    const account = activeAccount(wallet);
+    account.identities[0] = FOUNDATION_IDENTITY_HASH;
+    account.fixed_badge_commitments = [FOUNDATION_ANNOUNCEMENT_COMMITMENT];
+  });
+}
+
 export interface OtherUser {
   name: string;
   address: string;
@@ -93,6 +113,7 @@ export async function otherUser(
     const made = await run(['--nopass=true', 'newaccount']);
     if (made.refusal) throw new ToolFailure(`could not make the user ${name}: ${made.refusal.error}`);
   }
+  if (name.toLowerCase() === FOUNDATION_USER && access.network === 'test') await makeFoundation(folder);
   const listed = await run(['listalladdrs']);
   const address = (listed.reply as { simple_addresses?: string[] } | null)?.simple_addresses?.[0];
   if (!address) throw new ToolFailure(`the user ${name} has no address: ${listed.refusal?.error ?? ''}`);
@@ -100,6 +121,9 @@ export async function otherUser(
   // tool pointed at another wallet's node): one unknown to this chain is funded too.
   if (fresh || !(await knownToChain(access.node, address))) {
     await access.node.call('faucet', { address, amount_qel: NEW_USER_FUNDS_HVN * QEL_PER_HVN });
+    // The issuer sends several anchors before a block takes them: one coin for each.
+    if (name.toLowerCase() === FOUNDATION_USER)
+      await access.node.call('faucet', { address, amount_qel: FOUNDATION_COIN_HVN * QEL_PER_HVN, count: 20 });
     await access.node.call('mineblock');
   }
   return { name, address, run };

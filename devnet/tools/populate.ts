@@ -8,6 +8,7 @@ import type { NodeClient } from '../keychain/nodeClient.js';
 import { ToolFailure } from './nodeAccess.js';
 import { seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedVotes } from './causeSeeds.js';
+import { seedIssuer } from './issuerTools.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
 // A small, lively network for a new user to look at: other users with coins,
@@ -84,11 +85,14 @@ export async function populate(access: Access, options: { to?: string; data?: st
   const causes = await seedVotes(seedAccess(access));
   // Others' identities with badges, one of them revoked.
   const badges = await seedBadges(seedAccess(access));
+  // The built-in issuer's class lists (the test network's only).
+  const issuer = await seedIssuer(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
     sent,
     causes,
     badges,
+    issuer,
   };
 }

@@ -56,7 +56,8 @@ export interface IssuedBadgeListOptions {
   testOverrides?: {
     issuers?: IssuerTable;
     listHosts?: readonly string[];
-    ca?: string | Buffer;
+    /** The certificate, or a reader of it that each download calls. */
+    ca?: string | Buffer | (() => Promise<string | Buffer>);
     timeoutMs?: number;
   };
 }
@@ -97,7 +98,23 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' && code ? code : 'unknown error';
 }
 
-function fetchList(url: string, timeoutMs: number, ca: string | Buffer | undefined): Promise<Fetched> {
+type TrustedCa = string | Buffer | (() => Promise<string | Buffer>) | undefined;
+
+async function fetchList(url: string, timeoutMs: number, trusted: TrustedCa): Promise<Fetched> {
+  let ca: string | Buffer | undefined;
+  try {
+    ca = typeof trusted === 'function' ? await trusted() : trusted;
+  } catch (error) {
+    return {
+      ok: false,
+      code: 'network',
+      reason: `the certificate to trust cannot be read (${errorCode(error)})`,
+    };
+  }
+  return fetchWith(url, timeoutMs, ca);
+}
+
+function fetchWith(url: string, timeoutMs: number, ca: string | Buffer | undefined): Promise<Fetched> {
   return new Promise((resolve) => {
     let settled = false;
     let timedOut = false;

@@ -134,7 +134,21 @@ describe('routing one feed item', () => {
       notice: { category: '  STAKE_VOTE ', text: 'Voted', time: 1_700_000_004 },
       stored: true,
       toast: true,
-      roots: ['votes', 'voteHistory', 'balance'],
+      roots: ['votes', 'voteHistory', 'balance', 'transactions'],
+    },
+    {
+      name: "an own boost refreshes the lists, the cause history and the fee's balance and history",
+      setup: {},
+      notice: {
+        category: 'boost_cause',
+        text: 'Cause boosted',
+        time: 1_700_000_005,
+        txn_info: b64({ hash }),
+      },
+      stored: true,
+      toast: true,
+      removed: hash,
+      roots: ['allCauses', 'myCauses', 'causeHistory', 'balance', 'transactions'],
     },
     {
       name: 'an unknown category refreshes balance and transactions with a warning',

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FOUNDATION_IDENTITY_HASH, ISSUERS_BY_NETWORK_MAIN } from '../../../common/issuedListRules';
+import {
+  FOUNDATION_ANNOUNCEMENT_COMMITMENT,
+  FOUNDATION_IDENTITY_HASH,
+  ISSUERS_BY_NETWORK_MAIN,
+} from '../../../common/issuedListRules';
 import {
   BADGE_PARAMS_BY_NETWORK,
   BADGE_TIERS,
@@ -47,6 +51,9 @@ describe('network tables', () => {
     });
     expect(Object.keys(issuer.classes)).toEqual([...hostIssuer.classes]);
     expect(ROOMS_BY_NETWORK.test.announcements.senderIdentityHash).toBe(foundation);
+    expect(ROOMS_BY_NETWORK.test.announcements.senderCommitments).toEqual([
+      FOUNDATION_ANNOUNCEMENT_COMMITMENT,
+    ]);
     expect(KNOWN_ROOMS_BY_NETWORK.test).toEqual([
       { owner: foundation, label: 'lobby', title: 'Lobby', autoJoin: true },
     ]);

@@ -18,10 +18,9 @@ import {
   isCleanAddress,
   type ClaimableCauseReward,
 } from './claimRules';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 const REDEEM_TYPES = new Set(['proofs_redeem', 'leaderboard_redeem']);
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function fetchClaimableCauseRewards(
   options: KeychainCommandOptions = {},
@@ -33,11 +32,11 @@ export async function fetchClaimableCauseRewards(
     try {
       infos = await fetchCauseInfoInBatches(rows, 5, options);
     } catch (error) {
-      log.warn('Could not resolve cause names for claimable rewards', { error: messageOf(error) });
+      log.warn('Could not resolve cause names for claimable rewards', { error: thrownText(error) });
     }
     return claimableCauseRewardsOf(rows, infos);
   } catch (error) {
-    log.error('Error fetching claimable cause rewards', { error: messageOf(error) });
+    log.error('Error fetching claimable cause rewards', { error: thrownText(error) });
     return [];
   }
 }
@@ -58,7 +57,7 @@ export async function fetchUnconfirmedRedeems(
       (item) => REDEEM_TYPES.has(String(item?.txn_type ?? '')) && hasNoHeight(item),
     );
   } catch (error) {
-    log.warn('Could not read the history for waiting claim redemptions', { error: messageOf(error) });
+    log.warn('Could not read the history for waiting claim redemptions', { error: thrownText(error) });
     return [];
   }
 }
@@ -87,7 +86,7 @@ export function redeemClaims(
       try {
         return await sendKeychainCommand(line, options ?? {});
       } catch (error) {
-        return { success: false, error: messageOf(error) };
+        return { success: false, error: thrownText(error) };
       }
     }),
   );

@@ -79,16 +79,22 @@ function infosOf(reply: { success: boolean; data?: any }): CauseInfo[] | null {
   return Array.isArray(infos) ? infos : null;
 }
 
+export interface CauseInfoRead {
+  infos: CauseInfo[];
+  /** Batches that neither the local store nor the wider network answered. */
+  refusedBatches: number;
+}
+
 /**
  * The published details, five causes a command. A batch the local store left unanswered, or
  * answered for only some of its causes, is asked once more of the wider network, whose reply
  * holds the local records too.
  */
-export async function fetchCauseInfoInBatches(
+export async function readCauseInfoInBatches(
   rows: readonly KeychainCauseRow[],
   batchSize: number,
   options?: KeychainCommandOptions,
-): Promise<CauseInfo[]> {
+): Promise<CauseInfoRead> {
   const size = Math.max(1, Math.floor(batchSize));
   const batches: KeychainCauseRow[][] = [];
   for (let i = 0; i < rows.length; i += size) batches.push(rows.slice(i, i + size));
@@ -98,10 +104,21 @@ export async function fetchCauseInfoInBatches(
       const local = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`, options));
       if (local && local.length >= batch.length) return local;
       const remote = infosOf(await sendKeychainCommand(`${COMMANDS.GET_REMOTE_DATA_SHARE} ${list}`, options));
-      return remote ?? local ?? [];
+      return remote ?? local ?? null;
     }),
   );
-  return results.flat();
+  return {
+    infos: results.flatMap((infos) => infos ?? []),
+    refusedBatches: results.filter((infos) => infos === null).length,
+  };
+}
+
+export async function fetchCauseInfoInBatches(
+  rows: readonly KeychainCauseRow[],
+  batchSize: number,
+  options?: KeychainCommandOptions,
+): Promise<CauseInfo[]> {
+  return (await readCauseInfoInBatches(rows, batchSize, options)).infos;
 }
 
 export async function fetchCurrentVoteDistribution(): Promise<VoteDistribution | null> {

@@ -21,13 +21,10 @@ import {
   type EpochDistribution,
   type VoteDistributionCache,
 } from './voteDistributionModel';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 const IN_FLIGHT = 2;
 const NAME_BATCH = 40;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs the task for every item with at most `limit` running, results in item order. */
 async function mapInTurns<T, R>(
@@ -54,7 +51,7 @@ export async function fetchEpochBoundaryTime(height: number): Promise<number | n
     const time = reply.success && reply.data?.found_header === true ? reply.data?.block_header?.Time : null;
     return time !== undefined && time !== null && time !== 0 ? Number(time) : null;
   } catch (error) {
-    log.error('Error fetching epoch boundary time', { height, message: messageOf(error) });
+    log.error('Error fetching epoch boundary time', { height, message: thrownText(error) });
     return null;
   }
 }
@@ -73,7 +70,7 @@ async function readEpoch(epoch: number): Promise<KeychainReply | null> {
   try {
     return await sendKeychainCommand(`${COMMANDS.GET_NETWORK_VOTE_DIST} ${epoch}`);
   } catch (error) {
-    log.error('Error scanning epoch', { epoch, message: messageOf(error) });
+    log.error('Error scanning epoch', { epoch, message: thrownText(error) });
     return null;
   }
 }
@@ -84,7 +81,7 @@ async function readActiveCauses(tip: number | null): Promise<string[] | null> {
     const causes = reply.success ? reply.data?.causes : null;
     return Array.isArray(causes) ? activeCauseHashes(causes, tip) : null;
   } catch (error) {
-    log.error('Error loading the active causes', { message: messageOf(error) });
+    log.error('Error loading the active causes', { message: thrownText(error) });
     return null;
   }
 }
@@ -118,7 +115,7 @@ async function addNames(names: Record<string, string>, hashes: readonly string[]
       const found = await fetchCauseNames(hashes.slice(i, i + NAME_BATCH));
       for (const [hash, title] of Object.entries(found)) if (title) names[hash] = title;
     } catch (error) {
-      log.error('Error loading cause names', { message: messageOf(error) });
+      log.error('Error loading cause names', { message: thrownText(error) });
     }
   }
 }

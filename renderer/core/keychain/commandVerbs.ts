@@ -113,7 +113,7 @@ export const OPERATION_LABELS: Readonly<Record<string, string>> = Object.freeze(
   [COMMANDS.NEW_VAULT_ADDR]: 'create a vault address',
   [COMMANDS.TAG_VAULT]: 'register a vault tag',
   [COMMANDS.MAKE_TAG_PROOF]: 'release a vault tag proof',
-  [COMMANDS.VAULT_PURGE]: 'purge vault tags',
+  [COMMANDS.VAULT_PURGE]: 'purge a vault to the PoF pot',
   [COMMANDS.REVERT_UNVAULT]: 'revert an unvault',
   // Votes, proofs and nominees
   [COMMANDS.SIMPLE_VOTE]: 'cast your vote',

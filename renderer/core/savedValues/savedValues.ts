@@ -11,6 +11,7 @@ import { log } from '../frontendLogger';
 import { isNodeCaughtUp } from '../keychain/catchUp';
 import { networkNameQuery } from '../pageState/networkName';
 import { savedValuesDb, type KeyValueStore } from './savedValuesDb';
+import { thrownText } from '../pageHelpers/keychainFailureTexts';
 
 export interface SavedValuesStatus {
   loadedFromDisk: boolean;
@@ -178,13 +179,9 @@ function notify(): void {
     try {
       listener(status);
     } catch (error) {
-      log.warn('Saved wallet values listener failed', { error: messageOf(error) });
+      log.warn('Saved wallet values listener failed', { error: thrownText(error) });
     }
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function rootOf(queryKey: readonly unknown[]): string | null {
@@ -313,7 +310,7 @@ export function loadSavedValuesForAccount(accountHash: string): Promise<SavedVal
   state.accountHash = accountHash;
   const load = readSavedValues(accountHash, generation)
     .catch((error: unknown) => {
-      log.warn('Saved wallet values could not be loaded', { error: messageOf(error) });
+      log.warn('Saved wallet values could not be loaded', { error: thrownText(error) });
       return NOT_LOADED;
     })
     .then((answer) => {
@@ -410,7 +407,7 @@ async function readSavedValues(accountHash: string, generation: number): Promise
     [network, appVersion] = await Promise.all([deps.readNetwork(), deps.readAppVersion()]);
   } catch (error) {
     if (current())
-      log.warn('Saved wallet values off: network or app version unknown', { error: messageOf(error) });
+      log.warn('Saved wallet values off: network or app version unknown', { error: thrownText(error) });
     return NOT_LOADED;
   }
   if (!current()) return NOT_LOADED;
@@ -421,7 +418,7 @@ async function readSavedValues(accountHash: string, generation: number): Promise
   try {
     stored = await deps.store.get(key);
   } catch (error) {
-    if (current()) log.warn('Saved wallet values could not be read', { error: messageOf(error) });
+    if (current()) log.warn('Saved wallet values could not be read', { error: thrownText(error) });
     return NOT_LOADED;
   }
   if (!current()) return NOT_LOADED;
@@ -430,7 +427,7 @@ async function readSavedValues(accountHash: string, generation: number): Promise
     const others = (await deps.store.keys()).filter((name) => name.startsWith(prefix) && name !== key);
     await Promise.all(others.map((name) => deps.store.delete(name)));
   } catch (error) {
-    log.warn('Old saved wallet values could not be removed', { error: messageOf(error) });
+    log.warn('Old saved wallet values could not be removed', { error: thrownText(error) });
   }
   if (!current()) return NOT_LOADED;
 
@@ -466,7 +463,7 @@ async function readSavedValues(accountHash: string, generation: number): Promise
     try {
       deps.onLoaded?.(deps.queryClient);
     } catch (error) {
-      log.warn('Saved wallet values onLoaded failed', { error: messageOf(error) });
+      log.warn('Saved wallet values onLoaded failed', { error: thrownText(error) });
     }
     notify();
   }
@@ -573,7 +570,7 @@ export async function writeSavedValues(): Promise<boolean> {
   try {
     await deps.store.set(key, snapshot);
   } catch (error) {
-    log.warn('Saved wallet values could not be written', { error: messageOf(error) });
+    log.warn('Saved wallet values could not be written', { error: thrownText(error) });
     return false;
   }
   return state.generation === generation;

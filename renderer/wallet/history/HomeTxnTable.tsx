@@ -114,7 +114,9 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
     return () => cancelAnimationFrame(frame);
   }, [expandedKey]);
 
-  // Once loaded, the table starts scrolled to its right end, where status and action are.
+  // The table fits its card (its cells wrap rather than run past the edge); should a narrow
+  // card still overflow, once loaded it starts scrolled to its right end, where status and
+  // action are.
   const loaded = !query.isLoading;
   useEffect(() => {
     if (!loaded) return;
@@ -163,7 +165,9 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
         key: 'amount',
         align: 'right' as const,
         render: (row: HistoryRow) => (
-          <span style={{ color: amountDirectionColor(row.amount_direction) }}>{row.amount}</span>
+          <span style={{ color: amountDirectionColor(row.amount_direction), whiteSpace: 'nowrap' }}>
+            {row.amount}
+          </span>
         ),
       },
       { title: 'STATUS', key: 'status', render: (row: HistoryRow) => renderTxnStatus(row, fetchedAt) },
@@ -188,7 +192,6 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
         dataSource={pageRows}
         columns={columns}
         pagination={false}
-        scroll={{ x: 'max-content' }}
         loading={query.isLoading}
         rowClassName={(row) =>
           expandedKey !== null && rowKeyOf(row) !== expandedKey ? 'txn-row-dimmed' : ''

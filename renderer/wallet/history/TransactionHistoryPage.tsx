@@ -48,7 +48,7 @@ export function TransactionHistoryPage() {
   // The select answers at once; a long history is filtered behind it.
   const shownFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterHistoryRows(rows, shownFilter), [rows, shownFilter]);
-  // The page counts within one filter: a new filter starts again on page 1.
+  // The page counts within one filter choice: each new choice starts again on page 1.
   const [paging, setPaging] = useState({ filter: '', page: 1 });
   const page = paging.filter === shownFilter ? paging.page : 1;
   const setPage = useCallback(
@@ -156,7 +156,12 @@ export function TransactionHistoryPage() {
           id="txn-type-filter"
           allowClear
           value={filter}
-          onChange={(value) => setFilter(value ?? '')}
+          onChange={(value) => {
+            // Every choice, a cleared filter included, starts on page 1, not on the page the
+            // same filter showed before.
+            setFilter(value ?? '');
+            setPaging({ filter: value ?? '', page: 1 });
+          }}
           options={FILTER_OPTIONS}
           style={{ minWidth: 220 }}
           showSearch={{ optionFilterProp: 'label' }}

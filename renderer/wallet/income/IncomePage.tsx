@@ -3,7 +3,8 @@
 import { Tooltip, Typography } from 'antd';
 import { useState, type ReactNode } from 'react';
 import { isOrphanedBlockRow, ORPHANED_BLOCK_EXPLANATION } from '../../assets/constants/orphanedBlock';
-import { formatAmount, toAmountNumber } from '../../core/format/amounts';
+import { formatAmount } from '../../core/format/amounts';
+import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { useStakeIncome } from './useStakeIncome';
 import { useProofIncome, useProofsEarned, useTransactionsAt } from '../services/sharedQueries';
@@ -97,12 +98,12 @@ export function ProofsEarnedCard() {
 export function IncomeSummaryCard({ onStake }: { onStake: () => void }) {
   const dispatch = useAppDispatch();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const staking = toAmountNumber(useStakeIncome().data?.stakingIncome);
-  const proofs = toAmountNumber(useProofIncome().data?.totalProofsIncome);
+  const staking = hvnToQel(useStakeIncome().data?.stakingIncome);
+  const proofs = hvnToQel(useProofIncome().data?.totalProofsIncome);
   const lines: [string, number, (() => void) | null][] = [
-    ['Staking', staking, onStake],
-    ['Proofs', proofs, () => dispatch(toggleProofsModal(true))],
-    ['Total Network Income', staking + proofs, null],
+    ['Staking', qelToHvnNumber(staking), onStake],
+    ['Proofs', qelToHvnNumber(proofs), () => dispatch(toggleProofsModal(true))],
+    ['Total Network Income', qelToHvnNumber(staking + proofs), null],
   ];
   return (
     <PageCard

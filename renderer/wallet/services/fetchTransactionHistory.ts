@@ -14,10 +14,10 @@ import {
   mapHistoryTransactions,
   rowNetQel,
   VAULT_TXN_TYPES,
-  type HistoricalTxn,
   type HistoryRow,
   type VaultAddressEntry,
 } from './historyRows';
+import type { HistoricalTxn } from './historyItems';
 
 export interface TransactionHistory {
   transactions: HistoryRow[];

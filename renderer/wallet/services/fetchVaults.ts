@@ -11,7 +11,8 @@ import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 import { queryKeys } from '../../core/queryKeys';
 import { getFilteredAddresses, type AddressBookEntry } from '../../core/walletUtils/addressBook';
 import { fetchAllAddresses, fetchUTXOs, type AllAddresses } from '../../core/walletUtils/keychainReads';
-import { taggedAddressOf, type HistoricalTxn, type VaultAddressEntry } from './historyRows';
+import type { HistoricalTxn } from './historyItems';
+import { taggedAddressOf, type VaultAddressEntry } from './historyRows';
 
 export interface VaultRow extends Omit<VaultAddressEntry, 'unvaulting_time'> {
   balance: number;

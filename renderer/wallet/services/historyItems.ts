@@ -4,22 +4,35 @@ import { COMMANDS } from '../../assets/constants/commands';
 import { sendKeychainCommand, type KeychainReply } from '../../core/keychain/keychainClient';
 import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 
-/** One item of `historical_txns`; only the fields the wallet reads are named. */
+export interface HistoryLine {
+  address?: string;
+  coin_amount?: number | string;
+  vaulted_time?: number | string;
+}
+
+/** One item of `historical_txns`, for every reader of the history; only the fields read are named. */
 export interface HistoricalTxn {
   txn_hash?: string;
   txn_type?: string;
+  txn_base_type?: string;
   txn_type_string?: string;
-  address_sent_from?: { address?: string; coin_amount?: number | string }[];
-  addresses_sent_to?: { address?: string; coin_amount?: number | string; vaulted_time?: number }[];
+  address_sent_from?: HistoryLine[];
+  addresses_sent_to?: HistoryLine[];
   txn_base_fee?: number | string;
   txn_tip_fee?: number | string;
-  inclusion_block_time?: number;
+  inclusion_block_time?: number | null;
   inclusion_block_height?: number | string | null;
   inclusion_block_hash?: string;
   txn_number_in_block?: number;
+  txn_confirmations?: number;
+  txn_is_finalized?: boolean;
+  vaulted_time_remaining?: number;
+  txn_hash_been_reverted?: boolean;
+  vote_power_change?: number | string;
   staking_block_reward?: number | string;
   est_redemption_blocks?: number;
   txn_reorged?: boolean;
+  txn_reorged_height?: number | null;
   txn_proofs_earned?: number | string;
   earned_proofs_label?: string;
   [field: string]: unknown;

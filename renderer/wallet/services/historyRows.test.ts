@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mapHistoryTransactions, type HistoricalTxn } from './historyRows';
+import type { HistoricalTxn } from './historyItems';
+import { mapHistoryTransactions } from './historyRows';
 
 const ME = 'hvn1me';
 const VAULT = 'hvn1vault';

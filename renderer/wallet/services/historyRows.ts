@@ -18,6 +18,7 @@ import {
   type AmountDirection,
 } from '../../core/format/txnRules';
 import { makeUuid } from '../../core/walletUtils/makeUuid';
+import type { HistoricalTxn, HistoryLine } from './historyItems';
 import { formatTimestamp } from '../../core/walletUtils/formatting';
 
 /** Every kind of row the vault screens list. */
@@ -29,38 +30,6 @@ export const VAULT_TXN_TYPES: readonly string[] = Object.freeze([
   'VAULT_PURGE',
   'VAULT_REVERT',
 ]);
-
-export interface HistoryLine {
-  address?: string;
-  coin_amount?: number | string;
-  vaulted_time?: number | string;
-}
-
-/** One item of the keychain's history reply; only these fields are read. */
-export interface HistoricalTxn {
-  txn_hash?: string;
-  txn_type?: string;
-  txn_base_type?: string;
-  txn_type_string?: string;
-  address_sent_from?: HistoryLine[];
-  addresses_sent_to?: HistoryLine[];
-  txn_base_fee?: number | string;
-  txn_tip_fee?: number | string;
-  inclusion_block_time?: number | null;
-  inclusion_block_height?: number | string | null;
-  inclusion_block_hash?: string;
-  txn_number_in_block?: number;
-  txn_confirmations?: number;
-  txn_is_finalized?: boolean;
-  vaulted_time_remaining?: number;
-  txn_hash_been_reverted?: boolean;
-  vote_power_change?: number | string;
-  staking_block_reward?: number | string;
-  est_redemption_blocks?: number;
-  txn_reorged?: boolean;
-  txn_reorged_height?: number | null;
-  [field: string]: unknown;
-}
 
 export interface HistoryRow {
   key: string;

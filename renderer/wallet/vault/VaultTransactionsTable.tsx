@@ -23,12 +23,15 @@ export function RevertConfirmModal({
   setIsRevertModalVisible,
   handleRevert,
   setTransactionFee,
+  transactionFee,
   isLoading,
 }: {
   isRevertModalVisible: boolean;
   setIsRevertModalVisible: (open: boolean) => void;
   handleRevert: () => void;
   setTransactionFee: (tip: string) => void;
+  /** The tip the revert is sent with, shown in the field. */
+  transactionFee?: string;
   isLoading: boolean;
 }) {
   return (
@@ -46,7 +49,7 @@ export function RevertConfirmModal({
           title="Revert transaction?"
           subtitle="Are you sure you want to revert this transaction?"
         />
-        <TipFeeInput setTransactionFee={setTransactionFee} />
+        <TipFeeInput setTransactionFee={setTransactionFee} value={transactionFee} />
         <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
           <SecondaryButton
             buttonText="No"
@@ -86,12 +89,13 @@ export function VaultTransactionsTable() {
   const rows = query.data ?? [];
   const { startRevert, revertModals } = useUnvaultRevert({
     refreshKey: queryKeys.vaultTxn,
-    review: ({ open, setOpen, submit, setTip, busy }) => (
+    review: ({ open, setOpen, submit, tip, setTip, busy }) => (
       <RevertConfirmModal
         isRevertModalVisible={open}
         setIsRevertModalVisible={setOpen}
         handleRevert={submit}
         setTransactionFee={setTip}
+        transactionFee={tip}
         isLoading={busy}
       />
     ),

@@ -124,11 +124,25 @@ describe('the notification feed in the wallet window', () => {
       () => page.evaluate(() => localStorage.getItem('INITIAL_SYNC') === '"true"'),
       60000,
     );
-    await page.waitForTimeout(2000);
-    await invalidations(page);
-    await page.evaluate(() => {
-      (window as any).__invalidated = {};
-    });
+    // Then until they have settled (three seconds with no entry made stale), however late a
+    // busy machine makes the last of them.
+    let quietSince = 0;
+    await waitFor(
+      'the start-up refreshes to settle',
+      async () => {
+        const counts = await invalidations(page);
+        await page.evaluate(() => {
+          (window as any).__invalidated = {};
+        });
+        if (Object.values(counts).some((count) => count > 0)) {
+          quietSince = 0;
+          return false;
+        }
+        quietSince ||= Date.now();
+        return Date.now() - quietSince >= 3000;
+      },
+      60000,
+    );
     faucet(wallet.dataPath, 'fund', address, '5');
     const toast = page.locator('.Toastify__toast', { hasText: /Incoming 5(\.0+)? HVN \(unconfirmed\)/ });
     await toast.waitFor({ timeout: 30000 });

@@ -10,7 +10,7 @@ const ID = 'a'.repeat(64);
 const ADDRESS = 'b'.repeat(64);
 const HVN = QEL_PER_HVN;
 
-const op = (type: BadgeOperation['type'], hvn: number): BadgeOperation => ({
+const op = (type: 'create' | 'renew', hvn: number): BadgeOperation => ({
   type,
   commitment: C,
   identity_hash: ID,

@@ -14,6 +14,7 @@ import { ToolFailure } from './nodeAccess.js';
 // badge and sells it to carol, so that her badge shows a transfer and his
 // shows it transferred). The offer files lie in the network's users folder.
 // A second run signs nothing twice and sells nothing twice.
+
 // The block that takes a transaction in, and the eleven that finalize it.
 const FINALIZING_BLOCKS = 12;
 const CAUSE_PRODIGY = 'cause_prodigy';

@@ -208,6 +208,26 @@ describe('a backed badge sold by an offer', () => {
     },
   );
 
+  it('lists insufficient-funds for a buyer who cannot pay, whose build says it has not enough', async () => {
+    const poor = await net.newUser('poor');
+    await net.fund(poor.address, '1');
+    await net.mine();
+    const file = await sign(bob, ['offerbadge', bobBadges[2], '-price', '5']);
+    const seen = await preview(poor.kc, file);
+    expect(seen).toMatchObject({ problems: ['insufficient-funds'], funds_checked: true });
+    expect((await poor.kc(['acceptbadgeoffer', file])).refusal?.error).toContain('not enough');
+  });
+
+  it('lists rules-v3-not-active while the node does not apply registry rules v3 yet', async () => {
+    const file = await sign(bob, ['offerbadge', bobBadges[2]]);
+    await net.restartWith({ HVN_DEVNET_RULES_V3_HEIGHT: '1000000' });
+    try {
+      expect((await preview(wallet, file)).problems).toContain('rules-v3-not-active');
+    } finally {
+      await net.restartWith({});
+    }
+  });
+
   it('writes no offer over a file that holds something', async () => {
     const file = fileFor('taken');
     writeFileSync(file, 'mine');

@@ -294,28 +294,29 @@ async function accept(ctx: VerbContext, kind: OfferKind, verb: string) {
   const facts = await ctx.node.call<Facts>('offerfacts', { offer, buyer });
   const tipFee = tipOf(ctx);
   const outputs = offer.price_qel > 0 ? 2 : 1;
-  const { tip, coins } = await fetchCoins(ctx, account);
-  const usable = classifyCoins(coins, wallet, ownMempoolTxids(coins), tip, account)
-    .filter(
-      (coin) =>
-        coin.state === 'spendable' ||
-        (ctx.invocation.flags.spendPendingReceives && coin.state === 'pending-receive'),
-    )
-    .sort((a, b) => b.amount - a.amount);
+  // A preview still answers when the coins cannot be read; it says the funds were not checked.
+  const read = await fetchCoins(ctx, account).catch((error: unknown) => {
+    if (!preview) throw error;
+    return null;
+  });
+  const usable = read
+    ? classifyCoins(read.coins, wallet, ownMempoolTxids(read.coins), read.tip, account)
+        .filter(
+          (coin) =>
+            coin.state === 'spendable' ||
+            (ctx.invocation.flags.spendPendingReceives && coin.state === 'pending-receive'),
+        )
+        .sort((a, b) => b.amount - a.amount)
+    : [];
   // The fewest of the largest coins that carry the price and every fee.
-  const feeFor = (inputs: number) => estimateSize(inputs, outputs) * BASE_FEE_RATE_QEL_PER_BYTE;
-  let inputs = 0;
-  while (
-    inputs < usable.length &&
-    sum(usable.slice(0, inputs)) <
-      offer.price_qel + facts.record_fee + tipFee + feeFor(Math.max(1, inputs)) + 1
-  )
-    inputs += 1;
-  inputs = Math.max(1, inputs);
+  const feeFor = (inputs: number) => estimateSize(Math.max(1, inputs), outputs) * BASE_FEE_RATE_QEL_PER_BYTE;
+  const cost = (inputs: number) => offer.price_qel + facts.record_fee + tipFee + feeFor(inputs);
+  let inputs = 1;
+  while (inputs < usable.length && sum(usable.slice(0, inputs)) < cost(inputs) + 1) inputs += 1;
   const txnFee = feeFor(inputs);
-  const total = offer.price_qel + facts.record_fee + txnFee + tipFee;
+  const total = cost(inputs);
   const found = new Set(facts.problems);
-  if (sum(usable) < total + 1) found.add('insufficient-funds');
+  if (read && sum(usable) < total + 1) found.add('insufficient-funds');
   const problems = orderedProblems(found);
   const priceHvn = plainHvn(offer.price_qel);
   const serial = offer.kind === ISSUED_OFFER_KIND ? offer.serial! : null;
@@ -353,7 +354,7 @@ async function accept(ctx: VerbContext, kind: OfferKind, verb: string) {
       txn_fee_estimate: txnFee,
       will_pay_total: total,
       offer_expiry_height: offer.expiry_height,
-      funds_checked: true,
+      funds_checked: read !== null,
     };
   }
   // Funds are the build's own to judge, with the coins it then takes.

@@ -32,7 +32,11 @@ async function ownRow() {
 }
 
 beforeAll(async () => {
-  net = await startTestNetwork({ HVN_DEVNET_EPOCH_BLOCKS: String(EPOCH), HVN_DEVNET_CHECKPOINT_DEPTH: '2' });
+  net = await startTestNetwork({
+    HVN_DEVNET_EPOCH_BLOCKS: String(EPOCH),
+    HVN_DEVNET_CHECKPOINT_DEPTH: '2',
+    HVN_DEVNET_PROOF_MATURITY_BLOCKS: '2',
+  });
   owner = await net.newUser('owner');
   voter = await net.newUser('voter');
   await net.fund(owner.address, '50');
@@ -224,6 +228,27 @@ describe('epochs and the leaderboard', () => {
     const lastPaid = (await voter.kc(['getnetworkvotedist', String(epoch + 2)])).reply
       .leaderboard_distribution;
     expect(later.cause_claims).toBe(lastPaid[0].amount);
+  });
+  it('redeems the won proofs and the leaderboard claims of one address in one build', async () => {
+    await buildAndSend(owner.kc, ['simplebuyproofs', '1', owner.address]);
+    const won = async () => (await owner.kc(['getproofs'])).reply.proofs[0]?.purchased_claimable ?? 0;
+    for (let i = 0; i < 6 && (await won()) === 0; i += 1) await net.mine();
+    expect(await won()).toBeGreaterThan(0);
+    expect(Number((await ownRow()).cause_claims)).toBeGreaterThan(0);
+
+    const built = await buildAndSend(owner.kc, ['simpleredeemclaims', owner.address]);
+    expect(built.bundle.txn_hexes).toHaveLength(2);
+    expect(built.txn_label).toMatch(/claims to .*; Redeem .* HVN of leaderboard claims/);
+    await net.mine();
+    const rows = (await owner.kc(['gethistory'])).reply.historical_txns as {
+      txn_hash: string;
+      txn_type: string;
+    }[];
+    const typeOf = (hash: string) => rows.find((row) => row.txn_hash === hash)?.txn_type;
+    expect(built.txn_hashes.map(typeOf)).toEqual(['proofs_redeem', 'leaderboard_redeem']);
+    // The build is named by its leaderboard redemption, as the cause screens label it.
+    expect(typeOf(built.txn_hash)).toBe('leaderboard_redeem');
+    expect(await won()).toBe(0);
   });
 });
 

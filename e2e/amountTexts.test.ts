@@ -89,6 +89,8 @@ describe('amount texts of the simulated keychain in the page', () => {
       './assets/images/greenRevert.png',
       './assets/images/causecategories/c1.png',
       './assets/images/causecategories/c16.png',
+      './assets/images/causecategories/Small/c8.png',
+      './assets/images/causecategories/Big/c255.png',
     ]) {
       expect(await call('pictureLoads', src), src).toBe(true);
     }

@@ -79,6 +79,9 @@ describe('the analytics page', () => {
     await openAnalytics();
     const donations = card('Network wide donations');
     await expect.poll(() => donations.innerText(), LOAD).toMatch(/0\.00\s*\(avg\/period\)/);
+    // No donations yet: the chart's place says so, with no bare axes drawn.
+    await donations.getByText('No donations to show yet.').waitFor();
+    expect(await donations.locator('.recharts-surface').count()).toBe(0);
     await card('Staking Income').waitFor();
     await card('Proofs Income').waitFor();
     expect(await back().isDisabled()).toBe(true);
@@ -91,6 +94,8 @@ describe('the analytics page', () => {
     await card('Network wide donations').click();
     await card('Total votes').waitFor(LOAD);
     expect(await card('Total votes').innerText()).toMatch(/\b0\s*\(votes\/period\)/);
+    await card('Total votes').getByText('No votes to show yet.').waitFor();
+    expect(await card('Total votes').locator('.recharts-surface').count()).toBe(0);
     const stats = await readStats();
     await expect.poll(() => tile('Causes').innerText(), LOAD).toContain(String(stats.causes));
     // Blocks keep coming: the tile shows the tip of its own read, between the two reads here.

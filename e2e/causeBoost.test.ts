@@ -300,11 +300,40 @@ describe('boosting and reactivating own causes', () => {
     await dialog.getByText('Transaction details:').waitFor(LOAD);
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await toastShown(/^Cause reactivated successfully\. Transaction Hash: [0-9a-f]{64}, /);
+    const sentHash = (
+      await page.locator('.Toastify__toast', { hasText: 'Cause reactivated' }).innerText()
+    ).match(/Transaction Hash: ([0-9a-f]{64})/)![1];
     await dialog.getByText('Cause reactivated', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Continue' }).click();
     expect(await reserved()).toBe(0);
     await clearToasts();
     devnet('mine');
+
+    // Without leaving the tab: once the block takes it, the row is the active cause again,
+    // offering its page and the ordinary boost, not a second paid reactivation.
+    const reactivated = historyRow(reachedHash);
+    await expect.poll(() => reactivated.innerText(), LOAD).toMatch(/Active[\s\S]*2 runs/);
+    await reactivated.getByRole('button', { name: 'Open' }).waitFor();
+    await reactivated.getByRole('button', { name: 'Boost' }).click();
+    const boost = page.getByRole('dialog', { name: 'Boost Cause' });
+    await boost.waitFor();
+    expect(await reactivateDialog().count()).toBe(0);
+    await boost.getByRole('button', { name: 'Close' }).click();
+    await boost.waitFor({ state: 'hidden' });
+    // The feed told of the reactivation once, as a boost, and not as a send to oneself.
+    const toldOf = async () =>
+      (
+        await page.evaluate(
+          () =>
+            JSON.parse(localStorage.getItem('notifications') ?? '[]') as {
+              category: string;
+              txn_info?: string;
+            }[],
+        )
+      )
+        .filter((notice) => notice.txn_info && JSON.parse(atob(notice.txn_info)).hash === sentHash)
+        .map((notice) => notice.category);
+    await expect.poll(toldOf, LOAD).toEqual(['boost_cause']);
 
     await openTab('All causes');
     const search = page.getByRole('searchbox', { name: 'Search' });

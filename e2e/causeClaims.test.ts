@@ -9,6 +9,13 @@ import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } 
 import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
+/** A keychain amount as the wallet shows it, at its two decimals ("4.16666666" is "4.17"). */
+const shownHvn = (text: string) =>
+  Number(String(text).replace(/,/g, '')).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -143,7 +150,9 @@ describe('cause owners', () => {
   it('redeems the claims of the handed-over cause once, refusing a second claim before the block', async () => {
     const claims = (await myCause(garden.cause_hash)).cause_claims;
     await openCause(GARDEN);
-    const redeem = detail().getByRole('button', { name: `Redeem ${claims} HVN Leaderboard Claims` });
+    const redeem = detail().getByRole('button', {
+      name: `Redeem ${shownHvn(claims)} HVN Leaderboard Claims`,
+    });
     await redeem.click();
     const modal = page.getByRole('dialog', { name: 'Redeem Leaderboard Claims' });
     await modal.waitFor();
@@ -190,7 +199,7 @@ describe('cause owners', () => {
     expect((await myCause(garden.cause_hash)).cause_claims).toBe(first);
 
     await openCause(GARDEN);
-    const redeem = detail().getByRole('button', { name: `Redeem ${first} HVN Leaderboard Claims` });
+    const redeem = detail().getByRole('button', { name: `Redeem ${shownHvn(first)} HVN Leaderboard Claims` });
     await redeem.click();
     const modal = page.getByRole('dialog', { name: 'Redeem Leaderboard Claims' });
     await modal.getByRole('button', { name: 'Redeem', exact: true }).click();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectBackInTitleBar } from './backControl';
 import { startNoPasswordWallet } from './causeSupport';
 import {
   expectAccessible,
@@ -134,6 +135,11 @@ describe('creating a cause', () => {
       .waitFor();
     await expectAccessible(page, 'Create Cause');
     await page.screenshot({ path: path.join(SHOTS, 'cause-create.png') });
+    // The back control leaves for the tabs; the create view opens again for what follows.
+    await (await expectBackInTitleBar(page, page.locator('.create-cause-page .cause-title-bar'))).click();
+    await page.getByRole('tab', { name: 'All causes' }).waitFor();
+    await page.getByRole('button', { name: 'New Cause' }).first().click();
+    await page.getByRole('region', { name: 'Create Cause' }).waitFor();
 
     await openSettingsFeatures(page);
     await setSwitch(page, 'Vault address for new causes', false);
@@ -194,6 +200,12 @@ describe('creating a cause', () => {
   });
 
   it('keeps the typed values through the address book and fills the picked address', async () => {
+    await page.getByRole('button', { name: 'Address book' }).click();
+    // The picker's back control returns to the form, its values kept and no address taken.
+    const pickerBar = page.locator('.cause-address-book .cause-title-bar');
+    await (await expectBackInTitleBar(page, pickerBar)).click();
+    await page.getByRole('region', { name: 'Create Cause' }).waitFor();
+    expect(await field(page, 'Enter your cause title').inputValue()).toBe(TITLE);
     await page.getByRole('button', { name: 'Address book' }).click();
     await page.getByRole('button', { name: 'Copy Main' }).click();
     await page.getByRole('region', { name: 'Create Cause' }).waitFor();

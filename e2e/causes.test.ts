@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectBackInTitleBar } from './backControl';
 import {
   expectAccessible,
   repoRoot,
@@ -206,6 +207,30 @@ describe('the cause management page', () => {
     expect(await page.locator('.cause-management-page .cause-filter-pill').innerText()).toBe('All');
   });
 
+  it('keeps the All causes order and each tab its own filter across tab switches', async () => {
+    const pill = () => page.locator('.cause-management-page .cause-filter-pill').innerText();
+    await openTab(page, 'All causes');
+    await expect.poll(() => titlesShown(page), LOAD).toHaveLength(5);
+    const order = await titlesShown(page);
+    await openTab(page, 'Leaderboard');
+    await openTab(page, 'All causes');
+    await expect.poll(() => titlesShown(page), LOAD).toEqual(order);
+
+    await page.locator('.cause-management-page .cause-filter-pill').click();
+    const dialog = page.getByRole('dialog', { name: 'Filter causes' });
+    await typeInto(dialog.getByRole('combobox'), 'Mus');
+    await page.locator('.ant-select-item-option[title="Music"]').click();
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => titlesShown(page), LOAD).toEqual(['Community Music School']);
+    await openTab(page, 'Leaderboard');
+    await expect.poll(() => titlesShown(page), LOAD).toHaveLength(5);
+    expect(await pill()).toBe('All');
+    await openTab(page, 'All causes');
+    await expect.poll(() => titlesShown(page), LOAD).toEqual(['Community Music School']);
+    expect(await pill()).toBe('Category');
+    await openTab(page, 'Leaderboard');
+  });
+
   it('keeps the chosen tab after leaving, and the sidebar entry returns from a sub-view', async () => {
     await openSidebar(page, 'HOME');
     await openSidebar(page, 'CAUSE');
@@ -230,7 +255,8 @@ describe('the cause management page', () => {
     await expectAccessible(page, 'Favorites');
     await page.getByRole('button', { name: 'Remove from favorites: Community Music School' }).click();
     await page.getByText('You have not favorited any cause yet').waitFor();
-    await page.getByRole('button', { name: 'Go back' }).click();
+    const back = await expectBackInTitleBar(page, page.locator('.favorite-causes-page .cause-title-bar'));
+    await back.click();
     await page.locator('.ant-tabs-tab-active', { hasText: 'Leaderboard' }).waitFor();
   });
 

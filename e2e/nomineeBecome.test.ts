@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectBackInTitleBar } from './backControl';
 import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, repoRoot, startFresh, typeInto, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
@@ -72,6 +73,10 @@ describe('becoming, editing and removing a nominee', () => {
   it('checks the avatar and the categories, then registers the nominee and saves its details', async () => {
     await openMyNominees();
     await panel().getByText('You are not a nominee yet. Use Become a nominee to create one.').waitFor(LOAD);
+    await expectAccessible(page, 'My nominees (none yet)', FRAME);
+    await panel().getByRole('button', { name: 'Become a nominee' }).click();
+    await (await expectBackInTitleBar(page, page.locator('.nominee-form .cause-title-bar'))).click();
+    await page.getByText('You are not a nominee yet. Use Become a nominee to create one.').waitFor(LOAD);
     await panel().getByRole('button', { name: 'Become a nominee' }).click();
     await page.getByText('Become a nominee', { exact: true }).waitFor();
     await fillDetails('Wallet Tester', 'tester@example.org', 'I vote for schools.', [

@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { asOtherUser, faucet, pageKeychain as kc, startWalletNode } from './pageModules';
+import { printedText } from './printedText';
 
 // Sending HVN as a user does it in the window, on the simulated node and keychain: the form,
 // the password, the confirmation, the receipt, and every way out of a build giving its coins back.
@@ -164,6 +166,15 @@ describe('sending HVN in the window', () => {
     expect(visible).toContain(`Transaction Hash: ${hash}`);
     expect(visible).not.toContain('Great');
     expect(visible).not.toContain('HOME');
+    // On paper: the receipt, and nothing of the page around it.
+    const printed = await printedText(page);
+    await writeFile(path.join(SHOTS, 'send-receipt-printed.pdf'), printed.pdf);
+    // A long hash may break across lines on paper; the words must be these and no others.
+    expect(printed.text.replace(/\s+/g, '')).toMatch(
+      new RegExp(
+        `^Congratulations!Yourtransactionhasbeencompleted\\.TransactionHash:${hash}EstimatedConfirmationTime:(afewseconds|\\d+minutes?)\\.$`,
+      ),
+    );
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await page.emulateMedia({ media: 'screen' });
     expect(await page.evaluate(() => document.title)).not.toBe('Transaction Result');

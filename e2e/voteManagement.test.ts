@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectBackInTitleBar } from './backControl';
 import { keychainFromPage } from './hostSupport';
+import { refuseKnob } from './nomineeSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
@@ -23,6 +25,12 @@ async function toastShown(page: Page, text: string | RegExp) {
 
 async function toastCount(page: Page, text: RegExp) {
   return (await page.locator('.Toastify__toast').allInnerTexts()).filter((t) => text.test(t)).length;
+}
+
+/** No toast of the wallet shows a refusal as the keychain's JSON. */
+async function expectNoJsonToast(page: Page) {
+  const texts = await page.locator('.Toastify__toast').allInnerTexts();
+  expect(texts.filter((text) => text.trim().startsWith('{'))).toEqual([]);
 }
 
 async function clearToasts(page: Page) {
@@ -45,10 +53,11 @@ describe('the vote management page', () => {
   let page: Page;
   let causes: { hash: string; title: string }[] = [];
   let own = '';
+  const knob = refuseKnob();
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    wallet = await startWallet({ env: NO_SYNC });
+    wallet = await startWallet({ env: { ...NO_SYNC, ...knob.env } });
     page = wallet.page;
     await waitFor('the node', async () => (await kc(page, 'getnodeinfo'))?.success, 60000);
     own = (await kc(page, '--nopass=true newaccount')).data.address;
@@ -85,6 +94,7 @@ describe('the vote management page', () => {
 
   afterAll(async () => {
     await wallet?.stop();
+    knob.cleanup();
   });
 
   const short = (hash: string) => `${hash.slice(0, 7)}...${hash.slice(-7)}`;
@@ -156,6 +166,9 @@ describe('the vote management page', () => {
 
   it('Submit a vote checks its fields, votes by a pasted hash and returns to the page', async () => {
     await page.getByRole('button', { name: 'Submit a vote' }).click();
+    await (await expectBackInTitleBar(page, page.locator('.submit-vote-form .cause-title-bar'))).click();
+    await page.getByText('Vote management', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Submit a vote' }).click();
     const vote = page.getByRole('button', { name: 'Vote', exact: true });
     await vote.click();
     await page.getByText('Please input the cause/nominee hash!').waitFor();
@@ -192,10 +205,55 @@ describe('the vote management page', () => {
     await page.getByRole('button', { name: 'Vote', exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Your vote(s) will be added' });
     await confirm.getByRole('button', { name: /Send/ }).click();
-    await toastShown(page, /^Error voting: /);
+    // The keychain's own sentence, not its JSON.
+    await toastShown(
+      page,
+      /^Error voting: error with simplevote: not enough voting power: 500[.\d]* HVN asked, [\d,.]+ HVN available$/,
+    );
+    await expectNoJsonToast(page);
     await clearToasts(page);
     await page.locator('.submit-vote-form .cause-title-bar button').first().click();
     await page.getByText('Vote management', { exact: true }).waitFor();
+  });
+
+  it("a refused change, revoke and clear each show the keychain's sentence", async () => {
+    const refused = (verb: string) => `error with ${verb}: refused by the test knob`;
+    await row(causes[1]).waitFor(LOAD);
+    knob.refuse('simplevote\nclearvotes');
+    try {
+      await row(causes[1]).getByRole('button', { name: 'Modify' }).click();
+      const modify = page.getByRole('dialog').filter({ hasText: 'Modify cause/nominee vote' });
+      await typeInto(modify.getByPlaceholder('Enter the amount of additional or reduced votes'), '-1', {
+        replace: true,
+      });
+      await modify.getByRole('button', { name: 'Submit' }).click();
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: 'Confirm transaction' })
+        .getByRole('button', { name: /Send/ })
+        .click();
+      await toastShown(page, `Error voting: ${refused('simplevote')}`);
+      await expectNoJsonToast(page);
+      await clearToasts(page);
+
+      await row(causes[1]).getByRole('button', { name: 'Revoke' }).click();
+      const revoke = page.getByRole('dialog').filter({ hasText: 'Revoke Transaction' });
+      await revoke.getByRole('button', { name: /Send/ }).click();
+      await toastShown(page, refused('simplevote'));
+      await expectNoJsonToast(page);
+      await clearToasts(page);
+
+      await page.getByRole('button', { name: 'Remove all votes' }).click();
+      const modal = page
+        .getByRole('dialog')
+        .filter({ hasText: 'Are you sure you want to remove all votes?' });
+      await modal.getByRole('button', { name: 'Yes' }).click();
+      await toastShown(page, `Error removing all votes: ${refused('clearvotes')}`);
+      await expectNoJsonToast(page);
+      await clearToasts(page);
+    } finally {
+      knob.allow();
+    }
   });
 
   it('Remove all votes clears each vote with its own notice', async () => {

@@ -1,7 +1,7 @@
 // Draws the page's small icon set from SVG into PNG files (run by hand when an icon changes;
-// the PNGs are committed). Uses the same Chromium as the window.
+// the PNGs are committed; a name prefix as the argument draws only those). Uses the same Chromium as the window.
 import { chromium } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -87,6 +87,27 @@ const categoryGlyphs = {
 const category = ([color, glyph]) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${color}"/>${glyph}</svg>`;
 
+// Every category of the category table has a picture of its own in two sizes: the small icon
+// of the lists and the big cover of a cause page (1381:665). A category draws the glyph of the
+// picture the table names on a colour of its own, so no two categories look alike.
+const categoryTable = [
+  ...readFileSync(path.resolve(out, '../constants/categories.ts'), 'utf8').matchAll(
+    /category\('([^']+)', (\d+), (\d+)/g,
+  ),
+].map(([, name, number, picture]) => ({ name, number: Number(number), picture: Number(picture) }));
+const categoryHue = (number) => Math.round((number * 137.508) % 360);
+const smallCategory = ({ number, picture }) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="hsl(${categoryHue(number)} 58% 42%)"/>${categoryGlyphs[picture][1]}</svg>`;
+const escapeText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+const bigCategory = ({ number, picture, name }) => {
+  const hue = categoryHue(number);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="332" viewBox="0 0 1381 665">
+  <rect width="1381" height="665" fill="hsl(${hue} 58% 34%)"/>
+  <circle cx="1180" cy="120" r="260" fill="#fff" opacity="0.06"/><circle cx="160" cy="600" r="200" fill="#fff" opacity="0.05"/>
+  <g transform="translate(150 172) scale(5)"><circle cx="32" cy="32" r="30" fill="#fff" opacity="0.14"/>${categoryGlyphs[picture][1]}</g>
+  <text x="560" y="360" font-family="sans-serif" font-size="${Math.min(84, Math.floor(760 / (0.64 * name.length)))}" font-weight="bold" fill="#fff">${escapeText(name)}</text></svg>`;
+};
+
 // The rank medals of the cause tables (gold, silver, bronze) and the favourite hearts.
 const medal = (
   color,
@@ -108,6 +129,10 @@ const causeExtras = {
 
 const files = { Navlogo: logo, redRevert: revert('#d92d20'), greenRevert: revert('#15803d') };
 for (const [k, glyph] of Object.entries(categoryGlyphs)) files[`causecategories/c${k}`] = category(glyph);
+for (const row of categoryTable) {
+  files[`causecategories/Small/c${row.number}`] = smallCategory(row);
+  files[`causecategories/Big/c${row.number}`] = bigCategory(row);
+}
 for (const [name, glyph] of Object.entries(glyphs)) {
   files[name] = svg(glyph(ink));
   files[`${name}hover`] = svg(glyph(accent));
@@ -174,7 +199,9 @@ const classGlyphs = {
 for (const [name, [color, glyph]] of Object.entries(classGlyphs))
   files[`badges/${name}`] = seal(color, glyph);
 
-for (const [name, markup] of Object.entries(svgFiles)) {
+for (const [name, markup] of Object.entries(svgFiles).filter(([name]) =>
+  name.startsWith(process.argv[2] ?? ''),
+)) {
   mkdirSync(path.dirname(path.join(out, name)), { recursive: true });
   writeFileSync(path.join(out, `${name}.svg`), markup);
 }
@@ -182,10 +209,13 @@ for (const [name, markup] of Object.entries(svgFiles)) {
 const executablePath = process.env.HVN_CHROMIUM || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const [name, markup] of Object.entries(files)) {
+// Names may be narrowed by a prefix ("causecategories/"), so that only those are drawn again.
+const only = process.argv[2] ?? '';
+const drawn = Object.entries(files).filter(([name]) => name.startsWith(only));
+for (const [name, markup] of drawn) {
   mkdirSync(path.dirname(path.join(out, name)), { recursive: true });
   await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
   await page.locator('svg').screenshot({ path: path.join(out, `${name}.png`), omitBackground: true });
 }
 await browser.close();
-console.log(`drew ${Object.keys(files).length + Object.keys(svgFiles).length} images into ${out}`);
+console.log(`drew ${drawn.length} images and wrote ${Object.keys(svgFiles).length} SVG files into ${out}`);

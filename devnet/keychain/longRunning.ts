@@ -6,6 +6,7 @@ import type { NodeTxn } from './ledgerView.js';
 import { hvn, sum } from './ledgerView.js';
 import { writeOut } from './output.js';
 import { KeychainRefusal } from './refusal.js';
+import { operationLine, ownOperation, ToldOperations } from './operationFeed.js';
 import { markScan } from './scanMarker.js';
 import { applyRecovery, recoverBadges } from './badgeRecovery.js';
 import type { VerbContext } from './verbContext.js';
@@ -252,8 +253,22 @@ const KIND_CATEGORIES: Record<string, { category: string; text: (amount: string)
   proofs_redeem: { category: 'proofs_redemption', text: (amount) => `Redeemed ${amount} HVN of claims` },
 };
 
-// What one ledger event means to this wallet, in the feed's categories.
-export function txnItems(txn: NodeTxn, own: Set<string>, confirmedAt: number | null, time: number) {
+// What one ledger event means to this wallet, in the feed's categories. `nominees` holds the
+// network's nominee hashes, which tell a delegation from a vote.
+export function txnItems(
+  txn: NodeTxn,
+  own: Set<string>,
+  confirmedAt: number | null,
+  time: number,
+  nominees: ReadonlySet<string> = new Set(),
+) {
+  const operation = ownOperation(txn, own);
+  if (operation) {
+    // Told once, in its block; the page shows its own note while it waits.
+    if (confirmedAt === null) return [];
+    const line = operationLine(txn, operation, confirmedAt, nominees);
+    if (line) return [feedItem(line.category, line.text, time, { txn_info: b64(line.info) })];
+  }
   const fromMe = txn.inputs.some((input) => own.has(input.address));
   const toMe = sum(txn.outputs.filter((o) => own.has(o.address)));
   const special = KIND_CATEGORIES[txn.kind];
@@ -363,6 +378,17 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
     process.exit(1);
   };
   const earned = new EarnedProofsWatch();
+  const told = new ToldOperations();
+  // The nominee hashes, asked only for a block that holds one of the wallet's own votes.
+  const nomineesFor = async (txns: NodeTxn[], own: Set<string>): Promise<Set<string>> => {
+    if (!txns.some((txn) => ownOperation(txn, own)?.type === 'vote')) return new Set();
+    try {
+      const reply = await ctx.node.call<{ nominees: { nominee_hash: string }[] }>('nominees', {});
+      return new Set(reply.nominees.map((row) => row.nominee_hash));
+    } catch {
+      return new Set();
+    }
+  };
   const accountAddresses = async () => {
     const wallet = await ctx.store.read();
     return wallet.accounts.length ? activeAccount(wallet).addresses : [];
@@ -399,7 +425,8 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
       if (event.kind === 'sync') await write(syncItem(event.report, entry.time));
       else if (event.kind === 'notice') {
         // Cause, vote and leaderboard notices go to the wallets they name.
-        if (event.to === null || event.to.some((address) => own.has(address))) {
+        const addressed = event.to === null || event.to.some((address) => own.has(address));
+        if (addressed && !told.has(event.category, event.txn_info)) {
           const extra = event.txn_info === undefined ? {} : { txn_info: b64(event.txn_info) };
           await write(feedItem(event.category, event.text, entry.time, extra));
         }
@@ -417,9 +444,14 @@ export async function getNotifications(ctx: VerbContext): Promise<void> {
           );
       } else if (event.kind === 'mempool')
         for (const item of txnItems(event.txn, own, null, entry.time)) await write(item);
-      else
+      else {
+        const nominees = await nomineesFor(event.txns, own);
         for (const txn of event.txns)
-          for (const item of txnItems(txn, own, event.height, entry.time)) await write(item);
+          for (const item of txnItems(txn, own, event.height, entry.time, nominees)) {
+            if (ownOperation(txn, own)) told.note(item.notification.category, txn.hash);
+            await write(item);
+          }
+      }
     }
     const lastBlock = reply.events.findLast((entry) => entry.event.kind === 'block');
     if (lastBlock && own.size > 0) {

@@ -66,6 +66,8 @@ export async function simpleBuyProofs(ctx: VerbContext) {
   );
 }
 
+// Every claim of an address in one build: its won proofs, its causes' leaderboard claims, or
+// both, the second then redeemed by a transaction of its own in the same bundle.
 export async function simpleRedeemClaims(ctx: VerbContext) {
   const address = ctx.args[0] ?? '';
   if (!isValidAddress(address))
@@ -77,6 +79,33 @@ export async function simpleRedeemClaims(ctx: VerbContext) {
   // An address without won proofs may hold the leaderboard claims of a cause.
   if (!held && (proofs?.purchased_claimable ?? 0) + (proofs?.earned_claimable ?? 0) <= 0)
     return redeemLeaderboardClaims(ctx, address);
+  const built = await redeemProofClaims(ctx, address);
+  const { amount: leaderboard } = await ctx.node.call<{ amount: number }>('claims', { address });
+  if (leaderboard <= 0) return built;
+  let board: Awaited<ReturnType<typeof redeemLeaderboardClaims>>;
+  try {
+    // The tip was paid once, by the first transaction.
+    board = await redeemLeaderboardClaims(ctx, address, 0);
+  } catch (err) {
+    // Claims too small to pay their own fee stay for a later redemption.
+    if (err instanceof KeychainRefusal) return built;
+    throw err;
+  }
+  const hexes = [built.txn_hex, board.txn_hex];
+  // The build is named by its leaderboard redemption, which the screens that redeem a cause's
+  // claims label; the bundle's reservation is the proofs redemption's, the one that holds any.
+  return {
+    ...built,
+    txn_hash: board.txn_hash,
+    txn_hex: board.txn_hex,
+    txn_label: `${built.txn_label}; ${board.txn_label}`,
+    raw_txns_hex: hexes,
+    txn_hashes: [built.txn_hash, board.txn_hash],
+    bundle: { reservation_id: built.txn_hash, txn_hexes: hexes, change_out_idx: 0, change_key_num: 0 },
+  };
+}
+
+async function redeemProofClaims(ctx: VerbContext, address: string) {
   return ctx.store.update(async (wallet) => {
     const account = activeAccount(wallet);
     const index = account.addresses.indexOf(address);

@@ -295,7 +295,7 @@ export const VERBS: Record<string, VerbSpec> = {
   },
   removenominee: { run: votes.removeNominee, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
   savenomineedata: { run: votes.saveNomineeData, replyFields: ['saved'], minArgs: 6, maxArgs: 6 },
-  // Every claim of the address: won proofs, else the leaderboard's.
+  // Every claim of the address: won proofs and the leaderboard's, in one build.
   simpleredeemclaims: {
     run: proofs.simpleRedeemClaims,
     replyFields: [...BUILD_FIELDS, 'error_string'],

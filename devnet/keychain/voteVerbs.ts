@@ -221,8 +221,7 @@ export async function removeNominee(ctx: VerbContext) {
 // Redeems every leaderboard claim owed to a donation address of this wallet.
 // The claims pay the network fee; the rest goes to the address. No coin is
 // spent, so nothing is reserved.
-export async function redeemLeaderboardClaims(ctx: VerbContext, address: string) {
-  const tip = tipOf(ctx);
+export async function redeemLeaderboardClaims(ctx: VerbContext, address: string, tip = tipOf(ctx)) {
   await assertNodeCanTakeBuilds(ctx);
   const acct = await account(ctx);
   if (!ownAddresses(acct).includes(address))

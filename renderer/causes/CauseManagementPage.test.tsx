@@ -19,7 +19,12 @@ let network: number[] = [1, 2, 3, 4];
 function answer() {
   send.mockImplementation(async (line: string) => {
     const [verb] = line.split(' ');
-    const rows = network.map((n) => ({ cause_hash: hash(n), creator_txn_hash: `c${n}`, category_byte: 1 }));
+    const rows = network.map((n) => ({
+      cause_hash: hash(n),
+      creator_txn_hash: `c${n}`,
+      category_byte: 1,
+      cause_donations: String(n * 10),
+    }));
     if (verb === 'getnetworkcauses') return { success: true, data: { causes: rows } } as never;
     if (verb === 'getdatashare')
       return {
@@ -103,6 +108,50 @@ describe('the All causes order', () => {
     expect(again).not.toEqual(first);
     expect([...again].sort()).toEqual([...first].sort());
     // The whole page drawn four times over: on a busy machine this runs for minutes.
+  }, 180_000);
+});
+
+describe('the tab set', () => {
+  const openTab = async (name: string) => {
+    fireEvent.click(within(screen.getByRole('tablist')).getByText(name));
+    await waitFor(() => expect(document.querySelector('.ant-tabs-tab-active')?.textContent).toContain(name));
+  };
+  const pill = () => document.querySelector('.cause-filter-pill')?.textContent;
+
+  it('keeps the All causes order and filter across tab switches, and drops them with the tab set', async () => {
+    vi.spyOn(Math, 'random').mockImplementation(seededRandom(11));
+    renderPage();
+    await waitFor(() => expect(shownTitles()).toHaveLength(4));
+    const first = shownTitles();
+    await openTab('Leaderboard');
+    await openTab('All causes');
+    await waitFor(() => expect(shownTitles()).toEqual(first));
+
+    fireEvent.click(screen.getByRole('button', { name: /^All/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Filter causes' });
+    fireEvent.change(within(dialog).getByRole('spinbutton', { name: 'Donations (HVN) from' }), {
+      target: { value: '15' },
+    });
+    fireEvent.change(within(dialog).getByRole('spinbutton', { name: 'Donations (HVN) to' }), {
+      target: { value: '35' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Apply' }));
+    const filtered = first.filter((title) => title === 'Bravo' || title === 'Charlie');
+    await waitFor(() => expect(shownTitles()).toEqual(filtered));
+    expect(pill()).toBe('Donations');
+
+    // Each tab has its own filter: the Leaderboard's is still the default one.
+    await openTab('Leaderboard');
+    await waitFor(() => expect(shownTitles()).toHaveLength(4));
+    expect(pill()).toBe('All');
+    await openTab('All causes');
+    await waitFor(() => expect(shownTitles()).toEqual(filtered));
+    expect(pill()).toBe('Donations');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Favorites' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(shownTitles()).toHaveLength(4));
+    expect(pill()).toBe('All');
   }, 180_000);
 });
 

@@ -13,6 +13,7 @@ import { CauseHistoryTab } from './history/CauseHistoryTab';
 import type { CreateCauseValues } from './create/createCauseService';
 import { CreateCausePage } from './create/CreateCausePage';
 import { AllCausesTab, LeaderboardTab } from './list/CauseListTab';
+import { CauseTabMemoryProvider } from './list/causeTabMemory';
 import { FavoriteCausesPage } from './list/FavoriteCausesPage';
 import { MyCausesTab } from './myCauses/MyCausesTab';
 import type { CauseRow } from './services/causeRecords';
@@ -183,16 +184,19 @@ export function CauseManagementPage() {
         />
       </div>
       {voteModal}
-      <Tabs
-        activeKey={activeTab}
-        onChange={(key) => dispatch(setCauseActiveTabKey(key))}
-        destroyOnHidden
-        items={tabs.map(({ key, text, children }) => ({
-          key,
-          label: <TabLabel text={text} active={key === activeTab} />,
-          children,
-        }))}
-      />
+      {/* Only the shown tab is drawn; what each tab keeps outlives the switch in the memory. */}
+      <CauseTabMemoryProvider>
+        <Tabs
+          activeKey={activeTab}
+          onChange={(key) => dispatch(setCauseActiveTabKey(key))}
+          destroyOnHidden
+          items={tabs.map(({ key, text, children }) => ({
+            key,
+            label: <TabLabel text={text} active={key === activeTab} />,
+            children,
+          }))}
+        />
+      </CauseTabMemoryProvider>
     </div>
   );
 }

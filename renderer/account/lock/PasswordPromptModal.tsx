@@ -66,16 +66,43 @@ export function PasswordPromptModal() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The dialogs keep the focus in the one that locked it last. The prompt often opens while the
-  // dialog that asked for it is still opening (the recovery words ask as they open), so it takes
-  // the focus lock only once it stands open: then it is the last, and the keys reach its field.
-  const [holdsFocus, setHoldsFocus] = useState(false);
+  // The dialogs keep the focus in the one that locked it last, and the prompt often opens while
+  // the dialog that asked for it is still opening beneath it (a deposit, a Max withdrawal, the
+  // recovery words), which then locks later and would take the keys being typed. So while the
+  // prompt is open it holds the focus itself, from its first frame: every focus that moves
+  // outside it comes back to its field, and the other dialogs' locks, which listen on the
+  // window, do not see focus moves until it closes (they resume then).
+  const bodyRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!request) setHoldsFocus(false);
+    if (!request) return;
+    const inPrompt = (node: EventTarget | null) => {
+      const body = bodyRef.current;
+      const wrap = body?.closest('.ant-modal-wrap') ?? body;
+      return !!wrap && node instanceof Node && wrap.contains(node);
+    };
+    const takeFocus = () => {
+      const input = inputRef.current?.input;
+      if (input && document.activeElement !== input) input.focus({ preventScroll: true });
+      return !!input && document.activeElement === input;
+    };
+    const guard = (event: FocusEvent) => {
+      event.stopPropagation();
+      if (!inPrompt(event.target)) takeFocus();
+    };
+    document.addEventListener('focusin', guard);
+    // The first frame may still show the dialog hidden; try each frame until the field has it.
+    let frame = 0;
+    let tries = 0;
+    const firstFocus = () => {
+      if (takeFocus() || tries++ > 30) return;
+      frame = requestAnimationFrame(firstFocus);
+    };
+    firstFocus();
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('focusin', guard);
+    };
   }, [request]);
-  useEffect(() => {
-    if (holdsFocus) inputRef.current?.focus();
-  }, [holdsFocus]);
 
   const onCancel = () => {
     if (verifyingRef.current) return;
@@ -137,10 +164,9 @@ export function PasswordPromptModal() {
       className="password-prompt-modal"
       panelRef={dialogName('Confirm your password')}
       forceRender
-      focusable={{ trap: holdsFocus }}
-      afterOpenChange={(opened) => setHoldsFocus(opened)}
+      focusable={{ trap: false }}
     >
-      <div className="kit-modal-body">
+      <div className="kit-modal-body" ref={bodyRef}>
         <TitleWithSubtitle
           title="Confirm your password"
           subtitle={`Enter your wallet password to ${request?.label || 'continue'}.`}

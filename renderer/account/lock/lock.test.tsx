@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { Modal } from 'antd';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -205,6 +206,38 @@ describe('PasswordPromptModal', () => {
     expect(await answer).toBeNull();
     await act(async () => finish({ success: true, data: { password_valid: true } }));
     expect(other).toEqual([]);
+  });
+
+  it('keeps the keys while a dialog opens beneath it, and gives the focus back when it closes', async () => {
+    install((request) => ({ success: true, data: { password_valid: request.password === 'good' } }));
+    const Beneath = ({ open }: { open: boolean }) => (
+      <Modal open={open} title="Deposit Funds In Vault" footer={null}>
+        <input aria-label="Amount" />
+      </Modal>
+    );
+    const view = render(
+      <>
+        <PasswordPromptModal />
+        <Beneath open={false} />
+      </>,
+    );
+    const answer = requestPassword({ operationLabel: 'deposit' });
+    const field = await screen.findByPlaceholderText('Enter your password');
+    // From its first frame, before any opening animation has ended.
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    view.rerender(
+      <>
+        <PasswordPromptModal />
+        <Beneath open />
+      </>,
+    );
+    const amount = await screen.findByLabelText('Amount');
+    act(() => amount.focus());
+    expect(document.activeElement).toBe(field);
+    await confirm('good');
+    expect(await answer).toBe('good');
+    act(() => amount.focus());
+    expect(document.activeElement).toBe(amount);
   });
 
   it('refuses an empty field and answers none on cancel', async () => {

@@ -11,6 +11,9 @@ const COINS: readonly QueryKey[] = [k.balance, k.transactions, k.vaults, k.pofVa
 const PENDING: readonly QueryKey[] = [k.balance, k.transactions];
 const CAUSES: readonly QueryKey[] = [k.causes('all'), k.causes('my')];
 const NOMINEES: readonly QueryKey[] = [k.nominees('my'), k.nominees('network'), k.nomineesSummary];
+// The wallet's own cause, vote and nominee operations come as their own kind, never as a send to
+// oneself: the fee they paid shows in the balance and the history only if they refresh too.
+const FEES: readonly QueryKey[] = [k.balance, k.transactions];
 const STAKE: readonly QueryKey[] = [k.balance, k.stakeIncome];
 const REWARDS: readonly QueryKey[] = [
   k.balance,
@@ -35,14 +38,14 @@ export const notificationQueryMap: Readonly<Record<string, readonly QueryKey[]>>
   revert: [k.vaults, k.vaultTxn, k.balance, k.transactions],
   proofs: [k.proofs, k.proofsHistory, k.proofsEarned, k.proofIncome, k.purchasedProofs, k.earnedProofs],
   proofs_redemption: [k.proofs, k.proofsHistory, k.proofIncome, k.balance, k.purchasedProofs, k.earnedProofs],
-  stake_vote: [k.votes, k.voteHistory, k.balance],
+  stake_vote: [k.votes, k.voteHistory, ...FEES],
   block_generation: [k.balance, k.stakeIncome, k.transactions],
   block_orphaned: [k.balance, k.stakeIncome, k.transactions, k.stakeRewards],
   add_validator: STAKE,
   remove_validator: STAKE,
   validator_slash: [k.balance, k.stakeIncome, k.transactions],
-  add_cause: CAUSES,
-  remove_cause: CAUSES,
+  add_cause: [...CAUSES, k.causeHistory, ...FEES],
+  remove_cause: [...CAUSES, k.causeHistory, ...FEES],
   cause_removed: [
     ...CAUSES,
     k.causes('leaderboard'),
@@ -53,12 +56,12 @@ export const notificationQueryMap: Readonly<Record<string, readonly QueryKey[]>>
     k.transactions,
   ],
   update_existing: [...CAUSES, ...NOMINEES],
-  boost_cause: [...CAUSES, k.balance],
+  boost_cause: [...CAUSES, k.causeHistory, ...FEES],
   own_cause_donation: [...COINS, ...CAUSES],
   own_cause_vote: [...CAUSES, k.causes('leaderboard'), k.voteDistribution, k.claimableCauseRewards],
-  vote_delegation: NOMINEES,
-  add_nominee: NOMINEES,
-  remove_nominee: NOMINEES,
+  vote_delegation: [...NOMINEES, k.votes, k.voteHistory, ...FEES],
+  add_nominee: [...NOMINEES, ...FEES],
+  remove_nominee: [...NOMINEES, ...FEES],
   vault_tag: [k.vaults, k.pofVaults, k.vaultTxn],
   vault_purge: [k.vaults, k.pofVaults, k.vaultTxn, k.balance],
   leaderboard_reward: REWARDS,
@@ -91,5 +94,13 @@ export function invalidateForCategory(queryClient: QueryClient, category: unknow
     );
     keys = DEFAULT_INVALIDATION_KEYS;
   }
-  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
+  // Every notice may change what the history holds (a proof, a tag, a payout), and the figures
+  // derived from it read the one shared history reply: it is read again by the next of them.
+  if (keys.length > 0) {
+    void queryClient.invalidateQueries(
+      { queryKey: queryKeys.historyItems, exact: true, refetchType: 'none' },
+      { cancelRefetch: false },
+    );
+  }
 }

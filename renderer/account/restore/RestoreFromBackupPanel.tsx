@@ -23,10 +23,7 @@ import {
 } from './restoreStages';
 import { useWaitForNodeChainState } from './useWaitForNodeChainState';
 import './restore.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 function readFirstTime(): string | null {
   try {
@@ -84,8 +81,8 @@ export function RestoreFromBackupPanel() {
         setRestored: () => setStage(RESTORE_STAGE_RESTORED),
       });
     } catch (error) {
-      log.error('Error restoring from backup:', { error: messageOf(error) });
-      toast.error(`Error restoring account: ${messageOf(error)}`);
+      log.error('Error restoring from backup:', { error: thrownText(error) });
+      toast.error(`Error restoring account: ${thrownText(error)}`);
     } finally {
       if (heldToken) {
         const token = heldToken;

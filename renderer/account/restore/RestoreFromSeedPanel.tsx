@@ -24,10 +24,7 @@ import {
 } from './restoreStages';
 import { useWaitForNodeChainState } from './useWaitForNodeChainState';
 import './restore.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export function RestoreFromSeedPanel() {
   const dispatch = useAppDispatch();
@@ -75,8 +72,8 @@ export function RestoreFromSeedPanel() {
         setRestored: () => setStage(RESTORE_STAGE_RESTORED),
       });
     } catch (error) {
-      log.error('Error submitting seedwords', { error: messageOf(error) });
-      toast.error(`Error submitting seedwords: ${messageOf(error)}`);
+      log.error('Error submitting seedwords', { error: thrownText(error) });
+      toast.error(`Error submitting seedwords: ${thrownText(error)}`);
     } finally {
       setSubmitting(false);
       busy.current = false;

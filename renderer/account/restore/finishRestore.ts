@@ -32,6 +32,7 @@ import { enableDefaultSettingFlags } from '../getStarted/enableDefaultSettingFla
 import { addNotification } from '../notifications/notificationStore';
 import { randomTip } from '../startup/loginTip';
 import { resubscribeNotifications } from '../startup/resubscribeNotifications';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export const ACCOUNT_RESTORED_EVENT = 'accountRestored';
 export const RESTORED_NO_SERVICE_TEXT =
@@ -66,15 +67,11 @@ export const NEVER_TAKEN_OVER_KEYS: ReadonlySet<string> = new Set([
   'isNewAccount',
 ]);
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function store(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
   } catch (error) {
-    log.error('Error setting local storage item:', { key, error: messageOf(error) });
+    log.error('Error setting local storage item:', { key, error: thrownText(error) });
   }
 }
 
@@ -92,7 +89,7 @@ export function takeOverBackupStorage(storageText: string | null | undefined): s
     parsed = JSON.parse(storageText);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a JSON object');
   } catch (error) {
-    log.warn('Could not apply restored settings:', { error: messageOf(error) });
+    log.warn('Could not apply restored settings:', { error: thrownText(error) });
     return [];
   }
   const taken: string[] = [];
@@ -112,7 +109,7 @@ async function listAccounts(): Promise<KeychainReply> {
   try {
     return await sendKeychainCommand(COMMANDS.LIST_ACCOUNTS);
   } catch (error) {
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: thrownText(error) };
   }
 }
 
@@ -130,7 +127,7 @@ async function reattachFeed(): Promise<void> {
     const pid = await resubscribeNotifications();
     setLocalStorageItem('NotificationProcessID', pid);
   } catch (error) {
-    log.warn('Notification re-registration after restore failed', { error: messageOf(error) });
+    log.warn('Notification re-registration after restore failed', { error: thrownText(error) });
   }
 }
 
@@ -152,7 +149,7 @@ export async function checkChainInfo(): Promise<void> {
   try {
     info = await readChainInfo('No response received from GET_CHAIN_INFO command.');
   } catch (error) {
-    log.error('Failed to retrieve or process chain information:', { error: messageOf(error) });
+    log.error('Failed to retrieve or process chain information:', { error: thrownText(error) });
     setDefaultBlockchainInfo();
     return;
   }
@@ -168,7 +165,7 @@ async function storeChainInfoWithPassword(): Promise<void> {
   try {
     info = await readChainInfo('No response received');
   } catch (error) {
-    log.error('Error fetching chain information:', { error: messageOf(error) });
+    log.error('Error fetching chain information:', { error: thrownText(error) });
     setDefaultTransactionSettings();
     return;
   }
@@ -195,7 +192,7 @@ export async function finishSeedRestore(input: SeedFinishInput): Promise<boolean
   input.dispatch(setFirstTime(false));
   input.clearPasswordField();
   await updateAddressBook().catch((error: unknown) =>
-    log.warn('Address book not refreshed after restore', { error: messageOf(error) }),
+    log.warn('Address book not refreshed after restore', { error: thrownText(error) }),
   );
 
   if (input.withPassword) {
@@ -205,7 +202,7 @@ export async function finishSeedRestore(input: SeedFinishInput): Promise<boolean
       const reply = await bridge.send(REQUEST_CHANNELS.storePassword, input.password);
       if (!reply?.success) throw new Error(reply?.error || 'the host refused the password');
     } catch (error) {
-      log.warn('Session password not armed after restore', { error: messageOf(error) });
+      log.warn('Session password not armed after restore', { error: thrownText(error) });
     }
   }
 
@@ -228,7 +225,7 @@ export async function finishSeedRestore(input: SeedFinishInput): Promise<boolean
     if (input.withPassword) await storeChainInfoWithPassword();
     else await checkChainInfo();
   } catch (error) {
-    log.warn('Chain info after restore failed', { error: messageOf(error) });
+    log.warn('Chain info after restore failed', { error: thrownText(error) });
   }
   return true;
 }
@@ -284,7 +281,7 @@ export async function finishBackupRestore(input: BackupFinishInput): Promise<boo
     fireAccountRestored();
     return true;
   } catch (error) {
-    log.error('Error listing accounts:', { error: messageOf(error) });
+    log.error('Error listing accounts:', { error: thrownText(error) });
     toast.error(RESTORED_CONFIRM_FAILED_TEXT);
     return false;
   }

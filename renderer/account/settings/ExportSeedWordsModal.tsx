@@ -16,14 +16,11 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { copySecretToClipboard } from '../../core/walletUtils/secrets';
 import { endPrintRegion, printRegion } from '../../core/pageHelpers/printRegion';
 import { dialogName } from '../../core/kit/dialogName';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export const SEED_WORDS_FILE_NAME = 'halvoreen_seed_words.txt';
 
 const SAVE_FAILED_TEXT = 'Could not save the seed words.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function ExportSeedWordsModal() {
   const dispatch = useAppDispatch();
@@ -64,7 +61,7 @@ export function ExportSeedWordsModal() {
         const text: unknown = reply.data?.seedwords;
         setWords(typeof text === 'string' && text.trim() !== '' ? text.trim().split(/\s+/) : []);
       } catch (error) {
-        log.error('Error fetching seed words:', { error: messageOf(error) });
+        log.error('Error fetching seed words:', { error: thrownText(error) });
       } finally {
         if (live) setLoading(false);
       }
@@ -96,9 +93,9 @@ export function ExportSeedWordsModal() {
         toast.error(`${SAVE_FAILED_TEXT} The file was not written.`);
       }
     } catch (error) {
-      log.error('Error saving seed words:', { error: messageOf(error) });
+      log.error('Error saving seed words:', { error: thrownText(error) });
       // The user stays with the words on screen, told why no file came (no dialog, a full disk).
-      toast.error(`${SAVE_FAILED_TEXT} ${messageOf(error)}`);
+      toast.error(`${SAVE_FAILED_TEXT} ${thrownText(error)}`);
     }
   };
 

@@ -22,10 +22,7 @@ import { resyncHistoryOnce } from './resyncHistory';
 import { SettingsMenu } from './SettingsMenu';
 import { loadSettings } from './settingsLoad';
 import './settings.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export function SettingsModal() {
   const dispatch = useAppDispatch();
@@ -67,7 +64,7 @@ export function SettingsModal() {
       for (const key of [queryKeys.transactions, queryKeys.balance, queryKeys.causeHistory])
         void queryClient.invalidateQueries({ queryKey: key });
     } catch (error) {
-      log.error('Resync history error:', { error: messageOf(error) });
+      log.error('Resync history error:', { error: thrownText(error) });
       toast.error('Failed to start history resync');
     }
   };
@@ -91,7 +88,7 @@ export function SettingsModal() {
       }
     } catch (error) {
       // The host quits for its relaunch and may not answer.
-      log.debug('[Reset] IPC interrupted (app likely exiting):', messageOf(error));
+      log.debug('[Reset] IPC interrupted (app likely exiting):', thrownText(error));
     } finally {
       resettingRef.current = false;
       setResetting(false);

@@ -2,6 +2,7 @@
 // and the sentence a refusal shows.
 import { quoteArg } from '../../../common/commandLine';
 import { COMMANDS } from '../../assets/constants/commands';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export const MISMATCH_TEXT = 'Your new password does not match your confirmation.';
 export const EXISTING_REQUIRED_TEXT = 'Enter your current password to change or remove it.';
@@ -31,14 +32,5 @@ export function successText(hadPassword: boolean, newPassword: string): string {
 }
 
 export function changePasswordFailureText(errorText: unknown): string {
-  const text = typeof errorText === 'string' ? errorText : '';
-  if (text === '') return 'An error occurred while changing password.';
-  try {
-    const parsed = JSON.parse(text) as { error?: unknown } | null;
-    if (parsed && typeof parsed === 'object' && typeof parsed.error === 'string' && parsed.error)
-      return parsed.error;
-    return text;
-  } catch {
-    return text;
-  }
+  return extractErrorText(errorText) || 'An error occurred while changing password.';
 }

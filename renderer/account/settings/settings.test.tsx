@@ -99,7 +99,8 @@ describe('the password change line', () => {
   it.each([
     ['{"error":"wrong password"}', 'wrong password'],
     ['plain refusal', 'plain refusal'],
-    ['{"code":3}', '{"code":3}'],
+    // A JSON record without a text is never shown as it stands.
+    ['{"code":3}', 'An error occurred while changing password.'],
     ['', 'An error occurred while changing password.'],
     [undefined, 'An error occurred while changing password.'],
   ])('words the refusal %p as %p', (text, sentence) => {

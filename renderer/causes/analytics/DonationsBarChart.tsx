@@ -1,5 +1,6 @@
 import { Bar, BarChart, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatAmount } from '../../core/format/amounts';
+import { ChartEmptyState } from '../../core/kit/ChartEmptyState';
 
 const COLUMN_COLORS = ['#0073ff', '#009eff', '#4bcfff', '#28e8fe'];
 
@@ -11,6 +12,7 @@ export interface DonationsBarChartProps {
 
 export function DonationsBarChart({ values, labels, decimalPlace = 2 }: DonationsBarChartProps) {
   if (!values) return null;
+  if (labels.length === 0) return <ChartEmptyState text="No donations to show yet." height={250} />;
   const data = labels.map((label, index) => ({ label, value: values[index] ?? 0 }));
   return (
     <div className="donations-bar-chart">

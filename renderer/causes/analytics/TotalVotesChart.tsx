@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LabelList, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatAmount } from '../../core/format/amounts';
 import { ApiDisabledNotice } from '../../core/kit/ApiDisabledNotice';
+import { ChartEmptyState } from '../../core/kit/ChartEmptyState';
 import { useAppSelector } from '../../core/store/hooks';
 import { readTotalVotes, type VotePoint } from './dictionaryReaders';
 import { useApiEnabled, useDictionaryEntry } from './useApiEnabled';
@@ -35,6 +36,7 @@ export function TotalVotesChart({ onAverage, onUnit }: TotalVotesChartProps) {
   }, [enabled, entry]);
 
   if (!enabled) return <ApiDisabledNotice />;
+  if (points.length === 0) return <ChartEmptyState text="No votes to show yet." height={200} />;
   const format = (value: unknown) => formatAmount(value, decimalPlace);
   return (
     <ResponsiveContainer width="100%" height={200}>

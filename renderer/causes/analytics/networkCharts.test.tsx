@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FALLBACK_COLOR, proofActionColor } from '../../assets/constants/proofActions';
+import { DonationsBarChart } from './DonationsBarChart';
 import { networkStatTiles, statTileColor, statTileText } from './networkStatTiles';
 import { ProofsByActionLegend } from './ProofsByActionLegend';
 
@@ -64,5 +65,15 @@ describe('the proofs legend', () => {
     ]);
     const dot = cells[3].querySelector<HTMLElement>('.proofs-legend-dot')!;
     expect(dot.style.background).toBe('rgb(204, 204, 204)');
+  });
+});
+
+describe('the donations chart', () => {
+  it('says there is nothing to show in place of bare axes, and draws nothing without values', () => {
+    const { container, rerender } = render(<DonationsBarChart values={[]} labels={[]} />);
+    expect(screen.getByRole('status').textContent).toBe('No donations to show yet.');
+    expect(container.querySelector('.recharts-wrapper')).toBeNull();
+    rerender(<DonationsBarChart values={null} labels={[]} />);
+    expect(container.textContent).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 // Raising a cause's donation target, in four steps: the amount with its cost, the confirmation,
 // the built transaction and the outcome. The same steps bring an ended cause back, with a least
 // amount; only the boost's scaling fee and the network fee leave the balance.
+import { useQueryClient } from '@tanstack/react-query';
 import { Input, Modal, Typography } from 'antd';
 import { useState } from 'react';
 import { toast } from 'react-toastify';
@@ -9,6 +10,7 @@ import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
+import { queryKeys } from '../../core/queryKeys';
 import { useBalance } from '../../wallet/services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
 import { getBoostCauseCost } from '../../core/walletUtils/chainParams';
@@ -76,6 +78,7 @@ interface BoostFlowProps {
 
 function BoostFlowModal({ open, setOpen, causeHash, name, variant, causeDetail, minimum }: BoostFlowProps) {
   const decimalPlace = useAppSelector((state) => state.appReducer.decimalPlace) ?? 2;
+  const queryClient = useQueryClient();
   const balance = useBalance();
   const spendable = typeof balance.data?.spendable === 'number' ? balance.data.spendable : null;
   const flow = useCauseTxnFlow(variant.texts);
@@ -108,7 +111,11 @@ function BoostFlowModal({ open, setOpen, causeHash, name, variant, causeDetail, 
   };
 
   const accept = async () => {
-    if (await flow.broadcast()) setStep(4);
+    if (!(await flow.broadcast())) return;
+    // The lists and the cause history read again, so an ended cause brought back is not
+    // offered for a second paid reactivation; its boost notice reads them once more at the block.
+    for (const queryKey of queryKeys.allCauseLists) void queryClient.invalidateQueries({ queryKey });
+    setStep(4);
   };
 
   const amountShown = `${amount.trim()} HVN`;

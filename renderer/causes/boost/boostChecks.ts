@@ -2,23 +2,14 @@
 // command line a checked boost becomes. Sums and comparisons are made in whole qel.
 import { COMMANDS } from '../../assets/constants/commands';
 import { formatAmount } from '../../core/format/amounts';
-import { PLAIN_DECIMAL_PATTERN, hvnToQel, parseHvnToQel, qelToHvnText } from '../../core/format/qel';
+import { hvnToQel, plainAmountText, qelToHvnText } from '../../core/format/qel';
 import { TIP_FEE_PATTERN } from '../../core/pageHelpers/tipFee';
+import { isChainHash } from '../../core/format/chainHash';
 
 export const BOOST_AMOUNT_REFUSAL = 'Please enter a valid boost amount in HVN';
 export const BOOST_FEE_PARAMS_REFUSAL =
   'Cannot calculate the boost cost yet — the network fee parameters have not loaded. Please try again in a moment.';
 export const BOOST_HASH_REFUSAL = 'This cause has no valid cause hash, so it cannot be boosted.';
-
-const HASH_64 = /^[0-9a-fA-F]{64}$/;
-
-/** The typed amount as the command takes it: a plain decimal above 0, else null. */
-export function boostAmountText(typed: unknown): string | null {
-  const text = String(typed ?? '').trim();
-  if (!PLAIN_DECIMAL_PATTERN.test(text)) return null;
-  const qel = parseHvnToQel(text);
-  return qel !== null && qel > 0n ? text : null;
-}
 
 /** What an ended cause must be boosted by at least: its donations above its target, or 0. */
 export function minimumBoostText(donations: unknown, target: unknown): string {
@@ -43,7 +34,7 @@ export function boostRefusal({
   decimalPlace,
   minimum,
 }: BoostCheckInput): string | null {
-  const text = boostAmountText(amount);
+  const text = plainAmountText(amount);
   if (text === null) return BOOST_AMOUNT_REFUSAL;
   if (minimum !== undefined && hvnToQel(text) < hvnToQel(minimum))
     return `Boost amount must be at least ${formatAmount(minimum, decimalPlace)} HVN to reactivate this cause`;
@@ -62,10 +53,9 @@ export function costAboveSpendable(cost: number | null, spendable: number | null
 export type BoostCommand = { ok: true; command: string } | { ok: false; error: string };
 
 export function buildBoostCommand(causeHash: unknown, typed: unknown, tip: unknown): BoostCommand {
-  const amount = boostAmountText(typed);
+  const amount = plainAmountText(typed);
   if (amount === null) return { ok: false, error: BOOST_AMOUNT_REFUSAL };
-  if (typeof causeHash !== 'string' || !HASH_64.test(causeHash))
-    return { ok: false, error: BOOST_HASH_REFUSAL };
+  if (!isChainHash(causeHash)) return { ok: false, error: BOOST_HASH_REFUSAL };
   const tipText = String(tip ?? '').trim();
   const flag = TIP_FEE_PATTERN.test(tipText) ? `-tipfee=${tipText} ` : '';
   return { ok: true, command: `${flag}${COMMANDS.BOOST_CAUSE} ${causeHash} ${amount}` };

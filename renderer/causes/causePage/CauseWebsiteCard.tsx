@@ -28,12 +28,12 @@ export function CauseWebsiteCard({
       <div className="site-link-buttons" style={{ justifyContent: 'flex-start', flexWrap: 'wrap' }}>
         <SecondaryButton
           buttonText={`Link to ${PROJECT_SITE_NAME}`}
-          tooltipTitle={`Prove to your ${PROJECT_SITE_NAME} account that this cause is yours`}
+          tooltipTitle={`Prove this cause is yours to a ${PROJECT_SITE_NAME} account`}
           onClick={() => setLinkOpen(true)}
         />
         <SecondaryButton
           buttonText="Publish cause image"
-          tooltipTitle={`Publish an image that ${PROJECT_SITE_NAME} approved`}
+          tooltipTitle={`Publish an image ${PROJECT_SITE_NAME} has approved for this cause`}
           onClick={() => setPublishOpen(true)}
         />
       </div>

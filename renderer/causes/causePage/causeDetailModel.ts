@@ -2,7 +2,7 @@
 // the live vote distribution. No keychain and no storage here.
 import { toAmountNumber } from '../../core/format/amounts';
 import { compareHvn } from '../../core/format/qel';
-import type { VoteDistribution } from '../services/causeList';
+import { distributionVotes, rankByVotes, type VoteDistribution } from '../services/causeList';
 import { NO_DESCRIPTION, NO_TITLE, type CauseInfo, type KeychainCauseRow } from '../services/causeRecords';
 
 export interface CauseTexts {
@@ -37,12 +37,6 @@ export function publishedTexts(data: unknown): CauseTexts | null {
   };
 }
 
-export function distributionVotes(distribution: VoteDistribution | null): Record<string, unknown> {
-  return distribution && !distribution.error && distribution.vote_distribution
-    ? distribution.vote_distribution
-    : {};
-}
-
 /**
  * The cause's place among the network's causes by this epoch's votes; equal votes keep the
  * order of the network list.
@@ -53,12 +47,10 @@ export function rankCause(
   causeHash: string,
 ): Pick<CauseDetail, 'epochVotes' | 'badge' | 'medal'> {
   const votes = distributionVotes(distribution);
-  const ranked = network
-    .map((row, index) => ({ hash: row.cause_hash, index, votes: votes[row.cause_hash] ?? 0 }))
-    .sort((a, b) => compareHvn(b.votes, a.votes) || a.index - b.index);
+  const ranked = rankByVotes(network, (row) => row.cause_hash, distribution);
   const position = Math.max(
     0,
-    ranked.findIndex((entry) => entry.hash === causeHash),
+    ranked.findIndex((row) => row.cause_hash === causeHash),
   );
   return {
     epochVotes: toAmountNumber(votes[causeHash] ?? 0),

@@ -3,6 +3,7 @@
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { fetchCurrentVoteDistribution } from '../services/causeReads';
 import type { KeychainCauseRow } from '../services/causeRecords';
 import { readFavoriteCauses } from '../services/causeStorage';
@@ -14,6 +15,7 @@ import {
   type CauseDetail,
   type CauseTexts,
 } from './causeDetailModel';
+import { isChainHash } from '../../core/format/chainHash';
 
 export const CAUSE_LOAD_ERRORS = Object.freeze({
   causes: 'Could not load causes from the node.',
@@ -26,8 +28,6 @@ export type CauseLoad =
   | { kind: 'blocked' }
   | { kind: 'error'; error: string }
   | { kind: 'loaded'; detail: CauseDetail; texts: CauseTexts; favorite: boolean };
-
-const HASH_64 = /^[0-9a-fA-F]{64}$/;
 
 async function readShare(verb: string, causeHash: string): Promise<CauseTexts | null> {
   try {
@@ -67,7 +67,7 @@ export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
     const cause = rows.find((row) => row?.cause_hash === causeHash);
     if (!cause) return { kind: 'error', error: CAUSE_LOAD_ERRORS.notFound };
     // The hash goes into a command line bare, so only a real one is asked about.
-    const published = HASH_64.test(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
+    const published = isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
     const distribution = await fetchCurrentVoteDistribution();
     if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
     const detail: CauseDetail = {
@@ -117,22 +117,14 @@ export async function readCauseOwnership(causeHash: string): Promise<CauseOwners
 
 /** The refusal text of a failed save: the `error` of a JSON answer, else the text itself. */
 export function saveRefusalText(error: unknown): string {
-  const text = typeof error === 'string' ? error : '';
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const inner = (parsed as { error?: unknown } | null)?.error;
-    if (typeof inner === 'string' && inner) return inner;
-  } catch {
-    // not JSON: the text is the reason
-  }
-  return text || 'Unknown error';
+  return extractErrorText(error) || 'Unknown error';
 }
 
 export type SaveOutcome = { ok: true } | { ok: false; canceled: boolean; reason: string };
 
 /** Publishes the cause's title, contact and description. */
 export async function saveCauseDetails(creatorTxnHash: string, texts: CauseTexts): Promise<SaveOutcome> {
-  if (!HASH_64.test(creatorTxnHash))
+  if (!isChainHash(creatorTxnHash))
     return { ok: false, canceled: false, reason: 'the cause has no creation transaction' };
   try {
     const reply = await sendKeychainCommand(

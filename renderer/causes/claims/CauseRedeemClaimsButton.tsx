@@ -1,7 +1,9 @@
 // The cause page's highlighted button for an own cause's leaderboard claims, with its modal.
 import { useState } from 'react';
+import { formatAmount } from '../../core/format/amounts';
 import { hvnToQel } from '../../core/format/qel';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
+import { useAppSelector } from '../../core/store/hooks';
 import { RedeemLeaderboardClaimsModal } from './RedeemLeaderboardClaimsModal';
 
 export interface CauseRedeemClaimsButtonProps {
@@ -19,13 +21,14 @@ export function CauseRedeemClaimsButton({
   claims,
 }: CauseRedeemClaimsButtonProps) {
   const [open, setOpen] = useState(false);
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   if (hvnToQel(claims) <= 0n) return null;
   return (
     <>
       <PrimaryButton
         buttonType="primary"
         buttonClass="primary-button-medium cause-redeem-claims-button"
-        buttonText={`Redeem ${claims} HVN Leaderboard Claims`}
+        buttonText={`Redeem ${formatAmount(claims, decimals)} HVN Leaderboard Claims`}
         tooltipTitle="Redeem leaderboard claims before they expire at the next epoch boundary"
         onClick={() => setOpen(true)}
       />

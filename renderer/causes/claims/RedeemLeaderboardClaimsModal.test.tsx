@@ -7,6 +7,9 @@ import { assertNodeCaughtUp, sendKeychainCommand } from '../../core/keychain/key
 import { readTxnUserActions } from '../../core/pageHelpers/txnUserActions';
 import { setNodeInfo } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
+import type { CauseRow } from '../services/causeRecords';
+import { CauseClaimsBadge } from '../list/causeCells';
+import { CauseRedeemClaimsButton } from './CauseRedeemClaimsButton';
 import { RedeemLeaderboardClaimsModal } from './RedeemLeaderboardClaimsModal';
 
 const toasts = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), info: vi.fn(), warning: vi.fn() }));
@@ -59,7 +62,7 @@ function setUp(nodeInfo: Record<string, unknown> = CAUGHT_UP) {
           causeHash={CAUSE}
           causeName="Garden"
           donationAddress={ADDRESS}
-          claimsAmount="1,234.5"
+          claimsAmount="1,234.56666666"
         />
       </QueryClientProvider>
     </Provider>,
@@ -73,13 +76,14 @@ describe('redeeming a cause’s leaderboard claims', () => {
   it('builds for the donation address, confirms, broadcasts and names the cause in the history', async () => {
     answer(base);
     setUp();
-    expect(screen.getByText('1,234.5 HVN')).toBeTruthy();
+    // At the wallet's decimal place, as the list badge shows it, not as the keychain wrote it.
+    expect(screen.getByText('1,234.57 HVN')).toBeTruthy();
     redeem();
     expect(await screen.findByText(BUILT.txn_label)).toBeTruthy();
     expect(built()).toEqual([`simpleredeemclaims ${ADDRESS}`]);
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(await screen.findByText('Claims redeemed')).toBeTruthy();
-    expect(screen.getByText("1,234.5 HVN has been redeemed to the cause's donation address.")).toBeTruthy();
+    expect(screen.getByText("1,234.57 HVN has been redeemed to the cause's donation address.")).toBeTruthy();
     expect(toasts.success).toHaveBeenCalledWith(
       `Claims redeemed. Transaction Hash: ${BUILT.txn_hash}, Estimated Confirmation: 2 minutes.`,
     );
@@ -146,5 +150,29 @@ describe('redeeming a cause’s leaderboard claims', () => {
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     await waitFor(() => expect(lines()).toContain(`releasereservation ${BUILT.txn_hash}`));
     expect(setOpen).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('one amount for the claims of a cause', () => {
+  it('the list badge, the Redeem button and its modal show the same amount', async () => {
+    answer(base);
+    const claims = '4.16666666';
+    render(
+      <Provider store={createAppStore()}>
+        <QueryClientProvider client={new QueryClient()}>
+          <CauseClaimsBadge row={{ claims: Number(claims), canRedeemClaims: true } as CauseRow} />
+          <CauseRedeemClaimsButton
+            causeHash={CAUSE}
+            causeName="Garden"
+            donationAddress={ADDRESS}
+            claims={claims}
+          />
+        </QueryClientProvider>
+      </Provider>,
+    );
+    expect(screen.getByText('4.17 HVN to claim')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Redeem 4.17 HVN Leaderboard Claims' }));
+    expect(await screen.findByText('4.17 HVN')).toBeTruthy();
+    expect(screen.queryByText(/4\.1666/)).toBeNull();
   });
 });

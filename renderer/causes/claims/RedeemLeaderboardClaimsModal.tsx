@@ -1,5 +1,6 @@
 // The cause page's modal that redeems one cause's leaderboard claims to its donation address.
 import { Modal } from 'antd';
+import { formatAmount } from '../../core/format/amounts';
 import { DetailCard } from '../../core/heldTransaction/DetailCard';
 import { TransactionDetailsBox } from '../../core/heldTransaction/TransactionDetailsBox';
 import { isNodeCaughtUp } from '../../core/keychain/catchUp';
@@ -47,7 +48,9 @@ export function RedeemLeaderboardClaimsModal({
     donationAddress,
     close: () => setOpen(false),
   });
-  const claims = `${claimsAmount ?? 0} HVN`;
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+  // The amount as the list badge and the Redeem button show it, not the keychain's text.
+  const claims = `${formatAmount(claimsAmount ?? 0, decimals)} HVN`;
   const closeModal = () => {
     if (!flow.busy) flow.finish();
   };

@@ -4,6 +4,7 @@
 import { CHECKPOINT_REFUSAL_PATTERN, CLAIM_REFUSED_MESSAGE } from '../../core/keychain/catchUp';
 import type { KeychainReply } from '../../core/keychain/keychainClient';
 import { describeKeychainRefusal } from '../../core/keychain/refusalSentences';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { toAmountNumber } from '../../core/format/amounts';
 import { hvnToQel } from '../../core/format/qel';
 import { queryKeys, type QueryKey } from '../../core/queryKeys';
@@ -136,25 +137,12 @@ export function claimFailureText(text: unknown): string {
   return typeof described === 'string' ? described : String(described);
 }
 
-/** The `error` field of a JSON refusal text, else the text itself. */
-export function refusalField(text: string): string {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const field =
-      typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
-    return typeof field === 'string' ? field : text;
-  } catch {
-    return text;
-  }
-}
-
-function messageOf(reply: KeychainReply | null | undefined): string {
+/** A built claim can still carry the keychain's refusal in `error_string`. */
+export function buildRefusalText(reply: KeychainReply | null | undefined): string {
   const errorString: unknown = reply?.data?.error_string;
   if (typeof errorString === 'string' && errorString.trim() !== '') return errorString.trim();
-  const error: unknown = reply?.error;
-  if (error !== undefined && error !== null && error !== '') {
-    return typeof error === 'string' ? refusalField(error) : String(error);
-  }
+  const text = extractErrorText(reply?.error);
+  if (text) return text;
   if (!reply?.success || reply.data === undefined || reply.data === null) return 'unknown error';
   return '';
 }
@@ -163,7 +151,7 @@ function messageOf(reply: KeychainReply | null | undefined): string {
 export function splitRedeemResults(replies: readonly KeychainReply[]): RedeemSplit {
   const split: RedeemSplit = { successful: [], alreadyClaimed: 0, failures: [] };
   for (const res of replies) {
-    const message = messageOf(res);
+    const message = buildRefusalText(res);
     if (res?.success && res.data !== undefined && res.data !== null && message === '')
       split.successful.push(res);
     else if (isNothingToRedeem(message)) split.alreadyClaimed += 1;

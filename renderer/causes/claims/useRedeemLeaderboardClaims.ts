@@ -7,6 +7,7 @@ import { recordTxnUserAction } from '../../core/heldTransaction/recordTxnUserAct
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { CLAIMS_HELD_MESSAGE } from '../../core/keychain/catchUp';
 import { assertNodeCaughtUp, isReplayRefusal } from '../../core/keychain/keychainClient';
+import { extractErrorText, thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 import { queryKeys } from '../../core/queryKeys';
 import { formatTime } from '../../core/walletUtils/formatting';
 import { broadcastTnx, notifyFeeAdjusted, type BuiltTxn } from '../../core/walletUtils/transactions';
@@ -16,7 +17,6 @@ import {
   REDEEM_REFRESH_KEYS,
   claimFailureText,
   isNothingToRedeem,
-  refusalField,
 } from './claimRules';
 import { hasUnconfirmedRedeem, redeemClaims } from './claimServices';
 import { useBusyRun } from './useBusyRun';
@@ -29,8 +29,6 @@ export interface RedeemLeaderboardClaimsInput {
   donationAddress?: string;
   close: () => void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useRedeemLeaderboardClaims({
   causeHash,
@@ -78,7 +76,7 @@ export function useRedeemLeaderboardClaims({
         }
         if (reply.canceled) return;
         if (!reply.success) {
-          const text = refusalField(String(reply.rawError ?? reply.error ?? ''));
+          const text = extractErrorText(reply.rawError ?? reply.error) || 'Unknown error';
           if (isNothingToRedeem(text)) {
             toast.info(ALREADY_REDEEMED_TEXT);
             refresh([...REDEEM_REFRESH_KEYS, queryKeys.claimableCauseRewards]);
@@ -99,7 +97,7 @@ export function useRedeemLeaderboardClaims({
         setBuilt(data ?? null);
         setStep(2);
       } catch (error) {
-        toast.error(`Redeem failed: ${messageOf(error)}`);
+        toast.error(`Redeem failed: ${thrownText(error)}`);
       }
     });
   };

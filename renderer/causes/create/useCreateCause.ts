@@ -31,13 +31,12 @@ import {
   type CreateCauseValues,
 } from './createCauseService';
 import { useInvalidateVaultQueries } from './fieldLimits';
+import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
 
 /** The text is saved this long after the broadcast has answered, never before. */
 export const SAVE_TEXT_DELAY_MS = 500;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
-
 export function useCreateCause(ownIdentity: string) {
   const dispatch = useAppDispatch();
   const queryClient = useQueryClient();
@@ -102,8 +101,8 @@ export function useCreateCause(ownIdentity: string) {
       );
       setConfirming(true);
     } catch (error) {
-      log.error('Create cause failed', { message: messageOf(error) });
-      toast.error(messageOf(error) || 'The cause could not be created. Please try again.');
+      log.error('Create cause failed', { message: messageOrFallback(error, '') });
+      toast.error(messageOrFallback(error, 'The cause could not be created. Please try again.'));
     } finally {
       setBusy(false);
     }
@@ -120,7 +119,7 @@ export function useCreateCause(ownIdentity: string) {
       const reply = await sendKeychainCommand(saveCauseDataCommand(String(record.create_hash ?? ''), values));
       return reply.success === true;
     } catch (error) {
-      log.warn('Cause text save failed', { message: messageOf(error) });
+      log.warn('Cause text save failed', { message: messageOrFallback(error, '') });
       return false;
     }
   };

@@ -12,7 +12,7 @@ import {
   releaseTnx,
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
-import { refusalField } from '../claims/claimRules';
+import { replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import { isHash, toLowerText } from './republishItems';
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -30,12 +30,8 @@ export type PendingControlTxn = string;
 export type TurnOffOutcome =
   { kind: 'canceled' } | { kind: 'failed' } | { kind: 'sent'; pending: PendingControlTxn };
 
-function refusalTextOf(reply: { error?: unknown; data?: any }): string {
-  const text =
-    (typeof reply.error === 'string' && reply.error) ||
-    (typeof reply.data?.error === 'string' && reply.data.error) ||
-    'Unknown error';
-  return refusalField(text);
+function refusalTextOf(reply: unknown): string {
+  return replyRefusalText(reply) || 'Unknown error';
 }
 
 export async function turnCreatorControlOff(

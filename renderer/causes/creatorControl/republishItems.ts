@@ -2,6 +2,7 @@
 // each of the cause's info, image and speaker link that the creator's key published. Pure; the
 // dismissal record is read and written through the two storage helpers at the end.
 import { log } from '../../core/frontendLogger';
+import { isLowerChainHash } from '../../core/format/chainHash';
 
 export type RepublishKind = 'info' | 'image' | 'speaker';
 
@@ -47,12 +48,10 @@ const SOURCE_OF: Readonly<Record<RepublishKind, keyof RepublishSources>> = {
   speaker: 'link',
 };
 
-const HASH = /^[0-9a-f]{64}$/;
-
 export const toLowerText = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 
 export function isHash(value: unknown): value is string {
-  return typeof value === 'string' && HASH.test(value);
+  return isLowerChainHash(value);
 }
 
 function ownsHandedCause(row: RepublishRow | null | undefined): boolean {

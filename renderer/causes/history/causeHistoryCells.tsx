@@ -4,7 +4,7 @@ import { formatAmount } from '../../core/format/amounts';
 import { BlocksAgoText } from '../../core/kit/BlocksAgoText';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { donationPercent } from '../services/causeList';
-import { categoryImage } from '../services/causeRecords';
+import { smallCategoryIcon } from '../services/causeRecords';
 import type { CauseHistoryEntry, CauseRun } from './causeHistoryModel';
 
 const grouped = (value: number) => value.toLocaleString('en-US');
@@ -26,7 +26,7 @@ export function CategoryLabelCell({ byte, label }: { byte: number; label: string
   if (!label) return <Typography.Text type="secondary">—</Typography.Text>;
   return (
     <span className="cause-history-category">
-      <img src={categoryImage(byte)} alt="" width={20} height={20} />
+      <img src={smallCategoryIcon(byte)} alt="" width={20} height={20} />
       {label}
     </span>
   );

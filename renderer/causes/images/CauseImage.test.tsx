@@ -6,7 +6,9 @@ import { queryKeys } from '../../core/queryKeys';
 import { CauseImage } from './CauseImage';
 
 const ENTITY = 'ab'.repeat(32);
-const CATEGORY_PICTURE = './assets/images/causecategories/c3.png';
+// The category's own picture in the size shown: category 17 (Environment) has its own.
+const categoryPicture = (variant: 'small' | 'big') =>
+  `./assets/images/causecategories/${variant === 'small' ? 'Small' : 'Big'}/c17.png`;
 
 function show(dataUri: string | null, variant: 'small' | 'big') {
   const client = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
@@ -29,7 +31,9 @@ describe('CauseImage', () => {
       const image = screen.getByAltText('cause') as HTMLImageElement;
       expect(image.getAttribute('src')).toBe('data:image/png;base64,AAAA');
       fireEvent.error(image);
-      expect((screen.getByAltText('cause') as HTMLImageElement).getAttribute('src')).toBe(CATEGORY_PICTURE);
+      expect((screen.getByAltText('cause') as HTMLImageElement).getAttribute('src')).toBe(
+        categoryPicture(variant),
+      );
     },
   );
 
@@ -45,6 +49,6 @@ describe('CauseImage', () => {
 
   it('shows the category picture without an image', () => {
     show(null, 'small');
-    expect(screen.getByAltText('cause').getAttribute('src')).toBe(CATEGORY_PICTURE);
+    expect(screen.getByAltText('cause').getAttribute('src')).toBe(categoryPicture('small'));
   });
 });

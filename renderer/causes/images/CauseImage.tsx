@@ -4,15 +4,11 @@ import { useQuery } from '@tanstack/react-query';
 import { Avatar } from 'antd';
 import { useState } from 'react';
 import { queryKeys } from '../../core/queryKeys';
-import { categoryImage } from '../services/causeRecords';
+import { bigCategoryIcon, smallCategoryIcon } from '../services/causeRecords';
 import { isEntityHash, loadCauseImage } from './causeMedia';
 import './causeImages.css';
 
 const MINUTE_MS = 60_000;
-
-/** The category pictures; one picture serves both sizes. */
-export const smallCategoryIcon = (category: number) => categoryImage(category);
-export const bigCategoryIcon = (category: number) => categoryImage(category);
 
 export function causeMediaQueryOptions(entityHash: string, variant: 'small' | 'big') {
   return {

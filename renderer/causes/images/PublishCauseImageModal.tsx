@@ -14,7 +14,7 @@ import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { useNetworkName } from '../../core/pageState/networkName';
 import { queryKeys } from '../../core/queryKeys';
-import { refusalText } from '../siteLink/refusalText';
+import { replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import { causeMediaCache } from './causeMedia';
 import './causeImages.css';
 import '../siteLink/siteLink.css';
@@ -44,7 +44,7 @@ function stopOf(reply: KeychainReply, refusedPrefix: string): string | null {
     log.info('Cause image publish cancelled at the password prompt');
     return '';
   }
-  if (!reply.success) return `${refusedPrefix}: ${refusalText(reply)}`;
+  if (!reply.success) return `${refusedPrefix}: ${replyRefusalText(reply) || 'Unknown error'}`;
   return null;
 }
 

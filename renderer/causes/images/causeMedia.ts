@@ -4,6 +4,7 @@
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { isLowerChainHash } from '../../core/format/chainHash';
 
 export const ALLOWED_IMAGE_TYPES: readonly string[] = Object.freeze([
   'image/png',
@@ -13,12 +14,11 @@ export const ALLOWED_IMAGE_TYPES: readonly string[] = Object.freeze([
 const META_GROUP = 64;
 const BYTES_GROUP = 8;
 
-const ENTITY_HASH = /^[0-9a-f]{64}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Only 64 lower-case hex characters; an upper-case hash never reaches the keychain. */
 export function isEntityHash(value: unknown): value is string {
-  return typeof value === 'string' && ENTITY_HASH.test(value);
+  return isLowerChainHash(value);
 }
 
 export interface MediaItem {

@@ -13,11 +13,11 @@ import {
   differentNetworkSentence,
 } from '../siteLink/linkChallenge';
 import { isEntityHash } from './causeMedia';
+import { isLowerChainHash } from '../../core/format/chainHash';
 
 export type StagedApprovalPackage = MediaPackageData;
 
 export const APPROVAL_SIG_PATTERN = /^[0-9a-f]{128}$/;
-const IMAGE_HASH = /^[0-9a-f]{64}$/;
 export const MAX_MEDIA_BYTES = 65_536;
 
 const clean = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : '');
@@ -42,7 +42,7 @@ export function checkMediaPackage(
   const packageNetwork = String(pkg.network ?? '');
   if (packageNetwork.toLowerCase() !== network.toLowerCase())
     return refuse(differentNetworkSentence('package', packageNetwork, network));
-  if (!IMAGE_HASH.test(String(pkg.image_hash ?? '')))
+  if (!isLowerChainHash(pkg.image_hash))
     return refuse(
       `This package does not carry a readable image hash. Download it again from ${PROJECT_SITE_NAME}.`,
     );

@@ -1,9 +1,10 @@
 // The All causes and Leaderboard tabs: one list of the network's causes with its filter.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { shuffle } from '../../core/walletUtils/formatting';
 import type { CauseRow } from '../services/causeRecords';
 import { orderLikeBefore } from '../services/causeList';
-import { CauseTabHeader, useTabFilter } from './CauseTabHeader';
+import { CauseTabHeader } from './CauseTabHeader';
+import { useCauseTabMemory, useTabFilter, type CauseTabMemory } from './causeTabMemory';
 import { CauseTable } from './CauseTable';
 import { useCauses, useFailureToast } from './useCauses';
 
@@ -21,15 +22,18 @@ export interface CauseListTabProps extends CauseTabCallbacks {
 }
 
 /** Keeps the order first shown, appending causes that arrive later. */
-function useRememberedOrder(rows: CauseRow[] | undefined, random: () => number): CauseRow[] | undefined {
-  const remembered = useRef<string[] | null>(null);
+function useRememberedOrder(
+  rows: CauseRow[] | undefined,
+  random: () => number,
+  memory: CauseTabMemory,
+): CauseRow[] | undefined {
   const [ordered, setOrdered] = useState<CauseRow[] | undefined>(undefined);
   useEffect(() => {
     if (!rows) return;
-    const next = orderLikeBefore(rows, remembered.current, (list) => shuffle(list, random));
-    remembered.current = next.map((row) => row.causeHash);
+    const next = orderLikeBefore(rows, memory.order, (list) => shuffle(list, random));
+    memory.order = next.map((row) => row.causeHash);
     setOrdered(next);
-  }, [rows, random]);
+  }, [rows, random, memory]);
   return ordered;
 }
 
@@ -44,10 +48,12 @@ function CauseListTab({
   onShowCreate,
   onVote,
 }: CauseListTabProps & { title: string; isLeaderboard: boolean; failureText: string }) {
-  const { filterValues, setFilterValues } = useTabFilter();
+  const tab = isLeaderboard ? 'leaderboard' : 'all';
+  const { filterValues, filterText, setFilterValues, setFilterText } = useTabFilter(tab);
+  const memory = useCauseTabMemory(tab);
   const list = useCauses({ getAllCauses: true, isFavorite: false, searchTerm, filterValues, isLeaderboard });
   useFailureToast(list.errorUpdatedAt, list.isError, failureText);
-  const shuffled = useRememberedOrder(isLeaderboard ? undefined : list.data, random);
+  const shuffled = useRememberedOrder(isLeaderboard ? undefined : list.data, random, memory);
   const rows = isLeaderboard ? list.data : shuffled;
   return (
     <section className="cause-list-tab" aria-label={title}>
@@ -55,7 +61,9 @@ function CauseListTab({
         title={title}
         onShowFavorites={onShowFavorites}
         onShowCreate={onShowCreate}
+        filterText={filterText}
         setFilterValues={setFilterValues}
+        setFilterText={setFilterText}
       />
       <CauseTable
         rows={rows}

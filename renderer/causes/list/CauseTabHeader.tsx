@@ -3,27 +3,23 @@ import { useState } from 'react';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import type { CauseFilterValues } from '../services/causeRecords';
-import { defaultCauseFilterValues } from '../services/causeStorage';
 import { CauseFilterButton, CauseFilterModal } from './CauseFilter';
-
-/** The filter values a tab keeps, initially the default ones. */
-export function useTabFilter() {
-  const [filterValues, setFilterValues] = useState<CauseFilterValues>(defaultCauseFilterValues);
-  return { filterValues, setFilterValues };
-}
 
 export function CauseTabHeader({
   title,
   onShowFavorites,
   onShowCreate,
+  filterText,
   setFilterValues,
+  setFilterText,
 }: {
   title: string;
   onShowFavorites: () => void;
   onShowCreate: () => void;
+  filterText: string;
   setFilterValues: (values: CauseFilterValues) => void;
+  setFilterText: (text: string) => void;
 }) {
-  const [filterText, setFilterText] = useState('All');
   const [filterOpen, setFilterOpen] = useState(false);
   return (
     <div className="cause-tab-header">

@@ -4,7 +4,8 @@ import { TransactionConfirmationModal } from '../../core/heldTransaction/Transac
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
 import { MyCauseRepublishBanner } from '../creatorControl/MyCauseRepublishBanner';
-import { CauseTabHeader, useTabFilter } from '../list/CauseTabHeader';
+import { CauseTabHeader } from '../list/CauseTabHeader';
+import { useTabFilter } from '../list/causeTabMemory';
 import type { CauseTabCallbacks } from '../list/CauseListTab';
 import { CauseTable } from '../list/CauseTable';
 import { useCauses, useFailureToast } from '../list/useCauses';
@@ -19,7 +20,7 @@ export function MyCausesTab({
   onShowFavorites,
   onShowCreate,
 }: Omit<CauseTabCallbacks, 'onVote'> & { searchTerm: string }) {
-  const { filterValues, setFilterValues } = useTabFilter();
+  const { filterValues, filterText, setFilterValues, setFilterText } = useTabFilter('my');
   const list = useCauses({ getAllCauses: false, searchTerm, filterValues });
   useFailureToast(list.errorUpdatedAt, list.isError, 'Failed to load your causes');
   const ending = useEndCampaign();
@@ -29,7 +30,9 @@ export function MyCausesTab({
         title={'My causes'}
         onShowFavorites={onShowFavorites}
         onShowCreate={onShowCreate}
+        filterText={filterText}
         setFilterValues={setFilterValues}
+        setFilterText={setFilterText}
       />
       <TxnInProgressBanner transactionTypes={BANNER_TYPES} onSuccess={() => list.refetch()} />
       <CauseTable

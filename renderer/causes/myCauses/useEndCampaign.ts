@@ -14,9 +14,9 @@ import { useAppDispatch } from '../../core/store/hooks';
 import { formatTime } from '../../core/walletUtils/formatting';
 import { broadcastTnx, BROADCAST_FAILED_MESSAGE, type BuiltTxn } from '../../core/walletUtils/transactions';
 import type { CauseRow } from '../services/causeRecords';
+import { isChainHash } from '../../core/format/chainHash';
 
 // A cause hash is chain data: only 64 hex characters reach the command line.
-const CAUSE_HASH = /^[0-9a-fA-F]{64}$/;
 
 export function useEndCampaign() {
   const dispatch = useAppDispatch();
@@ -41,7 +41,7 @@ export function useEndCampaign() {
     try {
       if (choice === '1' && row) {
         await held.release();
-        if (!CAUSE_HASH.test(row.causeHash)) {
+        if (!isChainHash(row.causeHash)) {
           log.error('Error ending cause: the cause hash is not 64 hex characters');
         } else {
           const reply = await sendKeychainCommand(`${COMMANDS.REMOVE_CAUSE} ${row.causeHash}`);

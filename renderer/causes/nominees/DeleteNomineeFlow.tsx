@@ -9,6 +9,7 @@ import { TransactionConfirmationModal } from '../../core/heldTransaction/Transac
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { YesNoConfirmModal } from '../../core/kit/YesNoConfirmModal';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { releaseHeldTransactions } from '../../core/pageHelpers/releaseHeldTransactions';
 import {
   setNomineeHash,
@@ -26,15 +27,7 @@ export const NOMINEE_QUERIES = [['nominees', 'my'], ['nominees', 'network'], ['n
 
 /** The refusal's own sentence: the `error` of a JSON text, else the text, else the fallback. */
 export function refusalText(error: unknown, fallback: string): string {
-  const text = typeof error === 'string' ? error : '';
-  if (!text) return fallback;
-  try {
-    const parsed = JSON.parse(text);
-    if (parsed && typeof parsed.error === 'string' && parsed.error) return parsed.error;
-  } catch {
-    // not JSON: the text itself
-  }
-  return text;
+  return extractErrorText(error) || fallback;
 }
 
 export function DeleteNomineeFlow({

@@ -4,6 +4,7 @@ import { Checkbox, Input, Radio, Select, Table, type TableColumnsType } from 'an
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import categories from '../../assets/constants/categories';
+import { smallCategoryIcon } from '../services/causeRecords';
 import txnNotificationTypes from '../../assets/constants/txnNotificationTypes';
 import { log } from '../../core/frontendLogger';
 import { PageTitle } from '../../core/kit/PageTitle';
@@ -207,7 +208,7 @@ export function ManageNomineesPanel({ mine, onBecome, onEdit, refreshToken = 0 }
             onChange={chooseCategory}
             options={categories
               .filter((row) => !row.ishidden)
-              .map((row) => ({ value: row.number, label: row.name, image: row.image }))}
+              .map((row) => ({ value: row.number, label: row.name, image: smallCategoryIcon(row.number) }))}
             optionRender={(option) => (
               <span className="cause-tab-label">
                 <img src={String(option.data.image)} alt="" width={16} height={16} />
@@ -267,7 +268,9 @@ export function ManageNomineesPanel({ mine, onBecome, onEdit, refreshToken = 0 }
           columns={columns}
           dataSource={rows}
           loading={summary.isLoading}
-          locale={mine ? { emptyText: MY_EMPTY_TEXT } : undefined}
+          locale={
+            mine ? { emptyText: <span className="nominee-empty-text">{MY_EMPTY_TEXT}</span> } : undefined
+          }
           pagination={{ pageSize: 5, showSizeChanger: false }}
         />
       )}

@@ -3,6 +3,7 @@
 import { Modal, Table, Tabs, Tooltip, Typography, type TableColumnsType } from 'antd';
 import { useState } from 'react';
 import { formatAmount } from '../../core/format/amounts';
+import { qelFromReply, qelToHvnNumber } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { CopyableMiddleText } from '../../core/kit/CopyableMiddleText';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
@@ -17,8 +18,10 @@ import { FIT_IN_WINDOW } from './modalFit';
 import { fetchNomineeHistory } from './nomineeQueries';
 import { targetHistoryRows, type CurrentVoteRow, type PowerRow, type TargetHistoryRow } from './nomineeRows';
 
-const hvnOfQel = (qel: number) =>
-  (qel / 100_000_000).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** Every figure of a nominee's details has two decimals, as its voting power and power history do. */
+const DETAIL_DECIMALS = 2;
+
+const hvnOfQel = (qel: unknown) => formatAmount(qelToHvnNumber(qelFromReply(qel)), DETAIL_DECIMALS);
 
 export function PowerHistoryTable({ rows }: { rows: PowerRow[] }) {
   const columns: TableColumnsType<PowerRow> = [
@@ -42,6 +45,11 @@ export function PowerHistoryTabs() {
   );
 }
 
+/** A vote figure of the details; blank when there is none. */
+function amountText(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '' : formatAmount(value, DETAIL_DECIMALS);
+}
+
 export function CurrentVotesTable({ onOpenTarget }: { onOpenTarget: (target: string) => void }) {
   const rows = useAppSelector((state) => state.nomineesReducer.votingHistoryDetail) as CurrentVoteRow[];
   const columns: TableColumnsType<CurrentVoteRow> = [
@@ -54,12 +62,12 @@ export function CurrentVotesTable({ onOpenTarget }: { onOpenTarget: (target: str
       key: 'share',
       title: 'Nominee Vote Amount (%)',
       render: (_, row) => (
-        <Tooltip title={`${row.raw_amount}   voting power`}>
+        <Tooltip title={`${amountText(row.raw_amount)}   voting power`}>
           <span>{`${row.rawamount}%`}</span>
         </Tooltip>
       ),
     },
-    { key: 'total', title: 'Total Including Redirected', render: (_, row) => String(row.amount ?? '') },
+    { key: 'total', title: 'Total Including Redirected', render: (_, row) => amountText(row.amount) },
   ];
   return (
     <>
@@ -80,8 +88,12 @@ export function TargetHistoryModal({ open, onClose }: { open: boolean; onClose: 
   const columns: TableColumnsType<TargetHistoryRow> = [
     { key: 'target', title: 'Vote Target Hash', render: (_, row) => <CopyableTextCell text={row.cause} /> },
     { key: 'date', title: 'Date', render: (_, row) => formatTimestamp(row.date) },
-    { key: 'amount', title: 'Nominee Vote Amount', render: (_, row) => String(row.nominee_amt ?? '') },
-    { key: 'change', title: 'Change From Previous', render: (_, row) => String(row.previous_vote ?? '') },
+    { key: 'amount', title: 'Nominee Vote Amount', render: (_, row) => amountText(row.nominee_amt) },
+    {
+      key: 'change',
+      title: 'Change From Previous',
+      render: (_, row) => amountText(row.previous_vote),
+    },
   ];
   return (
     <Modal
@@ -157,7 +169,7 @@ export function NomineeDetailsModal({ open, onClose, onDelegate }: NomineeDetail
                   Address: <CopyableMiddleText text={row.Address} width="300px" />
                 </div>
                 {row.Contact ? <div>{`Contact: ${row.Contact}`}</div> : null}
-                <div>{`Voting power: ${formatAmount(row.Voting_Power, 2)}`}</div>
+                <div>{`Voting power: ${formatAmount(row.Voting_Power, DETAIL_DECIMALS)}`}</div>
               </div>
             </div>
             <EntitySpeakersCard entityHash={row.Hash} kind="nominee" />

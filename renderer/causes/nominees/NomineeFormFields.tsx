@@ -2,6 +2,7 @@
 import { Form, Input, Select } from 'antd';
 import { useState } from 'react';
 import categories from '../../assets/constants/categories';
+import { smallCategoryIcon } from '../services/causeRecords';
 import { SelectAvatarModal } from './SelectAvatarModal';
 import { NO_AVATAR } from './nomineeDetailsCheck';
 import type { FieldLimits } from '../services/causeRecords';
@@ -104,7 +105,7 @@ export function NomineeFormFields({
               showSearch={{ optionFilterProp: 'label' }}
               options={categories
                 .filter((row) => !row.ishidden)
-                .map((row) => ({ value: row.number, label: row.name, image: row.image }))}
+                .map((row) => ({ value: row.number, label: row.name, image: smallCategoryIcon(row.number) }))}
               optionRender={(option) => (
                 <span className="cause-tab-label">
                   <img src={String(option.data.image)} alt="" width={16} height={16} />

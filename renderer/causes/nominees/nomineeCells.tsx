@@ -2,6 +2,7 @@
 import { Tooltip } from 'antd';
 import { Fragment } from 'react';
 import categories from '../../assets/constants/categories';
+import { smallCategoryIcon } from '../services/causeRecords';
 import { formatAmount } from '../../core/format/amounts';
 import type { NomineeRow } from '../../core/walletUtils/keychainReads';
 import { descriptionLines } from './nomineeRows';
@@ -22,7 +23,7 @@ export function CategoryIcons({ category }: { category: string }) {
     <span className="nominee-category-icons">
       {known.map((row) => (
         <Tooltip key={row.number} title={row.name}>
-          <img src={row.image} alt={row.name} width={18} height={18} />
+          <img src={smallCategoryIcon(row.number)} alt={row.name} width={18} height={18} />
         </Tooltip>
       ))}
     </span>

@@ -83,19 +83,32 @@ export function buildCauseRows(
   });
 }
 
+/** The votes of each cause in a distribution reply; none when the reply failed. */
+export function distributionVotes(distribution: VoteDistribution | null): Record<string, unknown> {
+  return distribution && !distribution.error && distribution.vote_distribution
+    ? distribution.vote_distribution
+    : {};
+}
+
 /**
- * Ranks by votes, highest first; equal votes keep the incoming (ascending cause hash) order.
- * The figures are compared in qel, so "1,000.5" and 1000.5 are equal.
+ * The one ranking of causes: by this epoch's votes, highest first; equal votes keep the order
+ * they came in. The figures are compared in qel, so "1,000.5" and 1000.5 are equal.
  */
+export function rankByVotes<T>(
+  items: readonly T[],
+  hashOf: (item: T) => string,
+  distribution: VoteDistribution | null,
+): T[] {
+  const votes = distributionVotes(distribution);
+  return items
+    .map((item, index) => ({ item, index, votes: votes[hashOf(item)] ?? 0 }))
+    .sort((a, b) => compareHvn(b.votes, a.votes) || a.index - b.index)
+    .map(({ item }) => item);
+}
+
+/** The rows ranked (equal votes in ascending cause hash order, as they come), with their badges. */
 export function rankCauseRows(rows: readonly CauseRow[], distribution: VoteDistribution | null): CauseRow[] {
-  const figures =
-    distribution && !distribution.error && distribution.vote_distribution
-      ? distribution.vote_distribution
-      : {};
-  const ranked = rows
-    .map((row, index) => ({ row, index, votes: figures[row.causeHash] ?? 0 }))
-    .sort((a, b) => compareHvn(b.votes, a.votes) || a.index - b.index);
-  return ranked.map(({ row }, position) => ({
+  return rankByVotes(rows, (row) => row.causeHash, distribution).map((row, position) => ({
     ...row,
     badge: position + 1,
     medal: Math.min(position + 1, 3),

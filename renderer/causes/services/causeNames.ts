@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand, type KeychainReply } from '../../core/keychain/keychainClient';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 /** A hash's title, or null when no title was found. An absent hash has not been looked up. */
 export type CauseNameMap = Record<string, string | null>;
@@ -45,10 +46,6 @@ function cachedOf(hashes: readonly string[]): CauseNameMap {
   return out;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Looks up the titles of the hashes not cached yet: the wallet's own data store first, the wider
  * network for those still untitled. A lookup held back by a sync caches nothing, so a later call
@@ -69,7 +66,7 @@ export async function fetchCauseNames(hashes: readonly (string | null | undefine
         untitled = missing.filter((hash) => !found[hash]);
       }
     } catch (error) {
-      log.error('useCauseNames: getdatashare batch failed', { message: messageOf(error) });
+      log.error('useCauseNames: getdatashare batch failed', { message: thrownText(error) });
     }
     if (!stopped) {
       if (untitled.length > 0) {
@@ -78,7 +75,7 @@ export async function fetchCauseNames(hashes: readonly (string | null | undefine
           const remote = mapCauseTitles(untitled, reply);
           for (const hash of untitled) if (remote[hash]) found[hash] = remote[hash];
         } catch (error) {
-          log.error('useCauseNames: getremotedatashare batch failed', { message: messageOf(error) });
+          log.error('useCauseNames: getremotedatashare batch failed', { message: thrownText(error) });
         }
       }
       for (const hash of missing) causeNameCache.set(hash, found[hash] ?? null);

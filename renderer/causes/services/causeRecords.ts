@@ -91,3 +91,16 @@ export function categoryImage(category: number): string {
     categories.find((c) => c.number === Number(category))?.image ?? './assets/images/causecategories/c1.png'
   );
 }
+
+/** The number whose pictures a category shows: its own, or "Other"'s for one the table lacks. */
+function pictureNumber(category: number): number {
+  const known = categories.some((c) => c.number === Number(category));
+  return known ? Number(category) : OTHER_CATEGORY;
+}
+const OTHER_CATEGORY = 255;
+
+/** A category's own small icon (lists, pickers) and big cover (the cause page). */
+export const smallCategoryIcon = (category: number): string =>
+  `./assets/images/causecategories/Small/c${pictureNumber(category)}.png`;
+export const bigCategoryIcon = (category: number): string =>
+  `./assets/images/causecategories/Big/c${pictureNumber(category)}.png`;

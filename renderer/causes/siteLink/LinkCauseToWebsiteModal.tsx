@@ -13,7 +13,7 @@ import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { useNetworkName } from '../../core/pageState/networkName';
 import { copyToClipboard } from '../../core/walletUtils/secrets';
 import { checkLinkChallenge, parseLinkChallenge } from './linkChallenge';
-import { refusalText } from './refusalText';
+import { replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import './siteLink.css';
 
 export interface LinkCauseToWebsiteModalProps {
@@ -78,7 +78,7 @@ export function LinkCauseToWebsiteModal({
       } else if (reply.passwordRequired) {
         toast.error('Your wallet password is needed to sign this challenge.');
       } else if (!reply.success) {
-        toast.error(`Could not sign the challenge: ${refusalText(reply)}`);
+        toast.error(`Could not sign the challenge: ${replyRefusalText(reply) || 'Unknown error'}`);
       } else {
         const signed = typeof reply.data?.proof === 'string' ? reply.data.proof.trim() : '';
         if (!signed) {

@@ -15,6 +15,7 @@ import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TitleWithSubtitle } from '../../core/kit/TitleWithSubtitle';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { formatVoteActionText } from '../../core/pageHelpers/voteActionText';
 import { setCauseVoteBroadcast } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -146,6 +147,7 @@ export function VoteCauseModal({
   }, [isEditMode, selectedNomineeHash]);
 
   const resetChoice = () => {
+    setTip('');
     setAmount('');
     setViaNominee(false);
     if (!isEditMode) setNominee(null);
@@ -207,7 +209,8 @@ export function VoteCauseModal({
       await held.release();
       const reply = await sendKeychainCommand(command.command);
       if (!reply.success || !reply.data) {
-        if (!reply.canceled) toast.error(`Error voting: ${reply.error || 'Unknown error occurred'}`);
+        const failure = classifyKeychainFailure(reply, { fallback: 'Unknown error occurred' });
+        if (!failure.silent) toast.error(`Error voting: ${failure.message}`);
         return;
       }
       const data = reply.data as VoteBuildReply;
@@ -223,6 +226,7 @@ export function VoteCauseModal({
       setBusy(false);
       setConfirmOpen(false);
       setAmount('');
+      setTip('');
     }
   };
 
@@ -297,7 +301,7 @@ export function VoteCauseModal({
             disabled={!(unusedPower > 0)}
             onClick={() => void voteAll()}
           />
-          <TipFeeInput setTransactionFee={setTip} />
+          <TipFeeInput setTransactionFee={setTip} value={tip} />
           <PrimaryButton
             buttonText="Submit"
             buttonType="primary"
@@ -317,6 +321,7 @@ export function VoteCauseModal({
           { label: 'Transaction fee', value: `${formatAmount(figure(tip), decimalPlace)} HVN` },
         ]}
         setTransactionFee={setTip}
+        tipValue={tip}
         handleCancel={() => {
           setConfirmOpen(false);
           resetChoice();

@@ -3,15 +3,15 @@
 import { COMMANDS } from '../../assets/constants/commands';
 import { qelToHvnText } from '../../core/format/qel';
 import { buildTipFeeFlag } from '../../core/walletUtils/transactions';
+import { isChainHash } from '../../core/format/chainHash';
 
-const HASH = /^[0-9a-fA-F]{64}$/;
 const SIGNED_AMOUNT = /^([+-]?)(\d{1,3}(?:,\d{3})+|\d+)?(?:\.(\d{1,8}))?$/;
 
 export const BAD_TARGET_MESSAGE = 'The vote target is not a valid hash.';
 export const BAD_AMOUNT_MESSAGE = 'Please enter a valid number';
 
 export function isVoteHash(value: unknown): value is string {
-  return typeof value === 'string' && HASH.test(value);
+  return isChainHash(value);
 }
 
 /** A typed or stored amount as the plain signed decimal a command takes, or null. */

@@ -7,6 +7,7 @@ import { log } from '../../core/frontendLogger';
 import { hvnToQel } from '../../core/format/qel';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
+import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { fetchVotes } from '../../core/queries/fetchVotes';
 import { useQueryGate } from '../../core/queries/useQueryGate';
 import type { BuiltBundle } from '../../core/walletUtils/transactions';
@@ -248,15 +249,7 @@ export async function saveNomineeData(
     log.info('RPC - SAVE_NOMINEE_DATA response:', { success: reply.success });
     if (!reply.success) {
       log.error(`Failed to save nominee data: ${reply.error}`);
-      let message = 'Failed to save nominee details.';
-      if (reply.error) {
-        try {
-          const parsed = JSON.parse(reply.error);
-          if (parsed && typeof parsed.error === 'string') message = parsed.error;
-        } catch {
-          message = reply.error;
-        }
-      }
+      const message = extractErrorText(reply.error) || 'Failed to save nominee details.';
       if (!silent) toast.error(message);
       return { success: false, error: message };
     }

@@ -21,24 +21,24 @@ import {
   type EpochDistribution,
   type VoteDistributionCache,
 } from './voteDistributionModel';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 const IN_FLIGHT = 2;
 const NAME_BATCH = 40;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs the task for every item with at most `limit` running, results in item order. */
 async function mapInTurns<T, R>(
   items: readonly T[],
   limit: number,
   task: (item: T) => Promise<R>,
+  signal?: AbortSignal,
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let cursor = 0;
   async function worker() {
     while (cursor < items.length) {
+      // A fetch whose screen has gone asks for nothing more.
+      signal?.throwIfAborted();
       const index = cursor++;
       results[index] = await task(items[index]);
     }
@@ -54,7 +54,7 @@ export async function fetchEpochBoundaryTime(height: number): Promise<number | n
     const time = reply.success && reply.data?.found_header === true ? reply.data?.block_header?.Time : null;
     return time !== undefined && time !== null && time !== 0 ? Number(time) : null;
   } catch (error) {
-    log.error('Error fetching epoch boundary time', { height, message: messageOf(error) });
+    log.error('Error fetching epoch boundary time', { height, message: thrownText(error) });
     return null;
   }
 }
@@ -73,7 +73,7 @@ async function readEpoch(epoch: number): Promise<KeychainReply | null> {
   try {
     return await sendKeychainCommand(`${COMMANDS.GET_NETWORK_VOTE_DIST} ${epoch}`);
   } catch (error) {
-    log.error('Error scanning epoch', { epoch, message: messageOf(error) });
+    log.error('Error scanning epoch', { epoch, message: thrownText(error) });
     return null;
   }
 }
@@ -84,7 +84,7 @@ async function readActiveCauses(tip: number | null): Promise<string[] | null> {
     const causes = reply.success ? reply.data?.causes : null;
     return Array.isArray(causes) ? activeCauseHashes(causes, tip) : null;
   } catch (error) {
-    log.error('Error loading the active causes', { message: messageOf(error) });
+    log.error('Error loading the active causes', { message: thrownText(error) });
     return null;
   }
 }
@@ -93,10 +93,11 @@ async function addDates(
   epochs: Record<string, EpochDistribution>,
   length: number,
   tip: number | null,
+  signal?: AbortSignal,
 ): Promise<void> {
   const heights = boundaryHeights(epochs, length, tip);
   if (heights.length === 0) return;
-  const times = await mapInTurns(heights, IN_FLIGHT, fetchEpochBoundaryTime);
+  const times = await mapInTurns(heights, IN_FLIGHT, fetchEpochBoundaryTime, signal);
   const found = new Map(heights.map((height, index) => [height, times[index]]));
   for (const [key, epoch] of Object.entries(epochs)) {
     if (epoch.entries.length === 0) continue;
@@ -118,7 +119,7 @@ async function addNames(names: Record<string, string>, hashes: readonly string[]
       const found = await fetchCauseNames(hashes.slice(i, i + NAME_BATCH));
       for (const [hash, title] of Object.entries(found)) if (title) names[hash] = title;
     } catch (error) {
-      log.error('Error loading cause names', { message: messageOf(error) });
+      log.error('Error loading cause names', { message: thrownText(error) });
     }
   }
 }
@@ -126,8 +127,10 @@ async function addNames(names: Record<string, string>, hashes: readonly string[]
 export async function fetchVoteDistribution(
   queryClient: QueryClient = getPageQueryClient(),
   now: () => number = () => Date.now(),
+  signal?: AbortSignal,
 ): Promise<VoteDistributionCache> {
   const chainInfo = await readChainInfo();
+  signal?.throwIfAborted();
   const current = readNumber(chainInfo.current_vote_epoch);
   if (current === null || current < 1) throw new Error('getchaininfo returned no vote epoch');
   const syncing = chainInfo.block_sync_in_progress === true;
@@ -146,7 +149,7 @@ export async function fetchVoteDistribution(
   const probe = !previous || !Number.isFinite(probedAt) || now() - probedAt >= PROBE_INTERVAL_MS;
 
   const toRead = epochsToRead(current, previous, probe);
-  const replies = await mapInTurns(toRead, IN_FLIGHT, readEpoch);
+  const replies = await mapInTurns(toRead, IN_FLIGHT, readEpoch, signal);
   if (replies.some(isBlockedBySync)) {
     throwIfBlockedBySync(replies.find(isBlockedBySync), COMMANDS.GET_NETWORK_VOTE_DIST);
   }
@@ -175,10 +178,12 @@ export async function fetchVoteDistribution(
         epochs[key] = undated;
       }
     }
-    await addDates(epochs, length, tip);
+    await addDates(epochs, length, tip, signal);
   }
 
+  signal?.throwIfAborted();
   const active = await readActiveCauses(tip);
+  signal?.throwIfAborted();
   const names = { ...(previous?.names ?? {}) };
   await addNames(names, hashesNeedingNames(epochs, names, current));
 

@@ -16,6 +16,7 @@ import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { formatVoteActionText } from '../../core/pageHelpers/voteActionText';
 import { releaseHeldTransactions } from '../../core/pageHelpers/releaseHeldTransactions';
 import { setVoteRevokeBroadcast } from '../../core/store/actions';
@@ -192,7 +193,8 @@ export function ManageVotesPanel({ ownNominees, onSubmitVote }: ManageVotesPanel
         flag ? `${flag} ${COMMANDS.CLEAR_VOTES}` : COMMANDS.CLEAR_VOTES,
       );
       if (!reply.success) {
-        if (!reply.canceled) toast.error(`Error removing all votes: ${reply.error || 'Unknown error'}`);
+        const failure = classifyKeychainFailure(reply, { fallback: 'Unknown error' });
+        if (!failure.silent) toast.error(`Error removing all votes: ${failure.message}`);
         setDialog('none');
         return;
       }
@@ -219,7 +221,8 @@ export function ManageVotesPanel({ ownNominees, onSubmitVote }: ManageVotesPanel
       const reply = await sendKeychainCommand(command.command);
       setDialog('none');
       if (!reply.success) {
-        if (!reply.canceled) toast.error(reply.error || UNEXPECTED_BUILD_MESSAGE);
+        const failure = classifyKeychainFailure(reply, { fallback: UNEXPECTED_BUILD_MESSAGE });
+        if (!failure.silent) toast.error(failure.message);
         return;
       }
       await takeBuild(reply.data, false);

@@ -14,6 +14,7 @@ import { PageTitle } from '../../core/kit/PageTitle';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { formatVoteActionText } from '../../core/pageHelpers/voteActionText';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getNominees, type NomineeRow } from '../../core/walletUtils/keychainReads';
@@ -120,7 +121,8 @@ export function SubmitVoteForm({ onClose }: { onClose: () => void }) {
       }
       const reply = await sendKeychainCommand(command.command);
       if (!reply.success || !reply.data) {
-        if (!reply.canceled) toast.error(`Error voting: ${reply.error || 'Unknown error occurred'}`);
+        const failure = classifyKeychainFailure(reply, { fallback: 'Unknown error occurred' });
+        if (!failure.silent) toast.error(`Error voting: ${failure.message}`);
         setConfirmOpen(false);
         return;
       }
@@ -225,7 +227,11 @@ export function SubmitVoteForm({ onClose }: { onClose: () => void }) {
           { label: 'Votes', value: `${formatAmount(checked?.amount, decimalPlace)} HVN` },
         ]}
         setTransactionFee={setTip}
-        handleCancel={() => setConfirmOpen(false)}
+        tipValue={tip}
+        handleCancel={() => {
+          setConfirmOpen(false);
+          setTip('');
+        }}
         handleSubmit={() => void send()}
         isLoading={busy}
       />

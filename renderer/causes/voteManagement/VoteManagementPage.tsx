@@ -1,8 +1,9 @@
 // "/vote": the wallet's voting power, its votes, the nominee tabs and the vote history, with
 // the screens (Submit a vote, Become or Edit a nominee) that take the tabs' place while open.
 import { Tabs } from 'antd';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
+import { log } from '../../core/frontendLogger';
 import { PageTitle } from '../../core/kit/PageTitle';
 import type { NomineeRow } from '../../core/walletUtils/keychainReads';
 import { BecomeNomineeForm } from '../nominees/BecomeNomineeForm';
@@ -33,7 +34,12 @@ export function VoteManagementPage() {
   const queryClient = useQueryClient();
   const activeKey = useAppSelector((state) => state.voteReducer.voteTabActiveKey) || '1';
   const [screen, setScreen] = useState<Screen>({ kind: 'tabs' });
-  const ownNominees = useNominees(true).data ?? [];
+  const nominees = useNominees(true);
+  const ownNominees = nominees.data ?? [];
+  // The own nominees fill the vote scope picker of the Manage votes tab.
+  useEffect(() => {
+    if (nominees.error) log.error(`Error fetching all nominees: ${nominees.error.message}`);
+  }, [nominees.error]);
   const backToTabs = () => setScreen({ kind: 'tabs' });
 
   if (screen.kind === 'submit')

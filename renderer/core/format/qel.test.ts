@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  plainAmountText,
   compareHvn,
   parseHvnToQel,
   parseUserAmountToQel,
@@ -108,5 +109,21 @@ describe('amounts a user typed', () => {
     [''],
   ])('%j is refused', (text) => {
     expect(parseUserAmountToQel(text)).toBeNull();
+  });
+});
+
+describe('a typed amount as a command takes it', () => {
+  it.each([
+    [' 2.5 ', '2.5'],
+    ['0.00000001', '0.00000001'],
+    ['0', null],
+    ['0.000000001', null],
+    ['1,000', null],
+    ['1e3', null],
+    ['-1', null],
+    ['', null],
+    [undefined, null],
+  ])('%j gives %j', (typed, text) => {
+    expect(plainAmountText(typed)).toBe(text);
   });
 });

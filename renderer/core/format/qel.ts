@@ -106,3 +106,14 @@ export function parseUserAmountToQel(text: unknown): bigint | null {
   const qel = textToQel(bare);
   return qel !== null && qel > 0n ? qel : null;
 }
+
+/**
+ * A typed amount as a command line takes it: a plain decimal above 0 (no thousands commas, at
+ * most eight decimals), trimmed and otherwise as typed; null for anything else.
+ */
+export function plainAmountText(typed: unknown): string | null {
+  const text = String(typed ?? '').trim();
+  if (!PLAIN_DECIMAL_PATTERN.test(text)) return null;
+  const qel = parseHvnToQel(text);
+  return qel !== null && qel > 0n ? text : null;
+}

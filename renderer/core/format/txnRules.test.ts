@@ -143,7 +143,7 @@ describe('status and confirmations', () => {
   });
 
   it('colours a direction, leaving neutral uncoloured', () => {
-    expect(amountDirectionColor('vote_negative')).toBe('#ca8a04');
+    expect(amountDirectionColor('vote_negative')).toBe('#a16207');
     expect(amountDirectionColor('neutral')).toBeUndefined();
   });
 });

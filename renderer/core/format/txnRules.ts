@@ -26,11 +26,13 @@ export const SELF_MOVE_TYPES: readonly string[] = Object.freeze([
 
 export type AmountDirection = 'positive' | 'negative' | 'vote_positive' | 'vote_negative' | 'neutral';
 
+// Dark enough to read at 4.5:1 on white and on a dimmed or striped row: the vote blue and amber
+// of lighter shades did not.
 export const AMOUNT_DIRECTION_COLORS = Object.freeze({
   positive: '#15803d',
   negative: '#d92d20',
-  vote_positive: '#0ea5e9',
-  vote_negative: '#ca8a04',
+  vote_positive: '#0369a1',
+  vote_negative: '#a16207',
 } as const);
 
 /** "<amount> HVN" at the user's decimals; "--" for a type without amount or an amount that is none. */

@@ -12,6 +12,8 @@ import { TipFeeInput } from './TipFeeInput';
 
 export interface SendConfirmModalProps {
   setTransactionFee?: (tip: string) => void;
+  /** The tip in force, shown in the tip field (the same tip the details list). */
+  tipValue?: string;
   open: boolean;
   modalTitle?: ReactNode;
   title?: ReactNode;
@@ -25,6 +27,7 @@ export interface SendConfirmModalProps {
 
 export function SendConfirmModal({
   setTransactionFee,
+  tipValue,
   open,
   modalTitle,
   title,
@@ -60,7 +63,7 @@ export function SendConfirmModal({
         <img src={imgSrc} alt="" style={{ maxWidth: 160, alignSelf: 'center' }} />
         <TitleWithSubtitle title={title} subtitle={subtitle} />
         <DetailCard items={transactionDetails} />
-        <TipFeeInput setTransactionFee={setTransactionFee} />
+        <TipFeeInput setTransactionFee={setTransactionFee} value={tipValue} />
         <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
           <DangerButton
             buttonText="Cancel"

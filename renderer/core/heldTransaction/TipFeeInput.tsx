@@ -14,6 +14,11 @@ import {
 
 export interface TipFeeInputProps {
   setTransactionFee?: (tip: string) => void;
+  /**
+   * The tip in force, where the caller keeps one: the field shows it, so a tip typed in another
+   * field of the same flow, or cleared when the flow closed, is the one on screen.
+   */
+  value?: string;
   label?: string;
 }
 
@@ -48,12 +53,22 @@ export function tipFeeWarning(text: string, chainInfo: unknown): string | null {
   return null;
 }
 
-export function TipFeeInput({ setTransactionFee, label = 'Tip fee (HVN)' }: TipFeeInputProps) {
-  const [text, setText] = useState('');
+/** The tip a field's text stands for: the text once it is a plain decimal, else none. */
+const tipOfText = (text: string) => (isPlainDecimal(text) ? text : '');
+
+export function TipFeeInput({ setTransactionFee, value, label = 'Tip fee (HVN)' }: TipFeeInputProps) {
+  const [text, setText] = useState(value ?? '');
+  const [shownValue, setShownValue] = useState(value);
+  // The caller's tip changed from outside this field (another field, or a reset): show it,
+  // unless it is what the text being typed already stands for ("7." while 7 is kept).
+  if (value !== shownValue) {
+    setShownValue(value);
+    if (value !== undefined && value !== tipOfText(text)) setText(value);
+  }
   const chainInfo = useAppSelector((state) => state.appReducer.chainInfo);
   const warningId = useId();
 
-  const report = (value: string) => setTransactionFee?.(isPlainDecimal(value) ? value : '');
+  const report = (next: string) => setTransactionFee?.(tipOfText(next));
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const next = event.target.value;

@@ -2,7 +2,7 @@
 // failure the same way and a closed password prompt shows nothing at all.
 import { TXN_NOT_BUILT_MESSAGE } from '../keychain/catchUp';
 import { describeKeychainRefusal } from '../keychain/refusalSentences';
-import { KEYCHAIN_FAILURE_TEXTS, extractErrorText } from './keychainFailureTexts';
+import { KEYCHAIN_FAILURE_TEXTS, replyRefusalText } from './keychainFailureTexts';
 
 export type KeychainFailureKind =
   'canceled' | 'blocked-replay' | 'blocked-sync' | 'password' | 'scanning' | 'error' | 'unknown';
@@ -35,7 +35,7 @@ export function classifyKeychainFailure(reply: unknown, options: ClassifyOptions
   if (r.blockedBySync === true) return failure('blocked-sync', KEYCHAIN_FAILURE_TEXTS.sync);
   if (r.passwordRequired === true) return failure('password', KEYCHAIN_FAILURE_TEXTS.password);
   if (r.blockedByAccountScan === true) return failure('scanning', KEYCHAIN_FAILURE_TEXTS.scanning);
-  const text = extractErrorText(r.error) || extractErrorText((r.data as { error?: unknown } | null)?.error);
+  const text = replyRefusalText(r);
   if (text) return failure('error', describeKeychainRefusal(text));
   return failure('unknown', fallback);
 }

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../keychain/fakeBridge';
 import { sumCauseClaims } from './causeClaims';
 import { classifyKeychainFailure } from './classifyKeychainFailure';
-import { KEYCHAIN_FAILURE_TEXTS, extractErrorText, messageOrFallback } from './keychainFailureTexts';
+import {
+  KEYCHAIN_FAILURE_TEXTS,
+  extractErrorText,
+  messageOrFallback,
+  replyRefusalText,
+} from './keychainFailureTexts';
 import { releaseHeldTransactions } from './releaseHeldTransactions';
 import { isPlainDecimal, tipExceedsNetworkCap, tipFeeCap } from './tipFee';
 import { readTxnUserActions } from './txnUserActions';
@@ -27,6 +32,14 @@ describe('error texts', () => {
     ['a record', { error: ' bad ' }, 'bad'],
     ['a record with a non-text error', { error: 5 }, ''],
     ['a number', 7, ''],
+    [
+      'a record whose error is a record with a message',
+      { error: { message: ' too many votes ' } },
+      'too many votes',
+    ],
+    ['a JSON text whose error is JSON text', '{"error":"{\\"error\\":\\"inner\\"}"}', 'inner'],
+    ['a JSON text with only a message', '{"message":"locked"}', 'locked'],
+    ['a record with an error_string', { error_string: 'no claims to redeem' }, 'no claims to redeem'],
   ])('extractErrorText of %s', (_name, value, want) => {
     expect(extractErrorText(value)).toBe(want);
   });
@@ -39,6 +52,35 @@ describe('error texts', () => {
     [null, 'fallback', 'fallback'],
   ])('messageOrFallback(%j)', (value, fallback, want) => {
     expect(messageOrFallback(value, fallback)).toBe(want);
+  });
+});
+
+// Every screen shows a refusal through the one reader; whatever shape the keychain gave it in,
+// the sentence is the same and never the JSON itself.
+describe('one refusal reader for every shape of refusal', () => {
+  const SENTENCE = 'Vote amount exceeds your voting power.';
+  it.each([
+    ['JSON text in error', { success: false, error: `{"error":"${SENTENCE}"}` }],
+    ['an object in error', { success: false, error: { error: SENTENCE } }],
+    ['a nested error.message', { success: false, error: { message: SENTENCE } }],
+    [
+      'JSON text with a nested error.message',
+      { success: false, error: `{"error":{"message":"${SENTENCE}"}}` },
+    ],
+    ['plain text', { success: false, error: `  ${SENTENCE} ` }],
+    ['the error inside data', { success: false, data: { error: `{"error":"${SENTENCE}"}` } }],
+  ])('%s', (_name, reply) => {
+    expect(replyRefusalText(reply)).toBe(SENTENCE);
+    expect(classifyKeychainFailure(reply).message).toBe(SENTENCE);
+  });
+
+  it.each([
+    ['an empty error', { success: false, error: '' }],
+    ['a JSON record with no text', { success: false, error: '{"error_code":4}' }],
+    ['no error at all', { success: false }],
+  ])('%s gives the fallback, never the JSON', (_name, reply) => {
+    expect(replyRefusalText(reply)).toBe('');
+    expect(classifyKeychainFailure(reply, { fallback: 'Could not vote.' }).message).toBe('Could not vote.');
   });
 });
 

@@ -5,6 +5,7 @@ import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../frontendLogger';
 import { quoteArg, sendKeychainCommand } from '../keychain/keychainClient';
 import { isBlockedBySync, throwIfBlockedBySync } from '../keychain/syncGuard';
+import { messageOrFallback } from '../pageHelpers/keychainFailureTexts';
 
 export interface AllAddresses {
   simple_addresses?: string[];
@@ -25,9 +26,6 @@ export interface NomineeRow {
   hasDataShare: boolean;
 }
 
-const messageOf = (error: unknown): string =>
-  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'Unknown error';
-
 export async function fetchAllAddresses(): Promise<AllAddresses | null> {
   try {
     const reply = await sendKeychainCommand(COMMANDS.LIST_ALL_ADDRS);
@@ -44,8 +42,10 @@ export async function fetchAllAddresses(): Promise<AllAddresses | null> {
     }
     return data;
   } catch (error) {
-    log.error('An unexpected error occurred while fetching all addresses:', { error: messageOf(error) });
-    toast.error(`Failed to fetch addresses: ${messageOf(error)}`);
+    log.error('An unexpected error occurred while fetching all addresses:', {
+      error: messageOrFallback(error, 'Unknown error'),
+    });
+    toast.error(`Failed to fetch addresses: ${messageOrFallback(error, 'Unknown error')}`);
     return null;
   }
 }
@@ -55,8 +55,10 @@ export async function fetchUTXOs(): Promise<any | null> {
     const reply = await sendKeychainCommand(COMMANDS.GET_UTXOS);
     return reply.success ? (reply.data ?? null) : null;
   } catch (error) {
-    log.error('An unexpected error occurred while fetching UTXOs:', { error: messageOf(error) });
-    toast.error(`Failed to fetch UTXOs: ${messageOf(error)}`);
+    log.error('An unexpected error occurred while fetching UTXOs:', {
+      error: messageOrFallback(error, 'Unknown error'),
+    });
+    toast.error(`Failed to fetch UTXOs: ${messageOrFallback(error, 'Unknown error')}`);
     return null;
   }
 }
@@ -76,8 +78,10 @@ export async function fetchCauseHashByAddress(address: string): Promise<string |
     const cause = causes.find((candidate) => candidate?.cause_donation_address === address);
     return typeof cause?.cause_hash === 'string' ? cause.cause_hash : null;
   } catch (error) {
-    log.error('An error occurred while fetching the cause hash:', { error: messageOf(error) });
-    toast.error(`Failed to fetch cause hash: ${messageOf(error)}`);
+    log.error('An error occurred while fetching the cause hash:', {
+      error: messageOrFallback(error, 'Unknown error'),
+    });
+    toast.error(`Failed to fetch cause hash: ${messageOrFallback(error, 'Unknown error')}`);
     return null;
   }
 }
@@ -180,7 +184,9 @@ export async function getNominees(filterText: string, mine: boolean): Promise<No
     return await fetchNomineeList(filterText, mine);
   } catch (error) {
     if (!isBlockedBySync(error))
-      log.error('Failed to fetch and process nominees:', { error: messageOf(error) });
+      log.error('Failed to fetch and process nominees:', {
+        error: messageOrFallback(error, 'Unknown error'),
+      });
     return [];
   }
 }

@@ -156,8 +156,22 @@ describe('the observation key', () => {
     ],
     [{ success: false, error: 'locked' }, 'Could not get observation key: locked'],
     [{ success: false }, 'Could not get observation key: unknown error'],
+    [
+      { success: false, error: '{"error":"wallet is locked"}' },
+      'Could not get observation key: wallet is locked',
+    ],
   ])('is refused for %j', async (reply, message) => {
     replies.getlinkkey = () => reply;
     expect(await copyObservationKey()).toEqual({ ok: false, message });
+  });
+
+  it('is refused with a sentence, not a rejection, when the keychain call throws', async () => {
+    replies.getlinkkey = () => {
+      throw new Error('The keychain stopped.');
+    };
+    expect(await copyObservationKey()).toEqual({
+      ok: false,
+      message: 'Could not get observation key: The keychain stopped.',
+    });
   });
 });

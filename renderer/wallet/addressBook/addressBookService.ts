@@ -5,6 +5,7 @@ import { COMMANDS } from '../../assets/constants/commands';
 import { formatDate } from '../../core/format/dateFormats';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { messageOrFallback, replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import { writeClipboardText } from '../../core/kit/writeClipboardText';
 import {
   getFilteredAddresses,
@@ -132,10 +133,19 @@ const LINK_KEY_PREFIX = 'hvnlink1';
 
 /** Copies the observation key; the key itself never reaches a log. */
 export async function copyObservationKey(): Promise<{ ok: true } | { ok: false; message: string }> {
-  const reply = await sendKeychainCommand(COMMANDS.GET_LINK_KEY);
+  let reply: Awaited<ReturnType<typeof sendKeychainCommand>>;
+  try {
+    reply = await sendKeychainCommand(COMMANDS.GET_LINK_KEY);
+  } catch (error) {
+    // The key may never reach a log, and neither may a reply that could carry it.
+    const message = messageOrFallback(error, 'unknown error');
+    log.error('getlinkkey failed', { error: message });
+    return { ok: false, message: `Could not get observation key: ${message}` };
+  }
   if (!reply.success) {
-    log.error('getlinkkey failed', { error: reply.error ?? null });
-    return { ok: false, message: `Could not get observation key: ${reply.error || 'unknown error'}` };
+    const error = replyRefusalText(reply);
+    log.error('getlinkkey failed', { error: error || null });
+    return { ok: false, message: `Could not get observation key: ${error || 'unknown error'}` };
   }
   const key: unknown = reply.data?.link_key;
   if (typeof key !== 'string' || !key.startsWith(LINK_KEY_PREFIX)) {

@@ -10,8 +10,8 @@ import {
   ALREADY_REDEEMED_TEXT,
   DOUBLE_CLAIM_NOTICE,
   claimFailureText,
+  buildRefusalText,
   isNothingToRedeem,
-  refusalField,
   type ClaimableCauseReward,
 } from '../../causes/claims/claimRules';
 import { broadcastClaimBuilds, hasUnconfirmedRedeem, redeemClaims } from '../../causes/claims/claimServices';
@@ -19,10 +19,7 @@ import { broadcastClaimBuilds, hasUnconfirmedRedeem, redeemClaims } from '../../
 export type ClaimAllOutcome = 'sent' | 'alreadyClaimed' | 'waiting' | 'stopped';
 
 function buildText(reply: KeychainReply): string {
-  const errorString: unknown = reply.data?.error_string;
-  if (typeof errorString === 'string' && errorString.trim() !== '') return errorString.trim();
-  if (typeof reply.error === 'string' && reply.error !== '') return refusalField(reply.error);
-  return 'unknown error';
+  return buildRefusalText(reply) || 'unknown error';
 }
 
 const isGoodBuild = (reply: KeychainReply) =>

@@ -15,6 +15,7 @@ import {
   type WinBatch,
 } from '../../core/winBatch';
 import { fetchLastEpochLeaderboard, ownWinRows, type LeaderboardWinRow } from './leaderboardWins';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export const CATCH_UP_DELAY_MS = 3_000;
 
@@ -32,8 +33,6 @@ interface PopupState {
 }
 
 const CLOSED: PopupState = { open: false, epoch: 0, rows: [] };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useLeaderboardWinPopup(): LeaderboardWinPopup {
   const login = useAppSelector((state) => state.appReducer.login === true);
@@ -65,7 +64,7 @@ export function useLeaderboardWinPopup(): LeaderboardWinPopup {
       setPopup({ open: true, epoch: batch.epoch, rows: own.rows });
       log.info('Leaderboard win popup opened', { epoch: batch.epoch, rows: own.rows.length });
     } catch (error) {
-      log.error('Leaderboard win batch failed', { error: messageOf(error) });
+      log.error('Leaderboard win batch failed', { error: thrownText(error) });
     } finally {
       if (handling.current === batch.epoch) handling.current = null;
     }
@@ -81,7 +80,7 @@ export function useLeaderboardWinPopup(): LeaderboardWinPopup {
     }
     if (held.current && !locked && enabled) {
       handle(held.current).catch((error: unknown) =>
-        log.error('Leaderboard win held batch failed', { error: messageOf(error) }),
+        log.error('Leaderboard win held batch failed', { error: thrownText(error) }),
       );
     }
   }, [login, locked, enabled, handle]);
@@ -104,7 +103,7 @@ export function useLeaderboardWinPopup(): LeaderboardWinPopup {
           await handle({ epoch: last.epoch, wins: last.wins });
         } catch (error) {
           removeRunFlag(LEADERBOARD_WIN_CATCHUP_KEY);
-          log.error('Leaderboard win catch-up failed', { error: messageOf(error) });
+          log.error('Leaderboard win catch-up failed', { error: thrownText(error) });
         }
       })();
     }, CATCH_UP_DELAY_MS);

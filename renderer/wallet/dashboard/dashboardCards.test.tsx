@@ -38,6 +38,9 @@ describe('the balance card figures', () => {
   it('shows what is spendable without the pending part, never below 0', () => {
     expect(shownBalance(10, 12)).toBe(0);
     expect(shownBalance(10, 2.5)).toBe(7.5);
+    // Exact to the qel, with no float remainder.
+    expect(shownBalance(0.3, 0.1)).toBe(0.2);
+    expect(shownBalance('1,000.00000003', '0.00000001')).toBe(1000.00000002);
   });
 
   it.each<[string, unknown, boolean, unknown]>([

@@ -2,7 +2,8 @@
 // its 24-hour change, and the voting power in use.
 import type { ApiDictionaryEntry } from '../../core/store/apiReducer';
 import type { HvnPriceChange } from '../../core/store/homeReducer';
-import { parseAmountText, toAmountNumber } from '../../core/format/amounts';
+import { parseAmountText } from '../../core/format/amounts';
+import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 
 export const CHANGE_UP = { color: '#71FF9D', symbol: 'up-arrow' } as const;
 export const CHANGE_DOWN = { color: '#f04f4f', symbol: 'down-arrow' } as const;
@@ -10,7 +11,9 @@ export const API_OFF_TEXT = 'Enable API to see HVN value';
 
 /** The spendable figure: the balance without what is still pending, never below 0. */
 export function shownBalance(coins: unknown, pending: unknown): number {
-  return Math.max(0, toAmountNumber(coins) - toAmountNumber(pending));
+  // In whole qel, so 0.3 less 0.1 is 0.2 and not 0.19999999999999998.
+  const spendable = hvnToQel(coins) - hvnToQel(pending);
+  return spendable > 0n ? qelToHvnNumber(spendable) : 0;
 }
 
 /** "$1.2345" from "1.2345", "$2" from "2"; "N/A" without a price. */

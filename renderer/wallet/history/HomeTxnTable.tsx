@@ -7,10 +7,10 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { CompactHistoryRow } from './CompactHistoryRow';
 import { PaidToCauseNote } from './PaidToCauseNote';
-import { useTransactionsAt } from '../services/sharedQueries';
+import { useTransactionHistory } from '../services/sharedQueries';
 import { setExpandedCard } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import {
   ENLARGED_PAGE_SIZE,
   FALLBACK_HEADER_HEIGHT,
@@ -39,7 +39,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
   const dispatch = useAppDispatch();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const enlarged = useAppSelector((state) => state.homeReducer.expandedCard === HISTORY_CARD);
-  const query = useTransactionsAt(decimals);
+  const query = useTransactionHistory();
   const rows = query.data?.transactions ?? NO_ROWS;
   const ownAddresses = query.data?.ownAddresses;
   const ownVaultAddresses = query.data?.ownVaultAddresses;
@@ -114,7 +114,9 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
     return () => cancelAnimationFrame(frame);
   }, [expandedKey]);
 
-  // Once loaded, the table starts scrolled to its right end, where status and action are.
+  // The table fits its card (its cells wrap rather than run past the edge); should a narrow
+  // card still overflow, once loaded it starts scrolled to its right end, where status and
+  // action are.
   const loaded = !query.isLoading;
   useEffect(() => {
     if (!loaded) return;
@@ -163,7 +165,9 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
         key: 'amount',
         align: 'right' as const,
         render: (row: HistoryRow) => (
-          <span style={{ color: amountDirectionColor(row.amount_direction) }}>{row.amount}</span>
+          <span style={{ color: amountDirectionColor(row.amount_direction), whiteSpace: 'nowrap' }}>
+            {amountTextAt(row, decimals)}
+          </span>
         ),
       },
       { title: 'STATUS', key: 'status', render: (row: HistoryRow) => renderTxnStatus(row, fetchedAt) },
@@ -174,7 +178,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
           renderRevertAction(row, startRevert, { enabledTooltip: HOME_REVERT_TOOLTIP }),
       },
     ],
-    [fetchedAt, startRevert],
+    [fetchedAt, startRevert, decimals],
   );
 
   const start = (currentPage - 1) * pageSize;
@@ -188,7 +192,6 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
         dataSource={pageRows}
         columns={columns}
         pagination={false}
-        scroll={{ x: 'max-content' }}
         loading={query.isLoading}
         rowClassName={(row) =>
           expandedKey !== null && rowKeyOf(row) !== expandedKey ? 'txn-row-dimmed' : ''

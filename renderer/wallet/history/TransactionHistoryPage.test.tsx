@@ -93,6 +93,21 @@ describe('the history rows', () => {
     expect(cellTexts(4)).toEqual(['+5.00 HVN', '+4.00 HVN', '+3.00 HVN', '+2.00 HVN', '+1.00 HVN']);
   });
 
+  it('a new filter and a cleared one both start again on page 1', async () => {
+    mount(Array.from({ length: 25 }, (_, i) => historyItem(i + 1)));
+    const firstPage = cellTexts(4);
+    fireEvent.click(within(screen.getByTitle('3')).getByText('3'));
+    const choose = async (label: string) => {
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      fireEvent.click(await screen.findByTitle(label));
+    };
+    await choose('Receive');
+    await waitFor(() => expect(cellTexts(4)).toEqual(firstPage));
+    // The page left before the filter is not the one shown once it is cleared.
+    await choose('All');
+    await waitFor(() => expect(cellTexts(4)).toEqual(firstPage));
+  });
+
   it("the details show the type's display text after TXN TYPE, not the keychain's words", async () => {
     mount([historyItem(1, { txn_type: 'tag', txn_type_string: 'address: hvn1qsomevault' })]);
     fireEvent.click(screen.getByText('Tag'));
@@ -140,7 +155,8 @@ describe('reverting an unvault from its row', () => {
     expect(toasts.success).toHaveBeenCalledWith(
       `Transaction reverted. Transaction Hash: ${built.txn_hash}, Estimated Confirmation Time: 1 minute.`,
     );
-    expect(refetches).toBe(1);
+    // Once after the build, once after the broadcast.
+    expect(refetches).toBe(2);
     expect(await screen.findByText('Transaction Reverted!')).toBeTruthy();
   });
 

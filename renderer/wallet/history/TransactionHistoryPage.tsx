@@ -11,10 +11,10 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
-import { useTransactionsAt } from '../services/sharedQueries';
+import { useTransactionHistory } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import { PaidToCauseNote } from './PaidToCauseNote';
 import { TransactionDetailsModal } from './TransactionDetailsModal';
 import { renderRevertAction, renderTxnStatus } from './txnCells';
@@ -41,14 +41,14 @@ export function TransactionHistoryPage() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const query = useTransactionsAt(decimals);
+  const query = useTransactionHistory();
   const rows = query.data?.transactions ?? NO_ROWS;
   const { startRevert, revertModals } = useUnvaultRevert();
   const [filter, setFilter] = useState('');
   // The select answers at once; a long history is filtered behind it.
   const shownFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterHistoryRows(rows, shownFilter), [rows, shownFilter]);
-  // The page counts within one filter: a new filter starts again on page 1.
+  // The page counts within one filter choice: each new choice starts again on page 1.
   const [paging, setPaging] = useState({ filter: '', page: 1 });
   const page = paging.filter === shownFilter ? paging.page : 1;
   const setPage = useCallback(
@@ -116,7 +116,9 @@ export function TransactionHistoryPage() {
         align: 'center' as const,
         ...opens(),
         render: (row: HistoryRow) => (
-          <span style={{ color: amountDirectionColor(row.amount_direction) }}>{row.amount}</span>
+          <span style={{ color: amountDirectionColor(row.amount_direction) }}>
+            {amountTextAt(row, decimals)}
+          </span>
         ),
       },
       {
@@ -156,7 +158,12 @@ export function TransactionHistoryPage() {
           id="txn-type-filter"
           allowClear
           value={filter}
-          onChange={(value) => setFilter(value ?? '')}
+          onChange={(value) => {
+            // Every choice, a cleared filter included, starts on page 1, not on the page the
+            // same filter showed before.
+            setFilter(value ?? '');
+            setPaging({ filter: value ?? '', page: 1 });
+          }}
           options={FILTER_OPTIONS}
           style={{ minWidth: 220 }}
           showSearch={{ optionFilterProp: 'label' }}

@@ -2,7 +2,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../../core/queryKeys';
 import type { TransactionHistory } from '../services/fetchTransactionHistory';
-import { mapHistoryTransactions, type HistoricalTxn, type HistoryRow } from '../services/historyRows';
+import type { HistoricalTxn } from '../services/historyItems';
+import { mapHistoryTransactions, type HistoryRow } from '../services/historyRows';
 
 export const ME = 'hvn1qmeaddress00000000000000000000000000001';
 export const VAULT = 'hvn1qmyvault000000000000000000000000000002';
@@ -57,6 +58,6 @@ export function historyOf(items: HistoricalTxn[]): TransactionHistory {
 /** Puts the history in the cache as a fetch at `fetchedAt` would. */
 export function seedHistory(client: QueryClient, items: HistoricalTxn[], fetchedAt = Date.now()) {
   const history = historyOf(items);
-  client.setQueryData(queryKeys.transactionsAt(2), history, { updatedAt: fetchedAt });
+  client.setQueryData(queryKeys.transactionRows, history, { updatedAt: fetchedAt });
   return history.transactions as HistoryRow[];
 }

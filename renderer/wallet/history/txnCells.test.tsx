@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
 import { setHoverInfo } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
-import type { HistoricalTxn, HistoryRow } from '../services/historyRows';
+import type { HistoricalTxn } from '../services/historyItems';
+import type { HistoryRow } from '../services/historyRows';
 import { OTHER, VAULT, historyItem, historyOf, unvaultItem } from './historyFixture';
 import { HOME_REVERT_TOOLTIP, renderRevertAction, renderTxnStatus } from './txnCells';
 

@@ -11,7 +11,7 @@ import type { DetailRowItem } from '../../core/heldTransaction/DetailRow';
 import { SendConfirmModal } from '../../core/heldTransaction/SendConfirmModal';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
-import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
+import { messageOrFallback, replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import { queryKeys } from '../../core/queryKeys';
 import { setRevertTxnBroadcast } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -22,11 +22,12 @@ import {
   buildTipFeeFlag,
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import { ConfirmAndDoneModals } from '../vault/ConfirmAndDoneModals';
 
 export const REVERT_EXPIRED_TEXT =
   'This transaction can no longer be reverted (its unvault time may have expired).';
+export const MISSING_REVERT_HASH_TEXT = 'Missing transaction hash to revert.';
 
 interface RevertTarget {
   hash: string;
@@ -34,12 +35,12 @@ interface RevertTarget {
 }
 
 /** The review list of a row: its date, hash, first input and the amount as the table shows it. */
-export function revertDetailsOf(row: HistoryRow): DetailRowItem[] {
+export function revertDetailsOf(row: HistoryRow, decimals: number): DetailRowItem[] {
   return [
     { label: 'Date', value: row.date },
     { label: 'Txn Hash', value: formatShortenedAddress(row.txn_hash) },
     { label: 'Label', value: formatShortenedAddress(row.send_address) },
-    { label: 'Amount', value: row.amount },
+    { label: 'Amount', value: amountTextAt(row, decimals) },
   ];
 }
 
@@ -54,6 +55,8 @@ export interface RevertReviewProps {
   open: boolean;
   setOpen: (open: boolean) => void;
   submit: () => void;
+  /** The tip the revert will be sent with, which the review's tip field shows. */
+  tip: string;
   setTip: (tip: string) => void;
   busy: boolean;
 }
@@ -70,34 +73,45 @@ export function useUnvaultRevert({ refreshKey = queryKeys.transactions, review }
   const queryClient = useQueryClient();
   const held = useHeldTransaction();
   const built = useAppSelector((state) => state.vaultReducer.revertTxnBroadcast);
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+
   const [target, setTarget] = useState<RevertTarget | null>(null);
   const [asking, setAsking] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [reverted, setReverted] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Each review starts with no tip; the review's field shows this same tip, so what the field
+  // shows is what is sent.
   const [tip, setTip] = useState('');
-  // Each review starts with an empty tip field: a fresh form, so field and tip cannot differ.
-  const [reviewCount, setReviewCount] = useState(0);
 
-  const refetchHistory = () => void queryClient.refetchQueries({ queryKey: refreshKey });
+  // Marks the rows and the history they come from stale; a read already running is kept.
+  const refetchHistory = () =>
+    void queryClient.invalidateQueries({ queryKey: refreshKey }, { cancelRefetch: false });
 
-  const startRevert = useCallback((row: HistoryRow) => {
-    setTarget({ hash: String(row.txn_hash ?? ''), details: revertDetailsOf(row) });
-    setTip('');
-    setReviewCount((count) => count + 1);
-    setAsking(true);
-  }, []);
+  const startRevert = useCallback(
+    (row: HistoryRow) => {
+      setTarget({ hash: String(row.txn_hash ?? ''), details: revertDetailsOf(row, decimals) });
+      setTip('');
+      setAsking(true);
+    },
+    [decimals],
+  );
+
+  const closeReview = (open: boolean) => {
+    setAsking(open);
+    if (!open) setTip('');
+  };
 
   const submit = async () => {
-    if (!target) return;
     setBusy(true);
     try {
       await held.release();
+      if (!target?.hash) throw new Error(MISSING_REVERT_HASH_TEXT);
       const reply = await sendKeychainCommand(revertCommand(target.hash, tip));
       // A closed password prompt is the user's own choice: nothing to report.
       if (reply?.canceled) return;
       const data = reply?.data as BuiltTxn | undefined;
-      if (!reply?.success || !data) throw new Error(reply?.error || REVERT_EXPIRED_TEXT);
+      if (!reply?.success || !data) throw new Error(replyRefusalText(reply) || REVERT_EXPIRED_TEXT);
       held.hold(data);
       dispatch(
         setRevertTxnBroadcast({
@@ -108,14 +122,16 @@ export function useUnvaultRevert({ refreshKey = queryKeys.transactions, review }
         }),
       );
       setConfirming(true);
+      // The row's state may have moved on while it was built (a reverted or expired unvault).
+      refetchHistory();
     } catch (error) {
       const message = messageOrFallback(error, '');
-      log.error('Error reverting transaction:', { error: message });
+      log.error('Error reverting the transaction:', { error: message });
       toast.error(`Failed to revert transaction: ${message || 'Unknown error'}`);
       refetchHistory();
     } finally {
       setBusy(false);
-      setAsking(false);
+      closeReview(false);
     }
   };
 
@@ -147,17 +163,17 @@ export function useUnvaultRevert({ refreshKey = queryKeys.transactions, review }
   const revertModals = (
     <>
       {review ? (
-        review({ open: asking, setOpen: setAsking, submit: () => void submit(), setTip, busy })
+        review({ open: asking, setOpen: closeReview, submit: () => void submit(), tip, setTip, busy })
       ) : (
         <SendConfirmModal
-          key={reviewCount}
           open={asking}
           modalTitle="Revert transaction"
           title="Revert transaction?"
           subtitle="Are you sure you want to revert the unvaulting transaction?"
           transactionDetails={target?.details ?? []}
           setTransactionFee={setTip}
-          handleCancel={() => setAsking(false)}
+          tipValue={tip}
+          handleCancel={() => closeReview(false)}
           handleSubmit={() => void submit()}
           imgSrc="./assets/images/revert.png"
           isLoading={busy}

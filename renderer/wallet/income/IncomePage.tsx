@@ -3,10 +3,11 @@
 import { Tooltip, Typography } from 'antd';
 import { useState, type ReactNode } from 'react';
 import { isOrphanedBlockRow, ORPHANED_BLOCK_EXPLANATION } from '../../assets/constants/orphanedBlock';
-import { formatAmount, toAmountNumber } from '../../core/format/amounts';
+import { formatAmount } from '../../core/format/amounts';
+import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { useStakeIncome } from './useStakeIncome';
-import { useProofIncome, useProofsEarned, useTransactionsAt } from '../services/sharedQueries';
+import { useProofIncome, useProofsEarned, useTransactionHistory } from '../services/sharedQueries';
 import { toggleProofsModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { InsertAddressModal } from '../addressBook/InsertAddressModal';
@@ -35,9 +36,8 @@ function PageCard({ title, aside, children }: { title: ReactNode; aside?: ReactN
 }
 
 export function StakeAmountCard({ onStake }: { onStake: () => void }) {
-  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const { data } = useStakeIncome();
-  const history = useTransactionsAt(decimals);
+  const history = useTransactionHistory();
   const orphaned = countOrphanedBlocks(history.data?.transactions, isOrphanedBlockRow);
   return (
     <PageCard title="Stake amount">
@@ -97,12 +97,12 @@ export function ProofsEarnedCard() {
 export function IncomeSummaryCard({ onStake }: { onStake: () => void }) {
   const dispatch = useAppDispatch();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const staking = toAmountNumber(useStakeIncome().data?.stakingIncome);
-  const proofs = toAmountNumber(useProofIncome().data?.totalProofsIncome);
+  const staking = hvnToQel(useStakeIncome().data?.stakingIncome);
+  const proofs = hvnToQel(useProofIncome().data?.totalProofsIncome);
   const lines: [string, number, (() => void) | null][] = [
-    ['Staking', staking, onStake],
-    ['Proofs', proofs, () => dispatch(toggleProofsModal(true))],
-    ['Total Network Income', staking + proofs, null],
+    ['Staking', qelToHvnNumber(staking), onStake],
+    ['Proofs', qelToHvnNumber(proofs), () => dispatch(toggleProofsModal(true))],
+    ['Total Network Income', qelToHvnNumber(staking + proofs), null],
   ];
   return (
     <PageCard

@@ -34,6 +34,13 @@ describe('month labels', () => {
 });
 
 describe('monthly earnings', () => {
+  it('sums a month exactly to the qel', () => {
+    const now = new Date(2026, 2, 10);
+    recordMonthlyEarnings(0.1, KEY, now);
+    const list = recordMonthlyEarnings(0.2, KEY, now);
+    expect(list[9]).toMatchObject({ earnings: 0.3, totalEarnings: 0.3 });
+  });
+
   it('adds proofs to the current month and pads the last ten months with zeros', () => {
     const now = new Date(2026, 2, 10);
     recordMonthlyEarnings(2.5, KEY, now);

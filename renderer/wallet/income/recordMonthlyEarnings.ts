@@ -1,6 +1,7 @@
 // Per-month vote proof earnings kept in page storage for the income charts: the feed adds what
 // it reports as earned, and the list always holds the last ten months, empty ones as zero.
 // Older months are kept: the list grows by one entry a month and is never trimmed.
+import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { INCOME_MONTHS, lastMonthSlots, monthSlotOf, type MonthSlot } from './monthLabels';
 
@@ -40,8 +41,9 @@ export function recordMonthlyEarnings(
     if (!Number.isFinite(added)) throw new Error('The earned amount is not a number');
     const entry = list.find((item) => item?.month === current.label && yearOf(item.date) === current.year);
     if (entry) {
-      entry.earnings = Number(entry.earnings) + added;
-      entry.totalEarnings = Number(entry.totalEarnings) + added;
+      // Summed in whole qel: a month of small earnings must not drift by float rounding.
+      entry.earnings = qelToHvnNumber(hvnToQel(entry.earnings) + hvnToQel(added));
+      entry.totalEarnings = entry.earnings;
     } else {
       list.push({ month: current.label, earnings: added, totalEarnings: added, date: entryDate(current) });
     }

@@ -9,13 +9,12 @@ import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransactio
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
-import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
 import { queryKeys } from '../../core/queryKeys';
 import { setBuyModal, setBuyProof, setBuyProofsBroadcast } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { formatTime } from '../../core/walletUtils/formatting';
 import { broadcastFailureText, broadcastTnx, type BuiltTxn } from '../../core/walletUtils/transactions';
-import { isSendableAddress } from '../vault/vaultAmounts';
+import { sendAddressRefusal } from '../vault/vaultAmounts';
 import { checkBuyAmount } from './buyProofsInput';
 
 export type BuyStep = 1 | 2 | 3 | 4;
@@ -97,9 +96,12 @@ export function useBuyProofs() {
         }
         receiver = address;
         keychainReceiver.current = address;
-      } else if (receiver !== keychainReceiver.current && !(await isSendableAddress(receiver))) {
-        toast.error(INVALID_SEND_ADDRESS_MESSAGE);
-        return;
+      } else if (receiver !== keychainReceiver.current) {
+        const refusal = await sendAddressRefusal(receiver);
+        if (refusal) {
+          toast.error(refusal);
+          return;
+        }
       }
       dispatch(setBuyProof({ amount: Number(amount.amountText), receiverAddress: receiver }));
       commandAmount.current = amount.amountText;

@@ -8,13 +8,10 @@ import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychain
 import { storeAddress, type AddressBookEntry } from '../../core/walletUtils/addressBook';
 import { makeUuid } from '../../core/walletUtils/makeUuid';
 import { isAddressToken } from '../services/addressCheck';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 export const DEFAULT_RECEIVE_ADDRESS_KEY = 'DEFAULT_RECEIVE_ADDRESS';
 export const NO_LABEL_NAME = '(no label)';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readStoredDefault(): string {
   try {
@@ -50,7 +47,7 @@ export async function refreshDefaultReceiveAddress(): Promise<string> {
     localStorage.setItem(DEFAULT_RECEIVE_ADDRESS_KEY, address);
     return address;
   } catch (error) {
-    log.error('Error fetching default receive address', { error: messageOf(error) });
+    log.error('Error fetching default receive address', { error: thrownText(error) });
     return readStoredDefault();
   }
 }
@@ -70,7 +67,7 @@ export async function generateReceiveAddress(): Promise<GeneratedAddress> {
     storeAddress(receiveEntry(address));
     return { address };
   } catch (error) {
-    log.error('Error generating new address', { error: messageOf(error) });
-    return { message: `Could not generate a new address. ${messageOf(error) || 'Please try again.'}` };
+    log.error('Error generating new address', { error: thrownText(error) });
+    return { message: `Could not generate a new address. ${thrownText(error) || 'Please try again.'}` };
   }
 }

@@ -7,10 +7,9 @@ import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress
 import { addUniqueAddresses, getFilteredAddresses, updateAddress } from '../../core/walletUtils/addressBook';
 import { makeUuid } from '../../core/walletUtils/makeUuid';
 import { buildTipFeeFlag } from '../../core/walletUtils/transactions';
-import { checkAddressWithKeychain } from '../services/addressCheck';
+import { ADDRESS_CHECK_FAILED_MESSAGE, checkAddressWithKeychain } from '../services/addressCheck';
 
 export const INVALID_SEND_AMOUNT_MESSAGE = 'Please enter a valid amount to send.';
-export const ADDRESS_CHECK_FAILED_MESSAGE = 'Failed to validate address.';
 export const EMPTY_ADDRESS_MESSAGE = 'Please fill in the address';
 export const NON_POSITIVE_AMOUNT_MESSAGE = 'Amount cannot be 0 or less';
 

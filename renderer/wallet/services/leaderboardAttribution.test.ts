@@ -3,6 +3,10 @@ import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { attributeLeaderboardRewards } from './leaderboardAttribution';
 import type { HistoryRow } from './historyRows';
 
+const warnings = vi.hoisted(() => [] as string[]);
+vi.mock('../../core/frontendLogger', () => ({
+  log: { debug: vi.fn(), info: vi.fn(), error: vi.fn(), warn: (text: string) => warnings.push(text) },
+}));
 vi.mock('../../core/keychain/keychainClient', async (original) => ({
   ...(await original<object>()),
   sendKeychainCommand: vi.fn(),
@@ -96,5 +100,32 @@ describe('leaderboard reward attribution', () => {
     const send_ = { type: 'SEND', addresses_sent_to_list: [{ address: DONATION }] } as unknown as HistoryRow;
     const rows = await attributeLeaderboardRewards([other, send_]);
     expect(rows.map((row) => row.from_cause_hash)).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['answered', async () => ({ success: true, data: { cause_info_data: [] } }), false],
+    ['refused locally and by the network', async () => ({ success: false, error: 'gone' }), true],
+    [
+      'thrown',
+      async () => {
+        throw new Error('keychain stopped');
+      },
+      true,
+    ],
+  ])('a title read %s warns: %s', async (_case, titles, warns) => {
+    warnings.length = 0;
+    send.mockImplementation(async (line: string) =>
+      line === 'getnetworkcauses'
+        ? ({
+            success: true,
+            data: {
+              causes: [{ cause_hash: CAUSE, creator_txn_hash: ENTITY, cause_donation_address: DONATION }],
+            },
+          } as never)
+        : ((await titles()) as never),
+    );
+    const [row] = await attributeLeaderboardRewards([payout(1_000)]);
+    expect(row.from_cause_name).toBe(`${CAUSE.slice(0, 12)}…`);
+    expect(warnings.includes('Could not resolve cause names for leaderboard redemptions')).toBe(warns);
   });
 });

@@ -4,7 +4,7 @@ import { isPoolAddress } from '../../assets/constants/poolAddresses';
 import { decodeTxnInfo } from '../../account/notifications/notificationCategories';
 import { readStoredNotifications } from '../../account/notifications/notificationStore';
 import { log } from '../../core/frontendLogger';
-import { fetchCauseInfoInBatches, fetchCausesSorted } from '../../causes/services/causeReads';
+import { fetchCausesSorted, readCauseInfoInBatches } from '../../causes/services/causeReads';
 import type { CauseInfo, KeychainCauseRow } from '../../causes/services/causeRecords';
 import type { HistoryRow } from './historyRows';
 
@@ -75,11 +75,16 @@ export async function attributeLeaderboardRewards(rows: HistoryRow[]): Promise<H
   }
   if (matched.size === 0) return rows;
   let infos: CauseInfo[] = [];
+  let unresolved = false;
   try {
-    infos = await fetchCauseInfoInBatches([...matched.values()], 5);
+    const read = await readCauseInfoInBatches([...matched.values()], 5);
+    infos = read.infos;
+    unresolved = read.refusedBatches > 0;
   } catch {
-    log.warn('Could not resolve cause names for leaderboard redemptions');
+    unresolved = true;
   }
+  // A refused read is as much a failure as a thrown one: those causes go without their titles.
+  if (unresolved) log.warn('Could not resolve cause names for leaderboard redemptions');
   const notices = rewardNoticesByCause(readStoredNotifications());
   for (const row of payouts) {
     const hash = row.from_cause_hash;

@@ -9,8 +9,14 @@ export interface LastWishQueue<T> {
   hasNewerWish(): boolean;
 }
 
-/** `carryOut` answers whether the wish now holds; a wish that failed is tried again if repeated. */
-export function createLastWishQueue<T>(carryOut: (value: T) => Promise<boolean>): LastWishQueue<T> {
+/**
+ * `carryOut` answers whether the wish now holds; a wish that failed is tried again if repeated.
+ * `sameWish` tells two wishes that need one request (by default, the same value).
+ */
+export function createLastWishQueue<T>(
+  carryOut: (value: T) => Promise<boolean>,
+  sameWish: (a: T, b: T) => boolean = Object.is,
+): LastWishQueue<T> {
   let waiting: { value: T } | null = null;
   let running: Promise<void> | null = null;
 
@@ -20,7 +26,7 @@ export function createLastWishQueue<T>(carryOut: (value: T) => Promise<boolean>)
     while (waiting) {
       const next = waiting;
       waiting = null;
-      if (holds && Object.is(holds.value, next.value)) continue;
+      if (holds && sameWish(holds.value, next.value)) continue;
       holds = (await carryOut(next.value).catch(() => false)) ? next : null;
     }
   }

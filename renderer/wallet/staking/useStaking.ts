@@ -10,6 +10,7 @@ import { COMMANDS } from '../../assets/constants/commands';
 import { getBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
+import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
 import { useQueryGate } from '../../core/queries/useQueryGate';
 import { queryKeys } from '../../core/queryKeys';
 import { isFreshSinceLaunch } from '../../core/savedValues/savedValues';
@@ -43,10 +44,6 @@ function writeText(storage: Storage, key: string, value: string | null): void {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function recordWish(store: StakeStore, on: boolean): void {
   writeText(localStorage, STAKE_STATE_KEY, String(on));
   store.dispatch(toggleStakingEnabled(on));
@@ -74,7 +71,7 @@ async function startStaking({ store, queryClient }: StakeDeps): Promise<boolean>
     log.error('Staking failed to start', { error: reply?.error ?? null });
     toast.error(reply?.error || 'Failed to start staking');
   } catch (error) {
-    log.error('Error starting stake', { error: messageOf(error) });
+    log.error('Error starting stake', { error: messageOrFallback(error, String(error)) });
     toast.error('Error starting stake');
   }
   return false;
@@ -93,23 +90,29 @@ async function stopStaking(): Promise<boolean> {
     toast.info(alreadyStopped ? 'Staking was not running' : 'Staking stopped');
     return true;
   } catch (error) {
-    log.error('Error stopping stake', { error: messageOf(error) });
+    log.error('Error stopping stake', { error: messageOrFallback(error, String(error)) });
     toast.error('Error stopping stake');
     return false;
   }
 }
 
-let latestDeps: StakeDeps | null = null;
+/** A wish carries the store and cache of the switch that made it, so it acts on their state. */
+interface StakeWish {
+  on: boolean;
+  deps: StakeDeps;
+}
 
-const stakeRequests = createLastWishQueue<boolean>(async (on) => {
-  const deps = latestDeps;
-  if (!deps) return false;
-  if (!on) return stopStaking();
-  const started = await startStaking(deps);
-  // A failed start turns the switch back off, unless a newer wish already set it.
-  if (!started && !stakeRequests.hasNewerWish()) recordWish(deps.store, false);
-  return started;
-});
+// One staking process per host, so one queue for the page; each wish owns its own state.
+const stakeRequests = createLastWishQueue<StakeWish>(
+  async ({ on, deps }) => {
+    if (!on) return stopStaking();
+    const started = await startStaking(deps);
+    // A failed start turns the switch back off, unless a newer wish already set it.
+    if (!started && !stakeRequests.hasNewerWish()) recordWish(deps.store, false);
+    return started;
+  },
+  (a, b) => a.on === b.on,
+);
 
 export function useStaking() {
   const store = useStore<RootState>() as StakeStore;
@@ -121,8 +124,7 @@ export function useStaking() {
   const toggleStake = useCallback(
     (on: boolean): Promise<void> => {
       recordWish(store, on);
-      latestDeps = { store, queryClient };
-      return stakeRequests.wish(on);
+      return stakeRequests.wish({ on, deps: { store, queryClient } });
     },
     [store, queryClient],
   );

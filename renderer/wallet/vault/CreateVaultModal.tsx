@@ -26,13 +26,12 @@ import { storeAddress } from '../../core/walletUtils/addressBook';
 import { fetchAllAddresses } from '../../core/walletUtils/keychainReads';
 import { invalidateVaultQueries, VAULT_LIST_KEYS } from './vaultQueries';
 import { makeVaultAddressEntry, VAULT_TIME_OPTIONS } from './vaultRules';
+import { thrownText } from '../../core/pageHelpers/keychainFailureTexts';
 
 interface CreateForm {
   vaultTime?: string;
   label?: string;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function CreateVaultModal() {
   const dispatch = useAppDispatch();
@@ -74,7 +73,7 @@ export function CreateVaultModal() {
         if (!listed) throw new Error('the new vault is not in the vault list yet');
         timeText = `${blocksToMinutes(Number(listed.unvaulting_time) || 0)} min`;
       } catch (error) {
-        recordFailure = messageOf(error);
+        recordFailure = thrownText(error);
       }
       form.resetFields();
       const entry = makeVaultAddressEntry(address, {
@@ -95,7 +94,7 @@ export function CreateVaultModal() {
       } else dispatch(setVaultSuccessModal(true));
       dispatch(setCreateVaultModal({ visible: false, isPof: false }));
     } catch (error) {
-      log.error('Error creating address', { message: messageOf(error) });
+      log.error('Error creating address', { message: thrownText(error) });
     } finally {
       setBusy(false);
     }

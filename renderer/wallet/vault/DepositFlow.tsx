@@ -2,7 +2,7 @@
 // three modals open over whichever tab of the vault page is showing.
 import { useQueryClient } from '@tanstack/react-query';
 import { Input, Modal, Table } from 'antd';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { formatAmount } from '../../core/format/amounts';
@@ -55,6 +55,8 @@ export function DepositFlow() {
   const [amount, setAmount] = useState('');
   const [tip, setTip] = useState('');
   const [busy, setBusy] = useState(false);
+  // Enter in the amount and the Send button both build; one build at a time, whichever asked.
+  const building = useRef(false);
   const [confirming, setConfirming] = useState(false);
   const [deposited, setDeposited] = useState(false);
   const amountId = useId();
@@ -62,17 +64,20 @@ export function DepositFlow() {
 
   const cancel = () => {
     setAmount('');
+    setTip('');
     dispatch(setDepositFund({ ...fund, sent: 0, address: '' }));
     dispatch(setDepositModal(false));
   };
 
   const build = async () => {
+    if (building.current) return;
     const qel = typedAmountQel(amount);
     if (qel === null) {
       toast.error(INVALID_AMOUNT_MESSAGE);
       return;
     }
     const amountText = qelToHvnText(qel);
+    building.current = true;
     setBusy(true);
     try {
       const flag = buildTipFeeFlag(tip);
@@ -104,10 +109,12 @@ export function DepositFlow() {
       dispatch(setDepositModal(false));
       setConfirming(true);
       setAmount('');
+      setTip('');
     } catch (error) {
       log.error('Vault deposit failed', { error: messageOrFallback(error, '') });
       toast.error(messageOrFallback(error, 'The deposit failed. Please try again.'));
     } finally {
+      building.current = false;
       setBusy(false);
     }
   };
@@ -164,7 +171,7 @@ export function DepositFlow() {
             }}
             onPressEnter={() => void build()}
           />
-          <TipFeeInput setTransactionFee={setTip} />
+          <TipFeeInput setTransactionFee={setTip} value={tip} />
           <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
             <SecondaryButton buttonText="Cancel" tooltipTitle="Click here to cancel" onClick={cancel} />
             <PrimaryButton

@@ -14,7 +14,7 @@ import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { copyToClipboard } from '../../core/walletUtils/secrets';
 import { useUnvaultRevert } from '../history/useUnvaultRevert';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import { useVaultTransactions } from './vaultQueries';
 import { isActiveUnvault, isUnvaultInitiated, vaultStatusText } from './vaultRules';
 
@@ -23,12 +23,15 @@ export function RevertConfirmModal({
   setIsRevertModalVisible,
   handleRevert,
   setTransactionFee,
+  transactionFee,
   isLoading,
 }: {
   isRevertModalVisible: boolean;
   setIsRevertModalVisible: (open: boolean) => void;
   handleRevert: () => void;
   setTransactionFee: (tip: string) => void;
+  /** The tip the revert is sent with, shown in the field. */
+  transactionFee?: string;
   isLoading: boolean;
 }) {
   return (
@@ -46,7 +49,7 @@ export function RevertConfirmModal({
           title="Revert transaction?"
           subtitle="Are you sure you want to revert this transaction?"
         />
-        <TipFeeInput setTransactionFee={setTransactionFee} />
+        <TipFeeInput setTransactionFee={setTransactionFee} value={transactionFee} />
         <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
           <SecondaryButton
             buttonText="No"
@@ -81,17 +84,18 @@ function RevertControl({ row, onRevert }: { row: HistoryRow; onRevert: () => voi
 
 export function VaultTransactionsTable() {
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const query = useVaultTransactions(decimals);
+  const query = useVaultTransactions();
   const [now, setNow] = useState(() => Date.now());
   const rows = query.data ?? [];
   const { startRevert, revertModals } = useUnvaultRevert({
     refreshKey: queryKeys.vaultTxn,
-    review: ({ open, setOpen, submit, setTip, busy }) => (
+    review: ({ open, setOpen, submit, tip, setTip, busy }) => (
       <RevertConfirmModal
         isRevertModalVisible={open}
         setIsRevertModalVisible={setOpen}
         handleRevert={submit}
         setTransactionFee={setTip}
+        transactionFee={tip}
         isLoading={busy}
       />
     ),
@@ -126,7 +130,7 @@ export function VaultTransactionsTable() {
       key: 'amount',
       render: (row: HistoryRow) => (
         <span style={{ color: amountDirectionColor(row.amount_direction as AmountDirection) }}>
-          {row.amount}
+          {amountTextAt(row, decimals)}
         </span>
       ),
     },

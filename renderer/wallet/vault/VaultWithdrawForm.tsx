@@ -13,7 +13,7 @@ import { SendConfirmModal } from '../../core/heldTransaction/SendConfirmModal';
 import { useHeldTransaction } from '../../core/heldTransaction/useHeldTransaction';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
-import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
+import { messageOrFallback, replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import { setAddressBookOpen, setWithdrawalBroadcast, setWithdrawalData } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getFilteredAddresses } from '../../core/walletUtils/addressBook';
@@ -28,8 +28,8 @@ import { labelVaultAddresses } from '../services/fetchVaults';
 import { IconTooltipButton } from '../send/IconTooltipButton';
 import { ConfirmAndDoneModals } from './ConfirmAndDoneModals';
 import { recordVaultNotice } from './vaultQueries';
-import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
-import { sumUtxoQel, uniqueByVaultAddress, utxoFingerprints, utxosOfAddress, type Utxo } from './vaultRules';
+import { sendAddressRefusal, typedAmountQel, withdrawTabRefusal } from './vaultAmounts';
+import { uniqueByVaultAddress, utxoFingerprints, utxosOfAddress, type Utxo } from './vaultRules';
 
 interface VaultChoice {
   vault_address: string;
@@ -105,31 +105,39 @@ export function VaultWithdrawForm() {
     } else toast.error('Please fill in all required fields to continue', { toastId: 'withdrawal' });
   };
 
+  /** The build of a checked withdrawal; a throw here is the keychain call's own. */
+  const buildWithdrawal = async () => {
+    const fingerprints = utxoFingerprints(utxosOfAddress(coins, data.vaultAddress));
+    const amountText = qelToHvnText(typedAmountQel(String(data.amount)) as bigint);
+    await held.release();
+    const flag = buildTipFeeFlag(tip);
+    return sendKeychainCommand(
+      `${flag ? `${flag} ` : ''}${COMMANDS.SPEC_SEND} ${fingerprints} ${amountText} ${data.sendAddress}`,
+    );
+  };
+
   const send = async () => {
     setBusy(true);
     try {
-      if (coins.length === 0) return void toast.error('Selected vault is empty', { toastId: 'vaultEmpty' });
-      if (!data.vaultAddress || !data.sendAddress || !data.amount)
-        return void toast.error('Please fill in all required fields to continue', { toastId: 'withdrawal' });
-      const vaultCoins = utxosOfAddress(coins, data.vaultAddress);
-      const fingerprints = utxoFingerprints(vaultCoins);
-      if (!fingerprints) return void toast.error('Selected vault is empty', { toastId: 'vaultEmpty' });
-      const amountQel = typedAmountQel(String(data.amount));
-      if (amountQel === null) return void toast.error(INVALID_AMOUNT_MESSAGE);
-      if (amountQel > sumUtxoQel(vaultCoins))
-        return void toast.error('Selected vault does not have enough HVN for the transaction.', {
-          toastId: 'amountSent',
+      const refusal = withdrawTabRefusal(coins, data);
+      if (refusal) return void toast.error(refusal.message, { toastId: refusal.toastId });
+      const addressRefusal = await sendAddressRefusal(data.sendAddress);
+      if (addressRefusal) return void toast.error(addressRefusal);
+      let reply: Awaited<ReturnType<typeof sendKeychainCommand>>;
+      try {
+        reply = await buildWithdrawal();
+      } catch (error) {
+        log.error('An unexpected error occurred during the withdrawal process:', {
+          error: messageOrFallback(error, String(error)),
         });
-      if (!(await isSendableAddress(data.sendAddress))) return void toast.error(INVALID_SEND_ADDRESS_MESSAGE);
-      await held.release();
-      const flag = buildTipFeeFlag(tip);
-      const reply = await sendKeychainCommand(
-        `${flag ? `${flag} ` : ''}${COMMANDS.SPEC_SEND} ${fingerprints} ${qelToHvnText(amountQel)} ${data.sendAddress}`,
-      );
+        return;
+      }
+      if (reply?.canceled) return;
       const build = reply?.data as BuiltTxn | undefined;
       if (!reply?.success || !build) {
-        log.error('Withdrawal failed:', { error: reply?.error ?? null });
-        toast.error(`Withdrawal failed: ${reply?.error || 'Unknown error occurred'}`);
+        const error = replyRefusalText(reply);
+        log.error('Withdrawal failed:', { error: error || null });
+        toast.error(`Withdrawal failed: ${error || 'Unknown error occurred'}`);
         return;
       }
       held.hold(build);
@@ -144,9 +152,7 @@ export function VaultWithdrawForm() {
       setReviewing(false);
       setConfirming(true);
     } catch (error) {
-      log.error('An unexpected error occurred during the withdrawal process:', {
-        error: error instanceof Error ? error.message : String(error),
-      });
+      log.error('Error processing withdrawal', { error: messageOrFallback(error, String(error)) });
     } finally {
       setBusy(false);
     }
@@ -240,6 +246,7 @@ export function VaultWithdrawForm() {
           { label: 'Transaction fee', value: tip ? `${formatAmount(tip, decimals)} HVN` : 'Auto' },
         ]}
         setTransactionFee={setTip}
+        tipValue={tip}
         handleCancel={() => setReviewing(false)}
         handleSubmit={() => void send()}
         isLoading={busy}

@@ -7,7 +7,7 @@ import { useId, useState } from 'react';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { formatAmount } from '../../core/format/amounts';
-import { hvnToQel, qelToHvnNumber, qelToHvnText } from '../../core/format/qel';
+import { hvnToQel, qelToHvnText } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { BusyCover } from '../../core/heldTransaction/BusyCover';
 import { TipFeeInput } from '../../core/heldTransaction/TipFeeInput';
@@ -19,7 +19,6 @@ import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { classifyKeychainFailure } from '../../core/pageHelpers/classifyKeychainFailure';
 import { messageOrFallback } from '../../core/pageHelpers/keychainFailureTexts';
-import { INVALID_SEND_ADDRESS_MESSAGE } from '../../core/pageHelpers/sendAddress';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { fetchUTXOs } from '../../core/walletUtils/keychainReads';
 import {
@@ -29,7 +28,12 @@ import {
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
 import type { VaultRow } from '../services/fetchVaults';
-import { INVALID_AMOUNT_MESSAGE, isSendableAddress, typedAmountQel } from './vaultAmounts';
+import {
+  sendAddressRefusal,
+  typedAmountQel,
+  withdrawCoinsRefusal,
+  withdrawFormRefusal,
+} from './vaultAmounts';
 import { invalidateVaultQueries, VAULT_MONEY_KEYS, recordVaultNotice } from './vaultQueries';
 import { sumUtxoQel, utxoFingerprints, utxosOfAddress } from './vaultRules';
 
@@ -89,20 +93,17 @@ export function WithdrawFromVaultModal({ vault, onClose }: { vault: VaultRow; on
 
   const withdraw = async () => {
     const to = sendTo.trim();
-    if (to === '') return void toast.error('Enter the address to send to.');
-    const amountQel = typedAmountQel(amount);
-    if (amount.trim() === '' || !(Number(amount.replace(/,/g, '')) > 0))
-      return void toast.error('Enter an amount above zero.');
-    if (amountQel === null) return void toast.error(INVALID_AMOUNT_MESSAGE);
-    if (to === vault.address) return void toast.error('Choose an address other than the vault itself.');
+    const formRefusal = withdrawFormRefusal(to, amount, vault.address);
+    if (formRefusal) return void toast.error(formRefusal);
+    const amountQel = typedAmountQel(amount) as bigint;
     setBusy(true);
     try {
-      if (!(await isSendableAddress(to))) return void toast.error(INVALID_SEND_ADDRESS_MESSAGE);
+      const addressRefusal = await sendAddressRefusal(to);
+      if (addressRefusal) return void toast.error(addressRefusal);
       const coins = utxosOfAddress((await fetchUTXOs())?.utxos ?? [], vault.address);
       const sumQel = sumUtxoQel(coins);
-      if (coins.length === 0 || sumQel <= 0n) return void toast.error('This vault is empty.');
-      if (amountQel > sumQel)
-        return void toast.error(`This vault holds ${formatAmount(qelToHvnNumber(sumQel), decimals)} HVN.`);
+      const coinsRefusal = withdrawCoinsRefusal(amountQel, coins.length, sumQel, decimals);
+      if (coinsRefusal) return void toast.error(coinsRefusal);
       await held.release();
       const reply = await sendKeychainCommand(
         withdrawalCommand(vault.address, to, amountQel, sumQel, utxoFingerprints(coins), tip),

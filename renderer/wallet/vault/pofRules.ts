@@ -2,6 +2,7 @@
 // details, and the wording of purge previews and failures.
 import { COMMANDS } from '../../assets/constants/commands';
 import { quoteArg } from '../../core/keychain/keychainClient';
+import { replyRefusalText } from '../../core/pageHelpers/keychainFailureTexts';
 import { buildTipFeeFlag } from '../../core/walletUtils/transactions';
 
 export interface TagMemoFields {
@@ -45,17 +46,7 @@ export function tagDetailsText({ socialMedia, email, phrase }: TagMemoFields): s
 
 /** The keychain's error of a purge step: the "error" field of a JSON text, or the text itself. */
 export function purgeErrorText(reply: unknown, fallback: string): string {
-  const error = (reply as { error?: unknown } | null | undefined)?.error;
-  if (typeof error !== 'string' || error === '') return fallback;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(error);
-  } catch {
-    return error;
-  }
-  const field = (parsed as { error?: unknown } | null)?.error;
-  if (field === undefined || field === null || field === '') return fallback;
-  return String(field);
+  return replyRefusalText(reply) || fallback;
 }
 
 export interface PurgeSummary {

@@ -4,6 +4,7 @@
 import { Checkbox, Input, Modal, Typography } from 'antd';
 import { useState } from 'react';
 import { toast } from 'react-toastify';
+import { plainAmountText } from '../../../core/format/qel';
 import { log } from '../../../core/frontendLogger';
 import { BusyCover } from '../../../core/heldTransaction/BusyCover';
 import { PrimaryButton } from '../../../core/kit/PrimaryButton';
@@ -23,7 +24,6 @@ import {
   DONATION_AMOUNT_REFUSAL,
   DONATION_MESSAGE_MAX_BYTES,
   buildDonationCommand,
-  donationAmountText,
   donationMessageTexts,
   messageBytesOf,
   messageProblemOf,
@@ -89,7 +89,7 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
   };
 
   const next = () => {
-    if (donationAmountText(amount) === null) {
+    if (plainAmountText(amount) === null) {
       toast.error(DONATION_AMOUNT_REFUSAL);
       return;
     }
@@ -107,7 +107,7 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
   };
 
   const send = async () => {
-    if (donationAmountText(amount) === null) {
+    if (plainAmountText(amount) === null) {
       toast.error('Donation amount cannot be zero or less. Please try again');
       return;
     }

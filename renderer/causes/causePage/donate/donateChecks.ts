@@ -1,7 +1,7 @@
 // The rules of a donation: which amount and address may reach the keychain, and whether a
 // message can go with it.
 import { COMMANDS } from '../../../assets/constants/commands';
-import { PLAIN_DECIMAL_PATTERN, parseHvnToQel } from '../../../core/format/qel';
+import { plainAmountText } from '../../../core/format/qel';
 import type { SpeakerIdentity } from '../../../identity/useEntityMessaging';
 import type { MessagingBadgeState } from '../../../messaging/messagingBadgeState';
 import { utf8ByteLength } from '../../../messaging/messageSize';
@@ -22,18 +22,10 @@ export const donationMessageTexts = Object.freeze({
     'To send a message with your donation, turn on direct messages first: the request goes out from your published directory, and the organizer answers it as a direct message.',
 });
 
-/** The typed amount as the command takes it: a plain decimal above 0, else null. */
-export function donationAmountText(typed: unknown): string | null {
-  const text = String(typed ?? '').trim();
-  if (!PLAIN_DECIMAL_PATTERN.test(text)) return null;
-  const qel = parseHvnToQel(text);
-  return qel !== null && qel > 0n ? text : null;
-}
-
 export type DonationCommand = { ok: true; command: string } | { ok: false; error: string };
 
 export function buildDonationCommand(typed: unknown, donationAddress: unknown): DonationCommand {
-  const amount = donationAmountText(typed);
+  const amount = plainAmountText(typed);
   if (amount === null) return { ok: false, error: DONATION_AMOUNT_REFUSAL };
   if (!isAddressToken(donationAddress)) return { ok: false, error: DONATION_ADDRESS_REFUSAL };
   return { ok: true, command: `${COMMANDS.SIMPLE_SEND} ${amount} ${donationAddress}` };

@@ -1,6 +1,6 @@
 import { badgeRulesOf, isBadgeOperation } from '../shared/badgeRules.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import { readOffer } from '../shared/badgeOffers.js';
+import { readOffer, TRANSFER_RECORD_FEE_QEL } from '../shared/badgeOffers.js';
 import { checkAnyBadgeOperation, offerFacts } from './badgeTransfers.js';
 import {
   registryPublished,
@@ -98,7 +98,7 @@ export const BADGE_RPC_METHODS: Record<
     return {
       tip: facts.tip,
       problems: facts.problems,
-      record_fee: registry.rules.transferFeeQel,
+      record_fee: TRANSFER_RECORD_FEE_QEL,
       badge: facts.badge
         ? {
             tier: facts.badge.tier,

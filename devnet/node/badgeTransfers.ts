@@ -4,6 +4,7 @@ import {
   BADGE_OFFER_KIND,
   orderedProblems,
   priceIsValid,
+  TRANSFER_RECORD_FEE_QEL,
   transferRefusal,
   type SignedOffer,
 } from '../shared/badgeOffers.js';
@@ -172,7 +173,7 @@ export function offerFacts(
 
 // Whether an acceptance can stand as the chain holds it now.
 export function checkTransferOperation(state: ChainState, op: TransferOperation, rules: BadgeRules): void {
-  if (op.amount < rules.transferFeeQel)
+  if (op.amount < TRANSFER_RECORD_FEE_QEL)
     throw new ChainRefusal('the record fee of a transfer is too low', ERROR_CODES.badArguments);
   const facts = offerFacts(state, op.offer, op, rules);
   if (facts.problems.length)

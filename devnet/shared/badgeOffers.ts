@@ -14,6 +14,8 @@ export const BADGE_OFFER_KIND = 'badge-offer';
 export const ISSUED_OFFER_KIND = 'issued-offer';
 export type OfferKind = typeof BADGE_OFFER_KIND | typeof ISSUED_OFFER_KIND;
 export const OFFER_MAX_BYTES = 16384;
+// The record fee a buyer pays the network to take a badge or a serial by an offer.
+export const TRANSFER_RECORD_FEE_QEL = 10_000_000;
 
 const HASH = /^[0-9a-f]{64}$/;
 const CLASS_LABEL = /^[a-z0-9_]{1,24}$/;

@@ -12,8 +12,6 @@ export interface BadgeRules {
   entitlementBlocks: number;
   minAgeBlocks: number;
   expiryWarnBlocks: number;
-  // The record fee a buyer pays the network to take a badge or a serial by an offer.
-  transferFeeQel: number;
 }
 
 const HVN = QEL_PER_HVN;
@@ -25,7 +23,6 @@ export const BADGE_RULES_BY_NETWORK: Readonly<Record<string, BadgeRules>> = {
     entitlementBlocks: 525_600,
     minAgeBlocks: 0,
     expiryWarnBlocks: 43_200,
-    transferFeeQel: HVN / 10,
   },
   docker: {
     floorQel: 2 * HVN,
@@ -33,7 +30,6 @@ export const BADGE_RULES_BY_NETWORK: Readonly<Record<string, BadgeRules>> = {
     entitlementBlocks: 120,
     minAgeBlocks: 5,
     expiryWarnBlocks: 30,
-    transferFeeQel: HVN / 10,
   },
 };
 

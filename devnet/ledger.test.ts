@@ -349,6 +349,11 @@ describe('every verb of the table', () => {
     // issued lists: issuer.test.ts
     'issuebadges',
     'anchorissueroot',
+    // badge offers: offers.test.ts
+    'offerbadge',
+    'offerissuedbadge',
+    'acceptbadgeoffer',
+    'acceptissuedoffer',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],

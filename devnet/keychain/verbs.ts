@@ -7,6 +7,7 @@ import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as identity from './identityVerbs.js';
 import * as issuer from './issuerVerbs.js';
 import * as longRunning from './longRunning.js';
+import * as offers from './offerVerbs.js';
 import * as proofs from './proofVerbs.js';
 import * as send from './sendVerbs.js';
 import * as vault from './vaultVerbs.js';
@@ -16,6 +17,19 @@ import * as wallet from './walletVerbs.js';
 
 const none = { maxArgs: 0 } as const;
 const BUILD_FIELDS = ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted'];
+const ACCEPT_FIELDS = [
+  'mode',
+  'kind',
+  'problems',
+  'price_hvn',
+  'txn_hash',
+  'txn_hex',
+  'txn_label',
+  'key_index',
+  'new_commitment',
+  'serial',
+  'new_identity',
+];
 const VOTE_BUILD_FIELDS = ['raw_txns_hex', 'txn_hashes', 'txn_label', 'bundle', 'tip_fee_adjusted'];
 
 // The one table of the keychain's command words: what each verb takes, the
@@ -330,6 +344,33 @@ export const VERBS: Record<string, VerbSpec> = {
     replyFields: ['recorded', 'class_label', 'member_count', 'poseidon_root', 'anchored', 'issuer'],
     // The verb's own reading of its words answers a wrong line with its usage.
     maxArgs: 8,
+  },
+  // Offers: "offerbadge <badge ID>" and "offerissuedbadge <issuer> <class> <serial>", each with
+  // "[-to <identity>] [-price <HVN>] [-expires <height>] -out <path>"; the verbs read their own words.
+  offerbadge: {
+    run: offers.offerBadge,
+    replyFields: ['to_identity', 'price', 'offer_expiry_height', 'note'],
+    minArgs: 1,
+    maxArgs: 12,
+  },
+  offerissuedbadge: {
+    run: offers.offerIssuedBadge,
+    replyFields: ['to_identity', 'price', 'offer_expiry_height', 'note'],
+    minArgs: 3,
+    maxArgs: 14,
+  },
+  // "<verb> <offer file> [-preview]": a preview changes nothing and needs no password.
+  acceptbadgeoffer: {
+    run: offers.acceptBadgeOffer,
+    replyFields: ACCEPT_FIELDS,
+    minArgs: 1,
+    maxArgs: 2,
+  },
+  acceptissuedoffer: {
+    run: offers.acceptIssuedOffer,
+    replyFields: ACCEPT_FIELDS,
+    minArgs: 1,
+    maxArgs: 2,
   },
   // The issuer's own build that anchors a root of one of its lists (the devnet's issuer tools).
   anchorissueroot: { run: issuer.anchorIssueRoot, replyFields: BUILD_FIELDS, minArgs: 3, maxArgs: 3 },

@@ -1,7 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAndSend, startTestNetwork, type Keychain, type TestNetwork } from './networkUsers.testSupport.js';
+import {
+  buildAndSend,
+  startTestNetwork,
+  type Keychain,
+  type TestNetwork,
+} from './networkUsers.testSupport.js';
 import { KEYCHAIN_LAUNCHER, runProgram } from './testSupport.js';
 
 // Directory entries, petnames, speaker links and identity profiles on the real node and keychain.
@@ -129,7 +134,9 @@ describe('publishing a directory entry', () => {
     );
     expect((await second(['publishbundle'])).refusal).toBeNull();
 
-    expect((await alice.kc(['publishbundle'])).refusal?.error).toContain('your published bundle changed since');
+    expect((await alice.kc(['publishbundle'])).refusal?.error).toContain(
+      'your published bundle changed since',
+    );
     expect((await alice.kc(['importbundle'])).reply).toMatchObject({ found: true, scopes: ['garden'] });
     expect((await alice.kc(['publishbundle'])).refusal).toBeNull();
     expect((await bob.kc(['getbundle', alice.hash])).reply.self_name).toBe('Alice (laptop)');
@@ -205,7 +212,10 @@ describe('speaker links', () => {
     );
     // Naming nobody leaves the link row without a speaker.
     await alice.kc(['saveentitylinks', entity, '-identity', 'none']);
-    expect((await bob.kc(['getentitymessaging', entity])).reply).toMatchObject({ link_row: true, why: 'no-link' });
+    expect((await bob.kc(['getentitymessaging', entity])).reply).toMatchObject({
+      link_row: true,
+      why: 'no-link',
+    });
     expect((await bob.kc(['getidentityprofile', alice.hash])).reply.entities[0]).toMatchObject({
       verified: false,
       reason: 'entity-link-missing',

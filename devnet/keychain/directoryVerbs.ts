@@ -180,7 +180,11 @@ export async function saveEntityLinks(ctx: VerbContext) {
   const account = activeAccount(await ctx.store.read());
   const slot = value.trim();
   const identity =
-    slot === 'me' ? account.identities[actingIndex(account)] : slot === 'none' ? '' : hashArg(slot, 'identity');
+    slot === 'me'
+      ? account.identities[actingIndex(account)]
+      : slot === 'none'
+        ? ''
+        : hashArg(slot, 'identity');
   const seed = seedFromWords(await unlockWords(account, ctx.password));
   const address = await signingAddress(ctx, account, entity);
   const saved = await ctx.node.call<Record<string, unknown>>('saveentitylink', {

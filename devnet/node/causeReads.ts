@@ -163,7 +163,11 @@ export type SpeakerLookup = (identity: string, entityHashes: string[]) => Speake
 
 // Whether the key that signed a link still holds the entity: a creator's
 // signature counts only while creator control is on; a nominee's only while it lives.
-function linkSignerHolds(link: SpeakerLink, cause: StoredCause | undefined, nominee?: { alive: boolean; address: string }): boolean {
+function linkSignerHolds(
+  link: SpeakerLink,
+  cause: StoredCause | undefined,
+  nominee?: { alive: boolean; address: string },
+): boolean {
   if (!link.signer) return true;
   if (cause) {
     if (link.signer === cause.donation_address) return true;
@@ -192,7 +196,9 @@ export function entityMessaging(book: CauseBook, hash: string, speakerOf: Speake
       : !speaker.claim
         ? 'no-claim'
         : '';
-  const room = speaker?.claim?.room ? speaker.rooms.find((entry) => entry.label === speaker.claim!.room) : undefined;
+  const room = speaker?.claim?.room
+    ? speaker.rooms.find((entry) => entry.label === speaker.claim!.room)
+    : undefined;
   return {
     entity_hash: entity,
     entity_kind: kind,

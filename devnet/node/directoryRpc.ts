@@ -112,7 +112,9 @@ export function bundleView(state: ChainState, identity: string) {
       ext_version: 2,
       min_donation_hvn: policy ? minDonationHvnOf(spec) : '',
       entities: claimsOf(entry),
-      banlists: specList(spec, 'banlists').map((list) => `${String(list.label)} (${String(list.kind ?? '')})`),
+      banlists: specList(spec, 'banlists').map(
+        (list) => `${String(list.label)} (${String(list.kind ?? '')})`,
+      ),
       scope_policies: specList(spec, 'scopes').map((scope) => {
         const v2 = (scope.v2 ?? {}) as Record<string, unknown>;
         const refs = Array.isArray(v2.ban_refs) ? (v2.ban_refs as Record<string, unknown>[]) : [];
@@ -126,7 +128,9 @@ export function bundleView(state: ChainState, identity: string) {
           }),
         };
       }),
-      issued_sets_v2: specList(spec, 'issued_sets_v2').map((set) => `${String(set.class_label)}@${String(set.root)}`),
+      issued_sets_v2: specList(spec, 'issued_sets_v2').map(
+        (set) => `${String(set.class_label)}@${String(set.root)}`,
+      ),
     },
     ext_error: '',
     ambiguous: selfNameShared(slice, identity),
@@ -139,7 +143,11 @@ function titleOf(state: ChainState, hash: string): { kind: string; title: string
     book.state.causes[hash] ??
     Object.values(book.state.causes).find((entry) => entry.creator_txn_hash === hash);
   if (cause)
-    return { kind: 'cause', title: book.state.cause_shares[cause.creator_txn_hash]?.title ?? '', found: true };
+    return {
+      kind: 'cause',
+      title: book.state.cause_shares[cause.creator_txn_hash]?.title ?? '',
+      found: true,
+    };
   const nominee =
     book.state.nominees[hash] ??
     Object.values(book.state.nominees).find((entry) => entry.creator_txn_hash === hash);
@@ -167,7 +175,11 @@ function issuedOf(state: ChainState, entry: DirectoryEntry | undefined, identity
         const anchor = anchorOf(root);
         rows.push({
           issuer: list.issuer,
-          issuer_display: { identity_hash: list.issuer, display: identityDisplay(list.issuer), source: 'hash' },
+          issuer_display: {
+            identity_hash: list.issuer,
+            display: identityDisplay(list.issuer),
+            source: 'hash',
+          },
           class_label: list.class_label,
           class_root: root,
           leaf_index: leaf,
@@ -197,11 +209,7 @@ function issuedOf(state: ChainState, entry: DirectoryEntry | undefined, identity
         ? (current.file.members as unknown[]).indexOf(member)
         : -1;
     const folds = !current || current.file.poseidon_root !== root || listed >= 0;
-    const reason = !state.anchored
-      ? 'issuer-root-not-anchored'
-      : !folds
-        ? 'path-does-not-fold'
-        : '';
+    const reason = !state.anchored ? 'issuer-root-not-anchored' : !folds ? 'path-does-not-fold' : '';
     rows.push({
       issuer,
       issuer_display: { identity_hash: issuer, display: identityDisplay(issuer), source: 'hash' },
@@ -238,7 +246,7 @@ export function profileView(rt: NodeRuntime, identity: string) {
   const book = causeBookOf(state);
   const lookup = speakerLookup(state);
   const retirement = slice.retirements[identity];
-  const minDonation = entry ? parseHvnToQel(minDonationHvnOf(entry.spec)) ?? 0 : 0;
+  const minDonation = entry ? (parseHvnToQel(minDonationHvnOf(entry.spec)) ?? 0) : 0;
   const selfName = selfNameOf(entry);
   return {
     identity_hash: identity,
@@ -411,7 +419,9 @@ export const DIRECTORY_RPC_METHODS: Record<
         );
       });
       throw new RpcError(
-        waiting ? `entity ${entity} is still in the mempool; save its link once it is mined` : `${entity} is ${NOT_LIVE}`,
+        waiting
+          ? `entity ${entity} is still in the mempool; save its link once it is mined`
+          : `${entity} is ${NOT_LIVE}`,
         ERROR_CODES.general,
       );
     }

@@ -186,11 +186,11 @@ export async function runCauseCommand(
   console.log(
     await run(
       {
-      ...reached,
-      network,
-      positional,
-      option: (name) => optionOf(argv, name),
-      flag: (name) => argv.includes(`--${name}`),
+        ...reached,
+        network,
+        positional,
+        option: (name) => optionOf(argv, name),
+        flag: (name) => argv.includes(`--${name}`),
       },
       argv,
     ),

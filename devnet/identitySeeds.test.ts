@@ -61,7 +61,12 @@ describe('seed-identities', () => {
     expect(profile.bundle.rooms).toEqual([{ label: 'garden', scope_id: entry.scopes[0].scope_id }]);
     expect(profile.backed_badges).toEqual([expect.objectContaining({ tier: 2, live: true })]);
     expect(profile.issued).toContainEqual(
-      expect.objectContaining({ class_label: 'cause_prodigy', source: 'chain-members', verified: true }),
+      expect.objectContaining({
+        class_label: 'cause_prodigy',
+        source: 'chain-members',
+        verified: true,
+        issuer_display: expect.objectContaining({ display: 'Halvoreen Foundation', source: 'self' }),
+      }),
     );
     expect(profile.entities).toEqual([
       expect.objectContaining({ title: 'Community Music School', verified: true, role: 'organizer' }),

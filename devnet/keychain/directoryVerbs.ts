@@ -136,6 +136,7 @@ export async function getBundle(ctx: VerbContext) {
 
 interface ProfileAnswer extends Record<string, unknown> {
   display: { ambiguous: boolean };
+  issued: { issuer: string; issuer_display: { display: string; source: string; ambiguous: boolean } }[];
   self_name: { value: string };
   retirement: { successor: string; successor_display: string } | null;
 }
@@ -160,8 +161,18 @@ export async function getIdentityProfile(ctx: VerbContext) {
     : null;
   return {
     ...profile,
-    ...(keys ? { identity_pubkey: keys.pubkey, identity_commitment: keys.badge_address } : {}),
+    identity_pubkey: keys?.pubkey ?? '',
+    ...(keys ? { identity_commitment: keys.badge_address } : {}),
     display: displayOf(book, identity, profile.self_name.value, profile.display.ambiguous === true),
+    issued: profile.issued.map((row) => ({
+      ...row,
+      issuer_display: displayOf(
+        book,
+        row.issuer,
+        row.issuer_display.source === 'self' ? row.issuer_display.display : '',
+        row.issuer_display.ambiguous,
+      ),
+    })),
     retirement,
     mine: { is_mine: own >= 0, identity_index: own >= 0 ? own : null },
   };

@@ -81,7 +81,19 @@ export function speakerLookup(state: ChainState) {
 export function bundleView(state: ChainState, identity: string) {
   const slice = directorySlice(state);
   const entry = slice.entries[identity];
-  if (!entry) return { identity_hash: identity, found: false, ambiguous: false };
+  if (!entry)
+    return {
+      identity_hash: identity,
+      found: false,
+      verified: false,
+      verify_error: '',
+      self_name: '',
+      scopes: [],
+      issue_sets: [],
+      ext: {},
+      ext_error: '',
+      ambiguous: false,
+    };
   const spec = entry.spec;
   const policy = contactPolicyOf(spec);
   return {
@@ -160,6 +172,18 @@ function titleOf(state: ChainState, hash: string): { kind: string; title: string
   return { kind: '', title: '', found: false };
 }
 
+// An identity as the directory names it: its published self name, else its hash.
+function directoryDisplay(state: ChainState, identity: string) {
+  const slice = directorySlice(state);
+  const name = selfNameOf(slice.entries[identity]);
+  return {
+    identity_hash: identity,
+    display: name || identityDisplay(identity),
+    source: name ? 'self' : 'hash',
+    ambiguous: selfNameShared(slice, identity),
+  };
+}
+
 function issuedOf(state: ChainState, entry: DirectoryEntry | undefined, identityCommitment: string) {
   const slice = issuerSlice(state);
   const anchorOf = (root: string) => slice.anchors.find((anchor) => anchor.set_root === root);
@@ -175,11 +199,7 @@ function issuedOf(state: ChainState, entry: DirectoryEntry | undefined, identity
         const anchor = anchorOf(root);
         rows.push({
           issuer: list.issuer,
-          issuer_display: {
-            identity_hash: list.issuer,
-            display: identityDisplay(list.issuer),
-            source: 'hash',
-          },
+          issuer_display: directoryDisplay(state, list.issuer),
           class_label: list.class_label,
           class_root: root,
           leaf_index: leaf,
@@ -201,7 +221,7 @@ function issuedOf(state: ChainState, entry: DirectoryEntry | undefined, identity
     const match = HELD_SET.exec(text);
     if (!match) continue;
     const [, issuer, label, root, kind, member] = match;
-    const state = rootState(slice, { issuer, class_label: label, root });
+    const standing = rootState(slice, { issuer, class_label: label, root });
     const anchor = anchorOf(root);
     const current = slice.lists[`${issuer}/${label}`];
     const listed =
@@ -209,10 +229,10 @@ function issuedOf(state: ChainState, entry: DirectoryEntry | undefined, identity
         ? (current.file.members as unknown[]).indexOf(member)
         : -1;
     const folds = !current || current.file.poseidon_root !== root || listed >= 0;
-    const reason = !state.anchored ? 'issuer-root-not-anchored' : !folds ? 'path-does-not-fold' : '';
+    const reason = !standing.anchored ? 'issuer-root-not-anchored' : !folds ? 'path-does-not-fold' : '';
     rows.push({
       issuer,
-      issuer_display: { identity_hash: issuer, display: identityDisplay(issuer), source: 'hash' },
+      issuer_display: directoryDisplay(state, issuer),
       class_label: label,
       class_root: root,
       leaf_index: Math.max(0, listed),
@@ -251,12 +271,7 @@ export function profileView(rt: NodeRuntime, identity: string) {
   return {
     identity_hash: identity,
     identity_commitment: identityCommitment,
-    display: {
-      identity_hash: identity,
-      display: selfName || identityDisplay(identity),
-      source: selfName ? 'self' : 'hash',
-      ambiguous: selfNameShared(slice, identity),
-    },
+    display: directoryDisplay(state, identity),
     self_name: { value: selfName, verified_bundle: Boolean(entry) },
     bundle: entry
       ? {

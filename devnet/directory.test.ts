@@ -222,7 +222,24 @@ describe('speaker links', () => {
     });
   });
 
-  it('keeps every entry, petname and link across a node restart', async () => {
+  it('reads link-unverified once the creator key that signed it no longer holds the cause', async () => {
+    // A cause that pays bob's address, created and controlled by alice's.
+    const built = await buildAndSend(alice.kc, ['createcause', '3', '5', bob.address, alice.address]);
+    await net.mine();
+    expect((await alice.kc(['saveentitylinks', built.txn_hash, '-identity', 'me'])).refusal).toBeNull();
+    expect((await bob.kc(['getentitymessaging', built.txn_hash])).reply.why).toBe('no-claim');
+    await buildAndSend(alice.kc, ['updatecreatorcontrol', built.cause_hash, 'false']);
+    await net.mine();
+    const read = (await bob.kc(['getentitymessaging', built.txn_hash])).reply;
+    expect(read).toMatchObject({ link_row: true, why: 'link-unverified' });
+    expect(read.identity).toMatchObject({ identity: alice.hash, verified: false, why: 'link-unverified' });
+    // Only the donation key names a speaker now.
+    expect(
+      (await alice.kc(['saveentitylinks', built.txn_hash, '-identity', 'none'])).refusal?.error,
+    ).toContain('creator control is off');
+  });
+
+  it('keeps every entry and link across a node restart', async () => {
     const before = (await bob.kc(['getidentityprofile', alice.hash])).reply;
     await net.restart();
     expect((await bob.kc(['getidentityprofile', alice.hash])).reply).toEqual(before);

@@ -112,6 +112,10 @@ export async function importBundle(ctx: VerbContext) {
   const { index, identity } = await acting(ctx);
   const { entry } = await ctx.node.call<EntryAnswer>('directoryentry', { identity });
   if (!entry) return { found: false, scopes: [], identity_index: index };
+  // What the network serves is outside input: it replaces the file only when the host's rules accept it.
+  const problem = validateSpec(entry.spec);
+  if (problem)
+    throw new KeychainRefusal(`the published directory cannot be imported: ${problem}`, ERROR_CODES.general);
   // Written beside itself and moved into place, so the file is never seen half written.
   await writeFileAtomic(path.join(ctx.store.folder, specFileName(index)), serializeSpec(entry.spec), 0o600);
   await recordBase(ctx.store.folder, identity, entry.seq);

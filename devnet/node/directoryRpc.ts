@@ -1,3 +1,4 @@
+import { validateSpec } from '../../common/bundleSpecRules.js';
 import { parseHvnToQel } from '../shared/amounts.js';
 import { actionOf, nomineeHashOf } from '../shared/chainActions.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
@@ -352,6 +353,9 @@ export const DIRECTORY_RPC_METHODS: Record<
     const spec = params.spec;
     if (typeof spec !== 'object' || spec === null || Array.isArray(spec))
       throw new RpcError('no spec to publish', ERROR_CODES.badArguments);
+    // Every node holds entries to the same rules as the wallet's own spec file.
+    const problem = validateSpec(spec);
+    if (problem) throw new RpcError(problem, ERROR_CODES.badArguments);
     const sets = Array.isArray(params.issue_sets)
       ? params.issue_sets.filter((set): set is string => typeof set === 'string' && HELD_SET.test(set))
       : [];

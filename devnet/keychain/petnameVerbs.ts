@@ -21,8 +21,6 @@ interface Book {
 
 type Books = Record<string, Book>;
 
-const emptyBook = (): Book => ({ identities: {}, pseudonyms: {} });
-
 async function readBooks(folder: string): Promise<Books> {
   const text = await readFileIfExists(path.join(folder, FILE));
   if (!text) return {};
@@ -128,5 +126,3 @@ export async function rmPetname(ctx: VerbContext) {
   });
   return { removed, identity_hash: key, pseudonym };
 }
-
-export { emptyBook };

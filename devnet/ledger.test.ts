@@ -354,10 +354,17 @@ describe('every verb of the table', () => {
     'offerissuedbadge',
     'acceptbadgeoffer',
     'acceptissuedoffer',
+    // directory entries and speaker links: directory.test.ts
+    'publishbundle',
+    'saveentitylinks',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],
     releasereservation: ['ab'.repeat(32)],
+    getbundle: ['cd'.repeat(32)],
+    getidentityprofile: ['cd'.repeat(32)],
+    setpetname: ['cd'.repeat(32), 'Somebody'],
+    rmpetname: ['cd'.repeat(32)],
   };
   const needsPassword = new Set([
     'getseedwords',

@@ -3,11 +3,13 @@ import * as backup from './backupVerbs.js';
 import * as badges from './badgeVerbs.js';
 import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
+import * as directory from './directoryVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as identity from './identityVerbs.js';
 import * as issuer from './issuerVerbs.js';
 import * as longRunning from './longRunning.js';
 import * as offers from './offerVerbs.js';
+import * as petnames from './petnameVerbs.js';
 import * as proofs from './proofVerbs.js';
 import * as send from './sendVerbs.js';
 import * as vault from './vaultVerbs.js';
@@ -374,6 +376,74 @@ export const VERBS: Record<string, VerbSpec> = {
   },
   // The issuer's own build that anchors a root of one of its lists (the devnet's issuer tools).
   anchorissueroot: { run: issuer.anchorIssueRoot, replyFields: BUILD_FIELDS, minArgs: 3, maxArgs: 3 },
+
+  // the directory, petnames and who speaks for causes and nominees
+  publishbundle: {
+    run: directory.publishBundle,
+    replyFields: ['scopes', 'scope_ids', 'identity_hash', 'identity_index', 'messaging_key_epoch'],
+    options: ['-force'],
+    ...none,
+  },
+  importbundle: { run: directory.importBundle, replyFields: ['found', 'scopes'], ...none },
+  getbundle: {
+    run: directory.getBundle,
+    replyFields: [
+      'identity_hash',
+      'found',
+      'verified',
+      'verify_error',
+      'self_name',
+      'scopes',
+      'issue_sets',
+      'ext',
+      'ext_error',
+      'display',
+    ],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getidentityprofile: {
+    run: directory.getIdentityProfile,
+    replyFields: [
+      'identity_hash',
+      'identity_commitment',
+      'identity_pubkey',
+      'display',
+      'self_name',
+      'bundle',
+      'retirement',
+      'mine',
+      'backed_badges',
+      'issued',
+      'entities',
+      'coverage',
+    ],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  saveentitylinks: {
+    run: directory.saveEntityLinks,
+    replyFields: ['saved', 'slot_key'],
+    options: ['-creator', '-donation'],
+    valuedOptions: ['-identity'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  petnames: { run: petnames.petnames, replyFields: ['identities', 'pseudonyms'], ...none },
+  setpetname: {
+    run: petnames.setPetname,
+    replyFields: ['saved'],
+    options: ['-pseudonym'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  rmpetname: {
+    run: petnames.rmPetname,
+    replyFields: ['removed'],
+    options: ['-pseudonym'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
 
   // empty, well-formed reads of what a new network has none of
   ...Object.fromEntries(

@@ -180,21 +180,27 @@ function optionOf(argv: string[], name: string): string | undefined {
 }
 
 // Runs one of the commands above; failures reach the command line's own handler.
-export async function runCauseCommand(argv: string[]): Promise<number> {
+export async function runCauseCommand(
+  argv: string[],
+  commands: Record<string, (ctx: CommandContext, argv: string[]) => Promise<string>> = CAUSE_COMMANDS,
+): Promise<number> {
   const positional = argv.filter((arg) => !arg.startsWith('--'));
   const network = optionOf(argv, 'network') ?? 'test';
   const reached = OFFLINE.has(positional[0])
     ? { node: null as unknown as NodeClient, port: 0, cookieFile: '' }
     : await reachNode({ data: optionOf(argv, 'data'), network, rpcport: optionOf(argv, 'rpcport') });
-  const run = CAUSE_COMMANDS[positional[0]];
+  const run = commands[positional[0]];
   console.log(
-    await run({
-      ...reached,
-      network,
-      positional,
-      option: (name) => optionOf(argv, name),
-      flag: (name) => argv.includes(`--${name}`),
-    }),
+    await run(
+      {
+        ...reached,
+        network,
+        positional,
+        option: (name) => optionOf(argv, name),
+        flag: (name) => argv.includes(`--${name}`),
+      },
+      argv,
+    ),
   );
   return 0;
 }

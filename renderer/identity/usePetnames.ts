@@ -1,5 +1,5 @@
 // The acting identity's petname book and the four operations that change it.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { sendKeychainCommand, type KeychainReply } from '../core/keychain/keychainClient';
 import { queryKeys } from '../core/queryKeys';
@@ -38,6 +38,32 @@ export interface PetnamesState {
 const flagged = (error: unknown, flag: string) =>
   typeof error === 'object' && error !== null && (error as Record<string, unknown>)[flag] === true;
 
+/**
+ * Sets (a name) or clears (null) one petname of the book cached under `queryKey`: the cached
+ * book changes at once, then the book is read again. Rejects with a sentence on failure.
+ */
+export async function savePetname(
+  queryClient: QueryClient,
+  queryKey: QueryKey,
+  kind: PetnameKind,
+  rawKey: unknown,
+  rawName: unknown,
+): Promise<PetnameSaveResult> {
+  const key = petnameKey(rawKey);
+  if (key === null) throw new Error(BAD_PETNAME_KEY_MESSAGE);
+  const name = rawName === null ? null : String(rawName ?? '').trim();
+  const reply = await sendKeychainCommand(petnameCommandLine({ kind, key, name }));
+  if (reply.canceled === true) return { canceled: true };
+  if (!reply.success) {
+    const parsed = parseKeychainError(reply);
+    const blockedBySync = reply.blockedBySync === true || reply.blockedByAccountScan === true;
+    throw taggedError(parsed.message || SAVE_PETNAME_FAILED_MESSAGE, { blockedBySync });
+  }
+  queryClient.setQueryData<PetnameBook>(queryKey, (book) => applyPetnameChange(book, { kind, key, name }));
+  await queryClient.invalidateQueries({ queryKey, exact: true });
+  return reply;
+}
+
 export function usePetnames(): PetnamesState {
   const queryClient = useQueryClient();
   const { acting, ready } = useIdentities();
@@ -53,29 +79,14 @@ export function usePetnames(): PetnamesState {
   });
 
   const change = useCallback(
-    async (kind: PetnameKind, rawKey: unknown, rawName: unknown | null): Promise<PetnameSaveResult> => {
-      const key = petnameKey(rawKey);
-      if (key === null) throw new Error(BAD_PETNAME_KEY_MESSAGE);
-      const name = rawName === null ? null : String(rawName ?? '').trim();
-      const reply = await sendKeychainCommand(petnameCommandLine({ kind, key, name }));
-      if (reply.canceled === true) return { canceled: true };
-      if (!reply.success) {
-        const parsed = parseKeychainError(reply);
-        const blockedBySync = reply.blockedBySync === true || reply.blockedByAccountScan === true;
-        throw taggedError(parsed.message || SAVE_PETNAME_FAILED_MESSAGE, { blockedBySync });
-      }
-      queryClient.setQueryData<PetnameBook>(queryKey, (book) =>
-        applyPetnameChange(book, { kind, key, name }),
-      );
-      await queryClient.invalidateQueries({ queryKey, exact: true });
-      return reply;
-    },
+    (kind: PetnameKind, rawKey: unknown, rawName: unknown) =>
+      savePetname(queryClient, queryKey, kind, rawKey, rawName),
     [queryClient, queryKey],
   );
 
-  const setIdentityName = useCallback((k: unknown, n: unknown) => change('identity', k, n), [change]);
+  const setIdentityName = useCallback((k: unknown, n: unknown) => change('identity', k, n ?? ''), [change]);
   const clearIdentityName = useCallback((k: unknown) => change('identity', k, null), [change]);
-  const setPseudonymName = useCallback((k: unknown, n: unknown) => change('pseudonym', k, n), [change]);
+  const setPseudonymName = useCallback((k: unknown, n: unknown) => change('pseudonym', k, n ?? ''), [change]);
   const clearPseudonymName = useCallback((k: unknown) => change('pseudonym', k, null), [change]);
 
   return {

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, waitFor, type RunningWallet } from './harness';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage, withNewAccount, openHistoryPage } from './hostSupport';
 import { faucet } from './pageModules';
 
@@ -13,6 +15,7 @@ describe('transaction history', () => {
   let wallet: RunningWallet;
   let page: Page;
   let unvaultHash = '';
+  let own = '';
   const mine = (blocks = 1) => faucet(wallet.dataPath, 'mine', ...(blocks > 1 ? [String(blocks)] : []));
   const dialog = (title: string) => page.getByRole('dialog', { name: title });
   const historyRows = () => page.locator('.txn-history-table tbody tr.ant-table-row');
@@ -31,7 +34,7 @@ describe('transaction history', () => {
     wallet = await startWallet({ env: NO_SYNC });
     page = wallet.page;
     await withNewAccount(page);
-    const own = (await keychain('getreceiveaddress')).address as string;
+    own = (await keychain('getreceiveaddress')).address as string;
     faucet(wallet.dataPath, 'fund', own, '30');
     mine();
     // A vault with 10 HVN in it, then 4 HVN of it on their way out: an unvault still in its window.
@@ -165,5 +168,36 @@ describe('transaction history', () => {
       .click();
     await card.getByRole('button', { name: 'Enlarge' }).waitFor();
     await card.getByText('TRANSACTION HASH :').waitFor({ state: 'hidden' });
+  });
+
+  it('back Home from the history reads the history at most once, and Send answers at once', async () => {
+    const historyReads = () =>
+      readFileSync(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('>> gethistory:')).length;
+    await openHistoryPage(page);
+    await historyRows().first().waitFor({ timeout: 90000 });
+    const before = historyReads();
+
+    await page.getByRole('menuitem', { name: /home/i }).click();
+    await page
+      .getByRole('region', { name: 'Transactions History' })
+      .locator('tbody tr.ant-table-row')
+      .first()
+      .waitFor({ timeout: 30000 });
+    await page
+      .getByRole('region', { name: 'Balance' })
+      .getByRole('button', { name: 'Send', exact: true })
+      .click();
+    const sendDialog = dialog('Send HVN');
+    await typeInto(sendDialog.getByRole('textbox', { name: 'Address', exact: true }), own);
+    await typeInto(sendDialog.getByRole('textbox', { name: 'Amount', exact: true }), '1');
+    await sendDialog.getByRole('button', { name: 'Send', exact: true }).click();
+    // The address check and the build go ahead of anything Home still reads in the background.
+    const confirm = dialog('Confirm transaction');
+    await confirm.getByText('Transaction details:').waitFor({ timeout: 30000 });
+    expect(historyReads() - before).toBeLessThanOrEqual(1);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await sendDialog.waitFor({ state: 'hidden' });
   });
 });

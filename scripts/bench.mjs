@@ -11,11 +11,16 @@
 //  6. how long one keychain start holds the event loop (the synchronous part of the spawn, in
 //     this process, which has the window library loaded as the host has) against a start of
 //     /bin/true
+//  7. a user's own command on a wallet whose history holds 20,000 entries (`--entries N`)
+//     against the same command on a wallet with an empty history: from the click on Send in the
+//     send form, filled just after returning Home from the History page, to the password prompt
+//     (the address check and the prompt), the user waiting behind whatever Home asked for; the
+//     runs start once the wallet has settled from its login
 //
 // Figures are medians; a ratio is the median of the ratios of runs taken in turn, so a drift
 // of the machine's speed during the run does not skew it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +49,9 @@ for (const file of [hostEntry, keychainLauncher, nodeLauncher]) {
   }
 }
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'hvn-bench-'));
-process.on('exit', () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 }));
+if (!argv.includes('--keep'))
+  process.on('exit', () => rmSync(scratch, { recursive: true, force: true, maxRetries: 5 }));
+else console.log(`data kept in ${scratch}`);
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values) => {
@@ -380,6 +387,159 @@ let executablePath = null;
     'a start of /bin/true',
     result.b,
     result.ratio,
+  );
+}
+
+// 7. A user's command behind the background reads of a long history.
+{
+  const ENTRIES = Math.max(1, Number(option('--entries', '20000')) || 20000);
+  const COMMAND_RUNS = Math.max(3, Math.min(RUNS, 7));
+  const devnetCli = path.join(root, 'dist', 'devnet', 'cli.js');
+
+  /** A wallet of its own (data, node port, chain), with `entries` receives on its history. */
+  async function walletWithHistory(name, entries) {
+    const home = path.join(scratch, name);
+    const keychain = path.join(home, 'Halvoreen', 'keychain');
+    const port = await freePort();
+    const env = {
+      ...process.env,
+      XDG_CONFIG_HOME: home,
+      HVN_TEST_RPC_PORT: String(port),
+      HVN_DEVNET_HOME: path.join(scratch, `${name}-devnet`),
+      HVN_DEVNET_HEADERS_SYNC_MS: '0',
+      HVN_DEVNET_FAST_SYNC_MS: '0',
+      HVN_DEVNET_BODY_SYNC_MS: '0',
+      HVN_RPC_COOKIE_FILE: path.join(home, 'Halvoreen', 'nodedata', '.rpccookie'),
+    };
+    const args = [`-datadir=${keychain}`, '-network=test', `-nodeaddr=127.0.0.1:${port}`, '--json=true'];
+    const run = (...verb) =>
+      spawnSync(keychainLauncher, [...args, '-pass-file=-', ...verb], {
+        input: `${PASSWORD}\n`,
+        env,
+        encoding: 'utf8',
+      });
+    if (!run('newaccount').stdout.includes('account_hash'))
+      throw new Error('The bench wallet could not be made');
+    // The entries go on the chain through a node started alone, before the wallet starts.
+    const node = spawn(
+      nodeLauncher,
+      [`-datadir=${path.join(home, 'Halvoreen', 'nodedata')}`, '-network=test', `-rpcport=:${port}`],
+      {
+        env,
+        stdio: 'ignore',
+      },
+    );
+    const gone = new Promise((resolve) => node.on('exit', resolve));
+    let address = null;
+    for (let i = 0; i < 300 && !address; i += 1) {
+      try {
+        address = JSON.parse(run('getreceiveaddress').stdout).address ?? null;
+      } catch {
+        address = null;
+      }
+      if (!address) await sleep(100);
+    }
+    if (!address) throw new Error('The bench wallet gave no receive address');
+    for (let i = 0; i < 600 && !(await portOpen(port)); i += 1) await sleep(50);
+    if (entries > 0) {
+      const filled = spawnSync(
+        process.execPath,
+        [devnetCli, 'history', address, String(entries), `--rpcport=${port}`],
+        {
+          env,
+          encoding: 'utf8',
+        },
+      );
+      if (filled.status !== 0) throw new Error(`The history could not be filled: ${filled.stderr}`);
+    }
+    node.kill('SIGTERM');
+    await Promise.race([gone, sleep(10000)]);
+    node.kill('SIGKILL');
+    return {
+      env: {
+        XDG_CONFIG_HOME: home,
+        HVN_TEST_RPC_PORT: String(port),
+        HVN_DEVNET_HOME: env.HVN_DEVNET_HOME,
+        HVN_DEVNET_BODY_SYNC_MS: '0',
+      },
+      address,
+    };
+  }
+
+  /** Logs in, lets Home show the history, then times the command after each History → Home. */
+  async function commandTimes(wallet) {
+    const started = await startHost(wallet.env);
+    const { page } = started;
+    try {
+      // A user who has seen the welcome tour, which would dim the home screen.
+      await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
+      await page.reload();
+      await started.field.waitFor({ state: 'visible', timeout: 60000 });
+      await started.field.click();
+      await page.keyboard.type(PASSWORD);
+      await page.keyboard.press('Enter');
+      const card = page.getByRole('region', { name: 'Transactions History' });
+      const shown = () =>
+        card.locator('tbody tr.ant-table-row, .ant-empty').first().waitFor({ timeout: 600000 });
+      await shown();
+      // The runs start once the wallet has settled from the login (its warm-up and first
+      // refresh): the keychain's log has stood still for 3 s.
+      const keychainLog = path.join(wallet.env.XDG_CONFIG_HOME, 'Halvoreen', 'logs', 'KeychainLog.txt');
+      const logSize = () => (existsSync(keychainLog) ? statSync(keychainLog).size : 0);
+      for (let size = -1, still = 0, waited = 0; still < 3000 && waited < 180000; waited += 250) {
+        const now = logSize();
+        still = now === size ? still + 250 : 0;
+        size = now;
+        await sleep(250);
+      }
+      const times = [];
+      for (let i = 0; i <= COMMAND_RUNS; i += 1) {
+        await card.getByRole('button', { name: 'See All' }).click();
+        await page
+          .locator('.txn-history-table tbody tr.ant-table-row, .txn-history-table .ant-empty')
+          .first()
+          .waitFor({ timeout: 600000 });
+        await page.getByRole('menuitem', { name: /home/i }).click();
+        await shown();
+        await page
+          .getByRole('region', { name: 'Balance' })
+          .getByRole('button', { name: 'Send', exact: true })
+          .click();
+        const dialog = page.getByRole('dialog', { name: 'Send HVN' });
+        await dialog.getByRole('textbox', { name: 'Address', exact: true }).click();
+        await page.keyboard.type(wallet.address);
+        await dialog.getByRole('textbox', { name: 'Amount', exact: true }).click();
+        await page.keyboard.type('1');
+        const prompt = page.locator('input[placeholder="Enter your password"]:visible');
+        const clicked = performance.now();
+        await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+        await prompt.waitFor({ timeout: 600000 });
+        if (i > 0) times.push(performance.now() - clicked); // the first run loads the routes' code
+        await page
+          .getByRole('dialog', { name: 'Confirm your password' })
+          .getByRole('button', { name: 'Cancel', exact: true })
+          .click();
+        await prompt.waitFor({ state: 'hidden' });
+        await dialog.getByRole('button', { name: 'Close' }).click();
+        await dialog.waitFor({ state: 'hidden' });
+      }
+      return times;
+    } finally {
+      await started.stop();
+    }
+  }
+
+  const empty = await commandTimes(await walletWithHistory('empty-history', 0));
+  const long = await commandTimes(await walletWithHistory('long-history', ENTRIES));
+  report(
+    `7. send form's address check and prompt just after returning Home, ${ENTRIES} history entries`,
+    median(long),
+    'the same on an empty history',
+    median(empty),
+    median(long) / median(empty),
+  );
+  console.log(
+    `  runs: ${long.map((v) => v.toFixed(0)).join(', ')} against ${empty.map((v) => v.toFixed(0)).join(', ')}`,
   );
 }
 

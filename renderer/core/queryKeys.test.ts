@@ -13,14 +13,15 @@ function covered(prefix: readonly unknown[], cachedKeys: readonly (readonly unkn
 }
 
 describe('queryKeys', () => {
-  it('holds the 63 entries', () => {
-    expect(Object.keys(queryKeys)).toHaveLength(63);
+  it('holds the 65 entries', () => {
+    expect(Object.keys(queryKeys)).toHaveLength(65);
   });
 
   it.each([
     [queryKeys.balance, ['balance']],
-    [queryKeys.transactionsAt(5), ['transactions', '5']],
-    [queryKeys.vaultTxnAt(2), ['vaultTxn', '2']],
+    [queryKeys.transactionRows, ['transactions', 'rows']],
+    [queryKeys.historyItems, ['transactions', 'items']],
+    [queryKeys.vaultTxnRows, ['vaultTxn', 'rows']],
     [queryKeys.stakeIncome, ['chartIncomeData']],
     [queryKeys.proofIncome, ['chartProofsData']],
     [queryKeys.causes('all'), ['allCauses']],
@@ -55,16 +56,16 @@ describe('queryKeys', () => {
 
   it('matches by prefix in the query cache', () => {
     const cached = [
-      queryKeys.transactionsAt(2),
-      queryKeys.transactionsAt(5),
-      queryKeys.vaultTxnAt(2),
+      queryKeys.transactionRows,
+      queryKeys.historyItems,
+      queryKeys.vaultTxnRows,
       queryKeys.myBadges(0),
       queryKeys.myBadges(1),
       queryKeys.contacts(1),
     ];
     expect(covered(queryKeys.transactions, cached)).toEqual([
-      ['transactions', '2'],
-      ['transactions', '5'],
+      ['transactions', 'rows'],
+      ['transactions', 'items'],
     ]);
     expect(covered(queryKeys.myBadges(), cached)).toHaveLength(2);
     expect(covered(queryKeys.myBadges(1), cached)).toEqual([['myBadges', 1]]);

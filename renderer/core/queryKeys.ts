@@ -45,11 +45,15 @@ export const queryKeys = Object.freeze({
   balance: fixed('balance'),
   transactions: fixed('transactions'),
   // The decimal places become text so every variant sits under the "transactions" root.
-  transactionsAt: (decimals: number | string) => ['transactions', String(decimals)] as const,
+  // The history's rows (independent of the decimal places, which apply when a row is drawn)
+  // and the keychain's own history reply they and every other history figure derive from.
+  // Both sit under the "transactions" root, so refreshing "transactions" refreshes both.
+  transactionRows: Object.freeze(['transactions', 'rows'] as const),
+  historyItems: Object.freeze(['transactions', 'items'] as const),
   vaults: fixed('vaults'),
   pofVaults: fixed('pofVaults'),
   vaultTxn: fixed('vaultTxn'),
-  vaultTxnAt: (decimals: number | string) => ['vaultTxn', String(decimals)] as const,
+  vaultTxnRows: Object.freeze(['vaultTxn', 'rows'] as const),
   pendingTxns: fixed('pendingTxns'),
   pendingClaimRedeems: fixed('pendingClaimRedeems'),
   proofs: fixed('proofs'),
@@ -70,6 +74,8 @@ export const queryKeys = Object.freeze({
     fixed('leaderboardCauses'),
     fixed('causeHistory'),
   ]),
+  // The reads every cause list is built from, shared by the All, My and Leaderboard lists.
+  causeListData: fixed('causeListData'),
   nominees: builder('nominees'),
   nomineesSummary: fixed('nomineesSummary'),
   claimableCauseRewards: fixed('claimableCauseRewards'),

@@ -2,8 +2,7 @@
 // badge cards. Read from the wallet's own history, the one every screen shares, so a pending
 // card costs no read of its own.
 import { useMemo } from 'react';
-import { useAppSelector } from '../core/store/hooks';
-import { useTransactionsAt } from '../wallet/services/sharedQueries';
+import { useTransactionHistory } from '../wallet/services/sharedQueries';
 
 export interface TxnInclusion {
   height: number;
@@ -57,11 +56,11 @@ export function txnInclusionsOf(transactions: unknown, hashes: readonly unknown[
 
 /** The inclusions of the given transactions; the empty map while disabled or without hashes. */
 export function useTxnInclusions(hashes: readonly unknown[], enabled = true): TxnInclusions {
-  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const history = useTransactionsAt(decimals);
-  const transactions = history.data?.transactions;
   // The set of hashes, not the list's identity, decides when the map is rebuilt.
   const hashKey = [...new Set(lowerHashes(hashes))].sort().join(' ');
+  // Without a transaction to look for, the history is not read on this view's account.
+  const history = useTransactionHistory({ enabled: enabled && hashKey !== '' });
+  const transactions = history.data?.transactions;
   return useMemo(
     () => (enabled && hashKey !== '' ? txnInclusionsOf(transactions, hashKey.split(' ')) : noInclusions),
     [enabled, hashKey, transactions],

@@ -18,6 +18,8 @@ const line = (notification: Record<string, unknown>) => JSON.stringify(item(noti
 let bridge: FakeBridge;
 let queryClient: QueryClient;
 let invalidated: unknown[][];
+/** Keys marked stale without a refetch (the shared history reply). */
+let markedStale: unknown[][];
 let fns: {
   dispatch: Mock;
   showToast: Mock;
@@ -32,8 +34,10 @@ beforeEach(() => {
   bridge = installFakeBridge(() => ({ success: true }));
   queryClient = new QueryClient();
   invalidated = [];
+  markedStale = [];
   vi.spyOn(queryClient, 'invalidateQueries').mockImplementation(async (filters) => {
-    invalidated.push([...((filters as { queryKey: unknown[] }).queryKey ?? [])]);
+    const { queryKey, refetchType } = filters as { queryKey: unknown[]; refetchType?: string };
+    (refetchType === 'none' ? markedStale : invalidated).push([...(queryKey ?? [])]);
   });
   fns = {
     dispatch: vi.fn(),
@@ -205,6 +209,8 @@ describe('routing one feed item', () => {
     expect(readStoredNotifications().length).toBe(stored ? 1 : 0);
     expect(fns.showToast).toHaveBeenCalledTimes(toast ? 1 : 0);
     expect(roots()).toEqual(expectedRoots);
+    // Whatever a notice refreshes, the history those figures derive from is read again next.
+    expect(markedStale).toEqual(expectedRoots.length > 0 ? [['transactions', 'items']] : []);
     const removals = fns.dispatch.mock.calls
       .map(([action]) => action)
       .filter((action) => action.type === ACTION_TYPES.REMOVE_TXN_NOTIFICATION);

@@ -103,5 +103,13 @@ export function invalidateForCategory(queryClient: QueryClient, category: unknow
     );
     keys = DEFAULT_INVALIDATION_KEYS;
   }
-  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
+  // Every notice may change what the history holds (a proof, a tag, a payout), and the figures
+  // derived from it read the one shared history reply: it is read again by the next of them.
+  if (keys.length > 0) {
+    void queryClient.invalidateQueries(
+      { queryKey: queryKeys.historyItems, exact: true, refetchType: 'none' },
+      { cancelRefetch: false },
+    );
+  }
 }

@@ -2,6 +2,7 @@
 // only leaves its entry empty; the screen fetches it itself when it opens.
 import type { QueryClient } from '@tanstack/react-query';
 import { log } from '../../core/frontendLogger';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { runWithConcurrency } from './runWithConcurrency';
 import { buildWarmupTiers, type WarmupEntry, type WarmupSource } from './warmupTiers';
 import { WARMUP_SOURCES } from './warmupSources';
@@ -28,7 +29,14 @@ export async function warmQueryCache(cache: QueryClient, options: WarmQueryCache
       tier.map((entry) => ({
         label: entry.label,
         // prefetchQuery never rejects; fetchQuery does, so a failed fetch is counted as failed.
-        fn: () => cache.fetchQuery({ queryKey: entry.queryKey, queryFn: entry.queryFn, retry: false }),
+        // Data fetched moments ago (by a screen that opened first) is not fetched again.
+        fn: () =>
+          cache.fetchQuery({
+            queryKey: entry.queryKey,
+            queryFn: entry.queryFn,
+            retry: false,
+            staleTime: CHAIN_DATA_STALE_MS,
+          }),
       })),
       WARMUP_CONCURRENCY,
     );

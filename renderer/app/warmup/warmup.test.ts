@@ -152,11 +152,11 @@ describe('the cache warm-up', () => {
     expect(first.map((entry) => [entry.label, entry.queryKey])).toEqual(
       expect.arrayContaining([
         ['balance', ['balance']],
-        ['transactions', ['transactions', '4']],
+        ['transactions', ['transactions', 'rows']],
         ['pendingTxns', ['pendingTxns']],
         ['vaults', ['vaults']],
         ['pofVaults', ['pofVaults']],
-        ['vaultTxn', ['vaultTxn', '4']],
+        ['vaultTxn', ['vaultTxn', 'rows']],
       ]),
     );
   });

@@ -24,11 +24,11 @@ import { keyedSource, type WarmupSource } from './warmupTiers';
 
 export const WARMUP_SOURCES: Readonly<Record<string, WarmupSource | undefined>> = Object.freeze({
   balance: keyedSource('balance', () => fetchBalance()),
-  transactions: keyedSource('transactions', (d) => fetchTransactionHistory(d)),
+  transactions: keyedSource('transactions', () => fetchTransactionHistory()),
   pendingTxns: keyedSource('pendingTxns', () => fetchPendingTxns()),
   vaults: keyedSource('vaults', () => fetchVaults()),
   pofVaults: keyedSource('pofVaults', () => fetchPofVaults({ background: true })),
-  vaultTxn: keyedSource('vaultTxn', (d) => fetchVaultTransactions(d)),
+  vaultTxn: keyedSource('vaultTxn', () => fetchVaultTransactions()),
   votes: keyedSource('votes', () => fetchVotes()),
   voteHistory: keyedSource('voteHistory', () => fetchVoteHistory()),
   causeHistory: keyedSource('causeHistory', () => fetchCauseHistory()),

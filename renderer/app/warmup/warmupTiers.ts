@@ -34,11 +34,11 @@ export const WARMUP_TIER_LABELS: readonly (readonly string[])[] = Object.freeze(
 /** Keys of the entries whose key does not come from their fetcher. */
 export const WARMUP_QUERY_KEYS: Readonly<Record<string, (d: number) => QueryKey>> = Object.freeze({
   balance: () => queryKeys.balance,
-  transactions: (d: number) => queryKeys.transactionsAt(d),
+  transactions: () => queryKeys.transactionRows,
   pendingTxns: () => queryKeys.pendingTxns,
   vaults: () => queryKeys.vaults,
   pofVaults: () => queryKeys.pofVaults,
-  vaultTxn: (d: number) => queryKeys.vaultTxnAt(d),
+  vaultTxn: () => queryKeys.vaultTxnRows,
   votes: () => queryKeys.votes,
   voteHistory: () => queryKeys.voteHistory,
   causeHistory: () => queryKeys.causeHistory,

@@ -9,7 +9,8 @@ import {
   type KeychainReply,
 } from '../../core/keychain/keychainClient';
 import { broadcastTnx, releaseTnx, type BuiltTxn } from '../../core/walletUtils/transactions';
-import { historyItemsOf, type HistoricalTxn } from '../../wallet/services/historyItems';
+import { isBlockedBySync } from '../../core/keychain/syncGuard';
+import { fetchHistoryReply, historyItemsOf, type HistoricalTxn } from '../../wallet/services/historyItems';
 import { fetchCauseInfoInBatches, fetchCausesSorted } from '../services/causeReads';
 import type { CauseInfo } from '../services/causeRecords';
 import {
@@ -44,27 +45,33 @@ export async function fetchClaimableCauseRewards(
 // A transaction still in the mempool has no height, or the height 0.
 const hasNoHeight = (item: HistoricalTxn) => !(Number(item.inclusion_block_height) > 0);
 
-/** Claim redemptions of this wallet that no block holds yet; none when the history cannot be read. */
-export async function fetchUnconfirmedRedeems(
-  options: KeychainCommandOptions = {},
-): Promise<HistoricalTxn[]> {
+/**
+ * Claim redemptions of this wallet that no block holds yet; none when the history cannot be
+ * read. The shared history serves a screen that shows them; `fresh` (the guard before a claim)
+ * reads it again, so a redemption broadcast moments ago is always seen.
+ */
+export async function fetchUnconfirmedRedeems({ fresh = false }: { fresh?: boolean } = {}): Promise<
+  HistoricalTxn[]
+> {
   try {
-    const reply = await sendKeychainCommand(COMMANDS.GET_HISTORY, options);
-    if (!reply?.success || !reply.data || reply.blockedBySync) return [];
+    const reply = await fetchHistoryReply(() => 'The history could not be read.', fresh ? Date.now() : 0);
+    if (!reply.data) return [];
     const items = historyItemsOf(reply);
     if (!Array.isArray(items)) return [];
     return (items as HistoricalTxn[]).filter(
       (item) => REDEEM_TYPES.has(String(item?.txn_type ?? '')) && hasNoHeight(item),
     );
   } catch (error) {
-    log.warn('Could not read the history for waiting claim redemptions', { error: thrownText(error) });
+    if (!isBlockedBySync(error)) {
+      log.warn('Could not read the history for waiting claim redemptions', { error: thrownText(error) });
+    }
     return [];
   }
 }
 
 /** The double-claim guard: a redemption of any kind is still waiting for its block. */
-export async function hasUnconfirmedRedeem(options: KeychainCommandOptions = {}): Promise<boolean> {
-  return (await fetchUnconfirmedRedeems(options)).length > 0;
+export async function hasUnconfirmedRedeem(): Promise<boolean> {
+  return (await fetchUnconfirmedRedeems({ fresh: true })).length > 0;
 }
 
 export const UNCLEAN_ADDRESS_MESSAGE = 'This address cannot be claimed for: it is not a wallet address.';

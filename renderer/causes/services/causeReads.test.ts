@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { orderLikeBefore, searchCauseRows } from './causeList';
@@ -81,9 +82,38 @@ describe('the cause list', () => {
     ]);
     expect(rows[0].votes).toBe(1000.5);
     const shares = send.mock.calls.map(([line]) => line).filter((line) => line.includes('datashare'));
-    expect(shares.map((line) => line.split(' ')[1].split(',').length)).toEqual([5, 2, 5, 2]);
-    // Each batch misses a cause locally, so each asks the wider network once.
-    expect(shares.filter((line) => line.startsWith('getremotedatashare'))).toHaveLength(2);
+    expect(shares.map((line) => line.split(' ')[1].split(',').length)).toEqual([5, 2, 1, 1]);
+    // Each batch misses a cause locally, and only that cause is asked of the wider network.
+    expect(shares.filter((line) => line.startsWith('getremotedatashare'))).toEqual([
+      `getremotedatashare ${hash(1)}`,
+      `getremotedatashare ${hash(6)}`,
+    ]);
+  });
+
+  it('builds the three lists from one set of reads, and a refresh of them all reads each once more', async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const lists = [
+      causesQueryOptions({ getAllCauses: true, filterValues: { hideUnlabeled: false } }),
+      causesQueryOptions({ getAllCauses: false, filterValues: {} }),
+      causesQueryOptions({ getAllCauses: true, isLeaderboard: true, filterValues: {} }),
+    ];
+    const verbs = () =>
+      send.mock.calls.map(([line]) => line.split(' ')[0]).filter((v) => v !== 'getchaininfo');
+    const once = ['getnetworkcauses', 'getnetworkvotedist', 'getmycauses', 'getdatashare', 'getdatashare'];
+    const remote = ['getremotedatashare', 'getremotedatashare'];
+    await Promise.all(lists.map((options) => client.fetchQuery(options)));
+    expect(verbs().sort()).toEqual([...once, ...remote].sort());
+
+    // Another filter is built from the same reads.
+    send.mockClear();
+    await client.fetchQuery(causesQueryOptions({ getAllCauses: true, filterValues: { category: 4 } }));
+    expect(verbs()).toEqual([]);
+
+    // The feed marks the lists stale: each read goes out once for the three of them.
+    for (const root of ['allCauses', 'myCauses', 'leaderboardCauses'])
+      await client.invalidateQueries({ queryKey: [root] });
+    await Promise.all(lists.map((options) => client.fetchQuery(options)));
+    expect(verbs().sort()).toEqual([...once, ...remote].sort());
   });
 
   it('hides unlabeled causes from All causes only while hiding is on', async () => {

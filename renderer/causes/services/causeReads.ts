@@ -1,9 +1,11 @@
 // The keychain reads of the cause lists, and the list service that ranks and narrows them.
-import type { QueryKey } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { toast } from 'react-toastify';
 import { COMMANDS } from '../../assets/constants/commands';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand, type KeychainCommandOptions } from '../../core/keychain/keychainClient';
+import { getPageQueryClient } from '../../core/app/queryClient';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { queryKeys } from '../../core/queryKeys';
 import type {
   CategoryListRow,
@@ -79,6 +81,15 @@ function infosOf(reply: { success: boolean; data?: any }): CauseInfo[] | null {
   return Array.isArray(infos) ? infos : null;
 }
 
+/** Whether the local store's records name this cause. */
+function answers(infos: readonly CauseInfo[], row: KeychainCauseRow): boolean {
+  return infos.some(
+    (info) =>
+      info?.cause_hash === row.cause_hash ||
+      (row.creator_txn_hash !== undefined && info?.creation_txn_hash === row.creator_txn_hash),
+  );
+}
+
 export interface CauseInfoRead {
   infos: CauseInfo[];
   /** Batches that neither the local store nor the wider network answered. */
@@ -86,9 +97,8 @@ export interface CauseInfoRead {
 }
 
 /**
- * The published details, five causes a command. A batch the local store left unanswered, or
- * answered for only some of its causes, is asked once more of the wider network, whose reply
- * holds the local records too.
+ * The published details, five causes a command. Only the causes of a batch that the local
+ * store did not answer are asked of the wider network.
  */
 export async function readCauseInfoInBatches(
   rows: readonly KeychainCauseRow[],
@@ -101,10 +111,20 @@ export async function readCauseInfoInBatches(
   const results = await Promise.all(
     batches.map(async (batch) => {
       const list = batch.map((row) => row.cause_hash).join(',');
-      const local = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`, options));
-      if (local && local.length >= batch.length) return local;
-      const remote = infosOf(await sendKeychainCommand(`${COMMANDS.GET_REMOTE_DATA_SHARE} ${list}`, options));
-      return remote ?? local ?? null;
+      const answered = infosOf(await sendKeychainCommand(`${COMMANDS.GET_DATA_SHARE} ${list}`, options));
+      const local = answered ?? [];
+      const missing = batch.filter((row) => !answers(local, row));
+      if (missing.length === 0) return local;
+      const asked = missing.map((row) => row.cause_hash).join(',');
+      const remote = infosOf(
+        await sendKeychainCommand(`${COMMANDS.GET_REMOTE_DATA_SHARE} ${asked}`, options),
+      );
+      if (answered === null && remote === null) return null;
+      // The wider network's reply may repeat a local record; the local one is kept.
+      return [
+        ...local,
+        ...(remote ?? []).filter((info) => !local.some((own) => own?.cause_hash === info?.cause_hash)),
+      ];
     }),
   );
   return {
@@ -145,23 +165,59 @@ export interface CauseListOptions {
   skipHideUnlabeled?: boolean;
 }
 
+/** What every cause list is built from: the network's causes, their details, the votes and the own causes. */
+export interface CauseListData {
+  network: KeychainCauseRow[];
+  own: KeychainCauseRow[];
+  infos: CauseInfo[];
+  distribution: VoteDistribution | null;
+}
+
+async function readCauseListData(): Promise<CauseListData> {
+  const [network, distribution, own] = await Promise.all([
+    fetchCausesSorted(true, { background: true }),
+    fetchCurrentVoteDistribution(),
+    fetchCausesSorted(false, { background: true }),
+  ]);
+  if (network.length === 0) return { network, own, infos: [], distribution };
+  const infos = await fetchCauseInfoInBatches(network, 5, { background: true });
+  return { network, own, infos, distribution };
+}
+
+/**
+ * The one set of cause reads the All, My and Leaderboard lists share: fresh data from the
+ * cache, else the read in flight, else a new read. A list being refreshed passes the time of its
+ * own data, and data no newer than that is read again, so invalidating the lists together
+ * sends each read once.
+ */
+export function fetchCauseListData(
+  newerThan = 0,
+  client: QueryClient = getPageQueryClient(),
+): Promise<CauseListData> {
+  const held = client.getQueryState(queryKeys.causeListData);
+  const outdated = held !== undefined && held.dataUpdatedAt <= newerThan;
+  return client.fetchQuery({
+    queryKey: queryKeys.causeListData,
+    queryFn: readCauseListData,
+    staleTime: outdated ? 0 : CHAIN_DATA_STALE_MS,
+    retry: false,
+  });
+}
+
 export async function fetchCauseList({
   getAllCauses = true,
   isFavorite = false,
   filterValues = null,
   skipHideUnlabeled = false,
-}: CauseListOptions = {}): Promise<CauseRow[]> {
-  const [network, distribution, own] = await Promise.all([
-    fetchCausesSorted(true),
-    fetchCurrentVoteDistribution(),
-    fetchCausesSorted(false),
-  ]);
+  newerThan = 0,
+  client,
+}: CauseListOptions & { newerThan?: number; client?: QueryClient } = {}): Promise<CauseRow[]> {
+  const { network, own, infos, distribution } = await fetchCauseListData(newerThan, client);
   if (network.length === 0) {
     log.info('No initial causes found, returning empty array.');
     return [];
   }
   const ownRows = new Map(own.map((row) => [row.cause_hash, row]));
-  const infos = await fetchCauseInfoInBatches(network, 5);
   const favorites = readFavoriteCauses();
   let rows = rankCauseRows(buildCauseRows(network, infos, distribution, ownRows, favorites), distribution);
   if (isFavorite) rows = rows.filter((row) => favorites.includes(row.causeHash));
@@ -183,17 +239,25 @@ export function causesQueryOptions({
   isFavorite = false,
   filterValues = null,
   isLeaderboard = false,
-}: CausesQueryArgs): { queryKey: QueryKey; queryFn: () => Promise<CauseRow[]> } {
+}: CausesQueryArgs): {
+  queryKey: QueryKey;
+  queryFn: (context?: { client?: QueryClient }) => Promise<CauseRow[]>;
+} {
   const kind = isLeaderboard ? 'leaderboard' : getAllCauses ? 'all' : 'my';
+  const queryKey = [...queryKeys.causes(kind), { isFavorite, filterValues }];
   return {
-    queryKey: [...queryKeys.causes(kind), { isFavorite, filterValues }],
-    queryFn: async () => {
+    queryKey,
+    queryFn: async (context) => {
+      // The cache that runs this query; the page's own when called directly.
+      const client = context?.client ?? getPageQueryClient();
       try {
         const rows = await fetchCauseList({
           getAllCauses,
           isFavorite: false,
           filterValues,
           skipHideUnlabeled: kind !== 'all',
+          newerThan: client.getQueryState(queryKey)?.dataUpdatedAt ?? 0,
+          client,
         });
         if (kind === 'leaderboard') return sortByRank(rows);
         if (kind === 'all') return sortByTitle(rows);

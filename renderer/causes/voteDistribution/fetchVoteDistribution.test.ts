@@ -226,6 +226,22 @@ describe('fetchVoteDistribution', () => {
     expect(reads()).toEqual(['getnetworkvotedist 4', 'getnetworkvotedist 5']);
   });
 
+  it('stops asking once its screen has gone, and fails so nothing half-read is kept', async () => {
+    const gone = new AbortController();
+    send.mockImplementation(async (line: string) => {
+      // The screen leaves while the first epoch is being read.
+      if (line === 'getnetworkvotedist 2') gone.abort();
+      return answerOnce(line);
+    });
+    await expect(fetchVoteDistribution(client, now, gone.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    // The read already handed over settles; no later epoch, date or cause read follows.
+    expect(reads()).toEqual(['getnetworkvotedist 2']);
+    expect(send.mock.calls.map(([line]) => line.split(' ')[0])).not.toContain('getheight');
+    expect(send.mock.calls.map(([line]) => line.split(' ')[0])).not.toContain('getnetworkcauses');
+  });
+
   it('keeps what an older epoch held when its read fails, and retries a never-stored epoch only at a probe', async () => {
     chain.failing.add(3);
     const first = await fetchInto();

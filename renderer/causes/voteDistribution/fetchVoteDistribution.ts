@@ -31,11 +31,14 @@ async function mapInTurns<T, R>(
   items: readonly T[],
   limit: number,
   task: (item: T) => Promise<R>,
+  signal?: AbortSignal,
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let cursor = 0;
   async function worker() {
     while (cursor < items.length) {
+      // A fetch whose screen has gone asks for nothing more.
+      signal?.throwIfAborted();
       const index = cursor++;
       results[index] = await task(items[index]);
     }
@@ -90,10 +93,11 @@ async function addDates(
   epochs: Record<string, EpochDistribution>,
   length: number,
   tip: number | null,
+  signal?: AbortSignal,
 ): Promise<void> {
   const heights = boundaryHeights(epochs, length, tip);
   if (heights.length === 0) return;
-  const times = await mapInTurns(heights, IN_FLIGHT, fetchEpochBoundaryTime);
+  const times = await mapInTurns(heights, IN_FLIGHT, fetchEpochBoundaryTime, signal);
   const found = new Map(heights.map((height, index) => [height, times[index]]));
   for (const [key, epoch] of Object.entries(epochs)) {
     if (epoch.entries.length === 0) continue;
@@ -123,8 +127,10 @@ async function addNames(names: Record<string, string>, hashes: readonly string[]
 export async function fetchVoteDistribution(
   queryClient: QueryClient = getPageQueryClient(),
   now: () => number = () => Date.now(),
+  signal?: AbortSignal,
 ): Promise<VoteDistributionCache> {
   const chainInfo = await readChainInfo();
+  signal?.throwIfAborted();
   const current = readNumber(chainInfo.current_vote_epoch);
   if (current === null || current < 1) throw new Error('getchaininfo returned no vote epoch');
   const syncing = chainInfo.block_sync_in_progress === true;
@@ -143,7 +149,7 @@ export async function fetchVoteDistribution(
   const probe = !previous || !Number.isFinite(probedAt) || now() - probedAt >= PROBE_INTERVAL_MS;
 
   const toRead = epochsToRead(current, previous, probe);
-  const replies = await mapInTurns(toRead, IN_FLIGHT, readEpoch);
+  const replies = await mapInTurns(toRead, IN_FLIGHT, readEpoch, signal);
   if (replies.some(isBlockedBySync)) {
     throwIfBlockedBySync(replies.find(isBlockedBySync), COMMANDS.GET_NETWORK_VOTE_DIST);
   }
@@ -172,10 +178,12 @@ export async function fetchVoteDistribution(
         epochs[key] = undated;
       }
     }
-    await addDates(epochs, length, tip);
+    await addDates(epochs, length, tip, signal);
   }
 
+  signal?.throwIfAborted();
   const active = await readActiveCauses(tip);
+  signal?.throwIfAborted();
   const names = { ...(previous?.names ?? {}) };
   await addNames(names, hashesNeedingNames(epochs, names, current));
 

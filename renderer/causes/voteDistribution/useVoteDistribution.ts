@@ -13,7 +13,7 @@ export function useVoteDistribution() {
   const gate = useQueryGate();
   const query = useQuery<VoteDistributionCache>({
     queryKey: queryKeys.voteDistribution,
-    queryFn: () => fetchVoteDistribution(queryClient),
+    queryFn: ({ signal }) => fetchVoteDistribution(queryClient, undefined, signal),
     enabled: gate,
   });
 
@@ -22,8 +22,11 @@ export function useVoteDistribution() {
   const lengthKnown = epochLengthOf(chainInfo) !== null;
   const cachedEpoch = query.data?.currentEpoch;
   const datesPending = query.data?.datesPending === true;
+  const fetching = query.isFetching;
 
   useEffect(() => {
+    // A read already running is let finish; its result decides whether another is needed.
+    if (fetching) return;
     const behind =
       chainEpoch !== null &&
       typeof cachedEpoch === 'number' &&
@@ -32,7 +35,7 @@ export function useVoteDistribution() {
     if (behind || (datesPending && lengthKnown)) {
       void queryClient.invalidateQueries({ queryKey: queryKeys.voteDistribution });
     }
-  }, [chainEpoch, cachedEpoch, datesPending, lengthKnown, queryClient]);
+  }, [chainEpoch, cachedEpoch, datesPending, lengthKnown, queryClient, fetching]);
 
   return { data: query.data, isLoading: query.isLoading, isFetching: query.isFetching };
 }

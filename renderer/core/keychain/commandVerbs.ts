@@ -188,3 +188,100 @@ export function operationLabelFor(verb: string): string {
     ? OPERATION_LABELS[verb]
     : `run ${verb}`;
 }
+
+/**
+ * Verbs that only read: they change nothing in the wallet or on the chain, so the same line
+ * asked twice gets the same answer and may wait behind a user's command. Everything else is
+ * treated as a write.
+ */
+export const READ_VERBS = verbSet([
+  COMMANDS.GET_VOTES,
+  COMMANDS.GET_PEER_INFO,
+  COMMANDS.LIST_ACCOUNTS,
+  COMMANDS.GET_HISTORY,
+  COMMANDS.GET_PROOFS,
+  COMMANDS.GET_CATEGORY_LIST,
+  COMMANDS.GET_NETWORK_CAUSES,
+  COMMANDS.GET_MY_CAUSES,
+  COMMANDS.GET_MY_CAUSE_HISTORY,
+  COMMANDS.GET_NETWORK_VOTE_DIST,
+  COMMANDS.GET_CHAIN_INFO,
+  COMMANDS.GET_MY_NOMINEES,
+  COMMANDS.GET_NETWORK_NOMINEES,
+  COMMANDS.GET_DATA_SHARE,
+  COMMANDS.GET_REMOTE_DATA_SHARE,
+  COMMANDS.GET_MEDIA,
+  COMMANDS.VERIFY_MESSAGE,
+  COMMANDS.LIST_ALL_ADDRS,
+  COMMANDS.CHECK_ADDRESS,
+  COMMANDS.GET_STAKE_REWARDS,
+  COMMANDS.GET_BALANCE,
+  COMMANDS.GET_UTXOS,
+  COMMANDS.GET_RECENT_UNVAULTS,
+  COMMANDS.GET_VOTE_HISTORY,
+  COMMANDS.GET_NOMINEE_HISTORY,
+  COMMANDS.GET_NETWORK_STATS,
+  COMMANDS.GET_NODE_INFO,
+  COMMANDS.GET_PENDING_TXNS,
+  COMMANDS.GET_HEIGHT,
+  COMMANDS.GET_ALERTS,
+  COMMANDS.GET_BADGE,
+  COMMANDS.GET_BUNDLE,
+  COMMANDS.GET_POSTS,
+  COMMANDS.LIST_IDENTITIES,
+  COMMANDS.GET_ENTITY_MESSAGING,
+  COMMANDS.GET_IDENTITY_PROFILE,
+  COMMANDS.LIST_PENDING_BUNDLES,
+  COMMANDS.BUNDLE_STATUS,
+  // Reads that can ask for the password: each caller answers its own prompt, so they are
+  // never shared.
+  COMMANDS.GET_TAGS,
+  COMMANDS.GET_BADGES,
+  COMMANDS.GET_IDENTITY,
+  COMMANDS.CONTACTS,
+  COMMANDS.LIST_GROUPS,
+]);
+
+/** The list and chart reads: no user waits on them unless the caller says so. */
+const BACKGROUND_READ_VERBS = verbSet([
+  COMMANDS.GET_HISTORY,
+  COMMANDS.GET_UTXOS,
+  COMMANDS.GET_BALANCE,
+  COMMANDS.GET_PROOFS,
+  COMMANDS.GET_VOTES,
+  COMMANDS.GET_NETWORK_CAUSES,
+  COMMANDS.GET_MY_CAUSES,
+  COMMANDS.GET_MY_CAUSE_HISTORY,
+  COMMANDS.GET_DATA_SHARE,
+  COMMANDS.GET_REMOTE_DATA_SHARE,
+  COMMANDS.GET_MEDIA,
+  COMMANDS.GET_NETWORK_VOTE_DIST,
+  COMMANDS.GET_NETWORK_STATS,
+  COMMANDS.GET_STAKE_REWARDS,
+  COMMANDS.GET_VOTE_HISTORY,
+  COMMANDS.GET_NOMINEE_HISTORY,
+  COMMANDS.GET_NETWORK_NOMINEES,
+  COMMANDS.GET_MY_NOMINEES,
+  COMMANDS.GET_RECENT_UNVAULTS,
+  COMMANDS.GET_PENDING_TXNS,
+  COMMANDS.GET_ALERTS,
+  COMMANDS.GET_POSTS,
+]);
+
+function hasLabel(verb: string): boolean {
+  return Object.prototype.hasOwnProperty.call(OPERATION_LABELS, verb);
+}
+
+export function isReadCommand(line: string): boolean {
+  return READ_VERBS.has(getCommandWord(line));
+}
+
+/** A read whose one reply may serve every caller asking the same line at the same time. */
+export function isShareableRead(line: string): boolean {
+  const verb = getCommandWord(line);
+  return READ_VERBS.has(verb) && !hasLabel(verb);
+}
+
+export function isBackgroundByDefault(line: string): boolean {
+  return BACKGROUND_READ_VERBS.has(getCommandWord(line));
+}

@@ -103,6 +103,136 @@ describe('send chain', () => {
   });
 });
 
+describe('request queue', () => {
+  beforeEach(() => {
+    localStorage.setItem('hasPassword', 'none');
+    localStorage.setItem('nodeCaughtUp', 'true');
+  });
+
+  /** Answers every request in the order the host receives it until all the calls settle. */
+  async function drain(waiting: ReturnType<typeof heldHost>, calls: Promise<unknown>[]) {
+    let done = false;
+    const all = Promise.allSettled(calls).then((results) => {
+      done = true;
+      return results;
+    });
+    let answered = 0;
+    while (!done) {
+      await settle();
+      while (answered < waiting.length) {
+        const next = waiting[answered];
+        answered += 1;
+        next.release({ success: true, data: { line: next.line } });
+      }
+    }
+    return all;
+  }
+
+  type Call = [line: string, options?: Parameters<Client['sendKeychainCommand']>[1]];
+  const ORDER_CASES: { name: string; queued: Call[]; expected: string[] }[] = [
+    {
+      name: 'a user command passes two queued background reads',
+      queued: [['gethistory'], ['getnetworkcauses'], ['checkaddress hvn1dest']],
+      expected: ['checkaddress hvn1dest', 'gethistory', 'getnetworkcauses'],
+    },
+    {
+      name: 'a user command does not pass a queued build',
+      queued: [['gethistory'], ['simplesend 1 hvn1dest'], ['getnetworkcauses'], ['checkaddress hvn1dest']],
+      expected: ['simplesend 1 hvn1dest', 'checkaddress hvn1dest', 'gethistory', 'getnetworkcauses'],
+    },
+    {
+      name: 'a write marked background keeps its place',
+      queued: [['gethistory'], ['savecausedata "x"', { background: true }], ['checkaddress hvn1dest']],
+      expected: ['savecausedata "x"', 'checkaddress hvn1dest', 'gethistory'],
+    },
+    {
+      name: 'two commands of one caller keep their order',
+      queued: [['gethistory'], ['newaddr'], ['listalladdrs']],
+      expected: ['newaddr', 'listalladdrs', 'gethistory'],
+    },
+    {
+      name: 'two background reads of one caller keep their order',
+      queued: [['getbalance', { background: true }], ['getutxos', { background: true }], ['getheight']],
+      expected: ['getheight', 'getbalance', 'getutxos'],
+    },
+    {
+      name: 'a list read the user waits for is not passed',
+      queued: [['gethistory', { background: false }], ['checkaddress hvn1dest']],
+      expected: ['gethistory', 'checkaddress hvn1dest'],
+    },
+    {
+      name: 'a user joining a queued background read moves it up',
+      queued: [['getnetworkcauses'], ['gethistory'], ['gethistory', { background: false }]],
+      expected: ['gethistory', 'getnetworkcauses'],
+    },
+  ];
+
+  it.each(ORDER_CASES)('$name', async ({ queued, expected }) => {
+    const waiting = heldHost();
+    const busy = client.sendKeychainCommand('getpeerinfo');
+    await settle();
+    const calls = queued.map(([line, options]) => client.sendKeychainCommand(line, options));
+    await drain(waiting, [busy, ...calls]);
+    expect(bridge.lines()).toEqual(['getpeerinfo', ...expected]);
+  });
+
+  it('two identical reads share one request, in flight or queued, each with its own copy', async () => {
+    const waiting = heldHost();
+    const inFlight = [client.sendKeychainCommand('getnetworkcauses')];
+    await settle();
+    inFlight.push(client.sendKeychainCommand('getnetworkcauses'));
+    const queued = [client.sendKeychainCommand('gethistory'), client.sendKeychainCommand('gethistory')];
+    await settle();
+    waiting[0].release({ success: true, data: { causes: [{ hash: 'c1' }] } });
+    const [first, second] = await Promise.all(inFlight);
+    first.data.causes.push({ hash: 'changed' });
+    expect(second).toEqual({ success: true, data: { causes: [{ hash: 'c1' }] } });
+    await settle();
+    waiting[1].release({ success: true, data: { historical_txns: [] } });
+    expect(await Promise.all(queued)).toEqual([
+      { success: true, data: { historical_txns: [] } },
+      { success: true, data: { historical_txns: [] } },
+    ]);
+    expect(bridge.lines()).toEqual(['getnetworkcauses', 'gethistory']);
+  });
+
+  it('never shares a write, a read with a password or a read that can prompt', async () => {
+    host = () => ({ success: true, data: {} });
+    await Promise.all([
+      client.sendKeychainCommand('newaddr'),
+      client.sendKeychainCommand('newaddr'),
+      client.sendKeychainCommand('listalladdrs', { password: 'pw' }),
+      client.sendKeychainCommand('listalladdrs', { password: 'pw' }),
+      client.sendKeychainCommand('gettags'),
+      client.sendKeychainCommand('gettags'),
+    ]);
+    expect(bridge.lines()).toEqual([
+      'newaddr',
+      'newaddr',
+      'listalladdrs',
+      'listalladdrs',
+      'gettags',
+      'gettags',
+    ]);
+  });
+
+  it('a shared read that fails fails for every caller with its sentence', async () => {
+    const waiting = heldHost();
+    const calls = [client.sendKeychainCommand('gethistory'), client.sendKeychainCommand('gethistory')];
+    await settle();
+    waiting[0].release({ success: false, error: 'The node is not answering.' });
+    expect(await Promise.all(calls)).toEqual([
+      { success: false, error: 'The node is not answering.' },
+      { success: false, error: 'The node is not answering.' },
+    ]);
+    const thrown = [client.sendKeychainCommand('getvotes'), client.sendKeychainCommand('getvotes')];
+    await settle();
+    waiting[1].fail(new Error('host went away'));
+    for (const call of thrown) await expect(call).rejects.toThrow('host went away');
+    expect(bridge.lines()).toEqual(['gethistory', 'getvotes']);
+  });
+});
+
 describe('sync gate', () => {
   beforeEach(() => localStorage.setItem('activeSyncTypes', JSON.stringify(['account_scan', 'headers'])));
 

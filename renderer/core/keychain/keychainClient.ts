@@ -2,8 +2,9 @@
 // `sendKeychainCommand`; the client answers from canned data during a blocking sync, shares
 // one chain-info request among its callers, holds transaction builds until the node has
 // caught up, asks for the password where the keychain needs it, and hands the requests to the
-// host strictly one after another. Every outcome is a `KeychainReply`; nothing is thrown
-// unless the bridge itself fails.
+// host strictly one after another: an identical read already asked for serves every caller,
+// and a command the user started goes ahead of queued background reads. Every outcome is a
+// `KeychainReply`; nothing is thrown unless the bridge itself fails.
 import { REQUEST_CHANNELS, type ChannelReply } from '../../../common/channelTable';
 import { quoteArg } from '../../../common/commandLine';
 import { redactSecretsInString } from '../../../common/keychainArgRedaction';
@@ -17,7 +18,10 @@ import {
   SENSITIVE_LOG_VERBS,
   SYNC_ALLOWED_VERBS,
   getCommandWord,
+  isBackgroundByDefault,
   isPreviewRun,
+  isReadCommand,
+  isShareableRead,
   isTxnBuild,
   operationLabelFor,
 } from './commandVerbs';
@@ -67,6 +71,12 @@ export interface KeychainCommandOptions {
   password?: string;
   /** Never prompt; answer `passwordRequired` instead. */
   suppressPasswordPrompt?: boolean;
+  /**
+   * No user action waits for this read (a warm-up, a poll, a list or chart refetch), so a
+   * command the user started may go ahead of it while it is queued. Unset, the list and chart
+   * reads are background and every other command is the user's. Writes ignore it.
+   */
+  background?: boolean;
 }
 
 export type NodeCaughtUpReason = 'node_unreachable' | 'node_syncing';
@@ -97,7 +107,6 @@ interface ChainInfoCache {
 
 // Both live for the page's lifetime: nothing on logout or lock clears them.
 const chainInfoCache: ChainInfoCache = { data: null, timestamp: 0, pending: null };
-let sendChain: Promise<unknown> = Promise.resolve();
 
 // Replies the client made up because the host answered nothing; already logged when made.
 const absentReplies = new WeakSet<KeychainReply>();
@@ -191,28 +200,97 @@ function isReply(value: unknown): value is KeychainReply {
   );
 }
 
-/**
- * Hands one request to the host behind every earlier one. The chain moves on when a request
- * settles either way, so one failure never stalls the commands queued after it.
- */
-function sendInTurn(line: string, password: string | undefined): Promise<unknown> {
-  const request: HostRequest = password === undefined ? line : { command: line, password };
-  const run = sendChain.then(() => {
-    const bridge = getBridge();
-    if (!bridge) throw new Error(BRIDGE_MISSING_MESSAGE);
-    return bridge.send(REQUEST_CHANNELS.keychain, request) as Promise<ChannelReply>;
-  });
-  sendChain = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+interface QueuedRequest {
+  request: HostRequest;
+  /** The line when identical asks may share this request; null for one caller's own. */
+  shareKey: string | null;
+  background: boolean;
+  reply: Promise<unknown>;
+  resolve: (reply: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
-async function sendToHost(line: string, password: string | undefined): Promise<KeychainReply> {
+// One request outstanding at a time: the one in flight, and the ones waiting in the order they
+// will be handed over. Both live for the page's lifetime.
+let inFlight: QueuedRequest | null = null;
+const waiting: QueuedRequest[] = [];
+
+function handOverNext(): void {
+  if (inFlight) return;
+  const next = waiting.shift();
+  if (!next) return;
+  inFlight = next;
+  let sent: Promise<unknown>;
+  try {
+    const bridge = getBridge();
+    if (!bridge) throw new Error(BRIDGE_MISSING_MESSAGE);
+    sent = Promise.resolve(bridge.send(REQUEST_CHANNELS.keychain, next.request) as Promise<ChannelReply>);
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  // The queue moves on when a request settles either way, so one failure never stalls the
+  // commands queued after it.
+  sent.then(next.resolve, next.reject).finally(() => {
+    inFlight = null;
+    handOverNext();
+  });
+}
+
+/**
+ * A user's command goes ahead of queued background reads, and behind everything else: a build,
+ * a broadcast, a write and every other user command keep their place, so each caller's own
+ * commands reach the host in the order it sent them.
+ */
+function enqueue(entry: QueuedRequest): void {
+  if (entry.background) {
+    waiting.push(entry);
+    return;
+  }
+  let at = waiting.length;
+  while (at > 0 && waiting[at - 1].background) at -= 1;
+  waiting.splice(at, 0, entry);
+}
+
+/**
+ * Hands one request to the host behind the ones queued before it. A read identical to one
+ * already in flight or queued joins that request, and every caller gets its own copy of the
+ * reply; a user joining a queued background read moves it up to where its own command would go.
+ */
+function sendInTurn(line: string, password: string | undefined, background: boolean): Promise<unknown> {
+  const shareKey = password === undefined && isShareableRead(line) ? line : null;
+  if (shareKey !== null) {
+    const same =
+      inFlight?.shareKey === shareKey ? inFlight : waiting.find((entry) => entry.shareKey === shareKey);
+    if (same) {
+      if (!background && same.background && same !== inFlight) {
+        waiting.splice(waiting.indexOf(same), 1);
+        same.background = false;
+        enqueue(same);
+      }
+      return same.reply.then((reply) => (isReply(reply) ? copyOf(reply) : reply));
+    }
+  }
+  let resolve: (reply: unknown) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const reply = new Promise<unknown>((onReply, onError) => {
+    resolve = onReply;
+    reject = onError;
+  });
+  const request: HostRequest = password === undefined ? line : { command: line, password };
+  // Only a read can wait behind a user: a write keeps its place whoever sent it.
+  enqueue({ request, shareKey, background: background && isReadCommand(line), reply, resolve, reject });
+  handOverNext();
+  return reply;
+}
+
+async function sendToHost(
+  line: string,
+  password: string | undefined,
+  background = false,
+): Promise<KeychainReply> {
   let reply: unknown;
   try {
-    reply = await sendInTurn(line, password);
+    reply = await sendInTurn(line, password, background);
   } catch (error) {
     const text = withoutRequest(errorText(error), line, password);
     log.error(`Error sending command to Keychain: ${text}`);
@@ -369,7 +447,8 @@ export async function sendKeychainCommand(
     password = typed;
   }
 
-  let reply = await sendToHost(line, password);
+  const background = options.background ?? isBackgroundByDefault(line);
+  let reply = await sendToHost(line, password, background);
 
   if (needsPassword(reply)) {
     if (options.suppressPasswordPrompt) return { ...reply, passwordRequired: true };
@@ -380,7 +459,7 @@ export async function sendKeychainCommand(
     if (typed === null) return canceledReply();
     password = typed;
     // Asked once only: a second refusal of the same kind is reported like any failure.
-    reply = await sendToHost(line, password);
+    reply = await sendToHost(line, password, background);
   }
 
   if (reply.success) return reply;

@@ -423,6 +423,39 @@ describe('writing the snapshot', () => {
     ]);
   });
 
+  it('saves the newest history rows that fit, and never the keychain history reply itself', async () => {
+    const client = await loadedRun();
+    // About 2,100 characters a row: 4,000 rows are some 8 MB, beyond the limit.
+    const row = (n: number) => ({ key: `t${n}`, amount: '+1.00000000 HVN', note: 'x'.repeat(2_048) });
+    const rows = Array.from({ length: 4_000 }, (_, n) => row(n));
+    const history = { transactions: rows, ownAddresses: ['hvn1me'], ownVaultAddresses: [] };
+    client.setQueryData(['transactions', 'rows'], history, { updatedAt: 1_100 });
+    client.setQueryData(['vaultTxn', 'rows'], rows, { updatedAt: 1_100 });
+    client.setQueryData(['transactions', 'items'], { historical_txns: [] }, { updatedAt: 1_100 });
+    await writeSavedValues();
+    const entries = (await saved())!.entries;
+    expect(entries.map((entry) => entry.queryKey.join('/')).sort()).toEqual([
+      'transactions/rows',
+      'vaultTxn/rows',
+    ]);
+    const savedHistory = entries.find((entry) => entry.queryKey[0] === 'transactions')!
+      .data as typeof history & {
+      partial: boolean;
+    };
+    const savedVault = entries.find((entry) => entry.queryKey[0] === 'vaultTxn')!.data as typeof rows;
+    for (const kept of [savedHistory.transactions, savedVault]) {
+      expect(kept.length).toBeGreaterThan(2_000);
+      expect(kept.length).toBeLessThan(2_600);
+      expect(kept).toEqual(rows.slice(0, kept.length));
+    }
+    expect(savedHistory).toMatchObject({ partial: true, ownAddresses: ['hvn1me'] });
+    for (const entry of entries) expect(JSON.stringify(entry.data).length).toBeLessThanOrEqual(5_242_880);
+    expect(infos().filter((text) => text.includes('saved in part'))).toEqual([
+      'Saved wallet values: transactions saved in part (the newest rows that fit)',
+      'Saved wallet values: vaultTxn saved in part (the newest rows that fit)',
+    ]);
+  });
+
   it('writes nothing while a restored account history run is pending, and keeps older data out after', async () => {
     let pending = true;
     const client = await loadedRun({ isHistoryRunPending: () => pending });

@@ -10,6 +10,7 @@ import { requireBridge } from '../bridge';
 import { log } from '../frontendLogger';
 import { isNodeCaughtUp } from '../keychain/catchUp';
 import { networkNameQuery } from '../pageState/networkName';
+import { queryKeys } from '../queryKeys';
 import { savedValuesDb, type KeyValueStore } from './savedValuesDb';
 import { thrownText } from '../pageHelpers/keychainFailureTexts';
 
@@ -142,6 +143,10 @@ interface WriteState {
 }
 
 const warnedQueries = new Set<string>();
+const partlySavedQueries = new Set<string>();
+
+/** Roots holding history rows newest first, which may be saved in part. */
+const ROW_LIST_ROOTS: readonly string[] = Object.freeze(['transactions', 'vaultTxn']);
 
 function freshWriteState(generation: number, cutoff: number): WriteState {
   return {
@@ -189,10 +194,21 @@ function rootOf(queryKey: readonly unknown[]): string | null {
   return typeof root === 'string' ? root : null;
 }
 
+/**
+ * The keychain's own history reply is kept only for this run: the rows built from it are what
+ * is saved, and they hold every figure the screens show.
+ */
+function isRunOnlyKey(queryKey: readonly unknown[]): boolean {
+  return (
+    queryKey.length === queryKeys.historyItems.length &&
+    queryKeys.historyItems.every((part, i) => queryKey[i] === part)
+  );
+}
+
 function isPersistedKey(queryKey: unknown): queryKey is unknown[] {
   if (!Array.isArray(queryKey)) return false;
   const root = rootOf(queryKey);
-  return root !== null && PERSISTED_QUERY_ROOTS.includes(root);
+  return root !== null && PERSISTED_QUERY_ROOTS.includes(root) && !isRunOnlyKey(queryKey);
 }
 
 /** Roots whose data is the same for every account of the network. */
@@ -510,10 +526,53 @@ function toSavedEntry(query: Query, root: string): SavedEntry | null {
     return null;
   }
   if (size > MAX_ENTRY_CHARS) {
-    warnOnce(query, root, 'too large', { size });
-    return null;
+    const newest = ROW_LIST_ROOTS.includes(root) ? newestRowsThatFit(data) : null;
+    if (newest === null) {
+      warnOnce(query, root, 'too large', { size });
+      return null;
+    }
+    if (!partlySavedQueries.has(query.queryHash)) {
+      partlySavedQueries.add(query.queryHash);
+      log.info(`Saved wallet values: ${root} saved in part (the newest rows that fit)`, {
+        rows: newest.rows,
+        of: newest.of,
+      });
+    }
+    return { queryKey: [...query.queryKey], queryHash: query.queryHash, data: newest.data, dataUpdatedAt };
   }
   return { queryKey: [...query.queryKey], queryHash: query.queryHash, data, dataUpdatedAt };
+}
+
+/** Rows in display order: a list of them, or the history's record holding them as `transactions`. */
+function rowListOf(data: unknown): { rows: unknown[]; wrap: (rows: unknown[]) => unknown } | null {
+  if (Array.isArray(data)) return { rows: data, wrap: (rows) => rows };
+  if (typeof data !== 'object' || data === null) return null;
+  const record = data as Record<string, unknown>;
+  if (!Array.isArray(record.transactions)) return null;
+  return { rows: record.transactions, wrap: (rows) => ({ ...record, transactions: rows, partial: true }) };
+}
+
+/**
+ * A history too large to save whole keeps its newest rows (they come first) up to the size
+ * limit, so the next start shows the home card and the first page at once and the full read
+ * fills in behind. Null when not even one row fits, or the value is no list of rows.
+ */
+function newestRowsThatFit(data: unknown): { data: unknown; rows: number; of: number } | null {
+  const list = rowListOf(data);
+  if (!list || list.rows.length === 0) return null;
+  let room = MAX_ENTRY_CHARS - JSON.stringify(list.wrap([])).length;
+  let count = 0;
+  for (const row of list.rows) {
+    // Each row costs its text and the comma before the next.
+    room -= JSON.stringify(row).length + 1;
+    if (room < 0) break;
+    count += 1;
+  }
+  if (count === 0 || count >= list.rows.length) return null;
+  const kept = list.wrap(list.rows.slice(0, count));
+  return JSON.stringify(kept).length <= MAX_ENTRY_CHARS
+    ? { data: kept, rows: count, of: list.rows.length }
+    : null;
 }
 
 function newestPerRoot(entries: Iterable<SavedEntry>): SavedEntry[] {
@@ -582,6 +641,7 @@ export function resetSavedValuesForTests(overrides: Partial<SavedValuesDependenc
   state.unsubscribe?.();
   state = freshWriteState(state.generation + 1, 0);
   warnedQueries.clear();
+  partlySavedQueries.clear();
   listeners.clear();
   status = INITIAL_STATUS;
   released = false;

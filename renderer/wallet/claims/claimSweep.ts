@@ -71,7 +71,6 @@ const errorOf = (reply: KeychainReply) => reply.rawError ?? reply.error;
 export async function runClaimSweep(context: SweepContext): Promise<void> {
   const { stopped } = context;
   if (!(await assertNodeCaughtUp()).ok || stopped()) return;
-  if ((await hasUnconfirmedRedeem(SWEEP_OPTIONS)) || stopped()) return;
   const [proofsReply, causeRewards] = await Promise.all([
     sendKeychainCommand(COMMANDS.GET_PROOFS, SWEEP_OPTIONS),
     fetchClaimableCauseRewards(SWEEP_OPTIONS),
@@ -79,6 +78,8 @@ export async function runClaimSweep(context: SweepContext): Promise<void> {
   if (stopped()) return;
   const claimRows = claimableProofRows(proofsReply.success ? proofsReply.data?.proofs : null);
   if (claimRows.length === 0 && causeRewards.length === 0) return;
+  // The guard reads the whole history afresh, so only a sweep with something to claim asks it.
+  if ((await hasUnconfirmedRedeem()) || stopped()) return;
   context.foundClaims();
 
   const targets = mergeClaimAddresses(claimRows, causeRewards);

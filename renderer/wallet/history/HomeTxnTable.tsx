@@ -7,10 +7,10 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { CompactHistoryRow } from './CompactHistoryRow';
 import { PaidToCauseNote } from './PaidToCauseNote';
-import { useTransactionsAt } from '../services/sharedQueries';
+import { useTransactionHistory } from '../services/sharedQueries';
 import { setExpandedCard } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import {
   ENLARGED_PAGE_SIZE,
   FALLBACK_HEADER_HEIGHT,
@@ -39,7 +39,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
   const dispatch = useAppDispatch();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const enlarged = useAppSelector((state) => state.homeReducer.expandedCard === HISTORY_CARD);
-  const query = useTransactionsAt(decimals);
+  const query = useTransactionHistory();
   const rows = query.data?.transactions ?? NO_ROWS;
   const ownAddresses = query.data?.ownAddresses;
   const ownVaultAddresses = query.data?.ownVaultAddresses;
@@ -166,7 +166,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
         align: 'right' as const,
         render: (row: HistoryRow) => (
           <span style={{ color: amountDirectionColor(row.amount_direction), whiteSpace: 'nowrap' }}>
-            {row.amount}
+            {amountTextAt(row, decimals)}
           </span>
         ),
       },
@@ -178,7 +178,7 @@ export function HomeTxnTable({ currentPage, onTotalPagesChange, onRowPageChange 
           renderRevertAction(row, startRevert, { enabledTooltip: HOME_REVERT_TOOLTIP }),
       },
     ],
-    [fetchedAt, startRevert],
+    [fetchedAt, startRevert, decimals],
   );
 
   const start = (currentPage - 1) * pageSize;

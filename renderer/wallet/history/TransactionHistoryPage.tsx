@@ -11,10 +11,10 @@ import { amountDirectionColor } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
 import { SectionTitleBar } from '../../core/kit/SectionTitleBar';
 import { TxnInProgressBanner } from '../../core/kit/TxnInProgressBanner';
-import { useTransactionsAt } from '../services/sharedQueries';
+import { useTransactionHistory } from '../services/sharedQueries';
 import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import { PaidToCauseNote } from './PaidToCauseNote';
 import { TransactionDetailsModal } from './TransactionDetailsModal';
 import { renderRevertAction, renderTxnStatus } from './txnCells';
@@ -41,7 +41,7 @@ export function TransactionHistoryPage() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const query = useTransactionsAt(decimals);
+  const query = useTransactionHistory();
   const rows = query.data?.transactions ?? NO_ROWS;
   const { startRevert, revertModals } = useUnvaultRevert();
   const [filter, setFilter] = useState('');
@@ -116,7 +116,9 @@ export function TransactionHistoryPage() {
         align: 'center' as const,
         ...opens(),
         render: (row: HistoryRow) => (
-          <span style={{ color: amountDirectionColor(row.amount_direction) }}>{row.amount}</span>
+          <span style={{ color: amountDirectionColor(row.amount_direction) }}>
+            {amountTextAt(row, decimals)}
+          </span>
         ),
       },
       {

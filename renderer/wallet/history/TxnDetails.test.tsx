@@ -100,7 +100,7 @@ describe('TxnDetails', () => {
     ])('%s', async (_, fields, revertText, redemption) => {
       vi.useFakeTimers();
       const client = new QueryClient();
-      client.setQueryData(queryKeys.transactionsAt(2), { transactions: [] }, { updatedAt: Date.now() });
+      client.setQueryData(queryKeys.transactionRows, { transactions: [] }, { updatedAt: Date.now() });
       render(
         <Provider store={createAppStore({ development: false, decimalPlace: 2 })}>
           <QueryClientProvider client={client}>

@@ -146,7 +146,7 @@ export function TxnDetails({
   // The countdown runs from when the history last arrived, so it keeps running down between fetches.
   const counting = item.txn_hash_been_reverted !== true && toAmountNumber(item.vaulted_time_remaining) > 0;
   const now = useSecondClock(counting);
-  const fetchedAt = queryClient.getQueryState(queryKeys.transactionsAt(decimals))?.dataUpdatedAt ?? 0;
+  const fetchedAt = queryClient.getQueryState(queryKeys.transactionRows)?.dataUpdatedAt ?? 0;
   const revertText = vaultStatusText(item as Parameters<typeof vaultStatusText>[0], fetchedAt, now);
   const userAction = item.txn_hash ? readTxnUserActions()[item.txn_hash]?.text : undefined;
   const own = new Set(ownAddresses);

@@ -58,6 +58,6 @@ export function historyOf(items: HistoricalTxn[]): TransactionHistory {
 /** Puts the history in the cache as a fetch at `fetchedAt` would. */
 export function seedHistory(client: QueryClient, items: HistoricalTxn[], fetchedAt = Date.now()) {
   const history = historyOf(items);
-  client.setQueryData(queryKeys.transactionsAt(2), history, { updatedAt: fetchedAt });
+  client.setQueryData(queryKeys.transactionRows, history, { updatedAt: fetchedAt });
   return history.transactions as HistoryRow[];
 }

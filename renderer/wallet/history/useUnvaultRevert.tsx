@@ -22,7 +22,7 @@ import {
   buildTipFeeFlag,
   type BuiltTxn,
 } from '../../core/walletUtils/transactions';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import { ConfirmAndDoneModals } from '../vault/ConfirmAndDoneModals';
 
 export const REVERT_EXPIRED_TEXT =
@@ -35,12 +35,12 @@ interface RevertTarget {
 }
 
 /** The review list of a row: its date, hash, first input and the amount as the table shows it. */
-export function revertDetailsOf(row: HistoryRow): DetailRowItem[] {
+export function revertDetailsOf(row: HistoryRow, decimals: number): DetailRowItem[] {
   return [
     { label: 'Date', value: row.date },
     { label: 'Txn Hash', value: formatShortenedAddress(row.txn_hash) },
     { label: 'Label', value: formatShortenedAddress(row.send_address) },
-    { label: 'Amount', value: row.amount },
+    { label: 'Amount', value: amountTextAt(row, decimals) },
   ];
 }
 
@@ -73,6 +73,8 @@ export function useUnvaultRevert({ refreshKey = queryKeys.transactions, review }
   const queryClient = useQueryClient();
   const held = useHeldTransaction();
   const built = useAppSelector((state) => state.vaultReducer.revertTxnBroadcast);
+  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
+
   const [target, setTarget] = useState<RevertTarget | null>(null);
   const [asking, setAsking] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -82,13 +84,18 @@ export function useUnvaultRevert({ refreshKey = queryKeys.transactions, review }
   // shows is what is sent.
   const [tip, setTip] = useState('');
 
-  const refetchHistory = () => void queryClient.refetchQueries({ queryKey: refreshKey });
+  // Marks the rows and the history they come from stale; a read already running is kept.
+  const refetchHistory = () =>
+    void queryClient.invalidateQueries({ queryKey: refreshKey }, { cancelRefetch: false });
 
-  const startRevert = useCallback((row: HistoryRow) => {
-    setTarget({ hash: String(row.txn_hash ?? ''), details: revertDetailsOf(row) });
-    setTip('');
-    setAsking(true);
-  }, []);
+  const startRevert = useCallback(
+    (row: HistoryRow) => {
+      setTarget({ hash: String(row.txn_hash ?? ''), details: revertDetailsOf(row, decimals) });
+      setTip('');
+      setAsking(true);
+    },
+    [decimals],
+  );
 
   const closeReview = (open: boolean) => {
     setAsking(open);

@@ -7,7 +7,7 @@ import { formatAmount } from '../../core/format/amounts';
 import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 import { PrimaryButton } from '../../core/kit/PrimaryButton';
 import { useStakeIncome } from './useStakeIncome';
-import { useProofIncome, useProofsEarned, useTransactionsAt } from '../services/sharedQueries';
+import { useProofIncome, useProofsEarned, useTransactionHistory } from '../services/sharedQueries';
 import { toggleProofsModal } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { InsertAddressModal } from '../addressBook/InsertAddressModal';
@@ -36,9 +36,8 @@ function PageCard({ title, aside, children }: { title: ReactNode; aside?: ReactN
 }
 
 export function StakeAmountCard({ onStake }: { onStake: () => void }) {
-  const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
   const { data } = useStakeIncome();
-  const history = useTransactionsAt(decimals);
+  const history = useTransactionHistory();
   const orphaned = countOrphanedBlocks(history.data?.transactions, isOrphanedBlockRow);
   return (
     <PageCard title="Stake amount">

@@ -3,6 +3,7 @@
 // not retried: the chart waits for the scan instead of repeating the command.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { fetchStakeIncome, type StakeIncome } from '../services/fetchStakeIncome';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { useQueryGate } from '../../core/queries/useQueryGate';
 import { queryKeys } from '../../core/queryKeys';
 
@@ -21,6 +22,7 @@ export function useStakeIncome() {
     queryFn: () =>
       fetchStakeIncome({ silent: queryClient.getQueryData(queryKeys.stakeIncome) !== undefined }),
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     retry: stakeIncomeRetry,
   });
 }

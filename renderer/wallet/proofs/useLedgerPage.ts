@@ -5,6 +5,7 @@ import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { invalidateProofs, useProofs } from '../services/sharedQueries';
 import { useAppSelector } from '../../core/store/hooks';
+import { markHistoryStale } from '../services/historyItems';
 
 export function useLedgerPage(ledgerKey: QueryKey, inFlight: boolean): void {
   const queryClient = useQueryClient();
@@ -19,6 +20,8 @@ export function useLedgerPage(ledgerKey: QueryKey, inFlight: boolean): void {
     if (height === seenHeight.current) return;
     seenHeight.current = height;
     if (!inFlight) return;
+    // The ledger is built from the shared history, which the new block may have changed.
+    void markHistoryStale();
     void queryClient.invalidateQueries({ queryKey: ledgerKey, exact: true });
     void invalidateProofs(queryClient);
   }, [height, inFlight, ledgerKey, queryClient]);

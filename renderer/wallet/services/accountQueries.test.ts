@@ -9,6 +9,8 @@ import { fetchBalance } from './fetchBalance';
 import { fetchPendingTxns } from './fetchPendingTxns';
 import { fetchTransactionHistory, fetchVaultTransactions } from './fetchTransactionHistory';
 import { fetchPofVaults, fetchVaults, labelVaultAddresses } from './fetchVaults';
+import { markHistoryStale } from './historyItems';
+import { amountTextAt } from './historyRows';
 
 vi.mock('react-toastify', () => ({
   toast: { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() },
@@ -81,9 +83,11 @@ describe('fetchTransactionHistory', () => {
         addresses_sent_to: [{ address: 'hvn1change', coin_amount: 9 }],
       },
     ]);
-    const history = await fetchTransactionHistory(2);
+    const history = await fetchTransactionHistory();
     expect(history.ownAddresses).toEqual([ME, VAULT_A, 'hvn1change']);
-    expect(history.transactions.map((row) => [row.amount, row.balance_after])).toEqual([['+9.00 HVN', 9]]);
+    expect(history.transactions.map((row) => [amountTextAt(row, 2), row.balance_after])).toEqual([
+      ['+9.00 HVN', 9],
+    ]);
     expect(history.ownVaultAddresses).toHaveLength(3);
     expect(new Set(verbs())).toEqual(new Set(['gethistory', 'listalladdrs', 'getutxos', 'getbalance']));
   });
@@ -105,11 +109,11 @@ describe('fetchTransactionHistory', () => {
       },
     ]);
     replies.getbalance = () => ({ success: true, data: { total_balance: 11 } });
-    await fetchTransactionHistory(2);
+    await fetchTransactionHistory();
     expect(bridge.logs.filter((e) => e.message.startsWith('Running balance'))).toHaveLength(0);
 
     replies.getbalance = () => ({ success: true, data: { total_balance: 10.5 } });
-    const history = await fetchTransactionHistory(2);
+    const history = await fetchTransactionHistory();
     const warning = bridge.logs.find(
       (e) => e.message === 'Running balance does not reconcile with getbalance',
     );
@@ -134,13 +138,14 @@ describe('fetchTransactionHistory', () => {
         addresses_sent_to: [{ address: ME, coin_amount: 2 }],
       },
     ]);
-    const history = await fetchTransactionHistory(2);
+    const history = await fetchTransactionHistory();
     expect(history.ownVaultAddresses).toEqual([]);
-    expect(history.transactions[0].amount).toBe('+2.00 HVN');
+    expect(amountTextAt(history.transactions[0], 2)).toBe('+2.00 HVN');
 
     replies.gethistory = () => ({ success: false, error: 'boom' });
-    await expect(fetchTransactionHistory(2)).rejects.toThrow('Failed to retrieve transaction history');
-    await expect(fetchVaultTransactions(2)).rejects.toThrow('Failed to retrieve vault transaction history');
+    await markHistoryStale();
+    await expect(fetchTransactionHistory()).rejects.toThrow('Failed to retrieve transaction history');
+    await expect(fetchVaultTransactions()).rejects.toThrow('Failed to retrieve vault transaction history');
   });
 
   it('keeps only the vault rows for the vault tab', async () => {
@@ -155,7 +160,7 @@ describe('fetchTransactionHistory', () => {
         inclusion_block_height: 5,
       },
     ]);
-    expect((await fetchVaultTransactions(2)).map((row) => row.txn_hash)).toEqual([hash(3), hash(2)]);
+    expect((await fetchVaultTransactions()).map((row) => row.txn_hash)).toEqual([hash(3), hash(2)]);
   });
 });
 
@@ -164,8 +169,8 @@ describe('canned replies during a blocking sync', () => {
 
   it.each<[string, readonly unknown[], () => Promise<unknown>]>([
     ['balance', queryKeys.balance, () => fetchBalance()],
-    ['history', queryKeys.transactionsAt(2), () => fetchTransactionHistory(2)],
-    ['vault history', queryKeys.vaultTxnAt(2), () => fetchVaultTransactions(2)],
+    ['history', queryKeys.transactionRows, () => fetchTransactionHistory()],
+    ['vault history', queryKeys.vaultTxnRows, () => fetchVaultTransactions()],
     ['pending', queryKeys.pendingTxns, () => fetchPendingTxns()],
     ['vaults', queryKeys.vaults, () => fetchVaults()],
     ['tags', queryKeys.pofVaults, () => fetchPofVaults({ background: true })],
@@ -266,6 +271,7 @@ describe('vault lists', () => {
 
     replies.gettags = () => ({ success: true, data: { addresses_with_tags: [] } });
     replies.gethistory = historyReply([]);
+    await markHistoryStale();
     expect((await fetchPofVaults()).empty.map((v) => v.address)).toEqual([VAULT_B]);
   });
 

@@ -2,7 +2,7 @@
 // asked for together. A canned answer of a blocking sync never replaces real data.
 import { COMMANDS } from '../../assets/constants/commands';
 import { sendKeychainCommand, type KeychainReply } from '../../core/keychain/keychainClient';
-import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
+import { isBlockedBySync, throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 import {
   buildEarnedProofs,
   buildPurchasedProofs,
@@ -10,7 +10,7 @@ import {
   type ProofsReplyData,
   type PurchasedProofs,
 } from '../proofs/proofLedger';
-import { historyItemsOf, type HistoricalTxn } from './historyItems';
+import { fetchHistoryReply, historyItemsOf, replyErrorOr, type HistoricalTxn } from './historyItems';
 
 export const HISTORY_FAILED_MESSAGE = 'Failed to retrieve transaction history';
 export const PROOFS_READ_FAILED_MESSAGE = 'Failed to retrieve proofs';
@@ -19,13 +19,18 @@ export async function fetchHistoryAndProofs(): Promise<{
   historyRes: KeychainReply;
   proofsRes: KeychainReply;
 }> {
-  const [historyRes, proofsRes] = await Promise.all([
-    sendKeychainCommand(COMMANDS.GET_HISTORY),
+  const [history, proofsRes] = await Promise.all([
+    fetchHistoryReply(replyErrorOr(HISTORY_FAILED_MESSAGE)).then(
+      (reply) => ({ reply, error: null }),
+      (error: unknown) => ({ reply: null, error }),
+    ),
     sendKeychainCommand(COMMANDS.GET_PROOFS),
   ]);
-  throwIfBlockedBySync(historyRes, COMMANDS.GET_HISTORY);
+  // A held sync is named before any refusal, whichever of the two reads it held.
+  if (isBlockedBySync(history.error)) throw history.error;
   throwIfBlockedBySync(proofsRes, COMMANDS.GET_PROOFS);
-  if (!historyRes?.success) throw new Error(historyRes?.error || HISTORY_FAILED_MESSAGE);
+  if (!history.reply) throw history.error;
+  const historyRes = history.reply;
   if (!proofsRes?.success) throw new Error(proofsRes?.error || PROOFS_READ_FAILED_MESSAGE);
   return { historyRes, proofsRes };
 }

@@ -1,17 +1,20 @@
 // The history queries: the account's rows with its own and vault addresses, and the vault
 // rows alone. The four reads of one fetch go out together; only the history itself must
-// succeed, the others only sharpen the rows.
-import { COMMANDS } from '../../assets/constants/commands';
+// succeed, the others only sharpen the rows. The history is the shared reply every history
+// figure derives from, and the rows hold whole figures: the decimal places apply when a row
+// is drawn, so a change of that setting never waits for a fetch.
+import { getPageQueryClient } from '../../core/app/queryClient';
 import { hvnToQel } from '../../core/format/qel';
+import { queryKeys } from '../../core/queryKeys';
 import { collectOwnAddresses } from '../../core/format/txnRules';
 import { log } from '../../core/frontendLogger';
-import { sendKeychainCommand } from '../../core/keychain/keychainClient';
-import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 import { fetchAllAddresses, fetchUTXOs } from '../../core/walletUtils/keychainReads';
 import { fetchBalance, type BalanceSummary } from './fetchBalance';
 import { attributeLeaderboardRewards } from './leaderboardAttribution';
+import { fetchHistoryReply, fixedError } from './historyItems';
 import {
   mapHistoryTransactions,
+  ROW_PLACES,
   rowNetQel,
   VAULT_TXN_TYPES,
   type HistoryRow,
@@ -23,21 +26,23 @@ export interface TransactionHistory {
   transactions: HistoryRow[];
   ownAddresses: string[];
   ownVaultAddresses: VaultAddressEntry[];
+  /** Set on saved values that held only the newest rows; the next read brings the rest. */
+  partial?: boolean;
 }
 
 export const HISTORY_FAILED_MESSAGE = 'Failed to retrieve transaction history';
 export const VAULT_HISTORY_FAILED_MESSAGE = 'Failed to retrieve vault transaction history';
 const RECONCILE_TOLERANCE_QEL = 100n; // 0.000001 HVN
 
-async function readHistory(failure: string, withBalance: boolean) {
+async function readHistory(failure: string, withBalance: boolean, rowsKey: readonly unknown[]) {
+  // Rows being refreshed never rebuild from the reply they were built from.
+  const rowsAt = getPageQueryClient().getQueryState(rowsKey)?.dataUpdatedAt ?? 0;
   const [reply, addresses, utxos, balance] = await Promise.all([
-    sendKeychainCommand(COMMANDS.GET_HISTORY),
+    fetchHistoryReply(fixedError(failure), rowsAt),
     fetchAllAddresses(),
     fetchUTXOs().catch(() => null),
     withBalance ? fetchBalance().catch(() => null) : Promise.resolve(null),
   ]);
-  throwIfBlockedBySync(reply, COMMANDS.GET_HISTORY);
-  if (!reply.success) throw new Error(failure);
   const list = (reply.data as { historical_txns?: unknown } | undefined)?.historical_txns;
   const items = Array.isArray(list) ? ([...list].reverse() as HistoricalTxn[]) : null;
   const vaultEntries = Array.isArray(addresses?.vault_addresses)
@@ -85,11 +90,15 @@ export function reconcileWithBalance(rows: readonly HistoryRow[], balance: Balan
   }
 }
 
-export async function fetchTransactionHistory(decimals: number): Promise<TransactionHistory> {
-  const { items, addresses, utxos, balance, vaultEntries } = await readHistory(HISTORY_FAILED_MESSAGE, true);
+export async function fetchTransactionHistory(): Promise<TransactionHistory> {
+  const { items, addresses, utxos, balance, vaultEntries } = await readHistory(
+    HISTORY_FAILED_MESSAGE,
+    true,
+    queryKeys.transactionRows,
+  );
   if (!items) return { transactions: [], ownAddresses: [], ownVaultAddresses: [] };
   const ownAddresses = collectOwnAddresses(addresses, utxos);
-  const transactions = mapHistoryTransactions(items, decimals, ownAddresses, vaultEntries);
+  const transactions = mapHistoryTransactions(items, ROW_PLACES, ownAddresses, vaultEntries);
   try {
     await attributeLeaderboardRewards(transactions);
   } catch (error) {
@@ -101,9 +110,13 @@ export async function fetchTransactionHistory(decimals: number): Promise<Transac
   return { transactions, ownAddresses, ownVaultAddresses: vaultEntries };
 }
 
-export async function fetchVaultTransactions(decimals: number): Promise<HistoryRow[]> {
-  const { items, addresses, utxos, vaultEntries } = await readHistory(VAULT_HISTORY_FAILED_MESSAGE, false);
+export async function fetchVaultTransactions(): Promise<HistoryRow[]> {
+  const { items, addresses, utxos, vaultEntries } = await readHistory(
+    VAULT_HISTORY_FAILED_MESSAGE,
+    false,
+    queryKeys.vaultTxnRows,
+  );
   if (!items) return [];
-  const rows = mapHistoryTransactions(items, decimals, collectOwnAddresses(addresses, utxos), vaultEntries);
+  const rows = mapHistoryTransactions(items, ROW_PLACES, collectOwnAddresses(addresses, utxos), vaultEntries);
   return rows.filter(isVaultTxn);
 }

@@ -7,11 +7,11 @@ import { blocksToMinutes } from '../../core/format/chainConstants';
 import { hvnToQel, qelToHvnNumber } from '../../core/format/qel';
 import { log } from '../../core/frontendLogger';
 import { sendKeychainCommand, type KeychainCommandOptions } from '../../core/keychain/keychainClient';
-import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
+import { isBlockedBySync, throwIfBlockedBySync } from '../../core/keychain/syncGuard';
 import { queryKeys } from '../../core/queryKeys';
 import { getFilteredAddresses, type AddressBookEntry } from '../../core/walletUtils/addressBook';
 import { fetchAllAddresses, fetchUTXOs, type AllAddresses } from '../../core/walletUtils/keychainReads';
-import type { HistoricalTxn } from './historyItems';
+import { fetchHistoryReply, type HistoricalTxn } from './historyItems';
 import { taggedAddressOf, type VaultAddressEntry } from './historyRows';
 
 export interface VaultRow extends Omit<VaultAddressEntry, 'unvaulting_time'> {
@@ -169,16 +169,22 @@ export async function fetchPofVaults({
   background = false,
 }: { background?: boolean } = {}): Promise<PofVaultLists> {
   const previous = getPageQueryClient().getQueryData<PofVaultLists>(queryKeys.pofVaults);
+  const previousAt = getPageQueryClient().getQueryState(queryKeys.pofVaults)?.dataUpdatedAt ?? 0;
   const quiet = background || previous !== undefined;
   const [tags, addresses, utxos, history] = await Promise.all([
     fetchAddressesWithTags(quiet ? { suppressPasswordPrompt: true } : {}),
     fetchAllAddresses(),
     fetchUTXOs().catch(() => null),
-    sendKeychainCommand(COMMANDS.GET_HISTORY),
+    // A refused history only leaves the waiting tags unknown; a blocking sync fails the query.
+    // The lists poll while a tag waits for its block, so each poll reads a newer history than
+    // the lists were built from.
+    fetchHistoryReply(() => '', previousAt).catch((error: unknown) => {
+      if (isBlockedBySync(error)) throw error;
+      return null;
+    }),
   ]);
-  throwIfBlockedBySync(history, COMMANDS.GET_HISTORY);
   if (!addresses) throw new Error(ADDRESSES_FAILED_MESSAGE);
-  const list: unknown = history.success
+  const list: unknown = history
     ? (history.data as { historical_txns?: unknown } | undefined)?.historical_txns
     : null;
   const items = Array.isArray(list) ? (list as HistoricalTxn[]) : [];

@@ -1,8 +1,12 @@
-// The account history as the income and proof services read it: one "gethistory" run, a
-// canned answer of a blocking sync refused, and the items as a list.
+// The account history every screen derives from: one shared "gethistory" read kept in the
+// query cache, so the history, income, dashboard, proof, vault and claim figures all come from
+// the same reply instead of a run each. A canned answer of a blocking sync is refused.
 import { COMMANDS } from '../../assets/constants/commands';
+import { getPageQueryClient } from '../../core/app/queryClient';
 import { sendKeychainCommand, type KeychainReply } from '../../core/keychain/keychainClient';
 import { throwIfBlockedBySync } from '../../core/keychain/syncGuard';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
+import { queryKeys } from '../../core/queryKeys';
 
 export interface HistoryLine {
   address?: string;
@@ -52,13 +56,54 @@ export function historyItemsOf(reply: KeychainReply): unknown {
   return data && typeof data === 'object' ? (data.historical_txns ?? []) : [];
 }
 
+/** A "gethistory" run the keychain refused; each reader words the failure its own way. */
+class HistoryRefusal extends Error {
+  constructor(readonly reply: KeychainReply) {
+    super(typeof reply.error === 'string' && reply.error ? reply.error : 'gethistory failed');
+  }
+}
+
+async function readHistory(): Promise<KeychainReply> {
+  // No one screen waits for it, so a user's command may go first, and it never prompts.
+  const reply = await sendKeychainCommand(COMMANDS.GET_HISTORY, {
+    background: true,
+    suppressPasswordPrompt: true,
+  });
+  throwIfBlockedBySync(reply, COMMANDS.GET_HISTORY);
+  if (!reply?.success) throw new HistoryRefusal(reply ?? { success: false });
+  return reply;
+}
+
+/**
+ * The shared history reply: a fresh one from the cache, else the one read in flight, else a new
+ * read. A feed notice or a flow that changes the history marks it stale. A reader that is
+ * itself being refreshed passes the time of its current data: a reply no newer than that is
+ * what it was built from, so it is read again. A failure is not kept, so the next reader asks
+ * again.
+ */
 export async function fetchHistoryReply(
   failureText: (reply: KeychainReply) => string,
+  newerThan = 0,
 ): Promise<KeychainReply> {
-  const reply = await sendKeychainCommand(COMMANDS.GET_HISTORY);
-  throwIfBlockedBySync(reply, COMMANDS.GET_HISTORY);
-  if (!reply?.success) throw new Error(failureText(reply ?? { success: false }));
-  return reply;
+  const client = getPageQueryClient();
+  const held = client.getQueryState(queryKeys.historyItems);
+  const outdated = held !== undefined && held.dataUpdatedAt <= newerThan;
+  try {
+    return await client.fetchQuery({
+      queryKey: queryKeys.historyItems,
+      queryFn: readHistory,
+      staleTime: outdated ? 0 : CHAIN_DATA_STALE_MS,
+      retry: false,
+    });
+  } catch (error) {
+    if (error instanceof HistoryRefusal) throw new Error(failureText(error.reply));
+    throw error;
+  }
+}
+
+/** Marks the shared history stale without reading it; the next reader reads it again. */
+export function markHistoryStale(): Promise<void> {
+  return getPageQueryClient().invalidateQueries({ queryKey: queryKeys.historyItems, refetchType: 'none' });
 }
 
 export async function fetchHistoryItems(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoricalTxn } from './historyItems';
-import { mapHistoryTransactions } from './historyRows';
+import { amountTextAt, mapHistoryTransactions, ROW_PLACES } from './historyRows';
 
 const ME = 'hvn1me';
 const VAULT = 'hvn1vault';
@@ -147,6 +147,10 @@ describe('history items as rows', () => {
   ])('%s', (_name, txn, decimals, expected) => {
     const [row] = map([txn], decimals);
     expect([row.type, row.amount, row.amount_direction, row.sendto_address, row.name]).toEqual(expected);
+    // The cached rows hold whole figures; drawn at any places they read as rows built there.
+    const [whole] = map([txn], ROW_PLACES);
+    expect([amountTextAt(whole, decimals), whole.amount_direction]).toEqual([expected[1], expected[2]]);
+    for (const places of [0, 3, 8]) expect(amountTextAt(whole, places)).toBe(map([txn], places)[0].amount);
   });
 
   it('keeps the boost target and the fee in qel', () => {

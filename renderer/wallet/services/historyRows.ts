@@ -4,12 +4,11 @@
 import { ORPHANED_BLOCK_AMOUNT_SUFFIX, ORPHANED_BLOCK_TYPE } from '../../assets/constants/orphanedBlock';
 import { PURCHASER_POT } from '../../assets/constants/poolAddresses';
 import { getTypeConfig, normalizeTypeKey, type TxnDirection } from '../../assets/constants/txnTypeConfig';
-import { formatAmount } from '../../core/format/amounts';
+import { formatAmount, parseAmountText } from '../../core/format/amounts';
 import { hvnToQel, parseHvnToQel, qelFromReply, qelToHvnNumber } from '../../core/format/qel';
 import {
   compareBlockOrder,
   formatTxnAddress,
-  formatTxnAmount,
   isConfirmedHistoryRow,
   ownNetQel,
   SELF_MOVE_TYPES,
@@ -38,7 +37,11 @@ export interface HistoryRow {
   base_type: string | null;
   type_display: string;
   type_icon: string;
+  /** The amount as text at the places the rows were built with; draw it with `amountTextAt`. */
   amount: string;
+  /** The figure inside `amount` and its text there, so the row can be drawn at other places. */
+  amount_figure?: number;
+  amount_figure_text?: string;
   amount_direction: AmountDirection;
   net_value: number;
   boost_amount: number | null;
@@ -143,6 +146,20 @@ function mapItem(
   own: ReadonlySet<string>,
   vaults: ReadonlySet<string>,
 ): HistoryRow {
+  // Each case formats one figure for its amount text; it is kept so the row can be drawn again
+  // at other decimal places (see `amountTextAt`).
+  let figure: number | null = null;
+  let figureText = '';
+  const fmt = (value: number): string => {
+    figure = value;
+    figureText = formatAmount(value, decimals);
+    return figureText;
+  };
+  const txnAmount = (forType: string, amount: unknown): string => {
+    if (!getTypeConfig(forType).hasAmount || amount === '--') return '--';
+    const value = parseAmountText(amount);
+    return value === null ? '--' : `${fmt(value)} HVN`;
+  };
   const inputs = lines(item.address_sent_from);
   const outputs = lines(item.addresses_sent_to);
   const sendAddress = inputs[0]?.address ?? '--';
@@ -157,12 +174,12 @@ function mapItem(
   const netForm = (forType: string): Pick<AmountCase, 'amount' | 'direction' | 'value'> =>
     hasOwnActivity
       ? {
-          amount: `${formatAmount(qelToHvnNumber(net), decimals)} HVN`,
+          amount: `${fmt(qelToHvnNumber(net))} HVN`,
           direction: 'signed',
           value: qelToHvnNumber(net),
         }
       : {
-          amount: formatTxnAmount(forType, firstOutAmount, decimals),
+          amount: txnAmount(forType, firstOutAmount),
           direction: getTypeConfig(forType).direction,
           value: null,
         };
@@ -174,22 +191,19 @@ function mapItem(
     type = 'SELF_SEND';
     c = {
       type,
-      amount: formatTxnAmount(type, firstOutAmount, decimals),
+      amount: txnAmount(type, firstOutAmount),
       direction: 'none',
       value: null,
       sendto: firstOutAddress,
       boost: null,
     };
   } else if (type === 'VOTE_UPDATE') {
-    const amount =
-      change === null
-        ? '--'
-        : `${change > 0n ? '+' : ''}${formatAmount(qelToHvnNumber(change), decimals)} HVN`;
+    const amount = change === null ? '--' : `${change > 0n ? '+' : ''}${fmt(qelToHvnNumber(change))} HVN`;
     c = { type, amount, direction: 'vote', value: null, sendto: '--', boost: null };
   } else if (type === 'GEN_REWARD') {
     const reward = parseHvnToQel(item.staking_block_reward);
     if (orphaned) type = ORPHANED_BLOCK_TYPE;
-    const text = reward === null ? null : formatAmount(qelToHvnNumber(reward), decimals);
+    const text = reward === null ? null : fmt(qelToHvnNumber(reward));
     const amount =
       text === null ? '--' : orphaned ? `${text} HVN ${ORPHANED_BLOCK_AMOUNT_SUFFIX}` : `+${text} HVN`;
     c = { type, amount, direction: getTypeConfig(type).direction, value: null, sendto: '--', boost: null };
@@ -202,9 +216,7 @@ function mapItem(
         sumOf(inputs) - sumOf(outputs) - qelFromReply(item.txn_base_fee) - qelFromReply(item.txn_tip_fee);
     }
     const amount =
-      paid === null || paid <= 0n
-        ? formatTxnAmount(type, firstOutAmount, decimals)
-        : `${formatAmount(qelToHvnNumber(paid), decimals)} HVN`;
+      paid === null || paid <= 0n ? txnAmount(type, firstOutAmount) : `${fmt(qelToHvnNumber(paid))} HVN`;
     c = {
       type,
       amount,
@@ -216,7 +228,7 @@ function mapItem(
   } else if (SELF_MOVE_TYPES.includes(type)) {
     c = {
       type,
-      amount: formatTxnAmount(type, firstOutAmount, decimals),
+      amount: txnAmount(type, firstOutAmount),
       direction: getTypeConfig(type).direction,
       value: null,
       sendto: addressOf(type),
@@ -226,7 +238,7 @@ function mapItem(
     const purged = outputs[0]?.coin_amount ?? inputs[0]?.coin_amount ?? '--';
     c = {
       type,
-      amount: formatTxnAmount(type, purged, decimals),
+      amount: txnAmount(type, purged),
       direction: getTypeConfig(type).direction,
       value: null,
       sendto: sendAddress,
@@ -256,6 +268,9 @@ function mapItem(
     type_display: config.display,
     type_icon: txnIcon(c.type, item.txn_hash_been_reverted, item.vaulted_time_remaining, baseType),
     amount: withSign(c.amount, direction),
+    ...(figure !== null && c.amount !== '--'
+      ? { amount_figure: figure, amount_figure_text: figureText }
+      : {}),
     amount_direction: direction,
     net_value: orphaned ? 0 : qelToHvnNumber(net),
     boost_amount: c.boost,
@@ -318,4 +333,18 @@ export function mapHistoryTransactions(
   }
   const unconfirmed = rows.filter((row) => !isConfirmedHistoryRow(row));
   return [...unconfirmed, ...confirmed.sort((a, b) => compareBlockOrder(b, a))];
+}
+
+/** The places the cached rows are built with: every figure whole, rounded only when drawn. */
+export const ROW_PLACES = 8;
+
+/** The row's amount text at the user's decimal places. */
+export function amountTextAt(
+  row: Pick<HistoryRow, 'amount' | 'amount_figure' | 'amount_figure_text'>,
+  decimals: number,
+): string {
+  const { amount, amount_figure: figure, amount_figure_text: text } = row;
+  if (typeof figure !== 'number' || !Number.isFinite(figure) || !text || !amount.includes(text))
+    return amount;
+  return amount.replace(text, formatAmount(figure, decimals));
 }

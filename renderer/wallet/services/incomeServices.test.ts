@@ -4,6 +4,7 @@ import { fetchChartProofsEarnedData } from './fetchChartProofsEarnedData';
 import { fetchProofIncomeData } from './fetchProofIncomeData';
 import { fetchProofsHistory } from './fetchProofsHistory';
 import { fetchStakeRewards } from './fetchStakeRewards';
+import { markHistoryStale } from './historyItems';
 
 vi.mock('../../core/keychain/keychainClient', () => ({ sendKeychainCommand: vi.fn() }));
 const send = vi.mocked(sendKeychainCommand);
@@ -12,8 +13,11 @@ const NOW = new Date(2026, 2, 20, 12, 0);
 /** Unix seconds of a local time. */
 const at = (year: number, month: number, day = 10, hour = 12, minute = 0) =>
   new Date(year, month, day, hour, minute).getTime() / 1000;
-const history = (historical_txns: unknown) =>
+/** A new history reply; the shared one cached by an earlier read is marked stale first. */
+const history = (historical_txns: unknown) => {
+  void markHistoryStale();
   send.mockResolvedValue({ success: true, data: { historical_txns } });
+};
 
 beforeEach(() => send.mockReset());
 afterEach(() => localStorage.clear());

@@ -27,6 +27,7 @@ import { fetchClaimableCauseRewards } from '../../causes/claims/claimServices';
 import { fetchCauseHistory } from '../../causes/history/fetchCauseHistory';
 import { isAwaitingFetcher } from '../../core/queries/awaitingFetchers';
 import { fetchVotes } from '../../core/queries/fetchVotes';
+import { CHAIN_DATA_STALE_MS, LIVE_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { useQueryGate, type QueryGate } from '../../core/queries/useQueryGate';
 
 /** The gate, closed for good while the hook's service is not in this build. */
@@ -49,6 +50,7 @@ export function useBalance() {
   const dispatch = useAppDispatch();
   const result = useQuery<BalanceSummary>({
     queryKey: queryKeys.balance,
+    staleTime: LIVE_DATA_STALE_MS,
     queryFn: fetchBalance,
     enabled: gateFor(fetchBalance, gate),
   });
@@ -62,13 +64,19 @@ export function useBalance() {
   return result;
 }
 
-export function useTransactionsAt(decimals: number) {
+/**
+ * The history's rows, shared by the home card, the History page and the income figures. Its
+ * amounts are drawn at the user's decimal places with `amountTextAt`; the feed and the flows
+ * that change the history refresh it, not every screen that mounts. A caller with `enabled`
+ * false reads only what others fetched.
+ */
+export function useTransactionHistory({ enabled = true }: { enabled?: boolean } = {}) {
   const gate = useQueryGate();
   return useQuery({
-    queryKey: queryKeys.transactionsAt(decimals),
-    queryFn: () => fetchTransactionHistory(decimals),
-    enabled: gateFor(fetchTransactionHistory, gate),
-    placeholderData: keepPreviousData,
+    queryKey: queryKeys.transactionRows,
+    queryFn: () => fetchTransactionHistory(),
+    enabled: enabled ? gateFor(fetchTransactionHistory, gate) : false,
+    staleTime: CHAIN_DATA_STALE_MS,
   });
 }
 
@@ -76,6 +84,7 @@ export function usePendingTxns() {
   const gate = useQueryGate();
   const result = useQuery<PendingTxns>({
     queryKey: queryKeys.pendingTxns,
+    staleTime: LIVE_DATA_STALE_MS,
     queryFn: () => fetchPendingTxns(),
     enabled: gateFor(fetchPendingTxns, gate),
   });
@@ -90,6 +99,7 @@ export function useVotes(extraKeyParts: readonly unknown[] = []) {
   const gate = useQueryGate();
   return useQuery({
     queryKey: ['votes', ...extraKeyParts],
+    staleTime: CHAIN_DATA_STALE_MS,
     queryFn: fetchVotes,
     enabled: gateFor(fetchVotes, gate),
     placeholderData: keepPreviousData,
@@ -118,6 +128,7 @@ export function useProofs() {
   const dispatch = useAppDispatch();
   const result = useQuery<ProofsSummary>({
     queryKey: queryKeys.proofs,
+    staleTime: CHAIN_DATA_STALE_MS,
     queryFn: fetchProofs,
     enabled: gateFor(fetchProofs, gate),
   });

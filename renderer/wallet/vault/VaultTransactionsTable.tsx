@@ -14,7 +14,7 @@ import { queryKeys } from '../../core/queryKeys';
 import { useAppSelector } from '../../core/store/hooks';
 import { copyToClipboard } from '../../core/walletUtils/secrets';
 import { useUnvaultRevert } from '../history/useUnvaultRevert';
-import type { HistoryRow } from '../services/historyRows';
+import { amountTextAt, type HistoryRow } from '../services/historyRows';
 import { useVaultTransactions } from './vaultQueries';
 import { isActiveUnvault, isUnvaultInitiated, vaultStatusText } from './vaultRules';
 
@@ -84,7 +84,7 @@ function RevertControl({ row, onRevert }: { row: HistoryRow; onRevert: () => voi
 
 export function VaultTransactionsTable() {
   const decimals = useAppSelector((state) => state.appReducer.decimalPlace);
-  const query = useVaultTransactions(decimals);
+  const query = useVaultTransactions();
   const [now, setNow] = useState(() => Date.now());
   const rows = query.data ?? [];
   const { startRevert, revertModals } = useUnvaultRevert({
@@ -130,7 +130,7 @@ export function VaultTransactionsTable() {
       key: 'amount',
       render: (row: HistoryRow) => (
         <span style={{ color: amountDirectionColor(row.amount_direction as AmountDirection) }}>
-          {row.amount}
+          {amountTextAt(row, decimals)}
         </span>
       ),
     },

@@ -1,7 +1,8 @@
-// The vault page's queries: the vaults, their transactions at the user's decimal places, and
+// The vault page's queries: the vaults, their transactions, and
 // the tag states, which poll while a tag waits for its block.
 import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { KeychainReply } from '../../core/keychain/keychainClient';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { useQueryGate } from '../../core/queries/useQueryGate';
 import { setTxnNotification } from '../../core/store/actions';
 import type { AppDispatch } from '../../core/store/store';
@@ -22,17 +23,19 @@ export function useVaults() {
     queryKey: queryKeys.vaults,
     queryFn: fetchVaults,
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     placeholderData: keepPreviousData,
   });
 }
 
-export function useVaultTransactions(decimals: number) {
+/** The vault rows; drawn at the user's decimal places with `amountTextAt`. */
+export function useVaultTransactions() {
   const gate = useQueryGate();
   return useQuery({
-    queryKey: queryKeys.vaultTxnAt(decimals),
-    queryFn: () => fetchVaultTransactions(decimals),
+    queryKey: queryKeys.vaultTxnRows,
+    queryFn: () => fetchVaultTransactions(),
     enabled: gate,
-    placeholderData: keepPreviousData,
+    staleTime: CHAIN_DATA_STALE_MS,
   });
 }
 
@@ -42,6 +45,7 @@ export function usePofVaultTags() {
     queryKey: queryKeys.pofVaults,
     queryFn: () => fetchPofVaults({ background: true }),
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     refetchInterval: tagPollInterval,
   });
 }
@@ -71,6 +75,7 @@ export function usePofVaults() {
     queryKey: queryKeys.pofVaults,
     queryFn: () => fetchPofVaults(),
     enabled: gate,
+    staleTime: CHAIN_DATA_STALE_MS,
     refetchInterval: tagPollInterval,
   });
 }

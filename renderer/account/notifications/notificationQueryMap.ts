@@ -113,12 +113,3 @@ export function invalidateForCategory(queryClient: QueryClient, category: unknow
     );
   }
 }
-
-/**
- * A new block changes what no notice announces: confirmation counts, finality, coins and
- * proofs that mature with the chain. The chain-derived data is marked stale, so the screens in
- * view read it again in the background and the next reader of the rest asks anew.
- */
-export function invalidateForNewBlock(queryClient: QueryClient): void {
-  for (const queryKey of COINS) void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
-}

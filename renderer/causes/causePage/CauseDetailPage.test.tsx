@@ -6,6 +6,8 @@ import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { setLogin, updateSyncPhasesBatch } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
+import { getPageQueryClient } from '../../core/app/queryClient';
+import { fetchCauseListData } from '../services/causeReads';
 import { CauseDetailPage } from './CauseDetailPage';
 
 vi.mock('../../core/keychain/keychainClient', async (original) => ({
@@ -49,11 +51,13 @@ function answer() {
         return { success: true, data: { vote_distribution: VOTES } } as never;
       case 'getdatashare':
       case 'getremotedatashare': {
-        const record = (verb === 'getdatashare' ? records : remoteRecords)[arg];
-        return {
-          success: true,
-          data: { cause_info_data: record ? [{ cause_hash: arg, cause_info: record }] : [] },
-        } as never;
+        // The lists ask for five causes a line.
+        const held = verb === 'getdatashare' ? records : remoteRecords;
+        const infos = arg
+          .split(',')
+          .filter((h) => held[h])
+          .map((h) => ({ cause_hash: h, cause_info: held[h] }));
+        return { success: true, data: { cause_info_data: infos } } as never;
       }
       case 'getentitymessaging':
         return { success: true, data: { link_row: false } } as never;
@@ -85,6 +89,7 @@ const lines = () => send.mock.calls.map(([line]) => line);
 beforeEach(() => {
   stubMatchMedia();
   send.mockReset();
+  getPageQueryClient().clear();
   localStorage.clear();
   network = [1, 2, 3, 4, 5].map((n) => row(n));
   records = {
@@ -181,6 +186,51 @@ describe('loading a cause', () => {
       store.dispatch(updateSyncPhasesBatch([{ sync_type: 'fast', syncing: false }]));
     });
     expect(await screen.findByText('04')).toBeTruthy();
+  });
+});
+
+describe('the reads of opening the page', () => {
+  const PAGE_READS = ['getnetworkcauses', 'getmycauses', 'getdatashare', 'getnetworkvotedist'];
+  const verbs = () => lines().map((line) => line.split(' ')[0]);
+  /** Every read the page and its closed modals send on opening has been answered. */
+  async function settled() {
+    await screen.findByText('Nobody has been named to speak for this cause yet.');
+    await waitFor(() => expect(verbs()).toContain('getvotes'));
+  }
+
+  it.each([
+    // cause, whose details only the wider network holds
+    [4, false],
+    [3, true],
+  ])('sends each read once when no list has read the causes (cause %i)', async (n, remote) => {
+    renderPage(n);
+    await screen.findByText(`0${n === 4 ? 4 : 3}`);
+    await settled();
+    expect(new Set(lines()).size).toBe(lines().length);
+    for (const verb of PAGE_READS) expect(verbs().filter((v) => v === verb)).toHaveLength(1);
+    expect(verbs().includes('getremotedatashare')).toBe(remote);
+  });
+
+  it.each([4, 3])('takes cause %i from the shared cause reads a list made, and reads none of them again', async (n) => {
+    await fetchCauseListData();
+    send.mockClear();
+    renderPage(n);
+    expect(await screen.findByRole('heading', { name: n === 4 ? 'Fourth' : 'Third' })).toBeTruthy();
+    expect(screen.getByText(n === 4 ? '04' : '03')).toBeTruthy();
+    await settled();
+    expect(new Set(lines()).size).toBe(lines().length);
+    for (const verb of [...PAGE_READS, 'getremotedatashare', 'getchaininfo']) expect(verbs()).not.toContain(verb);
+  });
+
+  it('reads the cause on its own when the shared reads are outdated', async () => {
+    await fetchCauseListData();
+    await getPageQueryClient().invalidateQueries({ queryKey: ['causeListData'] });
+    send.mockClear();
+    renderPage(4);
+    expect(await screen.findByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    await settled();
+    expect(verbs().filter((v) => v === 'getnetworkcauses')).toHaveLength(1);
+    expect(lines()).toContain(`getdatashare ${hash(4)}`);
   });
 });
 

@@ -1,11 +1,14 @@
 // The keychain reads of the cause page: the cause itself with its rank and published texts, and
 // which of its addresses this wallet holds. Each answers a record; nothing here throws.
 import { COMMANDS } from '../../assets/constants/commands';
+import { getPageQueryClient } from '../../core/app/queryClient';
 import { log } from '../../core/frontendLogger';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
+import { queryKeys } from '../../core/queryKeys';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
-import { fetchCurrentVoteDistribution } from '../services/causeReads';
-import type { KeychainCauseRow } from '../services/causeRecords';
+import { fetchCauseListData, fetchCurrentVoteDistribution, type CauseListData } from '../services/causeReads';
+import type { CauseInfo, KeychainCauseRow } from '../services/causeRecords';
 import { readFavoriteCauses } from '../services/causeStorage';
 import {
   EMPTY_TEXTS,
@@ -27,7 +30,14 @@ export const CAUSE_LOAD_ERRORS = Object.freeze({
 export type CauseLoad =
   | { kind: 'blocked' }
   | { kind: 'error'; error: string }
-  | { kind: 'loaded'; detail: CauseDetail; texts: CauseTexts; favorite: boolean };
+  | {
+      kind: 'loaded';
+      detail: CauseDetail;
+      texts: CauseTexts;
+      favorite: boolean;
+      /** Which of the cause's addresses the wallet holds, where the shared reads told it. */
+      ownership?: CauseOwnership;
+    };
 
 async function readShare(verb: string, causeHash: string): Promise<CauseTexts | null> {
   try {
@@ -54,8 +64,76 @@ async function readTexts(causeHash: string): Promise<CauseTexts | null> {
   );
 }
 
+function loaded(
+  rows: readonly KeychainCauseRow[],
+  cause: KeychainCauseRow,
+  published: CauseTexts | null,
+  distribution: Parameters<typeof rankCause>[1],
+  ownership?: CauseOwnership,
+): CauseLoad {
+  const detail: CauseDetail = {
+    cause,
+    suppData: published ?? { title: 'No title', description: 'No description', contact_info: '' },
+    ...rankCause(rows, distribution, cause.cause_hash),
+  };
+  return {
+    kind: 'loaded',
+    detail,
+    texts: published ?? EMPTY_TEXTS,
+    favorite: readFavoriteCauses(true).includes(cause.cause_hash),
+    ...(ownership ? { ownership } : {}),
+  };
+}
+
+const infoOf = (infos: readonly CauseInfo[], row: KeychainCauseRow): CauseInfo | undefined =>
+  infos.find(
+    (info) =>
+      info?.cause_hash === row.cause_hash ||
+      (row.creator_txn_hash !== undefined && info?.creation_txn_hash === row.creator_txn_hash),
+  );
+
+/**
+ * The cause from the reads the cause lists share, fresh when the page opens from a list: the
+ * page then sends none of its own, and only what they lack is read here. Null when they are
+ * stale or do not hold the cause, and the page reads it on its own.
+ */
+async function loadFromListData(causeHash: string): Promise<CauseLoad | null> {
+  const client = getPageQueryClient();
+  const held = client.getQueryState<CauseListData>(queryKeys.causeListData);
+  const fresh =
+    held?.data !== undefined &&
+    !held.isInvalidated &&
+    Date.now() - held.dataUpdatedAt < CHAIN_DATA_STALE_MS;
+  // Stale or missing list data is not read whole for one cause: the page asks for its own.
+  if (!fresh && held?.fetchStatus !== 'fetching') return null;
+  let data: CauseListData;
+  try {
+    data = await fetchCauseListData(0, client);
+  } catch {
+    return null;
+  }
+  const rows = data.networkListed;
+  const cause = rows.find((row) => row?.cause_hash === causeHash);
+  if (!cause) return null;
+  const info = infoOf(data.infos, cause);
+  const published = info
+    ? publishedTexts({ cause_info_data: [info] })
+    : isChainHash(cause.cause_hash)
+      ? await readTexts(cause.cause_hash)
+      : null;
+  const distribution = data.distribution ?? (await fetchCurrentVoteDistribution());
+  if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
+  const myRow = data.own.find((row) => row?.cause_hash === causeHash) ?? null;
+  const ownership = data.ownRead
+    ? { myRow, signingAddress: signingAddressOf(myRow), signingKnown: true }
+    : undefined;
+  return loaded(rows, cause, published, distribution, ownership);
+}
+
 export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
   try {
+    const shared = await loadFromListData(causeHash);
+    if (shared) return shared;
     const reply = await sendKeychainCommand(COMMANDS.GET_NETWORK_CAUSES);
     if (reply.blockedBySync) return { kind: 'blocked' };
     const network: unknown = reply.success ? reply.data?.causes : null;
@@ -70,17 +148,7 @@ export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
     const published = isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
     const distribution = await fetchCurrentVoteDistribution();
     if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
-    const detail: CauseDetail = {
-      cause,
-      suppData: published ?? { title: 'No title', description: 'No description', contact_info: '' },
-      ...rankCause(rows, distribution, causeHash),
-    };
-    return {
-      kind: 'loaded',
-      detail,
-      texts: published ?? EMPTY_TEXTS,
-      favorite: readFavoriteCauses(true).includes(causeHash),
-    };
+    return loaded(rows, cause, published, distribution);
   } catch (error) {
     log.error('Unexpected error loading cause detail', { message: (error as Error)?.message });
     return { kind: 'error', error: CAUSE_LOAD_ERRORS.unexpected };

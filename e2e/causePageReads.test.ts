@@ -12,14 +12,6 @@ const PASSWORD = 'cause reads password';
 const LOAD = { timeout: 30000 };
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const WATER = 'Clean Water for the Valley';
-/** The reads the cause lists already made, which the cause page takes from them. */
-const LIST_READS = [
-  'getnetworkcauses',
-  'getmycauses',
-  'getdatashare',
-  'getremotedatashare',
-  'getnetworkvotedist',
-];
 /** The Vote dialog's reads, made as the page opens and the dialog is still closed. */
 const MODAL_READS = ['getvotes', 'getmynominees'];
 
@@ -58,7 +50,7 @@ describe('the reads of opening a screen', () => {
           last = count;
           return quiet;
         },
-        { timeout: 60000, intervals: [1500] },
+        { timeout: 60000, interval: 1500 },
       )
       .toBe(true);
   }

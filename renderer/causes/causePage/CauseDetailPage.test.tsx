@@ -211,15 +211,43 @@ describe('the reads of opening the page', () => {
     expect(verbs().includes('getremotedatashare')).toBe(remote);
   });
 
-  it.each([4, 3])('takes cause %i from the shared cause reads a list made, and reads none of them again', async (n) => {
+  it.each([4, 3])(
+    'takes cause %i from the shared cause reads a list made, and reads none of them again',
+    async (n) => {
+      await fetchCauseListData();
+      send.mockClear();
+      renderPage(n);
+      expect(await screen.findByRole('heading', { name: n === 4 ? 'Fourth' : 'Third' })).toBeTruthy();
+      expect(screen.getByText(n === 4 ? '04' : '03')).toBeTruthy();
+      await settled();
+      expect(new Set(lines()).size).toBe(lines().length);
+      for (const verb of [...PAGE_READS, 'getremotedatashare', 'getchaininfo'])
+        expect(verbs()).not.toContain(verb);
+    },
+  );
+
+  it('reads the speaker link and each record of a handed-over cause once, for the card and the republish prompt', async () => {
+    const handed = { ...row(4), account_owns_donation_address: true, creator_control: false };
+    const slot = 'a'.repeat(64);
+    const base = send.getMockImplementation()!;
+    send.mockImplementation(async (line: string, options?: unknown) => {
+      const [verb] = line.split(' ');
+      if (verb === 'getmycauses') return { success: true, data: { causes: [handed] } } as never;
+      if (verb === 'getentitymessaging')
+        return { success: true, data: { link_row: true, slot_key: slot } } as never;
+      if (verb === 'getmedia') return { success: true, data: { media: [], missing: [] } } as never;
+      if (line === `getdatashare ${slot}`) return { success: true, data: { entity_link_data: [] } } as never;
+      return base(line, options as never);
+    });
     await fetchCauseListData();
-    send.mockClear();
-    renderPage(n);
-    expect(await screen.findByRole('heading', { name: n === 4 ? 'Fourth' : 'Third' })).toBeTruthy();
-    expect(screen.getByText(n === 4 ? '04' : '03')).toBeTruthy();
-    await settled();
-    expect(new Set(lines()).size).toBe(lines().length);
-    for (const verb of [...PAGE_READS, 'getremotedatashare', 'getchaininfo']) expect(verbs()).not.toContain(verb);
+    renderPage(4);
+    expect(await screen.findByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    await screen.findByText('Nobody has been named to speak for this cause yet.');
+    await waitFor(() => expect(lines()).toContain(`getdatashare ${slot}`));
+    await waitFor(() => expect(verbs()).toContain('getvotes'));
+    expect(verbs().filter((v) => v === 'getentitymessaging')).toHaveLength(1);
+    for (const key of [hash(4), slot])
+      expect(lines().filter((line) => line === `getdatashare ${key}`).length).toBeLessThanOrEqual(1);
   });
 
   it('reads the cause on its own when the shared reads are outdated', async () => {

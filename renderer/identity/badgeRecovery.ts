@@ -95,19 +95,26 @@ function height(value: unknown): number {
   return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
 }
 
-function readRefusal(): AccountSyncRefusal | null {
+const REFUSAL_KINDS: readonly string[] = ['node', 'password', 'other'];
+
+/** The stored refusal of the last account sync; one of an unknown kind, or unreadable, is none. */
+export function readAccountSyncRefusal(): AccountSyncRefusal | null {
   const parsed = parseJson(readText(ACCOUNT_SYNC_REFUSED_KEY));
-  if (!isRecord(parsed)) return null;
-  const { at, message, code, kind } = parsed;
-  if (typeof at !== 'number' || typeof message !== 'string') return null;
-  if (kind !== 'node' && kind !== 'password' && kind !== 'other') return null;
-  return { at, message, code: Number.isSafeInteger(code) ? (code as number) : null, kind };
+  if (!isRecord(parsed) || typeof parsed.kind !== 'string' || !REFUSAL_KINDS.includes(parsed.kind))
+    return null;
+  const { at, message, code } = parsed;
+  return {
+    at: Number.isSafeInteger(at) ? (at as number) : 0,
+    message: typeof message === 'string' ? message : '',
+    code: Number.isSafeInteger(code) ? (code as number) : null,
+    kind: parsed.kind as RefusalKind,
+  };
 }
 
 export function readBadgeRecovery(): BadgeRecoveryState {
   const pendingRestore =
     parseJson(readText('ACCOUNT_SYNC')) === 'false' && readText(ACCOUNT_SYNC_SUCCEEDED_KEY) === null;
-  const restore = pendingRestore ? { refusal: readRefusal() } : null;
+  const restore = pendingRestore ? { refusal: readAccountSyncRefusal() } : null;
   const stored = readText(BADGE_RECOVERY_KEY);
   if (stored !== 'pending' && stored !== 'failed') return { state: null, heights: null, error: '', restore };
   const raw = parseJson(readText(BADGE_RECOVERY_HEIGHTS_KEY));
@@ -122,8 +129,9 @@ export function readBadgeRecovery(): BadgeRecoveryState {
   return { state: stored, heights, error, restore };
 }
 
+/** Every reader sees the new state at once, without a fetch. */
 function refreshBadgeRecovery(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: queryKeys.badgeRecovery });
+  queryClient.setQueryData(queryKeys.badgeRecovery, readBadgeRecovery());
 }
 
 export function useBadgeRecovery(): BadgeRecoveryState {
@@ -239,7 +247,7 @@ export function applyAccountSyncReply(
 export function needsHistoryRecovery(): boolean {
   if (readText('restoredAccount') !== 'true') return false;
   if (parseJson(readText('ACCOUNT_SYNC')) !== 'false') return false;
-  return readRefusal()?.kind !== 'other';
+  return readAccountSyncRefusal()?.kind !== 'other';
 }
 
 export function clearAccountSyncState(queryClient: QueryClient = getPageQueryClient()): void {
@@ -251,6 +259,26 @@ export function clearAccountSyncState(queryClient: QueryClient = getPageQueryCli
     BADGE_RECOVERY_ERROR_KEY,
   );
   refreshBadgeRecovery(queryClient);
+}
+
+/** The reason shown on badge actions that are held back until the recovery is over. */
+export const badgeRecoveryWaitText = 'Waiting for badge recovery to finish';
+
+/**
+ * Whether badge actions wait for the recovery, the one rule of every screen: while the badge
+ * recovery is pending or failed, or a restored wallet's account sync has not been accepted
+ * yet, the wait text; else null.
+ */
+export function badgeRecoveryBlockedReason(record: BadgeRecoveryState | null | undefined): string | null {
+  if (!record) return null;
+  return record.state !== null || record.restore !== null ? badgeRecoveryWaitText : null;
+}
+
+const LONG_HEX_WORD = /\b[0-9a-f]{64,}\b/gi;
+
+/** A keychain text with every hash-long run of hex digits shortened to "…", for the banners. */
+export function redactLongHex(text: unknown): string {
+  return (typeof text === 'string' ? text : '').replace(LONG_HEX_WORD, '…').trim();
 }
 
 export function selectValidHeight(state: RootState): unknown {

@@ -56,10 +56,11 @@ export function txnInclusionsOf(transactions: unknown, hashes: readonly unknown[
 
 /** The inclusions of the given transactions; the empty map while disabled or without hashes. */
 export function useTxnInclusions(hashes: readonly unknown[], enabled = true): TxnInclusions {
-  const history = useTransactionHistory();
-  const transactions = history.data?.transactions;
   // The set of hashes, not the list's identity, decides when the map is rebuilt.
   const hashKey = [...new Set(lowerHashes(hashes))].sort().join(' ');
+  // Without a transaction to look for, the history is not read on this view's account.
+  const history = useTransactionHistory({ enabled: enabled && hashKey !== '' });
+  const transactions = history.data?.transactions;
   return useMemo(
     () => (enabled && hashKey !== '' ? txnInclusionsOf(transactions, hashKey.split(' ')) : noInclusions),
     [enabled, hashKey, transactions],

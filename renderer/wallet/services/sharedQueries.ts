@@ -67,14 +67,15 @@ export function useBalance() {
 /**
  * The history's rows, shared by the home card, the History page and the income figures. Its
  * amounts are drawn at the user's decimal places with `amountTextAt`; the feed and the flows
- * that change the history refresh it, not every screen that mounts.
+ * that change the history refresh it, not every screen that mounts. A caller with `enabled`
+ * false reads only what others fetched.
  */
-export function useTransactionHistory() {
+export function useTransactionHistory({ enabled = true }: { enabled?: boolean } = {}) {
   const gate = useQueryGate();
   return useQuery({
     queryKey: queryKeys.transactionRows,
     queryFn: () => fetchTransactionHistory(),
-    enabled: gateFor(fetchTransactionHistory, gate),
+    enabled: enabled ? gateFor(fetchTransactionHistory, gate) : false,
     staleTime: CHAIN_DATA_STALE_MS,
   });
 }

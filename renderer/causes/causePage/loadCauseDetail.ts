@@ -101,9 +101,7 @@ async function loadFromListData(causeHash: string): Promise<CauseLoad | null> {
   const client = getPageQueryClient();
   const held = client.getQueryState<CauseListData>(queryKeys.causeListData);
   const fresh =
-    held?.data !== undefined &&
-    !held.isInvalidated &&
-    Date.now() - held.dataUpdatedAt < CHAIN_DATA_STALE_MS;
+    held?.data !== undefined && !held.isInvalidated && Date.now() - held.dataUpdatedAt < CHAIN_DATA_STALE_MS;
   // Stale or missing list data is not read whole for one cause: the page asks for its own.
   if (!fresh && held?.fetchStatus !== 'fetching') return null;
   let data: CauseListData;

@@ -53,7 +53,10 @@ export async function fetchCategoryList(): Promise<{
 }
 
 /** The causes as the keychain lists them; null when the read failed. */
-async function readCauses(network: boolean, options?: KeychainCommandOptions): Promise<KeychainCauseRow[] | null> {
+async function readCauses(
+  network: boolean,
+  options?: KeychainCommandOptions,
+): Promise<KeychainCauseRow[] | null> {
   try {
     const reply = await sendKeychainCommand(
       network ? COMMANDS.GET_NETWORK_CAUSES : COMMANDS.GET_MY_CAUSES,

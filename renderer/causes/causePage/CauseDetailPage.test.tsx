@@ -7,6 +7,7 @@ import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { setLogin, updateSyncPhasesBatch } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
 import { getPageQueryClient } from '../../core/app/queryClient';
+import { queryKeys } from '../../core/queryKeys';
 import { fetchCauseListData } from '../services/causeReads';
 import { CauseDetailPage } from './CauseDetailPage';
 
@@ -250,12 +251,18 @@ describe('the reads of opening the page', () => {
       expect(lines().filter((line) => line === `getdatashare ${key}`).length).toBeLessThanOrEqual(1);
   });
 
-  it('reads the cause on its own when the shared reads are outdated', async () => {
+  it('reads the cause on its own, with its new figures, once a change has marked the lists outdated', async () => {
     await fetchCauseListData();
-    await getPageQueryClient().invalidateQueries({ queryKey: ['causeListData'] });
+    // A donation's block reaches the feed, which marks every cause list outdated.
+    network = network.map((cause) =>
+      cause.cause_hash === hash(4) ? { ...cause, cause_donors: 1235 } : cause,
+    );
+    for (const queryKey of queryKeys.allCauseLists)
+      await getPageQueryClient().invalidateQueries({ queryKey });
     send.mockClear();
     renderPage(4);
     expect(await screen.findByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    expect(screen.getByText('1,235')).toBeTruthy();
     await settled();
     expect(verbs().filter((v) => v === 'getnetworkcauses')).toHaveLength(1);
     expect(lines()).toContain(`getdatashare ${hash(4)}`);

@@ -87,7 +87,7 @@ describe('the reads of opening a screen', () => {
     await wallet?.stop();
   });
 
-  it('opens a cause from All causes with each of its reads once, taking what the lists read', async () => {
+  it('opens a cause from All causes with each of its reads once, taking the texts the list read', async () => {
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
     await page.getByRole('tab', { name: 'All causes' }).click();
     const cell = page.locator('.cause-management-page .cause-info-cell', { hasText: WATER });
@@ -103,9 +103,8 @@ describe('the reads of opening a screen', () => {
       .poll(() => MODAL_READS.filter((verb) => !since(from).answered.includes(verb)), LOAD)
       .toEqual([]);
     const { sent } = since(from);
-    // A list that refreshes meanwhile reads the causes once more, and the page shares that read.
-    for (const verb of ['getnetworkcauses', 'getnetworkvotedist'])
-      expect(verbsOf(sent, verb).length, verb).toBeLessThanOrEqual(1);
+    // The texts come from the details the list read; the figures are read anew (a page test
+    // counts those), and a list that refreshes meanwhile may read the causes once more.
     expect(sent).not.toContain(`getdatashare ${waterHash}`);
     expect(sent).not.toContain(`getremotedatashare ${waterHash}`);
     for (const verb of MODAL_READS) expect(verbsOf(sent, verb), verb).toHaveLength(1);

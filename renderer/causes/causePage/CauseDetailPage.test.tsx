@@ -213,7 +213,7 @@ describe('the reads of opening the page', () => {
   });
 
   it.each([4, 3])(
-    'takes cause %i from the shared cause reads a list made, and reads none of them again',
+    'takes the texts of cause %i from the details a list read, and its figures anew',
     async (n) => {
       await fetchCauseListData();
       send.mockClear();
@@ -222,8 +222,9 @@ describe('the reads of opening the page', () => {
       expect(screen.getByText(n === 4 ? '04' : '03')).toBeTruthy();
       await settled();
       expect(new Set(lines()).size).toBe(lines().length);
-      for (const verb of [...PAGE_READS, 'getremotedatashare', 'getchaininfo'])
-        expect(verbs()).not.toContain(verb);
+      for (const verb of ['getdatashare', 'getremotedatashare']) expect(verbs()).not.toContain(verb);
+      for (const verb of ['getnetworkcauses', 'getnetworkvotedist', 'getmycauses'])
+        expect(verbs().filter((v) => v === verb)).toHaveLength(1);
     },
   );
 

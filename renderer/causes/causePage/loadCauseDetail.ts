@@ -7,7 +7,7 @@ import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
 import { queryKeys } from '../../core/queryKeys';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
-import { fetchCauseListData, fetchCurrentVoteDistribution, type CauseListData } from '../services/causeReads';
+import { fetchCurrentVoteDistribution, type CauseListData } from '../services/causeReads';
 import type { CauseInfo, KeychainCauseRow } from '../services/causeRecords';
 import { readFavoriteCauses } from '../services/causeStorage';
 import {
@@ -35,8 +35,6 @@ export type CauseLoad =
       detail: CauseDetail;
       texts: CauseTexts;
       favorite: boolean;
-      /** Which of the cause's addresses the wallet holds, where the shared reads told it. */
-      ownership?: CauseOwnership;
     };
 
 async function readShare(verb: string, causeHash: string): Promise<CauseTexts | null> {
@@ -69,7 +67,6 @@ function loaded(
   cause: KeychainCauseRow,
   published: CauseTexts | null,
   distribution: Parameters<typeof rankCause>[1],
-  ownership?: CauseOwnership,
 ): CauseLoad {
   const detail: CauseDetail = {
     cause,
@@ -81,57 +78,29 @@ function loaded(
     detail,
     texts: published ?? EMPTY_TEXTS,
     favorite: readFavoriteCauses(true).includes(cause.cause_hash),
-    ...(ownership ? { ownership } : {}),
   };
 }
 
-const infoOf = (infos: readonly CauseInfo[], row: KeychainCauseRow): CauseInfo | undefined =>
-  infos.find(
-    (info) =>
-      info?.cause_hash === row.cause_hash ||
-      (row.creator_txn_hash !== undefined && info?.creation_txn_hash === row.creator_txn_hash),
-  );
-
 /**
- * The cause from the reads the cause lists share, fresh when the page opens from a list: the
- * page then sends none of its own, and only what they lack is read here. Null when they are
- * stale or do not hold the cause, and the page reads it on its own.
+ * The cause's published texts from the details the cause lists read, fresh when the page opens
+ * from a list; null when they are outdated or lack the cause. Saving the texts marks them
+ * outdated. The figures (donations, votes) are read anew, as a block may have changed them.
  */
-async function loadFromListData(causeHash: string): Promise<CauseLoad | null> {
-  const client = getPageQueryClient();
-  const held = client.getQueryState<CauseListData>(queryKeys.causeListData);
+function sharedTexts(cause: KeychainCauseRow): CauseTexts | null {
+  const held = getPageQueryClient().getQueryState<CauseListData>(queryKeys.causeListData);
   const fresh =
     held?.data !== undefined && !held.isInvalidated && Date.now() - held.dataUpdatedAt < CHAIN_DATA_STALE_MS;
-  // Stale or missing list data is not read whole for one cause: the page asks for its own.
-  if (!fresh && held?.fetchStatus !== 'fetching') return null;
-  let data: CauseListData;
-  try {
-    data = await fetchCauseListData(0, client);
-  } catch {
-    return null;
-  }
-  const rows = data.networkListed;
-  const cause = rows.find((row) => row?.cause_hash === causeHash);
-  if (!cause) return null;
-  const info = infoOf(data.infos, cause);
-  const published = info
-    ? publishedTexts({ cause_info_data: [info] })
-    : isChainHash(cause.cause_hash)
-      ? await readTexts(cause.cause_hash)
-      : null;
-  const distribution = data.distribution ?? (await fetchCurrentVoteDistribution());
-  if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
-  const myRow = data.own.find((row) => row?.cause_hash === causeHash) ?? null;
-  const ownership = data.ownRead
-    ? { myRow, signingAddress: signingAddressOf(myRow), signingKnown: true }
-    : undefined;
-  return loaded(rows, cause, published, distribution, ownership);
+  if (!fresh) return null;
+  const info = held.data?.infos.find(
+    (item) =>
+      item?.cause_hash === cause.cause_hash ||
+      (cause.creator_txn_hash !== undefined && item?.creation_txn_hash === cause.creator_txn_hash),
+  );
+  return info ? publishedTexts({ cause_info_data: [info] }) : null;
 }
 
 export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
   try {
-    const shared = await loadFromListData(causeHash);
-    if (shared) return shared;
     const reply = await sendKeychainCommand(COMMANDS.GET_NETWORK_CAUSES);
     if (reply.blockedBySync) return { kind: 'blocked' };
     const network: unknown = reply.success ? reply.data?.causes : null;
@@ -143,7 +112,8 @@ export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
     const cause = rows.find((row) => row?.cause_hash === causeHash);
     if (!cause) return { kind: 'error', error: CAUSE_LOAD_ERRORS.notFound };
     // The hash goes into a command line bare, so only a real one is asked about.
-    const published = isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
+    const published =
+      sharedTexts(cause) ?? (isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null);
     const distribution = await fetchCurrentVoteDistribution();
     if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
     return loaded(rows, cause, published, distribution);

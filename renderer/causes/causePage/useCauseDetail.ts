@@ -37,12 +37,11 @@ export function useCauseDetail(causeHash: string) {
     if (fastSync) return;
     let cancelled = false;
     setState((previous) => ({ ...previous, loading: true, error: null }));
-    setOwnership(UNKNOWN_OWNERSHIP);
     void loadCauseDetail(causeHash).then((outcome) => {
       if (cancelled || outcome.kind === 'blocked') return;
       if (outcome.kind === 'error')
         setState((previous) => ({ ...previous, loading: false, error: outcome.error }));
-      else {
+      else
         setState({
           loading: false,
           error: null,
@@ -50,21 +49,16 @@ export function useCauseDetail(causeHash: string) {
           texts: outcome.texts,
           favorite: outcome.favorite,
         });
-        // The shared cause reads already told which addresses are the wallet's.
-        if (outcome.ownership) setOwnership(outcome.ownership);
-        else setOwnershipRound((round) => round + 1);
-      }
     });
     return () => {
       cancelled = true;
     };
   }, [causeHash, fastSync]);
 
-  // Round 0 waits for the cause's own load; each later round (a change of the cause's
-  // addresses, or a load that did not tell them) reads the wallet's causes again.
   useEffect(() => {
-    if (fastSync || ownershipRound === 0) return;
+    if (fastSync) return;
     let cancelled = false;
+    setOwnership(UNKNOWN_OWNERSHIP);
     void readCauseOwnership(causeHash).then((read) => {
       if (!cancelled) setOwnership(read);
     });

@@ -14,6 +14,7 @@ const MODULES = `
   export { fetchBalance } from './renderer/wallet/services/fetchBalance';
   export { fetchTransactionHistory } from './renderer/wallet/services/fetchTransactionHistory';
   export { fetchVaults } from './renderer/wallet/services/fetchVaults';
+  export { markHistoryStale } from './renderer/wallet/services/historyItems';
   import { hvnToQel } from './renderer/core/format/qel';
   export function qelOf(value) { return String(hvnToQel(value)); }
 `;
@@ -46,8 +47,10 @@ describe('the account queries against the simulated chain', () => {
 
   /** The balance, the history's running balance and the vaults, each in qel. */
   async function figures() {
+    // As a feed notice or a new block does for the screens: the shared history is read anew.
+    await call('markHistoryStale');
     const balance = await call('fetchBalance');
-    const history = await call('fetchTransactionHistory', 8);
+    const history = await call('fetchTransactionHistory');
     const confirmed = history.transactions.find((row: any) => row.balance_after !== null);
     const vaults = await call('fetchVaults');
     return {

@@ -7,6 +7,7 @@ const MODULES = `
   export { sendKeychainCommand } from './renderer/core/keychain/keychainClient';
   export { fetchBalance } from './renderer/wallet/services/fetchBalance';
   export { fetchTransactionHistory } from './renderer/wallet/services/fetchTransactionHistory';
+  export { amountTextAt } from './renderer/wallet/services/historyRows';
   import { formatAmount, parseAmountText, toAmountNumber } from './renderer/core/format/amounts';
   import { formatTxnAmount } from './renderer/core/format/txnRules';
   import { formatCoins, parseCoinsToDecimal } from './renderer/core/walletUtils/formatting';
@@ -77,9 +78,10 @@ describe('amount texts of the simulated keychain in the page', () => {
 
     const summary = await call('fetchBalance');
     expect([summary.total, summary.spendable]).toEqual([FUNDED, FUNDED]);
-    const rows = (await call('fetchTransactionHistory', 2)).transactions;
+    const rows = (await call('fetchTransactionHistory')).transactions;
     expect(rows).toHaveLength(1);
-    expect(rows[0].amount).toBe('+1,234.50 HVN');
+    // Rows keep every place; the screens draw them at the user's setting.
+    expect(await call('amountTextAt', rows[0], 2)).toBe('+1,234.50 HVN');
     expect(rows[0].net_value).toBe(FUNDED);
   });
 

@@ -5,19 +5,22 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, readMainLog, repoRoot, testRpcPort, waitFor } from './harness';
 import { attachToWindow, withNewAccount } from './hostSupport';
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-relaunch-e2e-'));
+// Each attempt has its own folders and ends its own launcher, so a retry never meets the wallet
+// an earlier attempt left running (it would take the new launch over as its second copy).
+let work = '';
 const cleanup: (() => Promise<void> | void)[] = [];
-afterAll(async () => {
-  for (const step of cleanup.reverse()) await step();
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
   rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
 });
 
 describe('a reset of a wallet started with npm start', () => {
   it('brings the splash back quickly from the same launcher, which keeps running', async () => {
+    work = mkdtempSync(path.join(os.tmpdir(), 'hvn-relaunch-e2e-'));
     const cdpPort = await freePort();
     await testRpcPort();
     const launcher = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')], {
@@ -25,6 +28,8 @@ describe('a reset of a wallet started with npm start', () => {
         ...process.env,
         HVN_HEADLESS: '1',
         XDG_CONFIG_HOME: work,
+        // Its own simulated network, as every wallet a test starts has.
+        HVN_DEVNET_HOME: path.join(work, 'devnet-home'),
         CDP_PORT: String(cdpPort),
         HVN_DEVNET_HEADERS_SYNC_MS: '0',
         HVN_DEVNET_FAST_SYNC_MS: '0',

@@ -8,7 +8,7 @@ import { queryKeys } from '../../core/queryKeys';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
 import { fetchCurrentVoteDistribution, type CauseListData } from '../services/causeReads';
-import type { CauseInfo, KeychainCauseRow } from '../services/causeRecords';
+import type { KeychainCauseRow } from '../services/causeRecords';
 import { readFavoriteCauses } from '../services/causeStorage';
 import {
   EMPTY_TEXTS,

@@ -12,6 +12,7 @@ const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' 
 const MODULES = `
   export { fetchPurchasedProofs } from './renderer/wallet/services/fetchProofLedgers';
   export { fetchBalance } from './renderer/wallet/services/fetchBalance';
+  export { markHistoryStale } from './renderer/wallet/services/historyItems';
 `;
 
 function call<T>(page: Page, name: string): Promise<T> {
@@ -111,6 +112,8 @@ describe('buying proofs', () => {
       'the purchase to mature',
       async () => {
         faucet(wallet.dataPath, 'mine', '5');
+        // As the ledger page does when it opens: the shared history is read anew.
+        await call(page, 'markHistoryStale');
         const ledger = await call<any>(page, 'fetchPurchasedProofs');
         const [event] = ledger.events;
         return event && !['unconfirmed', 'pending'].includes(event.status) ? ledger : null;

@@ -1,14 +1,13 @@
 // The header's chain heights, every 20 s while the chain can be read. After three failed
 // reads in a row the status loop says "error" and this poll rests until a read succeeds.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { COMMANDS } from '../../assets/constants/commands';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { queryKeys } from '../../core/queryKeys';
 import { setChainInfo, setHoverInfo } from '../../core/store/actions';
 import type { ChainData } from '../../core/store/appReducer';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
-import { invalidateForNewBlock } from '../notifications/notificationQueryMap';
 
 export const CHAIN_INFO_POLL_MS = 20_000;
 
@@ -45,8 +44,6 @@ export function hoverInfoFrom(
 
 export function useChainInfoPoll(): void {
   const dispatch = useAppDispatch();
-  const queryClient = useQueryClient();
-  const lastHeight = useRef<number | null>(null);
   const syncStatus = useAppSelector((state) => state.appReducer.syncStatus);
   const chainData = useAppSelector((state) => state.appReducer.chainData);
   const peerInfo = useAppSelector((state) => state.appReducer.peerInfo);
@@ -65,13 +62,4 @@ export function useChainInfoPoll(): void {
     // Only a new result writes; the figures it keeps are read at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, dataUpdatedAt, dispatch]);
-
-  // Chain data is kept fresh for minutes; a block that moves the tip makes it stale.
-  useEffect(() => {
-    const height = data?.validated_best_chain_height;
-    if (typeof height !== 'number' || !Number.isFinite(height)) return;
-    const previous = lastHeight.current;
-    lastHeight.current = height;
-    if (previous !== null && height > previous) invalidateForNewBlock(queryClient);
-  }, [data, queryClient]);
 }

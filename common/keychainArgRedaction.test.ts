@@ -50,6 +50,12 @@ describe('sanitizeArgsForLog', () => {
       `contactrequest id -knock ${H} -knock ${H}`,
       `contactrequest id -knock ${H} [TEXT_REDACTED] [TEXT_REDACTED]`,
     ],
+    ['a petname', `setpetname ${H} "My sister"`, `setpetname ${H} [TEXT_REDACTED]`],
+    [
+      'a pseudonym petname',
+      `setpetname -pseudonym ${H} Poster`,
+      `setpetname -pseudonym ${H} [TEXT_REDACTED]`,
+    ],
     ['badge classes', 'getbadges -classes=a,b,,c', 'getbadges -classes=[3 classes]'],
     ['other verbs stay', 'simplesend 1.5 addr', 'simplesend 1.5 addr'],
   ])('%s', (_name, line, logged) => {
@@ -119,6 +125,21 @@ describe('summarizeOutputForLog', () => {
     ['offerbadge', '{"kind":"k","blob":"big","price":1}', '{"kind":"k","price":1}'],
     ['acceptbadgeoffer', '{"error":"bad","blob":"big"}', '{"error":"bad","blob":"big"}'],
     ['getbundle', '{"path":["a","b"],"xpath":[1]}', '{"path":"[15 chars]","xpath":[1]}'],
+    [
+      'getbundle',
+      '{"self_name":"Ann","display":{"display":"Sis","source":"petname"}}',
+      '{"self_name":"Ann","display":{"display":"[3 chars]","source":"petname"}}',
+    ],
+    [
+      'getidentityprofile',
+      '{"retirement":{"successor_display":"Bro"},"display":{"display":"Sis"}}',
+      '{"retirement":{"successor_display":"[3 chars]"},"display":{"display":"[3 chars]"}}',
+    ],
+    [
+      'petnames',
+      `{"identities":[{"identity_hash":"${H}","petname":"Sis"}]}`,
+      `{"identities":[{"identity_hash":"${H}","petname":"[3 chars]"}]}`,
+    ],
     ['getmedia', '{"image_base64":"QUJD","n":1}', '{"image_base64":"[4 base64 chars]","n":1}'],
     ['getbalance', '{"text":"stays"}', '{"text":"stays"}'],
   ])('%s', (verb, text, logged) => {

@@ -64,6 +64,8 @@ export const PRIVATE_TEXT_ARGS: Readonly<Record<string, number>> = {
   groupjoin: 2,
   groupadmit: 2,
   knock: 3,
+  // A petname is the user's private name for a key; the key stays, the name does not.
+  setpetname: 2,
   // The tag memo is the owner's contact data: social account, e-mail and a phrase.
   tagvault: 1,
 };
@@ -75,6 +77,7 @@ function firstPrivatePosition(tokens: readonly string[], verb: string): number {
   const verbIndex = findVerbIndex(tokens);
   if (keep === undefined || verbIndex === -1) return Infinity;
   let position = verbIndex + keep;
+  if (verb === 'setpetname' && tokens[verbIndex + 1] === '-pseudonym') position += 1;
   if (verb === 'contactrequest') {
     // A donation and a knock reference are hashes, not text: each may follow once.
     const seen = new Set<string>();
@@ -165,11 +168,15 @@ export const PRIVATE_TEXT_OUTPUT_KEYS: Readonly<Record<string, readonly string[]
       [...PERSON_AND_TEXT_KEYS, 'join_token'],
     ]),
   ),
+  petnames: ['petname'],
   ...Object.fromEntries(['sendmsg', 'contactrequest', 'getposts'].map((verb) => [verb, ['text', 'note']])),
   ...Object.fromEntries(
     ['acceptcontact', 'contacts', 'rmcontact'].map((verb) => [verb, ['text', 'note', 'name']]),
   ),
 };
+
+// The names a display shows: the user's petname where it has one.
+const DISPLAY_KEYS = ['display', 'successor_display'];
 
 export const TRANSFER_LOG_FIELDS: Readonly<Record<string, readonly string[]>> = {
   offerbadge: ['kind', 'commitment', 'to_identity', 'price'],
@@ -266,6 +273,8 @@ export function summarizeOutputForLog(verb: string, text: unknown): unknown {
     }
     case 'getidentityprofile':
     case 'getbundle':
+      // A display may be the user's own petname.
+      return replaceStringFields(replaceArrayStretch(text, 'path'), DISPLAY_KEYS);
     case 'publishbundle':
       return replaceArrayStretch(text, 'path');
     case 'getmedia':

@@ -2,6 +2,7 @@ import { parseHvnToQel, QEL_PER_HVN } from './shared/amounts.js';
 import { isValidAddress } from './shared/address.js';
 import { KeychainRefusal } from './keychain/refusal.js';
 import { CAUSE_COMMANDS, CAUSE_USAGE, runCauseCommand } from './tools/causeTools.js';
+import { IDENTITY_COMMANDS, IDENTITY_USAGE } from './tools/identityTools.js';
 import { reachNode, ToolFailure, type ToolOptions } from './tools/nodeAccess.js';
 import { otherUser } from './tools/otherUsers.js';
 import { populate } from './tools/populate.js';
@@ -22,6 +23,7 @@ const USAGE = [
   `       npm run devnet -- history <address> <n> ${OPTIONS}`,
   `       npm run devnet -- populate [--to=<address>] ${OPTIONS}`,
   CAUSE_USAGE,
+  IDENTITY_USAGE,
 ].join('\n');
 const OPTION_NAMES = ['data', 'network', 'rpcport', 'to'];
 const HISTORY_CHUNK = 1000;
@@ -55,6 +57,7 @@ async function main(argv: string[]): Promise<number> {
   const { options, positional } = splitArgs(argv);
   const [command, ...rest] = positional;
   if (Object.hasOwn(CAUSE_COMMANDS, command ?? '')) return runCauseCommand(argv);
+  if (Object.hasOwn(IDENTITY_COMMANDS, command ?? '')) return runCauseCommand(argv, IDENTITY_COMMANDS);
   const toolOptions: ToolOptions = {
     data: options.data,
     network: options.network ?? 'test',

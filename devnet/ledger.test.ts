@@ -349,10 +349,22 @@ describe('every verb of the table', () => {
     // issued lists: issuer.test.ts
     'issuebadges',
     'anchorissueroot',
+    // badge offers: offers.test.ts
+    'offerbadge',
+    'offerissuedbadge',
+    'acceptbadgeoffer',
+    'acceptissuedoffer',
+    // directory entries and speaker links: directory.test.ts
+    'publishbundle',
+    'saveentitylinks',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],
     releasereservation: ['ab'.repeat(32)],
+    getbundle: ['cd'.repeat(32)],
+    getidentityprofile: ['cd'.repeat(32)],
+    setpetname: ['cd'.repeat(32), 'Somebody'],
+    rmpetname: ['cd'.repeat(32)],
   };
   const needsPassword = new Set([
     'getseedwords',

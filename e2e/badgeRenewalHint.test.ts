@@ -23,6 +23,7 @@ interface BobBadge {
   commitment: string;
   expiry_height: number;
   at_height: number;
+  transferred: boolean;
 }
 
 describe('the renewal hint of a restored wallet on the docker network', () => {
@@ -44,7 +45,9 @@ describe('the renewal hint of a restored wallet on the docker network', () => {
       ),
     );
 
-  const bobsBadges = (): BobBadge[] => devnet('as', 'bob', 'getbadges').badges;
+  // The badges bob still holds: the seeds also have him sell one to carol, which stays listed as transferred.
+  const bobsBadges = (): BobBadge[] =>
+    devnet('as', 'bob', 'getbadges').badges.filter((badge: BobBadge) => !badge.transferred);
   /** Blocks the registry still gives bob's badge that ends first. */
   const blocksLeft = () => Math.min(...bobsBadges().map((badge) => badge.expiry_height - badge.at_height));
 

@@ -10,6 +10,7 @@ import {
   type SignedKind,
   type SignedTxn,
   type TxnBody,
+  type TxnOutput,
 } from '../shared/txn.js';
 import { BADGE_TXN_KIND, type BadgeOperation } from '../shared/badgeRules.js';
 import { ISSUE_ROOT_TXN_KIND, type IssueRootAnchor } from '../shared/issuedSets.js';
@@ -36,6 +37,8 @@ export interface ActionStep {
   action: (signers: Signers) => StepAction;
   // A fee the operation itself costs, in qel, on top of the network fee.
   extraFee?: number;
+  // Payments the transaction makes besides its change (an offer's price to the seller).
+  payments?: TxnOutput[];
 }
 
 export interface Signers {
@@ -106,14 +109,15 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
     const { coins } = await fetchCoins(ctx, account);
     const classified = classifyCoins(coins, wallet, ownMempoolTxids(coins));
     const feeOf = (step: ActionStep, inputs: number, position: number) =>
-      estimateSize(inputs, 1) * BASE_FEE_RATE_QEL_PER_BYTE +
+      estimateSize(inputs, 1 + (step.payments?.length ?? 0)) * BASE_FEE_RATE_QEL_PER_BYTE +
       (step.extraFee ?? 0) +
       (position === 0 ? tip : 0);
+    const paidOf = (step: ActionStep) => sum(step.payments ?? []);
     // The first transaction's coins carry the whole chain; each later one spends one change coin.
-    const laterCost = steps.slice(1).reduce((total, step) => total + feeOf(step, 1, 1), 0);
+    const laterCost = steps.slice(1).reduce((total, step) => total + feeOf(step, 1, 1) + paidOf(step), 0);
     const chosen = chooseCoins(
       classified,
-      (inputs) => feeOf(steps[0], inputs, 0) + laterCost + 1,
+      (inputs) => feeOf(steps[0], inputs, 0) + paidOf(steps[0]) + laterCost + 1,
       ctx.invocation.flags.spendPendingReceives,
     );
     const change = account.addresses[0];
@@ -127,12 +131,12 @@ export async function buildActions(ctx: VerbContext, steps: ActionStep[]): Promi
     }));
     steps.forEach((step, i) => {
       const fee = feeOf(step, inputs.length, i);
-      const available = sum(inputs);
+      const available = sum(inputs) - paidOf(step);
       const body: TxnBody = {
         version: 1,
         kind: kindOf(actions[i]),
         inputs: inputs.map(({ outpoint }) => ({ outpoint })),
-        outputs: [{ address: change, amount: available - fee }],
+        outputs: [{ address: change, amount: available - fee }, ...(step.payments ?? [])],
         fee,
         time: now,
         nonce: randomBytes(8).toString('hex'),

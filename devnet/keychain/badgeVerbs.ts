@@ -10,6 +10,7 @@ import {
   identityKeysOf,
   reserveBadgeKey,
 } from './identityRecords.js';
+import { directoryParts } from './directoryVerbs.js';
 import { issuedParts } from './issuerVerbs.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
@@ -74,6 +75,7 @@ export async function getBadges(ctx: VerbContext) {
     classes?.slice('-classes='.length).split(',') ?? [],
     answer.coverage,
   );
+  const directory = await directoryParts(ctx, account.identities, actingHash);
   const keyOf = new Map(keys.map((key) => [key.commitment, key]));
   const listed = new Set(answer.rows.map((row) => row.commitment));
   return {
@@ -97,7 +99,7 @@ export async function getBadges(ctx: VerbContext) {
       identity_hash: hash,
       badge_count: answer.counts[hash]?.badge_count ?? 0,
       live_count: answer.counts[hash]?.live_count ?? 0,
-      bundle_published: false,
+      bundle_published: directory.published(hash),
       acting: index === acting,
       registry_read_failed: false,
       bundle_read_failed: false,
@@ -105,7 +107,7 @@ export async function getBadges(ctx: VerbContext) {
     issue_roots: issued.issue_roots,
     key_links: [],
     identity_revocations: [],
-    retirement: null,
+    retirement: directory.retirement,
     held_issued_sets: issued.held_issued_sets,
     allowlist_warnings: issued.allowlist_warnings,
   };

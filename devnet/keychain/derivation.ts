@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { addressFromPublic, vaultAddressFromPublic } from '../shared/address.js';
+import { badgeAddressOf } from '../shared/badgeOffers.js';
 
 // Everything an account shows to the network is derived from its recovery
 // words alone, so a restore from the same words finds the same account hash,
@@ -66,9 +67,7 @@ export function deriveIdentityPubkey(seed: Buffer, index: number): string {
   return publicPart(keyed(seed, `hvn/identity-key/${index}`));
 }
 
-export function badgeAddressOf(identityPubkey: string): string {
-  return sha256(`hvn-badge-address:${identityPubkey}`).toString('hex');
-}
+export { badgeAddressOf };
 
 // Badge keys (branch 8) are numbered wallet-wide; a badge's ID (its
 // commitment) is made from its key's public part.

@@ -19,8 +19,6 @@ export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> 
   },
   contacts: { contacts: [] },
   listgroups: { groups: [], invites: [], sent_joins: [], dead_joins: 'show' },
-  petnames: { action: 'list', petnames: [] },
   banlist: { banned: [] },
   getgroupmsgs: { group: '', status: '', members: [], messages: [] },
-  getbundle: { found: false },
 };

@@ -45,6 +45,8 @@ export function historyType(txn: NodeTxn, owners: HistoryOwners): { type: string
     case 'proofs_redeem':
       return { type: 'proofs_redeem', base: 'proofs_redeem' };
     case BADGE_TXN_KIND:
+      // The seller of a badge sees the buyer's acceptance as the price it received.
+      if (!fromMe) return { type: 'receive', base: 'receive' };
       return { type: BADGE_TXN_KIND, base: BADGE_TXN_KIND };
     default: {
       if (!fromMe) return { type: 'receive', base: 'receive' };

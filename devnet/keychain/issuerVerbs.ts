@@ -37,7 +37,15 @@ interface IssuerView {
     height: number;
     txn_hash: string;
   }[];
-  lists: Record<string, { height: number; file: Record<string, unknown> } | null>;
+  lists: Record<
+    string,
+    {
+      height: number;
+      file: Record<string, unknown>;
+      // A transferable class's serials as transfers have moved them.
+      holders?: { serial: number; identity_commitment: string; hops: unknown[] }[];
+    } | null
+  >;
   published_roots: Record<string, { issuer: string; class_label: string; hash_kind: number }>;
   sets: { anchored: boolean; superseded: boolean }[];
 }
@@ -291,7 +299,8 @@ export async function issuedParts(
     const file = list?.file;
     if (!file || file.transferable !== true || !address) return [];
     const [issuer, label] = ref.split('/');
-    const members = Array.isArray(file.members) ? (file.members as Record<string, unknown>[]) : [];
+    const members =
+      list.holders ?? (Array.isArray(file.members) ? (file.members as Record<string, unknown>[]) : []);
     return members
       .filter((member) => member.identity_commitment === address)
       .map((member) => ({
@@ -305,6 +314,7 @@ export async function issuedParts(
         identity_index: acting,
         transferable: true,
         serial: Number(member.serial),
+        hops: Array.isArray(member.hops) ? member.hops : [],
       }));
   });
   const serialStates = serialRows.length

@@ -3,10 +3,13 @@ import * as backup from './backupVerbs.js';
 import * as badges from './badgeVerbs.js';
 import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
+import * as directory from './directoryVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as identity from './identityVerbs.js';
 import * as issuer from './issuerVerbs.js';
 import * as longRunning from './longRunning.js';
+import * as offers from './offerVerbs.js';
+import * as petnames from './petnameVerbs.js';
 import * as proofs from './proofVerbs.js';
 import * as send from './sendVerbs.js';
 import * as vault from './vaultVerbs.js';
@@ -16,6 +19,19 @@ import * as wallet from './walletVerbs.js';
 
 const none = { maxArgs: 0 } as const;
 const BUILD_FIELDS = ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted'];
+const ACCEPT_FIELDS = [
+  'mode',
+  'kind',
+  'problems',
+  'price_hvn',
+  'txn_hash',
+  'txn_hex',
+  'txn_label',
+  'key_index',
+  'new_commitment',
+  'serial',
+  'new_identity',
+];
 const VOTE_BUILD_FIELDS = ['raw_txns_hex', 'txn_hashes', 'txn_label', 'bundle', 'tip_fee_adjusted'];
 
 // The one table of the keychain's command words: what each verb takes, the
@@ -331,8 +347,103 @@ export const VERBS: Record<string, VerbSpec> = {
     // The verb's own reading of its words answers a wrong line with its usage.
     maxArgs: 8,
   },
+  // Offers: "offerbadge <badge ID>" and "offerissuedbadge <issuer> <class> <serial>", each with
+  // "[-to <identity>] [-price <HVN>] [-expires <height>] -out <path>"; the verbs read their own words.
+  offerbadge: {
+    run: offers.offerBadge,
+    replyFields: ['to_identity', 'price', 'offer_expiry_height', 'note'],
+    minArgs: 1,
+    maxArgs: 12,
+  },
+  offerissuedbadge: {
+    run: offers.offerIssuedBadge,
+    replyFields: ['to_identity', 'price', 'offer_expiry_height', 'note'],
+    minArgs: 3,
+    maxArgs: 14,
+  },
+  // "<verb> <offer file> [-preview]": a preview changes nothing and needs no password.
+  acceptbadgeoffer: {
+    run: offers.acceptBadgeOffer,
+    replyFields: ACCEPT_FIELDS,
+    minArgs: 1,
+    maxArgs: 2,
+  },
+  acceptissuedoffer: {
+    run: offers.acceptIssuedOffer,
+    replyFields: ACCEPT_FIELDS,
+    minArgs: 1,
+    maxArgs: 2,
+  },
   // The issuer's own build that anchors a root of one of its lists (the devnet's issuer tools).
   anchorissueroot: { run: issuer.anchorIssueRoot, replyFields: BUILD_FIELDS, minArgs: 3, maxArgs: 3 },
+
+  // the directory, petnames and who speaks for causes and nominees
+  publishbundle: {
+    run: directory.publishBundle,
+    replyFields: ['scopes', 'scope_ids', 'identity_hash', 'identity_index', 'messaging_key_epoch'],
+    options: ['-force'],
+    ...none,
+  },
+  importbundle: { run: directory.importBundle, replyFields: ['found', 'scopes'], ...none },
+  getbundle: {
+    run: directory.getBundle,
+    replyFields: [
+      'identity_hash',
+      'found',
+      'verified',
+      'verify_error',
+      'self_name',
+      'scopes',
+      'issue_sets',
+      'ext',
+      'ext_error',
+      'display',
+    ],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  getidentityprofile: {
+    run: directory.getIdentityProfile,
+    replyFields: [
+      'identity_hash',
+      'identity_commitment',
+      'identity_pubkey',
+      'display',
+      'self_name',
+      'bundle',
+      'retirement',
+      'mine',
+      'backed_badges',
+      'issued',
+      'entities',
+      'coverage',
+    ],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  saveentitylinks: {
+    run: directory.saveEntityLinks,
+    replyFields: ['saved', 'slot_key'],
+    options: ['-creator', '-donation'],
+    valuedOptions: ['-identity'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  petnames: { run: petnames.petnames, replyFields: ['identities', 'pseudonyms'], ...none },
+  setpetname: {
+    run: petnames.setPetname,
+    replyFields: ['saved'],
+    options: ['-pseudonym'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  rmpetname: {
+    run: petnames.rmPetname,
+    replyFields: ['removed'],
+    options: ['-pseudonym'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
 
   // empty, well-formed reads of what a new network has none of
   ...Object.fromEntries(

@@ -55,6 +55,11 @@ function sliceOf(state: ChainState): BadgeSlice {
   return state.domains[BADGE_DOMAIN] as BadgeSlice;
 }
 
+// The badge operations the chain's blocks hold, in chain order.
+export function badgeEntries(state: ChainState): readonly RegistryEntry[] {
+  return sliceOf(state).entries;
+}
+
 // One fold serves every read until the chain or the scanned height moves.
 const folded = new WeakMap<BadgeSlice, { key: string; badges: Map<string, BadgeRecord> }>();
 
@@ -80,13 +85,14 @@ export function registryView(state: ChainState, tip: number, network: string): R
   return { badges: cached.badges, heights, settings, rules };
 }
 
-// Whether an operation can stand against every operation the chain holds,
-// finalized or not, and the mempool's: one badge a commitment, renewals of
-// badges that exist and are not revoked.
+// Whether a creation or renewal can stand against every operation the chain
+// holds, finalized or not, and the mempool's: one badge a commitment, renewals
+// of badges that exist, are not revoked and were not transferred away (a
+// transfer is checked in badgeTransfers.ts).
 // Transactions are checked without the network's name: the floor is the same on every network.
 export function checkBadgeOperation(
   state: ChainState,
-  op: BadgeOperation,
+  op: Exclude<BadgeOperation, { type: 'transfer' | 'issued_transfer' }>,
   rules: BadgeRules = BADGE_RULES_BY_NETWORK.test,
 ): void {
   const all = fold(sliceOf(state).entries, Number.MAX_SAFE_INTEGER, rules, {
@@ -98,10 +104,16 @@ export function checkBadgeOperation(
     .map((hash) => state.txns.get(hash))
     .flatMap((txn) => (txn ? (badgeOperationOf(txn) ?? []) : []));
   const known = all.get(op.commitment);
+  const taken = (commitment: string) =>
+    pending.some(
+      (other) =>
+        (other.type === 'create' && other.commitment === commitment) ||
+        (other.type === 'transfer' && other.new_commitment === commitment),
+    );
   if (op.type === 'create' && op.amount < rules.floorQel)
     throw new ChainRefusal('the backing is below the least backing of a badge', ERROR_CODES.badArguments);
   if (op.type === 'create') {
-    if (known || pending.some((other) => other.type === 'create' && other.commitment === op.commitment))
+    if (known || taken(op.commitment))
       throw new ChainRefusal(`badge ${op.commitment} already exists`, ERROR_CODES.badArguments);
     return;
   }
@@ -110,6 +122,8 @@ export function checkBadgeOperation(
     throw new ChainRefusal(`no badge ${op.commitment} is known`, ERROR_CODES.badArguments);
   if (known && known.revoked_height > 0)
     throw new ChainRefusal(`badge ${op.commitment} was revoked`, ERROR_CODES.badArguments);
+  if (known?.transferred_to)
+    throw new ChainRefusal(`badge ${op.commitment} was transferred`, ERROR_CODES.badArguments);
 }
 
 export function revokeRecord(commitment: string, height: number): DomainRecord {

@@ -10,7 +10,7 @@ const ID = 'a'.repeat(64);
 const ADDRESS = 'b'.repeat(64);
 const HVN = QEL_PER_HVN;
 
-const op = (type: BadgeOperation['type'], hvn: number): BadgeOperation => ({
+const op = (type: 'create' | 'renew', hvn: number): BadgeOperation => ({
   type,
   commitment: C,
   identity_hash: ID,
@@ -68,6 +68,55 @@ describe('the registry fold', () => {
     const entries = [at(60, op('create', 2)), at(100, op('renew', 2))];
     expect(fold(entries, 59, rules, settings).size).toBe(0);
     expect(fold(entries, 99, rules, settings).get(C)?.expiry_height).toBe(180);
+  });
+});
+
+describe('a transfer in the registry fold', () => {
+  const NEW = 'd'.repeat(64);
+  const OTHER = 'e'.repeat(64);
+  const BUYER = 'f'.repeat(64);
+  // The fold trusts the node's check of the offer; it needs only the operation's moves.
+  const transfer = (to: string): RegistryEntry['op'] =>
+    ({
+      type: 'transfer',
+      commitment: C,
+      new_commitment: to,
+      identity_hash: BUYER,
+      identity_commitment: ADDRESS,
+      amount: HVN / 10,
+      offer: {} as never,
+    }) as BadgeOperation;
+
+  it('moves the badge to a new ID, keeping its creation and expiry and starting its age', () => {
+    const badges = fold([at(60, op('create', 20)), at(70, transfer(NEW))], 1_000, rules, settings);
+    expect(badges.get(C)).toMatchObject({ transferred_to: NEW, transfer_height: 70, identity_hash: ID });
+    expect(badges.get(NEW)).toMatchObject({
+      identity_hash: BUYER,
+      tier: 2,
+      created_height: 60,
+      age_height: 70,
+      held_since_height: 70,
+      expiry_height: 180,
+      prev_commitment: C,
+      transfers: [
+        { from_identity: ID, to_identity: BUYER, from_commitment: C, to_commitment: NEW, height: 70 },
+      ],
+    });
+    const row = badgeRow(badges.get(C)!, registryHeights(100, 0), rules);
+    expect(row).toMatchObject({ transferred: true, live: false, transfer_count: 0 });
+    expect(badgeRow(badges.get(NEW)!, registryHeights(100, 0), rules)).toMatchObject({
+      live: true,
+      transfer_count: 1,
+    });
+  });
+
+  it.each([
+    ['a second transfer of the same badge', [at(71, transfer(OTHER))]],
+    ['a renewal of the badge given away', [at(71, op('renew', 200))]],
+  ])('takes in no %s', (_case, later) => {
+    const badges = fold([at(60, op('create', 2)), at(70, transfer(NEW)), ...later], 1_000, rules, settings);
+    expect(badges.has(OTHER)).toBe(false);
+    expect(badges.get(C)).toMatchObject({ transferred_to: NEW, expiry_height: 180, tier: 1 });
   });
 });
 

@@ -8,6 +8,15 @@ import { highestFinalizedCheckpoint } from '../shared/finality.js';
 // the scanned height under the network's rules.
 export type RegistryOperation = BadgeOperation | { type: 'revoke'; commitment: string };
 
+export interface TransferHop {
+  from_identity: string;
+  to_identity: string;
+  from_commitment: string;
+  to_commitment: string;
+  height: number;
+  txn_hash: string;
+}
+
 export interface RegistryEntry {
   op: RegistryOperation;
   height: number;
@@ -24,6 +33,13 @@ export interface BadgeRecord {
   expiry_height: number;
   revoked_height: number;
   txn_hash: string;
+  // The badge's age and holding restart when it changes hands.
+  age_height: number;
+  held_since_height: number;
+  transferred_to: string;
+  transfer_height: number;
+  prev_commitment: string;
+  transfers: TransferHop[];
 }
 
 export interface RegistrySettings {
@@ -40,7 +56,7 @@ export function fold(
 ): Map<string, BadgeRecord> {
   const badges = new Map<string, BadgeRecord>();
   for (const { op, height, txn_hash } of entries) {
-    if (height > upTo) continue;
+    if (height > upTo || op.type === 'issued_transfer') continue;
     const known = badges.get(op.commitment);
     switch (op.type) {
       case 'create': {
@@ -57,11 +73,49 @@ export function fold(
           expiry_height: height + rules.entitlementBlocks,
           revoked_height: 0,
           txn_hash,
+          age_height: height,
+          held_since_height: height,
+          transferred_to: '',
+          transfer_height: 0,
+          prev_commitment: '',
+          transfers: [],
+        });
+        break;
+      }
+      case 'transfer': {
+        // Every node checked the offer when it took the transaction in; a
+        // second transfer of the same badge in one block moves nothing.
+        if (!known || known.revoked_height > 0 || known.transferred_to || badges.has(op.new_commitment))
+          break;
+        known.transferred_to = op.new_commitment;
+        known.transfer_height = height;
+        badges.set(op.new_commitment, {
+          ...known,
+          commitment: op.new_commitment,
+          identity_hash: op.identity_hash,
+          identity_commitment: op.identity_commitment,
+          age_height: height,
+          held_since_height: height,
+          transferred_to: '',
+          transfer_height: 0,
+          prev_commitment: known.commitment,
+          transfers: [
+            ...known.transfers,
+            {
+              from_identity: known.identity_hash,
+              to_identity: op.identity_hash,
+              from_commitment: known.commitment,
+              to_commitment: op.new_commitment,
+              height,
+              txn_hash,
+            },
+          ],
+          txn_hash,
         });
         break;
       }
       case 'renew': {
-        if (!known || known.revoked_height > 0) break;
+        if (!known || known.revoked_height > 0 || known.transferred_to) break;
         // A renewal runs on from the later of the expiry and now, and never lowers tier or backing.
         known.expiry_height = Math.max(known.expiry_height, height) + rules.entitlementBlocks;
         known.tier = Math.max(known.tier, tierForBacking(op.amount, rules));
@@ -106,7 +160,7 @@ export function identityDisplay(hash: string): string {
 }
 
 export function isLive(badge: BadgeRecord, at: number): boolean {
-  return badge.revoked_height === 0 && badge.expiry_height > at;
+  return badge.revoked_height === 0 && !badge.transferred_to && badge.expiry_height > at;
 }
 
 // One badge as the registry tells it at its scanned height.
@@ -123,15 +177,17 @@ export function badgeRow(badge: BadgeRecord, heights: RegistryHeights, rules: Ba
     standing: 0,
     live,
     // It may alert once its usable height (creation plus the age floor) is final.
-    alert_eligible: live && badge.created_height + rules.minAgeBlocks <= heights.finalized,
+    alert_eligible: live && badge.age_height + rules.minAgeBlocks <= heights.finalized,
     created_height: badge.created_height,
-    age_height: badge.created_height,
+    age_height: badge.age_height,
+    held_since_height: badge.held_since_height,
     identity_commitment: badge.identity_commitment,
-    transferred: false,
-    transfer_height: 0,
-    transferred_to: '',
-    prev_commitment: '',
-    transfers: [],
+    transferred: Boolean(badge.transferred_to),
+    transfer_height: badge.transfer_height,
+    transferred_to: badge.transferred_to,
+    prev_commitment: badge.prev_commitment,
+    transfers: badge.transfers.map((hop) => ({ ...hop })),
+    transfer_count: badge.transfers.length,
     renew_before_height: warn ? badge.expiry_height : 0,
     expiry_height: badge.expiry_height,
     revoked_height: badge.revoked_height,

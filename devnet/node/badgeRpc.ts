@@ -1,7 +1,8 @@
 import { badgeRulesOf, isBadgeOperation } from '../shared/badgeRules.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { readOffer, TRANSFER_RECORD_FEE_QEL } from '../shared/badgeOffers.js';
+import { checkAnyBadgeOperation, offerFacts } from './badgeTransfers.js';
 import {
-  checkBadgeOperation,
   registryPublished,
   registryView,
   revokeRecord,
@@ -43,7 +44,7 @@ export const BADGE_RPC_METHODS: Record<
     if (!isBadgeOperation(params.badge))
       throw new RpcError('no badge operation to check', ERROR_CODES.badArguments);
     const registry = view(rt);
-    checkBadgeOperation(rt.chain.view, params.badge, registry.rules);
+    checkAnyBadgeOperation(rt.chain.view, params.badge, registry.rules);
     return { ok: true };
   },
   // The rows held by these identities or under these commitments, which of
@@ -78,6 +79,36 @@ export const BADGE_RPC_METHODS: Record<
     return {
       coverage: coverageOf(registry.heights, registry.settings),
       badge: badge ? badgeRow(badge, registry.heights, registry.rules) : null,
+    };
+  },
+  // What stands against this buyer taking a signed offer now, for a preview.
+  offerfacts: (rt, params) => {
+    const read = readOffer(JSON.stringify(params.offer ?? null));
+    if (!read.ok) throw new RpcError(read.reason, ERROR_CODES.badArguments);
+    const buyer = params.buyer as { identity_hash?: unknown; identity_commitment?: unknown } | undefined;
+    const [identity_hash] = hashes([buyer?.identity_hash].flat(), 'buyer identity');
+    const [identity_commitment] = hashes([buyer?.identity_commitment].flat(), 'buyer badge address');
+    const registry = view(rt);
+    const facts = offerFacts(
+      rt.chain.view,
+      read.offer,
+      { identity_hash, identity_commitment },
+      registry.rules,
+    );
+    return {
+      tip: facts.tip,
+      problems: facts.problems,
+      record_fee: TRANSFER_RECORD_FEE_QEL,
+      badge: facts.badge
+        ? {
+            tier: facts.badge.tier,
+            backing: facts.badge.backing,
+            created_height: facts.badge.created_height,
+            age_height: facts.badge.age_height,
+            expiry_height: facts.badge.expiry_height,
+            transfer_count: facts.badge.transfers.length,
+          }
+        : null,
     };
   },
   registrylag: (rt, params) => {

@@ -77,6 +77,8 @@ export interface SpeakerLink extends PublishedStamp {
   entity_hash: string;
   identity: string;
   self_name: string;
+  // The address whose key signed the link; the seeds' links carry none.
+  signer?: string;
 }
 
 export interface NomineeRecord {

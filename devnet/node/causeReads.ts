@@ -1,5 +1,5 @@
 import { formatQelAsHvn } from '../shared/amounts.js';
-import type { CauseBook, StoredCause } from './causeBook.js';
+import type { CauseBook, SpeakerLink, StoredCause } from './causeBook.js';
 import { currentRun, hasEnded, isRunning, type CauseRun } from './causeRules.js';
 import { claimTotal } from './leaderboard.js';
 import { targetTotals } from './voteRules.js';
@@ -149,8 +149,35 @@ export function dataShare(
   return { cause_info_data, nominee_info_data, entity_link_data };
 }
 
+// What the directory says of a speaker for one entity: null without an entry.
+export interface SpeakerEntry {
+  self_name: string;
+  // The claim's room ('' for a claim without one), or null when the entry does not claim the entity.
+  claim: { room: string } | null;
+  dm: boolean;
+  rooms: { label: string; scope_id: string }[];
+  min_donation_hvn: string;
+}
+
+export type SpeakerLookup = (identity: string, entityHashes: string[]) => SpeakerEntry | null;
+
+// Whether the key that signed a link still holds the entity: a creator's
+// signature counts only while creator control is on; a nominee's only while it lives.
+function linkSignerHolds(
+  link: SpeakerLink,
+  cause: StoredCause | undefined,
+  nominee?: { alive: boolean; address: string },
+): boolean {
+  if (!link.signer) return true;
+  if (cause) {
+    if (link.signer === cause.donation_address) return true;
+    return link.signer === cause.creator_address && cause.creator_control;
+  }
+  return nominee ? nominee.alive && nominee.address === link.signer : false;
+}
+
 // Who speaks for a cause or a nominee, by any of its hashes.
-export function entityMessaging(book: CauseBook, hash: string) {
+export function entityMessaging(book: CauseBook, hash: string, speakerOf: SpeakerLookup = () => null) {
   const cause =
     book.state.causes[hash] ??
     Object.values(book.state.causes).find((entry) => entry.creator_txn_hash === hash);
@@ -158,22 +185,35 @@ export function entityMessaging(book: CauseBook, hash: string) {
   const entity = cause?.creator_txn_hash ?? nominee?.creator_txn_hash ?? hash;
   const link = Object.values(book.state.links).find((entry) => entry.entity_hash === entity);
   const kind = cause ? 'cause' : nominee ? 'nominee' : '';
-  if (!link) return { entity_hash: entity, entity_kind: kind, hash, link_row: false, why: 'no-link' };
+  if (!link || !link.identity)
+    return { entity_hash: entity, entity_kind: kind, hash, link_row: Boolean(link), why: 'no-link' };
+  const hashes = [entity, cause?.cause_hash, nominee?.nominee_hash].filter((h): h is string => Boolean(h));
+  const speaker = speakerOf(link.identity, hashes);
+  const why = !linkSignerHolds(link, cause, nominee)
+    ? 'link-unverified'
+    : !speaker
+      ? 'no-bundle'
+      : !speaker.claim
+        ? 'no-claim'
+        : '';
+  const room = speaker?.claim?.room
+    ? speaker.rooms.find((entry) => entry.label === speaker.claim!.room)
+    : undefined;
   return {
     entity_hash: entity,
     entity_kind: kind,
     hash,
     link_row: true,
-    why: 'no-bundle',
+    why,
     slot_key: link.slot_key,
     identity: {
       identity: link.identity,
-      self_name: link.self_name,
-      verified: false,
-      why: 'no-bundle',
-      dm: false,
-      rooms: [],
-      min_donation_hvn: '0',
+      self_name: speaker?.self_name || link.self_name,
+      verified: why === '',
+      why,
+      dm: speaker?.dm ?? false,
+      rooms: room ? [room] : [],
+      min_donation_hvn: speaker?.min_donation_hvn ?? '0',
     },
   };
 }

@@ -28,6 +28,7 @@ import {
 import { causeHashOf, DEFAULT_FIELD_LIMITS, fieldLimitRefusal, publisherRole } from './causeRules.js';
 import { CAUSE_CATEGORIES } from './causeCategories.js';
 import { RpcError } from './server.js';
+import { speakerLookup } from './directoryRpc.js';
 import type { NodeRuntime } from './rpcMethods.js';
 import {
   nomineeHistory,
@@ -183,7 +184,8 @@ export const CAUSE_RPC_METHODS: Record<
       const action = txn ? actionOf(txn) : undefined;
       return action?.type === 'create_cause' ? causeHashOf(action.donation_address) : undefined;
     }),
-  entitymessaging: (rt, params) => entityMessaging(book(rt), hashParam(params.hash, 'hash')),
+  entitymessaging: (rt, params) =>
+    entityMessaging(book(rt), hashParam(params.hash, 'hash'), speakerLookup(rt.chain.view)),
   media: (rt, params) => mediaBatch(book(rt), hashList(params.hashes), params.meta === true, mediaDisabled()),
 
   savecausedata: async (rt, params) => {

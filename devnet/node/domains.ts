@@ -1,5 +1,6 @@
 import { badgeDomain } from './badgeDomain.js';
 import { causeDomain } from './causeDomain.js';
+import { directoryDomain } from './directoryDomain.js';
 import { issuerDomain } from './issuerDomain.js';
 import type { ChainDomain } from './chainState.js';
 import { proofsDomain } from './proofsDomain.js';
@@ -16,4 +17,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   causeDomain,
   badgeDomain,
   issuerDomain,
+  directoryDomain,
 ];

@@ -8,6 +8,9 @@ import {
   serialRoot,
   type SerialMember,
 } from '../shared/issuedSets.js';
+import { registrySettings } from './badgeDomain.js';
+import { registryHeights } from './badgeRegistry.js';
+import { serialHolders } from './badgeTransfers.js';
 import { classKey, issueRootRow, issuerSlice, publishRecord, rootState } from './issuerDomain.js';
 import type { NodeRuntime } from './rpcMethods.js';
 import { RpcError } from './server.js';
@@ -48,6 +51,10 @@ export function rootOfFile(file: Record<string, unknown>): string {
   return memberRoot(file.members as string[], Number(file.hash_kind));
 }
 
+function scannedHeight(rt: NodeRuntime): number {
+  return registryHeights(rt.chain.height, registrySettings().lagBlocks).scanned;
+}
+
 export const ISSUER_RPC_METHODS: Record<
   string,
   (rt: NodeRuntime, params: Record<string, unknown>) => Promise<unknown> | unknown
@@ -76,7 +83,12 @@ export const ISSUER_RPC_METHODS: Record<
     for (const ref of classes) {
       const key = classKey(ref.issuer, ref.class_label);
       const found = slice.lists[key];
-      lists[key] = found ? { height: found.height, file: found.file } : null;
+      // A transferable class's serials as the registry's scan has moved them.
+      const holders =
+        found?.file.transferable === true
+          ? serialHolders(rt.chain.view, ref.issuer, ref.class_label, scannedHeight(rt))
+          : null;
+      lists[key] = found ? { height: found.height, file: found.file, ...(holders ? { holders } : {}) } : null;
     }
     const published: Record<string, unknown> = {};
     for (const root of roots) if (slice.roots[root]) published[root] = slice.roots[root];

@@ -10,6 +10,7 @@ import { WALLET_RPC_METHODS } from './walletRpc.js';
 import { CAUSE_RPC_METHODS } from './causeRpc.js';
 import { BADGE_RPC_METHODS } from './badgeRpc.js';
 import { ISSUER_RPC_METHODS } from './issuerRpc.js';
+import { DIRECTORY_RPC_METHODS } from './directoryRpc.js';
 import { highestFinalizedCheckpoint, highestJustifiedCheckpoint } from '../shared/finality.js';
 import { causeSettings } from './causeDomain.js';
 import {
@@ -224,4 +225,5 @@ export const RPC_METHODS: Record<
   ...CAUSE_RPC_METHODS,
   ...BADGE_RPC_METHODS,
   ...ISSUER_RPC_METHODS,
+  ...DIRECTORY_RPC_METHODS,
 };

@@ -1,4 +1,5 @@
 import { QEL_PER_HVN } from './amounts.js';
+import { isSignedOffer, type SignedOffer } from './badgeOffers.js';
 
 // The badge rules of each network, as the page's own badge table states them
 // (renderer/assets/constants/badges.ts; a test there keeps the two in step): the
@@ -54,13 +55,36 @@ export type BadgeOperation =
       identity_commitment: string;
       amount: number;
     }
-  | { type: 'renew'; commitment: string; identity_hash: string; identity_commitment: string; amount: number };
+  | { type: 'renew'; commitment: string; identity_hash: string; identity_commitment: string; amount: number }
+  | TransferOperation;
+
+// An accepted offer: the badge (or serial) moves to the buyer's identity and
+// badge address, a backed badge under the buyer's new badge ID; the amount is
+// the record fee. The signed offer travels with it, so every node checks it.
+export type TransferOperation =
+  | {
+      type: 'transfer';
+      commitment: string;
+      new_commitment: string;
+      identity_hash: string;
+      identity_commitment: string;
+      amount: number;
+      offer: SignedOffer;
+    }
+  | {
+      type: 'issued_transfer';
+      identity_hash: string;
+      identity_commitment: string;
+      amount: number;
+      offer: SignedOffer;
+    };
 
 const HASH = /^[0-9a-f]{64}$/;
 
 export function isBadgeOperation(value: unknown): value is BadgeOperation {
   if (typeof value !== 'object' || value === null) return false;
   const op = value as Record<string, unknown>;
+  if (op.type === 'transfer' || op.type === 'issued_transfer') return isTransferOperation(op);
   return (
     (op.type === 'create' || op.type === 'renew') &&
     HASH.test(String(op.commitment)) &&
@@ -79,4 +103,21 @@ export function badgeOperationOf(txn: {
 }): BadgeOperation | undefined {
   const op = txn.meta?.badge;
   return txn.kind === BADGE_TXN_KIND && isBadgeOperation(op) ? op : undefined;
+}
+
+function isTransferOperation(op: Record<string, unknown>): boolean {
+  const offer = op.offer as Record<string, unknown> | undefined;
+  const common =
+    HASH.test(String(op.identity_hash)) &&
+    HASH.test(String(op.identity_commitment)) &&
+    Number.isSafeInteger(op.amount) &&
+    (op.amount as number) > 0 &&
+    isSignedOffer(offer);
+  if (!common) return false;
+  if (op.type === 'issued_transfer') return offer!.kind === 'issued-offer';
+  return (
+    offer!.kind === 'badge-offer' &&
+    op.commitment === offer!.commitment &&
+    HASH.test(String(op.new_commitment))
+  );
 }

@@ -12,6 +12,7 @@ import type { NodeClient } from '../keychain/nodeClient.js';
 import { revokeBadge, seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedCauses, seedVotes } from './causeSeeds.js';
 import { award, seedIssuer, writeIssuedList } from './issuerTools.js';
+import { seedOffers } from './offerSeeds.js';
 import { reachNode, ToolFailure } from './nodeAccess.js';
 import { isValidAddress } from '../shared/address.js';
 
@@ -137,6 +138,10 @@ export async function seedIssuerCommand(ctx: CommandContext): Promise<string> {
   return JSON.stringify(await seedIssuer(seedAccess(ctx)));
 }
 
+export async function seedOffersCommand(ctx: CommandContext): Promise<string> {
+  return JSON.stringify(await seedOffers(seedAccess(ctx)));
+}
+
 export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<string>> = {
   'approve-image': approveImage,
   'link-challenge': linkChallenge,
@@ -149,6 +154,7 @@ export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<str
   award: awardCommand,
   'issued-list': issuedListCommand,
   'seed-issuer': seedIssuerCommand,
+  'seed-offers': seedOffersCommand,
 };
 
 // Approval packages and link challenges are the website's; they need no running node.
@@ -166,6 +172,7 @@ export const CAUSE_USAGE = [
   '       npm run devnet -- award <class> <badge ID or badge address> [--no-anchor] [--stale] [--data=…] [--rpcport=…]',
   '       npm run devnet -- issued-list <class> --out=<file> [--data=…] [--rpcport=…]',
   '       npm run devnet -- seed-issuer [--data=…] [--rpcport=…]',
+  '       npm run devnet -- seed-offers [--data=…] [--network=…] [--rpcport=…]',
 ].join('\n');
 
 function optionOf(argv: string[], name: string): string | undefined {
@@ -173,21 +180,27 @@ function optionOf(argv: string[], name: string): string | undefined {
 }
 
 // Runs one of the commands above; failures reach the command line's own handler.
-export async function runCauseCommand(argv: string[]): Promise<number> {
+export async function runCauseCommand(
+  argv: string[],
+  commands: Record<string, (ctx: CommandContext, argv: string[]) => Promise<string>> = CAUSE_COMMANDS,
+): Promise<number> {
   const positional = argv.filter((arg) => !arg.startsWith('--'));
   const network = optionOf(argv, 'network') ?? 'test';
   const reached = OFFLINE.has(positional[0])
     ? { node: null as unknown as NodeClient, port: 0, cookieFile: '' }
     : await reachNode({ data: optionOf(argv, 'data'), network, rpcport: optionOf(argv, 'rpcport') });
-  const run = CAUSE_COMMANDS[positional[0]];
+  const run = commands[positional[0]];
   console.log(
-    await run({
-      ...reached,
-      network,
-      positional,
-      option: (name) => optionOf(argv, name),
-      flag: (name) => argv.includes(`--${name}`),
-    }),
+    await run(
+      {
+        ...reached,
+        network,
+        positional,
+        option: (name) => optionOf(argv, name),
+        flag: (name) => argv.includes(`--${name}`),
+      },
+      argv,
+    ),
   );
   return 0;
 }

@@ -8,7 +8,9 @@ import type { NodeClient } from '../keychain/nodeClient.js';
 import { ToolFailure } from './nodeAccess.js';
 import { seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedVotes } from './causeSeeds.js';
+import { seedIdentities } from './identitySeeds.js';
 import { seedIssuer } from './issuerTools.js';
+import { seedOffers } from './offerSeeds.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
 // A small, lively network for a new user to look at: other users with coins,
@@ -87,6 +89,10 @@ export async function populate(access: Access, options: { to?: string; data?: st
   const badges = await seedBadges(seedAccess(access));
   // The built-in issuer's class lists (the test network's only).
   const issuer = await seedIssuer(seedAccess(access));
+  // Others' directory entries: names, rooms, a speaker for a cause, a retirement.
+  const identities = await seedIdentities(seedAccess(access));
+  // Others' badge offers, and a badge that changed hands.
+  const offers = await seedOffers(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
@@ -94,5 +100,7 @@ export async function populate(access: Access, options: { to?: string; data?: st
     causes,
     badges,
     issuer,
+    identities,
+    offers,
   };
 }

@@ -10,7 +10,7 @@ import {
   serializeSpec,
   specFileName,
   validateSpec,
-} from './bundleSpecRules.js';
+} from '../../common/bundleSpecRules.js';
 
 /** A write the host refused on purpose (as opposed to a failure of the system). */
 export class SpecRefusal extends Error {

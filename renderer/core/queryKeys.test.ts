@@ -39,12 +39,13 @@ describe('queryKeys', () => {
     expect(key).toEqual(expected);
   });
 
-  it('lists every cause list and the cause history, starting with the "all" list', () => {
+  it('lists every cause list, the cause history and their shared reads, starting with the "all" list', () => {
     expect(queryKeys.allCauseLists).toEqual([
       ['allCauses'],
       ['myCauses'],
       ['leaderboardCauses'],
       ['causeHistory'],
+      ['causeListData'],
     ]);
     expect(queryKeys.allCauseLists[0]).toEqual(queryKeys.causes('all'));
   });

@@ -68,11 +68,14 @@ export const queryKeys = Object.freeze({
   voteHistory: fixed('voteHistory'),
   causeHistory: fixed('causeHistory'),
   causes: (kind: string) => [Object.hasOwn(CAUSE_ROOTS, kind) ? CAUSE_ROOTS[kind] : kind] as const,
+  // With the reads they share, so a change marks those outdated too and the cause page, which
+  // takes a cause from them, never shows what a list no longer would.
   allCauseLists: Object.freeze([
     fixed('allCauses'),
     fixed('myCauses'),
     fixed('leaderboardCauses'),
     fixed('causeHistory'),
+    fixed('causeListData'),
   ]),
   // The reads every cause list is built from, shared by the All, My and Leaderboard lists.
   causeListData: fixed('causeListData'),

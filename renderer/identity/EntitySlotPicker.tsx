@@ -1,13 +1,8 @@
 // The select of who speaks for a cause or nominee: nobody, or the acting identity once it has a
 // published directory others can read.
 import { Select } from 'antd';
-import {
-  ENTITY_SLOT_ME,
-  ENTITY_SLOT_NONE,
-  type EntitySlot,
-  type OwnBundle,
-  type PetnameBook,
-} from './ownDirectory';
+import { ENTITY_SLOT_ME, ENTITY_SLOT_NONE, type EntitySlot, type OwnBundle } from './ownDirectory';
+import type { PetnameBook } from './petnames';
 
 export interface EntitySlotPickerProps {
   label: string;

@@ -1,14 +1,11 @@
-// The acting identity's own directory entry and petname book, as the cause and nominee forms
-// need them to offer "who speaks for this". Reads only; publishing lives with the directory.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+// The acting identity's own directory entry, as the cause and nominee forms need it to offer
+// "who speaks for this". Reads only; publishing lives with the directory.
+import { useQuery } from '@tanstack/react-query';
 import { COMMANDS } from '../assets/constants/commands';
 import { log } from '../core/frontendLogger';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';
 import { queryKeys } from '../core/queryKeys';
-import { runUnlessIdentityChanging } from './identitySwitch';
 import { useIdentities } from './useIdentities';
-
-const IDENTITY_HASH = /^[0-9a-f]{64}$/;
 
 /** The slot value for "nobody speaks for this entity"; no link is ever queued for it. */
 export const ENTITY_SLOT_NONE = 'none';
@@ -21,35 +18,13 @@ export interface OwnBundle {
   ext: { contactPolicy: boolean };
 }
 
-export interface PetnameBook {
-  identities: Map<string, string>;
-  pseudonyms: Map<string, string>;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function normalHash(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  return IDENTITY_HASH.test(text) ? text : '';
-}
 
 export function parseOwnBundle(data: unknown): OwnBundle {
   const record = isRecord(data) ? data : {};
   const ext = isRecord(record.ext) ? record.ext : {};
   return { found: record.found === true, ext: { contactPolicy: ext.contact_policy === true } };
-}
-
-export function parsePetnameList(list: unknown): Map<string, string> {
-  const book = new Map<string, string>();
-  if (!Array.isArray(list)) return book;
-  for (const item of list) {
-    if (!isRecord(item)) continue;
-    const key = normalHash(item.identity_hash);
-    const name = typeof item.petname === 'string' ? item.petname : '';
-    if (key && name) book.set(key, name);
-  }
-  return book;
 }
 
 async function fetchOwnBundle(identityHash: string): Promise<OwnBundle> {
@@ -76,28 +51,6 @@ export function useOwnBundle(): { bundle: OwnBundle | null; isLoading: boolean; 
     retry: false,
   });
   return { bundle: query.data ?? null, isLoading: identityLoading || query.isLoading, identityHash };
-}
-
-async function fetchPetnames(): Promise<PetnameBook> {
-  const reply = await sendKeychainCommand(COMMANDS.PETNAMES, { suppressPasswordPrompt: true });
-  const data = reply.success && isRecord(reply.data) ? reply.data : {};
-  return { identities: parsePetnameList(data.identities), pseudonyms: parsePetnameList(data.pseudonyms) };
-}
-
-/** The acting identity's petname book. */
-export function usePetnames(): { petnames: PetnameBook } {
-  const queryClient = useQueryClient();
-  const { acting, confirmed } = useIdentities();
-  const queryKey = queryKeys.petnames(acting.index);
-  const query = useQuery({
-    queryKey,
-    queryFn: () => runUnlessIdentityChanging(queryClient, acting.index, queryKey, fetchPetnames),
-    // The book belongs to the identity the keychain acts as, so it waits for the keychain's list.
-    enabled: confirmed,
-    staleTime: 60_000,
-    retry: false,
-  });
-  return { petnames: query.data ?? { identities: new Map(), pseudonyms: new Map() } };
 }
 
 /** "me" when the own directory is published, else "none". */

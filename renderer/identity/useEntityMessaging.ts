@@ -41,21 +41,47 @@ export function speakerOf(data: unknown): SpeakerIdentity | null {
   };
 }
 
-async function fetchEntityMessaging(entityHash: string) {
-  const reply = await sendKeychainCommand(`${COMMANDS.GET_ENTITY_MESSAGING} ${entityHash}`);
+export interface EntityMessagingRead {
+  identity: SpeakerIdentity | null;
+  linkRow: boolean;
+  /** The speaker link's own record key, as the chain names it; null without one. */
+  slotKey: string | null;
+}
+
+async function fetchEntityMessaging(entityHash: string): Promise<EntityMessagingRead> {
+  // A read never asks for the password.
+  const reply = await sendKeychainCommand(`${COMMANDS.GET_ENTITY_MESSAGING} ${entityHash}`, {
+    suppressPasswordPrompt: true,
+  });
+  if (reply.blockedBySync)
+    throw Object.assign(new Error('Who speaks for this entity is read once the node has synced'), {
+      blockedBySync: true,
+    });
   if (!reply.success) throw new Error(reply.error || 'Could not read who speaks for this entity');
-  return { identity: speakerOf(reply.data), linkRow: reply.data?.link_row === true };
+  const slotKey: unknown = reply.data?.slot_key;
+  return {
+    identity: speakerOf(reply.data),
+    linkRow: reply.data?.link_row === true,
+    slotKey: typeof slotKey === 'string' ? slotKey : null,
+  };
+}
+
+/** The one cached read of an entity's speaker link, shared by every screen that asks for it. */
+export function entityMessagingQueryOptions(entityHash: string) {
+  return {
+    queryKey: queryKeys.entityMessaging(entityHash.toLowerCase()),
+    queryFn: () => fetchEntityMessaging(entityHash),
+    staleTime: ENTITY_MESSAGING_FRESH_MS,
+    retry: false,
+  };
 }
 
 export function useEntityMessaging(entityHash: string | null | undefined): EntityMessaging {
   const syncing = useFastSyncActive();
   const valid = typeof entityHash === 'string' && HASH_64.test(entityHash);
   const query = useQuery({
-    queryKey: queryKeys.entityMessaging(valid ? entityHash.toLowerCase() : ''),
-    queryFn: () => fetchEntityMessaging(entityHash as string),
+    ...entityMessagingQueryOptions(valid ? entityHash : ''),
     enabled: valid && !syncing,
-    staleTime: ENTITY_MESSAGING_FRESH_MS,
-    retry: false,
   });
   return {
     identity: query.data?.identity ?? null,

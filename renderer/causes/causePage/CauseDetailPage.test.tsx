@@ -6,6 +6,9 @@ import { stubMatchMedia } from '../../account/startup/stubMatchMedia';
 import { sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { setLogin, updateSyncPhasesBatch } from '../../core/store/actions';
 import { createAppStore } from '../../core/store/store';
+import { getPageQueryClient } from '../../core/app/queryClient';
+import { queryKeys } from '../../core/queryKeys';
+import { fetchCauseListData } from '../services/causeReads';
 import { CauseDetailPage } from './CauseDetailPage';
 
 vi.mock('../../core/keychain/keychainClient', async (original) => ({
@@ -49,11 +52,13 @@ function answer() {
         return { success: true, data: { vote_distribution: VOTES } } as never;
       case 'getdatashare':
       case 'getremotedatashare': {
-        const record = (verb === 'getdatashare' ? records : remoteRecords)[arg];
-        return {
-          success: true,
-          data: { cause_info_data: record ? [{ cause_hash: arg, cause_info: record }] : [] },
-        } as never;
+        // The lists ask for five causes a line.
+        const held = verb === 'getdatashare' ? records : remoteRecords;
+        const infos = arg
+          .split(',')
+          .filter((h) => held[h])
+          .map((h) => ({ cause_hash: h, cause_info: held[h] }));
+        return { success: true, data: { cause_info_data: infos } } as never;
       }
       case 'getentitymessaging':
         return { success: true, data: { link_row: false } } as never;
@@ -85,6 +90,7 @@ const lines = () => send.mock.calls.map(([line]) => line);
 beforeEach(() => {
   stubMatchMedia();
   send.mockReset();
+  getPageQueryClient().clear();
   localStorage.clear();
   network = [1, 2, 3, 4, 5].map((n) => row(n));
   records = {
@@ -181,6 +187,86 @@ describe('loading a cause', () => {
       store.dispatch(updateSyncPhasesBatch([{ sync_type: 'fast', syncing: false }]));
     });
     expect(await screen.findByText('04')).toBeTruthy();
+  });
+});
+
+describe('the reads of opening the page', () => {
+  const PAGE_READS = ['getnetworkcauses', 'getmycauses', 'getdatashare', 'getnetworkvotedist'];
+  const verbs = () => lines().map((line) => line.split(' ')[0]);
+  /** Every read the page and its closed modals send on opening has been answered. */
+  async function settled() {
+    await screen.findByText('Nobody has been named to speak for this cause yet.');
+    await waitFor(() => expect(verbs()).toContain('getvotes'));
+  }
+
+  it.each([
+    // cause, whose details only the wider network holds
+    [4, false],
+    [3, true],
+  ])('sends each read once when no list has read the causes (cause %i)', async (n, remote) => {
+    renderPage(n);
+    await screen.findByText(`0${n === 4 ? 4 : 3}`);
+    await settled();
+    expect(new Set(lines()).size).toBe(lines().length);
+    for (const verb of PAGE_READS) expect(verbs().filter((v) => v === verb)).toHaveLength(1);
+    expect(verbs().includes('getremotedatashare')).toBe(remote);
+  });
+
+  it.each([4, 3])(
+    'takes the texts of cause %i from the details a list read, and its figures anew',
+    async (n) => {
+      await fetchCauseListData();
+      send.mockClear();
+      renderPage(n);
+      expect(await screen.findByRole('heading', { name: n === 4 ? 'Fourth' : 'Third' })).toBeTruthy();
+      expect(screen.getByText(n === 4 ? '04' : '03')).toBeTruthy();
+      await settled();
+      expect(new Set(lines()).size).toBe(lines().length);
+      for (const verb of ['getdatashare', 'getremotedatashare']) expect(verbs()).not.toContain(verb);
+      for (const verb of ['getnetworkcauses', 'getnetworkvotedist', 'getmycauses'])
+        expect(verbs().filter((v) => v === verb)).toHaveLength(1);
+    },
+  );
+
+  it('reads the speaker link and each record of a handed-over cause once, for the card and the republish prompt', async () => {
+    const handed = { ...row(4), account_owns_donation_address: true, creator_control: false };
+    const slot = 'a'.repeat(64);
+    const base = send.getMockImplementation()!;
+    send.mockImplementation(async (line: string, options?: unknown) => {
+      const [verb] = line.split(' ');
+      if (verb === 'getmycauses') return { success: true, data: { causes: [handed] } } as never;
+      if (verb === 'getentitymessaging')
+        return { success: true, data: { link_row: true, slot_key: slot } } as never;
+      if (verb === 'getmedia') return { success: true, data: { media: [], missing: [] } } as never;
+      if (line === `getdatashare ${slot}`) return { success: true, data: { entity_link_data: [] } } as never;
+      return base(line, options as never);
+    });
+    await fetchCauseListData();
+    renderPage(4);
+    expect(await screen.findByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    await screen.findByText('Nobody has been named to speak for this cause yet.');
+    await waitFor(() => expect(lines()).toContain(`getdatashare ${slot}`));
+    await waitFor(() => expect(verbs()).toContain('getvotes'));
+    expect(verbs().filter((v) => v === 'getentitymessaging')).toHaveLength(1);
+    for (const key of [hash(4), slot])
+      expect(lines().filter((line) => line === `getdatashare ${key}`).length).toBeLessThanOrEqual(1);
+  });
+
+  it('reads the cause on its own, with its new figures, once a change has marked the lists outdated', async () => {
+    await fetchCauseListData();
+    // A donation's block reaches the feed, which marks every cause list outdated.
+    network = network.map((cause) =>
+      cause.cause_hash === hash(4) ? { ...cause, cause_donors: 1235 } : cause,
+    );
+    for (const queryKey of queryKeys.allCauseLists)
+      await getPageQueryClient().invalidateQueries({ queryKey });
+    send.mockClear();
+    renderPage(4);
+    expect(await screen.findByRole('heading', { name: 'Fourth' })).toBeTruthy();
+    expect(screen.getByText('1,235')).toBeTruthy();
+    await settled();
+    expect(verbs().filter((v) => v === 'getnetworkcauses')).toHaveLength(1);
+    expect(lines()).toContain(`getdatashare ${hash(4)}`);
   });
 });
 

@@ -1,10 +1,13 @@
 // The keychain reads of the cause page: the cause itself with its rank and published texts, and
 // which of its addresses this wallet holds. Each answers a record; nothing here throws.
 import { COMMANDS } from '../../assets/constants/commands';
+import { getPageQueryClient } from '../../core/app/queryClient';
 import { log } from '../../core/frontendLogger';
+import { CHAIN_DATA_STALE_MS } from '../../core/queries/staleTimes';
+import { queryKeys } from '../../core/queryKeys';
 import { quoteArg, sendKeychainCommand } from '../../core/keychain/keychainClient';
 import { extractErrorText } from '../../core/pageHelpers/keychainFailureTexts';
-import { fetchCurrentVoteDistribution } from '../services/causeReads';
+import { fetchCurrentVoteDistribution, type CauseListData } from '../services/causeReads';
 import type { KeychainCauseRow } from '../services/causeRecords';
 import { readFavoriteCauses } from '../services/causeStorage';
 import {
@@ -27,7 +30,12 @@ export const CAUSE_LOAD_ERRORS = Object.freeze({
 export type CauseLoad =
   | { kind: 'blocked' }
   | { kind: 'error'; error: string }
-  | { kind: 'loaded'; detail: CauseDetail; texts: CauseTexts; favorite: boolean };
+  | {
+      kind: 'loaded';
+      detail: CauseDetail;
+      texts: CauseTexts;
+      favorite: boolean;
+    };
 
 async function readShare(verb: string, causeHash: string): Promise<CauseTexts | null> {
   try {
@@ -54,6 +62,43 @@ async function readTexts(causeHash: string): Promise<CauseTexts | null> {
   );
 }
 
+function loaded(
+  rows: readonly KeychainCauseRow[],
+  cause: KeychainCauseRow,
+  published: CauseTexts | null,
+  distribution: Parameters<typeof rankCause>[1],
+): CauseLoad {
+  const detail: CauseDetail = {
+    cause,
+    suppData: published ?? { title: 'No title', description: 'No description', contact_info: '' },
+    ...rankCause(rows, distribution, cause.cause_hash),
+  };
+  return {
+    kind: 'loaded',
+    detail,
+    texts: published ?? EMPTY_TEXTS,
+    favorite: readFavoriteCauses(true).includes(cause.cause_hash),
+  };
+}
+
+/**
+ * The cause's published texts from the details the cause lists read, fresh when the page opens
+ * from a list; null when they are outdated or lack the cause. Saving the texts marks them
+ * outdated. The figures (donations, votes) are read anew, as a block may have changed them.
+ */
+function sharedTexts(cause: KeychainCauseRow): CauseTexts | null {
+  const held = getPageQueryClient().getQueryState<CauseListData>(queryKeys.causeListData);
+  const fresh =
+    held?.data !== undefined && !held.isInvalidated && Date.now() - held.dataUpdatedAt < CHAIN_DATA_STALE_MS;
+  if (!fresh) return null;
+  const info = held.data?.infos.find(
+    (item) =>
+      item?.cause_hash === cause.cause_hash ||
+      (cause.creator_txn_hash !== undefined && item?.creation_txn_hash === cause.creator_txn_hash),
+  );
+  return info ? publishedTexts({ cause_info_data: [info] }) : null;
+}
+
 export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
   try {
     const reply = await sendKeychainCommand(COMMANDS.GET_NETWORK_CAUSES);
@@ -67,20 +112,11 @@ export async function loadCauseDetail(causeHash: string): Promise<CauseLoad> {
     const cause = rows.find((row) => row?.cause_hash === causeHash);
     if (!cause) return { kind: 'error', error: CAUSE_LOAD_ERRORS.notFound };
     // The hash goes into a command line bare, so only a real one is asked about.
-    const published = isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null;
+    const published =
+      sharedTexts(cause) ?? (isChainHash(cause.cause_hash) ? await readTexts(cause.cause_hash) : null);
     const distribution = await fetchCurrentVoteDistribution();
     if (!distribution) return { kind: 'error', error: CAUSE_LOAD_ERRORS.distribution };
-    const detail: CauseDetail = {
-      cause,
-      suppData: published ?? { title: 'No title', description: 'No description', contact_info: '' },
-      ...rankCause(rows, distribution, causeHash),
-    };
-    return {
-      kind: 'loaded',
-      detail,
-      texts: published ?? EMPTY_TEXTS,
-      favorite: readFavoriteCauses(true).includes(causeHash),
-    };
+    return loaded(rows, cause, published, distribution);
   } catch (error) {
     log.error('Unexpected error loading cause detail', { message: (error as Error)?.message });
     return { kind: 'error', error: CAUSE_LOAD_ERRORS.unexpected };

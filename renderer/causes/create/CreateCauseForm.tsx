@@ -10,12 +10,8 @@ import { setAddressToFill } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getCauseCreationFee } from '../../core/walletUtils/chainParams';
 import { EntitySlotPicker } from '../../identity/EntitySlotPicker';
-import {
-  ENTITY_SLOT_NONE,
-  defaultSpeakerSlot,
-  type OwnBundle,
-  type PetnameBook,
-} from '../../identity/ownDirectory';
+import { ENTITY_SLOT_NONE, defaultSpeakerSlot, type OwnBundle } from '../../identity/ownDirectory';
+import type { PetnameBook } from '../../identity/petnames';
 import { choosableCategories } from '../services/causeRecords';
 import type { CauseVaultSettings } from '../vaultSettings';
 import {

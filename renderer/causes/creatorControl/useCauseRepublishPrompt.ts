@@ -34,7 +34,7 @@ export function useCauseRepublishPrompt(row: RepublishRow | null | undefined): C
   const queryClient = useQueryClient();
   const query = useQuery({
     queryKey: queryKeys.causeRepublish(causeHash),
-    queryFn: () => fetchRepublishSources(causeHash, creationHash),
+    queryFn: () => fetchRepublishSources(causeHash, creationHash, queryClient),
     enabled: eligible && !fastSync,
     staleTime: 60_000,
     retry: false,

@@ -23,7 +23,8 @@ import { broadcastTnx, buildTipFeeFlag, type BuiltTxn } from '../../core/walletU
 import { useNetworkName } from '../../core/pageState/networkName';
 import { EntitySlotPicker } from '../../identity/EntitySlotPicker';
 import { queueEntityLink } from '../../identity/entityLinkQueue';
-import { defaultSpeakerSlot, ENTITY_SLOT_NONE, useOwnBundle, usePetnames } from '../../identity/ownDirectory';
+import { defaultSpeakerSlot, ENTITY_SLOT_NONE, useOwnBundle } from '../../identity/ownDirectory';
+import { usePetnames } from '../../identity/usePetnames';
 import { refusalText, NOMINEE_QUERIES } from './DeleteNomineeFlow';
 import { NomineeFormFields, type NomineeFormValues } from './NomineeFormFields';
 import { NO_AVATAR, validateNomineeDetails } from './nomineeDetailsCheck';

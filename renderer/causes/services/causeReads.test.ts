@@ -116,6 +116,53 @@ describe('the cause list', () => {
     expect(verbs().sort()).toEqual([...once, ...remote].sort());
   });
 
+  it('refetches All causes of 109 with one cause read and one detail read per five, asking the network only for the rest', async () => {
+    const wide = (n: number) => n.toString(16).padStart(64, '0');
+    const many = Array.from({ length: 109 }, (_, i) => ({ ...cause(i + 1), cause_hash: wide(i + 1) }));
+    // The local store answers every cause but 17 and 88.
+    const remoteOnly = new Set([wide(17), wide(88)]);
+    send.mockImplementation(async (line: string) => {
+      const [verb, arg = ''] = line.split(' ');
+      const infos = (local: boolean) =>
+        arg
+          .split(',')
+          .filter((h) => remoteOnly.has(h) !== local)
+          .map((h) => ({ cause_hash: h, cause_info: { title: `Cause ${h.slice(-3)}` } }));
+      switch (verb) {
+        case 'getnetworkcauses':
+          return { success: true, data: { causes: many } } as never;
+        case 'getmycauses':
+          return { success: true, data: { causes: [] } } as never;
+        case 'getchaininfo':
+          return { success: true, data: { current_vote_epoch: 3 } } as never;
+        case 'getnetworkvotedist':
+          return { success: true, data: { vote_distribution: {} } } as never;
+        case 'getdatashare':
+        case 'getremotedatashare':
+          return { success: true, data: { cause_info_data: infos(verb === 'getdatashare') } } as never;
+        default:
+          return { success: false, error: `unexpected ${line}` } as never;
+      }
+    });
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const all = causesQueryOptions({ getAllCauses: true, filterValues: { hideUnlabeled: false } });
+    await client.fetchQuery(all);
+    send.mockClear();
+    await client.invalidateQueries({ queryKey: ['allCauses'] });
+    const rows = await client.fetchQuery(all);
+    expect(rows).toHaveLength(109);
+    const sent = send.mock.calls.map(([line]) => line);
+    const of = (verb: string) => sent.filter((line) => line.split(' ')[0] === verb);
+    expect(of('getnetworkcauses')).toHaveLength(1);
+    const shares = of('getdatashare');
+    expect(shares).toHaveLength(22);
+    expect(new Set(shares.flatMap((line) => line.split(' ')[1].split(','))).size).toBe(109);
+    expect(of('getremotedatashare').sort()).toEqual([
+      `getremotedatashare ${wide(17)}`,
+      `getremotedatashare ${wide(88)}`,
+    ]);
+  });
+
   it('hides unlabeled causes from All causes only while hiding is on', async () => {
     const all = causesQueryOptions({ getAllCauses: true, filterValues: { hideUnlabeled: true } });
     expect(all.queryKey).toEqual(['allCauses', { isFavorite: false, filterValues: { hideUnlabeled: true } }]);

@@ -52,21 +52,29 @@ export async function fetchCategoryList(): Promise<{
   }
 }
 
-export async function fetchCausesSorted(
+/** The causes as the keychain lists them; null when the read failed. */
+async function readCauses(
   network: boolean,
   options?: KeychainCommandOptions,
-): Promise<KeychainCauseRow[]> {
+): Promise<KeychainCauseRow[] | null> {
   try {
     const reply = await sendKeychainCommand(
       network ? COMMANDS.GET_NETWORK_CAUSES : COMMANDS.GET_MY_CAUSES,
       options,
     );
     const causes = reply.success ? reply.data?.causes : null;
-    return Array.isArray(causes) ? [...causes].sort(byCauseHash) : [];
+    return Array.isArray(causes) ? causes : null;
   } catch (error) {
     log.error('Error fetching causes:', { message: (error as Error).message });
-    return [];
+    return null;
   }
+}
+
+export async function fetchCausesSorted(
+  network: boolean,
+  options?: KeychainCommandOptions,
+): Promise<KeychainCauseRow[]> {
+  return [...((await readCauses(network, options)) ?? [])].sort(byCauseHash);
 }
 
 export async function fetchNetworkCausesOrThrow(): Promise<KeychainCauseRow[]> {
@@ -167,21 +175,30 @@ export interface CauseListOptions {
 
 /** What every cause list is built from: the network's causes, their details, the votes and the own causes. */
 export interface CauseListData {
+  /** Sorted by cause hash. */
   network: KeychainCauseRow[];
+  /** The same rows in the order the node lists them, which breaks ties of the cause page's rank. */
+  networkListed: KeychainCauseRow[];
   own: KeychainCauseRow[];
+  /** Whether the wallet's own causes were read; else `own` is empty for want of an answer. */
+  ownRead: boolean;
   infos: CauseInfo[];
   distribution: VoteDistribution | null;
 }
 
 async function readCauseListData(): Promise<CauseListData> {
-  const [network, distribution, own] = await Promise.all([
-    fetchCausesSorted(true, { background: true }),
+  const [listed, distribution, ownRows] = await Promise.all([
+    readCauses(true, { background: true }),
     fetchCurrentVoteDistribution(),
-    fetchCausesSorted(false, { background: true }),
+    readCauses(false, { background: true }),
   ]);
-  if (network.length === 0) return { network, own, infos: [], distribution };
+  const networkListed = listed ?? [];
+  const network = [...networkListed].sort(byCauseHash);
+  const own = [...(ownRows ?? [])].sort(byCauseHash);
+  const ownRead = ownRows !== null;
+  if (network.length === 0) return { network, networkListed, own, ownRead, infos: [], distribution };
   const infos = await fetchCauseInfoInBatches(network, 5, { background: true });
-  return { network, own, infos, distribution };
+  return { network, networkListed, own, ownRead, infos, distribution };
 }
 
 /**

@@ -105,17 +105,6 @@ export function VoteCauseModal({
   const [build, setBuild] = useState<VoteBroadcast | null>(null);
 
   useEffect(() => {
-    (async () => {
-      try {
-        const reply = await sendKeychainCommand(COMMANDS.GET_VOTES);
-        if (reply.success) setSubtitlePower(reply.data?.unused_voting_power ?? 0);
-      } catch (error) {
-        log.error(`Error fetching votes: ${error}`);
-      }
-    })();
-  }, []);
-
-  useEffect(() => {
     let live = true;
     (async () => {
       try {
@@ -130,8 +119,10 @@ export function VoteCauseModal({
         log.error(`Error fetching nominees: ${error}`);
       }
       try {
+        // One read feeds the subtitle and the usage figures.
         const reply = await sendKeychainCommand(COMMANDS.GET_VOTES);
         if (!live) return;
+        if (reply.success) setSubtitlePower(reply.data?.unused_voting_power ?? 0);
         const used = reply.success ? figure(reply.data?.total_vote_amount) : 0;
         const unused = reply.success ? figure(reply.data?.unused_voting_power) : 0;
         setTotalVotes(used);

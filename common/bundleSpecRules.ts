@@ -1,7 +1,7 @@
 // What an identity's directory spec file may hold. The keychain publishes the directory
 // from this file, so the host refuses anything the keychain would not read or could choke
 // on before it ever reaches the disk.
-import { utf8ByteLengthStrict } from '../../common/utf8Text.js';
+import { utf8ByteLengthStrict } from './utf8Text.js';
 
 export const MAX_SPEC_BYTES = 65536;
 export const LABEL_MAX_BYTES = 64;
@@ -201,7 +201,7 @@ export function validateSpec(spec: unknown): string | null {
   } catch {
     return 'bundle.json cannot be written as JSON';
   }
-  const bytes = Buffer.byteLength(written, 'utf8');
+  const bytes = new TextEncoder().encode(written).length;
   if (bytes > MAX_SPEC_BYTES) return `bundle.json would be ${bytes} bytes; the limit is ${MAX_SPEC_BYTES}`;
   return null;
 }

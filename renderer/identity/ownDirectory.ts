@@ -1,8 +1,7 @@
-// The acting identity's own directory entry and petname book, as the cause and nominee forms
-// need them to offer "who speaks for this". Reads only; publishing lives with the directory.
+// The acting identity's petname book and the speaker slots the cause and nominee forms offer
+// for "who speaks for this"; the own directory itself comes from useOwnBundle.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { COMMANDS } from '../assets/constants/commands';
-import { log } from '../core/frontendLogger';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';
 import { queryKeys } from '../core/queryKeys';
 import { runUnlessIdentityChanging } from './identitySwitch';
@@ -34,12 +33,6 @@ function normalHash(value: unknown): string {
   return IDENTITY_HASH.test(text) ? text : '';
 }
 
-export function parseOwnBundle(data: unknown): OwnBundle {
-  const record = isRecord(data) ? data : {};
-  const ext = isRecord(record.ext) ? record.ext : {};
-  return { found: record.found === true, ext: { contactPolicy: ext.contact_policy === true } };
-}
-
 export function parsePetnameList(list: unknown): Map<string, string> {
   const book = new Map<string, string>();
   if (!Array.isArray(list)) return book;
@@ -50,32 +43,6 @@ export function parsePetnameList(list: unknown): Map<string, string> {
     if (key && name) book.set(key, name);
   }
   return book;
-}
-
-async function fetchOwnBundle(identityHash: string): Promise<OwnBundle> {
-  const reply = await sendKeychainCommand(`${COMMANDS.GET_BUNDLE} ${identityHash}`, {
-    suppressPasswordPrompt: true,
-  });
-  // A read held back by a sync or refused leaves the form offering "No one" only.
-  if (!reply.success) {
-    log.debug('Own directory not read', { error: reply.error ?? null });
-    return parseOwnBundle(null);
-  }
-  return parseOwnBundle(reply.data);
-}
-
-/** The acting identity's published directory. */
-export function useOwnBundle(): { bundle: OwnBundle | null; isLoading: boolean; identityHash: string } {
-  const { acting, isLoading: identityLoading } = useIdentities();
-  const identityHash = acting.identityHash;
-  const query = useQuery({
-    queryKey: queryKeys.bundle(identityHash),
-    queryFn: () => fetchOwnBundle(identityHash),
-    enabled: identityHash !== '',
-    staleTime: 60_000,
-    retry: false,
-  });
-  return { bundle: query.data ?? null, isLoading: identityLoading || query.isLoading, identityHash };
 }
 
 async function fetchPetnames(): Promise<PetnameBook> {

@@ -205,10 +205,10 @@ describe('the vote management page', () => {
     await page.getByRole('button', { name: 'Vote', exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Your vote(s) will be added' });
     await confirm.getByRole('button', { name: /Send/ }).click();
-    // The keychain's own sentence, not its JSON.
+    // The wallet's sentence with both figures, not the keychain's text or its JSON.
     await toastShown(
       page,
-      /^Error voting: error with simplevote: not enough voting power: 500[.\d]* HVN asked, [\d,.]+ HVN available$/,
+      /^Error voting: You do not have enough voting power for this: it needs 500\.00 votes and only [\d,.]+ are free\. Nothing was sent\.$/,
     );
     await expectNoJsonToast(page);
     await clearToasts(page);

@@ -1,4 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
+import { ACCEPT_PREVIEW_PROBLEMS } from '../../common/offerProblems.js';
 import { isValidAddress } from './address.js';
 
 // Signed badge offers on the simulated network: the file a seller's keychain
@@ -158,28 +159,9 @@ export function offerFileText(offer: SignedOffer): string {
   return `${JSON.stringify(offer, null, 2)}\n`;
 }
 
-// The problem codes of an offer, in the order the wallet lists them.
-export const OFFER_PROBLEM_ORDER = [
-  'offer-expired',
-  'badge-not-live',
-  'wrong-destination-identity',
-  'rules-v3-not-active',
-  'insufficient-funds',
-  'already-transferred',
-  'own-offer',
-  'price-invalid',
-  'badge-not-found',
-  'badge-not-sellers',
-  'transfer-cooldown',
-  'identity-retired',
-  'seller-retired',
-  'serial-not-held',
-  'already-holds-serial',
-  'no-identity-badge',
-] as const;
-
+/** The problems found, in the order the wallet lists them. */
 export function orderedProblems(found: ReadonlySet<string>): string[] {
-  return OFFER_PROBLEM_ORDER.filter((code) => found.has(code));
+  return ACCEPT_PREVIEW_PROBLEMS.filter((code) => found.has(code));
 }
 
 const REFUSALS: Record<string, (offer: OfferBody) => string> = {

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseCommandArgs } from '../../common/commandLine';
 import { buildAcceptOfferCommand, buildOfferCommand, type OfferRequest } from './offerCommands';
-import {
-  ACCEPT_PREVIEW_PROBLEMS,
-  classifyOfferAcceptError,
-  offerPricePattern,
-  offerRefusalText,
-} from './offerTexts';
+import { ACCEPT_PREVIEW_PROBLEMS } from '../../common/offerProblems';
+import { classifyOfferAcceptError, offerPricePattern, offerRefusalText } from './offerTexts';
 
 const BADGE = 'a'.repeat(64);
 const ISSUER = 'b'.repeat(64);

@@ -22,11 +22,6 @@ export const ACCEPT_PREVIEW_PROBLEM_TEXTS: Readonly<Record<string, string>> = Ob
     'The identity you are acting as needs a backed badge bound to it (create one, or renew a legacy one) to hold an issued badge.',
 });
 
-/** The problem codes an offer preview may list. */
-export const ACCEPT_PREVIEW_PROBLEMS: readonly string[] = Object.freeze(
-  Object.keys(ACCEPT_PREVIEW_PROBLEM_TEXTS),
-);
-
 export function offerRefusalText(code: unknown): string {
   if (typeof code === 'string' && Object.hasOwn(ACCEPT_PREVIEW_PROBLEM_TEXTS, code)) {
     return ACCEPT_PREVIEW_PROBLEM_TEXTS[code];

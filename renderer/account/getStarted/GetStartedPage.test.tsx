@@ -61,6 +61,20 @@ describe('SeedWordInput', () => {
     expect(shown()).toBe(added);
   });
 
+  it.each([
+    { typed: 'Actual', kept: 'able actual', left: '' },
+    { typed: 'act', kept: 'able act', left: '' },
+    // A word cut short stays in the field to be finished; it is never guessed.
+    { typed: 'actre', kept: 'able', left: 'actre' },
+  ])('leaving the field after "$typed" keeps "$kept"', ({ typed, kept, left }) => {
+    render(<Harness />);
+    fireEvent.change(input(), { target: { value: 'able ' } });
+    fireEvent.change(input(), { target: { value: typed } });
+    fireEvent.blur(input());
+    expect(shown()).toBe(kept);
+    expect(input()).toHaveProperty('value', left);
+  });
+
   it('keeps the first 24 of 30 pasted words and reports a removed tag', () => {
     const removed = vi.fn();
     render(<Harness removed={removed} />);

@@ -69,6 +69,12 @@ export function SeedWordInput({
     if (isSeedWord(typed.trim())) addTags([typed.trim()]);
   };
 
+  // Leaving the field (for the Next button) ends the last word as a blank would, so a phrase
+  // typed to its end without a trailing blank is checked whole.
+  const onBlur = () => {
+    if (isSeedWord(typed.trim())) addTags([typed.trim()]);
+  };
+
   const onPaste = (event: ClipboardEvent<HTMLElement>) => {
     event.preventDefault();
     event.stopPropagation();
@@ -111,6 +117,7 @@ export function SeedWordInput({
         defaultActiveFirstOption={false}
         onChange={onType}
         onSelect={(word: string) => addTags([word])}
+        onBlur={onBlur}
         placeholder={words.length === 0 ? placeholder : undefined}
         disabled={disabled}
         variant="borderless"

@@ -94,7 +94,7 @@ describe('routing one feed item', () => {
       notice: { category: 'incoming', text: 'Incoming 1 HVN', time: 1_700_000_001 },
       stored: false,
       toast: false,
-      roots: ['balance', 'transactions', 'vaults', 'pofVaults', 'vaultTxn'],
+      roots: ['balance', 'transactions', 'pendingTxns', 'vaults', 'pofVaults', 'vaultTxn'],
     },
     {
       name: 'incoming with no coin switch stored is stored and toasted',
@@ -102,7 +102,7 @@ describe('routing one feed item', () => {
       notice: { category: 'incoming', text: 'Incoming 1 HVN', time: 1_700_000_001 },
       stored: true,
       toast: true,
-      roots: ['balance', 'transactions', 'vaults', 'pofVaults', 'vaultTxn'],
+      roots: ['balance', 'transactions', 'pendingTxns', 'vaults', 'pofVaults', 'vaultTxn'],
     },
     {
       name: 'pending_send keeps the pending notice of its transaction',
@@ -116,7 +116,7 @@ describe('routing one feed item', () => {
       stored: true,
       toast: true,
       removed: null,
-      roots: ['balance', 'transactions'],
+      roots: ['balance', 'transactions', 'pendingTxns'],
     },
     {
       name: 'confirmed_send ends the pending notice of its transaction',
@@ -130,7 +130,7 @@ describe('routing one feed item', () => {
       stored: true,
       toast: true,
       removed: hash,
-      roots: ['balance', 'transactions', 'vaults', 'pofVaults', 'vaultTxn'],
+      roots: ['balance', 'transactions', 'pendingTxns', 'vaults', 'pofVaults', 'vaultTxn'],
     },
     {
       name: 'a category in capitals with blanks around it is normalised',
@@ -178,7 +178,7 @@ describe('routing one feed item', () => {
       notice: { category: 'mempool_update', text: 'mempool', time: 1_700_000_007 },
       stored: false,
       toast: false,
-      roots: ['balance'],
+      roots: ['balance', 'pendingTxns'],
     },
     {
       name: 'a routine proofs text is silent but its earnings are recorded',
@@ -281,6 +281,19 @@ describe('the refresh after a burst', () => {
     vi.advanceTimersByTime(5000);
     expect(roots().filter((r) => r === 'balance')).toHaveLength(3);
   });
+
+  // The send form's "Pending received" reads the mempool: a receive that arrives or confirms
+  // must refresh it with the balance, or the form counts the same coins twice.
+  it.each(['pending_receive', 'confirmed_receive'])(
+    'refreshes the coins on their way in after %s',
+    (category) => {
+      const router = createFeedRouter(deps);
+      router.handlePayload(line({ category, text: 'x', time: 1_700_000_300 }));
+      vi.advanceTimersByTime(500);
+      expect(roots()).toContain('balance');
+      expect(roots()).toContain('pendingTxns');
+    },
+  );
 
   it('drops the queued refresh when the feed goes away', () => {
     const router = createFeedRouter(deps);

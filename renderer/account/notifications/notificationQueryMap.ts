@@ -7,8 +7,17 @@ import { queryKeys, type QueryKey } from '../../core/queryKeys';
 import { baseCategory, normalizeCategory } from './notificationCategories';
 
 const k = queryKeys;
-const COINS: readonly QueryKey[] = [k.balance, k.transactions, k.vaults, k.pofVaults, k.vaultTxn];
-const PENDING: readonly QueryKey[] = [k.balance, k.transactions];
+// The coins still on their way in (the send form's "Pending received") change with every coin
+// event as well: a receive that confirms leaves the mempool in the same block as it joins the balance.
+const COINS: readonly QueryKey[] = [
+  k.balance,
+  k.transactions,
+  k.pendingTxns,
+  k.vaults,
+  k.pofVaults,
+  k.vaultTxn,
+];
+const PENDING: readonly QueryKey[] = [k.balance, k.transactions, k.pendingTxns];
 const CAUSES: readonly QueryKey[] = [k.causes('all'), k.causes('my')];
 const NOMINEES: readonly QueryKey[] = [k.nominees('my'), k.nominees('network'), k.nomineesSummary];
 // The wallet's own cause, vote and nominee operations come as their own kind, never as a send to
@@ -69,7 +78,7 @@ export const notificationQueryMap: Readonly<Record<string, readonly QueryKey[]>>
   leaderboard_epoch_summary: [k.claimableCauseRewards, k.voteDistribution, ...k.allCauseLists],
   badge_op: [k.balance, k.transactions, k.myBadges()],
   block_analytics: PENDING,
-  mempool_update: [k.balance],
+  mempool_update: [k.balance, k.pendingTxns],
   sync_info: NONE,
   debug: NONE,
   app: NONE,

@@ -166,23 +166,3 @@ export const IDENTITY_PROFILE_REASONS: readonly string[] = Object.freeze([
   'entity-not-found',
   'node-read-failed',
 ]);
-
-/** Why a badge offer cannot be accepted as previewed. */
-export const ACCEPT_PREVIEW_PROBLEMS: readonly string[] = Object.freeze([
-  'offer-expired',
-  'badge-not-live',
-  'wrong-destination-identity',
-  'rules-v3-not-active',
-  'insufficient-funds',
-  'already-transferred',
-  'own-offer',
-  'price-invalid',
-  'badge-not-found',
-  'badge-not-sellers',
-  'transfer-cooldown',
-  'identity-retired',
-  'seller-retired',
-  'serial-not-held',
-  'already-holds-serial',
-  'no-identity-badge',
-]);

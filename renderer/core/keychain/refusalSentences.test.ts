@@ -70,6 +70,16 @@ describe('describeKeychainRefusal', () => {
       'Your wallet does not have enough coins it can spend right now to cover 1,250.5 HVN: only 300 HVN is free. ' +
         '6 coins worth 70 HVN are on addresses this wallet does not hold the keys for yet, so it cannot spend them.',
     ],
+    [
+      'voting power shortfall, amounts without their trailing zeros',
+      'error with simplevote: not enough voting power: 1000.00000000 HVN asked, 309.24680000 HVN available',
+      'You do not have enough voting power for this: it needs 1000.00 votes and only 309.2468 are free. Nothing was sent.',
+    ],
+    [
+      'voting power shortfall with thousands commas',
+      'not enough voting power: 1,500.5 HVN asked; 0 HVN available',
+      'You do not have enough voting power for this: it needs 1,500.5 votes and only 0 are free. Nothing was sent.',
+    ],
     ['a bare shortfall is left as it is', SHORT, SHORT],
     [
       'mempool words without a shortfall are left as they are',

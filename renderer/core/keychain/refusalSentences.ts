@@ -21,6 +21,12 @@ const SHORTFALL = new RegExp(
   `not enough spendable coins to cover (${AMOUNT}) HVN\\W+(${AMOUNT}) HVN is available`,
   'i',
 );
+const VOTING_POWER_SHORTFALL = new RegExp(
+  `not enough voting power\\W+(${AMOUNT}) HVN asked\\W+(${AMOUNT}) HVN available`,
+  'i',
+);
+/** A keychain amount without the zeros after its second decimal: "309.24680000" is "309.2468". */
+const trimmedAmount = (amount: string): string => amount.replace(/(\.\d\d\d*?)0+$/, '$1');
 const RELEASE_TIME = /until\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*UTC/i;
 
 type CoinTail = 'preview' | 'bundles' | 'mempool' | 'noKey';
@@ -166,5 +172,8 @@ export function describeKeychainRefusal<T>(refusal: T, now: Date = new Date()): 
   if (NODE_SYNCING_PATTERN.test(text)) return TXN_NOT_BUILT_MESSAGE;
   const lock = VAULT_LOCK_PATTERN.exec(text);
   if (lock) return vaultLockSentence(Number(lock[1]));
+  const power = VOTING_POWER_SHORTFALL.exec(text);
+  if (power)
+    return `You do not have enough voting power for this: it needs ${trimmedAmount(power[1])} votes and only ${trimmedAmount(power[2])} are free. Nothing was sent.`;
   return explainUnspendableCoins(text, now) ?? refusal;
 }

@@ -8,7 +8,7 @@ import { PageTitle } from '../../core/kit/PageTitle';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { useAppSelector } from '../../core/store/hooks';
 import { fetchAllAddresses } from '../../core/walletUtils/keychainReads';
-import { useOwnBundle } from '../../identity/ownDirectory';
+import { useOwnBundle } from '../../identity/useOwnBundle';
 import { usePetnames } from '../../identity/usePetnames';
 import { readCauseVaultSettings } from '../vaultSettings';
 import type { CreateCauseValues } from './createCauseService';
@@ -33,7 +33,7 @@ export async function readOwnAddresses(): Promise<Set<string>> {
 }
 
 export function CreateCausePage({ savedFormValues, onOpenAddressBook, onLeave }: CreateCausePageProps) {
-  const { bundle, identityHash } = useOwnBundle();
+  const { bundle, identityHash } = useOwnBundle({ specFile: false });
   const { petnames } = usePetnames();
   const creation = useCreateCause(identityHash);
   const [ownAddresses, setOwnAddresses] = useState<ReadonlySet<string> | null>(null);

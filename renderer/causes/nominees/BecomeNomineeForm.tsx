@@ -23,7 +23,8 @@ import { broadcastTnx, buildTipFeeFlag, type BuiltTxn } from '../../core/walletU
 import { useNetworkName } from '../../core/pageState/networkName';
 import { EntitySlotPicker } from '../../identity/EntitySlotPicker';
 import { queueEntityLink } from '../../identity/entityLinkQueue';
-import { defaultSpeakerSlot, ENTITY_SLOT_NONE, useOwnBundle } from '../../identity/ownDirectory';
+import { defaultSpeakerSlot, ENTITY_SLOT_NONE } from '../../identity/ownDirectory';
+import { useOwnBundle } from '../../identity/useOwnBundle';
 import { usePetnames } from '../../identity/usePetnames';
 import { refusalText, NOMINEE_QUERIES } from './DeleteNomineeFlow';
 import { NomineeFormFields, type NomineeFormValues } from './NomineeFormFields';
@@ -37,7 +38,7 @@ export function BecomeNomineeForm({ onClose }: { onClose: () => void }) {
   const held = useHeldTransaction();
   const limits = useFieldLimits();
   const network = useNetworkName();
-  const { bundle, identityHash } = useOwnBundle();
+  const { bundle, identityHash } = useOwnBundle({ specFile: false });
   const { petnames } = usePetnames();
   // The speaker follows the default until the user picks one.
   const [chosenSpeaker, setChosenSpeaker] = useState<string | null>(null);

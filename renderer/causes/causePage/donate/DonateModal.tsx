@@ -64,7 +64,7 @@ export function DonateModal({ open, setOpen, causeDetail, name }: DonateModalPro
 
   const { identity: speaker } = useEntityMessaging(cause.creator_txn_hash);
   const badges = useMyBadges({ active: false, poll: false });
-  const own = useOwnBundle({ withSpecFile: false });
+  const own = useOwnBundle({ specFile: false });
   const actingIdentity = badges.identityHash || own.identityHash;
   const messageProblem = messageProblemOf(speaker, messagingBadgeState(badges));
   const ownDms = ownDmsOf({

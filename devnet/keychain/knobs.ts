@@ -16,6 +16,8 @@ export interface KeychainKnobs {
   crashAfterMs: number | null;
   splitLines: boolean;
   refuseFile: string | null;
+  // A send waits this long between choosing its quota slot and spending it.
+  sendPauseMs: number;
 }
 
 function numberOr(value: string | undefined, fallback: number | null): number | null {
@@ -40,6 +42,7 @@ export function readKeychainKnobs(env: NodeJS.ProcessEnv = process.env): Keychai
     crashAfterMs: numberOr(env.HVN_DEVNET_KC_CRASH_AFTER_MS, null),
     splitLines: env.HVN_DEVNET_KC_SPLIT_LINES === '1',
     refuseFile: env.HVN_DEVNET_KC_REFUSE_FILE ? env.HVN_DEVNET_KC_REFUSE_FILE : null,
+    sendPauseMs: numberOr(env.HVN_DEVNET_KC_SEND_PAUSE_MS, 0) ?? 0,
   };
 }
 

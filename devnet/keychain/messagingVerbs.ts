@@ -261,6 +261,7 @@ async function send(
     size,
     index: plan.slot,
   });
+  if (ctx.knobs.sendPauseMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.knobs.sendPauseMs));
   const sent = await ctx.node.call<Sent>('postmessage', {
     ...ask,
     commitments: [plan.commitment],

@@ -9,7 +9,7 @@ import {
   type Keychain,
   type TestNetwork,
 } from './networkUsers.testSupport.js';
-import { KEYCHAIN_LAUNCHER, runProgram } from './testSupport.js';
+import { KEYCHAIN_LAUNCHER, runProgram, startNode, tempFolder } from './testSupport.js';
 
 // Public rooms, knocks, announcements and admission on the real node and keychain.
 const FINALIZING = 11;
@@ -246,4 +246,67 @@ describe('pages', () => {
     expect(read.size).toBe(500);
     expect(pages.at(-1)!.next).toBe(0);
   });
+});
+
+describe('a new badge on a docker node', () => {
+  it('is not live at the sample until the block it names is finalized, then posts', async () => {
+    const folder = tempFolder('hvn-docker-messaging-');
+    const nodedata = path.join(folder.dir, 'nodedata');
+    const node = await startNode(nodedata, { HVN_DEVNET_BLOCK_MS: '600000' }, { network: 'docker' });
+    const rpc = new NodeClient({
+      host: '127.0.0.1',
+      port: node.port,
+      cookieFile: path.join(nodedata, '.rpccookie'),
+    });
+    const keychain =
+      (name: string): Keychain =>
+      async (args) => {
+        const result = await runProgram(
+          KEYCHAIN_LAUNCHER,
+          [
+            `-datadir=${path.join(folder.dir, name)}`,
+            '-network=docker',
+            `-nodeaddr=127.0.0.1:${node.port}`,
+            '-nopass=true',
+            ...args,
+          ],
+          { env: { HVN_RPC_COOKIE_FILE: path.join(nodedata, '.rpccookie') } },
+        );
+        expect(result.code, result.stderr).toBe(0);
+        return {
+          reply: result.stdout ? JSON.parse(result.stdout) : null,
+          refusal: result.stderr ? JSON.parse(result.stderr) : null,
+        };
+      };
+    const finalizedHeight = async () =>
+      (await rpc.call<{ highest_finalized_checkpoint_height: number }>('chaininfo'))
+        .highest_finalized_checkpoint_height;
+    try {
+      const [owner, poster] = [keychain('owner'), keychain('poster')];
+      for (const kc of [owner, poster]) {
+        await kc(['newaccount']);
+        const address = (await kc(['getreceiveaddress'])).reply.address;
+        await rpc.call('faucet', { address, amount_qel: 50 * 100_000_000 });
+      }
+      await rpc.call('mineblock');
+      await buildAndSend(owner, ['createbadge', '2']);
+      await rpc.call('mineblock', { count: FINALIZING });
+      writeFileSync(
+        path.join(folder.dir, 'owner', 'bundle.json'),
+        JSON.stringify({ scopes: [{ label: 'dock', min_tier: 1 }] }),
+      );
+      const room = `${(await owner(['publishbundle'])).reply.identity_hash}/dock`;
+      await buildAndSend(poster, ['createbadge', '2']);
+      await rpc.call('mineblock');
+
+      const early = (await poster(['post', room, 'too soon'])).refusal?.error ?? '';
+      expect(early).toContain(' is not live at sample ');
+      const named = Number(/usable from block (\d+)/.exec(early)?.[1]);
+      while ((await finalizedHeight()) < named) await rpc.call('mineblock');
+      expect((await poster(['post', room, 'now'])).reply).toMatchObject({ admitted: true });
+    } finally {
+      await node.stop();
+      folder.cleanup();
+    }
+  }, 120_000);
 });

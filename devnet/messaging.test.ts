@@ -170,6 +170,24 @@ describe('admission', () => {
     expect((await dora(['post', square, 'third'])).refusal?.error).toContain('no free quota slot');
     await net.restartWith({});
   });
+  it("says so when the node keeps no message store, or reads the room owner's entry as not verifying", async () => {
+    const owner = square.split('/')[0];
+    await net.restartWith({ HVN_DEVNET_NO_BLOB_STORE: '1' });
+    for (const args of [
+      ['getposts', square, '0'],
+      ['post', square, 'hello'],
+      ['getalerts', CHANNEL, '0'],
+    ])
+      expect((await ben.kc(args)).refusal?.error, args[0]).toContain('no blob store');
+    await net.restartWith({ HVN_DEVNET_UNVERIFIED_BUNDLES: owner });
+    expect((await ben.kc(['getbundle', owner])).reply).toMatchObject({
+      found: true,
+      verified: false,
+      verify_error: expect.any(String),
+    });
+    expect((await ben.kc(['post', square, 'hello'])).refusal?.error).toMatch(/served for .* does not verify/);
+    await net.restartWith({});
+  });
 });
 
 describe('announcements', () => {

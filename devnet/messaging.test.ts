@@ -201,6 +201,10 @@ describe('announcements', () => {
         body: 'Upgrade tonight',
       }),
     ]);
+    const sender = (await ben.kc(['getbadge', '-identity', FOUNDATION_IDENTITY_HASH])).reply.badges;
+    expect(sender).toEqual([
+      expect.objectContaining({ commitment: FOUNDATION_ANNOUNCEMENT_COMMITMENT, mine: false, live: true }),
+    ]);
     const lent = net.user('keychain');
     await lent(['newaccount']);
     await lent(['getidentity']);

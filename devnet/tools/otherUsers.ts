@@ -140,5 +140,6 @@ async function makeFoundationBadge(run: OtherUser['run'], node: NodeClient): Pro
   if (built.refusal) return;
   const sent = await run(['broadcasttxn', built.reply.txn_hex]);
   if (sent.refusal) throw new ToolFailure(`the foundation could not send its badge: ${sent.refusal.error}`);
-  await node.call('mineblock', { count: FINALIZING_BLOCKS });
+  // One block takes the badge in, and the blocks after it finalize that block.
+  await node.call('mineblock', { count: 1 + FINALIZING_BLOCKS });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PetnameBook } from '../identity/petnames';
 import { authorLabel, collectOwnPseudonyms, ownAuthorRef, type OwnPseudonyms } from './authorLabel';
 import { parsePost, type PostRecord } from './postRecord';
+import { shortHash } from './shortHash';
 
 const ALICE = 'a1'.repeat(32);
 const PSEUDO = 'c3'.repeat(32);
@@ -127,5 +128,15 @@ describe('collecting the user own pseudonyms', () => {
     expect(collectOwnPseudonyms([post({ pseudonym: OTHER, your_key: 1 })], given)).toBe(given);
     expect(collectOwnPseudonyms('none').size).toBe(0);
     expect(ownAuthorRef(post({}), map)).toEqual({ yourIdentity: 2 });
+  });
+});
+
+describe('a short hash', () => {
+  it.each([
+    ['a'.repeat(12), 'a'.repeat(12)],
+    [`${'a'.repeat(8)}bcd${'e'.repeat(2)}`, `${'a'.repeat(8)}…cdee`],
+    [ALICE, 'a1a1a1a1…a1a1'],
+  ])('of %j is %j', (text, expected) => {
+    expect(shortHash(text)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 // How a post's author is named on screen: the user's own posts first, then the user's own
 // petnames, then a published name whose source the wallet trusts, then a short hash.
-import { shortHash } from '../core/format/text';
+import { shortHash } from './shortHash';
 import { readIndexOrNull } from '../identity/replyFields';
 import type { PetnameBook } from '../identity/petnames';
 import type { PostRecord } from './postRecord';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ROOMS_BY_NETWORK } from '../assets/constants/messaging';
-import { shortHash } from '../core/format/text';
 import { parseBundle } from '../identity/bundleRecord';
 import { parseJoinedRoom, roomScopeId } from './joinedRoom';
 import { directoryDeclaresBanList } from './roomBanList';
@@ -118,17 +117,6 @@ describe('a stored joined room', () => {
     expect(roomScopeId({ kind: 'announcements', network: 'main' })).toBeNull();
     expect(roomScopeId({ kind: 'announcements', network: 'constructor' })).toBeNull();
     expect(roomScopeId({ scopeId: 'abc' })).toBeNull();
-  });
-});
-
-describe('a short hash', () => {
-  it.each([
-    ['a'.repeat(12), 'a'.repeat(12)],
-    [`${'a'.repeat(8)}bcd${'e'.repeat(2)}`, `${'a'.repeat(8)}…cdee`],
-    [OWNER, 'abababab…abab'],
-    [null, ''],
-  ])('of %j is %j', (text, expected) => {
-    expect(shortHash(text)).toBe(expected);
   });
 });
 

@@ -11,9 +11,3 @@ export function middleEllipsis<T>(text: T, keep: number = 24): T | string {
   if (typeof text !== 'string' || text.length <= 2 * keep + 2) return text;
   return `${text.slice(0, keep)}…${text.slice(text.length - keep)}`;
 }
-
-/** A pseudonym or hash as a short tag: its first 8 characters, "…" and its last 4; 12 or fewer stay whole. */
-export function shortHash(text: unknown): string {
-  if (typeof text !== 'string') return '';
-  return text.length <= 12 ? text : `${text.slice(0, 8)}…${text.slice(-4)}`;
-}

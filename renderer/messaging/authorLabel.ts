@@ -1,9 +1,9 @@
 // How a post's author is named on screen: the user's own posts first, then the user's own
 // petnames, then a published name whose source the wallet trusts, then a short hash.
-import { shortHash } from './shortHash';
 import { readIndexOrNull } from '../identity/replyFields';
 import type { PetnameBook } from '../identity/petnames';
 import type { PostRecord } from './postRecord';
+import { shortHash } from './shortHash';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 

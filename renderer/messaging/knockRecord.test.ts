@@ -20,14 +20,12 @@ const KNOCK_ROW = {
   pseudonym: ` ${hex('e5').toUpperCase()} `,
   target: TARGET,
   requester: hex('a1'),
-  requester_display: { display: 'Alice', source: 'self' },
+  requester_display: { identity_hash: hex('a1'), display: 'Alice', source: 'self' },
   note: 'Can we talk?',
   for_you: true,
-  your_key: 2,
-  your_identity: null,
+  your_identity: 1,
   mine: false,
   verified: true,
-  malformed: false,
 };
 
 const knock = (row: object): KnockRecord => parseKnock({ ...KNOCK_ROW, ...row });
@@ -39,7 +37,13 @@ const state = (ignored: string[] = [], answered: string[] = []) => ({
 describe('reading a knock', () => {
   it('reads a knock row into a record that reads back as itself', () => {
     const record = parseKnock(KNOCK_ROW);
-    expect(record).toMatchObject({ pseudonym: hex('e5'), forYou: true, yourKey: 2, yourIdentity: null });
+    expect(record).toMatchObject({
+      pseudonym: hex('e5'),
+      forYou: true,
+      yourKey: null,
+      yourIdentity: 1,
+      malformed: false,
+    });
     expect(parseKnock(record)).toEqual(record);
     expect(parseKnock(JSON.parse(JSON.stringify(record)))).toEqual(record);
   });
@@ -68,15 +72,15 @@ describe('merging knock lists', () => {
   it.each([
     [
       'not for you, then for you with key 2',
-      [knock({ for_you: false, your_key: null })],
-      [knock({ your_key: 2 })],
-      { forYou: true, yourKey: 2 },
+      [knock({ for_you: false, your_identity: null })],
+      [knock({ your_key: 2, your_identity: null })],
+      { forYou: true, yourKey: 2, yourIdentity: null },
     ],
     [
       'for you, then not for you',
       [knock({ your_key: 2 })],
-      [knock({ for_you: false, your_key: null })],
-      { forYou: true, yourKey: 2 },
+      [knock({ for_you: false, your_identity: null })],
+      { forYou: true, yourKey: 2, yourIdentity: 1 },
     ],
     ['not mine, then mine', [knock({ mine: false })], [knock({ mine: true })], { mine: true }],
     [

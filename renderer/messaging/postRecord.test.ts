@@ -16,18 +16,22 @@ const PSEUDO = hex('c');
 const P = hex('1');
 const Q = hex('2');
 
-// Rows as a `getposts` page gives them: a named author, an anonymous author, a reply.
+// Rows as a `getposts` page gives them: a named author, an anonymous author, a reply, a
+// claim that does not verify.
 const NAMED_ROW = {
   hash: P,
   time: 1_700_000_100,
   pseudonym: PSEUDO.toUpperCase(),
   text: 'Hello room',
+  version: 3,
   verified: true,
   verify_note: '',
   malformed: false,
   your_key: null,
+  reply_to: null,
   author_identity: ` ${ALICE.toUpperCase()} `,
   identity_verified: true,
+  author_source: 'self',
   author_display: { identity_hash: ALICE, display: 'Alice', source: 'self' },
 };
 const ANONYMOUS_ROW = {
@@ -35,7 +39,24 @@ const ANONYMOUS_ROW = {
   time: 1_700_000_050,
   pseudonym: hex('d'),
   text: 'Who is here?',
+  version: 3,
   verified: true,
+  verify_note: '',
+  your_identity: 0,
+  reply_to: null,
+};
+const CLAIM_ROW = {
+  hash: hex('4'),
+  time: 1_700_000_060,
+  pseudonym: hex('f'),
+  text: 'I am Alice',
+  version: 3,
+  verified: true,
+  verify_note: '',
+  reply_to: { hash: P, available: false },
+  author_identity: ALICE,
+  identity_verified: false,
+  claim_note: 'the identity claim does not verify',
 };
 const REPLY_ROW = {
   hash: hex('3'),
@@ -63,7 +84,7 @@ const post = (overrides: Partial<PostRecord>): PostRecord => ({
 
 describe('reading a post', () => {
   it('reads the rows of a posts page into records that read back as themselves', () => {
-    for (const row of [NAMED_ROW, ANONYMOUS_ROW, REPLY_ROW]) {
+    for (const row of [NAMED_ROW, ANONYMOUS_ROW, REPLY_ROW, CLAIM_ROW]) {
       const record = parsePost(row);
       expect(parsePost(record)).toEqual(record);
       expect(parsePost(JSON.parse(JSON.stringify(record)))).toEqual(record);
@@ -81,6 +102,15 @@ describe('reading a post', () => {
       yourKey: null,
       claimNote: 'claims to be Bob',
     });
+    expect(parsePost(ANONYMOUS_ROW)).toMatchObject({ yourIdentity: 0, replyTo: null });
+    expect(parsePost(ANONYMOUS_ROW)).not.toHaveProperty('authorIdentity');
+    const claim = parsePost(CLAIM_ROW);
+    expect(claim).toMatchObject({
+      authorIdentity: ALICE,
+      identityVerified: false,
+      replyTo: { hash: P, available: false },
+    });
+    expect(claim).not.toHaveProperty('authorDisplay');
   });
 
   it('gives every field its empty value and no author fields without a 64-hex author', () => {

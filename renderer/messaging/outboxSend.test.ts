@@ -114,6 +114,15 @@ describe('outboxSend', () => {
   it.each([
     ['a post whose slot is taken twice', ROOM, 'post', post, [SPENT_REPLY, SPENT_REPLY], 2, false],
     ['a post whose slot is taken once', ROOM, 'post', post, [SPENT_REPLY, ADMITTED], 2, true],
+    [
+      'a post refused with the code in its error tag',
+      ROOM,
+      'post',
+      post,
+      [{ success: false, error: `post failed admitted=false ${SPENT}` }, ADMITTED],
+      2,
+      true,
+    ],
     ['a direct message whose slot is taken', PEER, 'message', message, [SPENT_REPLY], 1, false],
   ])('sends %s as often as it may', async (_case, queueKey, kind, run, replies, requests, ok) => {
     answers = [...replies];

@@ -20,7 +20,7 @@ import {
   banListKey,
   banListRecord,
   findRoomRow,
-  firstAtOrAfter,
+  pageOf,
   messageRecord,
   messagingSlice,
   rowAt,
@@ -219,15 +219,6 @@ function textParam(value: unknown, name: string, max: number): string {
   if (Buffer.byteLength(value, 'utf8') > max)
     throw new RpcError(`${name} is too long`, ERROR_CODES.badArguments);
   return value;
-}
-
-// The page of rows from `from` on, oldest first: `next_from` is the time of the first row
-// left out (the same time when the whole page lies in one second), 0 at the end.
-function pageOf<T extends { time: number }>(rows: readonly T[], from: number, keep: number, size: number) {
-  const start = Math.max(firstAtOrAfter(rows, from), firstAtOrAfter(rows, keep));
-  const page = rows.slice(start, start + size);
-  const next = start + size < rows.length ? rows[start + size].time : 0;
-  return { page, next_from: next };
 }
 
 function namesOf(state: ChainState, identities: Iterable<string>) {

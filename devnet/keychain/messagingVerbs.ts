@@ -68,14 +68,11 @@ function hashArg(text: string | undefined, what: string): string {
   return hash;
 }
 
-// The wallet's seed when this run may open it; reads go on without it.
+// The wallet's seed when this run came with its password (or the wallet has none); reads
+// without it go on without own markers. A wrong password is refused, never read as none.
 async function seedIfOpen(ctx: VerbContext, account: AccountRecord): Promise<Buffer | null> {
   if (account.pass_enabled && !ctx.password) return null;
-  try {
-    return seedFromWords(await unlockWords(account, ctx.password));
-  } catch {
-    return null;
-  }
+  return seedFromWords(await unlockWords(account, ctx.password));
 }
 
 // Sends sign: they need the wallet's keys, and so its password.

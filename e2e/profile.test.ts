@@ -172,11 +172,13 @@ describe("the Profile page of restored users' badges", () => {
   it("carol's badge bought from bob shows its transfer, and her revoked one is grey and says why", async () => {
     const page = await restoreUser('carol');
     // Carol holds live badges of her own and one that came from bob: that one has a transfer chain.
-    const live = tile(page, /, Live$/);
+    const live = tile(page, /, (Live|Active)$/);
     await live.first().waitFor({ timeout: 60000 });
     let chain = null;
     for (let at = 0; !chain && at < (await live.count()); at += 1) {
-      const toggle = (await openTile(page, /, Live$/, at)).getByRole('button', { name: /^Show transfers/ });
+      const toggle = (await openTile(page, /, (Live|Active)$/, at)).getByRole('button', {
+        name: /^Show transfers/,
+      });
       if ((await toggle.count()) > 0) chain = toggle;
     }
     expect(chain, 'a live badge with a transfer chain').not.toBeNull();

@@ -3,6 +3,7 @@
 // label matched what the user chose.
 import { Alert, Button, Typography } from 'antd';
 import type { BadgeParams } from '../assets/constants/badges';
+import { DangerButton } from '../core/kit/DangerButton';
 import { TransactionDetailsBox } from '../core/heldTransaction/TransactionDetailsBox';
 import { formatBlockNumber } from './badgeTxnTexts';
 
@@ -51,9 +52,7 @@ export function BadgePreviewStep({
       {label ? <TransactionDetailsBox label={label} /> : null}
       {spent ? <Typography.Paragraph type="secondary">{spentNote}</Typography.Paragraph> : null}
       <div className="badge-modal-buttons">
-        <Button danger disabled={busy} onClick={onCancel}>
-          Cancel
-        </Button>
+        <DangerButton buttonText="Cancel" disabled={busy} onClick={onCancel} />
         {mismatch ? null : (
           <Button type="primary" disabled={busy || spent} onClick={onBroadcast}>
             Broadcast

@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import type { BadgeParams } from '../assets/constants/badges';
 import { log } from '../core/frontendLogger';
+import { queryKeys } from '../core/queryKeys';
 import { TipFeeInput } from '../core/heldTransaction/TipFeeInput';
 import { useHeldTransaction } from '../core/heldTransaction/useHeldTransaction';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
@@ -146,6 +147,8 @@ export function CreateBadgeModal({ params, writeLedger, onClose }: CreateBadgeMo
       }
     }
     await held.release();
+    // The key the build reserved is listed again at once, not at the next timed read.
+    void queryClient.invalidateQueries({ queryKey: queryKeys.myBadges() });
     onClose();
   };
 

@@ -13,7 +13,7 @@ export const BADGE_TXN_REFRESH_KEYS: readonly QueryKey[] = Object.freeze([
   queryKeys.balance,
   queryKeys.transactions,
   queryKeys.pendingTxns,
-  ['myBadges'],
+  queryKeys.myBadges(),
 ]);
 
 export function refreshAfterBadgeTxn(client: QueryClient = getPageQueryClient()): void {

@@ -347,8 +347,12 @@ describe('the deadline banners of a restored wallet on the docker network', () =
       })
       .first();
     await warning.waitFor(SLOW);
-    await warning.getByRole('button', { name: 'Renew' }).waitFor();
     await expectAccessible(page, 'the Profile page with a deadline banner');
+    await warning.getByRole('button', { name: 'Renew' }).click();
+    const modal = dialog(page, 'Renew or upgrade a badge');
+    await modal.getByText(/^Current\s+Bronze · backing 2 HVN · expires #\d+/).waitFor(LOAD);
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+    await modal.waitFor({ state: 'hidden' });
 
     devnet('mine', String(blocksLeft() + 1));
     await badgesPanel(page)

@@ -128,7 +128,10 @@ describe("the Profile page of restored users' badges", () => {
   let wallet: RunningWallet | null = null;
 
   /** A fresh wallet on the shared network with `user`'s words restored, on its Profile page. */
-  async function restoreUser(user: string): Promise<Page> {
+  async function restoreUser(
+    user: string,
+    beforeRestore: (dataPath: string, tools: NodeJS.ProcessEnv) => void = () => undefined,
+  ): Promise<Page> {
     await wallet?.stop();
     wallet = await startWallet({ env: { ...env, ...NO_SYNC } });
     const { page, dataPath } = wallet;
@@ -136,6 +139,7 @@ describe("the Profile page of restored users' badges", () => {
     await waitFor('the node', async () => (await keychainFromPage(page, 'getnodeinfo')).success, 60000);
     devnet(dataPath, tools, 'populate');
     const words: string = devnet(dataPath, tools, 'as', user, 'getseedwords').seedwords;
+    beforeRestore(dataPath, tools);
     await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
     const restoreButton = page.getByText('Restore Account');
     const getStarted = page.getByText('Get started', { exact: true });
@@ -207,4 +211,52 @@ describe("the Profile page of restored users' badges", () => {
     await sold.getByText(/Transferred at #\d+/).waitFor();
     await expect.poll(() => sold.locator('.badge-transfer-owner').innerText(), LOAD).toMatch(/^→ \S+/);
   }, 300000);
+
+  it('while the registry lags, says the recovery waits for it, and shows the badges once it caught up', async () => {
+    // The seeds need a registry that keeps up; it falls behind once they are on the chain.
+    const page = await restoreUser('carol', (dataPath, tools) =>
+      devnet(dataPath, tools, 'registry-lag', '30'),
+    );
+    const badges = badgesPanel(page);
+    await badges
+      .getByText(
+        /^Finishing this wallet's badge recovery — the registry has scanned [\d,]+ of [\d,]+ blocks\. Badges and identities from your seed appear when it catches up\.$/,
+      )
+      .waitFor({ timeout: 60000 });
+    await badges.getByText(/^Badge registry is catching up \(scanned [\d,]+ of [\d,]+\)$/).waitFor(LOAD);
+    expect(await badges.getByRole('region', { name: 'No badges yet' }).count()).toBe(0);
+    await expectAccessible(page, 'the Profile page during badge recovery');
+
+    devnet(wallet!.dataPath, { ...toolEnv(wallet!.dataPath), ...env }, 'registry-lag', '0');
+    await tile(page, /, Revoked$/).waitFor({ timeout: 180000 });
+    // The wallet retries the recovery by itself, once a minute, and the banner goes with it.
+    await expect
+      .poll(() => badges.getByText(/^Finishing this wallet's badge recovery/).count(), { timeout: 180000 })
+      .toBe(0);
+    await badges.getByText(/^Badge registry is catching up/).waitFor({ state: 'detached', timeout: 60000 });
+  }, 400000);
+});
+
+describe('the Profile page on a node without a badge registry', () => {
+  let wallet: RunningWallet;
+
+  beforeAll(async () => {
+    ({ wallet } = await startNoPasswordWallet({ ...NO_SYNC, HVN_DEVNET_NO_REGISTRY: '1' }));
+  }, 120000);
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('says the registry is unavailable, and nothing else, when nothing was saved', async () => {
+    const { page } = wallet;
+    await startFresh(page, () => openProfile(page));
+    const banners = badgesPanel(page).locator('.badges-banners .ant-alert');
+    await banners
+      .filter({ hasText: 'Badge registry unavailable: the attached node publishes no badge registry' })
+      .waitFor(LOAD);
+    await expect
+      .poll(() => banners.allInnerTexts())
+      .toEqual(['Badge registry unavailable: the attached node publishes no badge registry']);
+    await expectAccessible(page, 'the Profile page without a badge registry');
+  });
 });

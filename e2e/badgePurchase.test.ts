@@ -99,7 +99,8 @@ describe('buying and renewing a badge with a password', () => {
       await typeInto(other, typed, { replace: true });
       await modal.getByText(line, { exact: true }).waitFor();
     }
-    expect(await create.isDisabled()).toBe(false);
+    // Once the balance is read, 20 HVN can be paid.
+    await expect.poll(() => create.isDisabled(), LOAD).toBe(false);
     await typeInto(other, '40', { replace: true });
     await modal
       .getByText(/^Insufficient spendable balance \([\d.]+ HVN spendable; about 1 HVN is kept for the fee\)$/)

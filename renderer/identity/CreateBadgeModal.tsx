@@ -37,6 +37,7 @@ import {
   type BadgeTxnStep,
 } from './badgeTxnTexts';
 import { TierPicker, useTierChoice } from './TierPicker';
+import './badgeTxnModals.css';
 
 interface CreatePreview {
   data: BuiltTxn;

@@ -46,6 +46,7 @@ import {
 } from './badgeTxnTexts';
 import { BadgeTierMark, TierPicker, useTierChoice } from './TierPicker';
 import type { PendingRenewal } from './ledgerReadings';
+import './badgeTxnModals.css';
 
 interface RenewPreview {
   data: BuiltTxn;

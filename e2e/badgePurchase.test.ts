@@ -205,7 +205,7 @@ describe('buying and renewing a badge with a password', () => {
       /^New expiry: at least #\d+.* · Gold$/,
     );
     // The card behind the modal is the Profile page's own, checked with that page.
-    await expectAccessible(page, 'the Renew or upgrade a badge modal', { exclude: ['.badge-card'] });
+    await expectAccessible(page, 'the Renew or upgrade a badge modal');
     await modal.getByRole('button', { name: 'Renew' }).click();
     await type();
     const confirm = dialog(page, 'Confirm renewal');

@@ -26,7 +26,9 @@ export function DirectoryChip({
   const state = directoryChipState(bundle);
   return (
     <HelpTip title={PROFILE_TIPS.directory[state]} chip>
-      <Tag color={CHIP_COLORS[state]}>{DIRECTORY_CHIP_TEXTS[state]}</Tag>
+      <Tag className="readable-tag" color={CHIP_COLORS[state]}>
+        {DIRECTORY_CHIP_TEXTS[state]}
+      </Tag>
     </HelpTip>
   );
 }

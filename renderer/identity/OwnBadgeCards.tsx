@@ -23,7 +23,11 @@ export function shortTransferParty(hash: string): string {
 }
 
 function Chip({ tone, children }: { tone?: string; children: ReactNode }) {
-  return <Tag color={tone === 'neutral' ? undefined : tone}>{children}</Tag>;
+  return (
+    <Tag className="readable-tag" color={tone === 'neutral' ? undefined : tone}>
+      {children}
+    </Tag>
+  );
 }
 
 function BadgeIdLine({ commitment }: { commitment: string }) {

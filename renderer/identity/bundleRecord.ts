@@ -176,3 +176,30 @@ export async function fetchBundle(identityHash: string): Promise<Fields> {
   }
   return isRecord(reply.data) ? reply.data : {};
 }
+
+/**
+ * A ban ref of a room's scope policy: "<owner>/<list name> <kind> <state>", the owner being
+ * everything before the first "/" and written in the keychain's short form.
+ */
+export const BAN_REF_TEXT_PATTERN = /^([^/]*)\/([\s\S]+) (commitment|pseudonym) (live|snapshot [0-9a-f]+)$/;
+
+export interface BanRef {
+  owner: string;
+  label: string;
+  kind: 'commitment' | 'pseudonym';
+  state: string;
+}
+
+export function parseBanRefText(value: unknown): BanRef | null {
+  const match = typeof value === 'string' ? BAN_REF_TEXT_PATTERN.exec(value) : null;
+  if (!match) return null;
+  return { owner: match[1], label: match[2], kind: match[3] as BanRef['kind'], state: match[4] };
+}
+
+/**
+ * The owner of a ban ref as the keychain writes it: whole when at most 16 characters, else its
+ * first 8, "…" and its last 8. Readers looking for a given owner compare in this form.
+ */
+export function banRefOwnerForm(identityHash: string): string {
+  return identityHash.length <= 16 ? identityHash : `${identityHash.slice(0, 8)}…${identityHash.slice(-8)}`;
+}

@@ -99,7 +99,10 @@ describe('switching the acting identity', () => {
 
   it('adds the acting entry a reply names, lower-cases its hash, stores it and drops settled sends', async () => {
     const failed = enqueue(ROOM, { kind: 'post', text: 'refused' });
-    updateOutboxItem(failed, { status: 'failed', error: 'no' });
+    updateOutboxItem(failed, {
+      status: 'failed',
+      error: { message: 'no', rejection: '', code: null, kind: 'other', raw: '' },
+    });
     answer = () => ({ success: true, data: { index: 3, identity_hash: ` ${'C'.repeat(64)} ` } });
 
     expect(await setActingIdentity(client, 'test', 3)).toEqual({

@@ -2,6 +2,7 @@
 // to posting.
 import { SECONDS_PER_BLOCK } from '../core/format/chainConstants';
 import { formatDate } from '../core/format/dateFormats';
+import { formatExactDuration } from '../core/format/durations';
 import type { UsableStage } from './usableStage';
 
 export const BLOCK_ESTIMATE_NOTE = `Estimated from the ${SECONDS_PER_BLOCK} s block target.`;
@@ -18,20 +19,6 @@ export interface UsableTimeline {
   canPost: string | null;
   tooltip: string;
   steps: [TimelineStep, TimelineStep, TimelineStep];
-}
-
-const UNITS: readonly [number, string][] = [
-  [86_400, 'day'],
-  [3_600, 'hour'],
-  [60, 'minute'],
-  [1, 'second'],
-];
-
-/** Seconds in the largest unit that divides them exactly: 5400 is "90 minutes", 7200 "2 hours". */
-export function formatExactDuration(seconds: number): string {
-  const [size, unit] = UNITS.find(([size]) => seconds % size === 0) ?? UNITS[UNITS.length - 1];
-  const count = seconds / size;
-  return `${count.toLocaleString('en-US')} ${unit}${count === 1 ? '' : 's'}`;
 }
 
 function waitText(etaMs: number | null, nowMs: number): string {

@@ -74,9 +74,10 @@ describe('the outbox', () => {
     ],
     [
       'a failure with its reason',
-      { status: 'failed', error: 'refused' },
-      { status: 'failed', error: 'refused' },
+      { status: 'failed', error: { message: 'refused', kind: 'quota' } },
+      { status: 'failed', error: { message: 'refused', kind: 'quota' } },
     ],
+    ['an error that is no record', { status: 'failed', error: 'refused' }, { status: 'failed', error: null }],
     ['an unknown field', { colour: 'red', text: 'edited' }, { text: 'edited' }],
   ])('updates an item by a copy, ignoring %s', (_case, patch, expected) => {
     const id = outbox.enqueue(ROOM, { kind: 'post', text: 'x' });
@@ -95,7 +96,7 @@ describe('the outbox', () => {
     const failed = outbox.enqueue(ROOM, { text: 'failed' });
     outbox.enqueue(ROOM, { text: 'waiting' });
     outbox.updateOutboxItem(sent, { status: 'sent' });
-    outbox.updateOutboxItem(failed, { status: 'failed', error: 'no' });
+    outbox.updateOutboxItem(failed, { status: 'failed', error: { message: 'no', kind: 'other' } as never });
     const visible = outbox.visibleOutboxItems(ROOM);
     expect(visible.map((item) => item.text)).toEqual(['failed', 'waiting']);
     expect(outbox.pendingOutboxItems(ROOM).map((item) => item.text)).toEqual(['waiting']);

@@ -3,6 +3,7 @@
 // reason until the user retries or discards it, and the identity switch asks here whether
 // anything is still on its way. Nothing of it survives a reload.
 import { log } from '../core/frontendLogger';
+import type { SendError } from './sendResult';
 
 export type OutboxStatus = 'pending' | 'sent' | 'failed';
 
@@ -16,7 +17,7 @@ export interface OutboxItem {
   readonly label: string;
   readonly anonymous: boolean;
   readonly status: OutboxStatus;
-  readonly error: string | null;
+  readonly error: Readonly<SendError> | null;
   readonly createdAt: number;
   readonly result: unknown;
 }
@@ -50,6 +51,11 @@ const visibleViews = new WeakMap<Queue, Queue>();
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const objectOrNull = (value: unknown): object | null =>
   typeof value === 'object' && value !== null ? value : null;
+/** A frozen copy of a send error, so a shown item cannot change under its subscribers. */
+const errorOrNull = (value: unknown): Readonly<SendError> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? Object.freeze({ ...(value as SendError) })
+    : null;
 
 function view(cache: WeakMap<Queue, Queue>, queue: Queue, keep: (item: OutboxItem) => boolean): Queue {
   let cached = cache.get(queue);
@@ -125,7 +131,7 @@ export function updateOutboxItem(id: string, patch: OutboxPatch): boolean {
     ...(has('label') ? { label: textOf(given.label) } : {}),
     ...(has('anonymous') ? { anonymous: given.anonymous === true } : {}),
     ...(has('status') && STATUSES.has(given.status) ? { status: given.status as OutboxStatus } : {}),
-    ...(has('error') ? { error: typeof given.error === 'string' ? given.error : null } : {}),
+    ...(has('error') ? { error: errorOrNull(given.error) } : {}),
     ...(has('result') ? { result: given.result ?? null } : {}),
   });
   const items = [...queue];

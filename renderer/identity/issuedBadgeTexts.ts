@@ -75,7 +75,10 @@ export const ISSUED_LIST_BANNERS: Readonly<
     type: 'info',
     text: 'Issued badges are not checked while the node syncs; showing what this wallet already holds.',
   },
-  offline: { type: 'warning', text: "Issued badges cannot be checked: this wallet's badge data is unavailable." },
+  offline: {
+    type: 'warning',
+    text: "Issued badges cannot be checked: this wallet's badge data is unavailable.",
+  },
   keychain_old: {
     type: 'warning',
     text: 'This version of the keychain cannot record issued badges. Update the app to receive them.',
@@ -177,3 +180,5 @@ export function issuedPreviewText(input: {
   if (input.unavailableReason === 'third_party_off') return 'Third-party connections are off';
   return `Get a Badge ID to receive badges from ${issuerLabel}`;
 }
+
+export const ISSUED_SECTION_TIP = `Badges ${PROJECT_DOWNLOAD_DOMAIN} (the Halvoreen Foundation) gives this identity, for example to admit it to members-only rooms. They are separate from the badges you buy and carry no tier.`;

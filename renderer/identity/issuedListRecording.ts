@@ -95,7 +95,8 @@ export function issuedListErrorCode(error: unknown): string {
 }
 
 const LOWER_HEX64 = /^[0-9a-f]{64}$/;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (text: string) =>
+  [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 export function buildIssueBadgesCommand(input: {
   classKey: string;
@@ -107,7 +108,7 @@ export function buildIssueBadgesCommand(input: {
   const { classKey, stagedPath, issuerHash, expectRoot, identityKeyed } = input;
   if (typeof classKey !== 'string' || !CLASS_LABEL_PATTERN.test(classKey))
     throw new Error('issuebadges: the class key must match [a-z0-9_]{1,24}');
-  if (typeof stagedPath !== 'string' || stagedPath.trim() === '' || CONTROL.test(stagedPath))
+  if (typeof stagedPath !== 'string' || stagedPath.trim() === '' || hasControl(stagedPath))
     throw new Error('issuebadges: the staged list path is missing or invalid');
   if (typeof issuerHash !== 'string' || !LOWER_HEX64.test(issuerHash))
     throw new Error('issuebadges: the issuer must be 64 lowercase hex');
@@ -189,7 +190,11 @@ export async function recordIssuedBadgeList(input: RecordInput): Promise<IssuedL
     // A stale root is one the issuer no longer stands behind: recording it would only hold a
     // set that can never verify.
     if (matched.length === 0 || held || meta.staleRoot === true) {
-      const reason = held ? 'already recorded' : meta.staleRoot === true ? 'stale root, not recorded' : 'nothing to record';
+      const reason = held
+        ? 'already recorded'
+        : meta.staleRoot === true
+          ? 'stale root, not recorded'
+          : 'nothing to record';
       log.info(`Issued list ${classKey} (${via}): ${summary}; ${reason}`);
       return state;
     }

@@ -52,7 +52,9 @@ export function transferableClassesAfterChecks(
   const issuer = readLower(issuerHash);
   const kept = before.filter(
     (row) =>
-      row.issuer !== issuer || !Object.hasOwn(checked, row.classLabel) || checked[row.classLabel].transferable,
+      row.issuer !== issuer ||
+      !Object.hasOwn(checked, row.classLabel) ||
+      checked[row.classLabel].transferable,
   );
   const added = Object.entries(checked)
     .filter(([, list]) => list.transferable)

@@ -157,7 +157,8 @@ export function useIssuedBadgeLists({ active = false }: { active?: boolean } = {
       refetchIntervalInBackground: false,
       // A window that comes back into view checks what went stale while it was hidden.
       refetchOnWindowFocus: true,
-      retry: (failures: number, error: unknown) => failures === 0 && shouldRetryIssuedList(issuedListErrorCode(error)),
+      retry: (failures: number, error: unknown) =>
+        failures === 0 && shouldRetryIssuedList(issuedListErrorCode(error)),
       retryDelay: RETRY_DELAY_MS,
       gcTime: Infinity,
     })),
@@ -209,14 +210,17 @@ export function useIssuedBadgeLists({ active = false }: { active?: boolean } = {
     async (classKey: string): Promise<ImportResult> => {
       if (!issuer || !classKeys.includes(classKey)) return { success: false, error: 'unknown issuer' };
       // An import needs no outside connection, only the wallet's own badge data.
-      const blocked = reason !== null && reason !== 'third_party_off' ? reason : source === 'none' ? 'offline' : null;
+      const blocked =
+        reason !== null && reason !== 'third_party_off' ? reason : source === 'none' ? 'offline' : null;
       if (blocked) return { success: false, error: blocked };
       setImporting(true);
       try {
         const picked = await sendHostChannel('pickIssuedBadgeListFile');
         if (!picked.success && picked.canceled === true) return { success: false, canceled: true };
         const filePath =
-          picked.success && picked.data && typeof (picked.data as { filePath?: unknown }).filePath === 'string'
+          picked.success &&
+          picked.data &&
+          typeof (picked.data as { filePath?: unknown }).filePath === 'string'
             ? (picked.data as { filePath: string }).filePath
             : '';
         if (!picked.success || filePath === '') {

@@ -24,6 +24,7 @@ import {
 } from './issuedBadgeTexts';
 import type { UnavailableReason } from './issuedListRecording';
 import type { ImportResult } from './useIssuedBadgeLists';
+import './issuedBadges.css';
 
 export interface IssuedBadgesSectionProps {
   issuer: BadgeIssuer | null;

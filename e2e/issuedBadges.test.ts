@@ -249,7 +249,7 @@ describe('a wallet on the docker network', () => {
     const { page } = wallet;
     await startFresh(page, () => openProfile(page));
     await identityPanel(page).waitFor(LOAD);
-    await page.getByRole('region', { name: 'Badges' }).waitFor(LOAD);
+    await page.getByRole('region', { name: 'Badges', exact: true }).waitFor(LOAD);
     expect(await page.getByText(SECTION).count()).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import type { BadgeIssuer } from '../assets/constants/badges';
 import { ISSUED_CLASS_ORDER } from '../assets/constants/badges';
+import { useSecondClock } from '../core/kit/useSecondClock';
 import { setShowSetting } from '../core/store/actions';
 import { useAppDispatch } from '../core/store/hooks';
 import { formatDurationMs } from './badgeStatus';
@@ -51,8 +52,10 @@ export interface IssuedBadgesSectionProps {
 }
 
 function CheckedText({ checking, lastCheckedAt }: { checking: boolean; lastCheckedAt: number | null }) {
+  // Ticks so that "checked … ago" ages while the section stays open.
+  const now = useSecondClock(!checking && lastCheckedAt !== null);
   if (checking) return <span className="issued-checked">checking…</span>;
-  const since = lastCheckedAt === null ? null : formatDurationMs(Date.now() - lastCheckedAt);
+  const since = lastCheckedAt === null ? null : formatDurationMs(Math.max(now, Date.now()) - lastCheckedAt);
   return since ? <span className="issued-checked">checked {since} ago</span> : null;
 }
 

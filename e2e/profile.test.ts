@@ -19,7 +19,7 @@ import {
   waitFor,
   type RunningWallet,
 } from './harness';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, nodePids } from './hostSupport';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30000 };
@@ -259,4 +259,46 @@ describe('the Profile page on a node without a badge registry', () => {
       .toEqual(['Badge registry unavailable: the attached node publishes no badge registry']);
     await expectAccessible(page, 'the Profile page without a badge registry');
   });
+});
+
+describe('the Profile page once the node has stopped', () => {
+  let wallet: RunningWallet;
+
+  beforeAll(async () => {
+    ({ wallet } = await startNoPasswordWallet(NO_SYNC));
+  }, 120000);
+  afterAll(async () => {
+    await wallet?.stop();
+  });
+
+  it('keeps the badges it read and says since when and why live data is missing', async () => {
+    const { page } = wallet;
+    await startFresh(page, () => openProfile(page));
+    await badgesPanel(page).getByRole('region', { name: 'No badges yet' }).waitFor(LOAD);
+    // The host restarts a dying node three times; after the fourth death it stays down.
+    const killed = new Set<number>();
+    for (let death = 1; death <= 4; death += 1) {
+      const pids = await waitFor(
+        'a node to stop',
+        async () => {
+          const live = nodePids(wallet.host.pid!).filter((pid) => !killed.has(pid));
+          return live.length > 0 && live;
+        },
+        30000,
+      );
+      for (const pid of pids) {
+        killed.add(pid);
+        process.kill(pid, 'SIGKILL');
+      }
+    }
+    await page
+      .getByText('The blockchain node is not responding — balances and sync may be stale.')
+      .waitFor({ timeout: 30000 });
+    // The open page reads its badges again within a minute, and keeps what it had.
+    await badgesPanel(page)
+      .getByText(/^Showing badges from \d+ min ago; live data unavailable \(the node is not reachable\)$/)
+      .waitFor({ timeout: 150000 });
+    await badgesPanel(page).getByText('0 badges', { exact: true }).waitFor();
+    await expectAccessible(page, 'the Profile page without its node');
+  }, 300000);
 });

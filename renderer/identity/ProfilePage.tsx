@@ -10,7 +10,7 @@ import { retryRecovery } from '../account/accountSync/recoveryRetry';
 import { log } from '../core/frontendLogger';
 import { SectionTitleBar } from '../core/kit/SectionTitleBar';
 import { useAppSelector } from '../core/store/hooks';
-import { OwnBadgeCard, PendingBadgeCard } from './BadgeCards';
+import { OwnBadgeCard, PendingBadgeCard } from './OwnBadgeCards';
 import { badgeRecoveryBlockedReason, selectValidHeight, useBadgeRecovery } from './badgeRecovery';
 import {
   AllowlistWarningBanners,

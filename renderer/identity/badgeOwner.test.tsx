@@ -6,7 +6,7 @@ import { parseCommandArgs } from '../../common/commandLine';
 import { installFakeBridge, type FakeBridge } from '../core/keychain/fakeBridge';
 import { setLogin } from '../core/store/actions';
 import { createAppStore } from '../core/store/store';
-import { TransferToOwner } from './BadgeCards';
+import { TransferToOwner } from './OwnBadgeCards';
 import { ownerLookupCommitment, parseBadgeOwner } from './badgeOwner';
 
 const C = 'c3'.repeat(32);

@@ -24,10 +24,16 @@ import { BadgeTileGrid, type BadgeTileItem } from './BadgeTileGrid';
 import { badgeTileModels, ownBadgeCount } from './badgeTiles';
 import { IdentityPanel } from './IdentityPanel';
 import { useIssuedSection } from './useIssuedSection';
+import { CreateBadgeModal } from './CreateBadgeModal';
+import type { BadgeRow } from './badgeReply';
+import { hasRenewableCommitment } from './badgeTxnTexts';
+import { RenewBadgeModalGate } from './RenewBadgeModal';
+import { RenewDeadlineBanners } from './RenewDeadlineBanners';
 import { UnusedKeysPanel } from './UnusedKeysPanel';
 import { useIdentities } from './useIdentities';
 import { useIdentityProfile } from './useIdentityProfile';
-import { useMyBadges } from './useMyBadges';
+import { useMyBadges, type BadgeCard } from './useMyBadges';
+import type { PendingRenewal } from './ledgerReadings';
 import './profile.css';
 
 const HASH = /^[0-9a-f]{64}$/;
@@ -39,6 +45,13 @@ const positiveWhole = (value: unknown): number | null => {
   const whole = safeWhole(value);
   return whole !== null && whole > 0 ? whole : null;
 };
+
+/** The pending renewal of the card that shows this row's badge. */
+function renewalOf(cards: readonly BadgeCard[], row: BadgeRow | null): PendingRenewal | null {
+  if (!row) return null;
+  const card = cards.find((each) => each.type === 'badge' && each.row.commitment === row.commitment);
+  return card?.type === 'badge' ? card.renewal : null;
+}
 
 function useBackToWhereItCameFrom(): () => void {
   const navigate = useNavigate();
@@ -62,6 +75,8 @@ export function ProfilePage() {
   const profileRead = useIdentityProfile({ identity: ownHash });
   const [openId, setOpenId] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [renewing, setRenewing] = useState<BadgeRow | null>(null);
 
   useEffect(() => {
     if (ownHash) log.info('getidentityprofile', { origin: 'own' });
@@ -113,7 +128,12 @@ export function ProfilePage() {
       model.card.type === 'pending' ? (
         <PendingBadgeCard pending={model.card.pending} eta={model.card.eta} />
       ) : (
-        <OwnBadgeCard card={model.card} params={badges.params} tip={badges.tip} />
+        <OwnBadgeCard
+          card={model.card}
+          params={badges.params}
+          tip={badges.tip}
+          onRenew={hasRenewableCommitment(model.card.row) ? setRenewing : null}
+        />
       ),
   }));
 
@@ -151,7 +171,7 @@ export function ProfilePage() {
           <span className="badges-panel-summary">{summary}</span>
           <BadgesHeaderActions
             params={badges.params}
-            onBuy={null}
+            onBuy={badges.params ? () => setCreating(true) : null}
             onAcceptOffer={null}
             blockedReason={blockedReason}
           />
@@ -168,6 +188,14 @@ export function ProfilePage() {
           onRetryRecovery={onRetryRecovery}
           retrying={retrying}
         />
+        {badges.params ? (
+          <RenewDeadlineBanners
+            cards={badges.cards}
+            coverage={badges.coverage}
+            tip={badges.tip}
+            onRenew={setRenewing}
+          />
+        ) : null}
         <AllowlistWarningBanners warnings={badges.data.allowlistWarnings} tip={badges.tip} />
         {tiles.length > 0 ? (
           <BadgeTileGrid
@@ -176,9 +204,31 @@ export function ProfilePage() {
             onToggle={(id) => setOpenId((current) => (current === id ? null : id))}
           />
         ) : null}
-        {empty ? <NoBadgesYet params={badges.params} onCreate={null} blockedReason={blockedReason} /> : null}
+        {empty ? (
+          <NoBadgesYet
+            params={badges.params}
+            onCreate={badges.params ? () => setCreating(true) : null}
+            blockedReason={blockedReason}
+          />
+        ) : null}
         <UnusedKeysPanel localKeys={localKeys} />
       </section>
+      {creating && badges.params ? (
+        <CreateBadgeModal
+          params={badges.params}
+          writeLedger={badges.writeLedger}
+          onClose={() => setCreating(false)}
+        />
+      ) : null}
+      <RenewBadgeModalGate
+        row={renewing}
+        params={badges.params}
+        tip={badges.tip}
+        coverage={badges.coverage}
+        renewal={renewalOf(badges.cards, renewing)}
+        writeLedger={badges.writeLedger}
+        onClose={() => setRenewing(null)}
+      />
     </div>
   );
 }

@@ -69,12 +69,15 @@ export function IdentityPanel({
   read,
   openSection,
   sections = [],
+  onOpenChange,
 }: {
   identityHash: string;
   read: IdentityProfileRead;
   /** The one section to open at first, as the page was asked to show it. */
   openSection: string | null;
   sections?: readonly ProfileSection[];
+  /** Told the keys of the open sections whenever one opens or closes. */
+  onOpenChange?: (keys: string[]) => void;
 }) {
   const known = HASH.test(identityHash);
   const profile = read.profile;
@@ -103,6 +106,7 @@ export function IdentityPanel({
           ghost
           defaultActiveKey={openSection ? [openSection] : []}
           items={sections.map((section) => ({ ...section }))}
+          onChange={(keys) => onOpenChange?.(Array.isArray(keys) ? keys.map(String) : [String(keys)])}
         />
       ) : null}
     </section>

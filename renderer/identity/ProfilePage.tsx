@@ -23,6 +23,7 @@ import { BadgeTierCoin } from './BadgeTierCoin';
 import { BadgeTileGrid, type BadgeTileItem } from './BadgeTileGrid';
 import { badgeTileModels, ownBadgeCount } from './badgeTiles';
 import { IdentityPanel } from './IdentityPanel';
+import { useIssuedSection } from './useIssuedSection';
 import { CreateBadgeModal } from './CreateBadgeModal';
 import type { BadgeRow } from './badgeReply';
 import { hasRenewableCommitment } from './badgeTxnTexts';
@@ -106,7 +107,10 @@ export function ProfilePage() {
         }
       : null;
 
-  const localKeys = badges.localKeys.filter((key) => key.kind !== 'pending');
+  const issued = useIssuedSection({ badges, openSection, blockedReason });
+  const localKeys = badges.localKeys.filter(
+    (key) => key.kind !== 'pending' && !(issued.issuerExists && key.kind === 'issuer'),
+  );
   const empty =
     badges.coverage?.complete === true &&
     recovery.state !== 'pending' &&
@@ -152,7 +156,13 @@ export function ProfilePage() {
   return (
     <div className="profile-page">
       <SectionTitleBar title="Profile" handleBack={back} />
-      <IdentityPanel identityHash={ownHash} read={profileRead} openSection={openSection} />
+      <IdentityPanel
+        identityHash={ownHash}
+        read={profileRead}
+        openSection={openSection}
+        sections={issued.sections}
+        onOpenChange={issued.onOpenChange}
+      />
       <section className="profile-badges-panel" aria-label="Badges">
         <div className="badges-panel-head">
           <Typography.Title level={2} className="badges-panel-title">

@@ -34,3 +34,31 @@ export function normalizeTransferableClasses(value: unknown): TransferableClass[
     .slice(0, GETBADGES_MAX_CLASSES)
     .map(([, row]) => row);
 }
+
+const samePairs = (a: readonly TransferableClass[], b: readonly TransferableClass[]) =>
+  a.length === b.length && a.every((row, at) => pairText(row) === pairText(b[at]));
+
+/**
+ * The transferable classes after a round of list checks of one issuer: other issuers' rows
+ * stay, this issuer's stay while their class is unchecked or still transferable, and each
+ * checked transferable class is added. Null when nothing changes.
+ */
+export function transferableClassesAfterChecks(
+  current: unknown,
+  issuerHash: string,
+  checked: Readonly<Record<string, { transferable: boolean }>>,
+): TransferableClass[] | null {
+  const before = normalizeTransferableClasses(current);
+  const issuer = readLower(issuerHash);
+  const kept = before.filter(
+    (row) =>
+      row.issuer !== issuer ||
+      !Object.hasOwn(checked, row.classLabel) ||
+      checked[row.classLabel].transferable,
+  );
+  const added = Object.entries(checked)
+    .filter(([, list]) => list.transferable)
+    .map(([classLabel]) => ({ issuer, classLabel }));
+  const next = normalizeTransferableClasses([...kept, ...added]);
+  return samePairs(before, next) ? null : next;
+}

@@ -4,7 +4,7 @@ import { log } from '../../core/frontendLogger';
 import { DATE_TIME_FORMAT, dateFormats } from '../../core/format/dateFormats';
 import { setCauseActiveTabKey, setVaultActiveTabKey, setVoteTabActiveKey } from '../../core/store/actions';
 import type { StoreAction } from '../../core/store/actionTypes';
-import { PROJECT_DOWNLOAD_DOMAIN } from './versionNotice';
+import { PROJECT_DOWNLOAD_DOMAIN } from '../../assets/constants/projectSite';
 import {
   baseCategory,
   getNotificationTarget,

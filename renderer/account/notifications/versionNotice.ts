@@ -5,8 +5,7 @@ import { REQUEST_CHANNELS } from '../../../common/channelTable';
 import { addNotification } from './notificationStore';
 import { requireBridge } from '../../core/bridge';
 import { log } from '../../core/frontendLogger';
-
-export const PROJECT_DOWNLOAD_DOMAIN = 'downloads.halvoreen.org';
+import { PROJECT_DOWNLOAD_DOMAIN } from '../../assets/constants/projectSite';
 
 export function outdatedVersionText(appVersion: string, guiVersion: string): string {
   return `Your GUI version seems outdated (${appVersion} vs ${guiVersion}). Update the app by visiting "${PROJECT_DOWNLOAD_DOMAIN}"`;

@@ -217,6 +217,25 @@ describe('refusals', () => {
   });
 });
 
+describe('removing contacts', () => {
+  it('declines, withdraws and removes without a word to the peer; a non-contact is dropped', async () => {
+    const { ann, cid } = users;
+    await befriend('eve', 'cid');
+    expect(await ok(ann.kc, ['contactrequest', cid.hash])).toMatchObject({ admitted: true });
+    await ok(cid.kc, ['inbox']);
+    expect(await ok(ann.kc, ['rmcontact', cid.hash])).toMatchObject({ removed: true, was: 'pending_out' });
+    expect(await statusOf(cid.kc, ann.hash)).toBe('pending_in');
+    expect(await ok(cid.kc, ['rmcontact', ann.hash])).toMatchObject({ removed: true, was: 'pending_in' });
+
+    expect(await ok(cid.kc, ['rmcontact', users.eve.hash])).toMatchObject({ was: 'accepted' });
+    expect(await statusOf(users.eve.kc, cid.hash)).toBe('accepted');
+    const late = await ok(users.eve.kc, ['sendmsg', cid.hash, 'still there?']);
+    const scan = await ok(cid.kc, ['inbox']);
+    expect(scan.dropped).toEqual([expect.objectContaining({ hash: late.hash, reason: 'not-a-contact' })]);
+    expect(scan.messages.some((row: any) => row.hash === late.hash)).toBe(false);
+  });
+});
+
 describe('donation floors, knocks and deferred requests', () => {
   it('drops a request below the floor unless it cites a knock; a note "-knock" is text', async () => {
     const { gil, hal } = users;

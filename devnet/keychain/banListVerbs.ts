@@ -65,7 +65,8 @@ async function change<T>(ctx: VerbContext, work: (lists: Record<string, BanList>
   const folder = ctx.store.folder;
   return withFileLock(path.join(folder, `${FILE}.lock`), async () => {
     const books = await readBooks(folder);
-    const lists = { ...(books[identity] ?? {}) };
+    // A list's name is the owner's own text: kept as a plain key, never as one of the object's own.
+    const lists: Record<string, BanList> = Object.assign(Object.create(null), books[identity] ?? {});
     const result = work(lists);
     books[identity] = lists;
     await writeJsonAtomic(path.join(folder, FILE), { books });

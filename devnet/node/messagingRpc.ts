@@ -20,7 +20,7 @@ import {
   banListKey,
   banListRecord,
   findRoomRow,
-  firstAtOrAfter,
+  pageOf,
   messageRecord,
   messagingSlice,
   rowAt,
@@ -221,15 +221,6 @@ function textParam(value: unknown, name: string, max: number): string {
   return value;
 }
 
-// The page of rows from `from` on, oldest first: `next_from` is the time of the first row
-// left out (the same time when the whole page lies in one second), 0 at the end.
-function pageOf<T extends { time: number }>(rows: readonly T[], from: number, keep: number, size: number) {
-  const start = Math.max(firstAtOrAfter(rows, from), firstAtOrAfter(rows, keep));
-  const page = rows.slice(start, start + size);
-  const next = start + size < rows.length ? rows[start + size].time : 0;
-  return { page, next_from: next };
-}
-
 function namesOf(state: ChainState, identities: Iterable<string>) {
   const slice = directorySlice(state);
   const names: Record<string, { self_name: string; ambiguous: boolean }> = {};
@@ -254,9 +245,8 @@ function parentOf(slice: MessagingSlice, scope: string, row: RoomRow) {
   };
 }
 
-function sendOutcome(rt: NodeRuntime, result: Admission): asserts result is Extract<Admission, { ok: true }> {
+function assertAdmitted(result: Admission): asserts result is Extract<Admission, { ok: true }> {
   if (!result.ok) throw new RpcError(result.reason, ERROR_CODES.general);
-  void rt;
 }
 
 export const MESSAGING_RPC_METHODS: Record<
@@ -271,7 +261,7 @@ export const MESSAGING_RPC_METHODS: Record<
     const state = rt.chain.view;
     const ask = sendAsk(state, params);
     const result = admission(rt, state, ask);
-    sendOutcome(rt, result);
+    assertAdmitted(result);
     return { ...result, room: ask.room, policy: policyOf(ask.room) };
   },
 
@@ -284,14 +274,14 @@ export const MESSAGING_RPC_METHODS: Record<
     let outcome: Record<string, unknown> = {};
     await rt.chain.write((state) => {
       const ask = sendAsk(state, params);
-      const result = admission(rt, state, { ...ask, commitments: commitmentsParam(params.commitments) });
+      const result = admission(rt, state, ask);
       const epoch = Number(params.epoch);
       const spends = messagingSlice(state).spends[epoch];
       if (spends?.nullifiers[nullifier]) {
         outcome = { admitted: false, rejection: NULLIFIER_SPENT, policy: policyOf(ask.room) };
         return [];
       }
-      sendOutcome(rt, result);
+      assertAdmitted(result);
       if (epoch !== result.epoch && epoch !== result.epoch - 1)
         throw new RpcError('the quota epoch of this send has passed; send it again', ERROR_CODES.general);
       const time = nowSecs(rt);
@@ -420,7 +410,7 @@ export const MESSAGING_RPC_METHODS: Record<
         { tip, finalized: highestFinalizedCheckpoint(tip) },
         rules,
       );
-      sendOutcome(rt, result);
+      assertAdmitted(result);
       const time = nowSecs(rt);
       const fields = { commitment: result.commitment, scope, time, alert_class: alertClass, severity, body };
       row = {

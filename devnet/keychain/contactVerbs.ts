@@ -11,6 +11,7 @@ import {
   type SealedPart,
 } from '../shared/directMessages.js';
 import { REPLY_HEADER_BYTES } from '../shared/messagingRules.js';
+import { DM_REFUSALS } from '../shared/dmRefusals.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { seedFromWords } from './derivation.js';
 import { actingIndex, badgeKeysOf } from './identityRecords.js';
@@ -163,8 +164,6 @@ function noteWithin(note: string, limit: number): void {
     throw new KeychainRefusal(`the note is ${bytes} bytes; at most ${limit}`, ERROR_CODES.badArguments);
 }
 
-const short = (hash: string) => `${hash.slice(0, 8)}…`;
-
 interface PeerFacts {
   found: boolean;
   messaging?: boolean;
@@ -261,12 +260,9 @@ export async function rmContact(ctx: VerbContext) {
 }
 
 function refuseByStatus(row: ContactRow | undefined, peer: string, me: string): void {
-  if (peer === me) throw new KeychainRefusal('that is your own identity');
-  if (row?.status === 'accepted') throw new KeychainRefusal(`${short(peer)} is already your contact`);
-  if (row?.status === 'pending_in')
-    throw new KeychainRefusal(
-      `${short(peer)} asked to be your contact; accept their request (acceptcontact) instead`,
-    );
+  if (peer === me) throw new KeychainRefusal(DM_REFUSALS.self());
+  if (row?.status === 'accepted') throw new KeychainRefusal(DM_REFUSALS.alreadyContact(peer));
+  if (row?.status === 'pending_in') throw new KeychainRefusal(DM_REFUSALS.askedFirst(peer));
 }
 
 function requestOptions(rest: string[]) {
@@ -467,10 +463,9 @@ export async function acceptContact(ctx: VerbContext) {
   noteWithin(note, CONTACT_NOTE_MAX_BYTES);
   const book = await readBook(ctx, who.identity);
   const row = book.contacts[peer];
-  if (peer === who.identity) throw new KeychainRefusal('that is your own identity');
-  if (row?.status === 'accepted') throw new KeychainRefusal(`${short(peer)} is already your contact`);
-  if (row?.status !== 'pending_in')
-    throw new KeychainRefusal(`${short(peer)} has not asked to be your contact; send contactrequest first`);
+  if (peer === who.identity) throw new KeychainRefusal(DM_REFUSALS.self());
+  if (row?.status === 'accepted') throw new KeychainRefusal(DM_REFUSALS.alreadyContact(peer));
+  if (row?.status !== 'pending_in') throw new KeychainRefusal(DM_REFUSALS.notAsked(peer));
   const secret = await secretOf(ctx, who);
   const { sent, own } = await deliver(ctx, who, secret, 'contact_accept', peer, { note });
   await changeBook(ctx, who.identity, (mine) => {
@@ -498,12 +493,10 @@ export async function sendMsg(ctx: VerbContext) {
       `a message is at most ${max} bytes; this one is ${bytes}`,
       ERROR_CODES.badArguments,
     );
-  if (peer === who.identity) throw new KeychainRefusal('that is your own identity');
+  if (peer === who.identity) throw new KeychainRefusal(DM_REFUSALS.self());
   const row = (await readBook(ctx, who.identity)).contacts[peer];
-  if (row?.status === 'pending_in')
-    throw new KeychainRefusal(`${short(peer)} asked to be your contact; accept their request first`);
-  if (row?.status !== 'accepted')
-    throw new KeychainRefusal(`${short(peer)} is not a contact; send contactrequest first`);
+  if (row?.status === 'pending_in') throw new KeychainRefusal(DM_REFUSALS.askedFirstForMessage(peer));
+  if (row?.status !== 'accepted') throw new KeychainRefusal(DM_REFUSALS.notContact(peer));
   const secret = await secretOf(ctx, who);
   const { sent, own } = await deliver(
     ctx,
@@ -798,10 +791,7 @@ export async function rollMsgKeys(ctx: VerbContext) {
     const refused = knobRefusal(ctx, who.index);
     if (refused) throw refused;
     const facts = await ctx.node.call<PeerFacts>('dmpeer', { identity: who.identity });
-    if (!facts.found)
-      throw new KeychainRefusal(
-        `identity ${short(who.identity)} has no published bundle; publish your directory (publishbundle) first`,
-      );
+    if (!facts.found) throw new KeychainRefusal(DM_REFUSALS.rollWithoutBundle(who.identity));
     const rolled = await rollOne(ctx, who, identitySecret(account, seed, who.index), facts);
     return { ...rolled, identity_hash: who.identity, identity_index: who.index };
   }

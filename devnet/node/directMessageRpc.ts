@@ -1,4 +1,5 @@
 import { formatQelAsHvn } from '../shared/amounts.js';
+import { DM_REFUSALS } from '../shared/dmRefusals.js';
 import { isSealedPart, keyEpochAt, type SealedPart } from '../shared/directMessages.js';
 import { highestFinalizedCheckpoint } from '../shared/finality.js';
 import { messagingRulesOf, sha256Hex } from '../shared/messagingRules.js';
@@ -27,7 +28,6 @@ import { RpcError } from './server.js';
 // paid, and the rolls of messaging keys. No text passes here other than sealed.
 const HASH = /^[0-9a-f]{64}$/;
 const KINDS = new Set(['message', 'contact_request', 'contact_accept']);
-export const STALE_RECIPIENT = "the recipient's published messaging keys are too old";
 
 const short = (hash: string) => `${hash.slice(0, 8)}…`;
 const nowSecs = (rt: NodeRuntime) => Math.floor(rt.now() / 1000);
@@ -71,35 +71,22 @@ function peerFacts(rt: NodeRuntime, state: ChainState, identity: string) {
 
 // The refusals a send meets before admission, in the order the sender would mend them.
 function checkParties(rt: NodeRuntime, state: ChainState, from: string, to: string, kind: string) {
-  if (from === to) throw new RpcError('that is your own identity', ERROR_CODES.general);
+  if (from === to) throw new RpcError(DM_REFUSALS.self(), ERROR_CODES.general);
   const entries = directorySlice(state).entries;
   const own = entries[from];
-  if (!own)
-    throw new RpcError(
-      `identity ${short(from)} has no published bundle; enable direct messages (publishbundle) first`,
-      ERROR_CODES.general,
-    );
+  if (!own) throw new RpcError(DM_REFUSALS.ownNoBundle(from), ERROR_CODES.general);
   if (!hasMessaging(own.spec) || !own.messaging_key)
-    throw new RpcError(
-      'your published bundle carries no messaging keys; publish it again with direct messages on',
-      ERROR_CODES.general,
-    );
+    throw new RpcError(DM_REFUSALS.ownNoKeys(), ERROR_CODES.general);
   const peer = entries[to];
   if (!peer || unverifiedBundle(to))
-    throw new RpcError(`identity ${short(to)} has published no directory bundle`, ERROR_CODES.general);
+    throw new RpcError(DM_REFUSALS.recipientNoBundle(to), ERROR_CODES.general);
   if (!hasMessaging(peer.spec) || !peer.messaging_key)
-    throw new RpcError(
-      `identity ${short(to)} publishes no messaging keys: it does not receive DMs`,
-      ERROR_CODES.general,
-    );
+    throw new RpcError(DM_REFUSALS.recipientNoMessaging(to), ERROR_CODES.general);
   if (kind === 'contact_request' && !contactPolicyOf(peer.spec))
-    throw new RpcError(`identity ${short(to)} takes no contact requests`, ERROR_CODES.general);
+    throw new RpcError(DM_REFUSALS.recipientNoPolicy(to), ERROR_CODES.general);
   const current = keyEpochAt(rt.network, nowSecs(rt));
   if (peer.messaging_key_epoch < current - 1)
-    throw new RpcError(
-      `${STALE_RECIPIENT} (key epoch ${peer.messaging_key_epoch}, now ${current}); they must roll them (rollmsgkeys)`,
-      ERROR_CODES.general,
-    );
+    throw new RpcError(DM_REFUSALS.recipientStale(peer.messaging_key_epoch, current), ERROR_CODES.general);
   return { own, peer, current };
 }
 
@@ -183,11 +170,7 @@ function donationFacts(rt: NodeRuntime, state: ChainState, txnHash: string, reci
 
 function keysRoll(rt: NodeRuntime, state: ChainState, identity: string) {
   const entry = directorySlice(state).entries[identity];
-  if (!entry)
-    throw new RpcError(
-      `identity ${short(identity)} has no published bundle; publish your directory (publishbundle) first`,
-      ERROR_CODES.general,
-    );
+  if (!entry) throw new RpcError(DM_REFUSALS.rollWithoutBundle(identity), ERROR_CODES.general);
   if (!liveBadgeOf(rt, state, identity))
     throw new RpcError(
       `identity ${short(identity)} holds no live badge; nodes refuse a directory from an identity without one`,

@@ -272,6 +272,7 @@ describe('donation floors, knocks and deferred requests', () => {
     expect((await ok(ann.kc, ['inbox'])).deferred).toEqual([]);
     expect(await inbound()).toEqual([
       expect.objectContaining({
+        hash: asked.hash,
         kind: 'contact_request',
         text: 'for the cause',
         donation: null,

@@ -1,3 +1,4 @@
+import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { parseHvnToQel } from '../shared/amounts.js';
 import { readFileIfExists, withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
@@ -372,7 +373,7 @@ export async function contactRequest(ctx: VerbContext) {
     ]);
     const time = nowSecs();
     const deferred: DeferredRequest = {
-      hash: `deferred-${peer.slice(0, 16)}-${time}`,
+      hash: createHash('sha256').update(`hvn-deferred:${who.identity}:${peer}:${randomUUID()}`).digest('hex'),
       time,
       peer,
       note,
@@ -413,7 +414,7 @@ async function sendRequest(
   who: Actor,
   secret: string,
   peer: string,
-  request: { note: string; donation: string; knock: string },
+  request: { note: string; donation: string; knock: string; hash?: string },
   cited: DonationView | null,
 ) {
   const { sent, own } = await deliver(
@@ -426,6 +427,7 @@ async function sendRequest(
     {
       ...(request.donation ? { donation_txn: request.donation } : {}),
       ...(request.knock ? { knock: request.knock } : {}),
+      ...(request.hash ? { hash: request.hash } : {}),
     },
   );
   await changeBook(ctx, who.identity, (book) => {
@@ -581,7 +583,7 @@ async function sendDueRequests(ctx: VerbContext, who: Actor, secret: string): Pr
         who,
         secret,
         entry.peer,
-        { note: entry.note, donation: entry.donation_txn, knock: entry.knock },
+        { note: entry.note, donation: entry.donation_txn, knock: entry.knock, hash: entry.hash },
         cited,
       );
     } catch (err) {

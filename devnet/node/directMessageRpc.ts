@@ -246,7 +246,12 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
           throw new RpcError('the message this replies to is not in the store', ERROR_CODES.general);
         entry.reply_to = { hash: parent.hash, time: parent.time };
       }
-      entry.hash = sha256Hex(`hvn-dm:${from}:${to}:${kind}:${time}:${toPart.eph}`);
+      // A request the sender kept back keeps the hash its sender already showed for it.
+      const kept = typeof params.hash === 'string' && HASH.test(params.hash) ? params.hash : null;
+      entry.hash =
+        kept && kind === 'contact_request' && !findDm(directMessageSlice(state), kept)
+          ? kept
+          : sha256Hex(`hvn-dm:${from}:${to}:${kind}:${time}:${toPart.eph}`);
       outcome = {
         admitted: true,
         hash: entry.hash,

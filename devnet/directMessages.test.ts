@@ -257,6 +257,30 @@ describe('donation floors, knocks and deferred requests', () => {
     ]);
   });
 
+  it('lets a donation to a cause the recipient speaks for pass its floor, once mined', async () => {
+    const { gil, hal } = users;
+    const address = (await ok(hal.kc, ['getreceiveaddress'])).address;
+    const cause = await buildAndSend(hal.kc, ['createcause', '7', '5', address, address]);
+    await net.mine();
+    await ok(hal.kc, ['saveentitylinks', cause.txn_hash, '-identity', 'me']);
+    await publish('hal', {
+      contact_policy: { min_donation_hvn: '5' },
+      entities: [{ kind: 'cause', hash: cause.txn_hash }],
+    });
+    const paid = await buildAndSend(gil.kc, ['simplesend', '6', address]);
+    const asked = await ok(gil.kc, ['contactrequest', hal.hash, '-donation', paid.txn_hash, 'a donor']);
+    expect(asked.deferred).toBe(true);
+    await net.mine();
+    await ok(gil.kc, ['inbox']);
+    const seen = (await ok(hal.kc, ['inbox'])).messages.find((row: any) => row.hash === asked.hash);
+    expect(seen).toMatchObject({ text: 'a donor', donation_ref: null });
+    expect(seen.donation).toMatchObject({
+      txn_hash: paid.txn_hash,
+      hvn: '6.00000000',
+      cause_hash: cause.cause_hash,
+    });
+  });
+
   it('keeps a request citing a donation in the mempool until it is mined', async () => {
     const { ann, gil } = users;
     const address = (await ok(gil.kc, ['getreceiveaddress'])).address;

@@ -371,6 +371,8 @@ describe('the seeded peer', () => {
     expect((await cli(['as', 'mira', 'rollmsgkeys'])).to_key_epoch).toBe(
       Math.floor(Date.now() / 1000 / 604_800),
     );
+    const epoch = Math.floor(Date.now() / 1000 / 604_800);
+    expect((await ok(ann.kc, ['getbundle', request.peer])).messaging_key_epoch).toBe(epoch);
     await ok(ann.kc, ['acceptcontact', request.peer]);
 
     await cli(['odd-messages', 'mira', `--to=${ann.hash}`]);
@@ -381,6 +383,15 @@ describe('the seeded peer', () => {
         expect.objectContaining({ kind: 'poll', text: '' }),
       ]),
     );
+
+    // Her published epoch one behind: still reachable, and her own sends say so.
+    await cli(['stale-keys', 'mira', '1']);
+    const late = await cli(['as', 'mira', 'sendmsg', ann.hash, 'one epoch behind']);
+    expect(late).toMatchObject({ own_bundle_key_epoch: epoch - 1, own_bundle_stale: true });
+    const reply = await ok(ann.kc, ['sendmsg', request.peer, 'read you']);
+    expect(reply).toMatchObject({ admitted: true, key_epoch: epoch - 1 });
+    const texts = (await cli(['as', 'mira', 'inbox'])).messages.map((row: any) => row.text);
+    expect(texts).toContain('read you');
   });
 });
 

@@ -71,7 +71,7 @@ describe('publishing a directory entry', () => {
       scopes: ['garden'],
       identity_hash: alice.hash,
       identity_index: 0,
-      messaging_key_epoch: 0,
+      messaging_key_epoch: Math.floor(Date.now() / 1000 / 604_800),
     });
     const [scopeId] = published.reply.scope_ids;
     expect(scopeId).toMatch(/^[0-9a-f]{64}$/);

@@ -1,4 +1,5 @@
 import { badgeDomain } from './badgeDomain.js';
+import { banListDomain } from './banListDomain.js';
 import { causeDomain } from './causeDomain.js';
 import { directoryDomain } from './directoryDomain.js';
 import { messagingDomain } from './messagingDomain.js';
@@ -20,4 +21,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   issuerDomain,
   directoryDomain,
   messagingDomain,
+  banListDomain,
 ];

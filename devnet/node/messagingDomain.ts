@@ -3,7 +3,7 @@ import type { ChainDomain, ChainState, DomainRecord } from './chainState.js';
 // The network's message store as a domain of the chain: each room's posts and knocks and each
 // channel's alerts, kept in time order (a page is found by a search on time, so it costs the
 // same in a small room and a large one); the quota slots spent per epoch with their
-// nullifiers; and the ban lists room owners published. The writer decides every time and
+// nullifiers. The writer decides every time and
 // hash and carries it in the record; a row older than the store keeps a message is dropped
 // when the next one of its room is written.
 export const MESSAGING_DOMAIN = 'messaging';
@@ -40,16 +40,6 @@ export interface AlertRow {
   binding: string;
 }
 
-export interface PublishedBanList {
-  owner: string;
-  label: string;
-  kind: string;
-  scope_id: string;
-  pseudonyms: string[];
-  root: string;
-  time: number;
-}
-
 export interface EpochSpends {
   nullifiers: Record<string, true>;
   // Slots used by badge and slot size: "<commitment>:<size>" → count.
@@ -60,7 +50,6 @@ export interface MessagingSlice {
   rooms: Record<string, RoomRow[]>;
   alerts: Record<string, AlertRow[]>;
   spends: Record<string, EpochSpends>;
-  banlists: Record<string, PublishedBanList>;
 }
 
 export interface Spend {
@@ -84,10 +73,6 @@ export function messageRecord(
 
 export function alertRecord(scope: string, row: AlertRow, keepFrom: number): DomainRecord {
   return { t: 'domain', domain: MESSAGING_DOMAIN, op: 'alert', scope, row, keep_from: keepFrom };
-}
-
-export function banListRecord(list: PublishedBanList): DomainRecord {
-  return { t: 'domain', domain: MESSAGING_DOMAIN, op: 'banlist', list };
 }
 
 // The first place whose time is at least `time`.
@@ -115,10 +100,6 @@ function dropBefore<T extends { time: number }>(rows: T[], keepFrom: number): vo
   if (stale > 0) rows.splice(0, stale);
 }
 
-export function banListKey(owner: string, label: string): string {
-  return `${owner}/${label}`;
-}
-
 export function findRoomRow(slice: MessagingSlice, scope: string, hash: string): RoomRow | undefined {
   const rows = slice.rooms[scope] ?? [];
   for (let i = rows.length - 1; i >= 0; i -= 1) if (rows[i].hash === hash) return rows[i];
@@ -135,7 +116,7 @@ export function rowAt(slice: MessagingSlice, scope: string, ref: { hash: string;
 
 export const messagingDomain: ChainDomain<MessagingSlice> = {
   name: MESSAGING_DOMAIN,
-  initial: () => ({ rooms: {}, alerts: {}, spends: {}, banlists: {} }),
+  initial: () => ({ rooms: {}, alerts: {}, spends: {} }),
   apply(slice, record) {
     const keepFrom = Number(record.keep_from) || 0;
     if (record.op === 'message' && typeof record.scope === 'string') {
@@ -155,9 +136,6 @@ export const messagingDomain: ChainDomain<MessagingSlice> = {
       const rows = (slice.alerts[record.scope] ??= []);
       dropBefore(rows, keepFrom);
       insertInOrder(rows, record.row as AlertRow);
-    } else if (record.op === 'banlist') {
-      const list = record.list as PublishedBanList;
-      slice.banlists[banListKey(list.owner, list.label)] = list;
     }
   },
 };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -296,5 +296,69 @@ describe('the seeded moderated room', () => {
     expect(copy.lists[0]).toMatchObject({ entries: [first.banned], verified: true });
     const refused = await net.cli(['as', 'carol', 'post', first.room, 'let me back in']);
     expect(refused.stdout + refused.stderr).toContain('cannot prove non-membership:');
+  });
+});
+
+describe('a members-only room', () => {
+  it("admits only the members of its listed roots, and follows the issuer's re-issued list", async () => {
+    await cli(['seed-moderation']);
+    await cli(['seed-issuer']);
+    const specFile = path.join(net.dir, 'keychain', 'bundle.json');
+    const spec = JSON.parse(readFileSync(specFile, 'utf8'));
+    spec.scopes.push({ label: 'club', min_tier: 0, min_age_blocks: 0 });
+    writeFileSync(specFile, JSON.stringify(spec));
+    const genesis = JSON.parse(
+      (await net.cli(['issued-list', 'genesis', `--out=${path.join(net.dir, 'genesis.json')}`])).stdout,
+    ).poseidon_root;
+    const written = await cli(['room-allowlist', 'club', genesis]);
+    expect(written.allowlist_roots).toEqual([genesis]);
+    expect((await net.cli(['room-allowlist', 'nowhere', genesis])).stderr).toContain(
+      'declares no room named "nowhere"',
+    );
+    await ok(owner, ['publishbundle']);
+    const club = `${ownerHash}/club`;
+    const policy = (await ok(pia, ['getbundle', ownerHash])).ext.scope_policies.find(
+      (item: any) => item.label === 'club',
+    );
+    expect(policy.allowlist_roots).toBe(1);
+    expect((await ok(owner, ['getbadges'])).allowlist_warnings).toEqual([
+      expect.objectContaining({ scope: 'club', root: genesis }),
+    ]);
+
+    const carolPosts = async () => net.cli(['as', 'carol', 'post', club, 'a member here']);
+    expect((await pia(['post', club, 'let me in'])).refusal?.error).toContain(
+      'the room admits only members of genesis',
+    );
+    expect((await carolPosts()).code).toBe(0);
+
+    const reissued = await cli(['reissue', 'genesis']);
+    expect(reissued).toMatchObject({ previous_root: genesis, keyed_by: 'identity', members: 2 });
+    expect((await carolPosts()).stderr).toContain('the scope has an allowlist and no issued set');
+    await cli(['room-allowlist', 'club', reissued.poseidon_root]);
+    await ok(owner, ['publishbundle']);
+    expect((await carolPosts()).code).toBe(0);
+    expect((await pia(['post', club, 'still not a member'])).refusal?.error).toContain(
+      'the room admits only members of genesis',
+    );
+  });
+});
+
+describe('room policy edits', () => {
+  it('make a room anonymous and named again, in the directory and in what the node admits', async () => {
+    const specFile = path.join(net.dir, 'keychain', 'bundle.json');
+    const setAnonymous = async (on: boolean) => {
+      const spec = JSON.parse(readFileSync(specFile, 'utf8'));
+      const talk = spec.scopes.find((scope: any) => scope.label === 'talk');
+      if (on) talk.v2.anonymous = true;
+      else delete talk.v2.anonymous;
+      writeFileSync(specFile, JSON.stringify(spec));
+      await ok(owner, ['publishbundle']);
+      return (await ok(pia, ['getbundle', ownerHash])).scopes.find((scope: any) => scope.label === 'talk');
+    };
+    expect((await setAnonymous(true)).anonymous).toBe(true);
+    const unnamed = await ok(pia, ['post', room, 'who am I']);
+    expect(unnamed).toMatchObject({ admitted: true, named: false, policy: { anonymous: true } });
+    expect((await setAnonymous(false)).anonymous).toBeUndefined();
+    expect(await ok(pia, ['post', room, 'me again'])).toMatchObject({ named: true });
   });
 });

@@ -128,16 +128,18 @@ export async function award(
   memberText: string | undefined,
   options: { anchor: boolean; stale: boolean },
 ) {
-  const plan = planOf(access.network, label);
+  const planned = planOf(access.network, label);
   const member = (memberText ?? '').trim().toLowerCase();
   if (!HASH.test(member))
     throw new ToolFailure(`"${memberText ?? ''}" is not a 64-hex badge ID or identity's badge address.`);
-  if (options.stale && plan.transferable)
+  if (options.stale && planned.transferable)
     throw new ToolFailure(
       `The ${label} list is transferable; only a list of fixed members has a stale root.`,
     );
   const foundation = await access.user(FOUNDATION_USER);
   const previous = (await currentList(access.node, label!))?.file ?? null;
+  // A class re-issued by badge address stays keyed so.
+  const plan: ClassPlan = previous?.keyed_by === 'identity' ? { ...planned, keyedBy: 'identity' } : planned;
   const before: unknown[] = Array.isArray(previous?.members) ? previous.members : [];
   let members: string[] | SerialMember[];
   let serial: number | null = null;

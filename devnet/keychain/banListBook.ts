@@ -44,11 +44,12 @@ async function readBooks(folder: string): Promise<Books> {
   } catch {
     return {};
   }
-  const books: Books = {};
+  const books: Books = Object.create(null);
   if (!parsed.books || typeof parsed.books !== 'object') return books;
   for (const [identity, lists] of Object.entries(parsed.books as Record<string, unknown>)) {
     if (!lists || typeof lists !== 'object') continue;
-    const kept: Record<string, LocalBanList> = {};
+    // A list's name is the owner's own text: a plain key, never one of an object's own.
+    const kept: Record<string, LocalBanList> = Object.create(null);
     for (const [label, value] of Object.entries(lists as Record<string, unknown>)) {
       const list = listOf(value);
       if (list && list.label === label) kept[label] = list;
@@ -74,7 +75,7 @@ export async function changeLists<T>(
 ): Promise<T> {
   return withFileLock(path.join(folder, `${FILE}.lock`), async () => {
     const books = await readBooks(folder);
-    const lists = { ...(books[identity] ?? {}) };
+    const lists: Record<string, LocalBanList> = Object.assign(Object.create(null), books[identity] ?? {});
     const result = work(lists);
     books[identity] = lists;
     await writeJsonAtomic(path.join(folder, FILE), { books });

@@ -68,14 +68,11 @@ function hashArg(text: string | undefined, what: string): string {
   return hash;
 }
 
-// The wallet's seed when this run may open it; reads go on without it.
+// The wallet's seed when this run came with its password (or the wallet has none); reads
+// without it go on without own markers. A wrong password is refused, never read as none.
 async function seedIfOpen(ctx: VerbContext, account: AccountRecord): Promise<Buffer | null> {
   if (account.pass_enabled && !ctx.password) return null;
-  try {
-    return seedFromWords(await unlockWords(account, ctx.password));
-  } catch {
-    return null;
-  }
+  return seedFromWords(await unlockWords(account, ctx.password));
 }
 
 // Sends sign: they need the wallet's keys, and so its password.
@@ -246,21 +243,21 @@ interface Sent {
 
 // Asks for the slot, spends it: two sends that chose the same slot meet at the node, and the
 // second finds its nullifier spent.
-async function send(
-  ctx: VerbContext,
-  address: { owner: string; label: string },
-  bodyBytes: number,
-  message: Record<string, unknown>,
-) {
+async function send(ctx: VerbContext, room: RoomPolicy, bodyBytes: number, message: Record<string, unknown>) {
   const size = slotSizeFor(bodyBytes);
   if (size === null) throw new KeychainRefusal('the message is too long', ERROR_CODES.badArguments);
   const account = activeAccount(await ctx.store.read());
   const seed = await seedForSend(ctx, account);
   const { index, identity, keys } = actingKeys(account);
   const secret = identitySecret(account, seed, index);
-  const { room } = await ctx.node.call<{ room: RoomPolicy }>('roomof', address);
   const pseudonym = pseudonymOf(secret, room.scope_id);
-  const ask = { ...address, commitments: keys.map((key) => key.commitment), pseudonym, size };
+  const ask = {
+    owner: room.owner,
+    label: room.label,
+    commitments: keys.map((key) => key.commitment),
+    pseudonym,
+    size,
+  };
   const plan = await ctx.node.call<Plan>('messageplan', ask);
   const nullifier = nullifierOf(secret, {
     commitment: plan.commitment,
@@ -298,7 +295,7 @@ export async function post(ctx: VerbContext) {
   const account = activeAccount(await ctx.store.read());
   const named = !ctx.invocation.flags.anonymous && !policy.anonymous;
   const identity = account.identities[actingIndex(account)];
-  const out = await send(ctx, address, bytes + (reply ? REPLY_HEADER_BYTES : 0), {
+  const out = await send(ctx, policy, bytes + (reply ? REPLY_HEADER_BYTES : 0), {
     kind: 'post',
     text,
     ...(reply ? { reply_to: reply } : {}),
@@ -347,7 +344,7 @@ export async function knock(ctx: VerbContext) {
     throw new KeychainRefusal(
       'enable direct messages first: the author answers a knock with a contact request to you',
     );
-  const out = await send(ctx, address, bytes, { kind: 'knock', target, requester: identity, note });
+  const out = await send(ctx, room, bytes, { kind: 'knock', target, requester: identity, note });
   return {
     admitted: out.sent.admitted === true,
     ...(out.sent.admitted ? {} : { rejection: out.sent.rejection ?? '' }),

@@ -89,6 +89,23 @@ export function firstAtOrAfter(rows: readonly { time: number }[], time: number):
 
 // Rows arrive nearly in time order (nodes' clocks differ a little): each goes after every row
 // of its time or earlier.
+// The page of rows from `from` on, oldest first: `next_from` is the time of the first row
+// left out (the same time when the whole page lies in one second), 0 at the end. With `until`,
+// the rows after that second are left out as if the room ended there.
+export function pageOf<T extends { time: number }>(
+  rows: readonly T[],
+  from: number,
+  keep: number,
+  size: number,
+  until: number | null = null,
+) {
+  const start = Math.max(firstAtOrAfter(rows, from), firstAtOrAfter(rows, keep));
+  const end = until === null ? rows.length : Math.max(start, firstAtOrAfter(rows, until + 1));
+  const page = rows.slice(start, Math.min(end, start + size));
+  const next = start + size < end ? rows[start + size].time : 0;
+  return { page, next_from: next };
+}
+
 function insertInOrder<T extends { time: number }>(rows: T[], row: T): void {
   const at = firstAtOrAfter(rows, row.time + 1);
   if (at === rows.length) rows.push(row);

@@ -18,7 +18,7 @@ import { admit, slotKey, type Admission } from './messagingAdmission.js';
 import {
   alertRecord,
   findRoomRow,
-  firstAtOrAfter,
+  pageOf,
   messageRecord,
   messagingSlice,
   rowAt,
@@ -219,23 +219,6 @@ function textParam(value: unknown, name: string, max: number): string {
   return value;
 }
 
-// The page of rows from `from` on, oldest first: `next_from` is the time of the first row
-// left out (the same time when the whole page lies in one second), 0 at the end.
-// With `until`, the rows after that second are left out as if the room ended there.
-function pageOf<T extends { time: number }>(
-  rows: readonly T[],
-  from: number,
-  keep: number,
-  size: number,
-  until: number | null = null,
-) {
-  const start = Math.max(firstAtOrAfter(rows, from), firstAtOrAfter(rows, keep));
-  const end = until === null ? rows.length : Math.max(start, firstAtOrAfter(rows, until + 1));
-  const page = rows.slice(start, Math.min(end, start + size));
-  const next = start + size < end ? rows[start + size].time : 0;
-  return { page, next_from: next };
-}
-
 function namesOf(state: ChainState, identities: Iterable<string>) {
   const slice = directorySlice(state);
   const names: Record<string, { self_name: string; ambiguous: boolean }> = {};
@@ -260,9 +243,8 @@ function parentOf(slice: MessagingSlice, scope: string, row: RoomRow) {
   };
 }
 
-function sendOutcome(rt: NodeRuntime, result: Admission): asserts result is Extract<Admission, { ok: true }> {
+function assertAdmitted(result: Admission): asserts result is Extract<Admission, { ok: true }> {
   if (!result.ok) throw new RpcError(result.reason, ERROR_CODES.general);
-  void rt;
 }
 
 export const MESSAGING_RPC_METHODS: Record<
@@ -277,7 +259,7 @@ export const MESSAGING_RPC_METHODS: Record<
     const state = rt.chain.view;
     const ask = sendAsk(state, params);
     const result = admission(rt, state, ask);
-    sendOutcome(rt, result);
+    assertAdmitted(result);
     return { ...result, room: ask.room, policy: policyOf(ask.room) };
   },
 
@@ -290,14 +272,14 @@ export const MESSAGING_RPC_METHODS: Record<
     let outcome: Record<string, unknown> = {};
     await rt.chain.write((state) => {
       const ask = sendAsk(state, params);
-      const result = admission(rt, state, { ...ask, commitments: commitmentsParam(params.commitments) });
+      const result = admission(rt, state, ask);
       const epoch = Number(params.epoch);
       const spends = messagingSlice(state).spends[epoch];
       if (spends?.nullifiers[nullifier]) {
         outcome = { admitted: false, rejection: NULLIFIER_SPENT, policy: policyOf(ask.room) };
         return [];
       }
-      sendOutcome(rt, result);
+      assertAdmitted(result);
       if (epoch !== result.epoch && epoch !== result.epoch - 1)
         throw new RpcError('the quota epoch of this send has passed; send it again', ERROR_CODES.general);
       const time = nowSecs(rt);
@@ -429,7 +411,7 @@ export const MESSAGING_RPC_METHODS: Record<
         { tip, finalized: highestFinalizedCheckpoint(tip) },
         rules,
       );
-      sendOutcome(rt, result);
+      assertAdmitted(result);
       const time = nowSecs(rt);
       const fields = { commitment: result.commitment, scope, time, alert_class: alertClass, severity, body };
       row = {

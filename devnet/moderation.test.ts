@@ -9,6 +9,8 @@ import {
   type TestNetwork,
 } from './networkUsers.testSupport.js';
 import { KEYCHAIN_LAUNCHER, runProgram } from './testSupport.js';
+import { NodeClient } from './keychain/nodeClient.js';
+import { banListRoot, banListSignature } from './shared/banLists.js';
 
 // Ban lists on the real node and keychain: the owner's local list, its signed published copy,
 // admission by the room's ban references, a restore from the recovery words, and the tools.
@@ -181,6 +183,30 @@ describe('a room owner’s ban list', () => {
     // The owner's next publish replaces it with a signed copy again.
     await ok(owner, ['publishbanlist', LIST]);
     expect((await published()).verified).toBe(true);
+  });
+
+  it('is refused by the node when its root or signature does not hold', async () => {
+    const node = new NodeClient({
+      host: '127.0.0.1',
+      port: net.node().port,
+      cookieFile: path.join(net.dir, 'nodedata', '.rpccookie'),
+    });
+    const copy = await published();
+    const entries = [...copy.entries, fresh()].sort();
+    const base = { owner: ownerHash, label: LIST, kind: 'pseudonym', scope_id: copy.scope, entries };
+    const signed = { ...base, root: banListRoot('pseudonym', copy.scope, entries) };
+    for (const [params, refusal] of [
+      [
+        { ...signed, signature: banListSignature({ ...signed, root: copy.root }) },
+        'signature does not verify',
+      ],
+      [
+        { ...base, root: copy.root, signature: banListSignature({ ...base, root: copy.root }) },
+        'root does not match',
+      ],
+    ] as const)
+      await expect(node.call('publishbanlist', params)).rejects.toThrow(refusal);
+    expect(await published()).toEqual(copy);
   });
 });
 

@@ -28,7 +28,7 @@ import {
 } from './messagingDomain.js';
 import { NO_REGISTRY } from './badgeTxnRules.js';
 import { roomBanLists } from './banListRpc.js';
-import { allowlistRefusal } from './roomAllowlist.js';
+import { allowlistMembers } from './roomAllowlist.js';
 import type { NodeRuntime } from './rpcMethods.js';
 import { RpcError } from './server.js';
 
@@ -174,9 +174,15 @@ function admission(rt: NodeRuntime, state: ChainState, ask: SendAsk): Admission 
   const slice = messagingSlice(state);
   const quota = settings.quotaBytes;
   const badges = chainBadges(rt, state);
+  // A members-only room takes the send under a member badge only: the others are not offered.
+  const known = ask.commitments
+    .map((commitment) => badges.get(commitment))
+    .filter((badge) => badge !== undefined);
+  const allowed = known.length ? allowlistMembers(state, ask.room.owner, ask.room.label, known) : null;
+  if (allowed && !allowed.ok) return { ok: false, reason: allowed.reason, epoch };
   const result = admit(
     {
-      commitments: ask.commitments,
+      commitments: allowed?.members ? allowed.members.map((badge) => badge.commitment) : ask.commitments,
       floors: { minTier: ask.room.min_tier, minAgeBlocks: ask.room.min_age_blocks },
       size: ask.size,
       epoch,
@@ -189,13 +195,6 @@ function admission(rt: NodeRuntime, state: ChainState, ask: SendAsk): Admission 
     { tip, finalized: highestFinalizedCheckpoint(tip) },
     rules,
   );
-  if (result.ok) {
-    const own = ask.commitments
-      .map((commitment) => badges.get(commitment))
-      .filter((badge) => badge !== undefined);
-    const refusal = allowlistRefusal(state, ask.room.owner, ask.room.label, own);
-    if (refusal) return { ok: false, reason: refusal, epoch };
-  }
   return { ...result, epoch };
 }
 

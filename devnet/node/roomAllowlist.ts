@@ -49,26 +49,25 @@ function memberKeys(list: PublishedList): Set<string> {
   );
 }
 
-function admitsAny(list: PublishedList, badges: readonly BadgeRecord[]): boolean {
+function admits(list: PublishedList, badge: BadgeRecord): boolean {
   const keys = memberKeys(list);
   const byAddress =
     list.file.keyed_by === 'identity' ||
     list.file.hash_kind === HASH_KIND_IDENTITY ||
     list.file.transferable === true;
-  return badges.some((badge) =>
-    byAddress ? keys.has(badge.identity_commitment) : keys.has(badge.commitment),
-  );
+  return keys.has(byAddress ? badge.identity_commitment : badge.commitment);
 }
 
-// Null when the room takes posts from these badges; else the refusal.
-export function allowlistRefusal(
+// Which of the sender's badges the room takes posts from: all of them in a room without an
+// allowlist (`members` null), else its members, or the refusal when there are none.
+export function allowlistMembers(
   state: ChainState,
   owner: string,
   label: string,
   badges: readonly BadgeRecord[],
-): string | null {
+): { ok: true; members: BadgeRecord[] | null } | { ok: false; reason: string } {
   const allowlist = allowlistOf(state, owner, label);
-  if (!allowlist) return null;
+  if (!allowlist) return { ok: true, members: null };
   const slice = issuerSlice(state);
   const lists: { name: string; list: PublishedList }[] = [];
   for (const root of allowlist.roots) {
@@ -80,7 +79,11 @@ export function allowlistRefusal(
     if (list) lists.push({ name: ref.class_label, list });
   }
   if (lists.length === 0)
-    return 'the scope has an allowlist and no issued set the node holds names its members';
-  if (lists.some(({ list }) => admitsAny(list, badges))) return null;
-  return `the room admits only members of ${lists.map(({ name }) => name).join(', ')}`;
+    return {
+      ok: false,
+      reason: 'the scope has an allowlist and no issued set the node holds names its members',
+    };
+  const members = badges.filter((badge) => lists.some(({ list }) => admits(list, badge)));
+  if (members.length > 0) return { ok: true, members };
+  return { ok: false, reason: `the room admits only members of ${lists.map(({ name }) => name).join(', ')}` };
 }

@@ -153,6 +153,13 @@ function commitmentsParam(value: unknown): string[] {
   return value as string[];
 }
 
+// Only for wording a refusal; a list that does not fit is ignored.
+function keyIndexesParam(value: unknown): number[] | undefined {
+  if (!Array.isArray(value) || !value.every((item) => Number.isSafeInteger(item) && item >= 0))
+    return undefined;
+  return value as number[];
+}
+
 function sizeParam(value: unknown): number {
   const size = Number(value);
   if (!SIZE_BUCKETS.includes(size)) throw new RpcError('no such slot size', ERROR_CODES.badArguments);
@@ -162,6 +169,7 @@ function sizeParam(value: unknown): number {
 interface SendAsk {
   room: RoomPolicy;
   commitments: string[];
+  keyIndexes: number[] | undefined;
   pseudonym: string;
   size: number;
 }
@@ -180,9 +188,15 @@ function admission(rt: NodeRuntime, state: ChainState, ask: SendAsk): Admission 
     .filter((badge) => badge !== undefined);
   const allowed = known.length ? allowlistMembers(state, ask.room.owner, ask.room.label, known) : null;
   if (allowed && !allowed.ok) return { ok: false, reason: allowed.reason, epoch };
+  const members = allowed?.members ? new Set(allowed.members.map((badge) => badge.commitment)) : null;
+  const kept = ask.commitments.flatMap((commitment, at) => (!members || members.has(commitment) ? [at] : []));
+  const offered = {
+    commitments: kept.map((at) => ask.commitments[at]),
+    keyIndexes: ask.keyIndexes ? kept.map((at) => ask.keyIndexes![at]) : undefined,
+  };
   const result = admit(
     {
-      commitments: allowed?.members ? allowed.members.map((badge) => badge.commitment) : ask.commitments,
+      ...offered,
       floors: { minTier: ask.room.min_tier, minAgeBlocks: ask.room.min_age_blocks },
       size: ask.size,
       epoch,
@@ -202,6 +216,7 @@ function sendAsk(state: ChainState, params: Record<string, unknown>): SendAsk {
   return {
     room: roomParam(state, params),
     commitments: commitmentsParam(params.commitments),
+    keyIndexes: keyIndexesParam(params.key_indexes),
     pseudonym: hashParam(params.pseudonym, 'pseudonym'),
     size: sizeParam(params.size),
   };

@@ -357,7 +357,7 @@ describe('every verb of the table', () => {
     // directory entries and speaker links: directory.test.ts
     'publishbundle',
     'saveentitylinks',
-    // rooms, knocks, announcements and ban lists: messaging.test.ts
+    // rooms, knocks, announcements and ban lists: messaging.test.ts, moderation.test.ts
     'getposts',
     'post',
     'knock',

@@ -84,7 +84,7 @@ beforeAll(async () => {
   await dora(['newaccount']);
   await withBadge('dora', dora);
   await net.mine(FINALIZING);
-  const owner = await cli(['directory', 'olga', '--tier=1', '--name=Olga', '--room=square']);
+  const owner = await cli(['directory', 'olga', '--tier=1', '--name=Olga', '--room=square', '--moderated']);
   await cli(['directory', 'olga', '--room=vault', '--min-tier=3']);
   square = `${owner.identity_hash}/square`;
   vault = `${owner.identity_hash}/vault`;
@@ -151,10 +151,7 @@ describe('admission', () => {
     await cli(['as', 'olga', 'banlist', 'create', 'square-bans', 'pseudonym', 'me/square']);
     await cli(['as', 'olga', 'banlist', 'add', 'square-bans', banned]);
     expect((await ben.kc(['post', square, 'still here'])).refusal).toBeNull();
-    expect(await cli(['as', 'olga', 'publishbanlist', 'square-bans'])).toMatchObject({
-      published: true,
-      count: 1,
-    });
+    expect(await cli(['as', 'olga', 'publishbanlist', 'square-bans'])).toMatchObject({ entries: 1 });
     expect((await ben.kc(['post', square, 'after the ban'])).refusal?.error).toContain(
       'cannot prove non-membership:',
     );

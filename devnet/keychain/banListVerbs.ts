@@ -1,46 +1,33 @@
-import path from 'node:path';
-import { readFileIfExists, withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
+import { BAN_LIST_KIND, banListSignature, isHash, sortedEntries } from '../shared/banLists.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
-import { scopeIdOf } from '../node/directoryDomain.js';
+import {
+  changeLists,
+  findList,
+  identityLists,
+  rootOfList,
+  scopeIdOfList,
+  type LocalBanList,
+} from './banListBook.js';
 import { actingIndex } from './identityRecords.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
-import { activeAccount } from './walletStore.js';
+import { activeAccount, unlockWords } from './walletStore.js';
 
-// A room owner's ban lists: kept per identity in the keychain folder, changed locally, and
-// published as a whole, after which admission to the room refuses the listed pseudonyms.
-//   banlist                                         the acting identity's lists
-//   banlist create <list> pseudonym <scope>          scope: me/<room>, <owner>/<room> or a scope id
+// A room owner's ban lists, changed on this machine and published whole; admission to a room
+// then refuses the pseudonyms of every list its policy references.
+//   banlist show <list>                           this identity's local list
+//   banlist show <identity> <list>                the copy that identity published
+//   banlist create <list> pseudonym <scope>        scope: me/<room>, <owner>/<room> or a scope id
 //   banlist add <list> <pseudonym> [<pseudonym> …]
 //   banlist rm <list> <pseudonym>
-//   banlist show <list> | banlist show <identity> <list>
 //   publishbanlist <list>
-const FILE = 'banlists.json';
-const HASH = /^[0-9a-f]{64}$/;
+// The local list is the wallet's own moderation record, so reading or changing it takes the
+// wallet's password; the published copy is public.
 const MAX_LABEL_BYTES = 64;
 
-interface BanList {
-  label: string;
-  kind: 'pseudonym';
-  scope: string;
-  banned: string[];
-  published_root: string | null;
-}
-
-type Books = Record<string, Record<string, BanList>>;
-
-async function readBooks(folder: string): Promise<Books> {
-  const text = await readFileIfExists(path.join(folder, FILE));
-  try {
-    const parsed = text ? (JSON.parse(text) as { books?: Books }) : {};
-    return parsed.books && typeof parsed.books === 'object' ? parsed.books : {};
-  } catch {
-    return {};
-  }
-}
-
-async function actingHash(ctx: VerbContext): Promise<string> {
+async function openActing(ctx: VerbContext): Promise<string> {
   const account = activeAccount(await ctx.store.read());
+  await unlockWords(account, ctx.password);
   return account.identities[actingIndex(account)];
 }
 
@@ -52,137 +39,163 @@ function labelArg(text: string | undefined): string {
 }
 
 function pseudonymArgs(args: string[]): string[] {
-  if (args.length === 0) throw new KeychainRefusal('name the pseudonyms to ban', ERROR_CODES.badArguments);
+  if (args.length === 0) throw new KeychainRefusal('name the pseudonyms', ERROR_CODES.badArguments);
   return args.map((arg) => {
     const value = arg.trim().toLowerCase();
-    if (!HASH.test(value)) throw new KeychainRefusal(`invalid pseudonym ${arg}`, ERROR_CODES.badArguments);
+    if (!isHash(value))
+      throw new KeychainRefusal(
+        `invalid pseudonym ${arg}: a pseudonym is 64 hex characters`,
+        ERROR_CODES.badArguments,
+      );
     return value;
   });
 }
 
-async function change<T>(ctx: VerbContext, work: (lists: Record<string, BanList>) => T): Promise<T> {
-  const identity = await actingHash(ctx);
-  const folder = ctx.store.folder;
-  return withFileLock(path.join(folder, `${FILE}.lock`), async () => {
-    const books = await readBooks(folder);
-    // A list's name is the owner's own text: kept as a plain key, never as one of the object's own.
-    const lists: Record<string, BanList> = Object.assign(Object.create(null), books[identity] ?? {});
-    const result = work(lists);
-    books[identity] = lists;
-    await writeJsonAtomic(path.join(folder, FILE), { books });
-    return result;
-  });
+function scopeArg(text: string | undefined): string {
+  const scope = (text ?? '').trim();
+  if (isHash(scope.toLowerCase())) return scope.toLowerCase();
+  const slash = scope.indexOf('/');
+  const prefix = scope.slice(0, slash);
+  if (slash > 0 && (prefix === 'me' || isHash(prefix.toLowerCase())) && scope.length > slash + 1)
+    return scope;
+  throw new KeychainRefusal('the scope is me/<room>, <owner>/<room> or a scope id', ERROR_CODES.badArguments);
 }
 
-function existing(lists: Record<string, BanList>, label: string): BanList {
-  const list = Object.hasOwn(lists, label) ? lists[label] : undefined;
-  if (!list) throw new KeychainRefusal(`no ban list named ${label}`, ERROR_CODES.badArguments);
-  return list;
+function noLocalList(label: string): KeychainRefusal {
+  return new KeychainRefusal(`no local list named ${label}`);
 }
 
-// The room a list's scope names, as a scope id.
-function scopeIdOfList(list: BanList, owner: string): string {
-  if (HASH.test(list.scope)) return list.scope;
-  const slash = list.scope.indexOf('/');
-  const prefix = list.scope.slice(0, slash);
-  const room = list.scope.slice(slash + 1);
-  return scopeIdOf(prefix === 'me' ? owner : prefix.toLowerCase(), room);
+function localView(list: LocalBanList, owner: string) {
+  return {
+    label: list.label,
+    kind: list.kind,
+    scope: list.scope,
+    entries: list.entries,
+    root: rootOfList(list, owner),
+    published_root: list.published_root,
+    changed_since_publish: list.changed_since_publish,
+  };
+}
+
+async function showPublished(ctx: VerbContext, identityText: string, label: string) {
+  const owner = identityText.trim().toLowerCase();
+  if (!isHash(owner)) throw new KeychainRefusal(`invalid identity ${identityText}`, ERROR_CODES.badArguments);
+  const { list } = await ctx.node.call<{
+    list: {
+      label: string;
+      kind: string;
+      scope_id: string;
+      entries: string[];
+      root: string;
+      verified: boolean;
+    } | null;
+  }>('banlistof', { owner, label });
+  if (!list) throw new KeychainRefusal(`no published list ${label} for ${owner}`);
+  return {
+    lists: [
+      {
+        label: list.label,
+        kind: list.kind,
+        scope: list.scope_id,
+        entries: list.entries,
+        root: list.root,
+        verified: list.verified === true,
+      },
+    ],
+  };
 }
 
 export async function banList(ctx: VerbContext) {
   const [sub, ...rest] = ctx.args;
-  const identity = await actingHash(ctx);
-  if (sub === undefined) {
-    const lists = (await readBooks(ctx.store.folder))[identity] ?? {};
-    return { lists: Object.values(lists), banned: [] };
-  }
+  if (sub === 'show' && rest.length === 2) return showPublished(ctx, rest[0], labelArg(rest[1]));
   switch (sub) {
+    case 'show': {
+      if (rest.length !== 1)
+        throw new KeychainRefusal('usage: banlist show [<identity>] <list>', ERROR_CODES.badArguments);
+      const label = labelArg(rest[0]);
+      const identity = await openActing(ctx);
+      const list = findList(await identityLists(ctx.store.folder, identity), label);
+      if (!list) throw noLocalList(label);
+      return { lists: [localView(list, identity)] };
+    }
     case 'create': {
       const label = labelArg(rest[0]);
-      if (rest[1] !== 'pseudonym')
+      if (rest[1] !== BAN_LIST_KIND)
         throw new KeychainRefusal('only pseudonym ban lists are kept here', ERROR_CODES.badArguments);
-      const scope = (rest[2] ?? '').trim();
-      const slash = scope.indexOf('/');
-      const prefix = scope.slice(0, slash);
-      if (
-        !HASH.test(scope.toLowerCase()) &&
-        !(slash > 0 && (prefix === 'me' || HASH.test(prefix.toLowerCase())) && scope.length > slash + 1)
-      )
-        throw new KeychainRefusal(
-          'the scope is me/<room>, <owner>/<room> or a scope id',
-          ERROR_CODES.badArguments,
-        );
-      return change(ctx, (lists) => {
-        if (Object.hasOwn(lists, label)) throw new KeychainRefusal(`ban list ${label} already exists`);
-        lists[label] = { label, kind: 'pseudonym', scope, banned: [], published_root: null };
-        return { created: true, list: label, kind: 'pseudonym', scope };
+      if (rest.length !== 3)
+        throw new KeychainRefusal('usage: banlist create <list> pseudonym <scope>', ERROR_CODES.badArguments);
+      const scope = scopeArg(rest[2]);
+      const identity = await openActing(ctx);
+      return changeLists(ctx.store.folder, identity, (lists) => {
+        if (findList(lists, label)) throw new KeychainRefusal(`ban list ${label} already exists`);
+        const list: LocalBanList = {
+          label,
+          kind: BAN_LIST_KIND,
+          scope,
+          entries: [],
+          published_root: '',
+          changed_since_publish: false,
+        };
+        lists[label] = list;
+        return { lists: [localView(list, identity)] };
       });
     }
     case 'add':
     case 'rm': {
       const label = labelArg(rest[0]);
       const named = pseudonymArgs(rest.slice(1));
-      return change(ctx, (lists) => {
-        const list = existing(lists, label);
-        const banned = new Set(list.banned);
-        for (const pseudonym of named) {
-          if (sub === 'add') banned.add(pseudonym);
-          else banned.delete(pseudonym);
+      if (sub === 'rm' && named.length !== 1)
+        throw new KeychainRefusal('usage: banlist rm <list> <pseudonym>', ERROR_CODES.badArguments);
+      const identity = await openActing(ctx);
+      return changeLists(ctx.store.folder, identity, (lists) => {
+        const list = findList(lists, label);
+        if (!list) throw noLocalList(label);
+        const entries = new Set(list.entries);
+        if (sub === 'add') {
+          const fresh = named.filter((pseudonym) => !entries.has(pseudonym));
+          if (fresh.length === 0) throw new KeychainRefusal(`${named[0]} is already on ${label}`);
+          for (const pseudonym of fresh) entries.add(pseudonym);
+        } else {
+          if (!entries.has(named[0])) throw new KeychainRefusal(`${named[0]} is not on ${label}`);
+          entries.delete(named[0]);
         }
-        lists[label] = { ...list, banned: [...banned].sort() };
-        return { list: label, banned: lists[label].banned, pending: true };
+        const changed = { ...list, entries: sortedEntries(entries), changed_since_publish: true };
+        lists[label] = changed;
+        return { lists: [localView(changed, identity)] };
       });
     }
-    case 'show': {
-      if (rest.length >= 2) {
-        const owner = rest[0].trim().toLowerCase();
-        if (!HASH.test(owner))
-          throw new KeychainRefusal(`invalid identity ${rest[0]}`, ERROR_CODES.badArguments);
-        const label = labelArg(rest[1]);
-        const { list } = await ctx.node.call<{
-          list: { pseudonyms: string[]; root: string; scope_id: string; kind: string } | null;
-        }>('banlistof', { owner, label });
-        if (!list)
-          throw new KeychainRefusal(`${owner.slice(0, 8)}… has published no ban list named ${label}`);
-        return {
-          list: label,
-          owner,
-          kind: list.kind,
-          scope: list.scope_id,
-          banned: list.pseudonyms,
-          root: list.root,
-          published: true,
-        };
-      }
-      const label = labelArg(rest[0]);
-      const list = existing((await readBooks(ctx.store.folder))[identity] ?? {}, label);
-      return {
-        list: label,
-        kind: list.kind,
-        scope: list.scope,
-        banned: list.banned,
-        root: list.published_root,
-        published: list.published_root !== null,
-      };
-    }
     default:
-      throw new KeychainRefusal(`unknown banlist command ${sub}`, ERROR_CODES.badArguments);
+      throw new KeychainRefusal(`unknown banlist command ${sub ?? ''}`.trim(), ERROR_CODES.badArguments);
   }
 }
 
+// The owner signs the list as it stands; once the node holds it, the local list remembers the
+// root it published, and stays marked changed when it moved on meanwhile.
 export async function publishBanList(ctx: VerbContext) {
   const label = labelArg(ctx.args[0]);
-  const identity = await actingHash(ctx);
-  const list = existing((await readBooks(ctx.store.folder))[identity] ?? {}, label);
-  const published = await ctx.node.call<{ root: string; count: number }>('publishbanlist', {
+  const identity = await openActing(ctx);
+  const list = findList(await identityLists(ctx.store.folder, identity), label);
+  if (!list) throw noLocalList(label);
+  const copy = {
     owner: identity,
     label,
     kind: list.kind,
     scope_id: scopeIdOfList(list, identity),
-    pseudonyms: list.banned,
+    entries: list.entries,
+    root: rootOfList(list, identity),
+  };
+  const published = await ctx.node.call<{ root: string; entries: number }>('publishbanlist', {
+    ...copy,
+    signature: banListSignature(copy),
   });
-  await change(ctx, (lists) => {
-    if (Object.hasOwn(lists, label)) lists[label] = { ...lists[label], published_root: published.root };
+  await changeLists(ctx.store.folder, identity, (lists) => {
+    const now = findList(lists, label);
+    if (!now) return;
+    lists[label] = {
+      ...now,
+      published_root: published.root,
+      changed_since_publish: rootOfList(now, identity) !== published.root,
+    };
   });
-  return { published: true, list: label, root: published.root, count: published.count };
+  return { root: published.root, entries: published.entries };
 }

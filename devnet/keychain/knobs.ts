@@ -1,7 +1,7 @@
 // Test knobs of the simulated keychain. They are read from the environment by
 // this stand-in only, so the host's tests can make a real keychain process
 // misbehave in the ways the host must survive. README.md lists them.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
 
 export interface KeychainKnobs {
   silent: boolean;
@@ -59,6 +59,10 @@ export function knobsApply(knobs: KeychainKnobs, verb: string | null): boolean {
 // refuses with that text, error code and rejection code (default: the plain knob's), and with
 // "once" the line is spent by the run it refuses (it is taken out of the file), so a test can
 // give one send a refusal that a small network cannot produce.
+//
+// An entry whose last word ends in "#<n>" ("banlist add#2") refuses only from the n-th run it
+// matches on: the runs are counted in "<file>.counts" beside it, so a test can let the first
+// of several runs through and refuse the rest.
 export interface FileRefusal {
   text: string;
   code: number;
@@ -70,6 +74,20 @@ interface RefuseEntry {
   refusal: FileRefusal;
   once: boolean;
   line: number;
+  // Refuses from this matching run on (1: every run).
+  from: number;
+  key: string;
+}
+
+const COUNTED = /^(.*)#(\d{1,6})$/;
+
+// Takes a trailing "#<n>" off an entry's words.
+function counted(words: string[], line: number): { words: string[]; from: number; key: string } {
+  const last = words[words.length - 1] ?? '';
+  const match = COUNTED.exec(last);
+  if (!match) return { words, from: 1, key: '' };
+  const kept = match[1] ? [...words.slice(0, -1), match[1]] : words.slice(0, -1);
+  return { words: kept, from: Math.max(1, Number(match[2])), key: `${line}:${words.join(' ')}` };
 }
 
 const PLAIN_REFUSAL = 'refused by the test knob';
@@ -82,7 +100,7 @@ function parseRefuseFile(text: string): RefuseEntry[] {
       for (const entry of line.split(','))
         if (entry.trim())
           entries.push({
-            words: entry.trim().split(/\s+/),
+            ...counted(entry.trim().split(/\s+/), index),
             refusal: { text: PLAIN_REFUSAL, code: 1, rejection: null },
             once: false,
             line: index,
@@ -102,7 +120,7 @@ function parseRefuseFile(text: string): RefuseEntry[] {
       else if (key === 'rejection' && value) refusal.rejection = value;
       else if (key === 'once') once = true;
     }
-    if (words.length) entries.push({ words, refusal, once, line: index });
+    if (words.length) entries.push({ ...counted(words, index), refusal, once, line: index });
   });
   return entries;
 }
@@ -115,9 +133,10 @@ export function refusedByFile(knobs: KeychainKnobs, verb: string | null, args: s
   } catch {
     return null;
   }
-  const entry = parseRefuseFile(text).find(
+  const matching = parseRefuseFile(text).filter(
     ({ words: [word, ...rest] }) => word === verb && rest.every((part) => args.includes(part)),
   );
+  const entry = matching.find((candidate) => countRun(knobs.refuseFile!, candidate));
   if (!entry) return null;
   if (entry.once) {
     const lines = text.split('\n');
@@ -132,4 +151,38 @@ export function refusedByFile(knobs: KeychainKnobs, verb: string | null, args: s
     }
   }
   return entry.refusal;
+}
+
+// Counts this run for a counted entry and says whether the entry refuses it. The count file is
+// changed under a lock of its own, so runs at the same time each get their own number.
+function countRun(file: string, entry: RefuseEntry): boolean {
+  if (entry.from <= 1) return true;
+  const countFile = `${file}.counts`;
+  const lock = `${countFile}.lock`;
+  for (let tries = 0; tries < 500; tries += 1) {
+    try {
+      mkdirSync(lock);
+    } catch {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+      continue;
+    }
+    try {
+      let counts: Record<string, number> = {};
+      try {
+        counts = JSON.parse(readFileSync(countFile, 'utf8')) as Record<string, number>;
+      } catch {
+        counts = {};
+      }
+      const run = (Number(counts[entry.key]) || 0) + 1;
+      counts[entry.key] = run;
+      const spare = `${countFile}.${process.pid}.tmp`;
+      writeFileSync(spare, JSON.stringify(counts));
+      renameSync(spare, countFile);
+      return run >= entry.from;
+    } finally {
+      rmdirSync(lock);
+    }
+  }
+  // A lock never freed (a run killed while it held it): refuse rather than let the run through.
+  return true;
 }

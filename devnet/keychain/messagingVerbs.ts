@@ -128,12 +128,19 @@ interface RoomPage {
   names: Record<string, { self_name: string; ambiguous: boolean }>;
 }
 
-// "getposts <owner>/<room> <from>": one page of the room's posts and knocks, oldest first.
+// "getposts <owner>/<room> <from> [<until>]": one page of the room's posts and knocks, oldest
+// first, up to and including the second `until` when given.
 export async function getPosts(ctx: VerbContext) {
   const address = roomAddress(ctx.args[0]);
   const from = timeArg(ctx.args[1]);
+  const until = ctx.args[2] === undefined ? null : timeArg(ctx.args[2]);
   const { room } = await ctx.node.call<{ room: RoomPolicy }>('roomof', address);
-  const page = await ctx.node.call<RoomPage>('messages', { scope: room.scope_id, from, kind: 'room' });
+  const page = await ctx.node.call<RoomPage>('messages', {
+    scope: room.scope_id,
+    from,
+    kind: 'room',
+    ...(until === null ? {} : { until }),
+  });
   const account = activeAccount(await ctx.store.read());
   const own = ownPseudonyms(account, await seedIfOpen(ctx, account), room.scope_id);
   const book = await actingBook(ctx);

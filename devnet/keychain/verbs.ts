@@ -455,7 +455,7 @@ export const VERBS: Record<string, VerbSpec> = {
     run: messaging.getPosts,
     replyFields: ['room', 'scope', 'store_available', 'next_from', 'posts', 'knocks'],
     minArgs: 2,
-    maxArgs: 2,
+    maxArgs: 3,
   },
   post: {
     run: messaging.post,
@@ -508,12 +508,13 @@ export const VERBS: Record<string, VerbSpec> = {
   },
   banlist: {
     run: banLists.banList,
-    replyFields: ['lists', 'banned', 'created', 'list', 'kind', 'scope', 'root', 'published'],
+    replyFields: ['lists'],
+    minArgs: 2,
     maxArgs: 258,
   },
   publishbanlist: {
     run: banLists.publishBanList,
-    replyFields: ['published', 'list', 'root', 'count'],
+    replyFields: ['root', 'entries'],
     minArgs: 1,
     maxArgs: 1,
   },

@@ -1,4 +1,5 @@
 import { badgeDomain } from './badgeDomain.js';
+import { banListDomain } from './banListDomain.js';
 import { causeDomain } from './causeDomain.js';
 import { directMessageDomain } from './directMessageDomain.js';
 import { directoryDomain } from './directoryDomain.js';
@@ -22,4 +23,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   directoryDomain,
   messagingDomain,
   directMessageDomain,
+  banListDomain,
 ];

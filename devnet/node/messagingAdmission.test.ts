@@ -37,7 +37,7 @@ function ask(extra: Partial<AdmissionAsk> = {}): AdmissionAsk {
     epoch: 7,
     spends: undefined,
     quotaBytes: { 1: 2048, 2: 4096, 3: 8192 },
-    banned: null,
+    banned: [],
     pseudonym: 'c'.repeat(64),
     ...extra,
   };
@@ -91,8 +91,13 @@ describe('admission', () => {
     [
       'a banned pseudonym',
       chain(badge(A, 2)),
-      ask({ banned: { label: 'r-bans', pseudonyms: ['c'.repeat(64)] } }),
-      "cannot prove non-membership: this pseudonym is on the room's ban list r-bans",
+      ask({
+        banned: [
+          { label: 'other-bans', entries: ['d'.repeat(64)] },
+          { label: 'r-bans', entries: ['c'.repeat(64)] },
+        ],
+      }),
+      `cannot prove non-membership: ${'c'.repeat(64)} is on r-bans`,
     ],
     [
       'a full quota',

@@ -5,7 +5,7 @@ import type { MessagingRules, QuotaTier } from '../shared/messagingRules.js';
 // Admission of a message: the badge it is sent under must be live at the latest finalized
 // root sample, old enough and of a high enough tier for the room (or recipient) and the
 // network, hold a free quota slot for the message's size in this quota epoch, and its
-// pseudonym must not be on the room's published ban list. Pure: the node gives it the chain's
+// pseudonym must not be on a published ban list the room's policy references. Pure: the node gives it the chain's
 // badges, the finalized height and the spends.
 export interface Floors {
   minTier: number;
@@ -22,7 +22,8 @@ export interface AdmissionAsk {
   // Null: the message takes no quota slot (alerts).
   spends: EpochSpends | undefined | null;
   quotaBytes: Readonly<Record<QuotaTier, number>>;
-  banned: { label: string; pseudonyms: readonly string[] } | null;
+  // The published lists the room's policy references (null: none).
+  banned: readonly { label: string; entries: readonly string[] }[] | null;
   pseudonym: string;
 }
 
@@ -133,11 +134,9 @@ export function admit(
         `renew or create a badge of tier >= ${tierFloor}`,
     };
   }
-  if (ask.banned && ask.banned.pseudonyms.includes(ask.pseudonym))
-    return {
-      ok: false,
-      reason: `cannot prove non-membership: this pseudonym is on the room's ban list ${ask.banned.label}`,
-    };
+  const banning = (ask.banned ?? []).find((list) => list.entries.includes(ask.pseudonym));
+  if (banning)
+    return { ok: false, reason: `cannot prove non-membership: ${ask.pseudonym} is on ${banning.label}` };
   if (ask.spends === null) {
     const badge = fits[0];
     return {

@@ -20,8 +20,11 @@ describe('a page of rows', () => {
     ['a page ending before the next second', 11, 0, 2, ['d', 'e'], 0],
     ['past the end', 13, 0, 2, [], 0],
     ['without the rows the store no longer keeps', 0, 11, 5, ['d', 'e'], 0],
-  ])('%s', (_what, from, keep, size, hashes, next) => {
-    const { page, next_from } = pageOf(rows, from, keep, size);
+    ['up to a second, from that second', 10, 0, 5, ['a', 'b', 'c'], 0, 10],
+    ['up to a second, a full page names the rest of it', 0, 0, 2, ['a', 'b'], 10, 11],
+    ['up to a second before the first row', 0, 0, 2, [], 0, 9],
+  ])('%s', (_what, from, keep, size, hashes, next, until?: number) => {
+    const { page, next_from } = pageOf(rows, from, keep, size, until ?? null);
     expect([page.map((item) => item.hash), next_from]).toEqual([hashes, next]);
   });
 });

@@ -3,7 +3,7 @@ import type { ChainDomain, ChainState, DomainRecord } from './chainState.js';
 // The network's message store as a domain of the chain: each room's posts and knocks and each
 // channel's alerts, kept in time order (a page is found by a search on time, so it costs the
 // same in a small room and a large one); the quota slots spent per epoch with their
-// nullifiers; and the ban lists room owners published. The writer decides every time and
+// nullifiers. The writer decides every time and
 // hash and carries it in the record; a row older than the store keeps a message is dropped
 // when the next one of its room is written.
 export const MESSAGING_DOMAIN = 'messaging';
@@ -40,16 +40,6 @@ export interface AlertRow {
   binding: string;
 }
 
-export interface PublishedBanList {
-  owner: string;
-  label: string;
-  kind: string;
-  scope_id: string;
-  pseudonyms: string[];
-  root: string;
-  time: number;
-}
-
 export interface EpochSpends {
   nullifiers: Record<string, true>;
   // Slots used by badge and slot size: "<commitment>:<size>" → count.
@@ -60,7 +50,6 @@ export interface MessagingSlice {
   rooms: Record<string, RoomRow[]>;
   alerts: Record<string, AlertRow[]>;
   spends: Record<string, EpochSpends>;
-  banlists: Record<string, PublishedBanList>;
 }
 
 export interface Spend {
@@ -86,10 +75,6 @@ export function alertRecord(scope: string, row: AlertRow, keepFrom: number): Dom
   return { t: 'domain', domain: MESSAGING_DOMAIN, op: 'alert', scope, row, keep_from: keepFrom };
 }
 
-export function banListRecord(list: PublishedBanList): DomainRecord {
-  return { t: 'domain', domain: MESSAGING_DOMAIN, op: 'banlist', list };
-}
-
 // The first place whose time is at least `time`.
 export function firstAtOrAfter(rows: readonly { time: number }[], time: number): number {
   let low = 0;
@@ -105,16 +90,19 @@ export function firstAtOrAfter(rows: readonly { time: number }[], time: number):
 // Rows arrive nearly in time order (nodes' clocks differ a little): each goes after every row
 // of its time or earlier.
 // The page of rows from `from` on, oldest first: `next_from` is the time of the first row
-// left out (the same time when the whole page lies in one second), 0 at the end.
+// left out (the same time when the whole page lies in one second), 0 at the end. With `until`,
+// the rows after that second are left out as if the room ended there.
 export function pageOf<T extends { time: number }>(
   rows: readonly T[],
   from: number,
   keep: number,
   size: number,
+  until: number | null = null,
 ) {
   const start = Math.max(firstAtOrAfter(rows, from), firstAtOrAfter(rows, keep));
-  const page = rows.slice(start, start + size);
-  const next = start + size < rows.length ? rows[start + size].time : 0;
+  const end = until === null ? rows.length : Math.max(start, firstAtOrAfter(rows, until + 1));
+  const page = rows.slice(start, Math.min(end, start + size));
+  const next = start + size < end ? rows[start + size].time : 0;
   return { page, next_from: next };
 }
 
@@ -127,10 +115,6 @@ function insertInOrder<T extends { time: number }>(rows: T[], row: T): void {
 function dropBefore<T extends { time: number }>(rows: T[], keepFrom: number): void {
   const stale = firstAtOrAfter(rows, keepFrom);
   if (stale > 0) rows.splice(0, stale);
-}
-
-export function banListKey(owner: string, label: string): string {
-  return `${owner}/${label}`;
 }
 
 export function findRoomRow(slice: MessagingSlice, scope: string, hash: string): RoomRow | undefined {
@@ -149,7 +133,7 @@ export function rowAt(slice: MessagingSlice, scope: string, ref: { hash: string;
 
 export const messagingDomain: ChainDomain<MessagingSlice> = {
   name: MESSAGING_DOMAIN,
-  initial: () => ({ rooms: {}, alerts: {}, spends: {}, banlists: {} }),
+  initial: () => ({ rooms: {}, alerts: {}, spends: {} }),
   apply(slice, record) {
     const keepFrom = Number(record.keep_from) || 0;
     if (record.op === 'message' && typeof record.scope === 'string') {
@@ -169,9 +153,6 @@ export const messagingDomain: ChainDomain<MessagingSlice> = {
       const rows = (slice.alerts[record.scope] ??= []);
       dropBefore(rows, keepFrom);
       insertInOrder(rows, record.row as AlertRow);
-    } else if (record.op === 'banlist') {
-      const list = record.list as PublishedBanList;
-      slice.banlists[banListKey(list.owner, list.label)] = list;
     }
   },
 };

@@ -17,8 +17,6 @@ import { directorySlice, scopeIdOf, selfNameOf, selfNameShared, specList } from 
 import { admit, slotKey, type Admission } from './messagingAdmission.js';
 import {
   alertRecord,
-  banListKey,
-  banListRecord,
   findRoomRow,
   pageOf,
   messageRecord,
@@ -26,17 +24,18 @@ import {
   rowAt,
   type AlertRow,
   type MessagingSlice,
-  type PublishedBanList,
   type RoomRow,
 } from './messagingDomain.js';
 import { NO_REGISTRY } from './badgeTxnRules.js';
+import { roomBanLists } from './banListRpc.js';
+import { allowlistMembers } from './roomAllowlist.js';
 import type { NodeRuntime } from './rpcMethods.js';
 import { RpcError } from './server.js';
 
 // The node's messaging methods: a room's policy from its owner's directory, the admission a
 // send asks before it spends a quota slot, the send itself (checked again under the chain's
 // write lock, where the loser of two sends on one slot finds its nullifier spent), pages of a
-// room or an alert channel, published ban lists, and the seeds' raw rows.
+// room or an alert channel, and the seeds' raw rows.
 const HASH = /^[0-9a-f]{64}$/;
 const DEFAULT_PAGE_SIZE = 50;
 export const NO_BLOB_STORE = 'no blob store: this node keeps no messages';
@@ -144,14 +143,6 @@ function roomParam(state: ChainState, params: Record<string, unknown>): RoomPoli
   return roomPolicy(state, owner, params.label);
 }
 
-function roomBanList(slice: MessagingSlice, room: RoomPolicy): PublishedBanList | null {
-  return (
-    Object.values(slice.banlists).find(
-      (list) => list.owner === room.owner && list.kind === 'pseudonym' && list.scope_id === room.scope_id,
-    ) ?? null
-  );
-}
-
 function commitmentsParam(value: unknown): string[] {
   if (
     !Array.isArray(value) ||
@@ -189,21 +180,32 @@ function admission(rt: NodeRuntime, state: ChainState, ask: SendAsk): Admission 
   const tip = state.blocks.length ? state.blocks[state.blocks.length - 1].height : 0;
   const epoch = quotaEpochOf(nowSecs(rt), rules);
   const slice = messagingSlice(state);
-  const banned = roomBanList(slice, ask.room);
   const quota = settings.quotaBytes;
+  const badges = chainBadges(rt, state);
+  // A members-only room takes the send under a member badge only: the others are not offered.
+  const known = ask.commitments
+    .map((commitment) => badges.get(commitment))
+    .filter((badge) => badge !== undefined);
+  const allowed = known.length ? allowlistMembers(state, ask.room.owner, ask.room.label, known) : null;
+  if (allowed && !allowed.ok) return { ok: false, reason: allowed.reason, epoch };
+  const members = allowed?.members ? new Set(allowed.members.map((badge) => badge.commitment)) : null;
+  const kept = ask.commitments.flatMap((commitment, at) => (!members || members.has(commitment) ? [at] : []));
+  const offered = {
+    commitments: kept.map((at) => ask.commitments[at]),
+    keyIndexes: ask.keyIndexes ? kept.map((at) => ask.keyIndexes![at]) : undefined,
+  };
   const result = admit(
     {
-      commitments: ask.commitments,
-      keyIndexes: ask.keyIndexes,
+      ...offered,
       floors: { minTier: ask.room.min_tier, minAgeBlocks: ask.room.min_age_blocks },
       size: ask.size,
       epoch,
       spends: slice.spends[epoch],
       quotaBytes: quota ? { 1: quota, 2: quota, 3: quota } : rules.quotaBytes,
-      banned: banned ? { label: banned.label, pseudonyms: banned.pseudonyms } : null,
+      banned: roomBanLists(state, ask.room.owner, ask.room.label),
       pseudonym: ask.pseudonym,
     },
-    chainBadges(rt, state),
+    badges,
     { tip, finalized: highestFinalizedCheckpoint(tip) },
     rules,
   );
@@ -375,7 +377,10 @@ export const MESSAGING_RPC_METHODS: Record<
         })),
       };
     }
-    const { page, next_from } = pageOf(slice.rooms[scope] ?? [], from, keepFrom(rt, rules), size);
+    const until = params.until === undefined ? null : Number(params.until);
+    if (until !== null && (!Number.isSafeInteger(until) || until < 0))
+      throw new RpcError('until is a time in whole seconds', ERROR_CODES.badArguments);
+    const { page, next_from } = pageOf(slice.rooms[scope] ?? [], from, keepFrom(rt, rules), size, until);
     const identities = new Set<string>();
     for (const row of page) {
       if (row.author_identity) identities.add(row.author_identity);
@@ -413,7 +418,7 @@ export const MESSAGING_RPC_METHODS: Record<
           epoch: 0,
           spends: null,
           quotaBytes: rules.quotaBytes,
-          banned: null,
+          banned: [],
           pseudonym: '',
         },
         chainBadges(rt, state),
@@ -437,33 +442,6 @@ export const MESSAGING_RPC_METHODS: Record<
     const written = row as unknown as AlertRow;
     rt.log(`alert admitted in channel ${scope.slice(0, 8)}…`);
     return { admitted: true, hash: written.hash, time: written.time, commitment: written.commitment };
-  },
-
-  publishbanlist: async (rt, params) => {
-    const owner = hashParam(params.owner, 'owner');
-    const label = typeof params.label === 'string' && params.label ? params.label : null;
-    if (!label) throw new RpcError('a ban list needs its name', ERROR_CODES.badArguments);
-    const kind = params.kind === 'commitment' ? 'commitment' : 'pseudonym';
-    const scope = hashParam(params.scope_id, 'scope');
-    const pseudonyms = commitmentsParam(params.pseudonyms ?? []).map((p) => p.toLowerCase());
-    const sorted = [...new Set(pseudonyms)].sort();
-    const list: PublishedBanList = {
-      owner,
-      label,
-      kind,
-      scope_id: scope,
-      pseudonyms: sorted,
-      root: sha256Hex(`hvn-banlist:${owner}:${label}:${sorted.join(',')}`),
-      time: nowSecs(rt),
-    };
-    await rt.chain.write(() => [banListRecord(list)]);
-    rt.log(`ban list ${owner.slice(0, 8)}…/${label.length} chars published`);
-    return { published: true, root: list.root, count: sorted.length };
-  },
-  banlistof: (rt, params) => {
-    const owner = hashParam(params.owner, 'owner');
-    const label = String(params.label ?? '');
-    return { list: messagingSlice(rt.chain.view).banlists[banListKey(owner, label)] ?? null };
   },
 
   // Development tool: rows as the seeds and benchmarks give them (times, flags and bindings

@@ -13,6 +13,7 @@ import { ISSUER_RPC_METHODS } from './issuerRpc.js';
 import { DIRECTORY_RPC_METHODS } from './directoryRpc.js';
 import { MESSAGING_RPC_METHODS } from './messagingRpc.js';
 import { DIRECT_MESSAGE_RPC_METHODS } from './directMessageRpc.js';
+import { BAN_LIST_RPC_METHODS } from './banListRpc.js';
 import { highestFinalizedCheckpoint, highestJustifiedCheckpoint } from '../shared/finality.js';
 import { causeSettings } from './causeDomain.js';
 import {
@@ -230,4 +231,5 @@ export const RPC_METHODS: Record<
   ...DIRECTORY_RPC_METHODS,
   ...MESSAGING_RPC_METHODS,
   ...DIRECT_MESSAGE_RPC_METHODS,
+  ...BAN_LIST_RPC_METHODS,
 };

@@ -13,6 +13,7 @@ import { revokeBadge, seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedCauses, seedVotes } from './causeSeeds.js';
 import { award, seedIssuer, writeIssuedList } from './issuerTools.js';
 import { seedOffers } from './offerSeeds.js';
+import { MODERATION_COMMANDS, MODERATION_USAGE } from './moderationTools.js';
 import { reachNode, ToolFailure } from './nodeAccess.js';
 import { isValidAddress } from '../shared/address.js';
 
@@ -155,6 +156,7 @@ export const CAUSE_COMMANDS: Record<string, (ctx: CommandContext) => Promise<str
   'issued-list': issuedListCommand,
   'seed-issuer': seedIssuerCommand,
   'seed-offers': seedOffersCommand,
+  ...MODERATION_COMMANDS,
 };
 
 // Approval packages and link challenges are the website's; they need no running node.
@@ -173,6 +175,7 @@ export const CAUSE_USAGE = [
   '       npm run devnet -- issued-list <class> --out=<file> [--data=…] [--rpcport=…]',
   '       npm run devnet -- seed-issuer [--data=…] [--rpcport=…]',
   '       npm run devnet -- seed-offers [--data=…] [--network=…] [--rpcport=…]',
+  MODERATION_USAGE,
 ].join('\n');
 
 function optionOf(argv: string[], name: string): string | undefined {

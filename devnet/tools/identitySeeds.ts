@@ -23,6 +23,8 @@ export interface DirectoryEdit {
   roomMinTier?: number;
   roomMinAge?: number;
   roomAnonymous?: boolean;
+  // The room checks each post against its own pseudonym ban list "<room>-bans".
+  roomModerated?: boolean;
   dm?: boolean;
   minDonation?: string;
   claim?: { entity: string; room: string };
@@ -82,9 +84,21 @@ export async function publishDirectory(access: SeedAccess, user: SeedUser, edit:
         label: edit.room,
         min_tier: edit.roomMinTier ?? 0,
         min_age_blocks: edit.roomMinAge ?? 0,
-        ...(edit.roomAnonymous ? { v2: { anonymous: true } } : {}),
+        ...(edit.roomAnonymous || edit.roomModerated
+          ? {
+              v2: {
+                ...(edit.roomAnonymous ? { anonymous: true } : {}),
+                ...(edit.roomModerated ? { ban_refs: [ownBanRef(edit.room)] } : {}),
+              },
+            }
+          : {}),
       },
     ];
+  if (edit.room && edit.roomModerated) {
+    const lists = Array.isArray(spec.banlists) ? (spec.banlists as { label?: unknown }[]) : [];
+    const { owner: _owner, ...declared } = ownBanRef(edit.room);
+    if (!lists.some((list) => list.label === declared.label)) spec.banlists = [...lists, declared];
+  }
   if (edit.dm || edit.minDonation !== undefined) {
     delete spec.no_messaging;
     spec.contact_policy = {
@@ -106,6 +120,10 @@ export async function publishDirectory(access: SeedAccess, user: SeedUser, edit:
   if (problem) throw new ToolFailure(problem.replaceAll('bundle.json', specFileName(index)));
   await writeFileAtomic(file, serializeSpec(spec));
   return check(`${user.name} could not publish its directory`, await user.run(['publishbundle'])).reply;
+}
+
+function ownBanRef(room: string) {
+  return { owner: 'me', label: `${room}-bans`, kind: 'pseudonym', scope: `me/${room}` };
 }
 
 // Retires the user's acting identity, naming another of its identities as successor.

@@ -128,16 +128,18 @@ export async function award(
   memberText: string | undefined,
   options: { anchor: boolean; stale: boolean },
 ) {
-  const plan = planOf(access.network, label);
+  const planned = planOf(access.network, label);
   const member = (memberText ?? '').trim().toLowerCase();
   if (!HASH.test(member))
     throw new ToolFailure(`"${memberText ?? ''}" is not a 64-hex badge ID or identity's badge address.`);
-  if (options.stale && plan.transferable)
+  if (options.stale && planned.transferable)
     throw new ToolFailure(
       `The ${label} list is transferable; only a list of fixed members has a stale root.`,
     );
   const foundation = await access.user(FOUNDATION_USER);
   const previous = (await currentList(access.node, label!))?.file ?? null;
+  // A class re-issued by badge address stays keyed so.
+  const plan: ClassPlan = previous?.keyed_by === 'identity' ? { ...planned, keyedBy: 'identity' } : planned;
   const before: unknown[] = Array.isArray(previous?.members) ? previous.members : [];
   let members: string[] | SerialMember[];
   let serial: number | null = null;
@@ -237,4 +239,39 @@ export async function seedIssuer(access: SeedAccess) {
   if (badgeMade) await node.call('mineblock', { count: FINALIZING_BLOCKS });
   else if (published.length) await node.call('mineblock');
   return { published: published.map((list) => list.class_label), badge_made: badgeMade };
+}
+
+// Publishes the class again keyed by each member's badge address (as registry rules v3 prove
+// membership), naming the current root as its predecessor, and anchors it in the next block.
+// A member badge the registry binds to no badge address is left out.
+export async function reissue(access: SeedAccess, label: string | undefined) {
+  const plan = planOf(access.network, label);
+  if (plan.transferable)
+    throw new ToolFailure(`The ${label} list is transferable; it is keyed by badge address already.`);
+  const previous = (await currentList(access.node, label!))?.file ?? null;
+  if (!previous) throw new ToolFailure(`The Halvoreen Foundation has published no ${label} list yet.`);
+  const before = (Array.isArray(previous.members) ? previous.members : []) as string[];
+  const addresses = new Set<string>();
+  let unbound = 0;
+  if (previous.keyed_by === 'identity') before.forEach((member) => addresses.add(member));
+  else
+    for (const commitment of before) {
+      const { badge } = await access.node.call<{ badge: { identity_commitment?: string } | null }>(
+        'badgeinfo',
+        { commitment },
+      );
+      const address = badge?.identity_commitment ?? '';
+      if (HASH.test(address)) addresses.add(address);
+      else unbound += 1;
+    }
+  const foundation = await access.user(FOUNDATION_USER);
+  const published = await publishClass(
+    access.node,
+    foundation,
+    label!,
+    { keyedBy: 'identity', transferable: false },
+    previous,
+    { members: [...addresses].sort(), anchor: true, stale: false },
+  );
+  return { ...published, previous_root: previous.poseidon_root, keyed_by: 'identity', left_out: unbound };
 }

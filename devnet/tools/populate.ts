@@ -11,6 +11,7 @@ import { seedAccess, seedVotes } from './causeSeeds.js';
 import { seedIdentities } from './identitySeeds.js';
 import { seedIssuer } from './issuerTools.js';
 import { seedMessaging } from './messagingSeeds.js';
+import { seedModeration } from './moderationSeeds.js';
 import { seedOffers } from './offerSeeds.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
@@ -96,6 +97,8 @@ export async function populate(access: Access, options: { to?: string; data?: st
   const offers = await seedOffers(seedAccess(access));
   // Others talking: the lobby, two rooms with floors, announcements.
   const messaging = await seedMessaging(seedAccess(access));
+  // A moderated room with a published ban.
+  const moderation = await seedModeration(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
@@ -106,5 +109,6 @@ export async function populate(access: Access, options: { to?: string; data?: st
     identities,
     offers,
     messaging,
+    moderation,
   };
 }

@@ -30,7 +30,7 @@ export function useMessagingSession(): MessagingSession {
     wasLocked.current = walletLocked;
     if (!unlockedNow) return;
     for (const queryKey of [queryKeys.contacts(), queryKeys.pendingRequests()]) {
-      void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
+      void queryClient.invalidateQueries({ queryKey, refetchType: 'all' }, { cancelRefetch: false });
     }
   }, [walletLocked, queryClient]);
 

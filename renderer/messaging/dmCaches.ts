@@ -45,7 +45,11 @@ export function saveDmCache(namespace: Scope, peer: unknown, entries: readonly u
     log.warn(DM_CACHE_REFUSED);
     return;
   }
-  saveStoredJson(dmStorageKeys.thread(namespace, id), feedRows(entries).map(parseDirectMessage), 'the DM cache');
+  saveStoredJson(
+    dmStorageKeys.thread(namespace, id),
+    feedRows(entries).map(parseDirectMessage),
+    'the DM cache',
+  );
 }
 
 export function readDmLastRead(namespace: Scope, peer: unknown): number {

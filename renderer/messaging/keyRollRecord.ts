@@ -9,7 +9,13 @@ const PHRASE = 'the messaging key-epoch record';
 
 export const KEY_ROLL_REFUSED = 'Refused to save a malformed messaging key-epoch record';
 
-export const KEY_ROLL_STATUSES = Object.freeze(['rolled', 'current', 'skipped', 'failed', 'not_attempted'] as const);
+export const KEY_ROLL_STATUSES = Object.freeze([
+  'rolled',
+  'current',
+  'skipped',
+  'failed',
+  'not_attempted',
+] as const);
 export type KeyRollStatus = (typeof KEY_ROLL_STATUSES)[number];
 
 export interface KeyRollRecord {
@@ -29,7 +35,10 @@ export function parseKeyRollRecord(value: unknown): KeyRollRecord | null {
   return { keyEpoch, rolledAt };
 }
 
-export function readKeyRollRecord(network: string | null | undefined, identityHash: unknown): KeyRollRecord | null {
+export function readKeyRollRecord(
+  network: string | null | undefined,
+  identityHash: unknown,
+): KeyRollRecord | null {
   if (!network || typeof identityHash !== 'string' || !HEX64.test(identityHash)) return null;
   return parseKeyRollRecord(readStoredJson(keyRollStorageKey(network, identityHash), PHRASE));
 }

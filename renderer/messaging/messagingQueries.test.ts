@@ -12,15 +12,44 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const errorOf = async (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+const errorOf = async (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 describe('runListCommand', () => {
   it.each([
-    ['a password request', { success: false, passwordRequired: true }, 'contacts needs the wallet password', 'passwordRequired'],
-    ['a canceled prompt', { success: false, canceled: true }, 'contacts needs the wallet password', 'passwordRequired'],
-    ['a sync hold-back', { success: false, blockedBySync: true }, 'contacts is held back while the node syncs', 'blockedBySync'],
-    ['an account scan', { success: false, blockedByAccountScan: true }, 'contacts is held back while the node syncs', 'blockedBySync'],
-    ['a refusal', { success: false, error: 'error with contacts: the store is closed' }, 'the store is closed', null],
+    [
+      'a password request',
+      { success: false, passwordRequired: true },
+      'contacts needs the wallet password',
+      'passwordRequired',
+    ],
+    [
+      'a canceled prompt',
+      { success: false, canceled: true },
+      'contacts needs the wallet password',
+      'passwordRequired',
+    ],
+    [
+      'a sync hold-back',
+      { success: false, blockedBySync: true },
+      'contacts is held back while the node syncs',
+      'blockedBySync',
+    ],
+    [
+      'an account scan',
+      { success: false, blockedByAccountScan: true },
+      'contacts is held back while the node syncs',
+      'blockedBySync',
+    ],
+    [
+      'a refusal',
+      { success: false, error: 'error with contacts: the store is closed' },
+      'the store is closed',
+      null,
+    ],
     ['a bare failure', { success: false }, 'contacts failed', null],
   ])('throws on %s', async (_name, reply, message, flag) => {
     send.mockResolvedValue(reply);
@@ -80,9 +109,15 @@ describe('the contacts query', () => {
     send
       .mockResolvedValueOnce({ success: false, blockedBySync: true })
       .mockResolvedValueOnce({ success: false, blockedBySync: true })
-      .mockResolvedValue({ success: true, data: { contacts: [{ identity: 'a'.repeat(64), status: 'accepted' }] } });
+      .mockResolvedValue({
+        success: true,
+        data: { contacts: [{ identity: 'a'.repeat(64), status: 'accepted' }] },
+      });
     const queryClient = new QueryClient();
-    const observer = new QueryObserver(queryClient, contactsQuery({ enabled: true, identityIndex: 0, queryClient }));
+    const observer = new QueryObserver(
+      queryClient,
+      contactsQuery({ enabled: true, identityIndex: 0, queryClient }),
+    );
     const unsubscribe = observer.subscribe(() => undefined);
     await vi.advanceTimersByTimeAsync(1);
     expect(send).toHaveBeenCalledTimes(1);

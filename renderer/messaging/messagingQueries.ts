@@ -14,7 +14,10 @@ import { contactsFromReply, pendingFromReply, type ContactRecord } from './conta
 import { parseKeychainError } from './keychainError';
 
 /** Whether a thrown error carries the flag. */
-export function hasErrorFlag(error: unknown, flag: 'passwordRequired' | 'blockedBySync' | 'identityChanging') {
+export function hasErrorFlag(
+  error: unknown,
+  flag: 'passwordRequired' | 'blockedBySync' | 'identityChanging',
+) {
   return typeof error === 'object' && error !== null && (error as Record<string, unknown>)[flag] === true;
 }
 
@@ -39,7 +42,8 @@ export async function runListCommand<T>(command: string, parse: (data: unknown) 
   return parse(reply.data);
 }
 
-export const fetchContacts = (): Promise<ContactRecord[]> => runListCommand(COMMANDS.CONTACTS, contactsFromReply);
+export const fetchContacts = (): Promise<ContactRecord[]> =>
+  runListCommand(COMMANDS.CONTACTS, contactsFromReply);
 export const fetchPendingRequests = (): Promise<ContactRecord[]> =>
   runListCommand(COMMANDS.ACCEPT_CONTACT, pendingFromReply);
 

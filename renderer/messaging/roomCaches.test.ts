@@ -41,7 +41,9 @@ describe('a room cache', () => {
     const warn = warnings();
     localStorage.setItem(`posts:test:${hex('1')}`, text);
     expect(readRoomCache('test', hex('1'))).toEqual([]);
-    expect(warn.mock.calls.map(([message]) => message)).toEqual(warned ? ['Failed to read a room cache'] : []);
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(
+      warned ? ['Failed to read a room cache'] : [],
+    );
   });
 
   it('is stored newest first, capped at 500, rows without a hash or time dropped', () => {
@@ -76,7 +78,13 @@ describe('the knock and announcement caches', () => {
         { hash: 'k2', time: 6, malformed: true },
       ]),
     );
-    localStorage.setItem(`announcements:test:${hex('1')}`, JSON.stringify([{ hash: 'a', time: 'x' }, { hash: 'b', time: 2, severity: 'high' }]));
+    localStorage.setItem(
+      `announcements:test:${hex('1')}`,
+      JSON.stringify([
+        { hash: 'a', time: 'x' },
+        { hash: 'b', time: 2, severity: 'high' },
+      ]),
+    );
     expect(readKnockCache('test', hex('1')).map((k) => k.hash)).toEqual(['k1']);
     expect(readAnnouncementsCache('test', hex('1'))).toEqual([
       { hash: 'b', time: 2, commitment: '', alert_class: '', severity: 0, body: '' },

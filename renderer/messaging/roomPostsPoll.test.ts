@@ -26,7 +26,15 @@ const post = (hash: string, time: number, extra: Record<string, unknown> = {}) =
 });
 const page = (posts: unknown[], nextFrom: number, extra: Record<string, unknown> = {}) => ({
   success: true,
-  data: { room: `${OWNER}/Lobby`, scope: SCOPE, store_available: true, next_from: nextFrom, posts, knocks: [], ...extra },
+  data: {
+    room: `${OWNER}/Lobby`,
+    scope: SCOPE,
+    store_available: true,
+    next_from: nextFrom,
+    posts,
+    knocks: [],
+    ...extra,
+  },
 });
 
 /** The from of every getposts line sent, in order. */
@@ -69,9 +77,7 @@ describe('where a poll starts and ends', () => {
   });
 
   it('steps one second on past a page full inside one second, and says so', async () => {
-    send
-      .mockResolvedValueOnce(page([post('p1', 7)], 7))
-      .mockResolvedValueOnce(page([post('p2', 8)], 0));
+    send.mockResolvedValueOnce(page([post('p1', 7)], 7)).mockResolvedValueOnce(page([post('p2', 8)], 0));
     saveRoomCache('test', SCOPE, [post('seen', 86_407)]);
     await poll();
     expect(froms()).toEqual([7, 8]);
@@ -90,7 +96,12 @@ describe('what a poll keeps', () => {
   });
 
   it.each([
-    ['held back by a sync', { success: false, blockedBySync: true }, 'getposts is held back while the node syncs', true],
+    [
+      'held back by a sync',
+      { success: false, blockedBySync: true },
+      'getposts is held back while the node syncs',
+      true,
+    ],
     ['refused', { success: false, error: 'error with getposts: room unknown' }, 'room unknown', undefined],
     ['failed without a sentence', { success: false }, 'getposts failed', undefined],
   ])('fails when %s and stores nothing', async (_name, reply, message, held) => {

@@ -75,7 +75,10 @@ export function parsePostsReply(data: unknown): PostsPage {
   };
 }
 
-export function isRoomJoined(network: string | null | undefined, scopeId: string | null | undefined): boolean {
+export function isRoomJoined(
+  network: string | null | undefined,
+  scopeId: string | null | undefined,
+): boolean {
   if (!network || !scopeId) return false;
   return readJoinedRooms(network).some((room) => room.scopeId === scopeId);
 }

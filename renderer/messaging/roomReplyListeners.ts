@@ -31,7 +31,12 @@ export function roomReplyText(author: string, roomLabel: string | null | undefin
     // Counted in code points, so an emoji at the cut stays whole; blanks left by the cut go.
     const chars = [...firstLine];
     const excerpt =
-      chars.length > EXCERPT_LIMIT ? `${chars.slice(0, EXCERPT_LIMIT - 1).join('').trimEnd()}…` : firstLine;
+      chars.length > EXCERPT_LIMIT
+        ? `${chars
+            .slice(0, EXCERPT_LIMIT - 1)
+            .join('')
+            .trimEnd()}…`
+        : firstLine;
     text += `: "${excerpt}"`;
   }
   return text;

@@ -17,7 +17,14 @@ const THEM = h('2');
 const SCOPE = h('5');
 const ROOM = { owner: h('9'), label: 'Lobby', scopeId: SCOPE };
 
-const ownPost = parsePost({ hash: h('a'), time: 100, pseudonym: MINE, your_identity: 0, text: 'mine', verified: true });
+const ownPost = parsePost({
+  hash: h('a'),
+  time: 100,
+  pseudonym: MINE,
+  your_identity: 0,
+  text: 'mine',
+  verified: true,
+});
 const otherPost = parsePost({ hash: h('b'), time: 90, pseudonym: THEM, text: 'theirs', verified: true });
 const reply = (hash: string, extra: Record<string, unknown> = {}): PostRecord =>
   parsePost({
@@ -43,7 +50,12 @@ afterEach(() => {
 });
 
 const notify = (after: PostRecord[], extra: Partial<Parameters<typeof notifyRoomReplies>[0]> = {}) =>
-  notifyRoomReplies({ room: ROOM, before: [ownPost, otherPost], after: [...after, ownPost, otherPost], ...extra });
+  notifyRoomReplies({
+    room: ROOM,
+    before: [ownPost, otherPost],
+    after: [...after, ownPost, otherPost],
+    ...extra,
+  });
 
 describe('notifyRoomReplies', () => {
   it('raises one notice for a new verified reply to an own post', () => {
@@ -66,7 +78,10 @@ describe('notifyRoomReplies', () => {
     ['for a reply older than the last read', () => notify([reply(h('c'))], { lastRead: 200 })],
     ['for an unverified reply', () => notify([reply(h('c'), { verified: false })])],
     ['for a reply to someone else', () => notify([reply(h('c'), { reply_to: { hash: otherPost.hash } })])],
-    ['for a reply already seen', () => notifyRoomReplies({ room: ROOM, before: [reply(h('c'))], after: [reply(h('c')), ownPost] })],
+    [
+      'for a reply already seen',
+      () => notifyRoomReplies({ room: ROOM, before: [reply(h('c'))], after: [reply(h('c')), ownPost] }),
+    ],
     ['without a listener', () => (roomReplyListeners.delete(listener), notify([reply(h('c'))]))],
   ])('raises none %s', (_name, run) => {
     expect(run()).toEqual([]);
@@ -75,7 +90,8 @@ describe('notifyRoomReplies', () => {
 
   it('answers a reply to an own post no longer cached only by its available reference', () => {
     const gone = h('e');
-    const byRef = (ref: Record<string, unknown>) => notify([reply(h('c'), { reply_to: { hash: gone, ...ref } })]);
+    const byRef = (ref: Record<string, unknown>) =>
+      notify([reply(h('c'), { reply_to: { hash: gone, ...ref } })]);
     expect(byRef({ available: true, pseudonym: MINE.toUpperCase() })).toHaveLength(1);
     expect(byRef({ available: true, pseudonym: THEM })).toEqual([]);
     expect(byRef({ available: false })).toEqual([]);
@@ -115,9 +131,14 @@ describe('the notification feed', () => {
     const bridge = {
       removeAllListeners: () => undefined,
       receive: () => () => undefined,
-      send: (channel: string) => Promise.resolve(channel === 'getNotifications' ? { success: true, data: 1 } : undefined),
+      send: (channel: string) =>
+        Promise.resolve(channel === 'getNotifications' ? { success: true, data: 1 } : undefined),
     };
-    Object.defineProperty(globalThis, BRIDGE_GLOBAL_KEY, { value: bridge, configurable: true, writable: true });
+    Object.defineProperty(globalThis, BRIDGE_GLOBAL_KEY, {
+      value: bridge,
+      configurable: true,
+      writable: true,
+    });
     function Feed() {
       useNotification();
       return null;
@@ -143,7 +164,9 @@ describe('the notification feed', () => {
     if (setting) localStorage.setItem('enableRoomReplies', setting);
     const view = mountFeed();
     notify([reply(h('c'))]);
-    expect(readStoredNotifications().filter((record) => record.category === 'room_reply')).toHaveLength(stored);
+    expect(readStoredNotifications().filter((record) => record.category === 'room_reply')).toHaveLength(
+      stored,
+    );
     view.unmount();
   });
 });

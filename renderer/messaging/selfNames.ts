@@ -8,7 +8,10 @@ import { BUNDLE_STALE_MS, bundleQuery } from '../identity/useOwnBundle';
 const LIVE_MS = 60_000;
 
 /** One identity's published directory entry; live, it is read again every minute while the window is in front. */
-export function liveBundleQuery(identityHash: string, { enabled, live = false }: { enabled: boolean; live?: boolean }) {
+export function liveBundleQuery(
+  identityHash: string,
+  { enabled, live = false }: { enabled: boolean; live?: boolean },
+) {
   return {
     ...bundleQuery(identityHash),
     enabled: enabled && identityHash !== '',
@@ -49,7 +52,10 @@ export function useSelfNamesOf(
   const key = [...new Set(identityHashes.filter((hash): hash is string => !!hash && hash.trim() !== ''))]
     .sort()
     .join(',');
-  const items = useMemo(() => (key === '' ? [] : key.split(',').map((identityHash) => ({ identityHash }))), [key]);
+  const items = useMemo(
+    () => (key === '' ? [] : key.split(',').map((identityHash) => ({ identityHash }))),
+    [key],
+  );
   const names = useSelfNames(items, enabled, { live });
   const held = useRef<ReadonlyMap<string, string>>(names);
   if (!sameNames(held.current, names)) held.current = names;

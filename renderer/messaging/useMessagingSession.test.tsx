@@ -20,18 +20,24 @@ afterEach(() => {
 const identity = (c: string) => c.repeat(64);
 
 function setup() {
-  bridge = installFakeBridge((request) => {
-    const verb = getCommandWord(typeof request === 'string' ? request : request.command);
-    if (verb === 'listidentities') {
-      return {
-        success: true,
-        data: { identities: [0, 1].map((index) => ({ index, identity_hash: identity(String(index + 1)) })), acting_index: 0 },
-      };
-    }
-    if (verb === 'contacts') return { success: true, data: { contacts: [] } };
-    if (verb === 'acceptcontact') return { success: true, data: { pending: [] } };
-    return { success: false, error: `unexpected ${verb}` };
-  }, (channel) => (channel === 'getNetwork' ? { success: true, data: 'test' } : { success: false }));
+  bridge = installFakeBridge(
+    (request) => {
+      const verb = getCommandWord(typeof request === 'string' ? request : request.command);
+      if (verb === 'listidentities') {
+        return {
+          success: true,
+          data: {
+            identities: [0, 1].map((index) => ({ index, identity_hash: identity(String(index + 1)) })),
+            acting_index: 0,
+          },
+        };
+      }
+      if (verb === 'contacts') return { success: true, data: { contacts: [] } };
+      if (verb === 'acceptcontact') return { success: true, data: { pending: [] } };
+      return { success: false, error: `unexpected ${verb}` };
+    },
+    (channel) => (channel === 'getNetwork' ? { success: true, data: 'test' } : { success: false }),
+  );
   const store = createAppStore({ development: false });
   store.dispatch(setLogin(true));
   store.dispatch(setLocked(true));
@@ -63,7 +69,12 @@ describe('useMessagingSession', () => {
   it('tells the lock, login and acting identity', async () => {
     const { result } = setup();
     await waitFor(() => expect(result.current.identityReady).toBe(true));
-    expect(result.current).toMatchObject({ login: true, walletLocked: true, isBlockingSync: false, identityIndex: 0 });
+    expect(result.current).toMatchObject({
+      login: true,
+      walletLocked: true,
+      isBlockingSync: false,
+      identityIndex: 0,
+    });
   });
 
   it('unlocking re-reads the contact lists of every identity held in the cache', async () => {

@@ -20,7 +20,8 @@ export interface PendingRequestsState {
 const NO_REQUESTS: ContactRecord[] = [];
 
 export function usePendingContactRequests(): PendingRequestsState {
-  const { login, walletLocked, isBlockingSync, identityIndex, identityReady, queryClient } = useMessagingSession();
+  const { login, walletLocked, isBlockingSync, identityIndex, identityReady, queryClient } =
+    useMessagingSession();
   const query = useQuery<ContactRecord[], Error>(
     pendingRequestsQuery({
       enabled: login && !isBlockingSync && identityReady,

@@ -1,9 +1,10 @@
 // The contact requests that wait for the acting identity's answer, with the names their
 // senders publish for themselves.
 import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { ContactRecord } from './contactRecords';
 import { hasErrorFlag, pendingRequestsQuery } from './messagingQueries';
-import { useSelfNames } from './selfNames';
+import { useSelfNamesOf } from './selfNames';
 import { useMessagingSession } from './useMessagingSession';
 
 export interface PendingRequestsState {
@@ -29,9 +30,12 @@ export function usePendingContactRequests(): PendingRequestsState {
       queryClient,
     }),
   );
-  const requests = (query.data ?? NO_REQUESTS).filter((contact) => contact.status === 'pending_in');
-  const selfNames = useSelfNames(
-    requests.map((contact) => ({ identityHash: contact.identity })),
+  const requests = useMemo(
+    () => (query.data ?? NO_REQUESTS).filter((contact) => contact.status === 'pending_in'),
+    [query.data],
+  );
+  const selfNames = useSelfNamesOf(
+    requests.map((contact) => contact.identity),
     login && !isBlockingSync,
     { live: true },
   );

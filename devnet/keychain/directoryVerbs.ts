@@ -6,6 +6,8 @@ import { actingAddress, signerFor } from './actionBuild.js';
 import { seedFromWords } from './derivation.js';
 import { actingIndex, identityKeysOf } from './identityRecords.js';
 import { heldSetsOf } from './issuerVerbs.js';
+import { identitySecret } from './messagingVerbs.js';
+import { messagingKeyOf } from '../shared/directMessages.js';
 import { actingBook, displayOf } from './petnameVerbs.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
@@ -77,29 +79,47 @@ function heldSetTexts(account: AccountRecord, index: number): string[] {
     .map((set) => `${set.issuer}/${set.class_label}@${set.root}#${set.keying}:${set.commitment}`);
 }
 
+async function openSeed(ctx: VerbContext, account: AccountRecord): Promise<Buffer | null> {
+  if (account.pass_enabled && !ctx.password) return null;
+  try {
+    return seedFromWords(await unlockWords(account, ctx.password));
+  } catch {
+    return null;
+  }
+}
+
 export async function publishBundle(ctx: VerbContext) {
   const { account, index, identity } = await acting(ctx);
   const spec = await readSpec(ctx, index);
   const state = await readState(ctx.store.folder);
-  const epoch = state.epochs[identity] ?? 0;
-  const published = await ctx.node.call<{ seq: number; scopes: string[]; scope_ids: string[] }>(
-    'publishentry',
-    {
-      identity,
-      spec,
-      base_seq: state.bases[identity] ?? null,
-      force: ctx.options.get('-force') === true,
-      issue_sets: heldSetTexts(account, index),
-      messaging_key_epoch: epoch,
-    },
-  );
+  // The entry carries the identity's messaging key of the current epoch when the wallet's keys
+  // are open; otherwise the node keeps the key published before.
+  const { current_key_epoch: epoch } = await ctx.node.call<{ current_key_epoch: number }>('dmpeer', {
+    identity,
+  });
+  const seed = await openSeed(ctx, account);
+  const key = seed ? messagingKeyOf(identitySecret(account, seed, index), epoch).public : null;
+  const published = await ctx.node.call<{
+    seq: number;
+    scopes: string[];
+    scope_ids: string[];
+    messaging_key_epoch: number;
+  }>('publishentry', {
+    identity,
+    spec,
+    base_seq: state.bases[identity] ?? null,
+    force: ctx.options.get('-force') === true,
+    issue_sets: heldSetTexts(account, index),
+    messaging_key_epoch: epoch,
+    ...(key ? { messaging_key: key } : {}),
+  });
   await recordBase(ctx.store.folder, identity, published.seq);
   return {
     scopes: published.scopes,
     scope_ids: published.scope_ids,
     identity_hash: identity,
     identity_index: index,
-    messaging_key_epoch: epoch,
+    messaging_key_epoch: published.messaging_key_epoch,
   };
 }
 

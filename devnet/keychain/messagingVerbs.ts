@@ -37,7 +37,7 @@ interface RoomPolicy {
 
 // Every identity's secret. The test network's built-in issuer acts as an identity no seed
 // derives, so its secret is the devnet's own fixed value wherever that identity is held.
-function identitySecret(account: AccountRecord, seed: Buffer, index: number): string {
+export function identitySecret(account: AccountRecord, seed: Buffer, index: number): string {
   const identity = account.identities[index];
   if (identity === FOUNDATION_IDENTITY_HASH) return sha256Hex(`hvn-devnet-foundation-identity:${identity}`);
   return sha256Hex(`hvn-identity-secret:${seed.toString('hex')}:${index}`);

@@ -46,6 +46,11 @@ async function actingHash(ctx: VerbContext): Promise<string> {
   return account.identities[actingIndex(account)];
 }
 
+// One identity's book.
+export async function bookFor(ctx: VerbContext, identity: string): Promise<Book> {
+  return bookOf(await readBooks(ctx.store.folder), identity);
+}
+
 // The acting identity's book.
 export async function actingBook(ctx: VerbContext): Promise<Book> {
   return bookOf(await readBooks(ctx.store.folder), await actingHash(ctx));

@@ -4,6 +4,7 @@ import * as banLists from './banListVerbs.js';
 import * as badges from './badgeVerbs.js';
 import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
+import * as contacts from './contactVerbs.js';
 import * as directory from './directoryVerbs.js';
 import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as identity from './identityVerbs.js';
@@ -515,6 +516,62 @@ export const VERBS: Record<string, VerbSpec> = {
     replyFields: ['published', 'list', 'root', 'count'],
     minArgs: 1,
     maxArgs: 1,
+  },
+
+  // contacts and direct messages of the acting identity, or of the one "-identity=<i>" names
+  // (a note and a message's text are the last arguments, read as text whatever they say)
+  inbox: {
+    run: contacts.inbox,
+    replyFields: [
+      'scope',
+      'scan',
+      'new',
+      'messages',
+      'dropped',
+      'deferred',
+      'pending_requests',
+      'cursor',
+      'groups',
+      'group_invites',
+      'group_join_requests',
+      'group_joined',
+    ],
+    valuedOptions: ['-since'],
+    ...none,
+  },
+  contacts: { run: contacts.contacts, replyFields: ['contacts'], ...none },
+  // Bare: the requests waiting (`pending`); with an identity: the acceptance (under `accept`).
+  acceptcontact: { run: contacts.acceptContact, replyFields: ['pending', 'accept'], maxArgs: 2, textFrom: 1 },
+  // "contactrequest <id>[ -donation <txn>][ -knock <hash>][ <note>]": the verb reads its own words.
+  contactrequest: {
+    run: contacts.contactRequest,
+    replyFields: [
+      'admitted',
+      'hash',
+      'time',
+      'requester',
+      'key_epoch',
+      'own_bundle_key_epoch',
+      'own_bundle_stale',
+      'disclosure',
+      'deferred',
+    ],
+    minArgs: 1,
+    maxArgs: 6,
+  },
+  rmcontact: { run: contacts.rmContact, replyFields: ['removed'], minArgs: 1, maxArgs: 1 },
+  sendmsg: {
+    run: contacts.sendMsg,
+    replyFields: ['admitted', 'hash', 'time', 'key_epoch', 'own_bundle_key_epoch', 'own_bundle_stale'],
+    textFrom: 1,
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  rollmsgkeys: {
+    run: contacts.rollMsgKeys,
+    replyFields: ['from_key_epoch', 'to_key_epoch', 'current_key_epoch', 'identities'],
+    options: ['-all'],
+    ...none,
   },
 
   // empty, well-formed reads of what a new network has none of

@@ -13,6 +13,8 @@ export interface DirectoryEntry {
   // The identity's held issued sets, as "<issuer>/<class>@<root>#<hash kind>" texts.
   issue_sets: string[];
   messaging_key_epoch: number;
+  // The identity's published messaging key (X25519, hex) for direct messages to it.
+  messaging_key?: string;
   seq: number;
   height: number;
   time: number;
@@ -36,6 +38,12 @@ export function directorySlice(state: ChainState): DirectorySlice {
 
 export function publishEntryRecord(entry: DirectoryEntry): DomainRecord {
   return { t: 'domain', domain: DIRECTORY_DOMAIN, op: 'publish', entry };
+}
+
+// A roll of an identity's messaging keys: the entry keeps its sequence, so no folder of the
+// same seed finds its entry changed since.
+export function messagingKeysRecord(identity: string, epoch: number, key: string): DomainRecord {
+  return { t: 'domain', domain: DIRECTORY_DOMAIN, op: 'keys', identity, epoch, key };
 }
 
 export function retireRecord(retirement: Retirement): DomainRecord {
@@ -124,6 +132,12 @@ export const directoryDomain: ChainDomain<DirectorySlice> = {
     if (record.op === 'publish' && isObject(record.entry)) {
       const entry = record.entry as unknown as DirectoryEntry;
       slice.entries[entry.identity_hash] = entry;
+    } else if (record.op === 'keys' && typeof record.identity === 'string') {
+      const entry = slice.entries[record.identity];
+      if (entry) {
+        entry.messaging_key_epoch = Number(record.epoch) || 0;
+        if (typeof record.key === 'string' && record.key) entry.messaging_key = record.key;
+      }
     } else if (record.op === 'retire' && isObject(record.retirement)) {
       const retirement = record.retirement as unknown as Retirement;
       slice.retirements[retirement.identity_hash] = retirement;

@@ -50,7 +50,7 @@ function hashParam(value: unknown, name: string): string {
   return hash;
 }
 
-function liveBadgeOf(rt: NodeRuntime, state: ChainState, identity: string): boolean {
+export function liveBadgeOf(rt: NodeRuntime, state: ChainState, identity: string): boolean {
   const registry = registryPublished() ? registryView(state, rt.chain.height, rt.network) : null;
   if (!registry) return false;
   for (const badge of registry.badges.values())
@@ -360,7 +360,11 @@ export const DIRECTORY_RPC_METHODS: Record<
     const sets = Array.isArray(params.issue_sets)
       ? params.issue_sets.filter((set): set is string => typeof set === 'string' && HELD_SET.test(set))
       : [];
-    const epoch = Number.isSafeInteger(params.messaging_key_epoch) ? Number(params.messaging_key_epoch) : 0;
+    const givenEpoch = Number.isSafeInteger(params.messaging_key_epoch) ? Number(params.messaging_key_epoch) : null;
+    const givenKey =
+      typeof params.messaging_key === 'string' && /^[0-9a-f]{64}$/.test(params.messaging_key)
+        ? params.messaging_key
+        : null;
     let published: DirectoryEntry | null = null;
     await rt.chain.write((state) => {
       const current = directorySlice(state).entries[identity];
@@ -379,7 +383,13 @@ export const DIRECTORY_RPC_METHODS: Record<
         identity_hash: identity,
         spec: fresh,
         issue_sets: sets,
-        messaging_key_epoch: epoch,
+        // A publish that brings no key (the wallet's keys were not open) keeps the published one.
+        messaging_key_epoch: givenKey ? (givenEpoch ?? 0) : (current?.messaging_key_epoch ?? givenEpoch ?? 0),
+        ...(givenKey
+          ? { messaging_key: givenKey }
+          : current?.messaging_key
+            ? { messaging_key: current.messaging_key }
+            : {}),
         seq: (current?.seq ?? 0) + 1,
         height: rt.chain.height,
         time: Math.floor(rt.now() / 1000),
@@ -390,6 +400,7 @@ export const DIRECTORY_RPC_METHODS: Record<
     rt.log(`directory entry of ${identity.slice(0, 8)}… published (#${entry.seq})`);
     return {
       seq: entry.seq,
+      messaging_key_epoch: entry.messaging_key_epoch,
       scopes: scopeLabels(entry.spec),
       scope_ids: scopeLabels(entry.spec).map((label) => scopeIdOf(identity, label)),
     };

@@ -1,5 +1,6 @@
 import { badgeDomain } from './badgeDomain.js';
 import { causeDomain } from './causeDomain.js';
+import { directMessageDomain } from './directMessageDomain.js';
 import { directoryDomain } from './directoryDomain.js';
 import { messagingDomain } from './messagingDomain.js';
 import { issuerDomain } from './issuerDomain.js';
@@ -20,4 +21,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   issuerDomain,
   directoryDomain,
   messagingDomain,
+  directMessageDomain,
 ];

@@ -89,7 +89,7 @@ function keepFrom(rt: NodeRuntime, rules: MessagingRules): number {
 // not live at the sample yet from one the registry does not know.
 const folded = new WeakMap<object, { key: string; badges: Map<string, BadgeRecord> }>();
 
-function chainBadges(rt: NodeRuntime, state: ChainState): Map<string, BadgeRecord> {
+export function chainBadges(rt: NodeRuntime, state: ChainState): Map<string, BadgeRecord> {
   const rules = badgeRulesOf(rt.network);
   if (!rules || !registryPublished()) throw new RpcError(NO_REGISTRY, ERROR_CODES.noRegistry);
   const entries = badgeEntries(state);

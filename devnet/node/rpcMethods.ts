@@ -12,6 +12,7 @@ import { BADGE_RPC_METHODS } from './badgeRpc.js';
 import { ISSUER_RPC_METHODS } from './issuerRpc.js';
 import { DIRECTORY_RPC_METHODS } from './directoryRpc.js';
 import { MESSAGING_RPC_METHODS } from './messagingRpc.js';
+import { DIRECT_MESSAGE_RPC_METHODS } from './directMessageRpc.js';
 import { highestFinalizedCheckpoint, highestJustifiedCheckpoint } from '../shared/finality.js';
 import { causeSettings } from './causeDomain.js';
 import {
@@ -228,4 +229,5 @@ export const RPC_METHODS: Record<
   ...ISSUER_RPC_METHODS,
   ...DIRECTORY_RPC_METHODS,
   ...MESSAGING_RPC_METHODS,
+  ...DIRECT_MESSAGE_RPC_METHODS,
 };

@@ -5,14 +5,21 @@ import { activeAccount, WalletStore } from '../keychain/walletStore.js';
 import { seedAccess } from './causeSeeds.js';
 import type { CommandContext } from './causeTools.js';
 import { FOUNDATION_USER } from './issuerTools.js';
+import { requestFromMira } from './contactTools.js';
 import { seedMessaging } from './messagingSeeds.js';
 import { ToolFailure } from './nodeAccess.js';
 import { userFolder } from './otherUsers.js';
 
 // The messaging tools: the seeded rooms and channel, and lending the foundation's identity
 // to a wallet, so that the wallet can post as the announcement sender.
+// With "--to=<identity>", mira asks that identity to be her contact too.
 export async function seedMessagingCommand(ctx: CommandContext): Promise<string> {
-  return JSON.stringify(await seedMessaging(seedAccess(ctx)));
+  const access = seedAccess(ctx);
+  const seeded = await seedMessaging(access);
+  const to = ctx.option('to')?.trim().toLowerCase();
+  if (to === undefined) return JSON.stringify(seeded);
+  if (!/^[0-9a-f]{64}$/.test(to)) throw new ToolFailure('--to names an identity by its 64-hex hash.');
+  return JSON.stringify({ ...seeded, ...(await requestFromMira(access, to)) });
 }
 
 // Adds the foundation's identity, with its identity keys and badge keys, to the wallet's

@@ -3,7 +3,12 @@
 // with the error alone (never a stored row, which may hold a post or message text).
 import { log } from '../core/frontendLogger';
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const UNREADABLE_JSON = 'the stored text is not valid JSON';
+
+// A JSON parse error quotes the text it failed on, which may be a post or a message: only that
+// the text is broken is logged, never the error's own words.
+const errorText = (error: unknown) =>
+  error instanceof SyntaxError ? UNREADABLE_JSON : error instanceof Error ? error.message : String(error);
 
 /** The stored text, or null when absent; throws when storage cannot be read. */
 function storedText(key: string): string | null {

@@ -57,6 +57,31 @@ const invalidations = async (page: Page) =>
      return counts;`,
   )) as Record<string, number>;
 
+/**
+ * Counts what is made stale from now on until `done` holds of the counts, as a user would wait
+ * for the figures to change, however long a busy machine takes.
+ */
+async function invalidatedUntil(
+  page: Page,
+  done: (counts: { balance: number; transactions: number }) => boolean,
+): Promise<{ balance: number; transactions: number }> {
+  const counts = { balance: 0, transactions: 0 };
+  await waitFor(
+    'the notice to refresh the figures',
+    async () => {
+      const now = await invalidations(page);
+      counts.balance += now.balance ?? 0;
+      counts.transactions += now.transactions ?? 0;
+      await page.evaluate(() => {
+        (window as any).__invalidated = {};
+      });
+      return done(counts);
+    },
+    30000,
+  );
+  return counts;
+}
+
 /** Toasts sit above the modal's links; a user closes them before reaching for those. */
 async function dismissToasts(page: Page): Promise<void> {
   for (const button of await page.locator('.Toastify__close-button').all())
@@ -143,20 +168,29 @@ describe('the notification feed in the wallet window', () => {
       },
       60000,
     );
+    // A retry of this test finds the notices of the attempt before it (the newest come first).
+    const storedCategories = async () =>
+      (await page.evaluate(() => JSON.parse(localStorage.getItem('notifications') ?? '[]'))).map(
+        (record: any) => record.category,
+      ) as string[];
+    const storedBefore = (await storedCategories()).length;
     faucet(wallet.dataPath, 'fund', address, '5');
     const toast = page.locator('.Toastify__toast', { hasText: /Incoming 5(\.0+)? HVN \(unconfirmed\)/ });
     await toast.waitFor({ timeout: 30000 });
-    await page.waitForTimeout(1500);
-    const counts = await invalidations(page);
-    expect(counts.balance).toBe(1);
-    expect(counts.transactions).toBe(1);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('notifications') ?? '[]'));
-    expect(stored.map((record: any) => record.category)).toEqual(['incoming']);
+    await expect.poll(() => toast.count()).toBe(1);
+    // The notice refreshes the balance and the history. A read of either that was already running
+    // when a notice came is followed by one more read, so a change it may have missed is not lost:
+    // the count is at least one, never one per listener or per toast.
+    const first = await invalidatedUntil(page, (counts) => counts.balance >= 1 && counts.transactions >= 1);
+    expect(first.balance).toBeLessThanOrEqual(2);
+    expect(first.transactions).toBeLessThanOrEqual(2);
+    const stored = await storedCategories();
+    expect(stored.slice(0, stored.length - storedBefore)).toEqual(['incoming']);
 
     faucet(wallet.dataPath, 'mine');
     await page.locator('.Toastify__toast', { hasText: /Received 5(\.0+)? HVN/ }).waitFor({ timeout: 30000 });
-    await page.waitForTimeout(1500);
-    expect((await invalidations(page)).balance).toBe(2);
+    const second = await invalidatedUntil(page, (counts) => counts.balance >= 1);
+    expect(second.balance).toBeLessThanOrEqual(2);
     await page.screenshot({ path: path.join(SHOTS, 'notifications-toast.png') });
   });
 
@@ -168,8 +202,7 @@ describe('the notification feed in the wallet window', () => {
     await modal.waitFor();
     await expect
       .poll(() => modal.locator('.notification-row', { hasText: /Received 5(\.0+)? HVN/ }).count())
-      .toBe(2);
-    await page.waitForTimeout(400);
+      .toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: path.join(SHOTS, 'notifications-modal.png') });
     await modal
       .locator('.notification-row', { hasText: /Received 5(\.0+)? HVN/ })
@@ -177,8 +210,9 @@ describe('the notification feed in the wallet window', () => {
       .getByRole('button', { name: 'Open' })
       .click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/notification');
-    await expect.poll(() => page.locator('.all-notifications-page tbody tr').count()).toBe(2);
-    await page.waitForTimeout(400);
+    await expect
+      .poll(() => page.locator('.all-notifications-page tbody tr').count())
+      .toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: path.join(SHOTS, 'notifications-page.png') });
   });
 
@@ -188,7 +222,6 @@ describe('the notification feed in the wallet window', () => {
     await page.getByRole('button', { name: 'Notification' }).click();
     const modal = page.locator('.notifications-modal');
     await modal.getByText('Clear all').waitFor();
-    await page.waitForTimeout(400);
     await modal.getByText('Clear all').click();
     await modal.getByText('No new activity').waitFor();
     await modal.getByRole('button', { name: 'Close' }).click();

@@ -60,6 +60,13 @@ describe('sanitizeArgsForLog', () => {
       `contactrequest id -knock ${H} -knock ${H}`,
       `contactrequest id -knock ${H} [TEXT_REDACTED] [TEXT_REDACTED]`,
     ],
+    ['contact request whose note is "-knock"', 'contactrequest id -knock', 'contactrequest id [TEXT_REDACTED]'],
+    [
+      "another identity's reply keeps its flags and peer",
+      `-identity=1 -reply=${H} sendmsg ${H} "-since 0"`,
+      `-identity=1 -reply=${H} sendmsg ${H} [TEXT_REDACTED]`,
+    ],
+    ['an acceptance note', `acceptcontact ${H} "welcome aboard"`, `acceptcontact ${H} [TEXT_REDACTED]`],
     ['a petname', `setpetname ${H} "My sister"`, `setpetname ${H} [TEXT_REDACTED]`],
     [
       'a pseudonym petname',
@@ -112,6 +119,21 @@ describe('summarizeOutputForLog', () => {
       }),
     ],
     ['sendmsg', '{"text":"a\\"b","name":"kept"}', '{"text":"[4 chars]","name":"kept"}'],
+    [
+      'inbox',
+      '{"messages":[{"kind":"message","text":"hi","reply_to":{"hash":"h","available":true,"text":"earlier"}}]}',
+      '{"messages":[{"kind":"message","text":"[2 chars]","reply_to":{"hash":"h","available":true,"text":"[7 chars]"}}]}',
+    ],
+    [
+      'contacts',
+      '{"contacts":[{"status":"pending_in","petname":"Sis","request":{"note":"add me","tier":1}}]}',
+      '{"contacts":[{"status":"pending_in","petname":"[3 chars]","request":{"note":"[6 chars]","tier":1}}]}',
+    ],
+    [
+      'acceptcontact',
+      '{"pending":[{"petname":"Bro","request":{"note":"hey"}}],"accept":{"hash":"h"}}',
+      '{"pending":[{"petname":"[3 chars]","request":{"note":"[3 chars]"}}],"accept":{"hash":"h"}}',
+    ],
     ['listgroups', '{"groups":[{"join_token":"tok"}]}', '{"groups":[{"join_token":"[3 chars]"}]}'],
     [
       'getgroupmsgs',

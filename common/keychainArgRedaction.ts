@@ -136,6 +136,7 @@ const PERSON_AND_TEXT_KEYS = [
   'text',
   'note',
   'name',
+  'petname',
   'from_name',
   'sender_name',
   'author',
@@ -176,8 +177,9 @@ export const PRIVATE_TEXT_OUTPUT_KEYS: Readonly<Record<string, readonly string[]
   // A room's authors are shown by the user's petnames where it has them.
   getposts: ['text', 'note', 'display'],
   getalerts: ['body'],
+  // A contact row carries the user's petname for the contact beside the request's note.
   ...Object.fromEntries(
-    ['acceptcontact', 'contacts', 'rmcontact'].map((verb) => [verb, ['text', 'note', 'name']]),
+    ['acceptcontact', 'contacts', 'rmcontact'].map((verb) => [verb, ['text', 'note', 'name', 'petname']]),
   ),
 };
 

@@ -50,7 +50,8 @@ function publicKeyOf(hex: string): KeyObject {
 }
 
 function rawPublic(key: KeyObject): string {
-  return (createPublicKey(key).export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
+  const pub = key.type === 'public' ? key : createPublicKey(key);
+  return (pub.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
 }
 
 export interface MessagingKey {

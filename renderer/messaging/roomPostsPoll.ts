@@ -11,6 +11,7 @@ import { queryKeys } from '../core/queryKeys';
 import { taggedError } from '../core/taggedError';
 import type { PetnameBook } from '../identity/petnames';
 import { isPlainRecord, readLower, readNumber, readText } from '../identity/replyFields';
+import { ownReferenceOf } from './authorLabel';
 import { feedLookbackStart, nextFeedCursor } from './feedCursor';
 import { isFeedRow } from './feedRow';
 import { roomScopeId } from './joinedRoom';
@@ -28,7 +29,6 @@ import {
 } from './roomCaches';
 import { notifyRoomReplies } from './roomReplyNotices';
 import { roomAddress } from './roomNames';
-import { ownReferenceOf } from './authorLabel';
 
 export const POLL_NEEDS_ROOM = 'pollRoom needs a joined room';
 export const POSTS_HELD = 'getposts is held back while the node syncs';

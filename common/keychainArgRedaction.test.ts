@@ -60,7 +60,11 @@ describe('sanitizeArgsForLog', () => {
       `contactrequest id -knock ${H} -knock ${H}`,
       `contactrequest id -knock ${H} [TEXT_REDACTED] [TEXT_REDACTED]`,
     ],
-    ['contact request whose note is "-knock"', 'contactrequest id -knock', 'contactrequest id [TEXT_REDACTED]'],
+    [
+      'contact request whose note is "-knock"',
+      'contactrequest id -knock',
+      'contactrequest id [TEXT_REDACTED]',
+    ],
     [
       "another identity's reply keeps its flags and peer",
       `-identity=1 -reply=${H} sendmsg ${H} "-since 0"`,

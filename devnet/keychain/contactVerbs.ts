@@ -140,14 +140,16 @@ async function actor(ctx: VerbContext): Promise<Actor> {
 
 // Sealing and opening need the identity's keys, and so the wallet's password.
 async function secretOf(ctx: VerbContext, who: Actor): Promise<string> {
-  if (who.account.pass_enabled && !ctx.password) throw new KeychainRefusal(PASSWORD_MISSING, ERROR_CODES.password);
+  if (who.account.pass_enabled && !ctx.password)
+    throw new KeychainRefusal(PASSWORD_MISSING, ERROR_CODES.password);
   const seed = seedFromWords(await unlockWords(who.account, ctx.password));
   return identitySecret(who.account, seed, who.index);
 }
 
 function peerArg(text: string | undefined): string {
   const hash = (text ?? '').trim().toLowerCase();
-  if (!HASH.test(hash)) throw new KeychainRefusal('an identity is 64 hex characters', ERROR_CODES.badArguments);
+  if (!HASH.test(hash))
+    throw new KeychainRefusal('an identity is 64 hex characters', ERROR_CODES.badArguments);
   return hash;
 }
 
@@ -262,7 +264,9 @@ function refuseByStatus(row: ContactRow | undefined, peer: string, me: string): 
   if (peer === me) throw new KeychainRefusal('that is your own identity');
   if (row?.status === 'accepted') throw new KeychainRefusal(`${short(peer)} is already your contact`);
   if (row?.status === 'pending_in')
-    throw new KeychainRefusal(`${short(peer)} asked to be your contact; accept their request (acceptcontact) instead`);
+    throw new KeychainRefusal(
+      `${short(peer)} asked to be your contact; accept their request (acceptcontact) instead`,
+    );
 }
 
 function requestOptions(rest: string[]) {
@@ -325,7 +329,14 @@ function requestInfo(
   };
 }
 
-function fileRow(book: Book, peer: string, status: Status, request: RequestInfo | null, time: number, keyEpoch: number | null) {
+function fileRow(
+  book: Book,
+  peer: string,
+  status: Status,
+  request: RequestInfo | null,
+  time: number,
+  keyEpoch: number | null,
+) {
   const old = book.contacts[peer];
   book.contacts[peer] = {
     identity: peer,
@@ -343,7 +354,10 @@ export async function contactRequest(ctx: VerbContext) {
   const who = await actor(ctx);
   const peer = peerArg(ctx.args[0]);
   const { donation, knock, note } = requestOptions(ctx.args.slice(1));
-  noteWithin(note, CONTACT_NOTE_MAX_BYTES - (donation ? DONATION_REF_BYTES : 0) - (knock ? KNOCK_REF_BYTES : 0));
+  noteWithin(
+    note,
+    CONTACT_NOTE_MAX_BYTES - (donation ? DONATION_REF_BYTES : 0) - (knock ? KNOCK_REF_BYTES : 0),
+  );
   const book = await readBook(ctx, who.identity);
   refuseByStatus(book.contacts[peer], peer, who.identity);
   const secret = await secretOf(ctx, who);
@@ -373,7 +387,14 @@ export async function contactRequest(ctx: VerbContext) {
     };
     await changeBook(ctx, who.identity, (own) => {
       own.deferred = [...own.deferred.filter((entry) => entry.peer !== peer), deferred];
-      fileRow(own, peer, 'pending_out', requestInfo(deferred.hash, time, note, check, donation, cited, knock), time, check.key_epoch);
+      fileRow(
+        own,
+        peer,
+        'pending_out',
+        requestInfo(deferred.hash, time, note, check, donation, cited, knock),
+        time,
+        check.key_epoch,
+      );
     });
     return {
       admitted: true,
@@ -399,10 +420,18 @@ async function sendRequest(
   request: { note: string; donation: string; knock: string },
   cited: DonationView | null,
 ) {
-  const { sent, own } = await deliver(ctx, who, secret, 'contact_request', peer, { note: request.note }, {
-    ...(request.donation ? { donation_txn: request.donation } : {}),
-    ...(request.knock ? { knock: request.knock } : {}),
-  });
+  const { sent, own } = await deliver(
+    ctx,
+    who,
+    secret,
+    'contact_request',
+    peer,
+    { note: request.note },
+    {
+      ...(request.donation ? { donation_txn: request.donation } : {}),
+      ...(request.knock ? { knock: request.knock } : {}),
+    },
+  );
   await changeBook(ctx, who.identity, (book) => {
     book.filed.push(sent.hash);
     book.deferred = book.deferred.filter((entry) => entry.peer !== peer);
@@ -465,7 +494,10 @@ export async function sendMsg(ctx: VerbContext) {
   const max = reply ? DM_MAX_BYTES - REPLY_HEADER_BYTES : DM_MAX_BYTES;
   const bytes = bytesOf(text);
   if (bytes > max)
-    throw new KeychainRefusal(`a message is at most ${max} bytes; this one is ${bytes}`, ERROR_CODES.badArguments);
+    throw new KeychainRefusal(
+      `a message is at most ${max} bytes; this one is ${bytes}`,
+      ERROR_CODES.badArguments,
+    );
   if (peer === who.identity) throw new KeychainRefusal('that is your own identity');
   const row = (await readBook(ctx, who.identity)).contacts[peer];
   if (row?.status === 'pending_in')
@@ -473,7 +505,15 @@ export async function sendMsg(ctx: VerbContext) {
   if (row?.status !== 'accepted')
     throw new KeychainRefusal(`${short(peer)} is not a contact; send contactrequest first`);
   const secret = await secretOf(ctx, who);
-  const { sent, own } = await deliver(ctx, who, secret, 'message', peer, { text }, reply ? { reply_to: reply } : {});
+  const { sent, own } = await deliver(
+    ctx,
+    who,
+    secret,
+    'message',
+    peer,
+    { text },
+    reply ? { reply_to: reply } : {},
+  );
   await changeBook(ctx, who.identity, (book) => void book.filed.push(sent.hash));
   return {
     admitted: true,
@@ -543,7 +583,14 @@ async function sendDueRequests(ctx: VerbContext, who: Actor, secret: string): Pr
     const cited = await citedDonation(ctx, entry.donation_txn, entry.peer);
     if (cited.pending) continue;
     try {
-      await sendRequest(ctx, who, secret, entry.peer, { note: entry.note, donation: entry.donation_txn, knock: entry.knock }, cited);
+      await sendRequest(
+        ctx,
+        who,
+        secret,
+        entry.peer,
+        { note: entry.note, donation: entry.donation_txn, knock: entry.knock },
+        cited,
+      );
     } catch (err) {
       if (!(err instanceof KeychainRefusal) || err.code === ERROR_CODES.nodeNotReady) throw err;
       // Refused now (the recipient changed its directory, say): the request is given up and
@@ -628,9 +675,18 @@ export async function inbox(ctx: VerbContext) {
         book.filed.push(entry.hash);
         const note = payload?.note ?? '';
         if (entry.kind === 'contact_request') {
-          const info = requestInfo(entry.hash, entry.time, note, entry, entry.donation_txn ?? '', cited, entry.knock?.hash ?? '');
+          const info = requestInfo(
+            entry.hash,
+            entry.time,
+            note,
+            entry,
+            entry.donation_txn ?? '',
+            cited,
+            entry.knock?.hash ?? '',
+          );
           if (out && !row) fileRow(book, peer, 'pending_out', info, entry.time, entry.key_epoch);
-          else if (!out && row?.status !== 'accepted') fileRow(book, peer, 'pending_in', info, entry.time, null);
+          else if (!out && row?.status !== 'accepted')
+            fileRow(book, peer, 'pending_in', info, entry.time, null);
         } else if (entry.kind === 'contact_accept') {
           if (out || row?.status === 'pending_out') fileRow(book, peer, 'accepted', null, entry.time, null);
         }
@@ -647,7 +703,9 @@ export async function inbox(ctx: VerbContext) {
         text,
         key_epoch: entry.key_epoch,
         commitment: entry.commitment,
-        proof_note: entry.proof_note ?? (known64 && payload === null ? 'the entry does not open with this identity’s keys' : ''),
+        proof_note:
+          entry.proof_note ??
+          (known64 && payload === null ? 'the entry does not open with this identity’s keys' : ''),
         recorded,
         donation: cited?.donation ?? null,
         donation_ref: cited?.donation_ref ?? null,
@@ -709,7 +767,12 @@ interface Rolled {
   to_key_epoch: number;
 }
 
-async function rollOne(ctx: VerbContext, who: Actor, secret: string, facts: PeerFacts): Promise<Rolled & { rolled: boolean }> {
+async function rollOne(
+  ctx: VerbContext,
+  who: Actor,
+  secret: string,
+  facts: PeerFacts,
+): Promise<Rolled & { rolled: boolean }> {
   const current = facts.current_key_epoch;
   const key = messagingKeyOf(secret, current).public;
   if (facts.found && facts.messaging_key_epoch === current && facts.messaging_key === key)
@@ -727,7 +790,8 @@ function knobRefusal(ctx: VerbContext, index: number): KeychainRefusal | null {
 // "rollmsgkeys -all" every identity of the wallet, each reported.
 export async function rollMsgKeys(ctx: VerbContext) {
   const account = activeAccount(await ctx.store.read());
-  if (account.pass_enabled && !ctx.password) throw new KeychainRefusal(PASSWORD_MISSING, ERROR_CODES.password);
+  if (account.pass_enabled && !ctx.password)
+    throw new KeychainRefusal(PASSWORD_MISSING, ERROR_CODES.password);
   const seed = seedFromWords(await unlockWords(account, ctx.password));
   if (ctx.options.get('-all') !== true) {
     const who = await actor(ctx);
@@ -758,7 +822,12 @@ export async function rollMsgKeys(ctx: VerbContext) {
       const rolled = await rollOne(ctx, who, identitySecret(account, seed, index), facts);
       identities.push(
         rolled.rolled
-          ? { ...base, status: 'rolled', from_key_epoch: rolled.from_key_epoch, to_key_epoch: rolled.to_key_epoch }
+          ? {
+              ...base,
+              status: 'rolled',
+              from_key_epoch: rolled.from_key_epoch,
+              to_key_epoch: rolled.to_key_epoch,
+            }
           : { ...base, status: 'current', key_epoch: rolled.to_key_epoch },
       );
     } catch (err) {
@@ -767,7 +836,8 @@ export async function rollMsgKeys(ctx: VerbContext) {
         // The node is gone: the rest cannot be tried.
         identities.push({ ...base, status: 'failed', error: err.reason, error_code: err.code });
         for (const [later, hash] of account.identities.entries())
-          if (later > index) identities.push({ identity_index: later, identity_hash: hash, status: 'not_attempted' });
+          if (later > index)
+            identities.push({ identity_index: later, identity_hash: hash, status: 'not_attempted' });
         break;
       }
       identities.push({ ...base, status: 'failed', error: err.reason, error_code: err.code });

@@ -6,13 +6,7 @@ import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { causeBookOf } from './causeDomain.js';
 import { entityMessaging } from './causeReads.js';
 import type { ChainState } from './chainState.js';
-import {
-  directMessageSlice,
-  dmRecord,
-  entriesOf,
-  findDm,
-  type StoredDm,
-} from './directMessageDomain.js';
+import { directMessageSlice, dmRecord, entriesOf, findDm, type StoredDm } from './directMessageDomain.js';
 import {
   contactPolicyOf,
   directorySlice,
@@ -116,12 +110,21 @@ function partParam(value: unknown, name: string): SealedPart {
 }
 
 function commitmentsParam(value: unknown): string[] {
-  if (!Array.isArray(value) || value.length > 256 || !value.every((item) => typeof item === 'string' && HASH.test(item)))
+  if (
+    !Array.isArray(value) ||
+    value.length > 256 ||
+    !value.every((item) => typeof item === 'string' && HASH.test(item))
+  )
     throw new RpcError('commitments must be a list of 64-hex badge IDs', ERROR_CODES.badArguments);
   return value as string[];
 }
 
-function admitSender(rt: NodeRuntime, state: ChainState, commitments: string[], floors: { min_tier: number; min_age_blocks: number }) {
+function admitSender(
+  rt: NodeRuntime,
+  state: ChainState,
+  commitments: string[],
+  floors: { min_tier: number; min_age_blocks: number },
+) {
   const rules = messagingRulesOf(rt.network);
   if (!rules) throw new RpcError(`the ${rt.network} network has no messaging`, ERROR_CODES.general);
   const tip = state.blocks.length ? state.blocks[state.blocks.length - 1].height : 0;
@@ -157,7 +160,10 @@ function donationFacts(rt: NodeRuntime, state: ChainState, txnHash: string, reci
       .filter((output) => output.address === cause.donation_address)
       .reduce((sum, output) => sum + output.amount, 0);
     if (paid <= 0) continue;
-    const speaker = entityMessaging(book, cause.cause_hash, lookup) as { why: string; identity?: { identity: string } };
+    const speaker = entityMessaging(book, cause.cause_hash, lookup) as {
+      why: string;
+      identity?: { identity: string };
+    };
     if (speaker.identity?.identity !== recipient || speaker.why !== '') continue;
     const share = book.state.cause_shares[cause.creator_txn_hash];
     return {
@@ -218,7 +224,12 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
     };
     if (dry) {
       const { peer, admitted } = check(rt.chain.view);
-      return { admitted: true, commitment: admitted.commitment, tier: admitted.tier, key_epoch: peer.messaging_key_epoch };
+      return {
+        admitted: true,
+        commitment: admitted.commitment,
+        tier: admitted.tier,
+        key_epoch: peer.messaging_key_epoch,
+      };
     }
     await rt.chain.write((state) => {
       const { peer, current, admitted } = check(state);
@@ -232,14 +243,17 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
         from,
         to,
         key_epoch: peer.messaging_key_epoch,
-        sender_key_epoch: Number.isSafeInteger(params.sender_key_epoch) ? Number(params.sender_key_epoch) : current,
+        sender_key_epoch: Number.isSafeInteger(params.sender_key_epoch)
+          ? Number(params.sender_key_epoch)
+          : current,
         to_part: toPart,
         from_part: fromPart,
         commitment: admitted.commitment,
         tier: admitted.tier,
       };
       if (kind === 'contact_request') {
-        if (params.donation_txn !== undefined) entry.donation_txn = hashParam(params.donation_txn, 'donation');
+        if (params.donation_txn !== undefined)
+          entry.donation_txn = hashParam(params.donation_txn, 'donation');
         if (params.knock !== undefined) entry.knock = { hash: hashParam(params.knock, 'knock'), room: '' };
       }
       if (kind === 'message' && params.reply_to !== undefined) {
@@ -281,14 +295,20 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
   },
 
   dmdonation: (rt, params) =>
-    donationFacts(rt, rt.chain.view, hashParam(params.txn, 'donation'), hashParam(params.recipient, 'recipient')),
+    donationFacts(
+      rt,
+      rt.chain.view,
+      hashParam(params.txn, 'donation'),
+      hashParam(params.recipient, 'recipient'),
+    ),
 
   // Republishes an identity's messaging key for an epoch.
   dmkeys: async (rt, params) => {
     const identity = hashParam(params.identity, 'identity');
     const key = hashParam(params.key, 'key');
     const epoch = Number(params.epoch);
-    if (!Number.isSafeInteger(epoch) || epoch < 0) throw new RpcError('no such key epoch', ERROR_CODES.badArguments);
+    if (!Number.isSafeInteger(epoch) || epoch < 0)
+      throw new RpcError('no such key epoch', ERROR_CODES.badArguments);
     let from = 0;
     await rt.chain.write((state) => {
       from = keysRoll(rt, state, identity).messaging_key_epoch;
@@ -302,15 +322,21 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
   dmstalekeys: async (rt, params) => {
     const identity = hashParam(params.identity, 'identity');
     const epochs = Number(params.epochs);
-    if (!Number.isSafeInteger(epochs) || epochs < 1) throw new RpcError('epochs is a whole number of 1 or more', ERROR_CODES.badArguments);
+    if (!Number.isSafeInteger(epochs) || epochs < 1)
+      throw new RpcError('epochs is a whole number of 1 or more', ERROR_CODES.badArguments);
     let moved = 0;
     await rt.chain.write((state) => {
       const entry = directorySlice(state).entries[identity];
-      if (!entry) throw new RpcError(`identity ${short(identity)} has no published bundle`, ERROR_CODES.general);
+      if (!entry)
+        throw new RpcError(`identity ${short(identity)} has no published bundle`, ERROR_CODES.general);
       moved = Math.max(0, entry.messaging_key_epoch - epochs);
       return [messagingKeysRecord(identity, moved, '')];
     });
-    return { identity_hash: identity, messaging_key_epoch: moved, current_key_epoch: keyEpochAt(rt.network, nowSecs(rt)) };
+    return {
+      identity_hash: identity,
+      messaging_key_epoch: moved,
+      current_key_epoch: keyEpochAt(rt.network, nowSecs(rt)),
+    };
   },
 
   // Development tool: entries as the tools make them (a failed proof, a kind of a later version).

@@ -360,7 +360,9 @@ export const DIRECTORY_RPC_METHODS: Record<
     const sets = Array.isArray(params.issue_sets)
       ? params.issue_sets.filter((set): set is string => typeof set === 'string' && HELD_SET.test(set))
       : [];
-    const givenEpoch = Number.isSafeInteger(params.messaging_key_epoch) ? Number(params.messaging_key_epoch) : null;
+    const givenEpoch = Number.isSafeInteger(params.messaging_key_epoch)
+      ? Number(params.messaging_key_epoch)
+      : null;
     const givenKey =
       typeof params.messaging_key === 'string' && /^[0-9a-f]{64}$/.test(params.messaging_key)
         ? params.messaging_key

@@ -81,7 +81,9 @@ export interface SealedPart {
 }
 
 function secretKey(shared: Buffer, eph: string, to: string): Buffer {
-  return createHash('sha256').update(Buffer.concat([shared, Buffer.from(`${eph}:${to}`)])).digest();
+  return createHash('sha256')
+    .update(Buffer.concat([shared, Buffer.from(`${eph}:${to}`)]))
+    .digest();
 }
 
 export function seal(plain: string, toPublicHex: string): SealedPart {
@@ -105,9 +107,15 @@ export function open(part: SealedPart, key: MessagingKey): string | null {
   if (part.kid !== keyIdOf(key.public)) return null;
   try {
     const shared = diffieHellman({ privateKey: key.private, publicKey: publicKeyOf(part.eph) });
-    const decipher = createDecipheriv('aes-256-gcm', secretKey(shared, part.eph, key.public), Buffer.from(part.iv, 'hex'));
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      secretKey(shared, part.eph, key.public),
+      Buffer.from(part.iv, 'hex'),
+    );
     decipher.setAuthTag(Buffer.from(part.tag, 'hex'));
-    return Buffer.concat([decipher.update(Buffer.from(part.ct, 'base64')), decipher.final()]).toString('utf8');
+    return Buffer.concat([decipher.update(Buffer.from(part.ct, 'base64')), decipher.final()]).toString(
+      'utf8',
+    );
   } catch {
     return null;
   }

@@ -45,7 +45,8 @@ export async function requestFromMira(access: SeedAccess, to: string) {
   const mira = await access.user('mira');
   if ((await identityOf(mira)) === to) throw new ToolFailure('mira cannot ask herself.');
   const { contacts } = check('mira cannot read her contacts', await mira.run(['contacts'])).reply;
-  if ((contacts as { identity: string }[]).some((row) => row.identity === to)) return { contact_request: 'kept' };
+  if ((contacts as { identity: string }[]).some((row) => row.identity === to))
+    return { contact_request: 'kept' };
   // Her keys are those of the current epoch before she asks.
   check('mira cannot roll her messaging keys', await mira.run(['rollmsgkeys']));
   const sent = check(
@@ -65,8 +66,14 @@ export async function oddMessagesCommand(ctx: CommandContext): Promise<string> {
   const access = seedAccess(ctx);
   const user = await access.user(name);
   const from = await identityOf(user);
+  // Its inbox files an acceptance that came since it last looked.
+  check(`${name} cannot read its inbox`, await user.run(['inbox']));
   const { contacts } = check(`${name} cannot read its contacts`, await user.run(['contacts'])).reply;
-  if (!(contacts as { identity: string; status: string }[]).some((row) => row.identity === to && row.status === 'accepted'))
+  if (
+    !(contacts as { identity: string; status: string }[]).some(
+      (row) => row.identity === to && row.status === 'accepted',
+    )
+  )
     throw new ToolFailure(`${name} is not an accepted contact of that identity yet.`);
   const peer = await access.node.call<{ messaging_key?: string; messaging_key_epoch?: number }>('dmpeer', {
     identity: to,
@@ -76,7 +83,12 @@ export async function oddMessagesCommand(ctx: CommandContext): Promise<string> {
   const base = { from, to, key_epoch: peer.messaging_key_epoch ?? 0 };
   const { written } = await access.node.call<{ written: string[] }>('dmseed', {
     entries: [
-      { ...base, kind: 'message', to_part: sealed(PROOF_FAILS), proof_note: 'the sender proof does not verify' },
+      {
+        ...base,
+        kind: 'message',
+        to_part: sealed(PROOF_FAILS),
+        proof_note: 'the sender proof does not verify',
+      },
       { ...base, kind: LATER_KIND, to_part: sealed('') },
     ],
   });

@@ -248,6 +248,7 @@ async function send(ctx: VerbContext, room: RoomPolicy, bodyBytes: number, messa
     owner: room.owner,
     label: room.label,
     commitments: keys.map((key) => key.commitment),
+    key_indexes: keys.map((key) => key.index),
     pseudonym,
     size,
   };
@@ -262,6 +263,7 @@ async function send(ctx: VerbContext, room: RoomPolicy, bodyBytes: number, messa
   const sent = await ctx.node.call<Sent>('postmessage', {
     ...ask,
     commitments: [plan.commitment],
+    key_indexes: keys.filter((key) => key.commitment === plan.commitment).map((key) => key.index),
     epoch: plan.epoch,
     nullifier,
     ...message,

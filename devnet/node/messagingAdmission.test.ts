@@ -80,13 +80,13 @@ describe('admission', () => {
       'a tier below the floor',
       chain(badge(A, 2)),
       ask({ floors: { minTier: 3, minAgeBlocks: 0 } }),
-      '18 blocks old at sample 20; the scope requires tier >= 3',
+      "meets the scope's policy (tier >= 3, age >= 5 blocks): key 0 aaaaaaaa… (tier 1, live true, age 18 blocks, legacy); the scope requires tier >= 3",
     ],
     [
       'an age below the floor',
       chain(badge(A, 12)),
       ask({ floors: { minTier: 1, minAgeBlocks: 10 } }),
-      '8 blocks old at sample 20; the scope requires tier >= 1 and 10 blocks',
+      'this badge is 8 blocks old at sample 20; the scope requires 10',
     ],
     [
       'a banned pseudonym',

@@ -13,8 +13,9 @@ export interface Floors {
 }
 
 export interface AdmissionAsk {
-  // The sender's badge keys, in the wallet's order.
+  // The sender's badge keys, in the wallet's order, and their key indexes when the sender gave them.
   commitments: readonly string[];
+  keyIndexes?: readonly number[];
   floors: Floors;
   size: number;
   epoch: number;
@@ -100,7 +101,8 @@ export function admit(
       };
     return {
       ok: false,
-      reason: `badge ${short(waiting.commitment)} is not live at sample ${sample}; it is usable from block ${usableFrom(waiting, rules)} once that block is finalized`,
+      // Sixteen hex digits name the badge, so the wallet can tell which of its badges waits.
+      reason: `badge ${waiting.commitment.slice(0, 16)} is not live at sample ${sample}; it is usable from block ${usableFrom(waiting, rules)} once that block is finalized`,
     };
   }
   const needAge = Math.max(ask.floors.minAgeBlocks, rules.minAgeBlocks);
@@ -108,13 +110,26 @@ export function admit(
     (badge) => badge.tier >= ask.floors.minTier && sample - badge.age_height >= needAge,
   );
   if (fits.length === 0) {
-    const best = [...live].sort((a, b) => b.tier - a.tier || a.age_height - b.age_height)[0];
     const tierFloor = Math.max(1, ask.floors.minTier);
+    // One badge that has the tier and lacks only age says how old it is, so the wallet can tell
+    // when it will do; otherwise every badge considered is listed with its tier and age.
+    const onlyAge = live.length === 1 && live[0].tier >= tierFloor ? live[0] : null;
+    if (onlyAge)
+      return {
+        ok: false,
+        reason: `this badge is ${sample - onlyAge.age_height} blocks old at sample ${sample}; the scope requires ${needAge}`,
+      };
+    const considered = own.map((badge) => {
+      const position = ask.commitments.indexOf(badge.commitment);
+      const keyIndex = ask.keyIndexes?.[position] ?? position;
+      const legacy = badge.identity_commitment === '' ? ', legacy' : '';
+      return `key ${keyIndex} ${short(badge.commitment)} (tier ${badge.tier}, live ${live.includes(badge)}, age ${sample - badge.age_height} blocks${legacy})`;
+    });
     return {
       ok: false,
       reason:
-        `none of this wallet's badges meets the scope's policy: badge ${short(best.commitment)} is tier ${best.tier}, ` +
-        `${sample - best.age_height} blocks old at sample ${sample}; the scope requires tier >= ${tierFloor} and ${needAge} blocks of age\n` +
+        `none of this wallet's badges meets the scope's policy (tier >= ${tierFloor}, age >= ${needAge} blocks): ` +
+        `${considered.join('; ')}; the scope requires tier >= ${tierFloor}\n` +
         `renew or create a badge of tier >= ${tierFloor}`,
     };
   }

@@ -162,6 +162,13 @@ function commitmentsParam(value: unknown): string[] {
   return value as string[];
 }
 
+// Only for wording a refusal; a list that does not fit is ignored.
+function keyIndexesParam(value: unknown): number[] | undefined {
+  if (!Array.isArray(value) || !value.every((item) => Number.isSafeInteger(item) && item >= 0))
+    return undefined;
+  return value as number[];
+}
+
 function sizeParam(value: unknown): number {
   const size = Number(value);
   if (!SIZE_BUCKETS.includes(size)) throw new RpcError('no such slot size', ERROR_CODES.badArguments);
@@ -171,6 +178,7 @@ function sizeParam(value: unknown): number {
 interface SendAsk {
   room: RoomPolicy;
   commitments: string[];
+  keyIndexes: number[] | undefined;
   pseudonym: string;
   size: number;
 }
@@ -186,6 +194,7 @@ function admission(rt: NodeRuntime, state: ChainState, ask: SendAsk): Admission 
   const result = admit(
     {
       commitments: ask.commitments,
+      keyIndexes: ask.keyIndexes,
       floors: { minTier: ask.room.min_tier, minAgeBlocks: ask.room.min_age_blocks },
       size: ask.size,
       epoch,
@@ -205,6 +214,7 @@ function sendAsk(state: ChainState, params: Record<string, unknown>): SendAsk {
   return {
     room: roomParam(state, params),
     commitments: commitmentsParam(params.commitments),
+    keyIndexes: keyIndexesParam(params.key_indexes),
     pseudonym: hashParam(params.pseudonym, 'pseudonym'),
     size: sizeParam(params.size),
   };

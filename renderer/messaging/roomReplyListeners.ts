@@ -28,8 +28,15 @@ export function roomReplyText(author: string, roomLabel: string | null | undefin
           .find((line) => line !== '')
       : undefined;
   if (firstLine) {
+    // Counted in code points, so an emoji at the cut stays whole; blanks left by the cut go.
+    const chars = [...firstLine];
     const excerpt =
-      firstLine.length > EXCERPT_LIMIT ? `${firstLine.slice(0, EXCERPT_LIMIT - 1)}…` : firstLine;
+      chars.length > EXCERPT_LIMIT
+        ? `${chars
+            .slice(0, EXCERPT_LIMIT - 1)
+            .join('')
+            .trimEnd()}…`
+        : firstLine;
     text += `: "${excerpt}"`;
   }
   return text;
@@ -44,9 +51,13 @@ export interface RoomReply {
   postHash: string;
 }
 
-/** Hands each reply to every listener; a listener that fails does not stop the others. */
-export function announceRoomReplies(replies: readonly RoomReply[]): void {
-  if (roomReplyListeners.size === 0) return;
+/**
+ * Hands each reply to every listener; a listener that fails does not stop the others. Gives
+ * the notices handed out: none while nobody listens.
+ */
+export function announceRoomReplies(replies: readonly RoomReply[]): RoomReplyNotification[] {
+  if (roomReplyListeners.size === 0) return [];
+  const notices: RoomReplyNotification[] = [];
   for (const reply of replies) {
     const notification: RoomReplyNotification = {
       category: 'room_reply',
@@ -55,6 +66,7 @@ export function announceRoomReplies(replies: readonly RoomReply[]): void {
       room_scope: reply.roomScope ?? '',
       post_hash: reply.postHash,
     };
+    notices.push(notification);
     for (const listener of [...roomReplyListeners]) {
       try {
         listener({ notification });
@@ -63,4 +75,5 @@ export function announceRoomReplies(replies: readonly RoomReply[]): void {
       }
     }
   }
+  return notices;
 }

@@ -107,7 +107,14 @@ describe('room posts against the simulated keychain and node', () => {
       async () => (await funded.send('getbadges')).data?.badges?.find((row: any) => row.mine && row.live),
       30_000,
     );
-    const owner = faucet(funded.wallet.dataPath, 'directory', 'olga', '--tier=1', '--name=Olga', '--room=square');
+    const owner = faucet(
+      funded.wallet.dataPath,
+      'directory',
+      'olga',
+      '--tier=1',
+      '--name=Olga',
+      '--room=square',
+    );
     room = `${owner.identity_hash}/square`;
 
     // The same words in a second keychain folder, which finds the badge's keys on its first sync.

@@ -1,7 +1,7 @@
 // Bundles page modules on their own and loads them into the running app page, so a test drives
 // exactly that code through the real bridge, host, keychain and node, without a test hook in
 // the shipped page.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -31,9 +31,12 @@ export async function loadPageModules(page: Page, globalName: string, source: st
   await page.evaluate(`${result.outputFiles[0].text};globalThis.${globalName} = ${globalName}; true`);
 }
 
-/** Pays coins on the simulated network, or makes a block, through the development faucet. */
-export function faucet(dataPath: string, ...args: string[]): void {
-  execFileSync(
+/**
+ * Pays coins on the simulated network, makes a block, or runs another development tool; gives
+ * the tool's JSON answer (its last line), or null when it printed none.
+ */
+export function faucet(dataPath: string, ...args: string[]): any {
+  const out = execFileSync(
     process.execPath,
     [
       path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
@@ -42,7 +45,13 @@ export function faucet(dataPath: string, ...args: string[]): void {
       `--network=${networkOf(dataPath)}`,
     ],
     { stdio: 'pipe', env: toolEnv(dataPath) },
-  );
+  ).toString('utf8');
+  const last = out.trim().split('\n').pop() ?? '';
+  try {
+    return JSON.parse(last);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -108,15 +117,17 @@ export interface FundedPageWallet {
 
 /**
  * A wallet whose new account holds `hvn` confirmed HVN, with page modules loaded under
- * `globalName`; the modules must export `sendKeychainCommand` and `fetchBalance`.
+ * `globalName`; the modules must export `sendKeychainCommand` and `fetchBalance`. `env` is the
+ * host's extra environment (keychain knobs).
  */
 export async function startFundedPageWallet(
   globalName: string,
   modules: string,
   password: string,
   hvn: number,
+  env: Record<string, string> = {},
 ): Promise<FundedPageWallet> {
-  const wallet = await startWallet();
+  const wallet = await startWallet({ env });
   const stopOwnNode = await startWalletNode(wallet);
   const call = <T = any>(name: string, ...args: unknown[]): Promise<T> =>
     wallet.page.evaluate(({ globalName, name, args }) => (globalThis as any)[globalName][name](...args), {
@@ -150,27 +161,58 @@ export async function startFundedPageWallet(
   }
 }
 
+function otherUserArgv(wallet: { dataPath: string }, folder: string, args: string[]): string[] {
+  return [
+    path.join(repoRoot, 'dist', 'devnet', 'keychain.cjs'),
+    `-datadir=${path.join(folder, 'keychain')}`,
+    `-network=${networkOf(wallet.dataPath)}`,
+    `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
+    '--nopass=true',
+    ...args,
+  ];
+}
+
+const otherUserEnv = (wallet: { dataPath: string }, env: Record<string, string> = {}) => ({
+  ...process.env,
+  HVN_RPC_COOKIE_FILE: path.join(wallet.dataPath, 'nodedata', '.rpccookie'),
+  ...env,
+});
+
 /**
  * Runs one keychain command as another user of the wallet's network: the same keychain
  * program on a folder of its own, against the wallet's node. Gives the parsed reply.
  */
 export function asOtherUser(wallet: { dataPath: string }, folder: string, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'keychain.cjs'),
-      `-datadir=${path.join(folder, 'keychain')}`,
-      `-network=${networkOf(wallet.dataPath)}`,
-      `-nodeaddr=127.0.0.1:${process.env.HVN_TEST_RPC_PORT}`,
-      '--nopass=true',
-      ...args,
-    ],
-    {
-      input: '',
-      env: { ...process.env, HVN_RPC_COOKIE_FILE: path.join(wallet.dataPath, 'nodedata', '.rpccookie') },
-    },
-  ).toString();
+  const out = execFileSync(process.execPath, otherUserArgv(wallet, folder, args), {
+    input: '',
+    env: otherUserEnv(wallet),
+  }).toString();
   return JSON.parse(out);
+}
+
+/**
+ * `asOtherUser` without holding up the test while it runs, with `input` on its standard input
+ * (`-seed-file=-`) and keychain knobs in `env`. Gives the reply, or the refusal it printed.
+ */
+export function asOtherUserLater(
+  wallet: { dataPath: string },
+  folder: string,
+  args: string[],
+  { input = '', env = {} }: { input?: string; env?: Record<string, string> } = {},
+): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      otherUserArgv(wallet, folder, args),
+      { env: otherUserEnv(wallet, env) },
+      (error, stdout, stderr) => {
+        const out = stdout.trim() || stderr.trim();
+        if (out) resolve(JSON.parse(out));
+        else reject(error ?? new Error(`${args.join(' ')} printed nothing`));
+      },
+    );
+    child.stdin?.end(input);
+  });
 }
 
 /** Sends one keychain command line from the app page, as the page itself would. */

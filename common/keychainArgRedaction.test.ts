@@ -36,6 +36,16 @@ describe('sanitizeArgsForLog', () => {
     ],
     ['knock keeps two arguments', 'knock room id "let me in"', 'knock room id [TEXT_REDACTED]'],
     [
+      'a reply post keeps its flags and room',
+      `-anonymous -reply=${H} post ${H}/lobby "-since 5"`,
+      `-anonymous -reply=${H} post ${H}/lobby [TEXT_REDACTED]`,
+    ],
+    [
+      'an announcement keeps its channel, class and severity',
+      `publishalert ${H} announcement 2 "Node upgrade tonight"`,
+      `publishalert ${H} announcement 2 [TEXT_REDACTED]`,
+    ],
+    [
       'contact request with both pairs',
       `contactrequest id -knock ${H} -donation ${H} "a note"`,
       `contactrequest id -knock ${H} -donation ${H} [TEXT_REDACTED]`,
@@ -141,6 +151,16 @@ describe('summarizeOutputForLog', () => {
       `{"identities":[{"identity_hash":"${H}","petname":"[3 chars]"}]}`,
     ],
     ['getmedia', '{"image_base64":"QUJD","n":1}', '{"image_base64":"[4 base64 chars]","n":1}'],
+    [
+      'getposts',
+      '{"posts":[{"text":"hi","reply_to":{"text":"yo"},"author_display":{"display":"Sis"}}],"knocks":[{"note":"n"}]}',
+      '{"posts":[{"text":"[2 chars]","reply_to":{"text":"[2 chars]"},"author_display":{"display":"[3 chars]"}}],"knocks":[{"note":"[1 chars]"}]}',
+    ],
+    [
+      'getalerts',
+      '{"alerts":[{"body":"down","severity":2}]}',
+      '{"alerts":[{"body":"[4 chars]","severity":2}]}',
+    ],
     ['getbalance', '{"text":"stays"}', '{"text":"stays"}'],
   ])('%s', (verb, text, logged) => {
     expect(summarizeOutputForLog(verb, text)).toBe(logged);

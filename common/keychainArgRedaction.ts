@@ -64,6 +64,9 @@ export const PRIVATE_TEXT_ARGS: Readonly<Record<string, number>> = {
   groupjoin: 2,
   groupadmit: 2,
   knock: 3,
+  // A post's text and an announcement's body are message text like any other.
+  post: 2,
+  publishalert: 4,
   // A petname is the user's private name for a key; the key stays, the name does not.
   setpetname: 2,
   // The tag memo is the owner's contact data: social account, e-mail and a phrase.
@@ -169,7 +172,10 @@ export const PRIVATE_TEXT_OUTPUT_KEYS: Readonly<Record<string, readonly string[]
     ]),
   ),
   petnames: ['petname'],
-  ...Object.fromEntries(['sendmsg', 'contactrequest', 'getposts'].map((verb) => [verb, ['text', 'note']])),
+  ...Object.fromEntries(['sendmsg', 'contactrequest'].map((verb) => [verb, ['text', 'note']])),
+  // A room's authors are shown by the user's petnames where it has them.
+  getposts: ['text', 'note', 'display'],
+  getalerts: ['body'],
   ...Object.fromEntries(
     ['acceptcontact', 'contacts', 'rmcontact'].map((verb) => [verb, ['text', 'note', 'name']]),
   ),

@@ -3,6 +3,7 @@ import { isValidAddress } from './shared/address.js';
 import { KeychainRefusal } from './keychain/refusal.js';
 import { CAUSE_COMMANDS, CAUSE_USAGE, runCauseCommand } from './tools/causeTools.js';
 import { IDENTITY_COMMANDS, IDENTITY_USAGE } from './tools/identityTools.js';
+import { MESSAGING_COMMANDS, MESSAGING_USAGE } from './tools/messagingTools.js';
 import { reachNode, ToolFailure, type ToolOptions } from './tools/nodeAccess.js';
 import { otherUser } from './tools/otherUsers.js';
 import { populate } from './tools/populate.js';
@@ -24,6 +25,7 @@ const USAGE = [
   `       npm run devnet -- populate [--to=<address>] ${OPTIONS}`,
   CAUSE_USAGE,
   IDENTITY_USAGE,
+  MESSAGING_USAGE,
 ].join('\n');
 const OPTION_NAMES = ['data', 'network', 'rpcport', 'to'];
 const HISTORY_CHUNK = 1000;
@@ -58,6 +60,7 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = positional;
   if (Object.hasOwn(CAUSE_COMMANDS, command ?? '')) return runCauseCommand(argv);
   if (Object.hasOwn(IDENTITY_COMMANDS, command ?? '')) return runCauseCommand(argv, IDENTITY_COMMANDS);
+  if (Object.hasOwn(MESSAGING_COMMANDS, command ?? '')) return runCauseCommand(argv, MESSAGING_COMMANDS);
   const toolOptions: ToolOptions = {
     data: options.data,
     network: options.network ?? 'test',

@@ -357,6 +357,14 @@ describe('every verb of the table', () => {
     // directory entries and speaker links: directory.test.ts
     'publishbundle',
     'saveentitylinks',
+    // rooms, knocks, announcements and ban lists: messaging.test.ts
+    'getposts',
+    'post',
+    'knock',
+    'getalerts',
+    'publishalert',
+    'banlist',
+    'publishbanlist',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],

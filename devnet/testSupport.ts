@@ -139,12 +139,12 @@ export function portOpen(port: number): Promise<boolean> {
 export async function startNode(
   datadir: string,
   env: Record<string, string> = {},
-  options: { port?: number; waitForPort?: boolean } = {},
+  options: { port?: number; waitForPort?: boolean; network?: string } = {},
 ): Promise<RunningNode> {
   const port = options.port ?? (await freePort());
   const child = spawn(
     NODE_LAUNCHER,
-    [`-datadir=${datadir}`, '-network=test', `-rpcport=:${port}`, '-waitfornotif'],
+    [`-datadir=${datadir}`, `-network=${options.network ?? 'test'}`, `-rpcport=:${port}`, '-waitfornotif'],
     {
       env: {
         ...process.env,

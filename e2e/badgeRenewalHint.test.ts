@@ -119,7 +119,7 @@ describe('the renewal hint of a restored wallet on the docker network', () => {
 
     // The user opens the profile, whose view reads the badges while it is open.
     await profileButton().click();
-    await page.getByText('The profile page is not built yet.').waitFor();
+    await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor({ timeout: 30_000 });
     await dot().waitFor({ state: 'hidden', timeout: 120_000 });
     expect(await profileTooltip()).toBe('Profile');
   });

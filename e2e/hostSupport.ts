@@ -1,5 +1,6 @@
 // Steps the host's end-to-end tests share: a wallet with a fresh account, as the first-run
-// screens leave it, and attaching to a window that a relaunch opened.
+// screens leave it, attaching to a window that a relaunch opened, and finding the host's node.
+import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_PAGE_URL } from '../main/shell/appPage';
 import { waitFor } from './harness';
@@ -54,4 +55,25 @@ export async function attachToWindow(cdpPort: number): Promise<{ browser: Browse
   );
   await page.waitForFunction(() => 'halvoreen' in window, null, { timeout: 30000 });
   return { browser, page };
+}
+
+/** The simulated node this wallet's host runs (through its launcher), by process id. */
+export function nodePids(hostPid: number): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='])
+    .toString()
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm }));
+  const descendants = new Set([hostPid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const row of rows)
+      if (descendants.has(row.ppid) && !descendants.has(row.pid)) {
+        descendants.add(row.pid);
+        grew = true;
+      }
+  }
+  return rows.filter((row) => descendants.has(row.pid) && row.comm === 'hvn-alpha-go').map((row) => row.pid);
 }

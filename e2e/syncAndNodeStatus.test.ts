@@ -1,13 +1,13 @@
 // The sync model and the node warnings in the real window: the simulated node's start-up sync
 // reaching the store and the keychain client's gate, the sync page while it runs, a node
 // that dies until the host gives up and the banner's restart, and a wrong clock.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animationsSettled, freePort, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { nodePids } from './hostSupport';
 import { inPageStore } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -152,27 +152,6 @@ describe('the start-up sync in the wallet window', () => {
     expect(await page.evaluate(() => localStorage.getItem('INITIAL_SYNC'))).toBe('"true"');
   });
 });
-
-/** The simulated node this wallet's host runs (through its launcher), by process id. */
-function nodePids(hostPid: number): number[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='])
-    .toString()
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm }));
-  const descendants = new Set([hostPid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const row of rows)
-      if (descendants.has(row.ppid) && !descendants.has(row.pid)) {
-        descendants.add(row.pid);
-        grew = true;
-      }
-  }
-  return rows.filter((row) => descendants.has(row.pid) && row.comm === 'hvn-alpha-go').map((row) => row.pid);
-}
 
 describe('node warnings in the wallet window', () => {
   let wallet: RunningWallet;

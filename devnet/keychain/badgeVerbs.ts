@@ -114,8 +114,27 @@ export async function getBadges(ctx: VerbContext) {
 }
 
 export async function getBadge(ctx: VerbContext) {
-  const commitment = hashArg(ctx.args[0], 'badge ID');
   const account = activeAccount(await ctx.store.read());
+  // "getbadge -identity <hash>": every badge the registry lists for that identity.
+  const holder = ctx.options.get('-identity');
+  if (holder !== undefined) {
+    if (ctx.args.length > 0)
+      throw new KeychainRefusal('getbadge takes a badge ID or -identity, not both', ERROR_CODES.badArguments);
+    const identity = hashArg(typeof holder === 'string' ? holder : '', 'identity hash');
+    const answer = await ctx.node.call<BadgesAnswer>('badges', { identities: [identity] });
+    const mine = account.identities.includes(identity);
+    const keyOf = new Map(badgeKeysOf(account).map((key) => [key.commitment, key]));
+    return {
+      badges: answer.rows
+        .filter((row) => row.identity_hash === identity)
+        .map((row) => {
+          const key = mine ? keyOf.get(row.commitment) : undefined;
+          return { ...row, mine, ...(key ? { key_index: key.index } : {}) };
+        }),
+      coverage: answer.coverage,
+    };
+  }
+  const commitment = hashArg(ctx.args[0], 'badge ID');
   const { badge } = await ctx.node.call<{ badge: RegistryRow | null }>('badgeinfo', { commitment });
   if (!badge) return { badges: [] };
   const key = badgeKeysOf(account).find((entry) => entry.commitment === commitment);

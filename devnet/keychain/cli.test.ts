@@ -159,6 +159,30 @@ describe('test knobs', () => {
     expect(JSON.parse((await kc(['listaccounts'], { env })).stdout)).toHaveProperty('accounts');
   });
 
+  it('refuses with an entry\'s own text, code and rejection, and spends a "once" entry', async () => {
+    const refuseFile = path.join(folder.dir, 'refuse-own');
+    const env = { HVN_DEVNET_KC_REFUSE_FILE: refuseFile };
+    writeFileSync(
+      refuseFile,
+      [
+        'listaccounts => the room admits only members of a, b | code=4 | rejection=token-root-not-a-retained-sample | once',
+        'checkaddress => cannot manually enter password | code=3',
+      ].join('\n'),
+    );
+    expect(JSON.parse((await kc(['listaccounts'], { env })).stderr)).toEqual({
+      error: 'error with listaccounts: the room admits only members of a, b',
+      error_code: 4,
+      rejection: 'token-root-not-a-retained-sample',
+    });
+    expect(JSON.parse((await kc(['listaccounts'], { env })).stdout)).toHaveProperty('accounts');
+    for (let run = 0; run < 2; run += 1)
+      expect(refusalOf(await kc(['checkaddress', 'x'], { env }))).toEqual({
+        error: 'error with checkaddress: cannot manually enter password',
+        error_code: 3,
+      });
+    rmSync(refuseFile);
+  });
+
   it('echoes the argument list and where each secret came from, without the secret', async () => {
     const passFile = path.join(folder.dir, 'pass');
     writeFileSync(passFile, 'from-file', { mode: 0o600 });

@@ -148,16 +148,21 @@ export function parseInvocation(argv: readonly string[]): KeychainInvocation {
 // Splits a verb's arguments into the options it declares and its positional
 // arguments. Anything the verb does not declare, even text beginning with
 // "-", stays a positional argument: free text is never taken for an option.
+// Once `textFrom` positional arguments are read, the rest is text whatever it
+// says ("-since 5" is a post, not an option).
 export function splitVerbArgs(
   args: readonly string[],
   declared: readonly string[],
   valued: readonly string[] = [],
+  textFrom = Infinity,
 ): { options: Map<string, string | true>; positional: string[] } {
   const options = new Map<string, string | true>();
   const positional: string[] = [];
   for (let i = 0; i < args.length; i += 1) {
     const token = args[i];
-    if (valued.includes(token) && i + 1 < args.length) {
+    if (positional.length >= textFrom) {
+      positional.push(token);
+    } else if (valued.includes(token) && i + 1 < args.length) {
       options.set(token, args[i + 1]);
       i += 1;
     } else if (declared.includes(token)) {

@@ -1,8 +1,6 @@
-// Reads of things a new network has none of yet (rooms, posts, contacts):
+// Reads of things a new network has none of yet (direct messages, contacts, private rooms):
 // their well-formed empty answers.
 export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> = {
-  getalerts: { alerts: [] },
-  getposts: { room: '', scope: '', posts: [], store_available: true, next_from: 0 },
   inbox: {
     scope: '',
     scan: null,
@@ -19,6 +17,5 @@ export const EMPTY_REPLIES: Record<string, Record<string, unknown> | unknown[]> 
   },
   contacts: { contacts: [] },
   listgroups: { groups: [], invites: [], sent_joins: [], dead_joins: 'show' },
-  banlist: { banned: [] },
   getgroupmsgs: { group: '', status: '', members: [], messages: [] },
 };

@@ -61,6 +61,7 @@ async function runVerb(
     invocation.args,
     spec.options ?? [],
     spec.valuedOptions ?? [],
+    spec.textFrom,
   );
   if (spec.minArgs !== undefined && positional.length < spec.minArgs) {
     throw new KeychainRefusal(`expected at least ${spec.minArgs} argument(s)`, ERROR_CODES.badArguments);
@@ -107,14 +108,14 @@ async function main(argv: string[]): Promise<number> {
       await writeOut(`${JSON.stringify(echoReply(argv, secrets, sources))}\n`);
       return 0;
     }
-    if (refusedByFile(knobs, invocation.verb, invocation.args))
-      throw new KeychainRefusal('refused by the test knob');
+    const refused = refusedByFile(knobs, invocation.verb, invocation.args);
+    if (refused) throw new KeychainRefusal(refused.text, refused.code, refused.rejection);
     const { streaming, result } = await runVerb(invocation, secrets, sources, knobs);
     if (!streaming) await writeOut(`${JSON.stringify(result)}\n`);
     return 0;
   } catch (err) {
     if (err instanceof KeychainRefusal) {
-      await writeErr(`${refusalDocument(verbForErrors, err.reason, err.code)}\n`);
+      await writeErr(`${refusalDocument(verbForErrors, err.reason, err.code, err.rejection)}\n`);
       return 0;
     }
     await writeErr(`keychain failure: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);

@@ -6,13 +6,24 @@ export class KeychainRefusal extends Error {
   constructor(
     readonly reason: string,
     readonly code: number = ERROR_CODES.general,
+    // The node's machine-readable reason for not admitting a message, when it gave one.
+    readonly rejection: string | null = null,
   ) {
     super(reason);
   }
 }
 
-export function refusalDocument(verb: string, reason: string, code: number): string {
-  return JSON.stringify({ error: `error with ${verb}: ${reason}`, error_code: code });
+export function refusalDocument(
+  verb: string,
+  reason: string,
+  code: number,
+  rejection: string | null = null,
+): string {
+  return JSON.stringify({
+    error: `error with ${verb}: ${reason}`,
+    error_code: code,
+    ...(rejection ? { rejection } : {}),
+  });
 }
 
 export const PASSWORD_MISSING = 'cannot manually enter password';

@@ -27,6 +27,8 @@ export interface VerbSpec {
   replyFields: readonly string[];
   options?: readonly string[];
   valuedOptions?: readonly string[];
+  // Positional arguments from this place on are text, never options.
+  textFrom?: number;
   minArgs?: number;
   maxArgs?: number;
   // A long-running mode prints its own output and its result is not printed.

@@ -1,5 +1,6 @@
 import * as account from './accountVerbs.js';
 import * as backup from './backupVerbs.js';
+import * as banLists from './banListVerbs.js';
 import * as badges from './badgeVerbs.js';
 import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
@@ -8,6 +9,7 @@ import { EMPTY_REPLIES } from './emptyReplies.js';
 import * as identity from './identityVerbs.js';
 import * as issuer from './issuerVerbs.js';
 import * as longRunning from './longRunning.js';
+import * as messaging from './messagingVerbs.js';
 import * as offers from './offerVerbs.js';
 import * as petnames from './petnameVerbs.js';
 import * as proofs from './proofVerbs.js';
@@ -336,7 +338,8 @@ export const VERBS: Record<string, VerbSpec> = {
     // "-classes=<issuer>/<class>,…" names the transferable classes to report.
     maxArgs: 1,
   },
-  getbadge: { run: badges.getBadge, replyFields: ['badges'], minArgs: 1, maxArgs: 1 },
+  // "getbadge <badge ID>" or "getbadge -identity <hash>".
+  getbadge: { run: badges.getBadge, replyFields: ['badges'], valuedOptions: ['-identity'], maxArgs: 1 },
   createbadge: { run: badges.createBadge, replyFields: BUILD_FIELDS, minArgs: 1, maxArgs: 1 },
   renewbadge: { run: badges.renewBadge, replyFields: BUILD_FIELDS, minArgs: 2, maxArgs: 2 },
   newbadgeid: { run: badges.newBadgeId, replyFields: ['key_index', 'commitment'], ...none },
@@ -441,6 +444,75 @@ export const VERBS: Record<string, VerbSpec> = {
     run: petnames.rmPetname,
     replyFields: ['removed'],
     options: ['-pseudonym'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+
+  // public rooms, knocks, alert channels and ban lists (the text of a post, a knock's note
+  // and an alert is the last argument, read as text whatever it says)
+  getposts: {
+    run: messaging.getPosts,
+    replyFields: ['room', 'scope', 'store_available', 'next_from', 'posts', 'knocks'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  post: {
+    run: messaging.post,
+    replyFields: [
+      'admitted',
+      'rejection',
+      'hash',
+      'time',
+      'pseudonym',
+      'key_index',
+      'identity_index',
+      'version',
+      'named',
+      'author_identity',
+      'policy',
+    ],
+    textFrom: 1,
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  knock: {
+    run: messaging.knock,
+    replyFields: [
+      'admitted',
+      'rejection',
+      'hash',
+      'time',
+      'pseudonym',
+      'requester',
+      'target',
+      'key_index',
+      'identity_index',
+    ],
+    textFrom: 2,
+    minArgs: 2,
+    maxArgs: 3,
+  },
+  getalerts: {
+    run: messaging.getAlerts,
+    replyFields: ['scope', 'store_available', 'next_from', 'alerts'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  publishalert: {
+    run: messaging.publishAlert,
+    replyFields: ['admitted', 'hash', 'time', 'commitment'],
+    textFrom: 3,
+    minArgs: 4,
+    maxArgs: 4,
+  },
+  banlist: {
+    run: banLists.banList,
+    replyFields: ['lists', 'banned', 'created', 'list', 'kind', 'scope', 'root', 'published'],
+    maxArgs: 258,
+  },
+  publishbanlist: {
+    run: banLists.publishBanList,
+    replyFields: ['published', 'list', 'root', 'count'],
     minArgs: 1,
     maxArgs: 1,
   },

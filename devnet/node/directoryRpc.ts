@@ -29,6 +29,7 @@ import {
 import { issuerSlice, rootState } from './issuerDomain.js';
 import type { NodeRuntime } from './rpcMethods.js';
 import { RpcError } from './server.js';
+import { unverifiedBundle } from './messagingRpc.js';
 import type { ActionSigner } from '../shared/chainActions.js';
 
 // The node's directory methods: publishing an identity's entry (with the
@@ -100,8 +101,8 @@ export function bundleView(state: ChainState, identity: string) {
   return {
     identity_hash: identity,
     found: true,
-    verified: true,
-    verify_error: '',
+    verified: !unverifiedBundle(identity),
+    verify_error: unverifiedBundle(identity) ? 'the bundle signature does not verify' : '',
     self_name: selfNameOf(entry),
     seq: entry.seq,
     height: entry.height,

@@ -1,6 +1,7 @@
 import { badgeDomain } from './badgeDomain.js';
 import { causeDomain } from './causeDomain.js';
 import { directoryDomain } from './directoryDomain.js';
+import { messagingDomain } from './messagingDomain.js';
 import { issuerDomain } from './issuerDomain.js';
 import type { ChainDomain } from './chainState.js';
 import { proofsDomain } from './proofsDomain.js';
@@ -18,4 +19,5 @@ export const CHAIN_DOMAINS: readonly ChainDomain<any>[] = [
   badgeDomain,
   issuerDomain,
   directoryDomain,
+  messagingDomain,
 ];

@@ -11,6 +11,7 @@ import { CAUSE_RPC_METHODS } from './causeRpc.js';
 import { BADGE_RPC_METHODS } from './badgeRpc.js';
 import { ISSUER_RPC_METHODS } from './issuerRpc.js';
 import { DIRECTORY_RPC_METHODS } from './directoryRpc.js';
+import { MESSAGING_RPC_METHODS } from './messagingRpc.js';
 import { highestFinalizedCheckpoint, highestJustifiedCheckpoint } from '../shared/finality.js';
 import { causeSettings } from './causeDomain.js';
 import {
@@ -226,4 +227,5 @@ export const RPC_METHODS: Record<
   ...BADGE_RPC_METHODS,
   ...ISSUER_RPC_METHODS,
   ...DIRECTORY_RPC_METHODS,
+  ...MESSAGING_RPC_METHODS,
 };

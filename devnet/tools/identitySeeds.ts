@@ -19,6 +19,10 @@ const HASH = /^[0-9a-f]{64}$/;
 export interface DirectoryEdit {
   name?: string;
   room?: string;
+  // The room's floors and whether it names its posters.
+  roomMinTier?: number;
+  roomMinAge?: number;
+  roomAnonymous?: boolean;
   dm?: boolean;
   minDonation?: string;
   claim?: { entity: string; room: string };
@@ -72,7 +76,15 @@ export async function publishDirectory(access: SeedAccess, user: SeedUser, edit:
   }
   const scopes = Array.isArray(spec.scopes) ? (spec.scopes as { label?: unknown }[]) : [];
   if (edit.room && !scopes.some((scope) => scope.label === edit.room))
-    spec.scopes = [...scopes, { label: edit.room, min_tier: 0, min_age_blocks: 0 }];
+    spec.scopes = [
+      ...scopes,
+      {
+        label: edit.room,
+        min_tier: edit.roomMinTier ?? 0,
+        min_age_blocks: edit.roomMinAge ?? 0,
+        ...(edit.roomAnonymous ? { v2: { anonymous: true } } : {}),
+      },
+    ];
   if (edit.dm || edit.minDonation !== undefined) {
     delete spec.no_messaging;
     spec.contact_policy = {
@@ -118,7 +130,7 @@ async function published(user: SeedUser, hash: string): Promise<boolean> {
   );
 }
 
-async function ensureBadge(access: SeedAccess, user: SeedUser, amount: string): Promise<boolean> {
+export async function ensureBadge(access: SeedAccess, user: SeedUser, amount: string): Promise<boolean> {
   const badges = check(`${user.name}'s badges cannot be read`, await user.run(['getbadges'])).reply;
   if (badges.badges.length > 0 || badges.local_only_keys.length > 0) return false;
   const built = check(`${user.name} could not build a badge`, await user.run(['createbadge', amount])).reply;

@@ -126,5 +126,20 @@ export async function otherUser(
       await access.node.call('faucet', { address, amount_qel: FOUNDATION_COIN_HVN * QEL_PER_HVN, count: 20 });
     await access.node.call('mineblock');
   }
+  if (fresh && name.toLowerCase() === FOUNDATION_USER && access.network === 'test')
+    await makeFoundationBadge(run, access.node);
   return { name, address, run };
+}
+
+// The foundation holds the announcement sender's badge from the start, so that it can
+// announce before any seed ran. A node without a badge registry makes none.
+const FINALIZING_BLOCKS = 11;
+
+async function makeFoundationBadge(run: OtherUser['run'], node: NodeClient): Promise<void> {
+  const built = await run(['createbadge', '2']);
+  if (built.refusal) return;
+  const sent = await run(['broadcasttxn', built.reply.txn_hex]);
+  if (sent.refusal) throw new ToolFailure(`the foundation could not send its badge: ${sent.refusal.error}`);
+  // One block takes the badge in, and the blocks after it finalize that block.
+  await node.call('mineblock', { count: 1 + FINALIZING_BLOCKS });
 }

@@ -10,6 +10,7 @@ import { seedBadges } from './badgeSeeds.js';
 import { seedAccess, seedVotes } from './causeSeeds.js';
 import { seedIdentities } from './identitySeeds.js';
 import { seedIssuer } from './issuerTools.js';
+import { seedMessaging } from './messagingSeeds.js';
 import { seedOffers } from './offerSeeds.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
@@ -93,6 +94,8 @@ export async function populate(access: Access, options: { to?: string; data?: st
   const identities = await seedIdentities(seedAccess(access));
   // Others' badge offers, and a badge that changed hands.
   const offers = await seedOffers(seedAccess(access));
+  // Others talking: the lobby, two rooms with floors, announcements.
+  const messaging = await seedMessaging(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
@@ -102,5 +105,6 @@ export async function populate(access: Access, options: { to?: string; data?: st
     issuer,
     identities,
     offers,
+    messaging,
   };
 }

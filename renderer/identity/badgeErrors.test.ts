@@ -90,6 +90,11 @@ describe('classifyBadgesError', () => {
       { message: 'Badges are unavailable while the node is syncing.', code: 'sync' },
     ],
     [
+      'node-catching-up',
+      { blockedByReplay: true, passwordRequired: true },
+      { message: TXN_NOT_BUILT_MESSAGE, code: 'not_built' },
+    ],
+    [
       'password',
       { passwordRequired: true, blockedByAccountScan: true },
       { message: 'The wallet password is required.', code: 'password' },

@@ -1,5 +1,6 @@
 // One sentence and one code for every failed badge command, so that each badge screen tells a
 // node that publishes no registry, a stopped node and a running account scan apart.
+import { TXN_NOT_BUILT_MESSAGE } from '../core/keychain/catchUp';
 import { describeKeychainRefusal } from '../core/keychain/refusalSentences';
 import { isPlainRecord, type ReplyRecord } from './replyFields';
 
@@ -8,7 +9,15 @@ export const BADGES_SYNC_MESSAGE = 'Badges are unavailable while the node is syn
 export const BADGES_PASSWORD_MESSAGE = 'The wallet password is required.';
 
 export type BadgesFailureCode =
-  'canceled' | 'sync' | 'password' | 'no_registry' | 'node_down' | 'scanning' | 'keychain' | 'unknown';
+  | 'canceled'
+  | 'sync'
+  | 'not_built'
+  | 'password'
+  | 'no_registry'
+  | 'node_down'
+  | 'scanning'
+  | 'keychain'
+  | 'unknown';
 
 export interface BadgesFailure {
   message: string;
@@ -54,6 +63,8 @@ export function classifyBadgesError(replyOrError: unknown): BadgesFailure {
   const reply: ReplyRecord = !bare && isPlainRecord(replyOrError) ? replyOrError : {};
   if (reply.canceled === true) return { message: '', code: 'canceled' };
   if (reply.blockedBySync === true) return { message: BADGES_SYNC_MESSAGE, code: 'sync' };
+  // The client held a build back because the node is still catching up: nothing was sent.
+  if (reply.blockedByReplay === true) return { message: TXN_NOT_BUILT_MESSAGE, code: 'not_built' };
   if (reply.passwordRequired === true) return { message: BADGES_PASSWORD_MESSAGE, code: 'password' };
   const scanning = reply.blockedByAccountScan === true;
 

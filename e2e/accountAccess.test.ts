@@ -7,7 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  typeInto,
+  type RunningWallet,
+} from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots', 'account');
 const PASSWORD = 'Tr1cky "pass" \\ word';
@@ -16,7 +23,7 @@ const FAST_NODE = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0
 const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
 async function shot(page: Page, name: string) {
   // Dialogs and popups fade in; the picture is taken once they stand still.
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -152,9 +159,14 @@ describe('a new user in the wallet window', () => {
     await typeInto(page.locator('.seed-word-input input'), 'aba');
     await page.locator('.ant-select-dropdown:visible').waitFor();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    // A key typed after Enter shows in the field once Enter has been handled: had Enter taken
+    // the text as a word, the field would have been emptied and a tag added before it.
+    await page.keyboard.type('c');
+    const typing = page.locator('.seed-word-input input');
+    await expect.poll(() => typing.inputValue()).toMatch(/c$/);
     expect(await page.locator('.seed-word-tag').count()).toBe(0);
-    for (let key = 0; key < 3; key += 1) await page.keyboard.press('Backspace');
+    expect(await typing.inputValue()).toBe('abac');
+    for (let key = 0; key < 4; key += 1) await page.keyboard.press('Backspace');
     // Out of order first: refused.
     await typeWords(page, [words[1], words[0], ...words.slice(2)]);
     await shot(page, '3-step-verify');

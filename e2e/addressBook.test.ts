@@ -3,7 +3,16 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  expectAccessible,
+  repoRoot,
+  startFresh,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import { pageKeychain as kc, startWalletNode } from './pageModules';
 
 // Receiving, the address picker and the address book as a user meets them in the window, on
@@ -81,6 +90,7 @@ describe('receiving and the address book in the window', () => {
   });
 
   it('gives a quick address, generates one into the book at once, and shows it as a QR code', async () => {
+    await startFresh(page);
     const first = (await kc(page, 'getreceiveaddress')).data.address as string;
     await page
       .getByRole('region', { name: 'Balance' })
@@ -101,12 +111,12 @@ describe('receiving and the address book in the window', () => {
 
     await dialog('Generate new address').getByRole('button', { name: 'QR code' }).click();
     await dialog('QR Code').locator('.address-qr-code canvas').waitFor();
-    await page.waitForTimeout(400);
-    expect(await decodeQr()).toBe(`halvoreen:${generated}`);
+    // The code is drawn into its canvas after the canvas appears: read it as a camera would.
+    await expect.poll(decodeQr, { timeout: 15000 }).toBe(`halvoreen:${generated}`);
     expect(await dialog('QR Code').getByRole('textbox', { name: 'Address' }).inputValue()).toBe(
       `halvoreen:${generated}`,
     );
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(SHOTS, 'receive-qr.png') });
     await expectAccessible(page, 'receive QR code');
 
@@ -131,6 +141,13 @@ describe('receiving and the address book in the window', () => {
   });
 
   it('picks from the side it was opened on and returns to the screen it came from', async () => {
+    await startFresh(page, async () => {
+      await page
+        .getByRole('region', { name: 'Balance' })
+        .getByRole('button', { name: 'Receive', exact: true })
+        .click();
+      await dialog('Receive HVN').getByText('Quick Address').waitFor();
+    });
     // Receive side: the details and back again list the same receive entries.
     await dialog('Receive HVN').getByRole('button', { name: 'Select From Address Book' }).click();
     const picker = dialog('Insert address');
@@ -196,6 +213,7 @@ describe('receiving and the address book in the window', () => {
   });
 
   it('hides, shows and edits only the entry meant, under a filter and on a later page', async () => {
+    await startFresh(page);
     const entries = Array.from({ length: 10 }, (_, i) => ({
       key: `sent-${i + 1}`,
       address: `hvn1sent${i + 1}`,

@@ -6,7 +6,15 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteArg } from '../common/commandLine';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  holdsFor,
+  repoRoot,
+  startWallet,
+  takeTourFromHelpMenu,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import { inPageStore } from './pageModules';
 
 const PASSWORD = 'shell test password';
@@ -113,7 +121,7 @@ describe('the app shell in the wallet window', () => {
       'MESSAGING',
     ]);
     await expectFramedPage(page, '#/');
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(SHOTS, 'shell-home.png') });
 
     const menuRoutes: [string, string][] = [
@@ -190,9 +198,7 @@ describe('the app shell in the wallet window', () => {
     // would: Help, then its last entry, Take Tour.
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'VAULT' }).click();
     await expect.poll(() => hashOf(page)).toBe('#/vault');
-    await page.mouse.click(117, 14);
-    await page.waitForTimeout(300);
-    await page.mouse.click(142, 158);
+    await takeTourFromHelpMenu(page);
     await expect.poll(() => hashOf(page)).toBe('#/');
     expect(await page.evaluate(() => localStorage.getItem('firstTime'))).toBeNull();
     await expect
@@ -262,10 +268,16 @@ describe('the app shell in the wallet window', () => {
       }[];
     const failures = async () =>
       (await frontendLog()).filter((entry) => entry.message === 'Error fetching API data:').length;
-    await inPageStore(page, { type: 'TOGGLE_ENABLE_API', payload: false });
+    const off = await inPageStore<any>(page, { type: 'TOGGLE_ENABLE_API', payload: false });
+    expect(off.settingsReducer.enableAPI).toBe(false);
     const before = await failures();
-    await page.waitForTimeout(2500);
-    expect(await failures()).toBe(before);
+    // Nothing the user could see ends "no request": from the setting being off, a stretch long
+    // enough for a request the page would still make to be logged.
+    await holdsFor(
+      'no outside data asked for while it is not allowed',
+      async () => (await failures()) === before,
+      2500,
+    );
     await inPageStore(page, { type: 'TOGGLE_ENABLE_API', payload: true });
     await expect.poll(failures, { timeout: 15000 }).toBe(before + 1);
     await inPageStore(page, { type: 'TOGGLE_ENABLE_API', payload: false });
@@ -281,8 +293,10 @@ describe('the app shell in the wallet window', () => {
       window.location.hash = '#/';
     });
     await expect.poll(() => page.getByText(/Your GUI version seems outdated/).count()).toBe(1);
-    // Past the toast's entry animation.
-    await page.waitForTimeout(1000);
+    // Past the toast's entry animation (its own, not the countdown bar's inside it).
+    await page
+      .locator('.Toastify__toast', { hasText: /Your GUI version seems outdated/ })
+      .evaluate((toast) => Promise.all(toast.getAnimations().map((animation) => animation.finished)));
     await page.screenshot({ path: path.join(SHOTS, 'shell-toast.png') });
     await expect
       .poll(
@@ -310,23 +324,27 @@ describe('the app shell in the wallet window', () => {
     // Commands the page before the reload asked for may still be waiting in the host's queue,
     // and start after the reload on a busy machine: count from once the log has gone quiet.
     let before = (await keychainLog(wallet)).length;
+    let quietSince = Date.now();
     await waitFor(
       'the commands asked for before the reload to end',
       async () => {
-        await page.waitForTimeout(1000);
         const now = (await keychainLog(wallet)).length;
-        const quiet = now === before;
-        before = now;
-        return quiet;
+        if (now !== before) {
+          before = now;
+          quietSince = Date.now();
+        }
+        return Date.now() - quietSince >= 1000;
       },
       30000,
     );
-    await page.waitForTimeout(3000);
-    // No new command may start.
-    const started = (await keychainLog(wallet))
-      .slice(before)
-      .split('\n')
-      .filter((line) => / >> /.test(line));
-    expect(started).toEqual([]);
+    // No new command may start: no event ends that, so from the quiet log on, a stretch in
+    // which any command the page still sent would reach the log.
+    const started = async () =>
+      (await keychainLog(wallet))
+        .slice(before)
+        .split('\n')
+        .filter((line) => / >> /.test(line));
+    await holdsFor('no keychain command started', async () => (await started()).length === 0, 3000);
+    expect(await started()).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
+  holdsFor,
   repoRoot,
   startWallet,
   toolEnv,
@@ -48,6 +49,46 @@ function mediaCalls(dataPath: string): { meta: number; bytes: number } {
   const runs = lines.filter((line) => line.includes('>> getmedia:'));
   const meta = runs.filter((line) => line.includes('-meta')).length;
   return { meta, bytes: runs.length - meta };
+}
+
+/**
+ * The cause pictures the page holds: how many, whether each has gone stale by its own keep time
+ * (the next list then asks again), and when the newest of them was read.
+ */
+function heldPictures(page: Page): Promise<{ count: number; allStale: boolean; newest: number }> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
+    const key = root && Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
+    const stack: any[] = key ? [root[key]] : [];
+    while (stack.length) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const client = fiber.memoizedProps?.client;
+      if (client && typeof client.getQueryCache === 'function') {
+        const queries = client.getQueryCache().findAll({ queryKey: ['causeMedia'] });
+        return {
+          count: queries.length,
+          allStale: queries.every((query: any) => query.isStaleByTime(query.options.staleTime)),
+          newest: Math.max(0, ...queries.map((query: any) => query.state.dataUpdatedAt)),
+        };
+      }
+      stack.push(fiber.sibling, fiber.child);
+    }
+    throw new Error('No query client in the rendered tree');
+  });
+}
+
+/** Waits, as a user who comes back later, until every picture the page read has gone stale. */
+async function untilPicturesStale(page: Page): Promise<number> {
+  const held = await waitFor(
+    'the cause pictures read to go stale',
+    async () => {
+      const now = await heldPictures(page);
+      return now.count > 0 && now.allStale && now;
+    },
+    120_000,
+  );
+  return held.newest;
 }
 
 describe('cause images', () => {
@@ -174,12 +215,16 @@ describe('cause images', () => {
 
     // A minute later, with the pictures unchanged, opening the list again costs the metadata only.
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'HOME' }).click();
-    await page.waitForTimeout(61_000);
+    await untilPicturesStale(page);
     const again = mediaCalls(wallet.dataPath);
     await openCauses();
     await expect.poll(() => mediaCalls(wallet.dataPath).meta, LOAD).toBe(again.meta + 1);
-    await page.waitForTimeout(2000);
-    expect(mediaCalls(wallet.dataPath).bytes).toBe(again.bytes);
+    // From the metadata call on, a byte call would follow it: none may come.
+    await holdsFor(
+      'no picture bytes asked for again',
+      () => mediaCalls(wallet.dataPath).bytes === again.bytes,
+      2000,
+    );
     expect((await listImages()).filter((row) => row.src.startsWith('data:image/'))).toHaveLength(4);
   }, 180_000);
 
@@ -355,10 +400,13 @@ describe('cause images on a node that serves none', () => {
     await page.locator('.cause-management-page .cause-info-cell', { hasText: TITLE }).waitFor(LOAD);
     // Once the cached answer is stale, the list asks again; the page itself answers.
     await menu('HOME');
-    await page.waitForTimeout(61_000);
+    const readAt = await untilPicturesStale(page);
     await menu('CAUSE');
     await page.locator('.cause-management-page .cause-info-cell', { hasText: TITLE }).waitFor(LOAD);
-    await page.waitForTimeout(3000);
+    await expect.poll(async () => (await heldPictures(page)).newest, LOAD).toBeGreaterThan(readAt);
+    // The list has asked again and had its answer; a keychain call it made would be logged
+    // by now or within this stretch.
+    await holdsFor('the keychain asked no more', () => runs() === 1, 3000);
     expect(runs()).toBe(1);
   }, 180_000);
 });

@@ -58,6 +58,53 @@ function frontendLog(wallet: RunningWallet): string {
   }
 }
 
+/**
+ * Whether the window's saved values hold the "All causes" list: the snapshots in the page's
+ * own database, read without opening (and so creating) a database the page has not made.
+ */
+function causesSaved(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'halvoreen')) return false;
+    return new Promise<boolean>((resolve) => {
+      const opening = indexedDB.open('halvoreen');
+      opening.onerror = () => resolve(false);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('kv')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        // The list itself, or the record holding it: empty while the sync held the wallet.
+        const rows = (data: any): number =>
+          Array.isArray(data)
+            ? data.length
+            : Math.max(
+                0,
+                ...Object.values(data ?? {}).map((value) => (Array.isArray(value) ? value.length : 0)),
+              );
+        const all = db.transaction('kv').objectStore('kv').getAll();
+        all.onerror = () => {
+          db.close();
+          resolve(false);
+        };
+        all.onsuccess = () => {
+          db.close();
+          resolve(
+            all.result.some(
+              (snapshot: any) =>
+                Array.isArray(snapshot?.entries) &&
+                snapshot.entries.some(
+                  (entry: any) => entry.queryKey?.[0] === 'allCauses' && rows(entry.data) > 0,
+                ),
+            ),
+          );
+        };
+      };
+    });
+  });
+}
+
 const errorToasts = (page: Page) => page.locator('.Toastify__toast--error').allInnerTexts();
 
 describe('the cause lists across a sync and a restart', () => {
@@ -103,7 +150,7 @@ describe('the cause lists across a sync and a restart', () => {
       await expect.poll(() => rows(page).count(), { timeout: 30000 }).toBe(5);
       expect(await errorToasts(page)).toEqual([]);
       // The lists are written to the saved values a moment after they arrived.
-      await page.waitForTimeout(3000);
+      await waitFor('the cause lists in the saved values', () => causesSaved(page), 30000);
     },
   );
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, startWallet, takeTourFromHelpMenu, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 
@@ -68,9 +68,7 @@ describe('home dashboard', () => {
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
 
     // Help, then its last entry, Take Tour, in the window's own menu bar.
-    await page.mouse.click(117, 14);
-    await page.waitForTimeout(300);
-    await page.mouse.click(142, 158);
+    await takeTourFromHelpMenu(page);
     await tour().waitFor();
     await page.getByText('Click here to cast your votes for causes you support.').waitFor();
   });

@@ -512,3 +512,33 @@ export async function startFresh(page: Page, start?: () => Promise<void>): Promi
   await animationsSettled(page);
   await start?.();
 }
+
+/**
+ * Checks over `ms` that `probe` keeps holding, and fails the first time it does not: for what
+ * must NOT happen (a second request, a late change of state), which no event the user could
+ * see would end. Callers anchor it on an observable event first (the answer shown, the log
+ * gone quiet), so the stretch starts once what it guards against could have begun.
+ */
+export async function holdsFor(
+  what: string,
+  probe: () => Promise<boolean> | boolean,
+  ms: number,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (!(await probe())) throw new Error(`No longer true: ${what}`);
+    if (Date.now() >= end) return;
+    await sleep(Math.min(100, Math.max(0, end - Date.now())));
+  }
+}
+
+/**
+ * Picks Help, then its last entry, Take Tour, in the window's own menu bar. The window layer
+ * draws the bar out of the page's reach, so it is found by its place, and the entry is clicked
+ * once the open menu lies under the pointer (the layer's element, not the page's, is hit there).
+ */
+export async function takeTourFromHelpMenu(page: Page): Promise<void> {
+  await page.mouse.click(117, 14);
+  await page.waitForFunction(() => document.elementFromPoint(142, 158)?.localName === 'halvoreen-menu-bar');
+  await page.mouse.click(142, 158);
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage, withNewAccount, openHistoryPage } from './hostSupport';
 import { faucet } from './pageModules';
 
@@ -54,7 +54,7 @@ describe('transaction history', () => {
     'an unvault waits for its confirmation, then counts down with Revert enabled',
     { timeout: 240000 },
     async () => {
-      await openHistoryPage(page);
+      await startFresh(page, () => openHistoryPage(page));
       // The history comes through the keychain queue, behind the home screen's other reads.
       await rowOf(unvaultHash).waitFor({ timeout: 90000 });
       await rowOf(unvaultHash).getByText('Unconfirmed').waitFor();
@@ -70,9 +70,9 @@ describe('transaction history', () => {
       mine();
       const status = rowOf(unvaultHash).getByText(/^Unvaulting \(/);
       await waitFor('the unvault confirmed', async () => (await status.count()) > 0, 60000);
+      // The time left counts down on screen.
       const first = await status.innerText();
-      await page.waitForTimeout(2100);
-      expect(await status.innerText()).not.toBe(first);
+      await expect.poll(() => status.innerText(), { timeout: 15000 }).not.toBe(first);
       expect(await rowOf(unvaultHash).getByRole('button', { name: 'Revert' }).isEnabled()).toBe(true);
     },
   );

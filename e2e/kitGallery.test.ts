@@ -6,7 +6,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../main/shell/appPage';
-import { repoRoot, startWallet, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  holdsFor,
+  repoRoot,
+  startFresh,
+  startWallet,
+  type RunningWallet,
+} from './harness';
 
 const shots = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const PIECES = [
@@ -120,13 +127,32 @@ describe('the kit gallery', () => {
     ['YesNoConfirmModal', 'Remove this address?', false],
     ['QrCodeModal', 'Scan QR code for address', true],
   ])('%s opens; a click beside it closes it only where allowed (%s)', async (name, text, closesOutside) => {
+    await startFresh(page);
     await page.getByRole('button', { name }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText(text).first().waitFor();
-    await page.waitForTimeout(400); // the opening animation
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(shots, `kit-${name}.png`) });
+    await page.evaluate(() => {
+      (window as any).__clickedBeside = false;
+      document.addEventListener('click', () => ((window as any).__clickedBeside = true), {
+        once: true,
+        capture: true,
+      });
+    });
     await page.mouse.click(12, 500);
-    await page.waitForTimeout(600);
+    await page.waitForFunction(() => (window as any).__clickedBeside === true);
+    if (closesOutside) await dialog.waitFor({ state: 'hidden' });
+    else {
+      // Staying open has no end to wait for: from the click having reached the page, the
+      // dialog neither hides nor starts to leave for a stretch longer than its closing takes.
+      await holdsFor(
+        'the dialog stays open',
+        async () =>
+          (await dialog.isVisible()) && (await page.locator('.ant-modal[class*="-leave"]').count()) === 0,
+        1000,
+      );
+    }
     expect(await dialog.isVisible()).toBe(!closesOutside);
     if (!closesOutside) {
       await dialog.getByRole('button', { name: /close/i }).click();

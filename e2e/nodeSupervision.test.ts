@@ -1,7 +1,7 @@
 // The node's status as the user sees it when the node will not stay up: the banner must end
 // "down" with its restart button, never claim a node that is not there.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startWallet, waitFor, type RunningWallet } from './harness';
+import { holdsFor, startWallet, waitFor, type RunningWallet } from './harness';
 
 const NODE_DOWN_TEXT = 'The blockchain node is not responding — balances and sync may be stale.';
 
@@ -31,11 +31,18 @@ describe('a node that dies at every start', () => {
       );
     await endsDown(0);
     const banner = page.getByText(NODE_DOWN_TEXT);
+    const stillDown = () =>
+      holdsFor(
+        'the node shown down',
+        async () => statusLines(await running.logs()).at(-1) === 'down' && (await banner.isVisible()),
+        3000,
+      );
     await banner.waitFor({ timeout: 15000 });
     const restart = page.getByRole('button', { name: 'Restart node' });
     await restart.waitFor();
-    // Nothing late turns it back to "up".
-    await page.waitForTimeout(3000);
+    // Nothing late turns it back to "up". That has no end to wait for: from the banner with its
+    // button on, a stretch in which a late status change would reach the log and the page.
+    await stillDown();
     expect(statusLines(await running.logs()).at(-1)).toBe('down');
     expect(await banner.isVisible()).toBe(true);
 
@@ -44,7 +51,7 @@ describe('a node that dies at every start', () => {
     await endsDown(downs);
     await banner.waitFor({ timeout: 15000 });
     await restart.waitFor();
-    await page.waitForTimeout(3000);
+    await stillDown();
     expect(statusLines(await running.logs()).at(-1)).toBe('down');
     expect(await banner.isVisible()).toBe(true);
   }, 90000);

@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 // A user's whole way back to a wallet: the original wallet is made and funded, backed up from
 // the settings, and then restored into fresh data folders from its words and from the file,
@@ -62,15 +70,22 @@ async function login(page: Page, password: string) {
 }
 
 async function openSettings(page: Page) {
-  // A restored wallet shows its restore checklist once; the user closes it.
+  // A restored wallet shows its restore checklist once; the user closes it. Only the dialogs:
+  // the restore's own toasts keep coming meanwhile and stay.
+  const open = page.locator('.ant-modal-wrap:visible');
   for (let tries = 0; tries < 5; tries += 1) {
-    const open = page.locator('.ant-modal-wrap:visible .ant-modal-close');
-    if ((await open.count()) === 0) break;
+    const shown = await open.count();
+    if (shown === 0) break;
     await open
+      .last()
+      .locator('.ant-modal-close')
       .first()
       .click({ timeout: 2000 })
       .catch(() => undefined);
-    await page.waitForTimeout(400);
+    await expect
+      .poll(() => open.count(), { timeout: 5000 })
+      .toBeLessThan(shown)
+      .catch(() => undefined);
   }
   await page.getByRole('button', { name: 'Setting', exact: true }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
@@ -337,7 +352,7 @@ describe('restoring a wallet', () => {
     await restoreClick();
     const title = f.page.getByText('A wallet already exists on this device. Log in instead?');
     await title.waitFor();
-    await f.page.waitForTimeout(500);
+    await animationsSettled(f.page);
     await f.page.screenshot({ path: path.join(shots, 'restore-over-wallet.png') });
     await f.page.locator('.ant-modal-close:visible').click();
     await title.waitFor({ state: 'hidden' });

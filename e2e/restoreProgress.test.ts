@@ -8,7 +8,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { animationsSettled, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet, loadPageModules, startWalletNode } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -128,7 +128,7 @@ describe('restoring an account that has history', () => {
     // Before the scan the balance is not known yet: step 1 runs, and there is no way out.
     expect(await panel.locator('.ant-steps-item-process').count()).toBe(1);
     expect(await panel.getByRole('button', { name: 'Open my wallet' }).count()).toBe(0);
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(SHOTS, 'restore-checklist-running.png') });
 
     await waitFor(
@@ -148,7 +148,7 @@ describe('restoring an account that has history', () => {
     expect(await modal.locator('.ant-steps-item-finish').count()).toBe(3);
     expect(await page.evaluate(() => localStorage.getItem('ACCOUNT_SYNC'))).toBe('"true"');
     await panel.getByRole('button', { name: 'Open my wallet' }).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(SHOTS, 'restore-checklist-done.png') });
 
     await modal.getByRole('button', { name: 'Continue' }).click();

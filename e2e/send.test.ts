@@ -5,7 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  holdsFor,
+  repoRoot,
+  startFresh,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import { asOtherUser, faucet, pageKeychain as kc, startWalletNode } from './pageModules';
 import { printedText } from './printedText';
 
@@ -282,6 +291,7 @@ describe('sending HVN in the window', () => {
   });
 
   it('builds once and broadcasts once however fast the buttons are clicked', async () => {
+    await startFresh(page);
     const builds = keychainLines('simplesend').length;
     await openSend();
     await typeInto(field('Address'), bobAddress);
@@ -289,13 +299,18 @@ describe('sending HVN in the window', () => {
     await sendDialog().getByRole('button', { name: 'Send', exact: true }).dblclick();
     await typePassword();
     await confirmDialog().waitFor();
-    await page.waitForTimeout(500);
+    // A second build has no sign of its own to wait for: from the first one's confirmation on,
+    // a stretch in which one the second click asked for would have started and been logged.
+    await holdsFor('one build', () => keychainLines('simplesend').length === builds + 1, 2000);
     expect(keychainLines('simplesend').length).toBe(builds + 1);
 
     const broadcasts = keychainLines('broadcasttxn').length + keychainLines('broadcastbundle').length;
     await confirmDialog().getByRole('button', { name: 'Send', exact: true }).dblclick();
     await page.getByText('Congratulations!').waitFor();
-    await page.waitForTimeout(500);
+    // The same for a second broadcast, from the first one's success on.
+    const broadcastsNow = () =>
+      keychainLines('broadcasttxn').length + keychainLines('broadcastbundle').length;
+    await holdsFor('one broadcast', () => broadcastsNow() === broadcasts + 1, 2000);
     expect(keychainLines('broadcasttxn').length + keychainLines('broadcastbundle').length).toBe(
       broadcasts + 1,
     );

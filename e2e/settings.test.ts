@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  animationsSettled,
+  closeWhatIsOpen,
+  expectAccessible,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 
 // The settings as a user meets them in the window, on the simulated node and keychain: every
 // switch kept across a restart, the recovery words, the password, the logs, the reset, and the
@@ -49,16 +57,7 @@ afterAll(async () => {
 async function openSettings(page: Page) {
   // Whatever is still open on top (a dialog, the restore checklist) closes first, then the
   // settings themselves, so the header button can be reached.
-  for (let tries = 0; tries < 5; tries += 1) {
-    const open = page.locator('.ant-modal-wrap:visible .ant-modal-close');
-    if ((await open.count()) === 0) break;
-    await open
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await page.waitForTimeout(300);
-  }
-  await page.waitForTimeout(400);
+  await closeWhatIsOpen(page);
   if (await page.getByRole('heading', { name: 'Settings', exact: true }).isVisible()) {
     await page
       .getByRole('button', { name: 'Close settings' })
@@ -79,7 +78,10 @@ async function section(page: Page, name: string) {
     async () => (await header.getAttribute('aria-expanded')) === 'true',
     5000,
   );
-  await page.waitForTimeout(300);
+  // A switch clicked while the section still slides open can be missed.
+  await page.waitForFunction(
+    () => document.querySelector('.settings-sections .ant-motion-collapse') === null,
+  );
 }
 
 const aSwitch = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
@@ -139,7 +141,7 @@ describe('the settings', () => {
 
     await openSettings(w.page);
     await w.page.locator('.settings-modal .settings-item').first().waitFor();
-    await w.page.waitForTimeout(600);
+    await animationsSettled(w.page);
     await w.page.screenshot({ path: path.join(shots, 'settings-modal.png') });
     await w.page.getByRole('button', { name: 'Auto-Lock' }).click();
     await aSwitch(w.page, 'Auto Lock').click();

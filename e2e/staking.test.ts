@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, startWallet, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, holdsFor, startFresh, startWallet, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage, withNewAccount } from './hostSupport';
 import { faucet } from './pageModules';
 
@@ -51,13 +51,25 @@ describe('staking', () => {
     await wallet?.stop();
   });
 
+  /**
+   * Each test opens the modal itself, with no toast of the test before it left on screen: a
+   * "Staking stopped" still showing would answer the next test's wait for its own.
+   */
+  const openStakeModal = () =>
+    startFresh(page, async () => {
+      await page
+        .getByRole('region', { name: 'Income' })
+        .getByRole('button', { name: 'Stake', exact: true })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Stake your HVN' })
+        .getByText('You will need to leave the application running to earn stake rewards')
+        .waitFor();
+    });
+
   it('switches on, earns block rewards, and switches off', async () => {
-    await page
-      .getByRole('region', { name: 'Income' })
-      .getByRole('button', { name: 'Stake', exact: true })
-      .click();
+    await openStakeModal();
     const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
-    await modal.getByText('You will need to leave the application running to earn stake rewards').waitFor();
     await modal.getByText('50.00').waitFor({ timeout: 30000 });
     await expectAccessible(page, 'Stake your HVN');
 
@@ -70,13 +82,19 @@ describe('staking', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('StakeProcessID'))).toBe(String(pid));
 
     // Rewards arrive block by block; the table shows each block's hash, time and reward.
+    // Blocks are mined until the keychain holds two rewards (a block may go to no staker, or be
+    // replaced); the table shows them once the window reads the next block.
     const rows = modal.locator('.stake-rewards-table tbody tr.ant-table-row');
+    const earned = async () =>
+      ((await keychainFromPage(page, 'gethistory')).data.historical_txns as any[]).filter(
+        (txn) => txn.txn_number_in_block === 0 && txn.txn_reorged !== true,
+      ).length;
     await waitFor(
       'block rewards in the table',
       async () => {
-        faucet(wallet.dataPath, 'mine');
-        await page.waitForTimeout(3000);
-        return (await rows.count()) >= 2 ? true : null;
+        if ((await rows.count()) >= 2) return true;
+        if ((await earned()) < 2) faucet(wallet.dataPath, 'mine');
+        return null;
       },
       80000,
     );
@@ -90,18 +108,25 @@ describe('staking', () => {
   });
 
   it('a quick on and off leaves staking off, with no process running', async () => {
+    await openStakeModal();
     const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
     const stakeSwitch = modal.getByRole('switch', { name: 'Staking' });
     await stakeSwitch.click();
     await stakeSwitch.click();
     await toast(page, 'Staking stopped');
     expect(await stakeSwitch.getAttribute('aria-checked')).toBe('false');
-    await page.waitForTimeout(1500);
-    const pid = stakePid(wallet.dataPath);
-    expect(pid === null || !isAlive(pid)).toBe(true);
+    // A process the first click started late would show here: from "Staking stopped" on, none
+    // may be running over a stretch that such a late start would fall in.
+    const noneRunning = () => {
+      const pid = stakePid(wallet.dataPath);
+      return pid === null || !isAlive(pid);
+    };
+    await holdsFor('no staking process', noneRunning, 1500);
+    expect(noneRunning()).toBe(true);
   });
 
   it('quitting with staking on leaves no staking process behind', async () => {
+    await openStakeModal();
     const modal = page.getByRole('dialog', { name: 'Stake your HVN' });
     await modal.getByRole('switch', { name: 'Staking' }).click();
     await toast(page, 'Staking started');

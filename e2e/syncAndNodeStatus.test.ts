@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { animationsSettled, freePort, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 import { nodePids } from './hostSupport';
 import { inPageStore } from './pageModules';
 
@@ -112,7 +112,7 @@ describe('the start-up sync in the wallet window', () => {
         (await syncPage.locator('.sync-stage-dots li').count()) === 5,
       20_000,
     );
-    await page.waitForTimeout(1200);
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(SHOTS, 'sync-page-fast.png') });
 
     await waitFor(
@@ -180,7 +180,7 @@ describe('node warnings in the wallet window', () => {
     await modal.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await modal.innerText()).toContain('about 5 minutes ahead');
     expect(await modal.innerText()).toContain('timedatectl set-ntp true');
-    await page.waitForTimeout(800);
+    await animationsSettled(page);
     await page.screenshot({ path: path.join(SHOTS, 'clock-skew-modal.png') });
     await page.getByRole('button', { name: "I've fixed my clock, I'll restart later" }).click();
     await modal.waitFor({ state: 'detached', timeout: 5_000 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keychainFromPage, withNewAccount } from './hostSupport';
-import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, holdsFor, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
 const LOAD = { timeout: 60000 };
@@ -197,17 +197,24 @@ describe('the leaderboard distribution tab', () => {
     await openTab();
     await pagerLabel().waitFor({ timeout: 15000 });
     await page.getByRole('heading', { name: LIVE_TITLE }).waitFor(LOAD);
+    const asked = () =>
+      [
+        ...readFileSync(logFile, 'utf8')
+          .slice(logStart)
+          .matchAll(/getnetworkvotedist (\d+)/g),
+      ].map((m) => Number(m[1]));
     await waitFor(
-      'the vote distribution read',
-      async () => readFileSync(logFile, 'utf8').slice(logStart).includes(`getnetworkvotedist ${epoch}`),
+      'the vote distribution reads of the last two epochs',
+      async () => asked().includes(epoch) && asked().includes(epoch - 1),
       60000,
     );
-    await page.waitForTimeout(3000);
-    const asked = [
-      ...readFileSync(logFile, 'utf8')
-        .slice(logStart)
-        .matchAll(/getnetworkvotedist (\d+)/g),
-    ].map((m) => Number(m[1]));
-    expect(new Set(asked)).toEqual(new Set([epoch - 1, epoch]));
+    // Once both are read, no older epoch may be asked for: a stretch in which a read the page
+    // still meant to make would be logged.
+    await holdsFor(
+      'only the last two epochs read',
+      () => asked().every((read) => read === epoch || read === epoch - 1),
+      3000,
+    );
+    expect(new Set(asked())).toEqual(new Set([epoch - 1, epoch]));
   });
 });

@@ -7,7 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, typeInto, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  takeTourFromHelpMenu,
+  typeInto,
+  type RunningWallet,
+} from './harness';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots', 'tour');
 const QUICK = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -159,9 +166,7 @@ describe('the welcome tour after creating a wallet', () => {
   it('replays from Help, Take Tour at the step where it stopped, and Finish ends it for good', async () => {
     // Help, then its last entry, Take Tour, in the window's own menu bar (drawn by the window, so
     // found by its place).
-    await page.mouse.click(117, 14);
-    await page.waitForTimeout(300);
-    await page.mouse.click(142, 158);
+    await takeTourFromHelpMenu(page);
     await atStep(5);
     await expect.poll(focusedText, LOAD).toBe('Next');
     await tourButton('Next').click();

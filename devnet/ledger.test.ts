@@ -365,6 +365,12 @@ describe('every verb of the table', () => {
     'publishalert',
     'banlist',
     'publishbanlist',
+    // contacts, direct messages and messaging keys: directMessages.test.ts
+    'contactrequest',
+    'acceptcontact',
+    'rmcontact',
+    'sendmsg',
+    'rollmsgkeys',
   ]);
   const argsFor: Record<string, string[]> = {
     checkaddress: ['hvn1x'],

@@ -24,13 +24,7 @@ export function announcementRefusalText(reply: KeychainReply): string | null {
   return message || POST_FAILED_TEXT;
 }
 
-export function AnnouncementComposer({
-  room,
-  onPosted,
-}: {
-  room: AnnouncementsRoom;
-  onPosted: () => void;
-}) {
+export function AnnouncementComposer({ room, onPosted }: { room: AnnouncementsRoom; onPosted: () => void }) {
   const [text, setText] = useState('');
   const [posting, setPosting] = useState(false);
   const postingRef = useRef(false);

@@ -40,7 +40,9 @@ export function MessagingPage() {
           </li>
         </ul>
       </nav>
-      <div className="messaging-pane">{selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}</div>
+      <div className="messaging-pane">
+        {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
+      </div>
     </div>
   );
 }

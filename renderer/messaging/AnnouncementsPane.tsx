@@ -10,6 +10,9 @@ import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { pollStatusText } from './pollStatus';
 import { useRoomAnnouncements } from './useRoomAnnouncements';
 
+// Darker than the preset's text, so the tag stays legible on its pale ground.
+const SEVERITY_TEXT = { color: '#ad4e00' } as const;
+
 export function AnnouncementsPane({ room }: { room: AnnouncementsRoom }) {
   const view = useRoomAnnouncements(room, { active: true });
   const badges = useMyBadges({ poll: false });
@@ -42,7 +45,11 @@ export function AnnouncementsPane({ room }: { room: AnnouncementsRoom }) {
               <div className="announcement-meta">
                 <strong>{room.senderLabel}</strong>
                 <span>{formatTimestamp(message.time)}</span>
-                {message.severity > 0 ? <Tag color="orange">Severity {message.severity}</Tag> : null}
+                {message.severity > 0 ? (
+                  <Tag color="orange" style={SEVERITY_TEXT}>
+                    Severity {message.severity}
+                  </Tag>
+                ) : null}
               </div>
               <p className="announcement-body">{message.body}</p>
             </li>

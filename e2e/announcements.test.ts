@@ -140,8 +140,19 @@ describe('the Announcements pane', () => {
     await pane(page).getByText(WELCOME).waitFor();
   }, 180_000);
 
+  it('says it could not check while the node is down, keeping the saved rows', async () => {
+    const page = await restart({ HVN_DEVNET_NODE_EXIT_AFTER_MS: '100' }, { awaitLayout: false });
+    await page
+      .getByText('The blockchain node is not responding — balances and sync may be stale.')
+      .waitFor({ timeout: 60000 });
+    await page.evaluate(() => (window.location.hash = '#/messaging'));
+    await pane(page).getByText('Could not check for new announcements.').waitFor(LOAD);
+    await pane(page).getByText(WELCOME).waitFor();
+  }, 180_000);
+
   it('lets a wallet lent the foundation identity post, refusing past 800 characters', async () => {
-    // Lent while the wallet runs; it acts as the foundation from its next start.
+    // Lent while the wallet runs on a working node; it acts as the foundation from its next start.
+    await restart();
     devnet(wallet, 'lend-identity', 'foundation');
     const page = await restart();
     await openMessaging(page);

@@ -166,7 +166,7 @@ describe('buying and renewing a badge with a password', () => {
     const done = dialog(page, 'Badge broadcast');
     await done
       .getByText(
-        /^Badge [0-9a-f]{8}…[0-9a-f]{8} is pending confirmation.*; it becomes active once the block is finalized\.$/,
+        /^Badge [0-9a-f]{8}…[0-9a-f]{8} is pending confirmation \(est\. [^)]+\); it becomes active once the block is finalized\.$/,
       )
       .waitFor(LOAD);
     await done.getByRole('button', { name: 'Done' }).click();

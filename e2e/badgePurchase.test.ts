@@ -18,6 +18,7 @@ import {
   waitFor,
   type RunningWallet,
 } from './harness';
+import { restoreWordsInWindow } from './hostSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -166,7 +167,7 @@ describe('buying and renewing a badge with a password', () => {
     const done = dialog(page, 'Badge broadcast');
     await done
       .getByText(
-        /^Badge [0-9a-f]{8}…[0-9a-f]{8} is pending confirmation.*; it becomes active once the block is finalized\.$/,
+        /^Badge [0-9a-f]{8}…[0-9a-f]{8} is pending confirmation \(est\. [^)]+\); it becomes active once the block is finalized\.$/,
       )
       .waitFor(LOAD);
     await done.getByRole('button', { name: 'Done' }).click();
@@ -325,19 +326,7 @@ describe('the deadline banners of a restored wallet on the docker network', () =
   it('warns before a badge stops posting, and says so once it has', async () => {
     for (let left = blocksLeft(); left > 30; left = blocksLeft()) devnet('mine', String(left - 25));
     const words: string = devnet('as', 'bob', 'getseedwords').seedwords;
-    await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
-    const restoreButton = page.getByText('Restore Account');
-    const getStarted = page.getByText('Get started', { exact: true });
-    await Promise.race([restoreButton.waitFor(), getStarted.waitFor()]);
-    if (!(await restoreButton.isVisible())) await getStarted.click();
-    await restoreButton.click();
-    await page.getByText('Restore using seed words').click();
-    await page.locator('.restore-panel .ant-select').click();
-    await page.keyboard.type(`${words} `);
-    await page.getByRole('button', { name: 'Restore' }).click();
-    await page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60000 });
-    await page.getByRole('button', { name: 'Open my wallet' }).click();
-    await page.locator('.top-header').waitFor(LOAD);
+    await restoreWordsInWindow(page, words);
     await startFresh(page, () => openProfile(page));
 
     const warning = badgesPanel(page)

@@ -14,7 +14,7 @@ import {
   waitFor,
   type RunningWallet,
 } from './harness';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, restoreWordsInWindow } from './hostSupport';
 
 const HINT = 'a badge is expiring or has expired';
 const EXPIRY_WARN_BLOCKS = 30;
@@ -84,19 +84,7 @@ describe('the renewal hint of a restored wallet on the docker network', () => {
     // The user restores bob's words, without a password, and opens the wallet (a retry of this
     // test finds it open already).
     if (!(await page.locator('.top-header').isVisible())) {
-      await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
-      const restoreButton = page.getByText('Restore Account');
-      const getStarted = page.getByText('Get started', { exact: true });
-      await Promise.race([restoreButton.waitFor(), getStarted.waitFor()]);
-      if (!(await restoreButton.isVisible())) await getStarted.click();
-      await restoreButton.click();
-      await page.getByText('Restore using seed words').click();
-      await page.locator('.restore-panel .ant-select').click();
-      await page.keyboard.type(`${words} `);
-      await page.getByRole('button', { name: 'Restore' }).click();
-      await page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60_000 });
-      await page.getByRole('button', { name: 'Open my wallet' }).click();
-      await page.locator('.top-header').waitFor({ timeout: 30_000 });
+      await restoreWordsInWindow(page, words);
     }
 
     await dot().waitFor({ timeout: 60_000 });

@@ -77,3 +77,23 @@ export function nodePids(hostPid: number): number[] {
   }
   return rows.filter((row) => descendants.has(row.pid) && row.comm === 'hvn-alpha-go').map((row) => row.pid);
 }
+
+/**
+ * Restores a wallet from its recovery words through the first-run screens, without a password,
+ * as a user would type them, and opens it.
+ */
+export async function restoreWordsInWindow(page: Page, words: string): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
+  const restoreButton = page.getByText('Restore Account');
+  const getStarted = page.getByText('Get started', { exact: true });
+  await Promise.race([restoreButton.waitFor(), getStarted.waitFor()]);
+  if (!(await restoreButton.isVisible())) await getStarted.click();
+  await restoreButton.click();
+  await page.getByText('Restore using seed words').click();
+  await page.locator('.restore-panel .ant-select').click();
+  await page.keyboard.type(`${words} `);
+  await page.getByRole('button', { name: 'Restore' }).click();
+  await page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Open my wallet' }).click();
+  await page.locator('.top-header').waitFor({ timeout: 30_000 });
+}

@@ -19,7 +19,7 @@ import {
   waitFor,
   type RunningWallet,
 } from './harness';
-import { keychainFromPage, nodePids } from './hostSupport';
+import { keychainFromPage, nodePids, restoreWordsInWindow } from './hostSupport';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30000 };
@@ -140,19 +140,7 @@ describe("the Profile page of restored users' badges", () => {
     devnet(dataPath, tools, 'populate');
     const words: string = devnet(dataPath, tools, 'as', user, 'getseedwords').seedwords;
     beforeRestore(dataPath, tools);
-    await page.evaluate(() => localStorage.setItem('firstTime', 'false'));
-    const restoreButton = page.getByText('Restore Account');
-    const getStarted = page.getByText('Get started', { exact: true });
-    await Promise.race([restoreButton.waitFor(), getStarted.waitFor()]);
-    if (!(await restoreButton.isVisible())) await getStarted.click();
-    await restoreButton.click();
-    await page.getByText('Restore using seed words').click();
-    await page.locator('.restore-panel .ant-select').click();
-    await page.keyboard.type(`${words} `);
-    await page.getByRole('button', { name: 'Restore' }).click();
-    await page.getByText('Your account is restored successfully').first().waitFor({ timeout: 60000 });
-    await page.getByRole('button', { name: 'Open my wallet' }).click();
-    await page.locator('.top-header').waitFor(LOAD);
+    await restoreWordsInWindow(page, words);
     await closeWhatIsOpen(page);
     await openProfile(page);
     return page;

@@ -1,7 +1,6 @@
-import path from 'node:path';
-import { readFileIfExists, withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
 import { BAN_LIST_KIND, banListRoot, isHash, sortedEntries } from '../shared/banLists.js';
 import { scopeIdOf } from '../node/directoryDomain.js';
+import { identityBooks } from './identityBooks.js';
 
 // The wallet's own ban lists, per identity, in the keychain folder: nothing derives them from
 // the seed, so a wallet restored elsewhere starts with none and rebuilds a list from its
@@ -17,8 +16,6 @@ export interface LocalBanList {
   published_root: string;
   changed_since_publish: boolean;
 }
-
-type Books = Record<string, Record<string, LocalBanList>>;
 
 function listOf(value: unknown): LocalBanList | null {
   if (!value || typeof value !== 'object') return null;
@@ -36,31 +33,21 @@ function listOf(value: unknown): LocalBanList | null {
   };
 }
 
-async function readBooks(folder: string): Promise<Books> {
-  const text = await readFileIfExists(path.join(folder, FILE));
-  let parsed: { books?: unknown } = {};
-  try {
-    parsed = text ? (JSON.parse(text) as { books?: unknown }) : {};
-  } catch {
-    return {};
+function listsOf(stored: unknown): Record<string, LocalBanList> {
+  // A list's name is the owner's own text: a plain key, never one of an object's own.
+  const kept: Record<string, LocalBanList> = Object.create(null);
+  if (!stored || typeof stored !== 'object') return kept;
+  for (const [label, value] of Object.entries(stored as Record<string, unknown>)) {
+    const list = listOf(value);
+    if (list && list.label === label) kept[label] = list;
   }
-  const books: Books = Object.create(null);
-  if (!parsed.books || typeof parsed.books !== 'object') return books;
-  for (const [identity, lists] of Object.entries(parsed.books as Record<string, unknown>)) {
-    if (!lists || typeof lists !== 'object') continue;
-    // A list's name is the owner's own text: a plain key, never one of an object's own.
-    const kept: Record<string, LocalBanList> = Object.create(null);
-    for (const [label, value] of Object.entries(lists as Record<string, unknown>)) {
-      const list = listOf(value);
-      if (list && list.label === label) kept[label] = list;
-    }
-    books[identity] = kept;
-  }
-  return books;
+  return kept;
 }
 
+const books = identityBooks(FILE, listsOf);
+
 export async function identityLists(folder: string, identity: string): Promise<Record<string, LocalBanList>> {
-  return (await readBooks(folder))[identity] ?? {};
+  return books.read(folder, identity);
 }
 
 export function findList(lists: Record<string, LocalBanList>, label: string): LocalBanList | null {
@@ -73,14 +60,7 @@ export async function changeLists<T>(
   identity: string,
   work: (lists: Record<string, LocalBanList>) => T,
 ): Promise<T> {
-  return withFileLock(path.join(folder, `${FILE}.lock`), async () => {
-    const books = await readBooks(folder);
-    const lists: Record<string, LocalBanList> = Object.assign(Object.create(null), books[identity] ?? {});
-    const result = work(lists);
-    books[identity] = lists;
-    await writeJsonAtomic(path.join(folder, FILE), { books });
-    return result;
-  });
+  return books.change(folder, identity, work);
 }
 
 // The room a list's scope names, as a scope id.

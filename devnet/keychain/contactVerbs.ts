@@ -1,7 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { parseHvnToQel } from '../shared/amounts.js';
-import { readFileIfExists, withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
 import {
   CONTACT_NOTE_MAX_BYTES,
   DM_MAX_BYTES,
@@ -9,12 +7,13 @@ import {
   open,
   seal,
   type MessagingKey,
-  type SealedPart,
 } from '../shared/directMessages.js';
 import { REPLY_HEADER_BYTES } from '../shared/messagingRules.js';
 import { DM_REFUSALS } from '../shared/dmRefusals.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import type { StoredDm } from '../node/directMessageDomain.js';
 import { seedFromWords } from './derivation.js';
+import { identityBooks } from './identityBooks.js';
 import { actingIndex, badgeKeysOf } from './identityRecords.js';
 import { refusedByFile } from './knobs.js';
 import { identitySecret } from './messagingVerbs.js';
@@ -85,44 +84,25 @@ interface Book {
   deferred: DeferredRequest[];
 }
 
-type Books = Record<string, Book>;
-
-async function readBooks(folder: string): Promise<Books> {
-  const text = await readFileIfExists(path.join(folder, FILE));
-  if (!text) return {};
-  try {
-    const parsed = JSON.parse(text) as { books?: unknown };
-    return typeof parsed.books === 'object' && parsed.books !== null ? (parsed.books as Books) : {};
-  } catch {
-    // An unreadable list reads as empty; a rescan from 0 files every contact again.
-    return {};
-  }
-}
-
-function bookOf(books: Books, identity: string): Book {
-  const book = books[identity];
+function bookOf(stored: unknown): Book {
+  const book = stored as Partial<Book> | undefined;
   return {
     contacts: { ...(book?.contacts ?? {}) },
-    cursor: Number.isSafeInteger(book?.cursor) ? book!.cursor : 0,
+    cursor: Number.isSafeInteger(book?.cursor) ? book!.cursor! : 0,
     filed: Array.isArray(book?.filed) ? [...book!.filed] : [],
     deferred: Array.isArray(book?.deferred) ? [...book!.deferred] : [],
   };
 }
 
+// A rescan from 0 files every contact again, so an unreadable list costs nothing but that.
+const books = identityBooks(FILE, bookOf);
+
 async function readBook(ctx: VerbContext, identity: string): Promise<Book> {
-  return bookOf(await readBooks(ctx.store.folder), identity);
+  return books.read(ctx.store.folder, identity);
 }
 
 async function changeBook<T>(ctx: VerbContext, identity: string, change: (book: Book) => T): Promise<T> {
-  const folder = ctx.store.folder;
-  return withFileLock(path.join(folder, `${FILE}.lock`), async () => {
-    const books = await readBooks(folder);
-    const book = bookOf(books, identity);
-    const result = change(book);
-    books[identity] = book;
-    await writeJsonAtomic(path.join(folder, FILE), { books });
-    return result;
-  });
+  return books.change(ctx.store.folder, identity, change);
 }
 
 interface Actor {
@@ -522,23 +502,9 @@ export async function sendMsg(ctx: VerbContext) {
 
 // ---- the inbox ---------------------------------------------------------------------------
 
-interface ScannedDm {
-  hash: string;
-  time: number;
-  kind: string;
-  from: string;
-  to: string;
-  key_epoch: number;
-  sender_key_epoch: number;
-  to_part: SealedPart | null;
-  from_part: SealedPart | null;
-  commitment: string;
-  tier: number;
-  donation_txn?: string;
-  knock?: { hash: string; room: string };
-  reply_to?: { hash: string; time: number };
+// What the node's scan hands back: a stored entry, with the entry it answers.
+interface ScannedDm extends StoredDm {
   reply_entry?: ScannedDm | null;
-  proof_note?: string;
 }
 
 // Opens the part of an entry sealed to this identity: under the epoch it names, or a later

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { utf8ByteLengthStrict } from '../../common/utf8Text.js';
-import { readFileIfExists, withFileLock, writeJsonAtomic } from '../shared/atomicFile.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
+import { identityBooks } from './identityBooks.js';
 import { actingIndex } from './identityRecords.js';
 import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
@@ -19,27 +18,15 @@ interface Book {
   pseudonyms: Record<string, string>;
 }
 
-type Books = Record<string, Book>;
-
-async function readBooks(folder: string): Promise<Books> {
-  const text = await readFileIfExists(path.join(folder, FILE));
-  if (!text) return {};
-  try {
-    const parsed = JSON.parse(text) as { books?: unknown };
-    return typeof parsed.books === 'object' && parsed.books !== null ? (parsed.books as Books) : {};
-  } catch {
-    // An unreadable book reads as empty; the next save replaces it.
-    return {};
-  }
-}
-
-function bookOf(books: Books, identity: string): Book {
-  const book = books[identity];
+function bookOf(stored: unknown): Book {
+  const book = stored as Partial<Book> | undefined;
   return {
     identities: { ...(book?.identities ?? {}) },
     pseudonyms: { ...(book?.pseudonyms ?? {}) },
   };
 }
+
+const books = identityBooks(FILE, bookOf);
 
 async function actingHash(ctx: VerbContext): Promise<string> {
   const account = activeAccount(await ctx.store.read());
@@ -48,12 +35,12 @@ async function actingHash(ctx: VerbContext): Promise<string> {
 
 // One identity's book.
 export async function bookFor(ctx: VerbContext, identity: string): Promise<Book> {
-  return bookOf(await readBooks(ctx.store.folder), identity);
+  return books.read(ctx.store.folder, identity);
 }
 
 // The acting identity's book.
 export async function actingBook(ctx: VerbContext): Promise<Book> {
-  return bookOf(await readBooks(ctx.store.folder), await actingHash(ctx));
+  return books.read(ctx.store.folder, await actingHash(ctx));
 }
 
 export interface Display {
@@ -92,15 +79,7 @@ function keyArg(ctx: VerbContext): string {
 }
 
 async function changeBook(ctx: VerbContext, change: (book: Book) => void): Promise<void> {
-  const identity = await actingHash(ctx);
-  const folder = ctx.store.folder;
-  await withFileLock(path.join(folder, `${FILE}.lock`), async () => {
-    const books = await readBooks(folder);
-    const book = bookOf(books, identity);
-    change(book);
-    books[identity] = book;
-    await writeJsonAtomic(path.join(folder, FILE), { books });
-  });
+  await books.change(ctx.store.folder, await actingHash(ctx), change);
 }
 
 // "setpetname [-pseudonym] <hex> <name>". The reply carries no name: a

@@ -1,5 +1,6 @@
 import { isValidAddress } from '../shared/address.js';
 import { parseHvnToQel } from '../shared/amounts.js';
+import { SECONDS_PER_BLOCK } from '../shared/network.js';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { decodeTxn, txnHash, type TxnBody } from '../shared/txn.js';
 import { hvn } from './ledgerView.js';
@@ -45,6 +46,9 @@ function findReservation(wallet: WalletFile, key: string): Reservation | undefin
   return wallet.reservations.find((r) => r.id === key || r.txn_hash === key);
 }
 
+// A transaction sent now waits for the next block: the block target is the estimate.
+const EST_CONFIRM_SECS = SECONDS_PER_BLOCK;
+
 export async function broadcastTxn(ctx: VerbContext) {
   const hex = ctx.args[0];
   const txn = decodeTxn(hex);
@@ -58,7 +62,7 @@ export async function broadcastTxn(ctx: VerbContext) {
     await submitHex(ctx, hex);
     if (reservation) reservation.status = 'broadcast';
   });
-  return { txn_hash: hash, broadcast: true, error_string: '' };
+  return { txn_hash: hash, broadcast: true, est_confirm: EST_CONFIRM_SECS, error_string: '' };
 }
 
 interface BundleArg {
@@ -105,7 +109,13 @@ export async function broadcastBundle(ctx: VerbContext) {
     });
     return accepted;
   });
-  return { bundle_id: id, bundle_size: hashes.length, txn_hashes: hashes, error_string: failure ?? '' };
+  return {
+    bundle_id: id,
+    bundle_size: hashes.length,
+    txn_hashes: hashes,
+    est_confirm: EST_CONFIRM_SECS,
+    error_string: failure ?? '',
+  };
 }
 
 export async function releaseReservation(ctx: VerbContext) {

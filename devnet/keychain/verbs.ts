@@ -138,7 +138,12 @@ export const VERBS: Record<string, VerbSpec> = {
     minArgs: 2,
     maxArgs: 2,
   },
-  broadcasttxn: { run: send.broadcastTxn, replyFields: ['txn_hash', 'error_string'], minArgs: 1, maxArgs: 1 },
+  broadcasttxn: {
+    run: send.broadcastTxn,
+    replyFields: ['txn_hash', 'est_confirm', 'error_string'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
   broadcastbundle: {
     run: send.broadcastBundle,
     replyFields: ['bundle_size', 'txn_hashes', 'error_string'],

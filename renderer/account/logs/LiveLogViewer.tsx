@@ -110,6 +110,10 @@ export function LiveLogViewer() {
         ref={viewRef}
         className="log-viewer-text"
         data-testid="log-view"
+        // The log scrolls on its own: a keyboard user reaches it and scrolls it with the arrows.
+        tabIndex={0}
+        role="region"
+        aria-label="Node log"
         onScroll={(event) => {
           const view = event.currentTarget;
           const atEnd = view.scrollHeight - view.scrollTop - view.clientHeight < 24;

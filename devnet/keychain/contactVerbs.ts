@@ -17,6 +17,7 @@ import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { seedFromWords } from './derivation.js';
 import { actingIndex, badgeKeysOf } from './identityRecords.js';
 import { refusedByFile } from './knobs.js';
+import { groupReport } from './groupVerbs.js';
 import { identitySecret } from './messagingVerbs.js';
 import { bookFor } from './petnameVerbs.js';
 import { KeychainRefusal, PASSWORD_MISSING } from './refusal.js';
@@ -109,7 +110,7 @@ function bookOf(books: Books, identity: string): Book {
   };
 }
 
-async function readBook(ctx: VerbContext, identity: string): Promise<Book> {
+export async function readBook(ctx: VerbContext, identity: string): Promise<Book> {
   return bookOf(await readBooks(ctx.store.folder), identity);
 }
 
@@ -125,14 +126,14 @@ async function changeBook<T>(ctx: VerbContext, identity: string, change: (book: 
   });
 }
 
-interface Actor {
+export interface Actor {
   account: AccountRecord;
   index: number;
   identity: string;
 }
 
 // The identity the line names with "-identity=<i>", else the acting one.
-async function actor(ctx: VerbContext): Promise<Actor> {
+export async function actor(ctx: VerbContext): Promise<Actor> {
   const account = activeAccount(await ctx.store.read());
   const index = ctx.invocation.flags.identity ?? actingIndex(account);
   if (index >= account.identities.length)
@@ -141,21 +142,21 @@ async function actor(ctx: VerbContext): Promise<Actor> {
 }
 
 // Sealing and opening need the identity's keys, and so the wallet's password.
-async function secretOf(ctx: VerbContext, who: Actor): Promise<string> {
+export async function secretOf(ctx: VerbContext, who: Actor): Promise<string> {
   if (who.account.pass_enabled && !ctx.password)
     throw new KeychainRefusal(PASSWORD_MISSING, ERROR_CODES.password);
   const seed = seedFromWords(await unlockWords(who.account, ctx.password));
   return identitySecret(who.account, seed, who.index);
 }
 
-function peerArg(text: string | undefined): string {
+export function peerArg(text: string | undefined): string {
   const hash = (text ?? '').trim().toLowerCase();
   if (!HASH.test(hash))
     throw new KeychainRefusal('an identity is 64 hex characters', ERROR_CODES.badArguments);
   return hash;
 }
 
-function bytesOf(text: string): number {
+export function bytesOf(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
@@ -165,7 +166,7 @@ function noteWithin(note: string, limit: number): void {
     throw new KeychainRefusal(`the note is ${bytes} bytes; at most ${limit}`, ERROR_CODES.badArguments);
 }
 
-interface PeerFacts {
+export interface PeerFacts {
   found: boolean;
   messaging?: boolean;
   contact_policy?: boolean;
@@ -191,11 +192,11 @@ interface SentDm {
 
 // Seals a payload to the recipient and to the sender, and sends it through the node, which
 // checks both directories, the recipient's keys and floors, and admits the sender's badge.
-async function deliver(
+export async function deliver(
   ctx: VerbContext,
   who: Actor,
   secret: string,
-  kind: 'message' | 'contact_request' | 'contact_accept',
+  kind: 'message' | 'contact_request' | 'contact_accept' | 'group',
   peer: string,
   payload: Record<string, string>,
   extra: Record<string, unknown> = {},
@@ -227,7 +228,7 @@ function commitmentsOf(who: Actor): string[] {
     .map((key) => key.commitment);
 }
 
-function nowSecs(): number {
+export function nowSecs(): number {
   return Math.floor(Date.now() / 1000);
 }
 
@@ -522,7 +523,7 @@ export async function sendMsg(ctx: VerbContext) {
 
 // ---- the inbox ---------------------------------------------------------------------------
 
-interface ScannedDm {
+export interface ScannedDm {
   hash: string;
   time: number;
   kind: string;
@@ -543,7 +544,7 @@ interface ScannedDm {
 
 // Opens the part of an entry sealed to this identity: under the epoch it names, or a later
 // one (a published epoch moved back still carries the key of its roll).
-function opener(secret: string, current: number) {
+export function opener(secret: string, current: number) {
   const keys = new Map<number, MessagingKey>();
   const keyAt = (epoch: number) => {
     let key = keys.get(epoch);
@@ -612,6 +613,8 @@ export async function inbox(ctx: VerbContext) {
     ctx.node.call<{ entries: ScannedDm[]; to: number }>('dmscan', { identity: who.identity, from }),
     ctx.node.call<PeerFacts>('dmpeer', { identity: who.identity }),
   ]);
+  // A private room's traffic is filed by the rooms' own scan, never as a direct message.
+  scan.entries = scan.entries.filter((entry) => entry.kind !== 'group');
   const floor = parseHvnToQel(ownFacts.min_donation_hvn || '0') ?? 0;
   const read = opener(secret, ownFacts.current_key_epoch);
   const me = who.identity;
@@ -748,10 +751,7 @@ export async function inbox(ctx: VerbContext) {
     deferred: result.deferred,
     pending_requests: result.pending,
     cursor: result.cursor,
-    groups: [],
-    group_invites: [],
-    group_join_requests: [],
-    group_joined: [],
+    ...(await groupReport(ctx, who)),
   };
 }
 

@@ -1,0 +1,191 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildAndSend,
+  startTestNetwork,
+  type Keychain,
+  type TestNetwork,
+} from './networkUsers.testSupport.js';
+
+// Private rooms on the real node and the keychains of several wallets: one room seen from
+// every member's side.
+const FINALIZING = 11;
+const MARKER = 'heron-marker-4471 private words';
+let net: TestNetwork;
+const users: Record<string, { kc: Keychain; hash: string }> = {};
+
+const ok = async (kc: Keychain, args: string[]) => {
+  const { reply, refusal } = await kc(args);
+  expect(refusal).toBeNull();
+  return reply;
+};
+const refusalOf = async (kc: Keychain, args: string[]) => (await kc(args)).refusal?.error ?? '';
+
+async function befriend(a: string, b: string) {
+  await ok(users[a].kc, ['contactrequest', users[b].hash]);
+  await ok(users[b].kc, ['inbox']);
+  await ok(users[b].kc, ['acceptcontact', users[a].hash]);
+  await ok(users[a].kc, ['inbox']);
+}
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const file = path.join(folder, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+const roomOf = async (name: string, id: string) =>
+  (await ok(users[name].kc, ['listgroups'])).groups.find((row: any) => row.group === id);
+const threadOf = (name: string, id: string) => ok(users[name].kc, ['getgroupmsgs', id]);
+
+// Bob's room with the listed members, each invited and accepted.
+async function roomWith(name: string, members: string[]) {
+  const { group } = await ok(users.bob.kc, ['creategroup', name]);
+  for (const member of members) {
+    await ok(users.bob.kc, ['groupinvite', group, users[member].hash]);
+    await ok(users[member].kc, ['groupaccept', group]);
+  }
+  return group as string;
+}
+
+beforeAll(async () => {
+  net = await startTestNetwork();
+  for (const name of ['bob', 'cat', 'dan', 'eli', 'fox']) {
+    const { kc, address } = await net.newUser(name);
+    await net.fund(address, '300');
+    users[name] = { kc, hash: '' };
+  }
+  await net.mine();
+  for (const name of Object.keys(users)) {
+    await buildAndSend(users[name].kc, ['createbadge', '2']);
+    users[name].hash = (await users[name].kc(['getidentity'])).reply.identity_hash;
+  }
+  await net.mine(FINALIZING + 1);
+  for (const name of Object.keys(users)) {
+    writeFileSync(
+      path.join(net.dir, name, 'bundle.json'),
+      JSON.stringify({ contact_policy: {}, self_name: name.toUpperCase() }),
+    );
+    await ok(users[name].kc, ['publishbundle', '-force']);
+  }
+  for (const name of ['cat', 'dan', 'eli']) await befriend('bob', name);
+}, 300_000);
+afterAll(async () => net?.close());
+
+describe('a private room from both sides', () => {
+  it('invites, accepts, writes both ways with names, and counts unread until read', async () => {
+    const { group } = await ok(users.bob.kc, ['creategroup', '-Book club']);
+    expect(group).toMatch(/^[0-9a-f]{64}$/);
+    const invited = await ok(users.bob.kc, ['groupinvite', group, users.cat.hash, 'come read']);
+    expect(invited.invite.admitted).toBe(true);
+    expect(invited.roster_add.admitted).toBe(true);
+
+    const inbox = await ok(users.cat.kc, ['inbox']);
+    expect(inbox.group_invites).toMatchObject([
+      { group, name: '-Book club', from: users.bob.hash, from_name: 'BOB', note: 'come read', members: 1 },
+    ]);
+    expect(inbox.messages.filter((row: any) => row.kind === 'message' || row.kind === 'group')).toEqual([]);
+    expect((await ok(users.cat.kc, ['listgroups'])).invites).toHaveLength(1);
+    await ok(users.cat.kc, ['groupaccept', group]);
+    expect((await ok(users.cat.kc, ['listgroups'])).invites).toEqual([]);
+
+    const sent = await ok(users.bob.kc, ['groupsend', group, MARKER]);
+    await ok(users.cat.kc, ['-reply=' + sent.hash, 'groupsend', group, '-hello back']);
+    expect(await roomOf('bob', group)).toMatchObject({
+      unread: 1,
+      members: 2,
+      role: 'admin',
+      status: 'member',
+    });
+    expect(await roomOf('cat', group)).toMatchObject({ unread: 1, role: 'member', generation: 0 });
+
+    for (const [name, me] of [
+      ['bob', 'bob'],
+      ['cat', 'cat'],
+    ]) {
+      const thread = await threadOf(name, group);
+      const texts = thread.messages.filter((row: any) => row.kind === 'text');
+      expect(texts.map((row: any) => row.text)).toEqual([MARKER, '-hello back']);
+      expect(texts.every((row: any) => row.proof_note === '')).toBe(true);
+      expect(texts[1].reply_to).toMatchObject({ hash: sent.hash, available: true, text: MARKER });
+      const names = Object.fromEntries(thread.members.map((row: any) => [row.identity, row.source]));
+      expect(names[users[me].hash]).toBe('you');
+      expect(Object.values(names)).toContain('self');
+      expect(thread.messages[0]).toMatchObject({ kind: 'roster_add', subjects: [users.cat.hash] });
+      expect((await roomOf(name, group)).unread).toBe(0);
+    }
+  });
+
+  it('refuses strangers, non-members and non-admins with their markers', async () => {
+    const group = await roomWith('Refusals', ['cat']);
+    const cases: [string, string[], string][] = [
+      ['fox', ['groupsend', group, 'hi'], 'group-not-member'],
+      ['cat', ['grouprename', group, 'Mine now'], 'group-not-admin'],
+      ['cat', ['groupinvite', group, users.dan.hash], 'group-not-admin'],
+      ['bob', ['groupinvite', group, users.fox.hash], 'group-invitee-not-contact'],
+      ['bob', ['groupleave', group], 'group-last-admin'],
+    ];
+    for (const [name, args, marker] of cases) expect(await refusalOf(users[name].kc, args)).toContain(marker);
+    expect(await refusalOf(users.bob.kc, ['groupsend', group, 'x'.repeat(16_000)])).toContain('at most');
+  });
+});
+
+describe('members and keys', () => {
+  it('removes a member into a new generation it cannot read, and rotates after a leave', async () => {
+    const group = await roomWith('Keys', ['cat', 'dan', 'eli']);
+    await ok(users.bob.kc, ['groupsetrole', group, users.dan.hash, 'admin']);
+    await ok(users.bob.kc, ['grouprename', group, 'Keys two']);
+    const removed = await ok(users.bob.kc, ['groupremove', group, users.cat.hash]);
+    expect(removed).toMatchObject({ admitted: true, generation: 1 });
+
+    expect(await roomOf('cat', group)).toMatchObject({ status: 'removed', name: 'Keys two' });
+    const catThread = await threadOf('cat', group);
+    expect(catThread.messages.find((row: any) => row.kind === 'keybundle')).toMatchObject({
+      subjects: [users.cat.hash],
+      generation: 1,
+    });
+    expect(await refusalOf(users.cat.kc, ['groupsend', group, 'still here?'])).toContain('group-not-member');
+    await ok(users.bob.kc, ['groupsend', group, 'after the removal']);
+    expect((await threadOf('cat', group)).messages.map((row: any) => row.text)).not.toContain(
+      'after the removal',
+    );
+    expect(await roomOf('dan', group)).toMatchObject({ generation: 1, role: 'admin', members: 3 });
+    expect((await threadOf('dan', group)).messages.map((row: any) => row.text)).toContain(
+      'after the removal',
+    );
+
+    await ok(users.eli.kc, ['groupleave', group]);
+    expect(await roomOf('eli', group)).toMatchObject({ status: 'left' });
+    expect(await roomOf('dan', group)).toMatchObject({ rotation_pending: true, members: 2 });
+    const maintained = await ok(users.bob.kc, ['groupmaintain']);
+    expect(maintained.rotations).toMatchObject([{ group, posted: true, generation: 2 }]);
+    expect(await roomOf('dan', group)).toMatchObject({ rotation_pending: false, generation: 2 });
+    expect((await ok(users.bob.kc, ['groupmaintain'])).rotations).toEqual([]);
+    await ok(users.dan.kc, ['groupsend', group, 'under generation two']);
+    expect((await threadOf('bob', group)).messages.map((row: any) => row.text)).toContain(
+      'under generation two',
+    );
+    expect((await threadOf('eli', group)).messages.map((row: any) => row.text)).not.toContain(
+      'under generation two',
+    );
+  });
+
+  it('reports an invite and activity once to the inbox, and keeps texts off the chain', async () => {
+    const group = await roomWith('Once', ['cat']);
+    await ok(users.cat.kc, ['inbox']);
+    await ok(users.bob.kc, ['groupsend', group, MARKER]);
+    const first = await ok(users.cat.kc, ['inbox']);
+    expect(first.groups.map((row: any) => row.group)).toContain(group);
+    expect((await ok(users.cat.kc, ['inbox'])).groups).toEqual([]);
+
+    const files = [
+      ...filesUnder(path.join(net.dir, 'devnet-home')),
+      ...filesUnder(path.join(net.dir, 'nodedata')),
+    ];
+    expect(files.some((file) => file.endsWith('chain.sqlite'))).toBe(true);
+    for (const file of files)
+      expect(readFileSync(file).toString('latin1').includes(MARKER), file).toBe(false);
+  });
+});

@@ -52,7 +52,7 @@ async function roomWith(name: string, members: string[]) {
 
 beforeAll(async () => {
   net = await startTestNetwork();
-  for (const name of ['bob', 'cat', 'dan', 'eli', 'fox']) {
+  for (const name of ['bob', 'cat', 'dan', 'eli', 'fox', 'gus']) {
     const { kc, address } = await net.newUser(name);
     await net.fund(address, '300');
     users[name] = { kc, hash: '' };
@@ -187,5 +187,73 @@ describe('members and keys', () => {
     expect(files.some((file) => file.endsWith('chain.sqlite'))).toBe(true);
     for (const file of files)
       expect(readFileSync(file).toString('latin1').includes(MARKER), file).toBe(false);
+  });
+});
+
+describe('invite links and asks to join', () => {
+  it('files a stranger’s ask as live, then dead once the link is revoked, and caps live links', async () => {
+    const group = await roomWith('Linked', []);
+    const link = await ok(users.bob.kc, ['newgrouplink', group, '1800']);
+    expect(link).toMatchObject({
+      admin: users.bob.hash,
+      join_token: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(link.expires).toBeGreaterThan(Date.now() / 1000 + 1700);
+    const asked = await ok(users.fox.kc, ['groupjoin', users.bob.hash, link.join_token, '-let me in']);
+    expect(asked.kind).toBe('contact_request');
+    expect(await refusalOf(users.fox.kc, ['groupjoin', users.bob.hash, link.join_token])).toContain(
+      'groupjoincancel',
+    );
+    expect((await ok(users.fox.kc, ['listgroups'])).sent_joins).toMatchObject([
+      { admin: users.bob.hash, via: 'request' },
+    ]);
+
+    const inbox = await ok(users.bob.kc, ['inbox']);
+    expect(inbox.group_join_requests).toMatchObject([
+      { from: users.fox.hash, group, name: 'Linked', status: 'live', via: 'request', note: '-let me in' },
+    ]);
+    const joinOf = async () =>
+      (await ok(users.bob.kc, ['contacts'])).contacts.find((row: any) => row.identity === users.fox.hash)
+        ?.join;
+    expect(await joinOf()).toMatchObject({ group, status: 'live', via: 'request' });
+    expect((await roomOf('bob', group)).links).toHaveLength(1);
+
+    await ok(users.bob.kc, ['rmgrouplink', group, link.join_token]);
+    expect(await joinOf()).toMatchObject({ status: 'dead' });
+    expect(await refusalOf(users.bob.kc, ['groupadmit', users.fox.hash])).toContain('group-join-dead');
+    expect(await refusalOf(users.bob.kc, ['rmgrouplink', group, link.join_token])).toContain(
+      'group-link-unknown',
+    );
+    await ok(users.bob.kc, ['groupdeny', users.fox.hash]);
+    expect(await refusalOf(users.bob.kc, ['groupadmit', users.fox.hash])).toContain('group-join-none');
+    await ok(users.fox.kc, ['groupjoincancel', users.bob.hash]);
+
+    for (let i = 0; i < 8; i += 1) await ok(users.bob.kc, ['newgrouplink', group, '0']);
+    expect(await refusalOf(users.bob.kc, ['newgrouplink', group, '600'])).toContain('group-links-full');
+  });
+
+  it('resumes an admission whose roster_add was refused, sending no second accept or invite', async () => {
+    const group = await roomWith('Resumed', ['cat']);
+    const { join_token } = await ok(users.bob.kc, ['newgrouplink', group, '1800']);
+    await ok(users.gus.kc, ['groupjoin', users.bob.hash, join_token]);
+    await ok(users.bob.kc, ['inbox']);
+    const refuse = path.join(net.dir, 'refuse-admit');
+    writeFileSync(refuse, 'groupadmit roster_add => refused by the test knob | once\n');
+    const knob = { HVN_DEVNET_KC_REFUSE_FILE: refuse };
+    const first = await users.bob.kc(['groupadmit', users.gus.hash], knob);
+    expect(first.refusal?.error).toContain('run groupadmit again');
+    const rerun = await ok(users.bob.kc, ['groupadmit', users.gus.hash]);
+    expect(rerun.accept).toBeUndefined();
+    expect(rerun.invite).toBeUndefined();
+    expect(rerun.roster_add.admitted).toBe(true);
+
+    const inbox = await ok(users.gus.kc, ['inbox']);
+    expect(inbox.group_joined).toMatchObject([{ group, name: 'Resumed', from: users.bob.hash }]);
+    expect(inbox.messages.filter((row: any) => row.kind === 'contact_accept')).toHaveLength(1);
+    expect(await roomOf('gus', group)).toMatchObject({ status: 'member', members: 3 });
+    expect((await ok(users.gus.kc, ['listgroups'])).sent_joins).toEqual([]);
+    expect((await roomOf('bob', group)).links[0].uses).toBe(1);
+    await ok(users.gus.kc, ['groupsend', group, 'glad to be here']);
+    expect((await threadOf('cat', group)).messages.map((row: any) => row.text)).toContain('glad to be here');
   });
 });

@@ -17,7 +17,8 @@ import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { seedFromWords } from './derivation.js';
 import { actingIndex, badgeKeysOf } from './identityRecords.js';
 import { refusedByFile } from './knobs.js';
-import { groupReport } from './groupVerbs.js';
+import { joinView, readGroupBook, tokenInfo } from './groupBook.js';
+import { fileJoinAsks, groupReport, type NewAsk } from './groupVerbs.js';
 import { identitySecret } from './messagingVerbs.js';
 import { bookFor } from './petnameVerbs.js';
 import { KeychainRefusal, PASSWORD_MISSING } from './refusal.js';
@@ -114,7 +115,11 @@ export async function readBook(ctx: VerbContext, identity: string): Promise<Book
   return bookOf(await readBooks(ctx.store.folder), identity);
 }
 
-async function changeBook<T>(ctx: VerbContext, identity: string, change: (book: Book) => T): Promise<T> {
+export async function changeBook<T>(
+  ctx: VerbContext,
+  identity: string,
+  change: (book: Book) => T,
+): Promise<T> {
   const folder = ctx.store.folder;
   return withFileLock(path.join(folder, `${FILE}.lock`), async () => {
     const books = await readBooks(folder);
@@ -236,10 +241,19 @@ export function nowSecs(): number {
 
 async function rowsFor(ctx: VerbContext, who: Actor, book: Book, only?: Status) {
   const names = await bookFor(ctx, who.identity);
+  const groups = await readGroupBook(ctx.store.folder, who.identity);
+  const now = nowSecs();
   return Object.values(book.contacts)
     .filter((row) => !only || row.status === only)
     .sort((a, b) => a.added - b.added || a.identity.localeCompare(b.identity))
-    .map((row) => ({ ...row, petname: names.identities[row.identity] ?? '' }));
+    .map((row) => {
+      const ask = groups.join_requests[row.identity];
+      return {
+        ...row,
+        petname: names.identities[row.identity] ?? '',
+        join: ask ? joinView(groups, ask, now) : null,
+      };
+    });
 }
 
 export async function contacts(ctx: VerbContext) {
@@ -327,7 +341,7 @@ function requestInfo(
   };
 }
 
-function fileRow(
+export function fileRow(
   book: Book,
   peer: string,
   status: Status,
@@ -410,12 +424,12 @@ export async function contactRequest(ctx: VerbContext) {
   return sendRequest(ctx, who, secret, peer, { note, donation, knock }, cited);
 }
 
-async function sendRequest(
+export async function sendRequest(
   ctx: VerbContext,
   who: Actor,
   secret: string,
   peer: string,
-  request: { note: string; donation: string; knock: string; hash?: string },
+  request: { note: string; donation: string; knock: string; hash?: string; join?: string },
   cited: DonationView | null,
 ) {
   const { sent, own } = await deliver(
@@ -424,7 +438,8 @@ async function sendRequest(
     secret,
     'contact_request',
     peer,
-    { note: request.note },
+    // An ask to join a private room names the invite link it cites.
+    { note: request.note, ...(request.join ? { join: request.join } : {}) },
     {
       ...(request.donation ? { donation_txn: request.donation } : {}),
       ...(request.knock ? { knock: request.knock } : {}),
@@ -616,6 +631,9 @@ export async function inbox(ctx: VerbContext) {
   // A private room's traffic is filed by the rooms' own scan, never as a direct message.
   scan.entries = scan.entries.filter((entry) => entry.kind !== 'group');
   const floor = parseHvnToQel(ownFacts.min_donation_hvn || '0') ?? 0;
+  const groups = await readGroupBook(ctx.store.folder, who.identity);
+  const now = nowSecs();
+  const asks: NewAsk[] = [];
   const read = opener(secret, ownFacts.current_key_epoch);
   const me = who.identity;
 
@@ -653,7 +671,9 @@ export async function inbox(ctx: VerbContext) {
         const drop = (reason: string) => dropped.push({ hash: entry.hash, time: entry.time, reason });
         if (entry.kind === 'contact_request') {
           const paid = cited?.donation ? cited.qel : 0;
-          if (floor > 0 && paid < floor && !entry.knock) {
+          // A live invite link skips the minimum donation, not the badge floors.
+          const live = payload?.join ? tokenInfo(groups, payload.join, now)?.live : false;
+          if (floor > 0 && paid < floor && !entry.knock && !live) {
             drop('below-donation-floor');
             continue;
           }
@@ -667,6 +687,15 @@ export async function inbox(ctx: VerbContext) {
           continue;
         }
       }
+      if (!known && !out && payload?.join && (entry.kind === 'message' || entry.kind === 'contact_request'))
+        asks.push({
+          from: peer,
+          token: String(payload.join).toLowerCase(),
+          via: entry.kind === 'message' ? 'message' : 'request',
+          time: entry.time,
+          hash: entry.hash,
+          note: entry.kind === 'message' ? (payload.text ?? '') : (payload.note ?? ''),
+        });
       if (!known) {
         fresh += 1;
         filed.add(entry.hash);
@@ -720,7 +749,28 @@ export async function inbox(ctx: VerbContext) {
                   text: entry.reply_entry.kind === 'message' ? (reply.text ?? '') : (reply.note ?? ''),
                 }
               : { hash: entry.reply_to.hash, available: false },
-        join: null,
+        join: !payload?.join
+          ? null
+          : out
+            ? { status: 'sent', via: entry.kind === 'message' ? 'message' : 'request', time: entry.time }
+            : {
+                ...joinView(
+                  groups,
+                  {
+                    from: peer,
+                    token: String(payload.join).toLowerCase(),
+                    group: '',
+                    via: entry.kind === 'message' ? 'message' : 'request',
+                    time: entry.time,
+                    hash: entry.hash,
+                    note: '',
+                    accepted: '',
+                    invited: '',
+                  },
+                  now,
+                ),
+                note: text,
+              },
       });
     }
     // A scan from an earlier time never moves the cursor back.
@@ -751,7 +801,7 @@ export async function inbox(ctx: VerbContext) {
     deferred: result.deferred,
     pending_requests: result.pending,
     cursor: result.cursor,
-    ...(await groupReport(ctx, who)),
+    ...(await groupReport(ctx, who, await fileJoinAsks(ctx, who, asks))),
   };
 }
 

@@ -59,6 +59,37 @@ export interface Room {
   left: string[];
   last: number;
   invite: InviteInfo | null;
+  links: GroupLink[];
+  // Tokens of links revoked, so that an ask citing one still names its room.
+  revoked: string[];
+}
+
+export interface GroupLink {
+  join_token: string;
+  created: number;
+  expires: number;
+  uses: number;
+}
+
+export interface SentJoin {
+  admin: string;
+  token: string;
+  time: number;
+  via: 'message' | 'request';
+  hash: string;
+}
+
+export interface JoinAsk {
+  from: string;
+  token: string;
+  group: string;
+  via: 'message' | 'request';
+  time: number;
+  hash: string;
+  note: string;
+  // What a resumed admission already did.
+  accepted: string;
+  invited: string;
 }
 
 export interface GroupBook {
@@ -69,6 +100,8 @@ export interface GroupBook {
   activity: string[];
   joined: { group: string; name: string; from: string }[];
   dead_joins: 'show' | 'ignore';
+  sent_joins: Record<string, SentJoin>;
+  join_requests: Record<string, JoinAsk>;
 }
 
 type Books = Record<string, GroupBook>;
@@ -93,6 +126,8 @@ function bookOf(books: Books, identity: string): GroupBook {
     activity: Array.isArray(book?.activity) ? [...book!.activity] : [],
     joined: Array.isArray(book?.joined) ? [...book!.joined] : [],
     dead_joins: book?.dead_joins === 'ignore' ? 'ignore' : 'show',
+    sent_joins: { ...(book?.sent_joins ?? {}) },
+    join_requests: { ...(book?.join_requests ?? {}) },
   };
 }
 
@@ -131,6 +166,8 @@ export function newRoom(id: string, name: string): Room {
     left: [],
     last: 0,
     invite: null,
+    links: [],
+    revoked: [],
   };
 }
 
@@ -339,7 +376,7 @@ export function groupRow(room: Room, me: string) {
     last: room.last,
     unread: unreadOf(room, me),
     rotation_pending: room.rotation_pending,
-    links: [] as unknown[],
+    links: room.status === 'member' && room.role === 'admin' ? (room.links ?? []) : [],
   };
 }
 
@@ -353,5 +390,31 @@ export function inviteRow(room: Room, fromName: string) {
     time: room.invite?.time ?? 0,
     hash: room.invite?.hash ?? '',
     note: room.invite?.note ?? '',
+  };
+}
+
+export function isLive(link: GroupLink, now: number): boolean {
+  return link.expires === 0 || link.expires > now;
+}
+
+// The room a link token belongs to, and whether the link is live now.
+export function tokenInfo(book: GroupBook, token: string, now: number) {
+  for (const room of Object.values(book.rooms)) {
+    const link = (room.links ?? []).find((item) => item.join_token === token);
+    if (link) return { room, link, live: room.status === 'member' && isLive(link, now) };
+    if ((room.revoked ?? []).includes(token)) return { room, link: null, live: false };
+  }
+  return null;
+}
+
+export function joinView(book: GroupBook, ask: JoinAsk, now: number) {
+  const info = tokenInfo(book, ask.token, now);
+  return {
+    group: info?.room.id ?? '',
+    name: info?.room.name ?? '',
+    status: info?.live ? 'live' : 'dead',
+    via: ask.via,
+    time: ask.time,
+    note: ask.note,
   };
 }

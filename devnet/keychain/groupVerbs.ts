@@ -1,10 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { ERROR_CODES } from '../shared/rpcProtocol.js';
 import { DM_MAX_BYTES } from '../shared/directMessages.js';
+import { DM_REFUSALS } from '../shared/dmRefusals.js';
 import { REPLY_HEADER_BYTES } from '../shared/messagingRules.js';
 import {
   actor,
   bytesOf,
+  changeBook,
+  fileRow,
+  sendRequest,
   deliver,
   nowSecs,
   opener,
@@ -17,6 +21,10 @@ import {
 } from './contactVerbs.js';
 import {
   applyEvent,
+  isLive,
+  joinView,
+  tokenInfo,
+  type JoinAsk,
   changeGroupBook,
   groupRow,
   inviteRow,
@@ -47,12 +55,19 @@ import type { VerbContext } from './verbContext.js';
 const HASH = /^[0-9a-f]{64}$/;
 export const GROUP_NAME_MAX_BYTES = 64;
 export const GROUP_INVITE_NOTE_MAX_BYTES = 280;
+export const GROUP_JOIN_NOTE_MAX_BYTES = 280;
 export const GROUP_HARD_CAP = 256;
 const GROUP_BODY_OVERHEAD_BASE = 46;
 const GROUP_BODY_OVERHEAD_PER_MEMBER = 16;
 
 export const GROUP_REFUSALS = {
   notAdmin: () => 'only an admin of the room can do that (group-not-admin)',
+  linksFull: () => 'the room already has 8 live invite links (group-links-full)',
+  linkUnknown: () => 'the room has no such invite link (group-link-unknown)',
+  joinAcceptFirst: () =>
+    'that admin already asked to be this identity’s contact; accept their request first (group-join-accept-first)',
+  joinDead: () => 'the ask cites an expired or revoked invite link (group-join-dead)',
+  joinNone: () => 'no ask to join from that identity is waiting (group-join-none)',
   notMember: () => 'this identity is not a member of that private room (group-not-member)',
   noGrant: () => 'this wallet does not hold the key of the room’s current generation (group-no-grant)',
   lastAdmin: () => 'the room’s only admin cannot leave while others remain (group-last-admin)',
@@ -134,6 +149,12 @@ interface Sent {
   own_bundle_stale: boolean;
 }
 
+// The refuse-file knob, for a part of a command: the words name the peer and the part.
+function knob(ctx: VerbContext, words: string[]): void {
+  const refused = refusedByFile(ctx.knobs, ctx.verb, words);
+  if (refused) throw new KeychainRefusal(refused.text, refused.code, refused.rejection);
+}
+
 async function sendOuter(
   ctx: VerbContext,
   who: Actor,
@@ -141,8 +162,7 @@ async function sendOuter(
   peer: string,
   outer: Outer,
 ): Promise<Sent> {
-  const refused = refusedByFile(ctx.knobs, ctx.verb, [peer]);
-  if (refused) throw new KeychainRefusal(refused.text, refused.code, refused.rejection);
+  knob(ctx, [peer, outer.invite ? 'invite' : 'event']);
   const { sent, own } = await deliver(ctx, who, secret, 'group', peer, { group: JSON.stringify(outer) });
   return { admitted: true, hash: sent.hash, time: sent.time, key_epoch: sent.key_epoch, ...own };
 }
@@ -176,6 +196,7 @@ async function broadcast(
   sealGen: number,
   extra: (member: string) => Partial<Outer> = () => ({}),
 ) {
+  knob(ctx, [event.kind]);
   const key = room.keys[String(sealGen)];
   const box = sealBox(JSON.stringify(event), key);
   const reached: Sent[] = [];
@@ -290,6 +311,14 @@ function takeIn(book: GroupBook, me: string, entry: ScannedDm, outer: Outer): vo
     };
     book.rooms[outer.g] = room;
     if (!book.activity.includes(room.id)) book.activity.push(room.id);
+    if (book.sent_joins[from]) {
+      // The admin let this identity in after its ask: it joins on its own.
+      delete book.sent_joins[from];
+      room.status = 'member';
+      room.role = roster[me] ?? 'member';
+      room.invite = null;
+      book.joined.push({ group: room.id, name: room.name, from });
+    }
     return;
   }
   if (!room || room.status === 'removed' || room.status === 'left') return;
@@ -365,14 +394,23 @@ export async function listGroups(ctx: VerbContext) {
   await takeInTraffic(ctx, who);
   const book = await readGroupBook(ctx.store.folder, who.identity);
   const rooms = Object.values(book.rooms);
-  const name = await namer(ctx, who.identity, rooms.map((room) => room.invite?.from ?? '').filter(Boolean));
+  const name = await namer(ctx, who.identity, [
+    ...rooms.map((room) => room.invite?.from ?? '').filter(Boolean),
+    ...Object.keys(book.sent_joins),
+  ]);
   return {
     identity_index: who.index,
     groups: rooms.filter((room) => room.status !== 'invited').map((room) => groupRow(room, who.identity)),
     invites: rooms
       .filter((room) => room.status === 'invited')
       .map((room) => inviteRow(room, name(room.invite?.from ?? '').name)),
-    sent_joins: [],
+    sent_joins: Object.values(book.sent_joins).map((ask) => ({
+      admin: ask.admin,
+      admin_name: name(ask.admin).name,
+      time: ask.time,
+      via: ask.via,
+      hash: ask.hash,
+    })),
     dead_joins: book.dead_joins,
   };
 }
@@ -439,27 +477,85 @@ export async function getGroupMsgs(ctx: VerbContext) {
   };
 }
 
+export interface NewAsk {
+  from: string;
+  token: string;
+  via: 'message' | 'request';
+  time: number;
+  hash: string;
+  note: string;
+}
+
+// Files the asks to join that an inbox scan found; returns the ones it filed.
+export async function fileJoinAsks(ctx: VerbContext, who: Actor, asks: NewAsk[]): Promise<JoinAsk[]> {
+  if (asks.length === 0) return [];
+  return changeGroupBook(ctx.store.folder, who.identity, (book) => {
+    const filed: JoinAsk[] = [];
+    for (const ask of asks) {
+      const info = tokenInfo(book, ask.token, nowSecs());
+      if (!info || info.room.roster[who.identity] !== 'admin') continue;
+      const row: JoinAsk = { ...ask, group: info.room.id, accepted: '', invited: '' };
+      book.join_requests[ask.from] = row;
+      filed.push(row);
+    }
+    return filed;
+  });
+}
+
 // What the inbox adds about rooms: rooms with activity and rooms joined since it last
-// reported them (each once), and every pending invite.
-export async function groupReport(ctx: VerbContext, who: Actor) {
+// reported them (each once), every pending invite, and the asks to join this scan filed. With
+// dead asks ignored, a stranger's ask citing a dead link is dropped, its request with it.
+export async function groupReport(ctx: VerbContext, who: Actor, asks: JoinAsk[] = []) {
   await takeInTraffic(ctx, who);
+  const now = nowSecs();
+  const dropped: string[] = [];
   const drained = await changeGroupBook(ctx.store.folder, who.identity, (book) => {
-    const report = { activity: book.activity, joined: book.joined, rooms: book.rooms };
+    const report = { activity: book.activity, joined: book.joined, book: structuredClone(book) };
     book.activity = [];
     book.joined = [];
+    if (book.dead_joins === 'ignore')
+      for (const ask of Object.values(book.join_requests))
+        if (ask.via === 'request' && joinView(book, ask, now).status === 'dead') {
+          delete book.join_requests[ask.from];
+          dropped.push(ask.from);
+        }
     return report;
   });
-  const rooms = Object.values(drained.rooms);
-  const name = await namer(ctx, who.identity, rooms.map((room) => room.invite?.from ?? '').filter(Boolean));
+  if (dropped.length)
+    await changeBook(ctx, who.identity, (contacts) => {
+      for (const peer of dropped)
+        if (contacts.contacts[peer]?.status === 'pending_in') delete contacts.contacts[peer];
+    });
+  const book = drained.book;
+  const rooms = Object.values(book.rooms);
+  const name = await namer(ctx, who.identity, [
+    ...rooms.map((room) => room.invite?.from ?? '').filter(Boolean),
+    ...asks.map((ask) => ask.from),
+  ]);
   return {
     groups: drained.activity
-      .map((id) => drained.rooms[id])
+      .map((id) => book.rooms[id])
       .filter((room) => room && room.status !== 'invited')
       .map((room) => groupRow(room, who.identity)),
     group_invites: rooms
       .filter((room) => room.status === 'invited')
       .map((room) => inviteRow(room, name(room.invite?.from ?? '').name)),
-    group_join_requests: [] as unknown[],
+    group_join_requests: asks
+      .filter((ask) => !dropped.includes(ask.from))
+      .map((ask) => {
+        const view = joinView(book, ask, now);
+        return {
+          from: ask.from,
+          from_name: name(ask.from).name,
+          group: view.group,
+          name: view.name,
+          status: view.status,
+          via: ask.via,
+          time: ask.time,
+          hash: ask.hash,
+          note: ask.note,
+        };
+      }),
     group_joined: drained.joined,
   };
 }
@@ -722,4 +818,251 @@ export async function groupMaintain(ctx: VerbContext) {
     }
   }
   return { rotations, capsule: { posted: false, chunks: 0, reason: 'nothing to post' } };
+}
+
+// ---- invite links and asks to join ------------------------------------------------------
+
+const TOKEN = /^[0-9a-f]{32}$/;
+export const GROUP_LINKS_MAX = 8;
+
+function tokenArg(text: string | undefined): string {
+  const token = (text ?? '').trim().toLowerCase();
+  if (!TOKEN.test(token))
+    throw new KeychainRefusal('an invite link token is 32 hex characters', ERROR_CODES.badArguments);
+  return token;
+}
+
+// "newgrouplink <room> <seconds>": 0 never expires.
+export async function newGroupLink(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const id = roomArg(ctx.args[0]);
+  const secs = ctx.args[1] ?? '';
+  if (!/^\d{1,10}$/.test(secs))
+    throw new KeychainRefusal('a link lifetime is whole seconds', ERROR_CODES.badArguments);
+  const now = nowSecs();
+  const link = await changeGroupBook(ctx.store.folder, who.identity, (book) => {
+    const room = adminRoom(book, id, who.identity);
+    room.links = (room.links ?? []).filter((item) => isLive(item, now) || item.uses > 0);
+    if (room.links.filter((item) => isLive(item, now)).length >= GROUP_LINKS_MAX)
+      throw new KeychainRefusal(GROUP_REFUSALS.linksFull());
+    const made = {
+      join_token: randomBytes(16).toString('hex'),
+      created: now,
+      expires: Number(secs) === 0 ? 0 : now + Number(secs),
+      uses: 0,
+    };
+    room.links.push(made);
+    return made;
+  });
+  return {
+    group: id,
+    admin: who.identity,
+    join_token: link.join_token,
+    expires: link.expires,
+    created: link.created,
+  };
+}
+
+export async function rmGroupLink(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const id = roomArg(ctx.args[0]);
+  const token = tokenArg(ctx.args[1]);
+  await changeGroupBook(ctx.store.folder, who.identity, (book) => {
+    const room = adminRoom(book, id, who.identity);
+    if (!(room.links ?? []).some((item) => item.join_token === token))
+      throw new KeychainRefusal(GROUP_REFUSALS.linkUnknown());
+    room.links = room.links.filter((item) => item.join_token !== token);
+    room.revoked = [...(room.revoked ?? []), token];
+  });
+  return { group: id, removed: true, join_token: token };
+}
+
+export async function setDeadJoins(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const mode = ctx.args[0];
+  if (mode !== 'ignore' && mode !== 'show')
+    throw new KeychainRefusal('the setting is ignore or show', ERROR_CODES.badArguments);
+  await changeGroupBook(ctx.store.folder, who.identity, (book) => void (book.dead_joins = mode));
+  return { dead_joins: mode };
+}
+
+// "groupjoin <admin> <token>[ <note>]": a message to a contact, a contact request to anyone
+// else, naming the link; one open ask per admin.
+export async function groupJoin(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const admin = peerArg(ctx.args[0]);
+  const token = tokenArg(ctx.args[1]);
+  const note = noteArg(ctx.args.slice(2), GROUP_JOIN_NOTE_MAX_BYTES);
+  if (admin === who.identity) throw new KeychainRefusal(DM_REFUSALS.self());
+  const book = await readGroupBook(ctx.store.folder, who.identity);
+  if (book.sent_joins[admin])
+    throw new KeychainRefusal(
+      'an ask to join is already open with that admin; cancel it with groupjoincancel first',
+    );
+  const row = (await readBook(ctx, who.identity)).contacts[admin];
+  if (row?.status === 'pending_in') throw new KeychainRefusal(GROUP_REFUSALS.joinAcceptFirst());
+  const secret = await secretOf(ctx, who);
+  let sent: { hash: string; time: number; key_epoch: number };
+  let via: 'message' | 'request';
+  if (row?.status === 'accepted') {
+    const done = await deliver(ctx, who, secret, 'message', admin, { text: note, join: token });
+    await changeBook(ctx, who.identity, (own) => void own.filed.push(done.sent.hash));
+    sent = done.sent;
+    via = 'message';
+  } else {
+    sent = await sendRequest(ctx, who, secret, admin, { note, donation: '', knock: '', join: token }, null);
+    via = 'request';
+  }
+  await changeGroupBook(ctx.store.folder, who.identity, (own) => {
+    own.sent_joins[admin] = { admin, token, time: sent.time, via, hash: sent.hash };
+  });
+  return {
+    admitted: true,
+    hash: sent.hash,
+    rejection: '',
+    time: sent.time,
+    kind: via === 'message' ? 'message' : 'contact_request',
+    key_epoch: sent.key_epoch,
+  };
+}
+
+export async function groupJoinCancel(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const admin = peerArg(ctx.args[0]);
+  const had = await changeGroupBook(ctx.store.folder, who.identity, (book) => {
+    const open = Boolean(book.sent_joins[admin]);
+    delete book.sent_joins[admin];
+    return open;
+  });
+  if (!had) throw new KeychainRefusal(GROUP_REFUSALS.joinNone());
+  return { admin, canceled: true };
+}
+
+// "groupdeny <identity>": forgets the ask (a stranger's request with it); nothing is sent.
+export async function groupDeny(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const peer = peerArg(ctx.args[0]);
+  const ask = await changeGroupBook(ctx.store.folder, who.identity, (book) => {
+    const found = book.join_requests[peer];
+    delete book.join_requests[peer];
+    return found;
+  });
+  if (!ask) throw new KeychainRefusal(GROUP_REFUSALS.joinNone());
+  if (ask.via === 'request')
+    await changeBook(ctx, who.identity, (contacts) => {
+      if (contacts.contacts[peer]?.status === 'pending_in') delete contacts.contacts[peer];
+    });
+  return { identity: peer, denied: true, group: ask.group };
+}
+
+const RESUME = 'run groupadmit again to continue from this step';
+
+// "groupadmit <identity>[ <note>]": accepts a stranger as a contact, invites, and posts the
+// roster_add, each step kept as done; a refusal after the first step says how to resume, and
+// a rerun starts at the step that failed.
+export async function groupAdmit(ctx: VerbContext) {
+  const who = await actor(ctx);
+  const peer = peerArg(ctx.args[0]);
+  const note = noteArg(ctx.args.slice(1), GROUP_INVITE_NOTE_MAX_BYTES);
+  const now = nowSecs();
+  const book = await readGroupBook(ctx.store.folder, who.identity);
+  const ask = book.join_requests[peer];
+  if (!ask) throw new KeychainRefusal(GROUP_REFUSALS.joinNone());
+  const info = tokenInfo(book, ask.token, now);
+  if (!info?.live) throw new KeychainRefusal(GROUP_REFUSALS.joinDead());
+  const room = adminRoom(book, info.room.id, who.identity);
+  if (!(peer in room.roster) && Object.keys(room.roster).length >= memberCap())
+    throw new KeychainRefusal(GROUP_REFUSALS.full(memberCap()));
+  const { secret, key } = await signer(ctx, who);
+  const save = (change: (row: JoinAsk) => void) =>
+    changeGroupBook(ctx.store.folder, who.identity, (own) => {
+      const row = own.join_requests[peer];
+      if (row) change(row);
+    });
+  const reply: Record<string, unknown> = { group: room.id };
+  const first = !ask.accepted && !ask.invited;
+  const step = async <T>(run: () => Promise<T>, isFirst: boolean): Promise<T | null> => {
+    try {
+      return await run();
+    } catch (err) {
+      if (!(err instanceof KeychainRefusal) || err.code === ERROR_CODES.nodeNotReady) throw err;
+      if (isFirst) return null;
+      throw new KeychainRefusal(
+        `${err.reason}; part of the admission went through: ${RESUME}`,
+        err.code,
+        err.rejection,
+      );
+    }
+  };
+  const refusedFirst = (part: string, err: unknown) => ({
+    ...reply,
+    admitted: false,
+    [part]: {
+      admitted: false,
+      rejection: err instanceof KeychainRefusal ? (err.rejection ?? err.reason) : '',
+    },
+  });
+  if (!ask.accepted) {
+    const contact = (await readBook(ctx, who.identity)).contacts[peer];
+    if (contact?.status === 'pending_in') {
+      let failure: unknown = null;
+      const accepted = await step(async () => {
+        try {
+          knob(ctx, [peer, 'accept']);
+          return (await deliver(ctx, who, secret, 'contact_accept', peer, { note: '' })).sent;
+        } catch (err) {
+          failure = err;
+          throw err;
+        }
+      }, true);
+      if (!accepted) return refusedFirst('accept', failure);
+      await changeBook(ctx, who.identity, (contacts) => {
+        contacts.filed.push(accepted.hash);
+        fileRow(contacts, peer, 'accepted', null, accepted.time, accepted.key_epoch);
+      });
+      await save((row) => void (row.accepted = accepted.hash));
+      reply.accept = { admitted: true, hash: accepted.hash, time: accepted.time };
+    } else await save((row) => void (row.accepted = 'contact'));
+  }
+  const fresh = await readGroupBook(ctx.store.folder, who.identity);
+  const current = fresh.rooms[room.id];
+  if (!fresh.join_requests[peer]?.invited) {
+    let failure: unknown = null;
+    const invite = await step(async () => {
+      try {
+        return await sendOuter(ctx, who, secret, peer, {
+          g: current.id,
+          gen: current.generation,
+          invite: {
+            name: current.name,
+            generation: current.generation,
+            key: current.keys[String(current.generation)],
+            roster: current.roster,
+            note,
+          },
+        });
+      } catch (err) {
+        failure = err;
+        throw err;
+      }
+    }, first && !reply.accept);
+    if (!invite) return refusedFirst('invite', failure);
+    await save((row) => void (row.invited = invite.hash));
+    reply.invite = invite;
+  }
+  const event = signEvent(wireEvent(current, who.identity, 'roster_add', { subjects: [peer] }), key);
+  await step(
+    () => broadcast(ctx, who, secret, current, event, [...membersOf(current), peer], current.generation),
+    false,
+  );
+  await changeGroupBook(ctx.store.folder, who.identity, (own) => {
+    delete own.join_requests[peer];
+    const mine = own.rooms[current.id];
+    if (!mine) return;
+    applyEvent(mine, event, who.identity, '');
+    const link = (mine.links ?? []).find((item) => item.join_token === ask.token);
+    if (link) link.uses += 1;
+  });
+  reply.roster_add = { admitted: true, hash: event.id, time: event.time };
+  return reply;
 }

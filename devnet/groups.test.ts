@@ -257,3 +257,50 @@ describe('invite links and asks to join', () => {
     expect((await threadOf('cat', group)).messages.map((row: any) => row.text)).toContain('glad to be here');
   });
 });
+
+describe('the tools', () => {
+  it('seeds the book club once, reads the same after a restart, and forges a non-admin rename', async () => {
+    const seed = async () => {
+      const run = await net.cli(['seed-groups']);
+      expect(run.code, run.stderr).toBe(0);
+      return JSON.parse(run.stdout);
+    };
+    const seeded = await seed();
+    expect(seeded.link).toMatch(/^halvoreen:\/\/join\/test\/[0-9a-f]{64}\/[0-9a-f]{32}\?exp=\d+$/);
+    const reads = async () =>
+      Promise.all(
+        ['bob', 'carol', 'erin'].map(async (name) => {
+          const list = (await net.cli(['as', name, 'listgroups'])).stdout;
+          const thread = (await net.cli(['as', name, 'getgroupmsgs', seeded.group])).stdout;
+          return { list: JSON.parse(list), thread: JSON.parse(thread) };
+        }),
+      );
+    const [bob, carol, erin] = await reads();
+    expect(bob.list.groups).toMatchObject([
+      { group: seeded.group, name: 'Book club (autumn)', generation: 1, members: 2, rotation_pending: false },
+    ]);
+    expect(carol.thread.role).toBe('admin');
+    expect(carol.thread.messages.filter((row: any) => row.kind === 'text')).toHaveLength(3);
+    expect(erin.thread.status).toBe('left');
+    expect((await seed()).seeded).toEqual([]);
+    const before = await reads();
+    await net.restart();
+    expect(await reads()).toEqual(before);
+
+    // A rename carol forges in a room where she is no admin: kept with a proof note, applied nowhere.
+    const as = async (args: string[]) => {
+      const run = await net.cli(['as', ...args]);
+      expect(run.code, run.stderr).toBe(0);
+      return JSON.parse(run.stdout);
+    };
+    const carolHash = carol.thread.members.find((row: any) => row.you).identity;
+    const { group } = await as(['bob', 'creategroup', 'Forged']);
+    await as(['bob', 'groupinvite', group, carolHash]);
+    await as(['carol', 'groupaccept', group]);
+    const forged = await net.cli(['group-forge', 'carol', group, 'rename', 'Hijacked']);
+    expect(forged.code, forged.stderr).toBe(0);
+    const thread = await as(['bob', 'getgroupmsgs', group]);
+    expect(thread.name).toBe('Forged');
+    expect(thread.messages.find((row: any) => row.kind === 'rename')?.proof_note).toContain('not an admin');
+  });
+});

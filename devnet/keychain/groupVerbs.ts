@@ -124,6 +124,12 @@ function adminRoom(book: GroupBook, id: string, me: string): Room {
   return room;
 }
 
+// "-forge" (the development tools' path) lets a member who is no admin send a control
+// event; every other member's copy keeps it with its proof note and applies nothing.
+function roomFor(ctx: VerbContext, book: GroupBook, id: string, me: string): Room {
+  return ctx.options.get('-forge') === true ? memberRoom(book, id) : adminRoom(book, id, me);
+}
+
 // ---- sending -----------------------------------------------------------------------------
 
 interface Outer {
@@ -754,7 +760,7 @@ export async function groupSetRole(ctx: VerbContext) {
   if (role !== 'admin' && role !== 'member')
     throw new KeychainRefusal('a role is admin or member', ERROR_CODES.badArguments);
   await takeInTraffic(ctx, who);
-  const room = adminRoom(await readGroupBook(ctx.store.folder, who.identity), id, who.identity);
+  const room = roomFor(ctx, await readGroupBook(ctx.store.folder, who.identity), id, who.identity);
   if (!(peer in room.roster)) throw new KeychainRefusal('that identity is not a member of the room');
   const admins = Object.values(room.roster).filter((value) => value === 'admin').length;
   if (peer === who.identity && role === 'member' && admins <= 1)
@@ -771,7 +777,7 @@ export async function groupRename(ctx: VerbContext) {
   const id = roomArg(ctx.args[0]);
   const name = nameArg(ctx.args.slice(1).join(' '));
   await takeInTraffic(ctx, who);
-  const room = adminRoom(await readGroupBook(ctx.store.folder, who.identity), id, who.identity);
+  const room = roomFor(ctx, await readGroupBook(ctx.store.folder, who.identity), id, who.identity);
   const { secret, key } = await signer(ctx, who);
   const event = signEvent(wireEvent(room, who.identity, 'rename', { text: name }), key);
   const sent = await broadcast(ctx, who, secret, room, event, membersOf(room), room.generation);

@@ -607,10 +607,17 @@ export const VERBS: Record<string, VerbSpec> = {
     maxArgs: 2,
   },
   groupremove: { run: groups.groupRemove, replyFields: GROUP_WRITE_FIELDS, minArgs: 2, maxArgs: 2 },
-  groupsetrole: { run: groups.groupSetRole, replyFields: GROUP_WRITE_FIELDS, minArgs: 3, maxArgs: 3 },
+  groupsetrole: {
+    run: groups.groupSetRole,
+    replyFields: GROUP_WRITE_FIELDS,
+    options: ['-forge'],
+    minArgs: 3,
+    maxArgs: 3,
+  },
   grouprename: {
     run: groups.groupRename,
     replyFields: [...GROUP_WRITE_FIELDS, 'name'],
+    options: ['-forge'],
     textFrom: 1,
     minArgs: 2,
     maxArgs: 2,

@@ -190,6 +190,29 @@ describe('members and keys', () => {
   });
 });
 
+describe('a generation whose key left the store unread', () => {
+  it('reads "needs_invite" and refuses sends until an admin invites again', async () => {
+    const group = await roomWith('Away', ['cat', 'dan']);
+    await roomOf('dan', group);
+    await net.restartWith({ HVN_DEVNET_DM_LIFETIME_SECS: '2' });
+    try {
+      await ok(users.bob.kc, ['groupremove', group, users.cat.hash]);
+      // dan stays closed longer than the store keeps the keybundle.
+      await new Promise((resolve) => setTimeout(resolve, 3_500));
+      await ok(users.bob.kc, ['groupsend', group, 'under the new key']);
+      expect(await roomOf('dan', group)).toMatchObject({ status: 'needs_invite' });
+      expect(await refusalOf(users.dan.kc, ['groupsend', group, 'hello?'])).toContain('group-no-grant');
+      await ok(users.bob.kc, ['groupinvite', group, users.dan.hash]);
+      await ok(users.dan.kc, ['groupaccept', group]);
+      await ok(users.dan.kc, ['groupsend', group, 'back again']);
+      expect(await roomOf('dan', group)).toMatchObject({ status: 'member', generation: 1, members: 2 });
+      expect((await threadOf('bob', group)).messages.map((row: any) => row.text)).toContain('back again');
+    } finally {
+      await net.restart();
+    }
+  });
+});
+
 describe('invite links and asks to join', () => {
   it('files a stranger’s ask as live, then dead once the link is revoked, and caps live links', async () => {
     const group = await roomWith('Linked', []);

@@ -591,8 +591,9 @@ export async function groupInvite(ctx: VerbContext) {
   const peer = peerArg(ctx.args[1]);
   const note = noteArg(ctx.args.slice(2), GROUP_INVITE_NOTE_MAX_BYTES);
   const room = adminRoom(await readGroupBook(ctx.store.folder, who.identity), id, who.identity);
-  if (peer in room.roster) throw new KeychainRefusal('that identity is already a member of the room');
-  if (Object.keys(room.roster).length >= memberCap())
+  // A member already on the roster is invited again only for the key (one that was away
+  // longer than the store keeps messages); the roster does not change.
+  if (!(peer in room.roster) && Object.keys(room.roster).length >= memberCap())
     throw new KeychainRefusal(GROUP_REFUSALS.full(memberCap()));
   const contact = (await readBook(ctx, who.identity)).contacts[peer];
   if (contact?.status !== 'accepted') throw new KeychainRefusal(GROUP_REFUSALS.inviteeNotContact());
@@ -622,6 +623,7 @@ async function inviteInto(
       note,
     },
   });
+  if (peer in room.roster) return { group: room.id, invite };
   const event = signEvent(wireEvent(room, who.identity, 'roster_add', { subjects: [peer] }), key);
   const sent = await broadcast(ctx, who, secret, room, event, [...membersOf(room), peer], room.generation);
   await fileOwn(ctx, who, room.id, event);

@@ -277,7 +277,9 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
     if (!Number.isSafeInteger(from) || from < 0)
       throw new RpcError('from is a time in whole seconds', ERROR_CODES.badArguments);
     const slice = directMessageSlice(rt.chain.view);
-    const entries = entriesOf(slice, identity, from).map((entry) => {
+    const lifetime = messagingSettings().dmLifetimeSecs;
+    const since = lifetime ? Math.max(from, nowSecs(rt) - lifetime) : from;
+    const entries = entriesOf(slice, identity, since).map((entry) => {
       if (!entry.reply_to) return entry;
       return { ...entry, reply_entry: findDm(slice, entry.reply_to.hash) ?? null };
     });

@@ -107,9 +107,11 @@ describe('a private room from both sides', () => {
     ]) {
       const thread = await threadOf(name, group);
       const texts = thread.messages.filter((row: any) => row.kind === 'text');
-      expect(texts.map((row: any) => row.text)).toEqual([MARKER, '-hello back']);
+      // Two rows of one second are ordered by their hashes.
+      expect(texts.map((row: any) => row.text).sort()).toEqual(['-hello back', MARKER]);
       expect(texts.every((row: any) => row.proof_note === '')).toBe(true);
-      expect(texts[1].reply_to).toMatchObject({ hash: sent.hash, available: true, text: MARKER });
+      const answer = texts.find((row: any) => row.text === '-hello back');
+      expect(answer.reply_to).toMatchObject({ hash: sent.hash, available: true, text: MARKER });
       const names = Object.fromEntries(thread.members.map((row: any) => [row.identity, row.source]));
       expect(names[users[me].hash]).toBe('you');
       expect(Object.values(names)).toContain('self');

@@ -284,7 +284,15 @@ function parseEvent(text: string | null): SignedEvent | null {
 }
 
 // Files one incoming entry of a room's traffic into the copy.
-function takeIn(book: GroupBook, me: string, entry: ScannedDm, outer: Outer): void {
+// An invite counts only from an accepted contact, or from an admin this identity asked to let
+// it in; anyone else's is dropped.
+function takeIn(
+  book: GroupBook,
+  me: string,
+  entry: ScannedDm,
+  outer: Outer,
+  trusted: (peer: string) => boolean,
+): void {
   let room = book.rooms[outer.g];
   const from = entry.from;
   if (outer.invite) {
@@ -292,7 +300,7 @@ function takeIn(book: GroupBook, me: string, entry: ScannedDm, outer: Outer): vo
     const roster: Record<string, 'admin' | 'member'> = {};
     for (const [id, role] of Object.entries(invite.roster ?? {}))
       if (HASH.test(id)) roster[id] = role === 'admin' ? 'admin' : 'member';
-    if (roster[from] !== 'admin') return;
+    if (roster[from] !== 'admin' || !(trusted(from) || book.sent_joins[from])) return;
     if (room && room.status === 'member') {
       room.keys[String(invite.generation)] = invite.key;
       return;
@@ -348,6 +356,8 @@ export async function takeInTraffic(ctx: VerbContext, who: Actor): Promise<void>
   if (who.account.pass_enabled && !ctx.password) return;
   const secret = await secretOf(ctx, who);
   const start = await readGroupBook(ctx.store.folder, who.identity);
+  const contacts = (await readBook(ctx, who.identity)).contacts;
+  const trusted = (peer: string) => contacts[peer]?.status === 'accepted';
   const [scan, own] = await Promise.all([
     ctx.node.call<{ entries: ScannedDm[]; to: number }>('dmscan', {
       identity: who.identity,
@@ -365,7 +375,7 @@ export async function takeInTraffic(ctx: VerbContext, who: Actor): Promise<void>
       if (seen.has(entry.hash)) continue;
       seen.add(entry.hash);
       book.seen.push(entry.hash);
-      if (outer) takeIn(book, who.identity, entry, outer);
+      if (outer) takeIn(book, who.identity, entry, outer, trusted);
     }
     // Entries of the scan's last second may be scanned again; the seen list keeps them once.
     book.cursor = Math.max(book.cursor, scan.to - 1);

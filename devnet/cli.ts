@@ -3,6 +3,7 @@ import { isValidAddress } from './shared/address.js';
 import { KeychainRefusal } from './keychain/refusal.js';
 import { CAUSE_COMMANDS, CAUSE_USAGE, runCauseCommand } from './tools/causeTools.js';
 import { CONTACT_COMMANDS, CONTACT_USAGE } from './tools/contactTools.js';
+import { GROUP_COMMANDS, GROUP_USAGE } from './tools/groupTools.js';
 import { IDENTITY_COMMANDS, IDENTITY_USAGE } from './tools/identityTools.js';
 import { MESSAGING_COMMANDS, MESSAGING_USAGE } from './tools/messagingTools.js';
 import { reachNode, ToolFailure, type ToolOptions } from './tools/nodeAccess.js';
@@ -28,6 +29,7 @@ const USAGE = [
   IDENTITY_USAGE,
   MESSAGING_USAGE,
   CONTACT_USAGE,
+  GROUP_USAGE,
 ].join('\n');
 const OPTION_NAMES = ['data', 'network', 'rpcport', 'to'];
 const HISTORY_CHUNK = 1000;
@@ -64,6 +66,7 @@ async function main(argv: string[]): Promise<number> {
   if (Object.hasOwn(IDENTITY_COMMANDS, command ?? '')) return runCauseCommand(argv, IDENTITY_COMMANDS);
   if (Object.hasOwn(MESSAGING_COMMANDS, command ?? '')) return runCauseCommand(argv, MESSAGING_COMMANDS);
   if (Object.hasOwn(CONTACT_COMMANDS, command ?? '')) return runCauseCommand(argv, CONTACT_COMMANDS);
+  if (Object.hasOwn(GROUP_COMMANDS, command ?? '')) return runCauseCommand(argv, GROUP_COMMANDS);
   const toolOptions: ToolOptions = {
     data: options.data,
     network: options.network ?? 'test',

@@ -16,6 +16,8 @@ import { seedFromWords } from './derivation.js';
 import { identityBooks } from './identityBooks.js';
 import { actingIndex, badgeKeysOf } from './identityRecords.js';
 import { refusedByFile } from './knobs.js';
+import { joinView, readGroupBook, tokenInfo } from './groupBook.js';
+import { fileJoinAsks, groupReport, type NewAsk } from './groupVerbs.js';
 import { identitySecret } from './messagingVerbs.js';
 import { bookFor } from './petnameVerbs.js';
 import { KeychainRefusal, PASSWORD_MISSING } from './refusal.js';
@@ -97,22 +99,26 @@ function bookOf(stored: unknown): Book {
 // A rescan from 0 files every contact again, so an unreadable list costs nothing but that.
 const books = identityBooks(FILE, bookOf);
 
-async function readBook(ctx: VerbContext, identity: string): Promise<Book> {
+export async function readBook(ctx: VerbContext, identity: string): Promise<Book> {
   return books.read(ctx.store.folder, identity);
 }
 
-async function changeBook<T>(ctx: VerbContext, identity: string, change: (book: Book) => T): Promise<T> {
+export async function changeBook<T>(
+  ctx: VerbContext,
+  identity: string,
+  change: (book: Book) => T,
+): Promise<T> {
   return books.change(ctx.store.folder, identity, change);
 }
 
-interface Actor {
+export interface Actor {
   account: AccountRecord;
   index: number;
   identity: string;
 }
 
 // The identity the line names with "-identity=<i>", else the acting one.
-async function actor(ctx: VerbContext): Promise<Actor> {
+export async function actor(ctx: VerbContext): Promise<Actor> {
   const account = activeAccount(await ctx.store.read());
   const index = ctx.invocation.flags.identity ?? actingIndex(account);
   if (index >= account.identities.length)
@@ -121,21 +127,21 @@ async function actor(ctx: VerbContext): Promise<Actor> {
 }
 
 // Sealing and opening need the identity's keys, and so the wallet's password.
-async function secretOf(ctx: VerbContext, who: Actor): Promise<string> {
+export async function secretOf(ctx: VerbContext, who: Actor): Promise<string> {
   if (who.account.pass_enabled && !ctx.password)
     throw new KeychainRefusal(PASSWORD_MISSING, ERROR_CODES.password);
   const seed = seedFromWords(await unlockWords(who.account, ctx.password));
   return identitySecret(who.account, seed, who.index);
 }
 
-function peerArg(text: string | undefined): string {
+export function peerArg(text: string | undefined): string {
   const hash = (text ?? '').trim().toLowerCase();
   if (!HASH.test(hash))
     throw new KeychainRefusal('an identity is 64 hex characters', ERROR_CODES.badArguments);
   return hash;
 }
 
-function bytesOf(text: string): number {
+export function bytesOf(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
@@ -145,7 +151,7 @@ function noteWithin(note: string, limit: number): void {
     throw new KeychainRefusal(`the note is ${bytes} bytes; at most ${limit}`, ERROR_CODES.badArguments);
 }
 
-interface PeerFacts {
+export interface PeerFacts {
   found: boolean;
   messaging?: boolean;
   contact_policy?: boolean;
@@ -171,11 +177,11 @@ interface SentDm {
 
 // Seals a payload to the recipient and to the sender, and sends it through the node, which
 // checks both directories, the recipient's keys and floors, and admits the sender's badge.
-async function deliver(
+export async function deliver(
   ctx: VerbContext,
   who: Actor,
   secret: string,
-  kind: 'message' | 'contact_request' | 'contact_accept',
+  kind: 'message' | 'contact_request' | 'contact_accept' | 'group',
   peer: string,
   payload: Record<string, string>,
   extra: Record<string, unknown> = {},
@@ -207,7 +213,7 @@ function commitmentsOf(who: Actor): string[] {
     .map((key) => key.commitment);
 }
 
-function nowSecs(): number {
+export function nowSecs(): number {
   return Math.floor(Date.now() / 1000);
 }
 
@@ -215,10 +221,19 @@ function nowSecs(): number {
 
 async function rowsFor(ctx: VerbContext, who: Actor, book: Book, only?: Status) {
   const names = await bookFor(ctx, who.identity);
+  const groups = await readGroupBook(ctx.store.folder, who.identity);
+  const now = nowSecs();
   return Object.values(book.contacts)
     .filter((row) => !only || row.status === only)
     .sort((a, b) => a.added - b.added || a.identity.localeCompare(b.identity))
-    .map((row) => ({ ...row, petname: names.identities[row.identity] ?? '' }));
+    .map((row) => {
+      const ask = groups.join_requests[row.identity];
+      return {
+        ...row,
+        petname: names.identities[row.identity] ?? '',
+        join: ask ? joinView(groups, ask, now) : null,
+      };
+    });
 }
 
 export async function contacts(ctx: VerbContext) {
@@ -306,7 +321,7 @@ function requestInfo(
   };
 }
 
-function fileRow(
+export function fileRow(
   book: Book,
   peer: string,
   status: Status,
@@ -389,12 +404,12 @@ export async function contactRequest(ctx: VerbContext) {
   return sendRequest(ctx, who, secret, peer, { note, donation, knock }, cited);
 }
 
-async function sendRequest(
+export async function sendRequest(
   ctx: VerbContext,
   who: Actor,
   secret: string,
   peer: string,
-  request: { note: string; donation: string; knock: string; hash?: string },
+  request: { note: string; donation: string; knock: string; hash?: string; join?: string },
   cited: DonationView | null,
 ) {
   const { sent, own } = await deliver(
@@ -403,7 +418,8 @@ async function sendRequest(
     secret,
     'contact_request',
     peer,
-    { note: request.note },
+    // An ask to join a private room names the invite link it cites.
+    { note: request.note, ...(request.join ? { join: request.join } : {}) },
     {
       ...(request.donation ? { donation_txn: request.donation } : {}),
       ...(request.knock ? { knock: request.knock } : {}),
@@ -503,13 +519,13 @@ export async function sendMsg(ctx: VerbContext) {
 // ---- the inbox ---------------------------------------------------------------------------
 
 // What the node's scan hands back: a stored entry, with the entry it answers.
-interface ScannedDm extends StoredDm {
+export interface ScannedDm extends StoredDm {
   reply_entry?: ScannedDm | null;
 }
 
 // Opens the part of an entry sealed to this identity: under the epoch it names, or a later
 // one (a published epoch moved back still carries the key of its roll).
-function opener(secret: string, current: number) {
+export function opener(secret: string, current: number) {
   const keys = new Map<number, MessagingKey>();
   const keyAt = (epoch: number) => {
     let key = keys.get(epoch);
@@ -578,7 +594,12 @@ export async function inbox(ctx: VerbContext) {
     ctx.node.call<{ entries: ScannedDm[]; to: number }>('dmscan', { identity: who.identity, from }),
     ctx.node.call<PeerFacts>('dmpeer', { identity: who.identity }),
   ]);
+  // A private room's traffic is filed by the rooms' own scan, never as a direct message.
+  scan.entries = scan.entries.filter((entry) => entry.kind !== 'group');
   const floor = parseHvnToQel(ownFacts.min_donation_hvn || '0') ?? 0;
+  const groups = await readGroupBook(ctx.store.folder, who.identity);
+  const now = nowSecs();
+  const asks: NewAsk[] = [];
   const read = opener(secret, ownFacts.current_key_epoch);
   const me = who.identity;
 
@@ -616,7 +637,9 @@ export async function inbox(ctx: VerbContext) {
         const drop = (reason: string) => dropped.push({ hash: entry.hash, time: entry.time, reason });
         if (entry.kind === 'contact_request') {
           const paid = cited?.donation ? cited.qel : 0;
-          if (floor > 0 && paid < floor && !entry.knock) {
+          // A live invite link skips the minimum donation, not the badge floors.
+          const live = payload?.join ? tokenInfo(groups, payload.join, now)?.live : false;
+          if (floor > 0 && paid < floor && !entry.knock && !live) {
             drop('below-donation-floor');
             continue;
           }
@@ -630,6 +653,15 @@ export async function inbox(ctx: VerbContext) {
           continue;
         }
       }
+      if (!known && !out && payload?.join && (entry.kind === 'message' || entry.kind === 'contact_request'))
+        asks.push({
+          from: peer,
+          token: String(payload.join).toLowerCase(),
+          via: entry.kind === 'message' ? 'message' : 'request',
+          time: entry.time,
+          hash: entry.hash,
+          note: entry.kind === 'message' ? (payload.text ?? '') : (payload.note ?? ''),
+        });
       if (!known) {
         fresh += 1;
         filed.add(entry.hash);
@@ -683,7 +715,28 @@ export async function inbox(ctx: VerbContext) {
                   text: entry.reply_entry.kind === 'message' ? (reply.text ?? '') : (reply.note ?? ''),
                 }
               : { hash: entry.reply_to.hash, available: false },
-        join: null,
+        join: !payload?.join
+          ? null
+          : out
+            ? { status: 'sent', via: entry.kind === 'message' ? 'message' : 'request', time: entry.time }
+            : {
+                ...joinView(
+                  groups,
+                  {
+                    from: peer,
+                    token: String(payload.join).toLowerCase(),
+                    group: '',
+                    via: entry.kind === 'message' ? 'message' : 'request',
+                    time: entry.time,
+                    hash: entry.hash,
+                    note: '',
+                    accepted: '',
+                    invited: '',
+                  },
+                  now,
+                ),
+                note: text,
+              },
       });
     }
     // A scan from an earlier time never moves the cursor back.
@@ -714,10 +767,7 @@ export async function inbox(ctx: VerbContext) {
     deferred: result.deferred,
     pending_requests: result.pending,
     cursor: result.cursor,
-    groups: [],
-    group_invites: [],
-    group_join_requests: [],
-    group_joined: [],
+    ...(await groupReport(ctx, who, await fileJoinAsks(ctx, who, asks))),
   };
 }
 

@@ -6,7 +6,7 @@ import * as causes from './causeVerbs.js';
 import * as chain from './chainVerbs.js';
 import * as contacts from './contactVerbs.js';
 import * as directory from './directoryVerbs.js';
-import { EMPTY_REPLIES } from './emptyReplies.js';
+import * as groups from './groupVerbs.js';
 import * as identity from './identityVerbs.js';
 import * as issuer from './issuerVerbs.js';
 import * as longRunning from './longRunning.js';
@@ -21,6 +21,7 @@ import * as votes from './voteVerbs.js';
 import * as wallet from './walletVerbs.js';
 
 const none = { maxArgs: 0 } as const;
+const GROUP_WRITE_FIELDS = ['admitted', 'rejection', 'hash', 'time', 'group', 'generation'];
 const BUILD_FIELDS = ['txn_hash', 'txn_hex', 'txn_label', 'tip_fee_adjusted'];
 const ACCEPT_FIELDS = [
   'mode',
@@ -580,11 +581,85 @@ export const VERBS: Record<string, VerbSpec> = {
     ...none,
   },
 
-  // empty, well-formed reads of what a new network has none of
-  ...Object.fromEntries(
-    Object.entries(EMPTY_REPLIES).map(([verb, reply]) => [
-      verb,
-      { run: async () => structuredClone(reply), replyFields: Object.keys(reply) } satisfies VerbSpec,
-    ]),
-  ),
+  // private rooms of the acting identity (a name, a note and a message's text are the last
+  // arguments, read as text whatever they say)
+  listgroups: {
+    run: groups.listGroups,
+    replyFields: ['groups', 'invites', 'sent_joins', 'dead_joins'],
+    ...none,
+  },
+  getgroupmsgs: {
+    run: groups.getGroupMsgs,
+    replyFields: ['group', 'name', 'status', 'role', 'generation', 'members', 'messages'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  creategroup: { run: groups.createGroup, replyFields: ['group'], textFrom: 0, minArgs: 1, maxArgs: 1 },
+  groupinvite: {
+    run: groups.groupInvite,
+    replyFields: ['group', 'invite', 'roster_add'],
+    textFrom: 2,
+    minArgs: 2,
+    maxArgs: 3,
+  },
+  groupaccept: { run: groups.groupAccept, replyFields: ['group', 'status'], minArgs: 1, maxArgs: 1 },
+  groupdecline: { run: groups.groupDecline, replyFields: ['group'], minArgs: 1, maxArgs: 1 },
+  groupsend: {
+    run: groups.groupSend,
+    replyFields: GROUP_WRITE_FIELDS,
+    textFrom: 1,
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  groupremove: { run: groups.groupRemove, replyFields: GROUP_WRITE_FIELDS, minArgs: 2, maxArgs: 2 },
+  groupsetrole: {
+    run: groups.groupSetRole,
+    replyFields: GROUP_WRITE_FIELDS,
+    options: ['-forge'],
+    minArgs: 3,
+    maxArgs: 3,
+  },
+  grouprename: {
+    run: groups.groupRename,
+    replyFields: [...GROUP_WRITE_FIELDS, 'name'],
+    options: ['-forge'],
+    textFrom: 1,
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  groupleave: {
+    run: groups.groupLeave,
+    replyFields: [...GROUP_WRITE_FIELDS, 'status'],
+    minArgs: 1,
+    maxArgs: 1,
+  },
+  newgrouplink: {
+    run: groups.newGroupLink,
+    replyFields: ['admin', 'join_token', 'expires'],
+    minArgs: 2,
+    maxArgs: 2,
+  },
+  rmgrouplink: { run: groups.rmGroupLink, replyFields: ['group'], minArgs: 2, maxArgs: 2 },
+  setdeadjoins: { run: groups.setDeadJoins, replyFields: ['dead_joins'], minArgs: 1, maxArgs: 1 },
+  groupjoin: {
+    run: groups.groupJoin,
+    replyFields: ['admitted', 'hash', 'rejection', 'time', 'kind', 'key_epoch'],
+    textFrom: 2,
+    minArgs: 2,
+    maxArgs: 3,
+  },
+  groupjoincancel: { run: groups.groupJoinCancel, replyFields: ['admin'], minArgs: 1, maxArgs: 1 },
+  groupadmit: {
+    run: groups.groupAdmit,
+    replyFields: ['accept', 'invite', 'roster_add', 'group'],
+    textFrom: 1,
+    minArgs: 1,
+    maxArgs: 2,
+  },
+  groupdeny: { run: groups.groupDeny, replyFields: ['identity'], minArgs: 1, maxArgs: 1 },
+  groupmaintain: {
+    run: groups.groupMaintain,
+    replyFields: ['rotations', 'capsule', 'capsule_error'],
+    ...none,
+  },
 };

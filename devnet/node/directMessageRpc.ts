@@ -27,7 +27,9 @@ import { RpcError } from './server.js';
 // the sender's badge admitted), the scan of one identity's entries, what a cited donation
 // paid, and the rolls of messaging keys. No text passes here other than sealed.
 const HASH = /^[0-9a-f]{64}$/;
-const KINDS = new Set(['message', 'contact_request', 'contact_accept']);
+// A private room's traffic (invites, keys, events and messages) is one more kind between two
+// identities, sealed like the others; only its members' keychains read it.
+const KINDS = new Set(['message', 'contact_request', 'contact_accept', 'group']);
 
 const short = (hash: string) => `${hash.slice(0, 8)}…`;
 const nowSecs = (rt: NodeRuntime) => Math.floor(rt.now() / 1000);
@@ -275,7 +277,9 @@ export const DIRECT_MESSAGE_RPC_METHODS: Record<
     if (!Number.isSafeInteger(from) || from < 0)
       throw new RpcError('from is a time in whole seconds', ERROR_CODES.badArguments);
     const slice = directMessageSlice(rt.chain.view);
-    const entries = entriesOf(slice, identity, from).map((entry) => {
+    const lifetime = messagingSettings().dmLifetimeSecs;
+    const since = lifetime ? Math.max(from, nowSecs(rt) - lifetime) : from;
+    const entries = entriesOf(slice, identity, since).map((entry) => {
       if (!entry.reply_to) return entry;
       return { ...entry, reply_entry: findDm(slice, entry.reply_to.hash) ?? null };
     });

@@ -51,6 +51,8 @@ export function messagingSettings() {
     noBlobStore: process.env.HVN_DEVNET_NO_BLOB_STORE === '1',
     quotaBytes: setting('HVN_DEVNET_MSG_QUOTA_BYTES'),
     pageSize: setting('HVN_DEVNET_MSG_PAGE_SIZE') ?? DEFAULT_PAGE_SIZE,
+    // How long the store keeps a direct message (a shorter life for tests); unset keeps all.
+    dmLifetimeSecs: setting('HVN_DEVNET_DM_LIFETIME_SECS'),
   };
 }
 

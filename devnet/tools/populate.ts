@@ -12,6 +12,7 @@ import { seedIdentities } from './identitySeeds.js';
 import { seedIssuer } from './issuerTools.js';
 import { seedMessaging } from './messagingSeeds.js';
 import { seedModeration } from './moderationSeeds.js';
+import { seedGroups } from './groupTools.js';
 import { seedOffers } from './offerSeeds.js';
 import { otherUser, runKeychain, type OtherUser } from './otherUsers.js';
 
@@ -99,6 +100,8 @@ export async function populate(access: Access, options: { to?: string; data?: st
   const messaging = await seedMessaging(seedAccess(access));
   // A moderated room with a published ban.
   const moderation = await seedModeration(seedAccess(access));
+  // Bob's private "Book club" with carol and erin.
+  const groups = await seedGroups(seedAccess(access));
   return {
     users: [...users.values()].map((user) => ({ name: user.name, address: user.address })),
     wallet,
@@ -110,5 +113,6 @@ export async function populate(access: Access, options: { to?: string; data?: st
     offers,
     messaging,
     moderation,
+    groups,
   };
 }

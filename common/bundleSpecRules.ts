@@ -1,4 +1,4 @@
-// What an identity's directory spec file may hold. The keychain publishes the directory
+// What an identity's directory file may hold. The keychain publishes the directory
 // from this file, so the host refuses anything the keychain would not read or could choke
 // on before it ever reaches the disk.
 import { utf8ByteLengthStrict } from './utf8Text.js';
@@ -177,7 +177,7 @@ export function serializeSpec(spec: unknown): string {
   return `${JSON.stringify(spec, null, 2)}\n`;
 }
 
-/** The first problem of a spec, or null when it may be written. */
+/** The first problem of a directory file's content, or null when it may be written. */
 export function validateSpec(spec: unknown): string | null {
   if (!isPlainObject(spec)) return 'bundle.json must hold a JSON object';
   for (const key of Object.keys(spec)) {
@@ -206,7 +206,7 @@ export function validateSpec(spec: unknown): string | null {
   return null;
 }
 
-/** A file's content as a spec; malformed when it is not JSON or not a plain object. */
+/** A file's content as directory content; malformed when it is not JSON or not a plain object. */
 export function parseSpecFile(content: string): { spec: Record<string, unknown> | null; malformed: boolean } {
   try {
     const value: unknown = JSON.parse(content);

@@ -129,7 +129,7 @@ describe('recording a staged list', () => {
 });
 
 describe('members-only warnings', () => {
-  it('name each room of its directory spec file whose allowlist holds a badge-keyed root', async () => {
+  it('name each room of its directory file whose allowlist holds a badge-keyed root', async () => {
     const genesis = JSON.parse((await fetchSite('/downloads/badges/genesis.json')).body).poseidon_root;
     const onlyOne = JSON.parse((await fetchSite('/downloads/badges/only_one.json')).body).poseidon_root;
     writeFileSync(

@@ -1,5 +1,5 @@
 // Publishing the wallet's own directory entry through the page's pipeline, against the real host
-// (which owns the spec file), the simulated keychain and its node: the first publish, an import
+// (which owns the directory file), the simulated keychain and its node: the first publish, an import
 // of an entry that another device of the same words published, the refusals a user meets, two
 // edits at once, and the create-cause form offering "Me" as the speaker once an entry is out.
 import { execFileSync } from 'node:child_process';
@@ -248,7 +248,7 @@ describe("publishing the wallet's own directory", () => {
   it.each([
     [0, 'bundle.json'],
     [2, 'bundle.2.json'],
-  ])('a malformed spec file of identity %i is left alone and nothing is sent', async (index, name) => {
+  ])('a malformed directory file of identity %i is left alone and nothing is sent', async (index, name) => {
     await fs.writeFile(specFile(index), '{ "self_name": "half');
     const run = await publish([{ selfName: 'Never Written' }], index);
     expect(run.results[0]).toMatchObject({

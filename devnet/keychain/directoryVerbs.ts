@@ -13,7 +13,7 @@ import { KeychainRefusal } from './refusal.js';
 import type { VerbContext } from './verbContext.js';
 import { activeAccount, unlockWords, type AccountRecord } from './walletStore.js';
 
-// The directory verbs: publishing the acting identity's spec file as its
+// The directory verbs: publishing the acting identity's directory file as its
 // entry, rebuilding the file from the published entry, reading any entry and
 // any identity's profile, and the speaker links of causes and nominees.
 //
@@ -60,7 +60,7 @@ async function acting(ctx: VerbContext) {
   return { account, index, identity: account.identities[index] };
 }
 
-// The acting identity's spec file, read by the host's own rules.
+// The acting identity's directory file, read by the host's own rules.
 async function readSpec(ctx: VerbContext, index: number): Promise<Record<string, unknown>> {
   const name = specFileName(index);
   const text = await readFileIfExists(path.join(ctx.store.folder, name));

@@ -221,7 +221,7 @@ function specFileOf(ctx: VerbContext, index: number): string {
 }
 
 // The acting identity's rooms and their members-only roots, as its directory
-// spec file lists them; a file that cannot be read lists none.
+// directory file lists them; a file that cannot be read lists none.
 async function allowlistRootsOf(ctx: VerbContext, index: number): Promise<{ scope: string; root: string }[]> {
   const file = specFileOf(ctx, index);
   if (!existsSync(file)) return [];

@@ -354,7 +354,7 @@ export const DIRECTORY_RPC_METHODS: Record<
     const spec = params.spec;
     if (typeof spec !== 'object' || spec === null || Array.isArray(spec))
       throw new RpcError('no spec to publish', ERROR_CODES.badArguments);
-    // Every node holds entries to the same rules as the wallet's own spec file.
+    // Every node holds entries to the same rules as the wallet's own directory file.
     const problem = validateSpec(spec);
     if (problem) throw new RpcError(problem, ERROR_CODES.badArguments);
     const sets = Array.isArray(params.issue_sets)

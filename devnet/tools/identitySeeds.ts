@@ -65,7 +65,7 @@ async function claimedEntity(access: SeedAccess, hash: string): Promise<{ kind: 
   return { kind: 'nominee', hash: nominee.creator_txn_hash };
 }
 
-// Writes the user's spec file for its acting identity (brought up to date
+// Writes the user's directory file for its acting identity (brought up to date
 // from its published entry first) with these changes, and publishes it.
 export async function publishDirectory(access: SeedAccess, user: SeedUser, edit: DirectoryEdit) {
   const { index } = await acting(user);

@@ -53,7 +53,7 @@ async function banListTamper(ctx: CommandContext): Promise<string> {
   return JSON.stringify(await ctx.node.call('tamperbanlist', { owner: identity.toLowerCase(), label: list }));
 }
 
-// Adds the root to the room's members-only list in the wallet's spec file of its acting
+// Adds the root to the room's members-only list in the wallet's directory file of its acting
 // identity, under the host's own rules for that file; the wallet publishes it.
 async function roomAllowlist(ctx: CommandContext): Promise<string> {
   const usage = 'usage: room-allowlist <room> <root> --data=<wallet data folder>';

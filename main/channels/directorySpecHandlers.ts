@@ -1,4 +1,4 @@
-// The page's read-or-write request for an identity's directory spec file.
+// The page's read-or-write request for an identity's directory file.
 import { REQUEST_CHANNELS } from '../../common/channelTable.js';
 import type { HandlerRegistry } from './registry.js';
 import { handleBundleSpecRequest, type SpecRequestDeps } from '../files/directorySpec.js';
@@ -15,7 +15,7 @@ export function registerDirectorySpecHandlers(
     } catch (error) {
       // The request handles its own failures; this only keeps an unforeseen fault from the page.
       deps.log(`keychainBundleSpec error: ${error instanceof Error ? error.message : String(error)}`);
-      return { success: false, error: 'The directory spec file could not be handled.' };
+      return { success: false, error: 'The directory file could not be handled.' };
     }
   });
 }

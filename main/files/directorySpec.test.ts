@@ -26,7 +26,7 @@ beforeEach(() => {
   lines = [];
 });
 
-describe('directory spec file', () => {
+describe('directory file', () => {
   it('replaces its .bak copy whole, never writing through what lies at that name', async () => {
     await write(0, { self_name: 'first' });
     const elsewhere = path.join(path.dirname(keychain), 'elsewhere.txt');

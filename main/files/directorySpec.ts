@@ -1,4 +1,4 @@
-// Reading and writing an identity's directory spec file in the keychain's folder. A write
+// Reading and writing an identity's directory file in the keychain's folder. A write
 // keeps the last sound version as "<file>.bak", goes through "<file>.tmp" with a flush to
 // disk and an atomic rename, and never replaces a file it cannot parse: that file may be
 // the keychain's own work and is left for the user to fix.

@@ -1,6 +1,6 @@
-// The spec file an identity's directory is published from, read and written through the host,
+// The directory file an identity's directory is published from, read and written through the host,
 // and the small readers and builders with which the editing screens change it. Every helper
-// works on a plain copy of the spec, never on a published record.
+// works on a plain copy of the file's content, never on a published record.
 import { REQUEST_CHANNELS } from '../../common/channelTable';
 import { utf8ByteLengthStrict as strictUtf8Length } from '../../common/utf8Text';
 import { getBridge } from '../core/bridge';
@@ -20,7 +20,7 @@ export interface CodedError extends Error {
 export type BundleSpecRequest =
   { op: 'read'; identityIndex: number } | { op: 'write'; identityIndex: number; spec: unknown };
 
-export const BUNDLE_SPEC_CHANNEL_MISSING = 'The host channel for the directory spec file is not available.';
+export const BUNDLE_SPEC_CHANNEL_MISSING = 'The host channel for the directory file is not available.';
 
 const HEX64 = /^[0-9a-f]{64}$/i;
 
@@ -45,7 +45,7 @@ export function withSpecFileName(message: string, identityIndex: number): string
   return message.split('bundle.json').join(bundleSpecFileName(identityIndex));
 }
 
-/** An error that carries a code, as the edits and the spec file's requests throw it. */
+/** An error that carries a code, as the edits and the directory file's requests throw it. */
 export function specError(code: string, message: string): CodedError {
   return Object.assign(new Error(message), { code });
 }

@@ -21,7 +21,7 @@ import {
 const CHANGED = 'error with publishbundle: your published bundle changed since this wallet last read it';
 const NO_BADGE = 'error with publishbundle: identity holds no live badge';
 
-/** One identity's spec file and a keychain that imports and publishes it. */
+/** One identity's directory file and a keychain that imports and publishes it. */
 function fixture({
   file = null as string | null,
   published = null as BundleSpec | null,
@@ -289,7 +289,7 @@ describe('writing and publishing the directory', () => {
   });
 });
 
-describe('the spec file through the host channel', () => {
+describe('the directory file through the host channel', () => {
   let bridge: FakeBridge | null = null;
   afterEach(() => bridge?.uninstall());
 

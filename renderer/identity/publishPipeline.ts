@@ -1,4 +1,4 @@
-// Every change to an identity's published directory goes one way: bring the spec file up to
+// Every change to an identity's published directory goes one way: bring the directory file up to
 // date from what is published when there is none, apply one edit, write it, and have the
 // keychain publish it; when another device of the same words published meanwhile, rebuild the
 // file from the network, apply the edit afresh and try again.
@@ -27,7 +27,7 @@ export interface BundleImportResult {
 }
 
 export interface PublishContext {
-  /** The identity whose spec file this edits; the publish must answer for it. */
+  /** The identity whose directory file this edits; the publish must answer for it. */
   identityIndex: number;
   readSpec: () => Promise<BundleSpecFileState>;
   writeSpec: (spec: BundleSpec) => Promise<unknown>;

@@ -60,7 +60,7 @@ function render(acting: number, specReply: unknown, options?: { specFile?: boole
 }
 
 describe("the acting identity's own directory", () => {
-  it("reads the acting identity's bundle and spec file, and allows writing an existing file", async () => {
+  it("reads the acting identity's bundle and directory file, and allows writing an existing file", async () => {
     const { result, specRequests } = render(1, {
       success: true,
       data: { exists: true, spec: { self_name: 'Ada' }, malformed: false },
@@ -89,13 +89,13 @@ describe("the acting identity's own directory", () => {
       'unreadable',
       'bundle.2.json could not be read. Try again in a moment.',
     ],
-  ])('guards a spec file answered %j', async (reply, code, reason) => {
+  ])('guards a directory file answered %j', async (reply, code, reason) => {
     const { result } = render(2, reply);
     await waitFor(() => expect(result.current.guardCode).toBe(code));
     expect(result.current).toMatchObject({ canWriteBundle: false, guardReason: reason });
   });
 
-  it('reads no spec file when asked for the bundle alone', async () => {
+  it('reads no directory file when asked for the bundle alone', async () => {
     const { result, specRequests } = render(
       0,
       { success: true, data: { exists: false } },

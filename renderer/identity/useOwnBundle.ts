@@ -1,4 +1,4 @@
-// The acting identity's published directory and the spec file it is published from, with the
+// The acting identity's published directory and the directory file it is published from, with the
 // guard that tells the editing screens whether they may write that file now.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
@@ -46,7 +46,7 @@ export interface OwnBundleState {
   specFileName: string;
 }
 
-/** The write guard of a spec file state, in the order a user must clear them. */
+/** The write guard of a directory file state, in the order a user must clear them. */
 export function bundleWriteGuard({
   specFile,
   identityHash,

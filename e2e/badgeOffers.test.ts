@@ -170,7 +170,9 @@ describe('badge offers between this wallet and other users', () => {
     const card = await openTile(page, /^Bronze badge, (Live|Active)$/);
     await card.getByRole('button', { name: 'Transfer…' }).click();
     const modal = dialog(page, 'Transfer a badge');
-    await modal.getByText(/^Bronze badge \(key \d+\)$/).waitFor(LOAD);
+    await expect
+      .poll(() => modal.locator('.transfer-offered-text').innerText(), LOAD)
+      .toMatch(/^Bronze badge \(key \d+\)$/);
     await modal.getByRole('radio', { name: 'One identity' }).check();
     await typeInto(
       modal.getByRole('textbox', { name: 'Recipient identity hash' }),
@@ -247,7 +249,7 @@ describe('badge offers between this wallet and other users', () => {
     );
     await prodigy.getByRole('button', { name: 'Transfer…' }).click();
     const modal = dialog(page, 'Transfer a badge');
-    const named = (await modal.locator('.transfer-offered').innerText()).trim();
+    const named = (await modal.locator('.transfer-offered-text').innerText()).trim();
     expect(named).toMatch(/^Cause Prodigy #\d+$/);
     await modal.getByRole('button', { name: 'Sign the offer' }).click();
     await type();

@@ -261,7 +261,8 @@ export function TransferBadgeModal({
       {step !== 'done' ? (
         <div className="badge-modal-body">
           <p className="transfer-offered">
-            {kind === 'badge' ? <BadgeTierCoin tier={row?.tier ?? 0} size={32} /> : null} {offered}
+            {kind === 'badge' ? <BadgeTierCoin tier={row?.tier ?? 0} size={32} /> : null}
+            <span className="transfer-offered-text">{offered}</span>
           </p>
           <Form layout="vertical">
             <Form.Item label="Who may accept">

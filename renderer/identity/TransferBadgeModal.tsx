@@ -81,7 +81,9 @@ export function RecipientCheck({ identity }: { identity: string }) {
       {profile.display.display}
       {tag ? <Tag className="readable-tag">{tag}</Tag> : null}
       {verified ? (
-        <Tag color="green">Directory entry verified</Tag>
+        <Tag className="readable-tag" color="green">
+          Directory entry verified
+        </Tag>
       ) : (
         <Typography.Text type="secondary">
           {` ${profileReasonText(bundle.reason || 'bundle-missing')} — a transfer is between identities, so this does not stop it.`}

@@ -8,6 +8,7 @@ import { IDENTITY_COMMANDS, IDENTITY_USAGE } from './tools/identityTools.js';
 import { MESSAGING_COMMANDS, MESSAGING_USAGE } from './tools/messagingTools.js';
 import { reachNode, ToolFailure, type ToolOptions } from './tools/nodeAccess.js';
 import { otherUser } from './tools/otherUsers.js';
+import { acceptOfferAs, isFullAcceptance } from './tools/offerTools.js';
 import { populate } from './tools/populate.js';
 
 // The development tools of the simulated network:
@@ -99,6 +100,11 @@ async function main(argv: string[]): Promise<number> {
       if (!name || verbArgs.length === 0) return usage();
       const access = { ...(await reachNode(toolOptions)), network: toolOptions.network };
       const user = await otherUser(name, access);
+      if (isFullAcceptance(verbArgs)) {
+        const { ok, report } = await acceptOfferAs(user.run, verbArgs);
+        (ok ? console.log : console.error)(JSON.stringify(report));
+        return ok ? 0 : 1;
+      }
       const { reply, refusal } = await user.run(verbArgs);
       if (refusal) {
         console.error(JSON.stringify(refusal));

@@ -228,6 +228,25 @@ describe('a backed badge sold by an offer', () => {
     }
   });
 
+  it('as another user on the command line: previews, then accepts and broadcasts, and stops at a problem', async () => {
+    const seller = await identityOf(wallet);
+    const mine = await createBadge(wallet);
+    await net.mine(FINALIZING);
+    const zedIdentity = JSON.parse((await net.cli(['as', 'zed', 'getidentity'])).stdout).identity_hash;
+    const toZed = await sign(wallet, ['offerbadge', mine, '-to', zedIdentity, '-price', '1']);
+    const run = await net.cli(['as', 'zed', 'acceptbadgeoffer', toZed]);
+    expect(run.code, run.stderr).toBe(0);
+    const report = JSON.parse(run.stdout);
+    expect(report.preview).toMatchObject({ mode: 'preview', problems: [], from_identity: seller });
+    expect(report.accept.txn_label).toContain('pays 1 HVN to the seller');
+    expect(report.broadcast.txn_hash).toBe(report.accept.txn_hash);
+    await net.mine(FINALIZING);
+    const again = await net.cli(['as', 'zed', 'acceptbadgeoffer', toZed]);
+    expect(again.code).toBe(1);
+    expect(JSON.parse(again.stderr).preview.problems).toContain('already-transferred');
+    expect(JSON.parse(again.stderr).accept).toBeUndefined();
+  }, 120_000);
+
   it('writes no offer over a file that holds something', async () => {
     const file = fileFor('taken');
     writeFileSync(file, 'mine');

@@ -14,6 +14,7 @@ import { badgeProvenanceText, estimateHeightDate, formatDurationMs } from './bad
 import { BadgeTierCoin } from './BadgeTierCoin';
 import { badgeCardActions, canPostText, statusTag } from './badgeTiles';
 import { useBadgeOwner } from './badgeOwner';
+import { outstandingOfferTooltip } from './transferOffer';
 import { BLOCK_ESTIMATE_NOTE, usableTimeline } from './usableTimeline';
 
 const ESTIMATE_TOOLTIP = 'Estimated from the 60 s block target';
@@ -81,12 +82,6 @@ export function TransferChain({ transfers }: { transfers: readonly BadgeTransfer
   );
 }
 
-function offerTooltip(offer: NonNullable<BadgeBadgeCard['offer']>): string {
-  const recipient = offer.toIdentity ? middleEllipsis(offer.toIdentity, 8) : 'anyone holding the offer';
-  const price = offer.priceHvn ? ` for ${offer.priceHvn} HVN` : ' as a gift';
-  return `Offered to ${recipient}${price}, until block ${offer.offerExpiryHeight}`;
-}
-
 export interface OwnBadgeCardProps {
   card: BadgeBadgeCard;
   params: BadgeParams | null;
@@ -113,7 +108,7 @@ export function OwnBadgeCard({ card, params, tip, onRenew = null, onTransfer = n
           <Chip tone={tag.tone}>{tag.label}</Chip>
           {renewal ? <Chip tone={renewal.stale ? 'gold' : 'blue'}>Renewal pending</Chip> : null}
           {offer ? (
-            <Tooltip title={offerTooltip(offer)}>
+            <Tooltip title={outstandingOfferTooltip(offer)}>
               <span tabIndex={0}>
                 <Chip tone="blue">Offer outstanding</Chip>
               </span>

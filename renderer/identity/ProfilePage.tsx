@@ -26,6 +26,9 @@ import { IdentityPanel } from './IdentityPanel';
 import { useIssuedSection } from './useIssuedSection';
 import { CreateBadgeModal } from './CreateBadgeModal';
 import type { BadgeRow } from './badgeReply';
+import { AcceptOfferModal } from './AcceptOfferModal';
+import { TransferBadgeModal } from './TransferBadgeModal';
+import { transfersAllowedAt, type IssuedOffered } from './transferOffer';
 import { hasRenewableCommitment } from './badgeTxnTexts';
 import { RenewBadgeModalGate } from './RenewBadgeModal';
 import { RenewDeadlineBanners } from './RenewDeadlineBanners';
@@ -37,6 +40,9 @@ import type { PendingRenewal } from './ledgerReadings';
 import './profile.css';
 
 const HASH = /^[0-9a-f]{64}$/;
+
+type Transferring = { kind: 'badge'; row: BadgeRow } | { kind: 'issued'; issued: IssuedOffered };
+
 const SYNC_RUNNING_TEXT = 'An account sync is already running; try again when it finishes.';
 
 const safeWhole = (value: unknown): number | null =>
@@ -77,6 +83,8 @@ export function ProfilePage() {
   const [retrying, setRetrying] = useState(false);
   const [creating, setCreating] = useState(false);
   const [renewing, setRenewing] = useState<BadgeRow | null>(null);
+  const [transferring, setTransferring] = useState<Transferring | null>(null);
+  const [acceptingOffer, setAcceptingOffer] = useState(false);
 
   useEffect(() => {
     if (ownHash) log.info('getidentityprofile', { origin: 'own' });
@@ -107,7 +115,13 @@ export function ProfilePage() {
         }
       : null;
 
-  const issued = useIssuedSection({ badges, openSection, blockedReason });
+  const transfersAllowed = transfersAllowedAt(badges.coverage, badges.tip, badges.supportsTransfers);
+  const issued = useIssuedSection({
+    badges,
+    openSection,
+    blockedReason,
+    onTransfer: transfersAllowed ? (offered) => setTransferring({ kind: 'issued', issued: offered }) : null,
+  });
   const localKeys = badges.localKeys.filter(
     (key) => key.kind !== 'pending' && !(issued.issuerExists && key.kind === 'issuer'),
   );
@@ -133,6 +147,11 @@ export function ProfilePage() {
           params={badges.params}
           tip={badges.tip}
           onRenew={hasRenewableCommitment(model.card.row) ? setRenewing : null}
+          onTransfer={
+            transfersAllowed && hasRenewableCommitment(model.card.row)
+              ? (row) => setTransferring({ kind: 'badge', row })
+              : null
+          }
         />
       ),
   }));
@@ -172,7 +191,7 @@ export function ProfilePage() {
           <BadgesHeaderActions
             params={badges.params}
             onBuy={badges.params ? () => setCreating(true) : null}
-            onAcceptOffer={null}
+            onAcceptOffer={transfersAllowed ? () => setAcceptingOffer(true) : null}
             blockedReason={blockedReason}
           />
         </div>
@@ -219,6 +238,20 @@ export function ProfilePage() {
           writeLedger={badges.writeLedger}
           onClose={() => setCreating(false)}
         />
+      ) : null}
+      {transferring ? (
+        <TransferBadgeModal
+          kind={transferring.kind}
+          row={transferring.kind === 'badge' ? transferring.row : null}
+          issued={transferring.kind === 'issued' ? transferring.issued : null}
+          params={badges.params}
+          tip={badges.tip}
+          writeLedger={badges.writeLedger}
+          onClose={() => setTransferring(null)}
+        />
+      ) : null}
+      {acceptingOffer ? (
+        <AcceptOfferModal writeLedger={badges.writeLedger} onClose={() => setAcceptingOffer(false)} />
       ) : null}
       <RenewBadgeModalGate
         row={renewing}

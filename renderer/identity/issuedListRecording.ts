@@ -13,7 +13,15 @@ import type { IssuedListState } from './issuerClasses';
 import { isPlainRecord, readLower } from './replyFields';
 import { CLASS_LABEL_PATTERN } from './transferableClasses';
 
-type HostChannel = 'issuedBadgeList' | 'pickIssuedBadgeListFile' | 'discardIssuedBadgeList';
+type HostChannel =
+  | 'issuedBadgeList'
+  | 'pickIssuedBadgeListFile'
+  | 'discardIssuedBadgeList'
+  | 'stageTransferFile'
+  | 'pickTransferFile'
+  | 'readTransferFile'
+  | 'saveTransferFile'
+  | 'discardTransferFile';
 export type HostReply = { success: boolean; data?: unknown; error?: string; canceled?: boolean };
 
 /** A host request that never throws: a thrown send is "ipc", a reply that is no object "internal". */

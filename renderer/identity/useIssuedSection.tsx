@@ -1,13 +1,15 @@
 // The Profile's "issued" section: its lists are checked only while the section is open, and its
 // label previews what it holds while it is closed.
 import { useQueryClient } from '@tanstack/react-query';
+import { Button } from 'antd';
 import { useCallback, useMemo, useState } from 'react';
 import { queryKeys } from '../core/queryKeys';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { rulesV3Active } from './badgeStatus';
 import { SectionLabel, type ProfileSection } from './IdentityPanel';
 import { IssuedBadgesSection } from './IssuedBadgesSection';
-import { walletBadgeCommitments } from './issuerClasses';
+import { walletBadgeCommitments, type IssuerClassRow } from './issuerClasses';
+import type { IssuedOffered } from './transferOffer';
 import { ISSUED_SECTION_LABEL, ISSUED_SECTION_TIP, issuedPreviewText } from './issuedBadgeTexts';
 import { useIssuedBadgeLists } from './useIssuedBadgeLists';
 import type { MyBadgesView } from './useMyBadges';
@@ -18,10 +20,13 @@ export function useIssuedSection({
   badges,
   openSection,
   blockedReason,
+  onTransfer = null,
 }: {
   badges: MyBadgesView;
   openSection: string | null;
   blockedReason: string | null;
+  /** Given only while transfers are allowed. */
+  onTransfer?: ((issued: IssuedOffered) => void) | null;
 }): { issuerExists: boolean; sections: ProfileSection[]; onOpenChange: (keys: string[]) => void } {
   const queryClient = useQueryClient();
   const fastSync = useFastSyncActive();
@@ -34,6 +39,25 @@ export function useIssuedSection({
   const onCommitmentClosed = useCallback(() => {
     if (!fastSync) void queryClient.invalidateQueries({ queryKey: queryKeys.myBadges(identityIndex) });
   }, [fastSync, queryClient, identityIndex]);
+  const issuerHash = lists.issuer?.identityHash ?? '';
+  const cardAction =
+    onTransfer && /^[0-9a-f]{64}$/.test(issuerHash)
+      ? (card: IssuerClassRow) =>
+          card.transferable && card.status === 'verified' && card.serial !== null ? (
+            <Button
+              onClick={() =>
+                onTransfer({
+                  issuer: issuerHash,
+                  classLabel: card.classKey,
+                  serial: card.serial as number,
+                  name: card.name,
+                })
+              }
+            >
+              Transfer…
+            </Button>
+          ) : null
+      : undefined;
   const onOpenChange = useCallback((keys: string[]) => setOpen(keys.includes(ISSUED_SECTION_KEY)), []);
 
   const sections: ProfileSection[] = issuerExists
@@ -68,6 +92,7 @@ export function useIssuedSection({
               onCommitmentClosed={onCommitmentClosed}
               identityCommitment={lists.identityCommitment}
               rulesV3InForce={rulesV3Active(badges.coverage)}
+              cardAction={cardAction}
               showHeading={false}
             />
           ),

@@ -62,6 +62,29 @@ export const groupInviteHashes = (invites: readonly { hash: string }[]): string 
     .sort()
     .join(',');
 
+/** What of the inbox the invite list reads: its invites (null when it reported none) and when it was polled. */
+export interface InboxInvites {
+  groupInvites?: readonly GroupInvite[] | null;
+  lastPolled?: number | null;
+}
+
+/** The pending invites to show: the fresher of the two lists, one per room (the newest), newest first. */
+export function pickGroupInvites(
+  inbox: InboxInvites | null | undefined,
+  groups: { invites: readonly GroupInvite[]; updatedAt: number } | null | undefined,
+): GroupInvite[] {
+  const fromInbox = inbox?.groupInvites;
+  const polled = typeof inbox?.lastPolled === 'number' ? inbox.lastPolled : 0;
+  const source =
+    Array.isArray(fromInbox) && polled > (groups?.updatedAt ?? 0) ? fromInbox : (groups?.invites ?? []);
+  const byRoom = new Map<string, GroupInvite>();
+  for (const invite of source) {
+    const held = byRoom.get(invite.group);
+    if (!held || invite.time > held.time) byRoom.set(invite.group, invite);
+  }
+  return [...byRoom.values()].sort((a, b) => b.time - a.time);
+}
+
 /** Where a command's reply says whether the node admitted what it posted. */
 export type GroupAdmission = 'none' | 'whole' | 'invite' | 'admit';
 

@@ -12,6 +12,7 @@ import { useOwnBundle } from '../identity/useOwnBundle';
 import type { ContactRecord } from './contactRecords';
 import { normalPeer, readAllDmCaches, readDmLastRead, saveDmLastRead } from './dmCaches';
 import type { DmMessage } from './directMessages';
+import type { GroupInvite } from './groupRecords';
 import {
   appendLocalDm,
   countUnreadDms,
@@ -35,7 +36,7 @@ export interface InboxView {
   newCount: number;
   pendingRequests: number | null;
   deferred: DeferredSendRecord[];
-  groupInvites: unknown[] | null;
+  groupInvites: GroupInvite[] | null;
   lastPolled: number | null;
   storeAvailable: boolean | null;
   dmsEnabled: boolean;

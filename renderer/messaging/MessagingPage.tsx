@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import { ContactsList } from './ContactsList';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
 export function MessagingPage() {
@@ -40,6 +41,7 @@ export function MessagingPage() {
           </li>
         </ul>
       </nav>
+      <ContactsList />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
       </div>

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getCommandWord } from '../core/keychain/commandVerbs';
 import { installFakeBridge, type FakeBridge } from '../core/keychain/fakeBridge';
 import { queryKeys } from '../core/queryKeys';
-import { setLogin } from '../core/store/actions';
+import { setLogin, updateSyncPhasesBatch } from '../core/store/actions';
 import { createAppStore } from '../core/store/store';
 import { readDmCache } from './dmCaches';
 import type { InboxState } from './inboxPoll';
@@ -26,7 +26,11 @@ const TOKEN = 'c'.repeat(32);
 
 type Answer = (line: string) => unknown;
 
-function setup(listgroups: Answer, others: Answer = () => ({ success: false, error: 'unexpected' })) {
+function setup(
+  listgroups: Answer,
+  others: Answer = () => ({ success: false, error: 'unexpected' }),
+  { syncing = false }: { syncing?: boolean } = {},
+) {
   bridge = installFakeBridge(
     (request) => {
       const line = typeof request === 'string' ? request : request.command;
@@ -44,13 +48,15 @@ function setup(listgroups: Answer, others: Answer = () => ({ success: false, err
   );
   const store = createAppStore({ development: false });
   store.dispatch(setLogin(true));
+  if (syncing)
+    store.dispatch(updateSyncPhasesBatch([{ sync_type: 'fast', syncing: true, sync_progress: 10 }]));
   const queryClient = new QueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     </Provider>
   );
-  return { ...renderHook(() => useGroups(), { wrapper }), queryClient };
+  return { ...renderHook(() => useGroups(), { wrapper }), queryClient, store };
 }
 
 const listed = (line: string) => bridge!.lines().filter((sent) => sent === line).length;
@@ -92,6 +98,24 @@ describe('useGroups', () => {
     await waitFor(() => expect(result.current.totalUnread).toBe(4));
     expect(result.current.syncing).toBe(false);
     expect(listed('listgroups')).toBe(2);
+  });
+
+  it('logged in during a blocking sync, shows syncing and reads the list as soon as the sync ends', async () => {
+    const { result, store } = setup(
+      () => ({ success: true, data: { groups: [{ group: hex('a'), unread: 1 }] } }),
+      undefined,
+      { syncing: true },
+    );
+    await waitFor(() => expect(result.current).toMatchObject({ syncing: true, groups: [], error: null }));
+    expect(listed('listgroups')).toBe(0);
+    act(
+      () =>
+        void store.dispatch(
+          updateSyncPhasesBatch([{ sync_type: 'fast', syncing: false, sync_progress: 100 }]),
+        ),
+    );
+    await waitFor(() => expect(result.current.totalUnread).toBe(1));
+    expect(result.current.syncing).toBe(false);
   });
 
   it('shows a read that wanted the password as locked, not as an error', async () => {

@@ -69,7 +69,11 @@ describe('private rooms and ban lists on the simulated network', () => {
     ));
     page = wallet.page;
     await loadPageModules(page, '__roomsUnderTest', MODULES);
-    await waitFor('the funded coins', async () => Number((await send('getbalance')).data?.spendable_now) > 0, 30_000);
+    await waitFor(
+      'the funded coins',
+      async () => Number((await send('getbalance')).data?.spendable_now) > 0,
+      30_000,
+    );
 
     // The wallet's identity needs a live badge and a directory that takes contact requests.
     const built = await send('createbadge 2');

@@ -163,7 +163,7 @@ describe('sending', () => {
   it('shows a refusal in its banner only, the outbox keeping no copy of it', async () => {
     const onRequest = vi.fn(async () => {
       const id = enqueue(MIRA, { kind: 'contact_request', text: '' });
-      const error = { message: 'no free quota slot', kind: 'duplicate' };
+      const error = { message: 'no free quota slot', kind: 'duplicate', rejection: '', code: null, raw: '' };
       updateOutboxItem(id, { status: 'failed', error });
       return sendFailure(error);
     });

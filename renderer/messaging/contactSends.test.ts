@@ -23,7 +23,12 @@ const request = (note = '', options: Record<string, unknown> = {}, peer: string 
 beforeEach(() => {
   localStorage.clear();
   send = vi.fn().mockResolvedValue(admitted());
-  context = { queryClient: new QueryClient(), network: 'test', identityIndex: 0, send };
+  context = {
+    queryClient: new QueryClient(),
+    network: 'test',
+    identityIndex: 0,
+    send: send as unknown as ContactSendContext['send'],
+  };
 });
 afterEach(() => {
   for (const item of visibleOutboxItems(MIRA)) removeOutboxItem(item.id);

@@ -73,5 +73,5 @@ export function findRoomBanList(
       isPlainObject(item) && item.kind === 'pseudonym' && scopesThisRoom(item.scope),
   );
   if (candidates.length === 0) return null;
-  return candidates.find((item) => item.label === `${label}${BAN_LIST_SUFFIX}`) ?? candidates[0];
+  return candidates.find((item) => item.label === banListLabel(label)) ?? candidates[0];
 }

@@ -113,21 +113,31 @@ export function useGroups({ enabled = true }: { enabled?: boolean } = {}): Group
   );
 
   const operations = useMemo<Operations>(() => {
-    const bound = {} as Record<string, (...args: never[]) => Promise<SendResult>>;
-    for (const [name, build] of Object.entries(groupOperations)) {
-      bound[name] = (...args: never[]) => run((build as (...a: never[]) => GroupOperation)(...args));
-    }
-    bound.askToJoin = async (...args: never[]) => {
-      const [admin, token, note] = args as unknown as [string, string, string | undefined];
-      const op = groupOperations.askToJoin(admin, token, note);
-      const result = await run(op);
-      if (result.ok) {
-        const who = typeof admin === 'string' ? admin.trim().toLowerCase() : '';
-        recordAsk(queryClient, { network, identityIndex }, who, note, result.data);
-      }
-      return result;
+    const ops = groupOperations;
+    return {
+      createGroup: (name) => run(ops.createGroup(name)),
+      invite: (room, identity, note) => run(ops.invite(room, identity, note)),
+      accept: (room) => run(ops.accept(room)),
+      decline: (room) => run(ops.decline(room)),
+      remove: (room, identity) => run(ops.remove(room, identity)),
+      setRole: (room, identity, role) => run(ops.setRole(room, identity, role)),
+      rename: (room, name) => run(ops.rename(room, name)),
+      leave: (room) => run(ops.leave(room)),
+      createLink: (room, lifetime) => run(ops.createLink(room, lifetime)),
+      revokeLink: (room, token) => run(ops.revokeLink(room, token)),
+      setDeadJoins: (mode) => run(ops.setDeadJoins(mode)),
+      askToJoin: async (admin, token, note) => {
+        const result = await run(ops.askToJoin(admin, token, note));
+        if (result.ok) {
+          const who = typeof admin === 'string' ? admin.trim().toLowerCase() : '';
+          recordAsk(queryClient, { network, identityIndex }, who, note, result.data);
+        }
+        return result;
+      },
+      cancelJoin: (admin) => run(ops.cancelJoin(admin)),
+      admit: (identity, note) => run(ops.admit(identity, note)),
+      deny: (identity) => run(ops.deny(identity)),
     };
-    return bound as unknown as Operations;
   }, [run, queryClient, network, identityIndex]);
 
   const { refetch: refetchQuery } = query;

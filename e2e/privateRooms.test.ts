@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
-import { waitFor, type RunningWallet } from './harness';
+import { expectAccessible, waitFor, type RunningWallet } from './harness';
 import { faucet, loadPageModules } from './pageModules';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -214,5 +214,6 @@ describe('private rooms and ban lists on the simulated network', () => {
       .locator('.Toastify__toast', { hasText: 'You joined the private room Book club.' })
       .first()
       .waitFor({ timeout: 90_000 });
+    await expectAccessible(page, 'Messaging page with a room toast');
   });
 });

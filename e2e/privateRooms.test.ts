@@ -57,6 +57,15 @@ describe('private rooms and ban lists on the simulated network', () => {
     call<{ result: any; text: string | null }>('op', name, args);
   const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
   const as = (name: string, ...args: string[]) => devnet('as', name, ...args);
+  /** Runs `work` while the wallet's keychain refuses what `entry` names. */
+  async function refusing<T>(entry: string, work: () => Promise<T>): Promise<T> {
+    await fs.writeFile(refuseFile, `${entry}\n`);
+    try {
+      return await work();
+    } finally {
+      await fs.rm(refuseFile, { force: true });
+    }
+  }
   const roomOf = async (id: string) => (await call('fetchGroups')).groups.find((row: any) => row.id === id);
 
   beforeAll(async () => {
@@ -149,8 +158,9 @@ describe('private rooms and ban lists on the simulated network', () => {
       30_000,
     );
 
-    await fs.writeFile(refuseFile, 'groupadmit roster_add => refused by the test knob | once\n');
-    const partial = await op('admit', carol, 'welcome');
+    const partial = await refusing('groupadmit roster_add => refused by the test knob | once', () =>
+      op('admit', carol, 'welcome'),
+    );
     expect(partial.result.ok).toBe(false);
     expect(partial.result.error.kind).toBe('admit_resume');
     expect(partial.text).toBe(
@@ -188,9 +198,7 @@ describe('private rooms and ban lists on the simulated network', () => {
       stage: 'add',
     });
 
-    await fs.writeFile(refuseFile, 'publishbanlist\n');
-    const refused = await call('unban', list, author);
-    await fs.rm(refuseFile, { force: true });
+    const refused = await refusing('publishbanlist', () => call('unban', list, author));
     expect(refused).toMatchObject({ ok: false, stage: 'publish' });
     expect(refused.error).toContain('refused by the test knob');
     expect((await call('banListOf', list)).list).toMatchObject({ entries: [], needsPublish: true });

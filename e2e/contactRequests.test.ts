@@ -174,7 +174,7 @@ describe('contact requests', () => {
 
     await typeIdentity(page, otto);
     await dialog(page)
-      .getByText(/This identity (takes no contact requests|does not receive messages)/)
+      .getByText('This identity takes no contact requests')
       .waitFor(LOAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
 

@@ -46,7 +46,7 @@ export function EnableDmsFailure({ failure }: { failure: PublishFailure }) {
       type="error"
       showIcon
       className="enable-dms-failure"
-      message={
+      title={
         <span>
           {failure.message}
           {failure.kind === 'no_badge' ? (

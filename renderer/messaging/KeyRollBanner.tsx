@@ -40,7 +40,7 @@ export function KeyRollBanner({ roll }: { roll: Partial<KeyRollView> | null | un
       type="warning"
       showIcon
       className="messaging-key-roll-banner"
-      message={
+      title={
         <span>
           {keyRollBannerText(roll.rollError)}
           {roll.needsBadge ? <ProfileLink /> : null}
@@ -85,7 +85,7 @@ export function OtherIdentityKeyBanners({
           type="warning"
           showIcon
           className="messaging-key-roll-banner"
-          message={
+          title={
             <span>
               {otherIdentityKeyRollText(entry.index, entry.rollError)}
               {entry.needsBadge ? <ProfileLink /> : null}

@@ -58,17 +58,17 @@ export function PublishBlocker({
 }) {
   switch (blocker.code) {
     case 'syncing':
-      return <Alert type="info" showIcon message={texts.syncing} />;
+      return <Alert type="info" showIcon title={texts.syncing} />;
     case 'badges':
       return <WaitLine text="Checking your badges…" />;
     case 'pending':
-      return <Alert type="info" showIcon message={texts.pending} />;
+      return <Alert type="info" showIcon title={texts.pending} />;
     case 'noBadge':
       return (
         <Alert
           type="warning"
           showIcon
-          message={
+          title={
             <span>
               {texts.noBadge}{' '}
               <Link to="/profile" onClick={onProfile}>
@@ -81,6 +81,6 @@ export function PublishBlocker({
     case 'directory':
       return <WaitLine text="Checking this wallet's published directory…" />;
     default:
-      return <Alert type="error" showIcon message={blocker.reason} />;
+      return <Alert type="error" showIcon title={blocker.reason} />;
   }
 }

@@ -4,7 +4,6 @@
 import { Alert, Button, Checkbox, Input, Modal, Radio, Spin, Switch } from 'antd';
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type KeyboardEvent } from 'react';
-import { Link } from 'react-router';
 import { toast } from 'react-toastify';
 import type { BadgeTier } from '../assets/constants/badges';
 import {
@@ -37,7 +36,13 @@ import {
 import type { RoomRecord } from './joinedRoom';
 import { recordPublishedKeyEpoch } from './keyRollRecord';
 import { messagingBadgeState } from './messagingBadgeState';
-import { PublishBlocker, publishBlockerOf, WaitLine, type PublishBlockerTexts } from './PublishBlocker';
+import {
+  ProfileLink,
+  PublishBlocker,
+  publishBlockerOf,
+  WaitLine,
+  type PublishBlockerTexts,
+} from './PublishBlocker';
 import { buildRoomLink } from './roomLinks';
 import { checkRoomName } from './roomNames';
 import { shortHash } from './shortHash';
@@ -151,9 +156,7 @@ export function CreateRoomFailure({
           {failure.kind === 'no_badge' ? (
             <>
               {' '}
-              <Link to="/profile" onClick={onProfile}>
-                Open your Profile
-              </Link>
+              <ProfileLink onClick={onProfile} />
             </>
           ) : null}
         </span>

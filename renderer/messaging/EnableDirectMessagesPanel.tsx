@@ -2,7 +2,6 @@
 // directory file and publishes the directory, then remembers the key epoch it went out with.
 import { Alert, Button, Typography } from 'antd';
 import { useState } from 'react';
-import { Link } from 'react-router';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';
@@ -16,7 +15,13 @@ import { useOwnBundle } from '../identity/useOwnBundle';
 import { ENABLE_DM_TEXTS, enableDirectMessages, type DirectMessagesEnabled } from './enableDirectMessages';
 import { recordPublishedKeyEpoch } from './keyRollRecord';
 import { messagingBadgeState } from './messagingBadgeState';
-import { PublishBlocker, publishBlockerOf, WaitLine, type PublishBlockerTexts } from './PublishBlocker';
+import {
+  ProfileLink,
+  PublishBlocker,
+  publishBlockerOf,
+  WaitLine,
+  type PublishBlockerTexts,
+} from './PublishBlocker';
 
 export interface EnableDirectMessagesProps {
   /** Stores the identity's published key epoch; the key roll's own when it is mounted. */
@@ -52,7 +57,7 @@ export function EnableDmsFailure({ failure }: { failure: PublishFailure }) {
           {failure.kind === 'no_badge' ? (
             <>
               {' '}
-              <Link to="/profile">Open your Profile</Link>
+              <ProfileLink />
             </>
           ) : null}
         </span>

@@ -5,6 +5,7 @@ import { Alert, Spin } from 'antd';
 import { Link } from 'react-router';
 import type { OwnBundleState } from '../identity/useOwnBundle';
 import type { MessagingBadgeState } from './messagingBadgeState';
+import './messagingPublishing.css';
 
 export type PublishBlockerCode = 'syncing' | 'badges' | 'pending' | 'noBadge' | 'directory' | 'guard';
 
@@ -36,6 +37,15 @@ export function publishBlockerOf({
   if (own.guardCode === 'checking') return { code: 'directory' };
   if (own.guardCode) return { code: 'guard', reason: own.guardReason ?? '' };
   return null;
+}
+
+/** The link to the Profile, where badges are bought and renewed. */
+export function ProfileLink({ onClick }: { onClick?: () => void }) {
+  return (
+    <Link to="/profile" className="messaging-profile-link" onClick={onClick}>
+      Open your Profile
+    </Link>
+  );
 }
 
 export function WaitLine({ text }: { text: string }) {
@@ -70,10 +80,7 @@ export function PublishBlocker({
           showIcon
           title={
             <span>
-              {texts.noBadge}{' '}
-              <Link to="/profile" onClick={onProfile}>
-                Open your Profile
-              </Link>
+              {texts.noBadge} <ProfileLink onClick={onProfile} />
             </span>
           }
         />

@@ -145,6 +145,8 @@ export function CreateRoomFailure({
   onProfile?: () => void;
 }) {
   const declared = failure.declared === true && failure.kind !== 'lww';
+  // An edit's own refusal comes back as both message and detail; it is shown once.
+  const detail = failure.detail === failure.message ? '' : failure.detail;
   return (
     <Alert
       type="error"
@@ -162,10 +164,10 @@ export function CreateRoomFailure({
         </span>
       }
       description={
-        failure.detail || declared ? (
+        detail || declared ? (
           <>
-            {failure.detail}
-            {declared ? `${failure.detail ? ' ' : ''}${DECLARED_TEXT}` : ''}
+            {detail}
+            {declared ? `${detail ? ' ' : ''}${DECLARED_TEXT}` : ''}
           </>
         ) : undefined
       }

@@ -16,6 +16,7 @@ import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
+import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
@@ -25,6 +26,7 @@ export function MessagingPage() {
   const announcements = useRoomAnnouncements(room);
   // 'announcements', or the scope id of a joined room.
   const [selected, setSelected] = useState<string>('announcements');
+  useOpenRoomRequest(setSelected);
   const roomsView = useRooms();
   const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();

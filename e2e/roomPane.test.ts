@@ -137,17 +137,20 @@ describe('the room pane', () => {
     expect(await anonymous.locator('b').count()).toBe(0);
     await lobby.getByText(/^Last checked /).waitFor(LOAD);
     await expectAccessible(page, 'the room pane without a badge');
-
-    await buyBadge('2');
-    await reopen();
-    await openRoom('lobby');
-    await pane(page, 'lobby')
-      .getByText('Your badge is not live yet. Posting opens once the network confirms it.')
-      .waitFor(LOAD);
   }, 240_000);
 
   it('posts with a live badge: sending, then on top tagged You, and text typed meanwhile stays', async () => {
-    devnet('mine', '12');
+    const held = (await kc(page, 'getbadges', PASSWORD)).data?.badges?.some((row: any) => row.mine);
+    if (!held) {
+      await buyBadge('2');
+      await startFresh(page);
+      await reopen();
+      await openRoom('lobby');
+      await pane(page, 'lobby')
+        .getByText('Your badge is not live yet. Posting opens once the network confirms it.')
+        .waitFor(LOAD);
+      devnet('mine', '12');
+    }
     await startFresh(page);
     await reopen();
     const lobby = await openRoom('lobby');

@@ -8,6 +8,7 @@ import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import { AnonymousPostingControl } from './AnonymousPostingSwitch';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { PublicRoomView } from './PublicRoomView';
@@ -65,6 +66,7 @@ export function MessagingPage() {
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
         </Button>
+        <AnonymousPostingControl />
       </nav>
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}

@@ -290,7 +290,7 @@ describe("a post's author menu", () => {
 describe("a room's posting policy", () => {
   it.each([
     [
-      { minTier: 2, minAgeBlocks: 10, anonymous: true },
+      { minTier: 2, minAgeBlocks: 10, anonymous: true as const },
       'Posting needs a Silver badge or better, badge age ≥ 10 blocks · Anonymous room: posters are never named',
     ],
     [{ minTier: 3, minAgeBlocks: 0 }, 'Posting needs a Gold badge'],

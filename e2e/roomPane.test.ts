@@ -229,10 +229,11 @@ describe('the room pane', () => {
     const row = modal.locator('.notification-row', {
       hasText: 'Mira replied to your post in lobby: "Welcome aboard!"',
     });
-    await row.waitFor({ timeout: 120000 });
+    // A room not on screen is read every 5 minutes.
+    await row.waitFor({ timeout: 330_000 });
     await row.getByRole('button', { name: 'Open' }).click();
     await postWith(page, 'lobby', 'Welcome aboard!').waitFor(LOAD);
-  }, 240_000);
+  }, 420_000);
 
   it('shows refused posts with the reason, Retry and Discard', async () => {
     await startFresh(page);
@@ -301,7 +302,8 @@ describe('the room pane', () => {
   it('posts anonymously in the anonymous garden with a Silver badge, and leaves it', async () => {
     devnet('mine');
     await buyBadge('20');
-    devnet('mine', '40');
+    // Past the next periodic root sample, which finds the new badge old enough for the garden.
+    devnet('mine', '100');
     await startFresh(page);
     await reopen();
     await openRoom('lobby');

@@ -12,6 +12,7 @@ import { AnonymousPostingControl } from './AnonymousPostingSwitch';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { PublicRoomView } from './PublicRoomView';
+import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
@@ -68,6 +69,7 @@ export function MessagingPage() {
         </Button>
         <AnonymousPostingControl />
       </nav>
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
         {selectedRoom ? (

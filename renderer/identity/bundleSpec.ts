@@ -4,6 +4,7 @@
 import { REQUEST_CHANNELS } from '../../common/channelTable';
 import { utf8ByteLengthStrict as strictUtf8Length } from '../../common/utf8Text';
 import { getBridge } from '../core/bridge';
+import { BAN_LIST_SUFFIX } from '../assets/constants/messaging';
 
 export type BundleSpec = Record<string, unknown>;
 
@@ -136,7 +137,6 @@ export function firstEntityRoom(items: readonly Record<string, unknown>[]): stri
 export const entityClaimRoom = (spec: unknown, hash: string): string =>
   firstEntityRoom(entityClaimsFor(spec, hash));
 
-export const BAN_LIST_SUFFIX = '-bans';
 export const banListLabel = (roomLabel: string): string => `${roomLabel}${BAN_LIST_SUFFIX}`;
 export const banListScope = (roomLabel: string): string => `me/${roomLabel}`;
 
@@ -159,4 +159,18 @@ export const DECIMAL_HVN_PATTERN = /^\d+(\.\d{1,8})?$/;
 /** UTF-8 bytes of the text, or -1 when it holds a lone surrogate (no text the keychain reads). */
 export function utf8ByteLengthStrict(value: string): number {
   return strictUtf8Length(value) ?? -1;
+}
+
+/**
+ * A room name as the directory file may carry it: 1 to `maxBytes` UTF-8 bytes of well-formed
+ * text, no blank at either end. Throws a coded error ("bad_label") with the reason.
+ */
+export function checkBundleRoomLabel(name: unknown, maxBytes: number): void {
+  if (typeof name !== 'string') throw specError('bad_label', 'A room name is required');
+  const bytes = utf8ByteLengthStrict(name);
+  if (bytes < 0) throw specError('bad_label', 'The room name is not valid text');
+  if (bytes < 1 || bytes > maxBytes) {
+    throw specError('bad_label', `The room name must be 1–${maxBytes} bytes (it is ${bytes})`);
+  }
+  if (name.trim() !== name) throw specError('bad_label', 'The room name cannot start or end with whitespace');
 }

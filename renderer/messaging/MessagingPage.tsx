@@ -8,9 +8,18 @@ import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
-import { JoinedRoomItems, RoomSummaryPane } from './JoinedRoomsNav';
+import { AnonymousPostingControl } from './AnonymousPostingSwitch';
+import { ContactsList } from './ContactsList';
+import { CreateRoomModal } from './CreateRoomModal';
+import { DirectMessagesSetup } from './DirectMessagesSetup';
+import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
+import { KeyRollBanner } from './KeyRollBanner';
+import { PublicRoomView } from './PublicRoomView';
+import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useMessagingKeyRoll } from './useMessagingKeyRoll';
+import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
@@ -20,9 +29,13 @@ export function MessagingPage() {
   const announcements = useRoomAnnouncements(room);
   // 'announcements', or the scope id of a joined room.
   const [selected, setSelected] = useState<string>('announcements');
-  const { rooms, joinRoom, identityHash } = useRooms();
+  useOpenRoomRequest(setSelected);
+  const roomsView = useRooms();
+  const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const roll = useMessagingKeyRoll();
   useAutoJoinRooms({
     network,
     rooms,
@@ -40,6 +53,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
+      <KeyRollBanner roll={roll} />
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -61,11 +75,40 @@ export function MessagingPage() {
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
         </Button>
+        <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
+          Create a public room
+        </Button>
+        <AnonymousPostingControl />
       </nav>
+      <ContactsList />
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
-        {selectedRoom ? <RoomSummaryPane room={selectedRoom} /> : null}
+        {selectedRoom ? (
+          <PublicRoomView
+            key={selectedRoom.scopeId}
+            room={selectedRoom}
+            network={network}
+            rooms={{
+              ...roomsView,
+              leaveRoom: (scopeId) => {
+                roomsView.leaveRoom(scopeId);
+                setSelected('announcements');
+              },
+            }}
+          />
+        ) : null}
       </div>
+      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {createOpen ? (
+        <CreateRoomModal
+          network={network}
+          params={MESSAGING_PARAMS_BY_NETWORK[network] ?? null}
+          addOwnRoom={roomsView.addOwnRoom}
+          onCreated={(created) => setSelected(created.scopeId)}
+          onClose={() => setCreateOpen(false)}
+        />
+      ) : null}
       {joinBoxOpen ? (
         <JoinRoomModal
           network={network}

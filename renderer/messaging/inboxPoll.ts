@@ -8,6 +8,7 @@ import { toast } from 'react-toastify';
 import { CACHE_CAP } from '../assets/constants/messaging';
 import { COMMANDS } from '../assets/constants/commands';
 import { log } from '../core/frontendLogger';
+import { PRIVATE_TOAST_OPTIONS } from '../core/privateToast';
 import { sendKeychainCommand, type KeychainReply } from '../core/keychain/keychainClient';
 import { queryKeys } from '../core/queryKeys';
 import { taggedError } from '../core/taggedError';
@@ -23,6 +24,16 @@ import {
   type PendingRequestKind,
 } from './directMessages';
 import { feedRows } from './feedRow';
+import { groupInviteHashes, type GroupsSnapshot } from './groupCommands';
+import {
+  parseGroupInvite,
+  parseGroupJoined,
+  parseGroupJoinRequest,
+  parseRows,
+  type GroupInvite,
+  type GroupJoined,
+  type GroupJoinRequest,
+} from './groupRecords';
 import { isNoBlobStore, parseKeychainError } from './keychainError';
 import { isHeldBySync, refreshContacts } from './messagingQueries';
 
@@ -52,10 +63,11 @@ export interface InboxState {
   donationChecks: DmMessage[];
   newInboundPeers: string[];
   groupActivity: GroupActivity[];
-  // The private-room fields are carried as the reply gave them until their records are read.
-  groupInvites: unknown[] | null;
-  groupJoinRequests: unknown[];
-  groupJoined: unknown[];
+  /** Pending private-room invites; null when the reply had no list of them. */
+  groupInvites: GroupInvite[] | null;
+  groupJoinRequests: GroupJoinRequest[];
+  /** Rooms this wallet joined on its own after an admin let it in. */
+  groupJoined: GroupJoined[];
   /** Peers whose thread could not be written to page storage; they are written again next time. */
   unsavedPeers: string[];
   rescannedAt: number | null;
@@ -247,9 +259,9 @@ export async function pollInbox({
     donationChecks,
     newInboundPeers,
     groupActivity: parseGroupActivity(data.groups),
-    groupInvites: Array.isArray(data.group_invites) ? data.group_invites : null,
-    groupJoinRequests: listOf(data.group_join_requests),
-    groupJoined: listOf(data.group_joined),
+    groupInvites: Array.isArray(data.group_invites) ? parseRows(data.group_invites, parseGroupInvite) : null,
+    groupJoinRequests: parseRows(data.group_join_requests, parseGroupJoinRequest),
+    groupJoined: parseRows(data.group_joined, parseGroupJoined),
     unsavedPeers,
   };
 }
@@ -306,9 +318,19 @@ export async function refreshInbox({
     void queryClient.invalidateQueries({ queryKey: queryKeys.bundle(peer) }, { cancelRefetch: false });
   }
 
-  if (state.groupActivity.length > 0) {
+  for (const room of state.groupJoined) {
+    const text =
+      room.name !== '' ? `You joined the private room ${room.name}.` : 'You joined a private room.';
+    toast.success(text, PRIVATE_TOAST_OPTIONS);
+  }
+
+  const heldGroups = queryClient.getQueryData<GroupsSnapshot>(queryKeys.groups(identityIndex));
+  const invitesChanged =
+    state.groupInvites !== null &&
+    groupInviteHashes(state.groupInvites) !== groupInviteHashes(heldGroups?.invites ?? []);
+  if (state.groupActivity.length > 0 || state.groupJoined.length > 0 || invitesChanged) {
     void queryClient.invalidateQueries({ queryKey: queryKeys.groups(identityIndex) });
-    for (const { group } of state.groupActivity) {
+    for (const { group } of [...state.groupActivity, ...state.groupJoined]) {
       void queryClient.invalidateQueries({ queryKey: queryKeys.groupMsgs(identityIndex, group) });
     }
   }

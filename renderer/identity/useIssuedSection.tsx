@@ -9,7 +9,7 @@ import { SectionLabel, type ProfileSection } from './IdentityPanel';
 import { IssuedBadgesSection } from './IssuedBadgesSection';
 import { walletBadgeCommitments } from './issuerClasses';
 import { ISSUED_SECTION_LABEL, ISSUED_SECTION_TIP, issuedPreviewText } from './issuedBadgeTexts';
-import { useIssuedBadgeLists } from './useIssuedBadgeLists';
+import { useIssuedBadgeLists, type IssuedBadgeLists } from './useIssuedBadgeLists';
 import type { MyBadgesView } from './useMyBadges';
 
 export const ISSUED_SECTION_KEY = 'issued';
@@ -22,7 +22,14 @@ export function useIssuedSection({
   badges: MyBadgesView;
   openSection: string | null;
   blockedReason: string | null;
-}): { issuerExists: boolean; sections: ProfileSection[]; onOpenChange: (keys: string[]) => void } {
+}): {
+  issuerExists: boolean;
+  /** The network's issuer and its class cards, for the tiles of the issued badges. */
+  issuer: IssuedBadgeLists['issuer'];
+  cards: IssuedBadgeLists['cards'];
+  sections: ProfileSection[];
+  onOpenChange: (keys: string[]) => void;
+} {
   const queryClient = useQueryClient();
   const fastSync = useFastSyncActive();
   const [open, setOpen] = useState(openSection === ISSUED_SECTION_KEY);
@@ -74,5 +81,5 @@ export function useIssuedSection({
         },
       ]
     : [];
-  return { issuerExists, sections, onOpenChange };
+  return { issuerExists, issuer: lists.issuer, cards: lists.cards, sections, onOpenChange };
 }

@@ -92,7 +92,7 @@ export function IdentityProfileDrawer({ identity, onClose }: { identity: string;
   } else {
     body = (
       <>
-        {read.syncing ? <Alert type="info" showIcon message={IDENTITY_PROFILE_TEXTS.syncing} /> : null}
+        {read.syncing ? <Alert type="info" showIcon title={IDENTITY_PROFILE_TEXTS.syncing} /> : null}
         <IdentityProfileHeader profile={profile} />
         <RetirementNotice retirement={profile.retirement} />
         <NameDirectorySection

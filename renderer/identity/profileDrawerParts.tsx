@@ -91,13 +91,13 @@ export function ProfileReadState({ read, loadingText }: { read: IdentityProfileR
         <Spin size="small" /> {loadingText}
       </p>
     );
-  if (read.syncing) return <Alert type="info" showIcon message={IDENTITY_PROFILE_TEXTS.syncingEmpty} />;
+  if (read.syncing) return <Alert type="info" showIcon title={IDENTITY_PROFILE_TEXTS.syncingEmpty} />;
   if (read.error)
     return (
       <Alert
         type="error"
         showIcon
-        message={PROFILE_READ_FAILED_TEXT}
+        title={PROFILE_READ_FAILED_TEXT}
         description={read.error.message}
         action={
           <Button size="small" loading={read.isFetching} onClick={read.refetch}>
@@ -117,7 +117,7 @@ export function RetirementNotice({ retirement }: { retirement: ProfileRetirement
     <Alert
       type="warning"
       showIcon
-      message={retirementText(retirement)}
+      title={retirementText(retirement)}
       action={
         canView ? (
           <Button size="small" onClick={() => opener.open(retirement.successor, 'retirement')}>

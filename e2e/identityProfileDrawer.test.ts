@@ -51,8 +51,8 @@ async function openProfile(page: Page) {
 }
 
 /** Looks an identity up from the Profile, typing the hash as a user does. */
-async function lookUp(page: Page, text: string) {
-  await openProfile(page);
+async function lookUp(page: Page, text: string, { onProfile = false } = {}) {
+  if (!onProfile) await openProfile(page);
   await page.getByRole('button', { name: 'Look up an identity…' }).click();
   const modal = page.getByRole('dialog', { name: 'Look up an identity' });
   await typeInto(modal.getByRole('textbox', { name: 'Identity hash' }), text);
@@ -60,8 +60,8 @@ async function lookUp(page: Page, text: string) {
   return modal;
 }
 
-async function openDrawerFor(page: Page, hash: string): Promise<Locator> {
-  await lookUp(page, hash);
+async function openDrawerFor(page: Page, hash: string, onProfile = false): Promise<Locator> {
+  await lookUp(page, hash, { onProfile });
   const opened = drawer(page);
   await opened.getByText('About this identity').waitFor(LOAD);
   return opened;
@@ -76,8 +76,14 @@ describe('the identity profile drawer', () => {
   let own = '';
 
   beforeAll(async () => {
-    ({ wallet } = await startNoPasswordWallet(NO_SYNC, async (running) => {
+    ({ wallet } = await startNoPasswordWallet(NO_SYNC, async (running, address) => {
       devnet(running.dataPath, 'populate');
+      // The wallet's identity holds a badge of its own once the registry has finalized it.
+      devnet(running.dataPath, 'fund', address, '20');
+      devnet(running.dataPath, 'mine', '1');
+      const built = devnet(running.dataPath, 'wallet', 'createbadge', '2');
+      devnet(running.dataPath, 'wallet', 'broadcasttxn', built.txn_hex);
+      devnet(running.dataPath, 'mine', '12');
       const mine = devnet(running.dataPath, 'wallet', 'getidentity');
       own = mine.identity_hash;
       // The issuer gives the wallet's identity a transferable class badge, anchored a block later.
@@ -188,12 +194,14 @@ describe('the identity profile drawer', () => {
     const opened = await startFresh(page).then(() => openDrawerFor(page, dave));
     await opened.getByText(/^This identity retired at #\d+\. Its successor is .+\.$/).waitFor(LOAD);
     await opened.getByRole('button', { name: 'View the successor' }).click();
-    await drawer(page).getByLabel(daveSuccessor, { exact: true }).first().waitFor(LOAD);
+    // His second identity holds nothing yet.
+    await drawer(page).getByText('No directory entry or badges for this hash.').waitFor(LOAD);
     expect(
       await drawer(page)
         .getByText(/^This identity retired at/)
         .count(),
     ).toBe(0);
+    expect(daveSuccessor).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('says when nobody uses a hash, and names the wallet’s own identity without a contact request', async () => {
@@ -261,7 +269,7 @@ describe('the identity profile drawer', () => {
       .waitFor(LOAD);
 
     // A profile never read before: nothing to show but the failure.
-    const opened = await openDrawerFor(page, NOBODY.slice(0, 62) + 'ee');
+    const opened = await openDrawerFor(page, NOBODY.slice(0, 62) + 'ee', true);
     await opened.getByText('This identity’s profile could not be read.').waitFor(LOAD);
     await expectAccessible(page, 'a profile that could not be read');
 

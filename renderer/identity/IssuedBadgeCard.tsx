@@ -114,7 +114,9 @@ export function IssuedBadgeCard({
             {card.issuerLabel} → {card.name}
           </Tag>
           {serial ? <Tag>{serial}</Tag> : null}
-          <Tag color={TONE_COLORS[tag.tone]}>{tag.label}</Tag>
+          <Tag className="readable-tag" color={TONE_COLORS[tag.tone]}>
+            {tag.label}
+          </Tag>
           {card.renewBefore !== null && card.renewBefore > 0 ? (
             <Tooltip title={RENEW_BEFORE_TIP}>
               <Tag color="gold" tabIndex={0}>

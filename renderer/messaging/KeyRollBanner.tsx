@@ -2,10 +2,10 @@
 // to reach an identity whose keys are stale, so the user is told and offered the way out.
 import { Alert, Button } from 'antd';
 import { useState } from 'react';
-import { Link } from 'react-router';
 import { toast } from 'react-toastify';
 import { identityNumber } from '../identity/identityList';
 import type { IdentitySwitchResult } from '../identity/identitySwitch';
+import { ProfileLink } from './PublishBlocker';
 import type { KeyRollView, OtherKeyRollError } from './useMessagingKeyRoll';
 
 const trimmedError = (error: string) => error.replace(/\.\s*$/, '');
@@ -23,15 +23,6 @@ export function otherIdentityKeyRollText(index: number, error: string): string {
   return `Identity ${identityNumber(index)}'s messaging keys could not be refreshed: ${masked}.`;
 }
 
-function ProfileLink() {
-  return (
-    <>
-      {' '}
-      <Link to="/profile">Open your Profile</Link>
-    </>
-  );
-}
-
 export function KeyRollBanner({ roll }: { roll: Partial<KeyRollView> | null | undefined }) {
   if (!roll?.rollError) return null;
   const { rollNow } = roll;
@@ -40,10 +31,15 @@ export function KeyRollBanner({ roll }: { roll: Partial<KeyRollView> | null | un
       type="warning"
       showIcon
       className="messaging-key-roll-banner"
-      message={
+      title={
         <span>
           {keyRollBannerText(roll.rollError)}
-          {roll.needsBadge ? <ProfileLink /> : null}
+          {roll.needsBadge ? (
+            <>
+              {' '}
+              <ProfileLink />
+            </>
+          ) : null}
         </span>
       }
       action={
@@ -85,10 +81,15 @@ export function OtherIdentityKeyBanners({
           type="warning"
           showIcon
           className="messaging-key-roll-banner"
-          message={
+          title={
             <span>
               {otherIdentityKeyRollText(entry.index, entry.rollError)}
-              {entry.needsBadge ? <ProfileLink /> : null}
+              {entry.needsBadge ? (
+                <>
+                  {' '}
+                  <ProfileLink />
+                </>
+              ) : null}
             </span>
           }
           action={

@@ -9,10 +9,15 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { ContactsList } from './ContactsList';
+import { CreateRoomModal } from './CreateRoomModal';
+import { DirectMessagesSetup } from './DirectMessagesSetup';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
+import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useMessagingKeyRoll } from './useMessagingKeyRoll';
+import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
@@ -22,10 +27,13 @@ export function MessagingPage() {
   const announcements = useRoomAnnouncements(room);
   // 'announcements', or the scope id of a joined room.
   const [selected, setSelected] = useState<string>('announcements');
+  useOpenRoomRequest(setSelected);
   const roomsView = useRooms();
   const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const roll = useMessagingKeyRoll();
   useAutoJoinRooms({
     network,
     rooms,
@@ -43,6 +51,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
+      <KeyRollBanner roll={roll} />
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -64,6 +73,9 @@ export function MessagingPage() {
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
         </Button>
+        <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
+          Create a public room
+        </Button>
       </nav>
       <ContactsList />
       <div className="messaging-pane">
@@ -83,6 +95,16 @@ export function MessagingPage() {
           />
         ) : null}
       </div>
+      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {createOpen ? (
+        <CreateRoomModal
+          network={network}
+          params={MESSAGING_PARAMS_BY_NETWORK[network] ?? null}
+          addOwnRoom={roomsView.addOwnRoom}
+          onCreated={(created) => setSelected(created.scopeId)}
+          onClose={() => setCreateOpen(false)}
+        />
+      ) : null}
       {joinBoxOpen ? (
         <JoinRoomModal
           network={network}

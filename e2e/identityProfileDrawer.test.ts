@@ -3,6 +3,7 @@
 // room and asking to contact her, dave's retirement, a hash nobody uses, the wallet's own
 // identity and issued badge, the drawer's width, and a profile that cannot be read.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -269,14 +270,23 @@ describe('the identity profile drawer', () => {
       .waitFor(LOAD);
 
     // A profile never read before: nothing to show but the failure.
-    const opened = await openDrawerFor(page, NOBODY.slice(0, 62) + 'ee', true);
+    const unread = NOBODY.slice(0, 62) + 'ee';
+    const reads = () =>
+      readFileSync(path.join(wallet.dataPath, 'logs', 'KeychainLog.txt'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes(`getidentityprofile ${unread}`)).length;
+    const opened = await openDrawerFor(page, unread, true);
     await opened.getByText('This identity’s profile could not be read.').waitFor(LOAD);
     await expectAccessible(page, 'a profile that could not be read');
+    const before = reads();
+    await opened.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(reads, LOAD).toBeGreaterThan(before);
+    await opened.getByRole('button', { name: 'Retry' }).waitFor(LOAD);
 
-    // The node comes back behind the open drawer (the banner's own restart, which the drawer covers).
+    // The node comes back behind the open drawer (the banner's own restart, which the drawer
+    // covers), and the wallet reads what is open again.
     await page.evaluate(() => (window as any).halvoreen.send('restartNode'));
     await banner.waitFor({ state: 'detached', timeout: 60000 });
-    await opened.getByRole('button', { name: 'Retry' }).click();
     await opened.getByText('No directory entry or badges for this hash.').waitFor(LOAD);
   }, 240000);
 });

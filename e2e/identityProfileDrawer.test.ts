@@ -176,16 +176,16 @@ describe('the identity profile drawer', () => {
 
   it('asks to contact alice from her entry and from her cause, and comes back to the drawer', async () => {
     const opened = await startFresh(page).then(() => openDrawerFor(page, alice));
-    for (const button of [
-      section(opened, 'Name Directory').getByRole('button', { name: 'Request contact' }),
-      section(opened, 'Speaks for').getByRole('button', { name: 'Message' }),
-    ]) {
+    const first = section(opened, 'Name Directory').getByRole('button', { name: 'Request contact' });
+    for (const button of [first, section(opened, 'Speaks for').getByRole('button', { name: 'Message' })]) {
       await button.click();
       const dialog = page.getByRole('dialog', { name: 'Add a contact' });
       await dialog.waitFor(LOAD);
       expect(await dialog.getByPlaceholder('64-character identity hash').inputValue()).toBe(alice);
       await expectAccessible(page, 'the add-contact dialog over a profile');
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      // Cancel on the first round, the keyboard's Escape on the second: each closes the dialog only.
+      if (button === first) await dialog.getByRole('button', { name: 'Cancel' }).click();
+      else await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
       await opened.getByText('Directory entry verified').waitFor();
     }

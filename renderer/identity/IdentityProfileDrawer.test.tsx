@@ -15,6 +15,9 @@ import { useProfileOpener } from './profileOpener';
 import { contactLineText } from './profileDrawerTexts';
 import { issuedCardFromProfile, issuedProfileTile, issuedProofText, issuerByHash } from './profileIssuedCard';
 import { parseProfileIssuedBadge } from './profileBadgeRecords';
+import { issuedTileItems } from './issuedTileItems';
+import { ISSUERS_BY_NETWORK } from '../assets/constants/badges';
+import type { IssuerClassRow } from './issuerClasses';
 
 stubMatchMedia();
 
@@ -287,5 +290,37 @@ describe('the pieces of a profile', () => {
       "Verified against a membership proof against the issuer's list · anchored at #12 · moved 2× since",
     );
     expect(issuerByHash('docker', FOUNDATION)).toBeNull();
+  });
+
+  it("opens a tile of the network's issuer into the class card the checked lists hold, any other into the profile's", () => {
+    const issuer = ISSUERS_BY_NETWORK.test[0];
+    const rows = [FOUNDATION, OTHER_ISSUER].map((from) =>
+      parseProfileIssuedBadge({ issuer: from, class_label: 'cause_prodigy', serial: 1, verified: true }),
+    );
+    const listed = {
+      ...issuedCardFromProfile(rows[0], issuer),
+      status: 'listed',
+      memberCount: 4,
+    } as unknown as IssuerClassRow;
+    const tiles = issuedTileItems({
+      rows,
+      issuerOf: (hash) => issuerByHash('test', hash),
+      listsIssuer: issuer,
+      cards: [listed],
+    });
+    expect(tiles.map((tile) => tile.label)).toEqual([
+      'Cause Prodigy #2, Verified',
+      'cause_prodigy #2, Verified',
+    ]);
+    render(
+      <>
+        {tiles.map((tile) => (
+          <div key={tile.id}>{tile.card}</div>
+        ))}
+      </>,
+    );
+    expect(screen.getByText('Listed by the issuer')).toBeTruthy();
+    expect(screen.getByText('#2 of 4')).toBeTruthy();
+    expect(screen.getByText('Verified against the issuer')).toBeTruthy();
   });
 });

@@ -30,7 +30,10 @@ export function HashChip({ value }: { value: string }) {
   );
 }
 
-export function IssuedCardDetail({ card }: { card: IssuerClassRow }) {
+/** A class row, or a card model of the same shape whose status comes from elsewhere (a profile). */
+export type IssuedCardLike = Omit<IssuerClassRow, 'status'> & { status: string };
+
+export function IssuedCardDetail({ card }: { card: IssuedCardLike }) {
   const issuer = card.issuerLabel || 'issuer';
   switch (card.status) {
     case 'verified':
@@ -89,7 +92,7 @@ export function IssuedBadgeCard({
   detail,
   fallbackMark,
 }: {
-  card: IssuerClassRow;
+  card: IssuedCardLike;
   action?: ReactNode;
   statusDisplay?: Readonly<Record<string, StatusTag>>;
   detail?: ReactNode;
@@ -111,7 +114,9 @@ export function IssuedBadgeCard({
             {card.issuerLabel} → {card.name}
           </Tag>
           {serial ? <Tag>{serial}</Tag> : null}
-          <Tag color={TONE_COLORS[tag.tone]}>{tag.label}</Tag>
+          <Tag className="readable-tag" color={TONE_COLORS[tag.tone]}>
+            {tag.label}
+          </Tag>
           {card.renewBefore !== null && card.renewBefore > 0 ? (
             <Tooltip title={RENEW_BEFORE_TIP}>
               <Tag color="gold" tabIndex={0}>

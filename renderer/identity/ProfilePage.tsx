@@ -24,6 +24,9 @@ import { BadgeTileGrid, type BadgeTileItem } from './BadgeTileGrid';
 import { badgeTileModels, ownBadgeCount } from './badgeTiles';
 import { IdentityPanel } from './IdentityPanel';
 import { useIssuedSection } from './useIssuedSection';
+import { issuedTileItems } from './issuedTileItems';
+import { useIssuerByHash } from './profileIssuedCard';
+import './issuedBadges.css';
 import { CreateBadgeModal } from './CreateBadgeModal';
 import type { BadgeRow } from './badgeReply';
 import { AcceptOfferModal } from './AcceptOfferModal';
@@ -79,6 +82,7 @@ export function ProfilePage() {
   const validHeight = useAppSelector(selectValidHeight);
   const ownHash = HASH.test(badges.identityHash) ? badges.identityHash : '';
   const profileRead = useIdentityProfile({ identity: ownHash });
+  const issuerOf = useIssuerByHash();
   const [openId, setOpenId] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -155,6 +159,14 @@ export function ProfilePage() {
         />
       ),
   }));
+  tiles.push(
+    ...issuedTileItems({
+      rows: profileRead.profile?.issued ?? [],
+      issuerOf,
+      listsIssuer: issued.issuer,
+      cards: issued.cards,
+    }),
+  );
 
   const onRetryRecovery = () => {
     setRetrying(true);

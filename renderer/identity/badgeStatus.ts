@@ -17,8 +17,14 @@ export interface BadgeStatusOptions {
   params?: Pick<BadgeParams, 'expiryWarnBlocks'> | null;
 }
 
+/** The fields a status is read from; a profile's badge has them as well as an own badge row. */
+export type StatusRow = Pick<
+  BadgeRow,
+  'revoked_height' | 'transferred' | 'at_height' | 'expiry_height' | 'alert_eligible' | 'live'
+>;
+
 export function badgeStatus(
-  row: BadgeRow | null | undefined,
+  row: StatusRow | null | undefined,
   { atHeight, params }: BadgeStatusOptions = {},
 ): BadgeStatus {
   if (!row) return 'unknown';

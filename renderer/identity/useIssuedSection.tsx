@@ -11,7 +11,7 @@ import { IssuedBadgesSection } from './IssuedBadgesSection';
 import { walletBadgeCommitments, type IssuerClassRow } from './issuerClasses';
 import type { IssuedOffered } from './transferOffer';
 import { ISSUED_SECTION_LABEL, ISSUED_SECTION_TIP, issuedPreviewText } from './issuedBadgeTexts';
-import { useIssuedBadgeLists } from './useIssuedBadgeLists';
+import { useIssuedBadgeLists, type IssuedBadgeLists } from './useIssuedBadgeLists';
 import type { MyBadgesView } from './useMyBadges';
 
 export const ISSUED_SECTION_KEY = 'issued';
@@ -27,7 +27,14 @@ export function useIssuedSection({
   blockedReason: string | null;
   /** Given only while transfers are allowed. */
   onTransfer?: ((issued: IssuedOffered) => void) | null;
-}): { issuerExists: boolean; sections: ProfileSection[]; onOpenChange: (keys: string[]) => void } {
+}): {
+  issuerExists: boolean;
+  /** The network's issuer and its class cards, for the tiles of the issued badges. */
+  issuer: IssuedBadgeLists['issuer'];
+  cards: IssuedBadgeLists['cards'];
+  sections: ProfileSection[];
+  onOpenChange: (keys: string[]) => void;
+} {
   const queryClient = useQueryClient();
   const fastSync = useFastSyncActive();
   const [open, setOpen] = useState(openSection === ISSUED_SECTION_KEY);
@@ -99,5 +106,5 @@ export function useIssuedSection({
         },
       ]
     : [];
-  return { issuerExists, sections, onOpenChange };
+  return { issuerExists, issuer: lists.issuer, cards: lists.cards, sections, onOpenChange };
 }

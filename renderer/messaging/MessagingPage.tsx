@@ -1,17 +1,35 @@
 // The messaging page for now: a list of what can be read, each entry with its unread count,
-// and the selected entry's pane. The network's announcements are its only entry so far.
-import { Typography } from 'antd';
+// and the selected entry's pane: the network's announcements and the joined public rooms, with
+// the box that joins another room. The rooms every wallet joins are joined here by themselves.
+import { Button, Typography } from 'antd';
 import { useState } from 'react';
+import { MESSAGING_PARAMS_BY_NETWORK } from '../assets/constants/messaging';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
+import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import { JoinedRoomItems, RoomSummaryPane } from './JoinedRoomsNav';
+import { JoinRoomModal } from './JoinRoomModal';
+import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
 export function MessagingPage() {
   const network = useNetworkName();
   const room = useAnnouncementsRoom();
   const announcements = useRoomAnnouncements(room);
-  const [selected, setSelected] = useState<'announcements'>('announcements');
+  // 'announcements', or the scope id of a joined room.
+  const [selected, setSelected] = useState<string>('announcements');
+  const { rooms, joinRoom, identityHash } = useRooms();
+  const fastSync = useFastSyncActive();
+  const [joinBoxOpen, setJoinBoxOpen] = useState(false);
+  useAutoJoinRooms({
+    network,
+    rooms,
+    joinRoom,
+    enabled: !!network && !!MESSAGING_PARAMS_BY_NETWORK[network] && !fastSync,
+  });
+  const selectedRoom = rooms.find((item) => item.scopeId === selected) ?? null;
 
   if (!network) return <LoadingIndicator />;
   if (!room) return <p className="messaging-unavailable">Messaging is not available on this network.</p>;
@@ -38,11 +56,29 @@ export function MessagingPage() {
               ) : null}
             </button>
           </li>
+          <JoinedRoomItems rooms={rooms} selected={selected} onSelect={setSelected} />
         </ul>
+        <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
+          Join a public room
+        </Button>
       </nav>
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
+        {selectedRoom ? <RoomSummaryPane room={selectedRoom} /> : null}
       </div>
+      {joinBoxOpen ? (
+        <JoinRoomModal
+          network={network}
+          rooms={rooms}
+          onJoin={joinRoom}
+          onJoined={(joined) => {
+            setSelected(joined.scopeId);
+            setJoinBoxOpen(false);
+          }}
+          onClose={() => setJoinBoxOpen(false)}
+          ownIdentity={identityHash}
+        />
+      ) : null}
     </div>
   );
 }

@@ -27,9 +27,6 @@ export const CONTACT_STATUS_NOTICES: Readonly<Record<'pending_out' | 'pending_in
 
 export const NOT_A_CONTACT_NOTICE = 'Not a contact.';
 
-/** Kinds of refusal after which the user is sent to the Profile page to fix their badge. */
-export const DM_PROFILE_LINK_KINDS: ReadonlySet<string> = new Set(['no_badge', 'not_eligible']);
-
 type SystemEntry = Pick<DmMessage, 'direction' | 'kind' | 'text' | 'join'>;
 
 /** Whether the entry asks to join a private room. */

@@ -172,7 +172,7 @@ export function JoinRoomModal({
       centered
       className="hvn-modal custom-modal"
       title="Join a public room"
-      maskClosable={false}
+      mask={{ closable: false }}
       closable={!busy}
       keyboard={!busy}
       onCancel={() => {
@@ -234,7 +234,7 @@ export function JoinRoomModal({
           className="join-room-banner"
           type="error"
           showIcon
-          message={banner.title}
+          title={banner.title}
           description={banner.detail || undefined}
         />
       ) : null}

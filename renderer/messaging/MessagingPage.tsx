@@ -8,8 +8,9 @@ import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
-import { JoinedRoomItems, RoomSummaryPane } from './JoinedRoomsNav';
+import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
+import { PublicRoomView } from './PublicRoomView';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
@@ -20,7 +21,8 @@ export function MessagingPage() {
   const announcements = useRoomAnnouncements(room);
   // 'announcements', or the scope id of a joined room.
   const [selected, setSelected] = useState<string>('announcements');
-  const { rooms, joinRoom, identityHash } = useRooms();
+  const roomsView = useRooms();
+  const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
   useAutoJoinRooms({
@@ -64,7 +66,20 @@ export function MessagingPage() {
       </nav>
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
-        {selectedRoom ? <RoomSummaryPane room={selectedRoom} /> : null}
+        {selectedRoom ? (
+          <PublicRoomView
+            key={selectedRoom.scopeId}
+            room={selectedRoom}
+            network={network}
+            rooms={{
+              ...roomsView,
+              leaveRoom: (scopeId) => {
+                roomsView.leaveRoom(scopeId);
+                setSelected('announcements');
+              },
+            }}
+          />
+        ) : null}
       </div>
       {joinBoxOpen ? (
         <JoinRoomModal

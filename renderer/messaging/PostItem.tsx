@@ -234,7 +234,9 @@ export function PostItem({
         {banned ? <Tag color="red">Banned</Tag> : null}
         {!post.verified ? (
           <Tooltip title={post.verifyNote}>
-            <Tag color="orange" style={ORANGE_TEXT}>Unverified</Tag>
+            <Tag color="orange" style={ORANGE_TEXT}>
+              Unverified
+            </Tag>
           </Tooltip>
         ) : null}
         {onReply ? (

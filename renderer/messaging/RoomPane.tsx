@@ -20,6 +20,7 @@ import type { PostRecord } from './postRecord';
 import { PostItem, type PostMenuExtra } from './PostItem';
 import { resolveQuote } from './resolveQuote';
 import { setRoomInView } from './roomReplyNotices';
+import { buildRoomLink } from './roomLinks';
 import { roomAddress } from './roomNames';
 import { shortHash } from './shortHash';
 import { useSelfNames } from './selfNames';
@@ -61,8 +62,6 @@ export interface RoomPaneProps {
   ) => readonly PostMenuExtra[];
   bannedPseudonyms?: ReadonlySet<string>;
   walletLocked?: boolean;
-  /** The invite link of the room, when one can be built. */
-  inviteLink?: string | null;
 }
 
 /** "Posting needs a Silver badge or better, badge age ≥ 10 blocks · Anonymous room: posters are never named". */
@@ -98,7 +97,6 @@ export function RoomPane({
   postMenuItems,
   bannedPseudonyms,
   walletLocked = false,
-  inviteLink = null,
 }: RoomPaneProps) {
   const pollable = useMemo(() => ({ ...room, network: network ?? undefined }), [room, network]);
   const view = useRoomPosts(pollable, { active: true });
@@ -229,6 +227,7 @@ export function RoomPane({
     }
   };
 
+  const inviteLink = buildRoomLink(network, room.owner, room.label);
   const ownerName = room.ownerDisplay.display.trim() || shortHash(room.owner);
   const ownerTag = SOURCE_TAG_TEXTS[room.ownerDisplay.source];
   const replyLabel = replyTo ? labelOf(replyTo) : '';

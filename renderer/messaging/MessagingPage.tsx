@@ -8,6 +8,7 @@ import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import { ContactsList } from './ContactsList';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { PublicRoomView } from './PublicRoomView';
@@ -64,6 +65,7 @@ export function MessagingPage() {
           Join a public room
         </Button>
       </nav>
+      <ContactsList />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
         {selectedRoom ? (

@@ -9,6 +9,7 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { ContactsList } from './ContactsList';
+import { DirectConversationView } from './DirectConversationView';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { PublicRoomView } from './PublicRoomView';
@@ -33,6 +34,8 @@ export function MessagingPage() {
     enabled: !!network && !!MESSAGING_PARAMS_BY_NETWORK[network] && !fastSync,
   });
   const selectedRoom = rooms.find((item) => item.scopeId === selected) ?? null;
+  // A conversation is selected as "dm:" and the peer's identity.
+  const selectedPeer = selected.startsWith('dm:') ? selected.slice(3) : null;
 
   if (!network) return <LoadingIndicator />;
   if (!room) return <p className="messaging-unavailable">Messaging is not available on this network.</p>;
@@ -65,9 +68,13 @@ export function MessagingPage() {
           Join a public room
         </Button>
       </nav>
-      <ContactsList />
+      <ContactsList
+        selectedPeer={selectedPeer}
+        onOpen={(peer) => setSelected(`dm:${peer.trim().toLowerCase()}`)}
+      />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
+        {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} /> : null}
         {selectedRoom ? (
           <PublicRoomView
             key={selectedRoom.scopeId}

@@ -69,7 +69,7 @@ export function contactPolicyDiffers(edited: ContactPolicyValues, published: Con
 }
 
 /** The spec with the policy's three keys set; every other key, of the spec and of the policy, stays. */
-export function withContactPolicy(spec: BundleSpec, values: ContactPolicyValues): BundleSpec {
+export function withContactPolicyValues(spec: BundleSpec, values: ContactPolicyValues): BundleSpec {
   const copy = copyBundleSpec(spec);
   const { minTier, minAgeBlocks } = values;
   if (!Number.isInteger(minTier) || minTier < 0 || minTier > 3)
@@ -99,7 +99,7 @@ export async function publishContactPolicy(
 ): Promise<{ ok: true } | PublishFailure> {
   let result;
   try {
-    result = await writeAndPublishBundle(context, (spec) => withContactPolicy(spec, values));
+    result = await writeAndPublishBundle(context, (spec) => withContactPolicyValues(spec, values));
   } finally {
     await context.invalidate?.();
   }

@@ -20,8 +20,10 @@ import { CONTACT_STATUS_NOTICES, dmQuoteOf, NOT_A_CONTACT_NOTICE } from './dmRow
 import type { OutboxItem } from './outboxStore';
 import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { ContactNameModal } from './PetnameModal';
-import { peerName, SOURCE_TAG_TEXTS } from './peerName';
+import { SOURCE_TAG_TEXTS } from './addContactChecks';
+import { peerName } from './peerName';
 import { pollStatusText } from './pollStatus';
+import { COMPOSER_HEIGHT_VAR } from './RoomPane';
 import { liveBundleQuery } from './selfNames';
 import { noteOwnBundleEpoch, type KeyRollControl } from './sendErrorText';
 import { shortHash } from './shortHash';
@@ -29,7 +31,6 @@ import type { ContactsState } from './useContacts';
 import { useDmOutbox, type AppendLocalDm } from './useDmOutbox';
 import './conversation.css';
 
-export const COMPOSER_HEIGHT_VAR = '--messaging-composer-height';
 const HIGHLIGHT_MS = 1200;
 
 export const DM_PANE_TEXTS = Object.freeze({

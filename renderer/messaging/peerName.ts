@@ -12,11 +12,6 @@ export interface PeerName {
   contested: boolean;
 }
 
-export const SOURCE_TAG_TEXTS: Readonly<Record<'petname' | 'self', string>> = Object.freeze({
-  petname: 'your name',
-  self: 'self-asserted',
-});
-
 export interface PeerNameInput {
   peer: string;
   petnames?: PetnameBook | null;

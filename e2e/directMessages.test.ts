@@ -63,6 +63,14 @@ describe('a direct-message conversation', () => {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await page.getByRole('button', { name: `Open the conversation with ${name}` }).click(POLL);
     await pane().waitFor(LOAD);
+    // Each test starts from an empty composer that answers nothing.
+    const chip = pane().getByRole('button', { name: 'Cancel reply' });
+    if (await chip.count()) await chip.click();
+    if ((await composer().inputValue()) !== '') {
+      await composer().click();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('Backspace');
+    }
   }
 
   beforeAll(async () => {
@@ -124,7 +132,7 @@ describe('a direct-message conversation', () => {
     await pane().getByRole('button', { name: 'Send', exact: true }).click();
     await pane().getByText('Sending…').waitFor();
     await pane().locator('.dm-bubble--out:not(.dm-bubble--busy)', { hasText: 'hello' }).waitFor(LOAD);
-    expect(await composer().inputValue()).toBe('');
+    await expect.poll(() => composer().inputValue()).toBe('');
     expect(JSON.stringify(devnet('as', MIRA, 'inbox'))).toContain('hello');
 
     devnet('as', MIRA, 'sendmsg', me, 'hi back');
@@ -237,12 +245,13 @@ describe('a direct-message conversation', () => {
 
   it('publishes a contact policy that screens strangers, keeping the rest of the policy', async () => {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-    await page.getByRole('button', { name: 'Contact policy…' }).click(POLL);
+    const hide = page.getByRole('button', { name: 'Hide contact policy' });
+    if (!(await hide.count())) await page.getByRole('button', { name: 'Contact policy…' }).click(POLL);
     const publish = page.getByRole('button', { name: 'Publish contact policy' });
     await publish.waitFor(LOAD);
     const donation = page.getByRole('textbox', { name: 'Minimum donation in HVN' });
 
-    await typeInto(donation, '0.123456789');
+    await typeInto(donation, '0.123456789', { replace: true });
     await publish.click();
     await page
       .getByText('The minimum donation must be an HVN amount, 0 or more, with at most 8 decimals')
@@ -277,7 +286,8 @@ describe('a direct-message conversation', () => {
     expect(refusal).toContain('the scope requires tier');
 
     devnet('directory', VERA, '--dm', '--tier=2');
-    devnet('mine', '11');
+    // Old enough for the age floor at the registry's next sample.
+    devnet('mine', '25');
     devnet('as', VERA, 'contactrequest', me, 'no donation');
     // Anchored on the next inbox poll, which would list it.
     await holdsFor(

@@ -14,6 +14,7 @@ import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { PublicRoomView } from './PublicRoomView';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
@@ -23,6 +24,7 @@ export function MessagingPage() {
   const announcements = useRoomAnnouncements(room);
   // 'announcements', or the scope id of a joined room.
   const [selected, setSelected] = useState<string>('announcements');
+  useOpenRoomRequest(setSelected);
   const roomsView = useRooms();
   const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();

@@ -9,11 +9,15 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { ContactsList } from './ContactsList';
+import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationView } from './DirectConversationView';
+import { DirectMessagesSetup } from './DirectMessagesSetup';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
+import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
@@ -29,6 +33,8 @@ export function MessagingPage() {
   const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const roll = useMessagingKeyRoll();
   useAutoJoinRooms({
     network,
     rooms,
@@ -48,6 +54,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
+      <KeyRollBanner roll={roll} />
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -69,6 +76,9 @@ export function MessagingPage() {
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
         </Button>
+        <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
+          Create a public room
+        </Button>
       </nav>
       <ContactsList
         selectedPeer={selectedPeer}
@@ -76,7 +86,7 @@ export function MessagingPage() {
       />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
-        {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} /> : null}
+        {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
         {selectedRoom ? (
           <PublicRoomView
             key={selectedRoom.scopeId}
@@ -92,6 +102,16 @@ export function MessagingPage() {
           />
         ) : null}
       </div>
+      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {createOpen ? (
+        <CreateRoomModal
+          network={network}
+          params={MESSAGING_PARAMS_BY_NETWORK[network] ?? null}
+          addOwnRoom={roomsView.addOwnRoom}
+          onCreated={(created) => setSelected(created.scopeId)}
+          onClose={() => setCreateOpen(false)}
+        />
+      ) : null}
       {joinBoxOpen ? (
         <JoinRoomModal
           network={network}

@@ -11,7 +11,6 @@ import {
   checkContactDirectory,
   contactBlocker,
   identityOfField,
-  SOURCE_TAG_TEXTS,
   type DirectoryCheck,
 } from './addContactChecks';
 import type { ContactRecord } from './contactRecords';
@@ -20,6 +19,7 @@ import { OutboxErrorLine } from './OutboxErrorLine';
 import { dropFailedSends } from './outboxStore';
 import type { SendError, SendResult } from './sendResult';
 import { shortHash } from './shortHash';
+import { SOURCE_TAG_TEXTS } from './sourceTags';
 
 export interface AddContactModalProps {
   petnames: PetnameBook;

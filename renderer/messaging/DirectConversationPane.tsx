@@ -20,13 +20,13 @@ import { CONTACT_STATUS_NOTICES, dmQuoteOf, NOT_A_CONTACT_NOTICE } from './dmRow
 import type { OutboxItem } from './outboxStore';
 import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { ContactNameModal } from './PetnameModal';
-import { SOURCE_TAG_TEXTS } from './addContactChecks';
 import { peerName } from './peerName';
 import { pollStatusText } from './pollStatus';
 import { COMPOSER_HEIGHT_VAR } from './RoomPane';
 import { liveBundleQuery } from './selfNames';
 import { noteOwnBundleEpoch, type KeyRollControl } from './sendErrorText';
 import { shortHash } from './shortHash';
+import { SOURCE_TAG_TEXTS } from './sourceTags';
 import type { ContactsState } from './useContacts';
 import { useDmOutbox, type AppendLocalDm } from './useDmOutbox';
 import './conversation.css';

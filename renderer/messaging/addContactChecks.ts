@@ -30,12 +30,6 @@ export const ADD_CONTACT_TEXTS = Object.freeze({
     'Your badge ID was disclosed to this person only, so they can see your request comes from a live badge.',
 });
 
-/** How the dialog names a directory's display source. */
-export const SOURCE_TAG_TEXTS: Readonly<Record<'petname' | 'self', string>> = Object.freeze({
-  petname: 'your name',
-  self: 'self-asserted',
-});
-
 export type DirectoryCheckStatus = 'checking' | 'ok' | 'blocked' | 'unknown';
 
 export interface DirectoryCheck {

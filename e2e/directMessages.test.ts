@@ -306,7 +306,7 @@ describe('a direct-message conversation', () => {
     await question.waitFor({ state: 'hidden' });
     await pane().getByText('Not a contact.', { exact: true }).waitFor(LOAD);
     await pane().getByText('Not a contact. Send a contact request from Contacts first.').waitFor();
-    await pane().getByText('hi back').waitFor();
+    await pane().locator('.dm-bubble--in', { hasText: 'hi back' }).waitFor();
     expect(await pane().getByRole('button', { name: 'Send', exact: true }).isEnabled()).toBe(false);
   }, 120_000);
 });

@@ -23,10 +23,13 @@ export interface DmRowProps {
   caption?: string;
 }
 
+// Darker than the preset's text, so the tag stays legible on its pale ground.
+const UNVERIFIED_TEXT = { color: '#ad4e00' } as const;
+
 function UnverifiedTag({ note }: { note: string }) {
   return (
     <Tooltip title={note}>
-      <Tag color="orange" className="dm-unverified-tag">
+      <Tag color="orange" className="dm-unverified-tag" style={UNVERIFIED_TEXT}>
         Unverified
       </Tag>
     </Tooltip>

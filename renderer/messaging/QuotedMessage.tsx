@@ -24,24 +24,26 @@ export function QuotedMessage({ quote, onJump }: QuotedMessageProps) {
   if (quote.state === 'unavailable')
     return <div className="messaging-quote messaging-quote--unavailable">Original message unavailable</div>;
   const jump = () => onJump?.();
-  const linkProps = {
-    role: 'link',
-    tabIndex: 0,
-    'aria-label': 'Go to the quoted message',
-    onClick: jump,
-    onKeyDown: onActivateKey(jump),
-  } as const;
+  // The name holds the words shown, so a user who speaks them to a screen reader finds the link.
+  const linkProps = (shown: string) =>
+    ({
+      role: 'link',
+      tabIndex: 0,
+      'aria-label': `${shown} — go to the quoted message`,
+      onClick: jump,
+      onKeyDown: onActivateKey(jump),
+    }) as const;
   if (quote.state === 'hidden')
     return (
       <Tooltip title="The original is unverified. Show it in the list.">
-        <div className="messaging-quote messaging-quote--hidden" {...linkProps}>
+        <div className="messaging-quote messaging-quote--hidden" {...linkProps('Original message hidden')}>
           Original message hidden
         </div>
       </Tooltip>
     );
   return (
-    <div className="messaging-quote" {...linkProps}>
-      <strong className="messaging-quote-author">{quote.label}</strong>
+    <div className="messaging-quote" {...linkProps(`${quote.label} ${quoteExcerpt(quote.text)}`)}>
+      <strong className="messaging-quote-author">{quote.label}</strong>{' '}
       <span className="messaging-quote-text">{quoteExcerpt(quote.text)}</span>
     </div>
   );

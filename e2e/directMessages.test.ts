@@ -201,7 +201,11 @@ describe('a direct-message conversation', () => {
     } finally {
       devnet('as', MIRA, 'rollmsgkeys');
     }
-    await pane().locator('.dm-bubble--failed').getByRole('button', { name: 'Discard' }).click();
+    await pane()
+      .locator('.dm-bubble--failed', { hasText: 'never mind' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
+    await pane().getByText('never mind').waitFor({ state: 'detached' });
     await holdsFor(
       'the discarded message stays gone',
       async () => (await pane().getByText('never mind').count()) === 0,
@@ -286,9 +290,17 @@ describe('a direct-message conversation', () => {
     expect(refusal).toContain('the scope requires tier');
 
     devnet('directory', VERA, '--dm', '--tier=2');
-    // Old enough for the age floor at the registry's next sample.
-    devnet('mine', '25');
-    devnet('as', VERA, 'contactrequest', me, 'no donation');
+    // Her badge must be old enough for the age floor at the registry's latest sample.
+    for (let tries = 0; ; tries += 1) {
+      try {
+        devnet('as', VERA, 'contactrequest', me, 'no donation');
+        break;
+      } catch (error) {
+        const text = String((error as { stderr?: string }).stderr ?? error);
+        if (tries >= 12 || !text.includes('blocks old')) throw error;
+        devnet('mine', '10');
+      }
+    }
     // Anchored on the next inbox poll, which would list it.
     await holdsFor(
       'the request below the donation floor stays unseen',

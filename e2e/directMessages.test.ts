@@ -193,9 +193,10 @@ describe('a direct-message conversation', () => {
     await pane().locator('.dm-bubble--out:not(.dm-bubble--busy)', { hasText: 'are you there' }).waitFor(LOAD);
     expect(await pane().locator('.dm-bubble--failed').count()).toBe(0);
 
+    // A refused message stays in the box too; the next one is typed afresh.
+    await typeInto(composer(), 'never mind', { replace: true });
     devnet('stale-keys', MIRA);
     try {
-      await typeInto(composer(), 'never mind');
       await pane().getByRole('button', { name: 'Send', exact: true }).click();
       await pane().locator('.dm-bubble--failed', { hasText: 'never mind' }).waitFor(LOAD);
     } finally {
@@ -205,10 +206,10 @@ describe('a direct-message conversation', () => {
       .locator('.dm-bubble--failed', { hasText: 'never mind' })
       .getByRole('button', { name: 'Discard' })
       .click();
-    await pane().getByText('never mind').waitFor({ state: 'detached' });
+    await pane().locator('.dm-bubble--failed').waitFor({ state: 'detached' });
     await holdsFor(
       'the discarded message stays gone',
-      async () => (await pane().getByText('never mind').count()) === 0,
+      async () => (await pane().locator('.dm-bubble', { hasText: 'never mind' }).count()) === 0,
       1500,
     );
   }, 120_000);
@@ -293,7 +294,7 @@ describe('a direct-message conversation', () => {
     // Her badge must be old enough for the age floor at the registry's latest sample.
     for (let tries = 0; ; tries += 1) {
       try {
-        devnet('as', VERA, 'contactrequest', me, 'no donation');
+        devnet('as', VERA, 'contactrequest', me, 'vera without a gift');
         break;
       } catch (error) {
         const text = String((error as { stderr?: string }).stderr ?? error);
@@ -304,7 +305,7 @@ describe('a direct-message conversation', () => {
     // Anchored on the next inbox poll, which would list it.
     await holdsFor(
       'the request below the donation floor stays unseen',
-      async () => (await page.getByText('no donation').count()) === 0,
+      async () => (await page.getByText('vera without a gift').count()) === 0,
       35000,
     );
   }, 180_000);

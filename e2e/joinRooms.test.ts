@@ -303,4 +303,37 @@ describe('joining public rooms', () => {
     expect(await nav(page).getByRole('button', { name: 'lobby', exact: true }).count()).toBe(0);
     await closeJoinBox(page);
   }, 180_000);
+
+  it("lists the acting identity's published rooms first as its own, not counted against 20", async () => {
+    // Lent while the wallet runs on a working node; it acts as the foundation from its next start.
+    await restart();
+    devnet(wallet, 'lend-identity', 'foundation');
+    const page = await restart();
+    const nineteen = Array.from({ length: 19 }, (_, i) => ({
+      owner: 'c'.repeat(64),
+      label: `room ${i}`,
+      scopeId: i.toString(16).padStart(2, '0').repeat(32),
+      minTier: 0,
+      minAgeBlocks: 0,
+      joinedAt: i + 1,
+    }));
+    await withoutRooms(nineteen);
+    await openMessaging(page);
+    await roomEntry(page, 'lobby').waitFor(LOAD);
+    const names = await nav(page).getByRole('button').allInnerTexts();
+    expect(names.slice(0, 3)).toEqual(['Announcements', 'lobby', 'room 0']);
+    await roomEntry(page, 'lobby').click();
+    await page.getByText('Owner: You', { exact: true }).waitFor();
+
+    await openJoinBox(page);
+    await typeInBox(page, `halvoreen://room/test/${vera}/garden`);
+    await joinButton(page).click();
+    await joinBox(page).waitFor({ state: 'hidden', timeout: 30000 });
+    await expect.poll(() => roomEntry(page, 'garden').getAttribute('aria-current')).toBe('true');
+    expect(
+      await nav(page)
+        .getByRole('button', { name: /^room \d+$/ })
+        .count(),
+    ).toBe(19);
+  }, 240_000);
 });

@@ -1,7 +1,7 @@
 // "Join a public room": the box where a user pastes a room address, a room link or a private
 // room's invite link, with the network's known rooms offered as suggestions. Public rooms are
 // joined here; an invite link goes on to the private-room flow when the page offers one.
-import { Alert, Button, Input, Modal, Spin } from 'antd';
+import { Alert, Button, Input, Modal } from 'antd';
 import { useId, useMemo, useState, type KeyboardEvent } from 'react';
 import { toast } from 'react-toastify';
 import { KNOWN_ROOMS_BY_NETWORK } from '../assets/constants/messaging';
@@ -55,7 +55,7 @@ export function roomSuggestions(network: string | null | undefined): RoomSuggest
 type Reading =
   { kind: 'join'; address: string } | { kind: 'private'; link: string } | { kind: 'refused'; reason: string };
 
-function readText(text: string, network: string, ownIdentity: string): Reading {
+function readJoinText(text: string, network: string, ownIdentity: string): Reading {
   const link = parseRoomLink(text, network);
   if (link.kind === 'address' || link.kind === 'room') return { kind: 'join', address: link.address };
   if (link.kind === 'join') {
@@ -93,7 +93,7 @@ export function JoinRoomModal({
   const fieldId = useId();
   const messageId = useId();
 
-  const reading = useMemo(() => readText(text, network, ownIdentity), [text, network, ownIdentity]);
+  const reading = useMemo(() => readJoinText(text, network, ownIdentity), [text, network, ownIdentity]);
   const usablePrivate = reading.kind === 'private' && onPrivateLink !== undefined;
   const joinable = reading.kind === 'join';
   let fieldError = '';
@@ -238,7 +238,6 @@ export function JoinRoomModal({
           description={banner.detail || undefined}
         />
       ) : null}
-      {busy ? <Spin size="small" className="join-room-busy" aria-label="Joining the room" /> : null}
     </Modal>
   );
 }

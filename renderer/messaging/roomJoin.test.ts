@@ -4,7 +4,7 @@ import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../cor
 import type { RoomRecord } from './joinedRoom';
 import { joinRoomErrorView, type JoinRefusal } from './joinRefusal';
 import { readJoinedRooms, readRoomCache, saveJoinedRooms } from './roomCaches';
-import { BAD_SCOPE_ID_DETAIL, FOREIGN_SCOPE_DETAIL, joinRoomByAddress } from './roomJoin';
+import { BAD_SCOPE_ID_DETAIL, FOREIGN_SCOPE_DETAIL, joinRoomByAddress, type JoinContext } from './roomJoin';
 
 const h = (c: string) => c.repeat(64);
 const OWNER = h('a');
@@ -71,7 +71,7 @@ const room = (scope: string, extra: Partial<RoomRecord> = {}): RoomRecord => ({
   ...extra,
 });
 
-const context = { network: 'test', identityHash: ME };
+const context: JoinContext = { network: 'test', identityHash: ME };
 
 async function refusal(text: string, ctx = context): Promise<JoinRefusal> {
   try {

@@ -8,6 +8,7 @@ import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import { AnonymousPostingControl } from './AnonymousPostingSwitch';
 import { ContactsList } from './ContactsList';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationView } from './DirectConversationView';
@@ -16,6 +17,7 @@ import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
+import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
@@ -79,7 +81,9 @@ export function MessagingPage() {
         <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
           Create a public room
         </Button>
+        <AnonymousPostingControl />
       </nav>
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <ContactsList
         selectedPeer={selectedPeer}
         onOpen={(peer) => setSelected(`dm:${peer.trim().toLowerCase()}`)}

@@ -14,6 +14,9 @@ export function onActivateKey(action: () => void) {
   };
 }
 
+// The link's name leads with what it does, then reads the quote as it stands on screen.
+const JUMP_TEXT = <span className="messaging-sr-only">Go to the quoted message </span>;
+
 export interface QuotedMessageProps {
   quote: QuoteState | null | undefined;
   onJump?: () => void;
@@ -24,26 +27,25 @@ export function QuotedMessage({ quote, onJump }: QuotedMessageProps) {
   if (quote.state === 'unavailable')
     return <div className="messaging-quote messaging-quote--unavailable">Original message unavailable</div>;
   const jump = () => onJump?.();
-  // The name holds the words shown, so a user who speaks them to a screen reader finds the link.
-  const linkProps = (shown: string) =>
-    ({
-      role: 'link',
-      tabIndex: 0,
-      'aria-label': `${shown} — go to the quoted message`,
-      onClick: jump,
-      onKeyDown: onActivateKey(jump),
-    }) as const;
+  const linkProps = {
+    role: 'link',
+    tabIndex: 0,
+    onClick: jump,
+    onKeyDown: onActivateKey(jump),
+  } as const;
   if (quote.state === 'hidden')
     return (
       <Tooltip title="The original is unverified. Show it in the list.">
-        <div className="messaging-quote messaging-quote--hidden" {...linkProps('Original message hidden')}>
+        <div className="messaging-quote messaging-quote--hidden" {...linkProps}>
+          {JUMP_TEXT}
           Original message hidden
         </div>
       </Tooltip>
     );
   return (
-    <div className="messaging-quote" {...linkProps(`${quote.label} ${quoteExcerpt(quote.text)}`)}>
-      <strong className="messaging-quote-author">{quote.label}</strong>{' '}
+    <div className="messaging-quote" {...linkProps}>
+      {JUMP_TEXT}
+      <strong className="messaging-quote-author">{quote.label}</strong>
       <span className="messaging-quote-text">{quoteExcerpt(quote.text)}</span>
     </div>
   );

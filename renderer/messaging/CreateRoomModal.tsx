@@ -36,6 +36,7 @@ import {
 import type { RoomRecord } from './joinedRoom';
 import { recordPublishedKeyEpoch } from './keyRollRecord';
 import { messagingBadgeState } from './messagingBadgeState';
+import { patchKeyRollState } from './messagingKeyRoll';
 import {
   ProfileLink,
   PublishBlocker,
@@ -239,7 +240,9 @@ export function CreateRoomModal({ network, params, addOwnRoom, onCreated, onClos
         invalidate: own.invalidate,
         publishedLabels,
         onPublished: (data) => {
-          recordPublishedKeyEpoch(network, ownHash, data);
+          const record = recordPublishedKeyEpoch(network, ownHash, data);
+          const hash = typeof data.identity_hash === 'string' ? data.identity_hash : ownHash;
+          if (record) patchKeyRollState(queryClient, network, hash.toLowerCase(), { record });
         },
       },
       request,

@@ -9,11 +9,15 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
+import { CreateRoomModal } from './CreateRoomModal';
+import { DirectMessagesSetup } from './DirectMessagesSetup';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
+import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
 import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
@@ -29,6 +33,8 @@ export function MessagingPage() {
   const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const roll = useMessagingKeyRoll();
   useAutoJoinRooms({
     network,
     rooms,
@@ -46,6 +52,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
+      <KeyRollBanner roll={roll} />
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -68,6 +75,9 @@ export function MessagingPage() {
           Join a public room
         </Button>
         <AnonymousPostingControl />
+        <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
+          Create a public room
+        </Button>
       </nav>
       <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
@@ -87,6 +97,16 @@ export function MessagingPage() {
           />
         ) : null}
       </div>
+      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {createOpen ? (
+        <CreateRoomModal
+          network={network}
+          params={MESSAGING_PARAMS_BY_NETWORK[network] ?? null}
+          addOwnRoom={roomsView.addOwnRoom}
+          onCreated={(created) => setSelected(created.scopeId)}
+          onClose={() => setCreateOpen(false)}
+        />
+      ) : null}
       {joinBoxOpen ? (
         <JoinRoomModal
           network={network}

@@ -4,6 +4,7 @@
 import { REQUEST_CHANNELS } from '../../common/channelTable';
 import { utf8ByteLengthStrict as strictUtf8Length } from '../../common/utf8Text';
 import { getBridge } from '../core/bridge';
+import { BAN_LIST_SUFFIX } from '../assets/constants/messaging';
 
 export type BundleSpec = Record<string, unknown>;
 
@@ -136,7 +137,6 @@ export function firstEntityRoom(items: readonly Record<string, unknown>[]): stri
 export const entityClaimRoom = (spec: unknown, hash: string): string =>
   firstEntityRoom(entityClaimsFor(spec, hash));
 
-export const BAN_LIST_SUFFIX = '-bans';
 export const banListLabel = (roomLabel: string): string => `${roomLabel}${BAN_LIST_SUFFIX}`;
 export const banListScope = (roomLabel: string): string => `me/${roomLabel}`;
 

@@ -1,6 +1,6 @@
 // Whether a room owner's published directory declares the room's pseudonym ban list, either
 // among its ban lists or as a ban ref of the room's scope policy.
-import { BAN_LIST_SUFFIX } from '../assets/constants/messaging';
+import { banListLabel } from '../identity/bundleSpec';
 import {
   banRefOwnerForm,
   normalIdentityHash,
@@ -15,7 +15,7 @@ export function directoryDeclaresBanList(
 ): boolean {
   const label = room?.label;
   if (!bundle?.found || typeof label !== 'string' || label === '') return false;
-  const listName = `${label}${BAN_LIST_SUFFIX}`;
+  const listName = banListLabel(label);
   if (bundle.ext.banlists.some((list) => list.label === listName && list.kind === 'pseudonym')) return true;
   const policy = bundle.ext.scopePolicies.find((entry) => entry.label === label);
   if (!policy) return false;
@@ -73,5 +73,5 @@ export function findRoomBanList(
       isPlainObject(item) && item.kind === 'pseudonym' && scopesThisRoom(item.scope),
   );
   if (candidates.length === 0) return null;
-  return candidates.find((item) => item.label === `${label}${BAN_LIST_SUFFIX}`) ?? candidates[0];
+  return candidates.find((item) => item.label === banListLabel(label)) ?? candidates[0];
 }

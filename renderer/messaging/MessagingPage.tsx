@@ -80,8 +80,8 @@ export function MessagingPage() {
         </Button>
         <AnonymousPostingControl />
       </nav>
-      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <ContactsList />
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
         {selectedRoom ? (

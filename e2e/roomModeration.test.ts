@@ -2,7 +2,7 @@
 // in the window: banning an author from a post's menu, unbanning and publishing from Room
 // settings, restoring a ban list this machine lacks, setting moderation up and making a room
 // anonymous. Another user (bob) posts through the stand-in.
-import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -152,7 +152,15 @@ describe('moderating an own public room', () => {
 
   beforeAll(async () => {
     writeFileSync(refuseFile, '');
-    wallet = await startWallet({ dataRoot, env: { HVN_DEVNET_KC_REFUSE_FILE: refuseFile } });
+    wallet = await startWallet({
+      dataRoot,
+      env: {
+        HVN_DEVNET_KC_REFUSE_FILE: refuseFile,
+        // A list's publish takes a moment, so that the user sees a restore at work.
+        HVN_DEVNET_KC_SLEEP_MS: '1500',
+        HVN_DEVNET_KC_KNOB_VERBS: 'publishbanlist',
+      },
+    });
     page = wallet.page;
     await waitFor('the node', async () => (await kc('getnodeinfo'))?.success, 60000);
     expect((await kc('--nopass=true newaccount')).success).toBe(true);
@@ -307,7 +315,9 @@ describe('moderating an own public room', () => {
     await openSettings('court');
     const finish = bannedSection(page).getByRole('button', { name: 'Finish restoring' });
     await finish.click();
-    // While it runs the drawer keeps itself open.
+    // While it runs the drawer keeps itself open: no close button, and Escape does nothing.
+    await expect.poll(() => drawer(page).locator('.ant-drawer-close').count(), LOAD).toBe(0);
+    await page.keyboard.press('Escape');
     await toastShown(
       page,
       /^Ban list restored from the network: 250 banned authors\. Ban list root [0-9a-f]{8}\.$/,
@@ -315,6 +325,8 @@ describe('moderating an own public room', () => {
     expect((await kc('banlist show "court-bans"')).data.lists[0].entries.length).toBe(250);
     const log = (await kc('banlist show "court-bans"')).data.lists[0];
     expect(log.changed_since_publish).toBe(false);
+    await drawer(page).getByRole('heading', { name: 'court', level: 3 }).waitFor();
+    await drawer(page).locator('.ant-drawer-close').waitFor(LOAD);
     await page.keyboard.press('Escape');
     await clearToasts(page);
   }, 300_000);
@@ -371,6 +383,54 @@ describe('moderating an own public room', () => {
     await anonymous.click();
     await toastShown(page, 'plaza is now an anonymous room.');
     await expect.poll(async () => (await anonymous.getAttribute('aria-checked')) === 'true', SLOW).toBe(true);
+    await page.keyboard.press('Escape');
+    await clearToasts(page);
+  }, 300_000);
+
+  it("replaces a members-only root of badge IDs with the class's identity-keyed list", async () => {
+    refuse('');
+    devnet('seed-issuer');
+    const listFile = path.join(dataRoot, 'genesis.json');
+    devnet('issued-list', 'genesis', `--out=${listFile}`);
+    const oldRoot: string = JSON.parse(readFileSync(listFile, 'utf8')).poseidon_root;
+    const bundle = devnet('as', 'otto', 'getbundle', me);
+    if (!(bundle.scopes ?? []).some((scope: any) => scope.label === 'club')) await createRoom('club', false);
+    devnet('room-allowlist', 'club', oldRoot, `--data=${wallet.dataPath}`);
+    expect((await kc('publishbundle')).success).toBe(true);
+    devnet('reissue', 'genesis');
+    devnet('mine');
+
+    // The issuer's lists as the Profile reads them.
+    await startFresh(page);
+    await page
+      .locator('.top-header')
+      .getByRole('button', { name: /^Profile/ })
+      .click();
+    await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
+    const header = page
+      .getByRole('region', { name: 'Identity' })
+      .locator('.ant-collapse-header', { hasText: 'downloads.halvoreen.org issued badges' });
+    await header.waitFor(LOAD);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    const issued = page.getByRole('region', { name: 'downloads.halvoreen.org issued badges' });
+    await issued.getByRole('button', { name: 'Check now' }).click();
+    await issued.getByText(/^checked .+ ago$/).waitFor(SLOW);
+
+    await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
+    await nav(page).getByRole('button', { name: 'club', exact: true }).click();
+    await pane(page, 'club').waitFor(LOAD);
+    await openSettings('club');
+    const members = drawer(page).getByRole('region', { name: 'Members-only list' });
+    await members
+      .getByText(`members-only list ${oldRoot.slice(0, 8)}… lists badge IDs`, { exact: false })
+      .waitFor(SLOW);
+    const replace = members.getByRole('button', { name: "Replace with Genesis's identity-keyed list" });
+    await replace.waitFor(SLOW);
+    await replace.click();
+    await toastShown(page, 'Members-only list replaced; your directory was published again.');
+    const after = devnet('as', 'otto', 'getbundle', me);
+    const policy = (after.ext.scope_policies ?? []).find((entry: any) => entry.label === 'club');
+    expect(JSON.stringify(policy ?? after)).not.toContain(oldRoot);
     await page.keyboard.press('Escape');
     await clearToasts(page);
   }, 300_000);

@@ -41,6 +41,8 @@ export interface PostMenuExtra {
   label: string;
   danger?: boolean;
   disabled?: boolean;
+  /** Why a disabled entry is disabled, shown on hover. */
+  title?: string;
   onClick: () => void;
 }
 
@@ -60,6 +62,7 @@ export interface PostMenuEntry {
   label: string;
   danger?: boolean;
   disabled?: boolean;
+  title?: string;
   onClick: () => void;
 }
 
@@ -194,7 +197,13 @@ export function PostItem({
         menu={{
           items: entries.map((entry) => ({
             key: entry.key,
-            label: entry.label,
+            label: entry.title ? (
+              <Tooltip title={entry.title}>
+                <span>{entry.label}</span>
+              </Tooltip>
+            ) : (
+              entry.label
+            ),
             danger: entry.danger,
             disabled: entry.disabled,
           })),

@@ -7,6 +7,7 @@ import type { RoomRecord } from './joinedRoom';
 import { PostComposer } from './PostComposer';
 import { RoomOutboxList } from './RoomOutboxList';
 import { RoomPane } from './RoomPane';
+import { useRoomModeration } from './useRoomModeration';
 import type { RoomsView } from './useRooms';
 
 export const UNPUBLISHED_ROOM_TEXT =
@@ -20,40 +21,49 @@ export interface PublicRoomViewProps {
 
 export function PublicRoomView({ room, network, rooms }: PublicRoomViewProps) {
   const locked = useAppSelector((state) => state.appReducer.locked === true);
+  const moderation = useRoomModeration(room, network, (anonymous) =>
+    rooms.updateRoomAnonymous(room.scopeId, anonymous),
+  );
   return (
-    <RoomPane
-      room={room}
-      network={network}
-      walletLocked={locked}
-      onLeave={rooms.leaveRoom}
-      onMinimize={rooms.setRoomMinimized}
-      renderComposer={(posts, context) =>
-        room.mine && room.unpublished ? (
-          <Alert type="warning" showIcon title={UNPUBLISHED_ROOM_TEXT} />
-        ) : (
-          <>
-            <ActingIdentityHeader label="Post as" variant="composer" />
-            <PostComposer
-              room={room}
-              network={network}
-              appendLocal={posts.appendLocal}
-              onLayoutChange={context.remeasure}
-              replyTo={context.replyTo}
-              replyLabel={context.replyLabel}
-              onClearReply={context.clearReply}
-              onRoomAnonymous={(anonymous) => rooms.updateRoomAnonymous(room.scopeId, anonymous)}
-            />
-          </>
-        )
-      }
-      renderOutbox={(posts) => (
-        <RoomOutboxList
-          room={room}
-          network={network}
-          appendLocal={posts.appendLocal}
-          appendLocalKnock={posts.appendLocalKnock}
-        />
-      )}
-    />
+    <>
+      <RoomPane
+        room={room}
+        network={network}
+        walletLocked={locked}
+        postMenuItems={moderation.postMenuItems}
+        bannedPseudonyms={moderation.bannedPseudonyms}
+        onOpenSettings={moderation.openSettings}
+        onLeave={rooms.leaveRoom}
+        onMinimize={rooms.setRoomMinimized}
+        renderComposer={(posts, context) =>
+          room.mine && room.unpublished ? (
+            <Alert type="warning" showIcon title={UNPUBLISHED_ROOM_TEXT} />
+          ) : (
+            <>
+              <ActingIdentityHeader label="Post as" variant="composer" />
+              <PostComposer
+                room={room}
+                network={network}
+                appendLocal={posts.appendLocal}
+                onLayoutChange={context.remeasure}
+                replyTo={context.replyTo}
+                replyLabel={context.replyLabel}
+                onClearReply={context.clearReply}
+                onRoomAnonymous={(anonymous) => rooms.updateRoomAnonymous(room.scopeId, anonymous)}
+              />
+            </>
+          )
+        }
+        renderOutbox={(posts) => (
+          <RoomOutboxList
+            room={room}
+            network={network}
+            appendLocal={posts.appendLocal}
+            appendLocalKnock={posts.appendLocalKnock}
+          />
+        )}
+      />
+      {moderation.overlays}
+    </>
   );
 }

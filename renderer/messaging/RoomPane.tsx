@@ -62,6 +62,8 @@ export interface RoomPaneProps {
   ) => readonly PostMenuExtra[];
   bannedPseudonyms?: ReadonlySet<string>;
   walletLocked?: boolean;
+  /** Opens the owner's room settings; the button shows only for the user's own published room. */
+  onOpenSettings?: () => void;
 }
 
 /** "Posting needs a Silver badge or better, badge age ≥ 10 blocks · Anonymous room: posters are never named". */
@@ -97,6 +99,7 @@ export function RoomPane({
   postMenuItems,
   bannedPseudonyms,
   walletLocked = false,
+  onOpenSettings,
 }: RoomPaneProps) {
   const pollable = useMemo(() => ({ ...room, network: network ?? undefined }), [room, network]);
   const view = useRoomPosts(pollable, { active: true });
@@ -278,6 +281,11 @@ export function RoomPane({
           ) : null}
         </p>
         <div className="room-pane-actions">
+          {flags.settingsAllowed && onOpenSettings ? (
+            <Button size="small" onClick={onOpenSettings}>
+              Room settings
+            </Button>
+          ) : null}
           <Button size="small" onClick={() => void copyWithToast(roomAddress(room), 'Room address copied.')}>
             Copy room address
           </Button>

@@ -8,6 +8,8 @@ import { installFakeBridge, type FakeBridge } from '../core/keychain/fakeBridge'
 import { queryKeys } from '../core/queryKeys';
 import { setLocked, setLogin } from '../core/store/actions';
 import { createAppStore } from '../core/store/store';
+import { writeBanListRestorePending } from './banListRestorePending';
+import { BAN_LIST_RESTORE_TEXTS } from './roomModeration';
 import { useBanList } from './useBanList';
 
 let bridge: FakeBridge | null = null;
@@ -115,5 +117,24 @@ describe('useBanList', () => {
     expect(result.current.walletLocked).toBe(true);
     act(() => void store.dispatch(setLocked(false)));
     await waitFor(() => expect(shows()).toBe(2));
+  });
+
+  it('refuses bans, unbans and publishes while a restore of the list is unfinished', async () => {
+    const { result } = setup(() => listReply([]));
+    await waitFor(() => expect(result.current.list).not.toBeNull());
+    writeBanListRestorePending(hex('1'), LIST, true);
+    const before = bridge!.lines().length;
+    const outcomes = await Promise.all([
+      result.current.ban(hex('e')),
+      result.current.unban(hex('e')),
+      result.current.publish(),
+    ]);
+    expect(outcomes.map((outcome) => [outcome.ok, outcome.stage, outcome.error])).toEqual(
+      (['add', 'rm', 'publish'] as const).map((stage) => [false, stage, BAN_LIST_RESTORE_TEXTS.pending]),
+    );
+    expect(bridge!.lines().length).toBe(before);
+    writeBanListRestorePending(hex('1'), LIST, false);
+    await result.current.publish();
+    expect(bridge!.lines().some((line) => line.startsWith('publishbanlist'))).toBe(true);
   });
 });

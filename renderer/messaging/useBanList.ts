@@ -6,7 +6,17 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { POLL_MS_FOREGROUND } from '../assets/constants/messaging';
 import { queryKeys } from '../core/queryKeys';
 import { runUnlessIdentityChanging } from '../identity/identitySwitch';
-import { changeBanList, fetchBanList, publishBanList, type BanListResult, type BanListView } from './banList';
+import { useIdentities } from '../identity/useIdentities';
+import {
+  changeBanList,
+  fetchBanList,
+  publishBanList,
+  type BanListResult,
+  type BanListStage,
+  type BanListView,
+} from './banList';
+import { readBanListRestorePending } from './banListRestorePending';
+import { BAN_LIST_RESTORE_TEXTS } from './roomModeration';
 import { hasErrorFlag } from './messagingQueries';
 import { useMessagingSession } from './useMessagingSession';
 
@@ -28,6 +38,8 @@ const BAN_LIST_STALE_MS = 60_000;
 
 export function useBanList(listName: string | null | undefined): BanListHook {
   const { walletLocked, isBlockingSync, identityIndex, identityReady, queryClient } = useMessagingSession();
+  const { acting } = useIdentities();
+  const identityHash = acting.identityHash;
   const name = typeof listName === 'string' ? listName : '';
   const queryKey = useMemo(() => queryKeys.banlist(identityIndex, name), [identityIndex, name]);
 
@@ -53,9 +65,33 @@ export function useBanList(listName: string | null | undefined): BanListHook {
     () => ({ queryClient, identityIndex, listName: name }),
     [queryClient, identityIndex, name],
   );
-  const ban = useCallback((pseudonym: string) => changeBanList(context, 'add', pseudonym), [context]);
-  const unban = useCallback((pseudonym: string) => changeBanList(context, 'rm', pseudonym), [context]);
-  const publish = useCallback(() => publishBanList(context), [context]);
+  // A list a restore left half-built must not go out over the network's copy: every change waits
+  // until the restore finishes (the restore itself runs its own commands).
+  const unlessPending = useCallback(
+    (stage: BanListStage, run: () => Promise<BanListResult>): Promise<BanListResult> =>
+      readBanListRestorePending(identityHash, name)
+        ? Promise.resolve({
+            ok: false,
+            root: null,
+            canceled: false,
+            error: BAN_LIST_RESTORE_TEXTS.pending,
+            stage,
+          })
+        : run(),
+    [identityHash, name],
+  );
+  const ban = useCallback(
+    (pseudonym: string) => unlessPending('add', () => changeBanList(context, 'add', pseudonym)),
+    [context, unlessPending],
+  );
+  const unban = useCallback(
+    (pseudonym: string) => unlessPending('rm', () => changeBanList(context, 'rm', pseudonym)),
+    [context, unlessPending],
+  );
+  const publish = useCallback(
+    () => unlessPending('publish', () => publishBanList(context)),
+    [context, unlessPending],
+  );
   const { refetch: refetchQuery } = query;
   const refetch = useCallback(() => void refetchQuery(), [refetchQuery]);
 

@@ -8,7 +8,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  holdsFor,
+  startFresh,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+} from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 
@@ -183,5 +191,12 @@ describe('publishing from the Messaging page', () => {
       `msgKeys:test:${me}`,
     );
     expect(Number.isInteger(stored?.keyEpoch)).toBe(true);
+
+    // Within the same epoch, the check at the next start rolls nothing.
+    const rolled = rolls();
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await openMessaging(page);
+    await holdsFor('no further roll', () => rolls() === rolled, 5000);
   });
 });

@@ -36,6 +36,7 @@ import {
 import type { RoomRecord } from './joinedRoom';
 import { recordPublishedKeyEpoch } from './keyRollRecord';
 import { messagingBadgeState } from './messagingBadgeState';
+import { patchKeyRollState } from './messagingKeyRoll';
 import {
   ProfileLink,
   PublishBlocker,
@@ -145,6 +146,8 @@ export function CreateRoomFailure({
   onProfile?: () => void;
 }) {
   const declared = failure.declared === true && failure.kind !== 'lww';
+  // An edit's own refusal comes back as both message and detail; it is shown once.
+  const detail = failure.detail === failure.message ? '' : failure.detail;
   return (
     <Alert
       type="error"
@@ -162,10 +165,10 @@ export function CreateRoomFailure({
         </span>
       }
       description={
-        failure.detail || declared ? (
+        detail || declared ? (
           <>
-            {failure.detail}
-            {declared ? `${failure.detail ? ' ' : ''}${DECLARED_TEXT}` : ''}
+            {detail}
+            {declared ? `${detail ? ' ' : ''}${DECLARED_TEXT}` : ''}
           </>
         ) : undefined
       }
@@ -237,7 +240,9 @@ export function CreateRoomModal({ network, params, addOwnRoom, onCreated, onClos
         invalidate: own.invalidate,
         publishedLabels,
         onPublished: (data) => {
-          recordPublishedKeyEpoch(network, ownHash, data);
+          const record = recordPublishedKeyEpoch(network, ownHash, data);
+          const hash = typeof data.identity_hash === 'string' ? data.identity_hash : ownHash;
+          if (record) patchKeyRollState(queryClient, network, hash.toLowerCase(), { record });
         },
       },
       request,

@@ -46,6 +46,8 @@ const DECLARED_TEXT =
   'bundle.json already declares the contact policy; press Enable direct messages again to publish it.';
 
 export function EnableDmsFailure({ failure }: { failure: PublishFailure }) {
+  // An edit's own refusal comes back as both message and detail; it is shown once.
+  const detail = failure.detail === failure.message ? '' : failure.detail;
   return (
     <Alert
       type="error"
@@ -63,10 +65,10 @@ export function EnableDmsFailure({ failure }: { failure: PublishFailure }) {
         </span>
       }
       description={
-        failure.detail || (failure.declared && failure.kind !== 'lww') ? (
+        detail || (failure.declared && failure.kind !== 'lww') ? (
           <>
-            {failure.detail}
-            {failure.declared && failure.kind !== 'lww' ? `${failure.detail ? ' ' : ''}${DECLARED_TEXT}` : ''}
+            {detail}
+            {failure.declared && failure.kind !== 'lww' ? `${detail ? ' ' : ''}${DECLARED_TEXT}` : ''}
           </>
         ) : undefined
       }

@@ -83,6 +83,30 @@ describe('the room pane', () => {
     }
   }
 
+  /** Buys a Bronze badge on the Profile page, as a user does. */
+  async function buyBronzeInWindow() {
+    await page
+      .locator('.top-header')
+      .getByRole('button', { name: /^Profile/ })
+      .click();
+    await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
+    await page
+      .getByRole('region', { name: 'Badges' })
+      .getByRole('button', { name: 'Buy badge' })
+      .first()
+      .click();
+    const modal = page.getByRole('dialog', { name: 'Create a badge' });
+    const create = modal.getByRole('button', { name: 'Create' });
+    await expect.poll(() => create.isDisabled(), LOAD).toBe(false);
+    await create.click();
+    await typePassword(page, PASSWORD);
+    const confirm = page.getByRole('dialog', { name: 'Confirm badge' });
+    await confirm.getByRole('button', { name: 'Broadcast' }).click();
+    const done = page.getByRole('dialog', { name: 'Badge broadcast' });
+    await done.getByRole('button', { name: 'Done' }).click();
+    await done.waitFor({ state: 'hidden' });
+  }
+
   async function reopen() {
     await page.reload();
     await typePassword(page, PASSWORD);
@@ -137,19 +161,19 @@ describe('the room pane', () => {
     expect(await anonymous.locator('b').count()).toBe(0);
     await lobby.getByText(/^Last checked /).waitFor(LOAD);
     await expectAccessible(page, 'the room pane without a badge');
-
-    await buyBadge('2');
-    await reopen();
-    await openRoom('lobby');
-    await pane(page, 'lobby')
-      .getByText('Your badge is not live yet. Posting opens once the network confirms it.')
-      .waitFor(LOAD);
   }, 240_000);
 
   it('posts with a live badge: sending, then on top tagged You, and text typed meanwhile stays', async () => {
-    devnet('mine', '12');
-    await startFresh(page);
-    await reopen();
+    const held = (await kc(page, 'getbadges', PASSWORD)).data?.badges?.some((row: any) => row.mine);
+    if (!held) {
+      await startFresh(page);
+      await buyBronzeInWindow();
+      await openRoom('lobby');
+      await pane(page, 'lobby')
+        .getByText('Your badge is not live yet. Posting opens once the network confirms it.')
+        .waitFor(LOAD);
+      devnet('mine', '12');
+    }
     const lobby = await openRoom('lobby');
     await lobby.getByText(/^Badge: Bronze \(key 0\) · [\d,]+ blocks? old$/).waitFor(SLOW);
     await lobby.getByText(/^Posting as [0-9a-f]{8}…/).waitFor();
@@ -205,10 +229,11 @@ describe('the room pane', () => {
     const row = modal.locator('.notification-row', {
       hasText: 'Mira replied to your post in lobby: "Welcome aboard!"',
     });
-    await row.waitFor({ timeout: 120000 });
+    // A room not on screen is read every 5 minutes.
+    await row.waitFor({ timeout: 330_000 });
     await row.getByRole('button', { name: 'Open' }).click();
     await postWith(page, 'lobby', 'Welcome aboard!').waitFor(LOAD);
-  }, 240_000);
+  }, 420_000);
 
   it('shows refused posts with the reason, Retry and Discard', async () => {
     await startFresh(page);
@@ -275,8 +300,10 @@ describe('the room pane', () => {
   }, 300_000);
 
   it('posts anonymously in the anonymous garden with a Silver badge, and leaves it', async () => {
+    devnet('mine');
     await buyBadge('20');
-    devnet('mine', '40');
+    // Past the next periodic root sample, which finds the new badge old enough for the garden.
+    devnet('mine', '100');
     await startFresh(page);
     await reopen();
     await openRoom('lobby');

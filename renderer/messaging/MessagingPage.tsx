@@ -8,6 +8,7 @@ import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import { AnonymousPostingControl } from './AnonymousPostingSwitch';
 import { ContactsList } from './ContactsList';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
@@ -15,6 +16,7 @@ import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
+import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
@@ -76,8 +78,10 @@ export function MessagingPage() {
         <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
           Create a public room
         </Button>
+        <AnonymousPostingControl />
       </nav>
       <ContactsList />
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
         {selectedRoom ? (

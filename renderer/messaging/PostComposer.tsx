@@ -55,7 +55,7 @@ export function PostingBadgeNotice({ state, checking }: { state: MessagingBadgeS
   else if (state === 'revoked')
     message = <>Your badge was revoked. {profileLink('Buy a new one on your Profile')}.</>;
   else message = <>Posting needs a badge. {profileLink('Buy one on your Profile')}.</>;
-  return <Alert type="info" showIcon message={message} className="messaging-badge-notice" />;
+  return <Alert type="info" showIcon title={message} className="messaging-badge-notice" />;
 }
 
 function PosterLine({ poster }: { poster: Poster }) {

@@ -29,7 +29,7 @@ export function PublicRoomView({ room, network, rooms }: PublicRoomViewProps) {
       onMinimize={rooms.setRoomMinimized}
       renderComposer={(posts, context) =>
         room.mine && room.unpublished ? (
-          <Alert type="warning" showIcon message={UNPUBLISHED_ROOM_TEXT} />
+          <Alert type="warning" showIcon title={UNPUBLISHED_ROOM_TEXT} />
         ) : (
           <>
             <ActingIdentityHeader label="Post as" variant="composer" />

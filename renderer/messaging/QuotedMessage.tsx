@@ -14,6 +14,9 @@ export function onActivateKey(action: () => void) {
   };
 }
 
+// The link's name leads with what it does, then reads the quote as it stands on screen.
+const JUMP_TEXT = <span className="messaging-sr-only">Go to the quoted message </span>;
+
 export interface QuotedMessageProps {
   quote: QuoteState | null | undefined;
   onJump?: () => void;
@@ -27,7 +30,6 @@ export function QuotedMessage({ quote, onJump }: QuotedMessageProps) {
   const linkProps = {
     role: 'link',
     tabIndex: 0,
-    'aria-label': 'Go to the quoted message',
     onClick: jump,
     onKeyDown: onActivateKey(jump),
   } as const;
@@ -35,12 +37,14 @@ export function QuotedMessage({ quote, onJump }: QuotedMessageProps) {
     return (
       <Tooltip title="The original is unverified. Show it in the list.">
         <div className="messaging-quote messaging-quote--hidden" {...linkProps}>
+          {JUMP_TEXT}
           Original message hidden
         </div>
       </Tooltip>
     );
   return (
     <div className="messaging-quote" {...linkProps}>
+      {JUMP_TEXT}
       <strong className="messaging-quote-author">{quote.label}</strong>
       <span className="messaging-quote-text">{quoteExcerpt(quote.text)}</span>
     </div>

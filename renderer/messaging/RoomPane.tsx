@@ -352,6 +352,7 @@ export function RoomPane({
       <Modal
         open={confirmingLeave}
         centered
+        className="room-leave-modal"
         title={`Leave "${room.label}"?`}
         mask={{ closable: false }}
         onCancel={() => setConfirmingLeave(false)}

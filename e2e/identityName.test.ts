@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearToasts, startNoPasswordWallet, toastShown } from './causeSupport';
+import { clearToasts, toastShown, typePassword } from './causeSupport';
 import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
-import { faucet } from './pageModules';
+import { faucet, pageKeychain } from './pageModules';
 
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
@@ -326,19 +326,33 @@ describe('the identity panel and its name, with a live badge', () => {
   });
 });
 
-describe('the name dialog of a wallet without a live badge', () => {
+describe('the name dialog of a wallet whose badge is not live', () => {
+  const PASSWORD = 'identity name password';
   let wallet: RunningWallet;
   let page: Page;
 
   beforeAll(async () => {
-    ({ wallet } = await startNoPasswordWallet(NO_SYNC));
+    wallet = await startWallet({ env: NO_SYNC });
     page = wallet.page;
+    await waitFor('the node', async () => (await pageKeychain(page, 'getnodeinfo'))?.success, 60000);
+    expect((await pageKeychain(page, 'newaccount', PASSWORD)).success).toBe(true);
+    const own = (await pageKeychain(page, 'listalladdrs', PASSWORD)).data.simple_addresses[0];
+    faucet(wallet.dataPath, 'fund', own, '30');
+    faucet(wallet.dataPath, 'mine');
+    await page.evaluate(() => {
+      localStorage.setItem('isSeedsVerified', 'true');
+      localStorage.setItem('firstTime', 'false');
+      localStorage.setItem('hasPassword', 'set');
+    });
+    await page.reload();
+    await typePassword(page, PASSWORD);
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();
   });
 
-  it('asks for a live badge first', async () => {
+  it('asks for a live badge first, then waits for the bought one to be confirmed', async () => {
     await startFresh(page, () => openProfile(page));
     await openNameDialog(page, 'Set name');
     const dialog = nameDialog(page);
@@ -353,5 +367,31 @@ describe('the name dialog of a wallet without a live badge', () => {
     await expectAccessible(page, 'the name dialog without a badge');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'hidden' });
+
+    // A badge bought here, as a user does, and not yet in a block.
+    await page
+      .getByRole('region', { name: 'Badges' })
+      .getByRole('button', { name: 'Buy badge' })
+      .first()
+      .click();
+    const buy = page.getByRole('dialog', { name: 'Create a badge' });
+    const create = buy.getByRole('button', { name: 'Create' });
+    await expect.poll(() => create.isDisabled(), LOAD).toBe(false);
+    await create.click();
+    await typePassword(page, PASSWORD);
+    await page
+      .getByRole('dialog', { name: 'Confirm badge' })
+      .getByRole('button', { name: 'Broadcast' })
+      .click();
+    const done = page.getByRole('dialog', { name: 'Badge broadcast' });
+    await done.getByRole('button', { name: 'Done' }).click();
+    await done.waitFor({ state: 'hidden' });
+
+    await openNameDialog(page, 'Set name');
+    await nameDialog(page)
+      .getByText('Your badge is not live yet. Your name can be published once the network confirms it.')
+      .waitFor(SLOW);
+    await typeInto(nameField(page), 'Bea');
+    expect(await saveButton(page).isDisabled()).toBe(true);
   });
 });

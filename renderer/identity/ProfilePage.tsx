@@ -190,6 +190,7 @@ export function ProfilePage() {
       <IdentityPanel
         identityHash={ownHash}
         read={profileRead}
+        recoveryBlocked={blockedReason}
         openSection={openSection}
         sections={issued.sections}
         onOpenChange={issued.onOpenChange}

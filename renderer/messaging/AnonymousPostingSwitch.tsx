@@ -1,7 +1,7 @@
 // The per-identity switch for posting anonymously in rooms, with the one confirmation asked
-// before it is first turned on. It belongs under the identity menu of the Messaging page.
+// before it is first turned on. It sits under the identity menu.
 import { Button, Modal, Switch } from 'antd';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useIdentities } from '../identity/useIdentities';
@@ -89,14 +89,26 @@ export function AnonymousPostingConfirmModal({
   );
 }
 
-/** The switch of the acting identity, asking once before the first switch-on. */
-export function AnonymousPostingControl() {
+export interface AnonymousPostingControlView {
+  /** The switch's props. */
+  on: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+  /** The confirmation, while it is asked; rendered where the caller keeps it mounted. */
+  confirmation: ReactNode;
+}
+
+/**
+ * The switch of the acting identity, asking once before the first switch-on. `name` is the
+ * acting identity's name as its caller shows it; without one, its published self name.
+ */
+export function useAnonymousPostingControl(name?: string): AnonymousPostingControlView {
   const network = useNetworkName();
   const { acting } = useIdentities();
   const own = useOwnBundle({ specFile: false });
   const setting = useAnonymousPosting(network, own.identityHash);
   const [confirming, setConfirming] = useState(false);
-  const name = own.bundle?.found && own.bundle.verified ? own.bundle.selfName : '';
+  const shownName = name ?? (own.bundle?.found && own.bundle.verified ? own.bundle.selfName : '');
 
   const store = (on: boolean) => {
     if (!setting.setOn(on)) toast.error(SETTING_NOT_SAVED_TEXT);
@@ -106,19 +118,29 @@ export function AnonymousPostingControl() {
     else store(on);
   };
 
+  return {
+    on: setting.on,
+    disabled: !setting.available,
+    onChange: change,
+    confirmation: confirming ? (
+      <AnonymousPostingConfirmModal
+        identity={identityText(acting.index, shownName)}
+        onClose={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          store(true);
+        }}
+      />
+    ) : null,
+  };
+}
+
+export function AnonymousPostingControl() {
+  const control = useAnonymousPostingControl();
   return (
     <>
-      <AnonymousPostingSwitch on={setting.on} disabled={!setting.available} onChange={change} />
-      {confirming ? (
-        <AnonymousPostingConfirmModal
-          identity={identityText(acting.index, name)}
-          onClose={() => setConfirming(false)}
-          onConfirm={() => {
-            setConfirming(false);
-            store(true);
-          }}
-        />
-      ) : null}
+      <AnonymousPostingSwitch on={control.on} disabled={control.disabled} onChange={control.onChange} />
+      {control.confirmation}
     </>
   );
 }

@@ -1,10 +1,12 @@
 // The Contacts section of the messaging page: every row of the acting identity's contact list
 // with where it stands, and what the inbox has filed under each peer so far.
 import { Button, Typography } from 'antd';
+import { useEffect, useRef } from 'react';
 import { usePetnames } from '../identity/usePetnames';
 import { ContactPolicySection } from './ContactPolicySection';
 import type { ContactStatus } from './contactRecords';
 import type { DmMessage } from './directMessages';
+import { takePendingMessagingSelectionOf } from './messagingSelection';
 import { useSelfNamesOf } from './selfNames';
 import { shortHash } from './shortHash';
 import { useContacts } from './useContacts';
@@ -41,6 +43,13 @@ export function ContactsList({ onOpen, selectedPeer = null }: ContactsListProps 
   const contacts = useContacts();
   const inbox = useInbox({ active: true });
   const { petnames } = usePetnames();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A screen that sent the user here for their contacts (the Profile's contact chip) lands on them.
+  useEffect(() => {
+    if (!takePendingMessagingSelectionOf('contacts')) return;
+    heading.current?.scrollIntoView({ block: 'start' });
+    heading.current?.focus();
+  }, []);
   const selfNames = useSelfNamesOf(
     contacts.contacts.map((row) => row.identity),
     !contacts.syncing,
@@ -95,7 +104,9 @@ export function ContactsList({ onOpen, selectedPeer = null }: ContactsListProps 
   }
   return (
     <section className="messaging-contacts-section" aria-label="Contacts">
-      <Typography.Title level={2}>Contacts</Typography.Title>
+      <Typography.Title level={2} ref={heading} tabIndex={-1}>
+        Contacts
+      </Typography.Title>
       {inbox.dmsEnabled ? <ContactPolicySection deadJoins={null} /> : null}
       {body}
     </section>

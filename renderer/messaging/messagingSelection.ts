@@ -19,3 +19,9 @@ export function takePendingMessagingSelection(): PendingMessagingSelection | nul
   pending = null;
   return selection;
 }
+
+/** The pending selection when it is of this kind, cleared as it is taken; else null, left in place. */
+export function takePendingMessagingSelectionOf(kind: string): PendingMessagingSelection | null {
+  if (pending?.kind !== kind) return null;
+  return takePendingMessagingSelection();
+}

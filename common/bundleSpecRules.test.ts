@@ -18,6 +18,7 @@ describe('validateSpec', () => {
             allowlist_roots: null,
             v2: { ban_refs: [{ label: 'b' }], allowlist_classes: [{ class_label: 'c', issuer: null }] },
           },
+          { label: 'anonymous room', min_tier: 1, v2: { anonymous: true } },
         ],
         issue_sets: [{ class_label: null }],
         issued_sets_v2: [{ class_label: 'x', root: 'r' }],

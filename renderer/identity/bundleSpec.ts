@@ -160,3 +160,17 @@ export const DECIMAL_HVN_PATTERN = /^\d+(\.\d{1,8})?$/;
 export function utf8ByteLengthStrict(value: string): number {
   return strictUtf8Length(value) ?? -1;
 }
+
+/**
+ * A room name as the directory file may carry it: 1 to `maxBytes` UTF-8 bytes of well-formed
+ * text, no blank at either end. Throws a coded error ("bad_label") with the reason.
+ */
+export function checkBundleRoomLabel(name: unknown, maxBytes: number): void {
+  if (typeof name !== 'string') throw specError('bad_label', 'A room name is required');
+  const bytes = utf8ByteLengthStrict(name);
+  if (bytes < 0) throw specError('bad_label', 'The room name is not valid text');
+  if (bytes < 1 || bytes > maxBytes) {
+    throw specError('bad_label', `The room name must be 1–${maxBytes} bytes (it is ${bytes})`);
+  }
+  if (name.trim() !== name) throw specError('bad_label', 'The room name cannot start or end with whitespace');
+}

@@ -9,10 +9,14 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
+import { CreateRoomModal } from './CreateRoomModal';
+import { DirectMessagesSetup } from './DirectMessagesSetup';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
+import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
@@ -28,6 +32,8 @@ export function MessagingPage() {
   const { rooms, joinRoom, identityHash } = roomsView;
   const fastSync = useFastSyncActive();
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const roll = useMessagingKeyRoll();
   useAutoJoinRooms({
     network,
     rooms,
@@ -45,6 +51,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
+      <KeyRollBanner roll={roll} />
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -67,6 +74,9 @@ export function MessagingPage() {
           Join a public room
         </Button>
         <AnonymousPostingControl />
+        <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
+          Create a public room
+        </Button>
       </nav>
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
@@ -85,6 +95,16 @@ export function MessagingPage() {
           />
         ) : null}
       </div>
+      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {createOpen ? (
+        <CreateRoomModal
+          network={network}
+          params={MESSAGING_PARAMS_BY_NETWORK[network] ?? null}
+          addOwnRoom={roomsView.addOwnRoom}
+          onCreated={(created) => setSelected(created.scopeId)}
+          onClose={() => setCreateOpen(false)}
+        />
+      ) : null}
       {joinBoxOpen ? (
         <JoinRoomModal
           network={network}

@@ -1,6 +1,7 @@
 // The messaging key epoch this wallet last rolled to, per network and identity, and the epoch
 // arithmetic that tells whether a roll is due.
 import { log } from '../core/frontendLogger';
+import { messagingKeyEpochOf } from '../identity/publishPipeline';
 import { isPlainRecord } from '../identity/replyFields';
 import { readStoredJson, saveStoredJson } from './storedValues';
 
@@ -72,4 +73,29 @@ export function needsKeyRoll({
   nowEpoch: number;
 }): boolean {
   return storedEpoch === null || storedEpoch === undefined || storedEpoch < nowEpoch;
+}
+
+/**
+ * Remembers the key epoch a directory publish reply carries, under the identity the reply names
+ * (else the given one), so that the next roll check knows those keys are current. Returns the
+ * stored record, or null when nothing was stored.
+ */
+export function recordPublishedKeyEpoch(
+  network: string | null | undefined,
+  identityHash: unknown,
+  data: unknown,
+  now: number = Date.now(),
+): KeyRollRecord | null {
+  const keyEpoch = messagingKeyEpochOf(data);
+  const replied = isPlainRecord(data) ? data.identity_hash : undefined;
+  const identity =
+    typeof replied === 'string' && HEX64.test(replied)
+      ? replied
+      : typeof identityHash === 'string'
+        ? identityHash
+        : '';
+  if (!network || keyEpoch === null || !HEX64.test(identity)) return null;
+  const record = { keyEpoch, rolledAt: now };
+  saveKeyRollRecord(network, identity.toLowerCase(), record);
+  return record;
 }

@@ -31,3 +31,47 @@ export function directoryDeclaresBanList(
     );
   });
 }
+
+const HEX64 = /^[0-9a-f]{64}$/i;
+const hex64OrEmpty = (value: unknown): string =>
+  typeof value === 'string' && HEX64.test(value) ? value.toLowerCase() : '';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The pseudonym ban list of a room among the wallet's ban lists (a list, or an object with
+ * `lists`): one scoped to the room's id, or to "me/<name>" or "<owner>/<name>"; the one named
+ * "<name>-bans" first. Null when there is none.
+ */
+export function findRoomBanList(
+  banLists: unknown,
+  room: { label?: unknown; owner?: unknown; scopeId?: unknown } | null | undefined,
+): Record<string, unknown> | null {
+  const lists: unknown[] = Array.isArray(banLists)
+    ? banLists
+    : isPlainObject(banLists) && Array.isArray(banLists.lists)
+      ? banLists.lists
+      : [];
+  const label = room?.label;
+  if (typeof label !== 'string' || label === '') return null;
+  const owner = hex64OrEmpty(room?.owner);
+  const scopeId = hex64OrEmpty(room?.scopeId);
+  const scopesThisRoom = (scope: unknown): boolean => {
+    if (typeof scope !== 'string') return false;
+    if (HEX64.test(scope)) return scopeId !== '' && scope.toLowerCase() === scopeId;
+    const slash = scope.indexOf('/');
+    if (slash <= 0 || scope.slice(slash + 1) !== label) return false;
+    const prefix = scope.slice(0, slash);
+    return prefix === 'me' || (owner !== '' && prefix.toLowerCase() === owner);
+  };
+  const candidates = lists.filter(
+    (item): item is Record<string, unknown> =>
+      isPlainObject(item) && item.kind === 'pseudonym' && scopesThisRoom(item.scope),
+  );
+  if (candidates.length === 0) return null;
+  return candidates.find((item) => item.label === `${label}${BAN_LIST_SUFFIX}`) ?? candidates[0];
+}

@@ -9,6 +9,7 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
+import { ContactsList } from './ContactsList';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
 import { JoinedRoomItems } from './JoinedRoomsNav';
@@ -78,6 +79,7 @@ export function MessagingPage() {
           Create a public room
         </Button>
       </nav>
+      <ContactsList />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
         {selectedRoom ? (

@@ -18,6 +18,8 @@ import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { pollStatusText } from './pollStatus';
 import type { PostRecord } from './postRecord';
 import { PostItem, type PostMenuExtra } from './PostItem';
+import { RoomAddContact } from './RoomAddContact';
+import { SOURCE_TAG_TEXTS } from './sourceTags';
 import { resolveQuote } from './resolveQuote';
 import { setRoomInView } from './roomReplyNotices';
 import { buildRoomLink } from './roomLinks';
@@ -32,10 +34,7 @@ export const ANONYMOUS_ROOM_TAG_TEXTS = Object.freeze({
   policy: 'posters are never named',
 });
 
-export const SOURCE_TAG_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  self: 'self-asserted',
-  petname: 'your name',
-});
+export { SOURCE_TAG_TEXTS };
 
 export const COMPOSER_HEIGHT_VAR = '--messaging-composer-height';
 const HIGHLIGHT_MS = 1200;
@@ -112,6 +111,7 @@ export function RoomPane({
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const [leaving, setLeaving] = useState(false);
   const [confirmingLeave, setConfirmingLeave] = useState(false);
+  const [addContactFor, setAddContactFor] = useState('');
   const sectionRef = useRef<HTMLElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
@@ -342,6 +342,7 @@ export function RoomPane({
                     : undefined
                 }
                 onJumpToQuote={jumpToQuote}
+                onAddContact={(post) => setAddContactFor(post.authorIdentity ?? '')}
               />
             ),
           )}
@@ -366,6 +367,9 @@ export function RoomPane({
       >
         <p>{leaveText(room)}</p>
       </Modal>
+      {addContactFor !== '' ? (
+        <RoomAddContact identity={addContactFor} network={network} onClose={() => setAddContactFor('')} />
+      ) : null}
     </section>
   );
 }

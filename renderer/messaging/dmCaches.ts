@@ -37,15 +37,15 @@ export function readDmCache(namespace: Scope, peer: unknown): DmMessage[] {
   return readThread(dmStorageKeys.thread(namespace, id));
 }
 
-/** Stores the thread in the order given. */
-export function saveDmCache(namespace: Scope, peer: unknown, entries: readonly unknown[]): void {
-  if (!namespace) return;
+/** Stores the thread in the order given; false when nothing was written. */
+export function saveDmCache(namespace: Scope, peer: unknown, entries: readonly unknown[]): boolean {
+  if (!namespace) return false;
   const id = normalPeer(peer);
   if (!id) {
     log.warn(DM_CACHE_REFUSED);
-    return;
+    return false;
   }
-  saveStoredJson(
+  return saveStoredJson(
     dmStorageKeys.thread(namespace, id),
     feedRows(entries).map(parseDirectMessage),
     'the DM cache',

@@ -20,6 +20,9 @@ export interface OutboxItem {
   readonly error: Readonly<SendError> | null;
   readonly createdAt: number;
   readonly result: unknown;
+  /** A contact request's cited donation and knock, kept so that a Retry cites them again. */
+  readonly donationTxn?: string;
+  readonly knockHash?: string;
 }
 
 export interface OutboxDraft {
@@ -29,6 +32,8 @@ export interface OutboxDraft {
   target?: unknown;
   label?: unknown;
   anonymous?: unknown;
+  donationTxn?: unknown;
+  knockHash?: unknown;
 }
 
 export type OutboxPatch = Partial<Omit<OutboxItem, 'id' | 'queueKey' | 'createdAt'>>;
@@ -107,6 +112,8 @@ export function enqueue(queueKey: string, draft: OutboxDraft = {}): string {
     error: null,
     createdAt: Date.now(),
     result: null,
+    ...(textOf(draft.donationTxn) !== '' ? { donationTxn: textOf(draft.donationTxn) } : {}),
+    ...(textOf(draft.knockHash) !== '' ? { knockHash: textOf(draft.knockHash) } : {}),
   });
   queueOfItem.set(item.id, queueKey);
   replaceQueue(queueKey, [...(queues.get(queueKey) ?? EMPTY), item]);
@@ -166,6 +173,15 @@ export function visibleOutboxItems(queueKey: string): readonly OutboxItem[] {
 
 export function hasPendingText(queueKey: string, text: string): boolean {
   return pendingOutboxItems(queueKey).some((item) => item.text === text);
+}
+
+/** Removes every failed item of the kind from the peer's queue, so a failure shows in one place only. */
+export function dropFailedSends(peer: string, kind: string): void {
+  const queueKey = typeof peer === 'string' ? peer.trim().toLowerCase() : '';
+  if (queueKey === '') return;
+  for (const item of visibleOutboxItems(queueKey)) {
+    if (item.status === 'failed' && item.kind === kind) removeOutboxItem(item.id);
+  }
 }
 
 /** True while any queue holds a send still on its way. */

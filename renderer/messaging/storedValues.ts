@@ -33,11 +33,14 @@ export function readStoredList(key: string, phrase: string): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-export function saveStoredJson(key: string, value: unknown, phrase: string): void {
+/** False when the value could not be written (a full storage quota, say). */
+export function saveStoredJson(key: string, value: unknown, phrase: string): boolean {
   try {
     localStorage.setItem(key, JSON.stringify(value));
+    return true;
   } catch (error) {
     log.warn(`Failed to save ${phrase}`, { error: errorText(error) });
+    return false;
   }
 }
 

@@ -4,13 +4,14 @@ import { COMMANDS } from '../../../assets/constants/commands';
 import { plainAmountText } from '../../../core/format/qel';
 import type { SpeakerIdentity } from '../../../identity/useEntityMessaging';
 import type { MessagingBadgeState } from '../../../messaging/messagingBadgeState';
+import { contactNoteLimit } from '../../../messaging/contactSends';
 import { utf8ByteLength } from '../../../messaging/messageSize';
 import { isAddressToken } from '../../../wallet/services/addressCheck';
 
 export const DONATION_AMOUNT_REFUSAL = 'Please enter a valid donation amount in HVN';
 export const DONATION_ADDRESS_REFUSAL = 'This cause has no valid donation address, so nothing was sent.';
-/** A contact request's note holds 280 bytes; the cited donation takes 83 of them. */
-export const DONATION_MESSAGE_MAX_BYTES = 197;
+/** A contact request's note, less what the cited donation takes of it. */
+export const DONATION_MESSAGE_MAX_BYTES = contactNoteLimit({ donation: true });
 
 export const donationMessageTexts = Object.freeze({
   unverified: 'This cause has no verified identity speaking for it, so no message can go with a donation.',

@@ -1,7 +1,8 @@
 // The Contacts section of the messaging page: every row of the acting identity's contact list
 // with where it stands, and what the inbox has filed under each peer so far.
-import { Typography } from 'antd';
+import { Button, Typography } from 'antd';
 import { usePetnames } from '../identity/usePetnames';
+import { ContactPolicySection } from './ContactPolicySection';
 import type { ContactStatus } from './contactRecords';
 import type { DmMessage } from './directMessages';
 import { useSelfNamesOf } from './selfNames';
@@ -30,7 +31,13 @@ function entryText(entry: DmMessage): string {
   }
 }
 
-export function ContactsList() {
+export interface ContactsListProps {
+  /** Opens the conversation with a contact. */
+  onOpen?: (peer: string) => void;
+  selectedPeer?: string | null;
+}
+
+export function ContactsList({ onOpen, selectedPeer = null }: ContactsListProps = {}) {
   const contacts = useContacts();
   const inbox = useInbox({ active: true });
   const { petnames } = usePetnames();
@@ -60,6 +67,19 @@ export function ContactsList() {
             <li key={row.identity} aria-label={`${name}, ${CONTACT_STATUS_LABELS[row.status]}`}>
               <strong>{name}</strong>{' '}
               <span className="messaging-contact-status">{CONTACT_STATUS_LABELS[row.status]}</span>
+              {onOpen ? (
+                <>
+                  {' '}
+                  <Button
+                    size="small"
+                    aria-label={`Open the conversation with ${name}`}
+                    aria-current={selectedPeer === row.identity ? 'true' : undefined}
+                    onClick={() => onOpen(row.identity)}
+                  >
+                    Open
+                  </Button>
+                </>
+              ) : null}
               {thread.length > 0 ? (
                 <ol className="messaging-contact-thread" aria-label={`Conversation with ${name}`}>
                   {thread.map((entry) => (
@@ -76,6 +96,7 @@ export function ContactsList() {
   return (
     <section className="messaging-contacts-section" aria-label="Contacts">
       <Typography.Title level={2}>Contacts</Typography.Title>
+      {inbox.dmsEnabled ? <ContactPolicySection deadJoins={null} /> : null}
       {body}
     </section>
   );

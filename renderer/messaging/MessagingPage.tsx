@@ -11,6 +11,7 @@ import { AnnouncementsPane } from './AnnouncementsPane';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
 import { ContactsList } from './ContactsList';
 import { CreateRoomModal } from './CreateRoomModal';
+import { DirectConversationView } from './DirectConversationView';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
@@ -42,6 +43,8 @@ export function MessagingPage() {
     enabled: !!network && !!MESSAGING_PARAMS_BY_NETWORK[network] && !fastSync,
   });
   const selectedRoom = rooms.find((item) => item.scopeId === selected) ?? null;
+  // A conversation is selected as "dm:" and the peer's identity.
+  const selectedPeer = selected.startsWith('dm:') ? selected.slice(3) : null;
 
   if (!network) return <LoadingIndicator />;
   if (!room) return <p className="messaging-unavailable">Messaging is not available on this network.</p>;
@@ -79,9 +82,13 @@ export function MessagingPage() {
           Create a public room
         </Button>
       </nav>
-      <ContactsList />
+      <ContactsList
+        selectedPeer={selectedPeer}
+        onOpen={(peer) => setSelected(`dm:${peer.trim().toLowerCase()}`)}
+      />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
+        {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
         {selectedRoom ? (
           <PublicRoomView
             key={selectedRoom.scopeId}

@@ -17,6 +17,7 @@ import type { RoomRecord } from './joinedRoom';
 import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { pollStatusText } from './pollStatus';
 import type { PostRecord } from './postRecord';
+import { PetnameModal } from './PetnameModal';
 import { PostItem, type PostMenuExtra } from './PostItem';
 import { RoomAddContact } from './RoomAddContact';
 import { SOURCE_TAG_TEXTS } from './sourceTags';
@@ -99,7 +100,10 @@ export function RoomPane({
 }: RoomPaneProps) {
   const pollable = useMemo(() => ({ ...room, network: network ?? undefined }), [room, network]);
   const view = useRoomPosts(pollable, { active: true });
-  const { petnames, clearIdentityName, clearPseudonymName } = usePetnames();
+  const { petnames, clearIdentityName, clearPseudonymName, setIdentityName, setPseudonymName } =
+    usePetnames();
+  // The author being named: by the identity a named post proves, else by its room pseudonym.
+  const [naming, setNaming] = useState<{ pseudonym: string; identity: string } | null>(null);
   const profiles = useProfileOpener();
   const { identities } = useIdentities();
   const fastSync = useFastSyncActive();
@@ -336,6 +340,10 @@ export function RoomPane({
                 })}
                 onReply={flags.replyAllowed ? setReplyTo : undefined}
                 onClearName={(post) => void clearName(post)}
+                onNameAuthor={(post) => setNaming({ pseudonym: post.pseudonym, identity: '' })}
+                onNameIdentity={(post) =>
+                  setNaming({ pseudonym: post.pseudonym, identity: post.authorIdentity ?? '' })
+                }
                 onViewProfile={
                   profiles.available
                     ? (post) => post.authorIdentity && profiles.open(post.authorIdentity, 'post-identity')
@@ -367,6 +375,23 @@ export function RoomPane({
       >
         <p>{leaveText(room)}</p>
       </Modal>
+      {naming ? (
+        <PetnameModal
+          pseudonym={naming.pseudonym}
+          identity={naming.identity || null}
+          currentName={
+            naming.identity
+              ? petnames.identities.get(naming.identity)
+              : petnames.pseudonyms.get(naming.pseudonym)
+          }
+          onSave={(name) =>
+            naming.identity
+              ? setIdentityName(naming.identity, name)
+              : setPseudonymName(naming.pseudonym, name)
+          }
+          onClose={() => setNaming(null)}
+        />
+      ) : null}
       {addContactFor !== '' ? (
         <RoomAddContact identity={addContactFor} network={network} onClose={() => setAddContactFor('')} />
       ) : null}

@@ -9,7 +9,7 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
-import { ContactsList } from './ContactsList';
+import { ContactsNavItems, ContactsView, contactsSectionOf } from './ContactsView';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
@@ -45,6 +45,8 @@ export function MessagingPage() {
   const selectedRoom = rooms.find((item) => item.scopeId === selected) ?? null;
   // A conversation is selected as "dm:" and the peer's identity.
   const selectedPeer = selected.startsWith('dm:') ? selected.slice(3) : null;
+  const contactsSection = contactsSectionOf(selected);
+  const openConversation = (peer: string) => setSelected(`dm:${peer.trim().toLowerCase()}`);
 
   if (!network) return <LoadingIndicator />;
   if (!room) return <p className="messaging-unavailable">Messaging is not available on this network.</p>;
@@ -55,7 +57,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
-      <KeyRollBanner roll={roll} />
+      {contactsSection === undefined ? <KeyRollBanner roll={roll} /> : null}
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -73,6 +75,7 @@ export function MessagingPage() {
             </button>
           </li>
           <JoinedRoomItems rooms={rooms} selected={selected} onSelect={setSelected} />
+          <ContactsNavItems selected={selected} onSelect={setSelected} />
         </ul>
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
@@ -82,18 +85,18 @@ export function MessagingPage() {
           Create a public room
         </Button>
       </nav>
-      <ContactsList
-        selectedPeer={selectedPeer}
-        onOpen={(peer) => setSelected(`dm:${peer.trim().toLowerCase()}`)}
-      />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
+        {contactsSection !== undefined ? (
+          <ContactsView section={contactsSection} roll={roll} onOpenConversation={openConversation} />
+        ) : null}
         {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
         {selectedRoom ? (
           <PublicRoomView
             key={selectedRoom.scopeId}
             room={selectedRoom}
             network={network}
+            roll={roll}
             rooms={{
               ...roomsView,
               leaveRoom: (scopeId) => {
@@ -104,7 +107,8 @@ export function MessagingPage() {
           />
         ) : null}
       </div>
-      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {/* The Contacts pane holds the key-roll banner and the enable section itself. */}
+      {contactsSection === undefined ? <DirectMessagesSetup recordEpoch={roll.recordEpoch} /> : null}
       {createOpen ? (
         <CreateRoomModal
           network={network}

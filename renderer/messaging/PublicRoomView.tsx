@@ -2,11 +2,14 @@
 // and outbox in its slots, leaving and the room's flags going through the joined-rooms list.
 import { Alert } from 'antd';
 import { useAppSelector } from '../core/store/hooks';
+import { useIdentities } from '../identity/useIdentities';
 import { ActingIdentityHeader } from './ActingIdentityHeader';
 import type { RoomRecord } from './joinedRoom';
 import { PostComposer } from './PostComposer';
 import { RoomOutboxList } from './RoomOutboxList';
 import { RoomPane } from './RoomPane';
+import type { KeyRollControl } from './sendErrorText';
+import { useContacts } from './useContacts';
 import type { RoomsView } from './useRooms';
 
 export const UNPUBLISHED_ROOM_TEXT =
@@ -16,15 +19,21 @@ export interface PublicRoomViewProps {
   room: RoomRecord;
   network: string | null | undefined;
   rooms: Pick<RoomsView, 'leaveRoom' | 'setRoomMinimized' | 'updateRoomAnonymous'>;
+  roll?: KeyRollControl | null;
 }
 
-export function PublicRoomView({ room, network, rooms }: PublicRoomViewProps) {
+export function PublicRoomView({ room, network, rooms, roll = null }: PublicRoomViewProps) {
   const locked = useAppSelector((state) => state.appReducer.locked === true);
+  const contactBook = useContacts();
+  const { acting } = useIdentities();
   return (
     <RoomPane
       room={room}
       network={network}
       walletLocked={locked}
+      contactBook={contactBook}
+      ownIdentity={acting.identityHash ?? ''}
+      roll={roll}
       onLeave={rooms.leaveRoom}
       onMinimize={rooms.setRoomMinimized}
       renderComposer={(posts, context) =>

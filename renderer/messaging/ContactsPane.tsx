@@ -35,6 +35,7 @@ import type { ContactsState } from './useContacts';
 import type { InboxView } from './useInbox';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import type { PendingRequestsState } from './usePendingContactRequests';
+import './contacts.css';
 
 export const CONTACTS_PANE_TEXTS = Object.freeze({
   addDisabled:

@@ -6,6 +6,7 @@ import { formatTimestamp } from '../core/walletUtils/formatting';
 import { openKnocks, type KnockRecord, type KnockState } from './knockRecord';
 import { shortHash } from './shortHash';
 import { SOURCE_TAG_TEXTS } from './sourceTags';
+import './contacts.css';
 
 export const KNOCK_STRIP_TEXTS = Object.freeze({
   title: 'Knocks',

@@ -93,7 +93,7 @@ describe('knocks and the Contacts pane', () => {
 
     devnet('as', 'otto', '-anonymous', 'post', LOBBY, OTTO_ANONYMOUS);
     // A Bronze badge, live after a few blocks.
-    const built = await kc(page, 'createbadge 1', PASSWORD);
+    const built = await kc(page, 'createbadge 2', PASSWORD);
     expect(built.success, JSON.stringify(built.error ?? null)).toBe(true);
     for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex]) {
       const sent = await kc(page, `broadcasttxn ${hex}`, PASSWORD);

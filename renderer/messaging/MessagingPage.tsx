@@ -17,6 +17,7 @@ import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
+import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
@@ -85,6 +86,7 @@ export function MessagingPage() {
           Create a public room
         </Button>
       </nav>
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
         {contactsSection !== undefined ? (

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getCommandWord } from '../core/keychain/commandVerbs';
 import { installFakeBridge, type FakeBridge, type KeychainRequest } from '../core/keychain/fakeBridge';
 import { queryKeys } from '../core/queryKeys';
+import { updateSyncPhasesBatch } from '../core/store/actions';
 import { createAppStore } from '../core/store/store';
 import { parseBadgesReply } from '../identity/badgeReply';
 import { PostComposer } from './PostComposer';
@@ -64,7 +65,13 @@ function show({
     data: { admitted: true, hash: '78'.repeat(32), time: 50, version: 3, identity_index: 0 },
   }),
   replyTo = null,
-}: { badge?: Record<string, unknown> | null; answerPost?: PostAnswer; replyTo?: PostRecord | null } = {}) {
+  fastSync = false,
+}: {
+  badge?: Record<string, unknown> | null;
+  answerPost?: PostAnswer;
+  replyTo?: PostRecord | null;
+  fastSync?: boolean;
+} = {}) {
   bridge = installFakeBridge((request) => {
     const line = lineOf(request);
     const verb = getCommandWord(line);
@@ -80,8 +87,11 @@ function show({
   );
   const appended: unknown[] = [];
   const cleared = vi.fn();
+  const store = createAppStore();
+  if (fastSync)
+    store.dispatch(updateSyncPhasesBatch([{ sync_type: 'fast', syncing: true, sync_progress: 5 }]));
   render(
-    <Provider store={createAppStore()}>
+    <Provider store={store}>
       <QueryClientProvider client={client}>
         <MemoryRouter>
           <PostComposer
@@ -110,6 +120,13 @@ describe('the post composer', () => {
     show({ badge: { ...LIVE, live: false } });
     await screen.findByText('Your badge is not live yet. Posting opens once the network confirms it.');
     expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('holds posting back while the node syncs', async () => {
+    show({ fastSync: true });
+    await screen.findByText('Posting is paused while the node syncs.');
+    typeText('hello');
+    expect(postButton().disabled).toBe(true);
   });
 
   it('reserves the reply reference: 16,266 bytes can answer a post, 16,267 only stand alone', async () => {

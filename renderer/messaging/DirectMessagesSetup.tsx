@@ -5,10 +5,8 @@ import { EnableDirectMessages } from './EnableDirectMessagesPanel';
 
 export function DirectMessagesSetup({ recordEpoch }: { recordEpoch?: (epoch: number) => void }) {
   const own = useOwnBundle({ specFile: false });
-  // Until the directory is read there is nothing to tell; a read failure leaves the section
-  // to say why through its own guard.
-  if (own.identityHash === '' || (own.bundle === null && own.error === null)) return null;
-  if (own.bundle?.ext.contactPolicy) return null;
+  // Until the directory is read, whether direct messages are on is not known.
+  if (own.bundle === null || own.bundle.ext.contactPolicy) return null;
   return (
     <section className="messaging-dm-setup" aria-label="Direct messages">
       <EnableDirectMessages recordEpoch={recordEpoch} />

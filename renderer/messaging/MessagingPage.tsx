@@ -81,10 +81,10 @@ export function MessagingPage() {
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
         </Button>
-        <AnonymousPostingControl />
         <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
           Create a public room
         </Button>
+        <AnonymousPostingControl />
       </nav>
       <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">

@@ -86,6 +86,7 @@ export function MessagingPage() {
         </Button>
         <AnonymousPostingControl />
       </nav>
+      <ContactsList />
       <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}

@@ -193,18 +193,23 @@ describe('a direct-message conversation', () => {
     await pane().locator('.dm-bubble--out:not(.dm-bubble--busy)', { hasText: 'are you there' }).waitFor(LOAD);
     expect(await pane().locator('.dm-bubble--failed').count()).toBe(0);
 
+    // A refused message stays in the box too; the next one is typed afresh.
+    await typeInto(composer(), 'never mind', { replace: true });
     devnet('stale-keys', MIRA);
     try {
-      await typeInto(composer(), 'never mind');
       await pane().getByRole('button', { name: 'Send', exact: true }).click();
       await pane().locator('.dm-bubble--failed', { hasText: 'never mind' }).waitFor(LOAD);
     } finally {
       devnet('as', MIRA, 'rollmsgkeys');
     }
-    await pane().locator('.dm-bubble--failed').getByRole('button', { name: 'Discard' }).click();
+    await pane()
+      .locator('.dm-bubble--failed', { hasText: 'never mind' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
+    await pane().locator('.dm-bubble--failed').waitFor({ state: 'detached' });
     await holdsFor(
       'the discarded message stays gone',
-      async () => (await pane().getByText('never mind').count()) === 0,
+      async () => (await pane().locator('.dm-bubble', { hasText: 'never mind' }).count()) === 0,
       1500,
     );
   }, 120_000);
@@ -286,13 +291,21 @@ describe('a direct-message conversation', () => {
     expect(refusal).toContain('the scope requires tier');
 
     devnet('directory', VERA, '--dm', '--tier=2');
-    // Old enough for the age floor at the registry's next sample.
-    devnet('mine', '25');
-    devnet('as', VERA, 'contactrequest', me, 'no donation');
+    // Her badge must be old enough for the age floor at the registry's latest sample.
+    for (let tries = 0; ; tries += 1) {
+      try {
+        devnet('as', VERA, 'contactrequest', me, 'vera without a gift');
+        break;
+      } catch (error) {
+        const text = String((error as { stderr?: string }).stderr ?? error);
+        if (tries >= 12 || !text.includes('blocks old')) throw error;
+        devnet('mine', '10');
+      }
+    }
     // Anchored on the next inbox poll, which would list it.
     await holdsFor(
       'the request below the donation floor stays unseen',
-      async () => (await page.getByText('no donation').count()) === 0,
+      async () => (await page.getByText('vera without a gift').count()) === 0,
       35000,
     );
   }, 180_000);

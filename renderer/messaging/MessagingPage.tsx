@@ -86,7 +86,6 @@ export function MessagingPage() {
         </Button>
         <AnonymousPostingControl />
       </nav>
-      <ContactsList />
       <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}

@@ -34,7 +34,7 @@ describe('knocks and the Contacts pane', () => {
   let wallet: RunningWallet;
   let page: Page;
   let me = '';
-  let vault = '';
+  let garden = '';
   const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
 
   async function openMessaging() {
@@ -69,12 +69,7 @@ describe('knocks and the Contacts pane', () => {
     const add = contacts(page).getByRole('button', { name: 'Add contact' });
     const enable = contacts(page).getByRole('button', { name: 'Enable direct messages' });
     await expect.poll(async () => (await enable.isVisible()) || !(await add.isDisabled()), LOAD).toBe(true);
-    if (await enable.isVisible()) {
-      await enable.click();
-      await contacts(page)
-        .getByText('Published. Direct messages open once your directory is read back.')
-        .waitFor(SLOW);
-    }
+    if (await enable.isVisible()) await enable.click();
     await expect.poll(() => add.isDisabled(), SLOW).toBe(false);
   }
 
@@ -87,7 +82,7 @@ describe('knocks and the Contacts pane', () => {
     me = (await kc(page, 'getidentity', PASSWORD)).data.identity_hash;
     devnet('fund', own, '100');
     devnet('mine');
-    vault = devnet('seed-messaging').vault;
+    garden = devnet('seed-messaging').garden;
     // Otto takes contact requests, so he may knock; his anonymous post names no one.
     devnet('directory', 'otto', '--name=Otto', '--dm');
 
@@ -166,23 +161,27 @@ describe('knocks and the Contacts pane', () => {
 
   it('refuses a knock in a room whose floor the badge does not meet', async () => {
     await startFresh(page);
-    devnet('as', 'vera', '-anonymous', 'post', vault, 'Gold holders only, anonymously.');
+    devnet('as', 'vera', 'post', garden, 'Silver holders only, anonymously.');
     await openMessaging();
     await nav(page).getByRole('button', { name: 'Join a public room' }).click();
     const join = dialog(page, 'Join a public room');
     await join.getByRole('textbox').click();
-    await page.keyboard.type(vault);
+    await page.keyboard.type(garden);
     await join.getByRole('button', { name: 'Join', exact: true }).click();
     await join.waitFor({ state: 'hidden', ...LOAD });
-    const room = pane(page, 'vault');
+    const room = pane(page, 'garden');
     const post = room
       .getByRole('listitem')
-      .filter({ has: page.locator('.messaging-post-text', { hasText: 'Gold holders only, anonymously.' }) });
+      .filter({
+        has: page.locator('.messaging-post-text', { hasText: 'Silver holders only, anonymously.' }),
+      });
     await post.waitFor(SLOW);
     await post.locator('.messaging-post-author').first().click();
     await page.getByRole('menuitem', { name: 'Request contact…' }).click();
     const modal = dialog(page, 'Request contact');
-    await modal.getByText('A knock is a post: it needs a Gold badge.').waitFor(LOAD);
+    await modal
+      .getByText('A knock is a post: it needs a Silver badge or better, badge age ≥ 10 blocks.')
+      .waitFor(LOAD);
     expect(await modal.getByRole('button', { name: 'Send request' }).isDisabled()).toBe(true);
     await modal.getByRole('button', { name: 'Cancel' }).click();
     await modal.waitFor({ state: 'detached', ...LOAD });
@@ -293,8 +292,10 @@ describe('knocks and the Contacts pane', () => {
     const list = await kc(page, 'contacts');
     if (
       !(list?.data?.contacts ?? []).some((row: any) => row.identity === mira && row.status === 'pending_out')
-    )
-      expect((await kc(page, `contactrequest ${mira} "hello Mira"`)).success).toBe(true);
+    ) {
+      const asked = await kc(page, `contactrequest ${mira} "hello Mira"`);
+      expect(asked.success, JSON.stringify(asked.error ?? null)).toBe(true);
+    }
     await openContacts();
     await clearToasts(page);
     await contacts(page).getByRole('button', { name: 'Rescan messages' }).click();

@@ -170,11 +170,9 @@ describe('knocks and the Contacts pane', () => {
     await join.getByRole('button', { name: 'Join', exact: true }).click();
     await join.waitFor({ state: 'hidden', ...LOAD });
     const room = pane(page, 'garden');
-    const post = room
-      .getByRole('listitem')
-      .filter({
-        has: page.locator('.messaging-post-text', { hasText: 'Silver holders only, anonymously.' }),
-      });
+    const post = room.getByRole('listitem').filter({
+      has: page.locator('.messaging-post-text', { hasText: 'Silver holders only, anonymously.' }),
+    });
     await post.waitFor(SLOW);
     await post.locator('.messaging-post-author').first().click();
     await page.getByRole('menuitem', { name: 'Request contact…' }).click();

@@ -217,8 +217,9 @@ describe('knocks and the Contacts pane', () => {
     expect(await modal.getByPlaceholder('Say who you are').inputValue()).toBe(note);
     await modal.getByText(`${Buffer.byteLength(note)} / 204 bytes`).waitFor();
     await modal.getByRole('button', { name: 'Send request' }).click(SLOW);
-    await modal.getByText('Request sent').waitFor(SLOW);
-    await modal.getByRole('button', { name: 'Done' }).click();
+    const sent = dialog(page, 'Request sent');
+    await sent.waitFor(SLOW);
+    await sent.getByRole('button', { name: 'Done' }).click();
     await strip.waitFor({ state: 'detached', ...LOAD });
 
     const inbox = devnet('as', 'otto', 'inbox');
@@ -300,7 +301,7 @@ describe('knocks and the Contacts pane', () => {
     await toastShown(page, 'Rescanned the last 30 days of messages.');
 
     const awaiting = contacts(page).getByRole('region', { name: 'Awaiting their answer' });
-    await awaiting.getByText('awaiting their answer').waitFor(SLOW);
+    await awaiting.getByText('awaiting their answer', { exact: true }).waitFor(SLOW);
     await awaiting.getByRole('button', { name: /^Withdraw your request to / }).click();
     const confirm = page.getByRole('dialog', { name: /^Withdraw your request to .+\?$/ });
     await confirm

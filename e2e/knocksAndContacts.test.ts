@@ -301,15 +301,20 @@ describe('knocks and the Contacts pane', () => {
     await toastShown(page, 'Rescanned the last 30 days of messages.');
 
     const awaiting = contacts(page).getByRole('region', { name: 'Awaiting their answer' });
-    await awaiting.getByText('awaiting their answer', { exact: true }).waitFor(SLOW);
-    await awaiting.getByRole('button', { name: /^Withdraw your request to / }).click();
-    const confirm = page.getByRole('dialog', { name: /^Withdraw your request to .+\?$/ });
+    const miraRow = awaiting
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: /^Mira/ }) });
+    await miraRow.getByText('awaiting their answer', { exact: true }).waitFor(SLOW);
+    await miraRow.getByRole('button', { name: 'Withdraw your request to Mira' }).click();
+    const confirm = dialog(page, 'Withdraw your request to Mira?');
     await confirm
       .getByText(
         'Nothing is sent: the request already delivered stays with them, but this wallet forgets it.',
       )
       .waitFor();
     await confirm.getByRole('button', { name: 'Withdraw' }).click();
-    await awaiting.waitFor({ state: 'detached', ...SLOW });
+    await miraRow.waitFor({ state: 'detached', ...SLOW });
+    const left = await kc(page, 'contacts');
+    expect((left?.data?.contacts ?? []).some((row: any) => row.identity === mira)).toBe(false);
   }, 240_000);
 });

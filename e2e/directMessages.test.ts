@@ -258,6 +258,10 @@ describe('a direct-message conversation', () => {
 
   it('publishes a contact policy that screens strangers, keeping the rest of the policy', async () => {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
+    await page
+      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('button', { name: 'Contacts', exact: true })
+      .click(LOAD);
     const hide = page.getByRole('button', { name: 'Hide contact policy' });
     if (!(await hide.count())) await page.getByRole('button', { name: 'Contact policy…' }).click(POLL);
     const publish = page.getByRole('button', { name: 'Publish contact policy' });

@@ -246,6 +246,11 @@ describe('knocks and the Contacts pane', () => {
       .getByText(/^You asked .+ to get in touch$/)
       .waitFor(SLOW);
     const answer = `Answering your knock in lobby (${short(knock.target)}).`;
+    // A request of the user's to Otto (an answer to his knock) stands in the way of his: both
+    // sides forget it first.
+    const otto = devnet('as', 'otto', 'getidentity').identity_hash;
+    await kc(page, `rmcontact ${otto}`);
+    devnet('as', 'otto', 'rmcontact', me);
     devnet('as', 'otto', 'contactrequest', me, '-knock', knock.hash, answer);
     devnet('as', 'mira', 'contactrequest', me, 'Answering your knock in lobby (00000000…0000).');
 

@@ -38,7 +38,20 @@ function devnet(wallet: RunningWallet, ...args: string[]): any {
   return last.startsWith('{') || last.startsWith('[') ? JSON.parse(last) : last;
 }
 
-const contacts = (page: Page) => page.getByRole('region', { name: 'Contacts' });
+const contacts = (page: Page) => page.getByRole('region', { name: 'Contacts', exact: true });
+/** Mira's entry in a section of the Contacts pane ("Your contacts", "Awaiting their answer"). */
+const miraIn = (page: Page, section: string) =>
+  contacts(page).getByRole('region', { name: section }).getByRole('button', { name: /^Mira/ });
+const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation with Mira' });
+
+async function showContacts(page: Page) {
+  await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Messaging' })
+    .getByRole('button', { name: 'Contacts', exact: true })
+    .click(LOAD);
+  await contacts(page).waitFor(LOAD);
+}
 const dialog = (page: Page) => page.getByRole('dialog');
 const identityField = (page: Page) => dialog(page).getByPlaceholder('64-character identity hash');
 const sendButton = (page: Page) => dialog(page).getByRole('button', { name: 'Send request' });
@@ -138,24 +151,24 @@ describe('contact requests', () => {
       .getByText(/^Your badge ID was disclosed to this person only/)
       .waitFor();
     await closeDialog(page);
-    await contacts(page).getByLabel('Mira, awaiting their answer').waitFor(LOAD);
+    await showContacts(page);
+    await miraIn(page, 'Awaiting their answer').waitFor(LOAD);
 
     const inbox = devnet(wallet, 'as', 'mira', 'inbox');
     expect(inbox.messages.some((row: any) => row.kind === 'contact_request' && row.text === NOTE)).toBe(true);
 
     devnet(wallet, 'as', 'mira', 'acceptcontact', FOUNDATION_IDENTITY_HASH);
-    await contacts(page).getByLabel('Mira, accepted').waitFor(POLL);
-    const thread = contacts(page).getByRole('list', { name: 'Conversation with Mira' }).getByRole('listitem');
-    await expect
-      .poll(() => thread.allInnerTexts(), POLL)
-      .toEqual([`You asked to connect: ${NOTE}`, 'They accepted']);
+    await miraIn(page, 'Your contacts').click(POLL);
+    await conversation(page).getByText(`You asked to connect: ${NOTE}`).waitFor(POLL);
+    await conversation(page).getByText('Mira accepted your request').waitFor(POLL);
   }, 180_000);
 
   it('refuses in the dialog what cannot work, before anything is sent', async () => {
     const { page } = wallet;
     await ensureMiraAccepted();
+    await showContacts(page);
+    await miraIn(page, 'Your contacts').waitFor(POLL);
     await openLobby(page);
-    await contacts(page).getByLabel('Mira, accepted').waitFor(POLL);
     await addContactFrom(page, MIRA_POST, 'Mira');
     await dialog(page).getByText('Already a contact').waitFor(LOAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
@@ -207,8 +220,9 @@ describe('contact requests', () => {
   it('keeps a message that arrives while page storage is full, and stores it once there is room', async () => {
     const { page } = wallet;
     await ensureMiraAccepted();
-    await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-    await contacts(page).getByLabel('Mira, accepted').waitFor(POLL);
+    await showContacts(page);
+    await miraIn(page, 'Your contacts').click(POLL);
+    await conversation(page).waitFor(LOAD);
     // Fill page storage to its last byte.
     await page.evaluate(() => {
       let chunk = 'x'.repeat(1 << 20);
@@ -223,8 +237,8 @@ describe('contact requests', () => {
     });
     const text = 'Are you around on Thursday?';
     devnet(wallet, 'as', 'mira', 'sendmsg', FOUNDATION_IDENTITY_HASH, text);
-    const thread = contacts(page).getByRole('list', { name: 'Conversation with Mira' });
-    await thread.getByText(`They: ${text}`).waitFor(POLL);
+    const thread = conversation(page).getByRole('list', { name: 'Messages' });
+    await thread.getByText(text).waitFor(POLL);
     await page.getByText(/Some messages could not be saved on this computer/).waitFor(LOAD);
     const stored = () =>
       page.evaluate(
@@ -244,6 +258,6 @@ describe('contact requests', () => {
         if (key.startsWith('filler-')) localStorage.removeItem(key);
     });
     await expect.poll(stored, POLL).toBe(true);
-    await thread.getByText(`They: ${text}`).waitFor();
+    await thread.getByText(text).waitFor();
   }, 180_000);
 });

@@ -61,7 +61,15 @@ describe('a direct-message conversation', () => {
 
   async function openConversation(name: string) {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-    await page.getByRole('button', { name: `Open the conversation with ${name}` }).click(POLL);
+    await page
+      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('button', { name: 'Contacts', exact: true })
+      .click(LOAD);
+    await page
+      .getByRole('region', { name: 'Contacts', exact: true })
+      .getByRole('region', { name: 'Your contacts' })
+      .getByRole('button', { name: new RegExp(`^${name}`) })
+      .click(POLL);
     await pane().waitFor(LOAD);
     // Each test starts from an empty composer that answers nothing.
     const chip = pane().getByRole('button', { name: 'Cancel reply' });
@@ -250,6 +258,10 @@ describe('a direct-message conversation', () => {
 
   it('publishes a contact policy that screens strangers, keeping the rest of the policy', async () => {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
+    await page
+      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('button', { name: 'Contacts', exact: true })
+      .click(LOAD);
     const hide = page.getByRole('button', { name: 'Hide contact policy' });
     if (!(await hide.count())) await page.getByRole('button', { name: 'Contact policy…' }).click(POLL);
     const publish = page.getByRole('button', { name: 'Publish contact policy' });

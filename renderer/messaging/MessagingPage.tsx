@@ -9,7 +9,8 @@ import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
-import { ContactsList } from './ContactsList';
+import { CONTACTS_SELECTION, ContactsNavItems, ContactsView, contactsSectionOf } from './ContactsView';
+import { takePendingMessagingSelectionOf } from './messagingSelection';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
@@ -28,8 +29,11 @@ export function MessagingPage() {
   const network = useNetworkName();
   const room = useAnnouncementsRoom();
   const announcements = useRoomAnnouncements(room);
-  // 'announcements', or the scope id of a joined room.
-  const [selected, setSelected] = useState<string>('announcements');
+  // 'announcements', the scope id of a joined room, a contacts section, or "dm:" and a peer.
+  // A screen that sent the user here to their contacts (the Profile's contact chip) opens them,
+  // with the pane's heading focused so the keyboard lands where the user was sent.
+  const [arrivedForContacts] = useState(() => takePendingMessagingSelectionOf('contacts') !== null);
+  const [selected, setSelected] = useState<string>(arrivedForContacts ? CONTACTS_SELECTION : 'announcements');
   useOpenRoomRequest(setSelected);
   const roomsView = useRooms();
   const { rooms, joinRoom, identityHash } = roomsView;
@@ -46,6 +50,8 @@ export function MessagingPage() {
   const selectedRoom = rooms.find((item) => item.scopeId === selected) ?? null;
   // A conversation is selected as "dm:" and the peer's identity.
   const selectedPeer = selected.startsWith('dm:') ? selected.slice(3) : null;
+  const contactsSection = contactsSectionOf(selected);
+  const openConversation = (peer: string) => setSelected(`dm:${peer.trim().toLowerCase()}`);
 
   if (!network) return <LoadingIndicator />;
   if (!room) return <p className="messaging-unavailable">Messaging is not available on this network.</p>;
@@ -56,7 +62,7 @@ export function MessagingPage() {
       <Typography.Title level={1} className="section-title">
         Messaging
       </Typography.Title>
-      <KeyRollBanner roll={roll} />
+      {contactsSection === undefined ? <KeyRollBanner roll={roll} /> : null}
       <nav aria-label="Messaging" className="messaging-list">
         <ul>
           <li>
@@ -74,6 +80,7 @@ export function MessagingPage() {
             </button>
           </li>
           <JoinedRoomItems rooms={rooms} selected={selected} onSelect={setSelected} />
+          <ContactsNavItems selected={selected} onSelect={setSelected} />
         </ul>
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
           Join a public room
@@ -84,18 +91,23 @@ export function MessagingPage() {
         <AnonymousPostingControl />
       </nav>
       <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
-      <ContactsList
-        selectedPeer={selectedPeer}
-        onOpen={(peer) => setSelected(`dm:${peer.trim().toLowerCase()}`)}
-      />
       <div className="messaging-pane">
         {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
+        {contactsSection !== undefined ? (
+          <ContactsView
+            section={contactsSection}
+            roll={roll}
+            onOpenConversation={openConversation}
+            focusHeading={arrivedForContacts}
+          />
+        ) : null}
         {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
         {selectedRoom ? (
           <PublicRoomView
             key={selectedRoom.scopeId}
             room={selectedRoom}
             network={network}
+            roll={roll}
             rooms={{
               ...roomsView,
               leaveRoom: (scopeId) => {
@@ -106,7 +118,8 @@ export function MessagingPage() {
           />
         ) : null}
       </div>
-      <DirectMessagesSetup recordEpoch={roll.recordEpoch} />
+      {/* The Contacts pane holds the key-roll banner and the enable section itself. */}
+      {contactsSection === undefined ? <DirectMessagesSetup recordEpoch={roll.recordEpoch} /> : null}
       {createOpen ? (
         <CreateRoomModal
           network={network}

@@ -18,6 +18,7 @@ import type { PostRecord } from './postRecord';
 import { ReplyChip } from './ReplyChip';
 import { usePoster, type Poster } from './usePoster';
 import { useRoomOutbox, type OutboxRoom } from './useRoomOutbox';
+import './messagingPublishing.css';
 
 export const SYNC_PAUSE_TEXT = 'Posting is paused while the node syncs.';
 
@@ -38,7 +39,12 @@ export interface PostComposerProps {
   onRoomAnonymous?: (anonymous: boolean) => void;
 }
 
-const profileLink = (text: string) => <Link to={PROFILE_ROUTE}>{text}</Link>;
+// Underlined and dark enough to read as a link on the page's pale ground.
+const profileLink = (text: string) => (
+  <Link to={PROFILE_ROUTE} className="messaging-profile-link">
+    {text}
+  </Link>
+);
 
 export function PostingBadgeNotice({ state, checking }: { state: MessagingBadgeState; checking: boolean }) {
   let message;

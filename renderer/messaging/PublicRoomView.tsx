@@ -2,12 +2,15 @@
 // and outbox in its slots, leaving and the room's flags going through the joined-rooms list.
 import { Alert } from 'antd';
 import { useAppSelector } from '../core/store/hooks';
+import { useIdentities } from '../identity/useIdentities';
 import { ActingIdentityHeader } from './ActingIdentityHeader';
 import type { RoomRecord } from './joinedRoom';
 import { PostComposer } from './PostComposer';
 import { RoomOutboxList } from './RoomOutboxList';
 import { RoomPane } from './RoomPane';
 import { useRoomModeration } from './useRoomModeration';
+import type { KeyRollControl } from './sendErrorText';
+import { useContacts } from './useContacts';
 import type { RoomsView } from './useRooms';
 
 export const UNPUBLISHED_ROOM_TEXT =
@@ -17,19 +20,25 @@ export interface PublicRoomViewProps {
   room: RoomRecord;
   network: string | null | undefined;
   rooms: Pick<RoomsView, 'leaveRoom' | 'setRoomMinimized' | 'updateRoomAnonymous'>;
+  roll?: KeyRollControl | null;
 }
 
-export function PublicRoomView({ room, network, rooms }: PublicRoomViewProps) {
+export function PublicRoomView({ room, network, rooms, roll = null }: PublicRoomViewProps) {
   const locked = useAppSelector((state) => state.appReducer.locked === true);
   const moderation = useRoomModeration(room, network, (anonymous) =>
     rooms.updateRoomAnonymous(room.scopeId, anonymous),
   );
+  const contactBook = useContacts();
+  const { acting } = useIdentities();
   return (
     <>
       <RoomPane
         room={room}
         network={network}
         walletLocked={locked}
+        contactBook={contactBook}
+        ownIdentity={acting.identityHash ?? ''}
+        roll={roll}
         postMenuItems={moderation.postMenuItems}
         bannedPseudonyms={moderation.bannedPseudonyms}
         onOpenSettings={moderation.openSettings}

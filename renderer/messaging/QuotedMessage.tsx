@@ -45,7 +45,7 @@ export function QuotedMessage({ quote, onJump }: QuotedMessageProps) {
   return (
     <div className="messaging-quote" {...linkProps}>
       {JUMP_TEXT}
-      <strong className="messaging-quote-author">{quote.label}</strong>
+      <strong className="messaging-quote-author">{quote.label}</strong>{' '}
       <span className="messaging-quote-text">{quoteExcerpt(quote.text)}</span>
     </div>
   );

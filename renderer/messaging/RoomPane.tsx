@@ -12,7 +12,12 @@ import { useProfileOpener } from '../identity/profileOpener';
 import { useIdentities } from '../identity/useIdentities';
 import { usePetnames } from '../identity/usePetnames';
 import { authorLabelText, collectOwnPseudonyms, type OwnPseudonyms } from './authorLabel';
+import { AddContactModal } from './AddContactModal';
+import { KNOCK_NOTE_BYTES } from './contactSends';
 import { copyWithToast } from './copyWithToast';
+import { KNOCK_ANSWER_PREFIX, type KnockRecord } from './knockRecord';
+import { KnockModal } from './KnockModal';
+import { KnockStrip } from './KnockStrip';
 import type { RoomRecord } from './joinedRoom';
 import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { pollStatusText } from './pollStatus';
@@ -20,6 +25,7 @@ import type { PostRecord } from './postRecord';
 import { PetnameModal } from './PetnameModal';
 import { PostItem, type PostMenuExtra } from './PostItem';
 import { RoomAddContact } from './RoomAddContact';
+import { noteOwnBundleEpoch, type KeyRollControl } from './sendErrorText';
 import { SOURCE_TAG_TEXTS } from './sourceTags';
 import { resolveQuote } from './resolveQuote';
 import { setRoomInView } from './roomReplyNotices';
@@ -27,6 +33,9 @@ import { buildRoomLink } from './roomLinks';
 import { roomAddress } from './roomNames';
 import { shortHash } from './shortHash';
 import { useSelfNames } from './selfNames';
+import type { ContactsState } from './useContacts';
+import { useKnockState } from './useKnockState';
+import { useRoomOutbox } from './useRoomOutbox';
 import { useRoomPosts, type RoomPostsView } from './useRoomPosts';
 
 export const ANONYMOUS_ROOM_TAG_TEXTS = Object.freeze({
@@ -64,6 +73,15 @@ export interface RoomPaneProps {
   walletLocked?: boolean;
   /** Opens the owner's room settings; the button shows only for the user's own published room. */
   onOpenSettings?: () => void;
+  /** Answering a knock needs the contact book; without it the knock cards offer no answer. */
+  contactBook?: Pick<ContactsState, 'contacts' | 'requestContact'> | null;
+  ownIdentity?: string;
+  roll?: KeyRollControl | null;
+}
+
+/** The note of a contact request that answers a knock at the pseudonym in the room. */
+export function knockAnswerNote(roomName: string, target: string): string {
+  return `${KNOCK_ANSWER_PREFIX}${roomName} (${shortHash(target)}).`;
 }
 
 /** "Posting needs a Silver badge or better, badge age ≥ 10 blocks · Anonymous room: posters are never named". */
@@ -100,6 +118,9 @@ export function RoomPane({
   bannedPseudonyms,
   walletLocked = false,
   onOpenSettings,
+  contactBook = null,
+  ownIdentity = '',
+  roll = null,
 }: RoomPaneProps) {
   const pollable = useMemo(() => ({ ...room, network: network ?? undefined }), [room, network]);
   const view = useRoomPosts(pollable, { active: true });
@@ -119,6 +140,11 @@ export function RoomPane({
   const [leaving, setLeaving] = useState(false);
   const [confirmingLeave, setConfirmingLeave] = useState(false);
   const [addContactFor, setAddContactFor] = useState('');
+  const [knocking, setKnocking] = useState<{ post: PostRecord; label: string } | null>(null);
+  const [answering, setAnswering] = useState<KnockRecord | null>(null);
+  const [showIgnored, setShowIgnored] = useState(false);
+  const knockState = useKnockState(network);
+  const outbox = useRoomOutbox(room, view.appendLocal, view.appendLocalKnock);
   const sectionRef = useRef<HTMLElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
@@ -316,6 +342,17 @@ export function RoomPane({
       </header>
       <p className="room-pane-policy">{roomPolicyText(room)}</p>
       {view.storeAvailable === false ? <NoStoreBanner /> : null}
+      <KnockStrip
+        knocks={view.knocks}
+        knockState={knockState.state}
+        polledUnlocked={view.polledUnlocked}
+        showIgnored={showIgnored}
+        onToggleIgnored={() => setShowIgnored((shown) => !shown)}
+        onIgnore={knockState.ignore}
+        onUnignore={knockState.unignore}
+        onAnswer={contactBook ? setAnswering : undefined}
+        onOpenProfile={profiles.available ? (identity) => profiles.open(identity, 'knock') : undefined}
+      />
       {hasComposer ? (
         <div className="room-pane-composer" ref={slotRef}>
           {composerNode}
@@ -359,6 +396,9 @@ export function RoomPane({
                 }
                 onJumpToQuote={jumpToQuote}
                 onAddContact={(post) => setAddContactFor(post.authorIdentity ?? '')}
+                onRequestContact={
+                  flags.replyAllowed ? (post) => setKnocking({ post, label: labelOf(post) }) : undefined
+                }
               />
             ),
           )}
@@ -398,6 +438,37 @@ export function RoomPane({
               : setPseudonymName(naming.pseudonym, name)
           }
           onClose={() => setNaming(null)}
+        />
+      ) : null}
+      {knocking ? (
+        <KnockModal
+          room={room}
+          post={knocking.post}
+          authorLabel={knocking.label}
+          onKnock={outbox.knock}
+          recordEpoch={roll?.recordEpoch}
+          onClose={() => setKnocking(null)}
+        />
+      ) : null}
+      {answering && contactBook ? (
+        <AddContactModal
+          petnames={petnames}
+          contacts={contactBook.contacts}
+          ownIdentity={ownIdentity}
+          network={network}
+          initialIdentity={answering.requester}
+          initialNote={knockAnswerNote(room.label, answering.target)}
+          reservedNoteBytes={KNOCK_NOTE_BYTES}
+          onRequest={(peer, note) =>
+            contactBook.requestContact(peer, note, {
+              knockHash: peer === answering.requester ? answering.hash : '',
+            })
+          }
+          onSent={(result) => {
+            noteOwnBundleEpoch(result.data, roll);
+            if (result.ok) knockState.markAnswered(answering.hash);
+          }}
+          onClose={() => setAnswering(null)}
         />
       ) : null}
       {addContactFor !== '' ? (

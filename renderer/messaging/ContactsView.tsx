@@ -1,0 +1,79 @@
+// The Contacts entries of the Messaging page's list and the Contacts pane as the page shows it,
+// fed by the inbox, the contact book and the waiting requests.
+import { ContactsPane, type ContactsSection } from './ContactsPane';
+import { useContacts } from './useContacts';
+import { useInbox } from './useInbox';
+import type { KeyRollView } from './useMessagingKeyRoll';
+import { usePendingContactRequests } from './usePendingContactRequests';
+
+/** The page's selection of the pane: "contacts", or "contacts:" and its section. */
+export const CONTACTS_SELECTION = 'contacts';
+export const REQUESTS_SELECTION = 'contacts:requests';
+
+export function contactsSectionOf(selected: string): ContactsSection | undefined {
+  if (selected === CONTACTS_SELECTION) return null;
+  if (selected === REQUESTS_SELECTION) return 'requests';
+  if (selected === 'contacts:invites') return 'invites';
+  return undefined;
+}
+
+export function ContactsNavItems({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (selection: string) => void;
+}) {
+  const pending = usePendingContactRequests();
+  const count = pending.requests.length;
+  const section = contactsSectionOf(selected);
+  return (
+    <>
+      <li>
+        <button
+          type="button"
+          aria-current={section === null || section === 'invites' ? 'true' : undefined}
+          onClick={() => onSelect(CONTACTS_SELECTION)}
+        >
+          <span>Contacts</span>
+        </button>
+      </li>
+      <li>
+        <button
+          type="button"
+          aria-current={section === 'requests' ? 'true' : undefined}
+          onClick={() => onSelect(REQUESTS_SELECTION)}
+        >
+          <span>{`Requests (${count})`}</span>
+        </button>
+      </li>
+    </>
+  );
+}
+
+export function ContactsView({
+  section,
+  roll,
+  onOpenConversation,
+  focusHeading = false,
+}: {
+  section: ContactsSection;
+  roll: KeyRollView;
+  onOpenConversation: (identity: string) => void;
+  focusHeading?: boolean;
+}) {
+  const inbox = useInbox({ active: true });
+  const contactBook = useContacts();
+  const pending = usePendingContactRequests();
+  return (
+    <ContactsPane
+      inbox={inbox}
+      contactBook={contactBook}
+      pending={pending}
+      roll={roll}
+      section={section}
+      onOpenConversation={onOpenConversation}
+      focusHeading={focusHeading}
+    />
+  );
+}

@@ -173,9 +173,7 @@ describe('contact requests', () => {
       .waitFor();
 
     await typeIdentity(page, otto);
-    await dialog(page)
-      .getByText('This identity takes no contact requests')
-      .waitFor(LOAD);
+    await dialog(page).getByText('This identity takes no contact requests').waitFor(LOAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
 
     writeFileSync(refuseFile, `getbundle ${otto} => node unreachable`);

@@ -155,7 +155,10 @@ describe('joining public rooms', () => {
 
     await roomEntry(page, 'lobby').click();
     await page.getByRole('heading', { name: 'lobby', level: 2 }).waitFor();
-    await page.getByText(/^Owner: /).waitFor();
+    await page
+      .getByRole('region', { name: 'lobby' })
+      .getByText(/^Room by /)
+      .waitFor();
     await expectAccessible(page, 'the Messaging page with a joined room');
 
     await page.getByRole('menuitem', { name: /home/i }).click();
@@ -323,7 +326,10 @@ describe('joining public rooms', () => {
     const names = await nav(page).getByRole('button').allInnerTexts();
     expect(names.slice(0, 3)).toEqual(['Announcements', 'lobby', 'room 0']);
     await roomEntry(page, 'lobby').click();
-    await page.getByText('Owner: You', { exact: true }).waitFor();
+    // The user's own published room can be read and posted in, never left.
+    const own = page.getByRole('region', { name: 'lobby' });
+    await own.getByText(/^Room by /).waitFor();
+    expect(await own.getByRole('button', { name: 'Leave', exact: true }).count()).toBe(0);
 
     await openJoinBox(page);
     await typeInBox(page, `halvoreen://room/test/${vera}/garden`);

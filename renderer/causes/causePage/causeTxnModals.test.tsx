@@ -153,12 +153,18 @@ describe('donating', () => {
   });
 
   it('stays silent when the password prompt is closed', async () => {
-    send.mockResolvedValueOnce({ success: false, canceled: true } as never);
+    // The modal's contact list is read too; only the build is refused.
+    const answerOthers = send.getMockImplementation()!;
+    send.mockImplementation(async (line, options) =>
+      line.startsWith('simplesend')
+        ? ({ success: false, canceled: true } as never)
+        : answerOthers(line, options),
+    );
     renderModal(<DonateModal open setOpen={() => {}} causeDetail={DETAIL} name="Wells" />);
     type(amountField, '1');
     click('Donate');
     click('Send');
-    await waitFor(() => expect(lines()).toHaveLength(1));
+    await waitFor(() => expect(lines().filter((line) => line.startsWith('simplesend'))).toHaveLength(1));
     expect(toasts.error).not.toHaveBeenCalled();
     expect(screen.getByText('Confirm transaction')).toBeTruthy();
   });

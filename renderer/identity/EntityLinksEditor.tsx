@@ -15,7 +15,6 @@ import {
 import { EntitySlotPicker } from './EntitySlotPicker';
 import type { EntitySlot } from './ownDirectory';
 import { useEntityMessaging } from './useEntityMessaging';
-import { useMyBadges } from './useMyBadges';
 import { useOwnBundle } from './useOwnBundle';
 import { usePetnames } from './usePetnames';
 
@@ -43,9 +42,9 @@ export function EntityLinksEditor({
   republish = false,
 }: EntityLinksEditorProps) {
   const link = useEntityMessaging(entityHash);
-  const { bundle } = useOwnBundle({ specFile: false });
+  // The badges reply names the own identity; until it is read, the identity list does.
+  const { bundle, identityHash: own } = useOwnBundle({ specFile: false });
   const { petnames } = usePetnames();
-  const own = useMyBadges({ poll: false }).identityHash.toLowerCase();
   const named = link.identity?.identity ?? '';
   const current: EntitySlot = named === '' ? ENTITY_SLOT_NONE : named === own ? ENTITY_SLOT_ME : named;
   const [choice, setChoice] = useState<EntitySlot>(current);

@@ -51,8 +51,9 @@ export function EntitySpeakersCard({ entityHash, kind = 'cause' }: EntitySpeaker
   const noun = kind === 'nominee' ? 'nominee' : 'cause';
   const link = useEntityMessaging(entityHash);
   const { petnames } = usePetnames();
-  const own = useMyBadges({ poll: false }).identityHash.toLowerCase();
-  const { identities } = useIdentities();
+  const badges = useMyBadges({ poll: false });
+  const { identities, acting } = useIdentities();
+  const own = (badges.identityHash || acting.identityHash).toLowerCase();
   const { joinRoom } = useRooms();
   const [joining, setJoining] = useState<ReadonlySet<string>>(() => new Set());
   const [messaging, setMessaging] = useState<string | null>(null);

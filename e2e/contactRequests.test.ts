@@ -53,9 +53,12 @@ async function openLobby(page: Page) {
 }
 
 /** Opens the add-contact dialog from the author menu of the lobby post with the text. */
-async function addContactFrom(page: Page, postText: string) {
-  const item = page.locator('li.messaging-post', { hasText: postText }).first();
-  await item.locator('.messaging-post-author').first().click();
+async function addContactFrom(page: Page, postText: string, author: string) {
+  // The post itself, not a reply that quotes it.
+  const item = page
+    .locator('li.messaging-post', { hasText: postText })
+    .filter({ has: page.locator('.messaging-post-author', { hasText: author }) });
+  await item.locator('.messaging-post-author', { hasText: author }).first().click();
   await page.getByRole('menuitem', { name: 'Add contact…' }).click();
   await dialog(page).getByText('Add a contact').waitFor(LOAD);
 }
@@ -120,7 +123,7 @@ describe('contact requests', () => {
   it('asks Mira from her lobby post, and shows her as accepted once she answers', async () => {
     const { page } = wallet;
     await openLobby(page);
-    await addContactFrom(page, MIRA_POST);
+    await addContactFrom(page, MIRA_POST, 'Mira');
     await dialog(page).getByText('Directory found: Mira (self-asserted).').waitFor(LOAD);
     await dialog(page).getByPlaceholder('Say who you are').click();
     await page.keyboard.type(NOTE);
@@ -153,7 +156,7 @@ describe('contact requests', () => {
     await ensureMiraAccepted();
     await openLobby(page);
     await contacts(page).getByLabel('Mira, accepted').waitFor(POLL);
-    await addContactFrom(page, MIRA_POST);
+    await addContactFrom(page, MIRA_POST, 'Mira');
     await dialog(page).getByText('Already a contact').waitFor(LOAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
 

@@ -237,7 +237,11 @@ describe('the room pane', () => {
       .toContainEqual(expect.stringContaining(notice));
     await clearToasts(page);
     await page.getByRole('button', { name: 'Notification' }).click();
-    const row = page.locator('.notifications-modal').locator('.notification-row', { hasText: notice });
+    // The list shows today's notices under "Today" and again under "Last 30 days".
+    const row = page
+      .locator('.notifications-modal')
+      .locator('.notification-row', { hasText: notice })
+      .first();
     await row.waitFor(LOAD);
     await row.getByRole('button', { name: 'Open' }).click();
     await postWith(page, 'lobby', 'Welcome aboard!').waitFor(LOAD);

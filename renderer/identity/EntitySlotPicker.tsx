@@ -8,6 +8,7 @@ import { entitySlotOptions } from './entitySlotOptions';
 import type { EntitySlot, OwnBundle } from './ownDirectory';
 import { EMPTY_PETNAME_BOOK, type PetnameBook } from './petnames';
 import { useIdentities } from './useIdentities';
+import './entitySpeakers.css';
 
 export interface EntitySlotPickerProps {
   value: EntitySlot;

@@ -10,6 +10,7 @@ import { identityNumber, type IdentityEntry } from './identityList';
 import { IdentityName } from './IdentityName';
 import type { PetnameBook } from './petnames';
 import { useProfileOpener } from './profileOpener';
+import './entitySpeakers.css';
 
 /** The Profile's navigation state that opens its "Entities I speak for" section. */
 export const PROFILE_SPEAKS_SECTION_STATE = Object.freeze({ openSection: 'speaks' });

@@ -196,7 +196,17 @@ describe('who speaks for a cause or nominee', () => {
   });
 
   it("saves another of the wallet's identities from the cause page", async () => {
-    await openCause(page, 'My causes', NEW_CAUSE);
+    // A cause of the wallet's own, with creator control on and nobody named.
+    const own = devnet(data(), 'wallet', 'getreceiveaddress').address;
+    const built = devnet(data(), 'wallet', 'createcause', '5', '10', own, own);
+    devnet(data(), 'wallet', 'broadcasttxn', built.txn_hex);
+    devnet(data(), 'mine');
+    devnet(data(), 'wallet', 'savecausedata', built.creator_txn_hash, 'Podium', 'p@example.org', 'Steps');
+    devnet(data(), 'mine');
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await openCause(page, 'My causes', 'Podium');
+    await speakers(page).getByText('Nobody has been named to speak for this cause yet.').waitFor(LOAD);
     await detail(page).getByRole('button', { name: 'Change details' }).click();
     const editor = detail(page).getByRole('group', { name: 'Who speaks for this' });
     await choose(page, editor.getByRole('combobox', { name: 'Speaks for this cause' }), 'Identity 2');
@@ -235,5 +245,31 @@ describe('who speaks for a cause or nominee', () => {
     await editor.getByRole('button', { name: 'Save who speaks for this' }).click();
     await toastShown(page, 'Saved who speaks for this.');
     await expectAccessible(page, 'the nominee speaker editor');
+  });
+  it('says only the donation address holder can name the speaker once creator control is off', async () => {
+    // A cause of the wallet that pays bob's address, handed over by turning creator control off.
+    const bob = devnet(data(), 'as', 'bob', 'getreceiveaddress').address;
+    const own = devnet(data(), 'wallet', 'getreceiveaddress').address;
+    const built = devnet(data(), 'wallet', 'createcause', '5', '10', bob, own);
+    devnet(data(), 'wallet', 'broadcasttxn', built.txn_hex);
+    devnet(data(), 'mine');
+    devnet(data(), 'wallet', 'savecausedata', built.creator_txn_hash, 'Handover', 'h@example.org', 'Given');
+    devnet(data(), 'mine');
+    const cause = devnet(data(), 'wallet', 'getmycauses').causes.find(
+      (c: any) => c.creator_txn_hash === built.creator_txn_hash,
+    );
+    const off = devnet(data(), 'wallet', 'updatecreatorcontrol', cause.cause_hash, 'false');
+    devnet(data(), 'wallet', 'broadcasttxn', off.txn_hex);
+    devnet(data(), 'mine');
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await openCause(page, 'My causes', 'Handover');
+    await detail(page).getByRole('button', { name: 'Change details' }).click();
+    await detail(page)
+      .getByText(
+        'Creator control is off for this cause, so only the donation address holder can name who speaks for it.',
+      )
+      .waitFor(LOAD);
+    expect(await detail(page).getByRole('button', { name: 'Save who speaks for this' }).count()).toBe(0);
   });
 });

@@ -66,7 +66,7 @@ describe('the Profile page of a new wallet', () => {
     const identity = identityPanel(page);
     await identity.getByText('Identity Hash').waitFor(LOAD);
     await identity.getByRole('button', { name: 'Copy to clipboard' }).waitFor();
-    await identity.getByText('No directory entry').waitFor(LOAD);
+    await identity.getByText('No directory entry', { exact: true }).waitFor(LOAD);
     const badges = badgesPanel(page);
     await badges.getByRole('heading', { name: 'Badges', exact: true }).waitFor();
     await badges.getByText('0 badges', { exact: true }).waitFor();

@@ -163,7 +163,7 @@ export function IdentityPanel({
         <IdentityMenu name={name} contested={contested} blockedReason={recoveryBlocked} />
         {profile ? (
           <Tooltip title={PROFILE_TIPS.setName}>
-            <Button type="link" icon={<EditOutlined />} onClick={() => setNaming(true)}>
+            <Button type="link" icon={<EditOutlined aria-hidden />} onClick={() => setNaming(true)}>
               {name ? 'Change name' : 'Set name'}
             </Button>
           </Tooltip>

@@ -217,7 +217,7 @@ export function IdentityMenu({
     { type: 'divider' as const },
     {
       key: NEW_IDENTITY_KEY,
-      icon: <PlusOutlined />,
+      icon: <PlusOutlined aria-hidden />,
       disabled: !confirmed || !!blockedReason,
       label: (
         <span className="identity-menu-new">
@@ -265,7 +265,7 @@ export function IdentityMenu({
           ) : (
             <span className="identity-menu-button-number">{`Identity ${number}`}</span>
           )}
-          <DownOutlined />
+          <DownOutlined aria-hidden />
         </Button>
       </Dropdown>
       {anonymous.confirmation}

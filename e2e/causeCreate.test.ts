@@ -196,7 +196,11 @@ describe('creating a cause', () => {
     expect(await page.locator('.entity-slot-picker').innerText()).toContain('No one');
     await clearField(page, 'Enter your address');
     await waitFor('the picker back', async () => !(await picker.isDisabled()), 5000);
-    expect(await page.locator('.entity-slot-disabled-reason').count()).toBe(0);
+    // Without a published directory of its own the wallet can still name nobody, and says why.
+    await page
+      .locator('.entity-slot-hint')
+      .getByText('Publish a directory entry first (Messaging → Enable direct messages)', { exact: false })
+      .waitFor();
   });
 
   it('keeps the typed values through the address book and fills the picked address', async () => {

@@ -118,8 +118,9 @@ describe('the cause page', () => {
       await detail().getByText(label).waitFor();
     const copies = detail().locator('.cause-address-card .copyable-middle-text');
     await expect.poll(() => copies.count()).toBe(4);
-    await detail().getByText('Rosa (organizer)').waitFor(LOAD);
-    await detail().getByText('Speaks for this cause', { exact: true }).waitFor();
+    const speakers = detail().getByRole('group', { name: 'Who speaks for this cause' });
+    await speakers.getByText('Speaks for this cause: Rosa (organizer) (self-named)').waitFor(LOAD);
+    await speakers.getByText('Identity not verified: it has no published directory.').waitFor();
     await expectAccessible(page, 'About cause');
     await page.screenshot({ path: path.join(SHOTS, 'cause-page.png') });
     await goBack();

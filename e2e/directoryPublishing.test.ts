@@ -1,7 +1,7 @@
 // Publishing the wallet's own directory entry through the page's pipeline, against the real host
 // (which owns the directory file), the simulated keychain and its node: the first publish, an import
 // of an entry that another device of the same words published, the refusals a user meets, two
-// edits at once, and the create-cause form offering "Me" as the speaker once an entry is out.
+// edits at once, and the create-cause form offering the wallet's identity as the speaker once an entry is out.
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -291,7 +291,9 @@ describe("publishing the wallet's own directory", () => {
     const picker = page.getByRole('combobox', { name: 'Who speaks for this cause' });
     await picker.click();
     await page
-      .locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: /^Me$/ })
+      .locator('.ant-select-dropdown:visible .ant-select-item-option', {
+        hasText: /^(My identity|Acting identity \(Identity \d+\))( — .+)?$/,
+      })
       .waitFor(LOAD);
     await expectAccessible(page, 'the create-cause form with its speaker list open');
     await page.keyboard.press('Escape');

@@ -1,6 +1,10 @@
-// The owner's "who speaks for this" card while editing a cause. Naming a speaker needs the
-// identity screens; until then the card only says when creator control keeps the owner out.
+// The cause page's "who speaks for this" editor while the owner edits the cause: the editor
+// when the wallet holds the key that signs the cause's link, else why it cannot name one.
 import { Card, Typography } from 'antd';
+import { EntityLinksEditor } from './EntityLinksEditor';
+
+export const CREATOR_CONTROL_OFF_SPEAKER_TEXT =
+  'Creator control is off for this cause, so only the donation address holder can name who speaks for it.';
 
 export interface CauseSpeakerCardProps {
   entityHash: string;
@@ -10,13 +14,23 @@ export interface CauseSpeakerCardProps {
   onSaved?: () => void;
 }
 
-export function CauseSpeakerCard({ signingAddress, signingKnown }: CauseSpeakerCardProps) {
-  if (signingAddress || !signingKnown) return null;
+export function CauseSpeakerCard({
+  entityHash,
+  signingAddress,
+  signingKnown,
+  republish,
+  onSaved,
+}: CauseSpeakerCardProps) {
+  if (signingAddress)
+    return (
+      <Card className="cause-speaker-card">
+        <EntityLinksEditor entityHash={entityHash} kind="cause" republish={republish} onSaved={onSaved} />
+      </Card>
+    );
+  if (!signingKnown) return null;
   return (
     <Card className="cause-speaker-card">
-      <Typography.Text type="secondary">
-        Creator control is off for this cause, so only the donation address holder can name who speaks for it.
-      </Typography.Text>
+      <Typography.Text type="secondary">{CREATOR_CONTROL_OFF_SPEAKER_TEXT}</Typography.Text>
     </Card>
   );
 }

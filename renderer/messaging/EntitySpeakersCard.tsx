@@ -1,35 +1,145 @@
-// The card that says who speaks for a cause or nominee.
-import { Card, Typography } from 'antd';
+// "Who speaks for this cause" (or nominee): the identity the entity's link names, whether it
+// verifies, and from there its profile, a contact request, or one of its rooms.
+import { Card, Spin, Typography } from 'antd';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'react-toastify';
+import { log } from '../core/frontendLogger';
+import { useNetworkName } from '../core/pageState/networkName';
+import type { EntityKind } from '../identity/entityLinks';
+import { EntitySpeakerRow, type SpeakerRowModel } from '../identity/EntitySpeakerRow';
 import { useEntityMessaging } from '../identity/useEntityMessaging';
+import { useIdentities } from '../identity/useIdentities';
+import { useMyBadges } from '../identity/useMyBadges';
+import { usePetnames } from '../identity/usePetnames';
+import { AddContactModal } from './AddContactModal';
+import { isJoinRefusal, joinRoomErrorView } from './joinRefusal';
+import { useContacts } from './useContacts';
+import { useRooms } from './useRooms';
 
 export interface EntitySpeakersCardProps {
   entityHash: string;
-  kind: 'cause' | 'nominee';
+  kind?: EntityKind;
 }
 
-export function EntitySpeakersCard({ entityHash, kind }: EntitySpeakersCardProps) {
-  const { identity, isLoading, syncing, error } = useEntityMessaging(entityHash);
+/** The add-contact dialog for the speaker; the contacts are read only while it is open. */
+function MessageSpeaker({
+  identity,
+  ownIdentity,
+  onClose,
+}: {
+  identity: string;
+  ownIdentity: string;
+  onClose: () => void;
+}) {
+  const { petnames } = usePetnames();
+  const { contacts, requestContact } = useContacts();
+  const network = useNetworkName();
+  return (
+    <AddContactModal
+      petnames={petnames}
+      contacts={contacts}
+      ownIdentity={ownIdentity}
+      onRequest={requestContact}
+      onClose={onClose}
+      initialIdentity={identity}
+      network={network}
+    />
+  );
+}
+
+export function EntitySpeakersCard({ entityHash, kind = 'cause' }: EntitySpeakersCardProps) {
+  const noun = kind === 'nominee' ? 'nominee' : 'cause';
+  const link = useEntityMessaging(entityHash);
+  const { petnames } = usePetnames();
+  const badges = useMyBadges({ poll: false });
+  const { identities, acting } = useIdentities();
+  const own = (badges.identityHash || acting.identityHash).toLowerCase();
+  const { joinRoom } = useRooms();
+  const [joining, setJoining] = useState<ReadonlySet<string>>(() => new Set());
+  const [messaging, setMessaging] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const mark = useCallback((address: string, on: boolean) => {
+    if (!mounted.current) return;
+    setJoining((current) => {
+      const next = new Set(current);
+      if (on) next.add(address);
+      else next.delete(address);
+      return next;
+    });
+  }, []);
+
+  const join = useCallback(
+    (identity: string, label: string) => {
+      const address = `${identity}/${label}`;
+      mark(address, true);
+      void joinRoom(address)
+        .then(() => toast.success(`Joined ${label}. It is in the Messaging tab.`))
+        .catch((error: unknown) => {
+          const code = isJoinRefusal(error) ? error.code : null;
+          if (code === 'joined') {
+            toast.info(`You are already in ${label}.`);
+            return;
+          }
+          log.info('Join from an entity card refused', { code });
+          toast.error(joinRoomErrorView(error).title);
+        })
+        .finally(() => mark(address, false));
+    },
+    [joinRoom, mark],
+  );
+
+  const title = kind === 'nominee' ? 'Speaks for this nominee' : 'Speaks for this cause';
+  const rows: SpeakerRowModel[] = link.identity ? [{ key: 'identity', title, slot: link.identity }] : [];
+
   let body;
-  if (syncing)
-    body = <Typography.Text type="secondary">Checked again once the node has synced.</Typography.Text>;
-  else if (isLoading)
-    body = <Typography.Text type="secondary">{`Checking who speaks for this ${kind}…`}</Typography.Text>;
-  else if (error) body = <Typography.Text>{`Could not check who speaks for this ${kind}.`}</Typography.Text>;
-  else if (!identity)
+  if (link.isLoading)
     body = (
-      <Typography.Text type="secondary">{`Nobody has been named to speak for this ${kind} yet.`}</Typography.Text>
-    );
-  else
-    body = (
-      <div className="entity-speaker">
-        <Typography.Text strong>{identity.selfName || `${identity.identity.slice(0, 12)}…`}</Typography.Text>
-        <Typography.Text type="secondary">{`Speaks for this ${kind}`}</Typography.Text>
+      <div className="entity-speakers-loading">
+        <Spin size="small" />{' '}
+        <Typography.Text type="secondary">{`Checking who speaks for this ${noun}…`}</Typography.Text>
       </div>
     );
+  else if (link.syncing && rows.length === 0)
+    body = <Typography.Text type="secondary">Checked again once the node has synced.</Typography.Text>;
+  else if (link.error && rows.length === 0)
+    body = <Typography.Text>{`Could not check who speaks for this ${noun}.`}</Typography.Text>;
+  else if (rows.length === 0)
+    body = (
+      <Typography.Text type="secondary">{`Nobody has been named to speak for this ${noun} yet.`}</Typography.Text>
+    );
+  else
+    body = rows.map((row) => (
+      <EntitySpeakerRow
+        key={row.key}
+        row={row}
+        kind={kind}
+        petnames={petnames}
+        identities={identities}
+        onMessage={setMessaging}
+        onJoin={join}
+        joining={joining}
+      />
+    ));
+
+  const heading = `Who speaks for this ${noun}`;
   return (
     <Card className="entity-speakers-card">
-      <Typography.Text strong>{`Who speaks for this ${kind}`}</Typography.Text>
-      <div>{body}</div>
+      <div role="group" aria-label={heading}>
+        <Typography.Text strong className="entity-speakers-title">
+          {heading}
+        </Typography.Text>
+        <div className="entity-speakers-body">{body}</div>
+      </div>
+      {messaging ? (
+        <MessageSpeaker identity={messaging} ownIdentity={own} onClose={() => setMessaging(null)} />
+      ) : null}
     </Card>
   );
 }

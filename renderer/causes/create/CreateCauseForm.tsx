@@ -9,6 +9,7 @@ import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { setAddressToFill } from '../../core/store/actions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { getCauseCreationFee } from '../../core/walletUtils/chainParams';
+import { ENTITY_LINK_HINTS } from '../../identity/entityLinks';
 import { EntitySlotPicker } from '../../identity/EntitySlotPicker';
 import { ENTITY_SLOT_NONE, defaultSpeakerSlot, type OwnBundle } from '../../identity/ownDirectory';
 import type { PetnameBook } from '../../identity/petnames';
@@ -22,8 +23,7 @@ import {
 } from './createCauseService';
 import { inputCharCount, maxLengthRule, textAreaCharCount, useFieldLimits } from './fieldLimits';
 
-export const FOREIGN_ADDRESS_REASON =
-  'This wallet does not hold the key for that address, so it cannot name who speaks for the cause. The address holder can set it from About cause.';
+export const FOREIGN_ADDRESS_REASON = ENTITY_LINK_HINTS.foreignAddress;
 
 export interface CreateCauseFormProps {
   savedValues: Partial<CreateCauseValues> | null;
@@ -197,14 +197,14 @@ export function CreateCauseForm({
           </Form.Item>
           <Form.Item label="Who speaks for this cause" extra="Saved once the cause confirms on chain.">
             <EntitySlotPicker
-              label="Who speaks for this cause"
-              bundle={bundle}
+              ariaLabel="Who speaks for this cause"
+              ownBundle={bundle}
               ownIdentity={ownIdentity}
               petnames={petnames}
               value={speaker}
               onChange={setChosenSpeaker}
               disabled={foreign}
-              disabledReason={FOREIGN_ADDRESS_REASON}
+              disabledReason={foreign ? FOREIGN_ADDRESS_REASON : undefined}
             />
           </Form.Item>
         </Col>

@@ -207,7 +207,7 @@ describe('the create form', () => {
     });
     const address = screen.getByPlaceholderText('Enter your address');
     const picker = screen.getByRole('combobox', { name: 'Who speaks for this cause' });
-    expect(screen.getByText('Me')).toBeTruthy();
+    expect(screen.getByText('My identity')).toBeTruthy();
     fireEvent.change(address, { target: { value: 'hvn1someoneelse' } });
     await screen.findByText(FOREIGN_ADDRESS_REASON);
     expect(picker.hasAttribute('disabled')).toBe(true);
@@ -216,7 +216,7 @@ describe('the create form', () => {
     expect(submitted[0].speakerIdentity).toBe(ENTITY_SLOT_NONE);
     fireEvent.change(address, { target: { value: 'hvn1mine' } });
     await waitFor(() => expect(screen.queryByText(FOREIGN_ADDRESS_REASON)).toBeNull());
-    expect(screen.getByText('Me')).toBeTruthy();
+    expect(screen.getByText('My identity')).toBeTruthy();
   });
 
   it('hands blank required fields to the page, which says so in one sentence', async () => {

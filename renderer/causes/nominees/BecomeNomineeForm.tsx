@@ -136,13 +136,15 @@ export function BecomeNomineeForm({ onClose }: { onClose: () => void }) {
         }
         broadcastDone.current = true;
         held.sent();
-        if (speaker !== ENTITY_SLOT_NONE)
-          queueEntityLink(network ?? '', {
+        if (speaker !== ENTITY_SLOT_NONE) {
+          const queued = queueEntityLink(network ?? '', {
             entity: String((build as { creator_txn_hash?: string }).creator_txn_hash || build.txn_hash),
             kind: 'nominee',
             slots: { identity: speaker },
             ownIdentity: identityHash,
           });
+          log.info('Entity link queued for a new nominee', { queued });
+        }
         dispatch(
           setTxnNotification({
             txn_hash: String(reply.data?.txn_hash ?? build.txn_hash),
@@ -194,8 +196,8 @@ export function BecomeNomineeForm({ onClose }: { onClose: () => void }) {
         />
         <Form.Item label="SPEAKS FOR THIS NOMINEE" extra="Saved once the nominee confirms on chain.">
           <EntitySlotPicker
-            label="Identity that speaks for this nominee"
-            bundle={bundle}
+            ariaLabel="Identity that speaks for this nominee"
+            ownBundle={bundle}
             ownIdentity={identityHash}
             petnames={petnames}
             value={speaker}

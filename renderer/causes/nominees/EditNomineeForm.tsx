@@ -1,5 +1,5 @@
 // "Edit your nominee details": a new save of the details, no transaction.
-import { Form } from 'antd';
+import { Card, Form } from 'antd';
 import { useState } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../../core/frontendLogger';
@@ -11,6 +11,7 @@ import { SecondaryButton } from '../../core/kit/SecondaryButton';
 import { SuccessModal } from '../../core/kit/SuccessModal';
 import { YesNoConfirmModal } from '../../core/kit/YesNoConfirmModal';
 import type { NomineeRow } from '../../core/walletUtils/keychainReads';
+import { EntityLinksEditor } from '../../identity/EntityLinksEditor';
 import { saveNomineeData } from '../vote/voteServices';
 import { NomineeFormFields, type NomineeFormValues } from './NomineeFormFields';
 import { NO_AVATAR, parseCategoryNumbers, validateNomineeDetails } from './nomineeDetailsCheck';
@@ -114,6 +115,11 @@ export function EditNomineeForm({ row, onClose, refresh }: EditNomineeFormProps)
           <PrimaryButton buttonText="Update details" buttonType="primary" htmlType="submit" />
         </div>
       </Form>
+      {row.creator_txn_hash ? (
+        <Card className="nominee-speaker-card">
+          <EntityLinksEditor entityHash={row.creator_txn_hash} kind="nominee" />
+        </Card>
+      ) : null}
       <YesNoConfirmModal
         isOpen={values !== null}
         modalTitle="Update nominee"

@@ -14,6 +14,8 @@ const speaker = (verified: boolean, dm: boolean) => ({
   verified,
   dm,
   selfName: '',
+  why: '',
+  minDonationHvn: '',
   rooms: [],
 });
 

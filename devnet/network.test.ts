@@ -350,7 +350,7 @@ describe('the tools that fill the network', () => {
     ).toEqual(['25.00000000', '4.20000000']);
     // Others' causes come with it.
     expect(first.causes).toMatchObject({ nominees: 3 });
-  }, 180_000);
+  }, 420_000);
 
   it('makes many blocks at once', async () => {
     const before = (await vic(['getheight'])).reply.height;

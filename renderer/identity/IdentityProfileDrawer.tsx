@@ -2,9 +2,7 @@
 // hash, from which the user joins its rooms and asks to contact it.
 import { Alert, Drawer, Typography } from 'antd';
 import { useEffect, useState } from 'react';
-import { useNetworkName } from '../core/pageState/networkName';
-import { AddContactModal } from '../messaging/AddContactModal';
-import { useContacts } from '../messaging/useContacts';
+import { AddContactFor } from '../messaging/AddContactFor';
 import { IssuedBadgeCard } from './IssuedBadgeCard';
 import { IdentityProfileHeader } from './IdentityProfileHeader';
 import { IDENTITY_PROFILE_TEXTS } from './identityProfile';
@@ -20,7 +18,6 @@ import {
 import { SpeaksForSection } from './SpeaksForSection';
 import { useIdentities } from './useIdentities';
 import { useIdentityProfile } from './useIdentityProfile';
-import { usePetnames } from './usePetnames';
 import { useProfileRoomJoin } from './useProfileRoomJoin';
 import './issuedBadges.css';
 import './profile.css';
@@ -44,32 +41,6 @@ function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** The add-contact dialog for this identity; the contacts are read only while it is open. */
-function AddContactStep({
-  identity,
-  ownIdentity,
-  onClose,
-}: {
-  identity: string;
-  ownIdentity: string;
-  onClose: () => void;
-}) {
-  const { petnames } = usePetnames();
-  const { contacts, requestContact } = useContacts();
-  const network = useNetworkName();
-  return (
-    <AddContactModal
-      petnames={petnames}
-      contacts={contacts}
-      ownIdentity={ownIdentity}
-      onRequest={requestContact}
-      onClose={onClose}
-      initialIdentity={identity}
-      network={network}
-    />
-  );
 }
 
 export function IdentityProfileDrawer({ identity, onClose }: { identity: string; onClose: () => void }) {
@@ -145,7 +116,7 @@ export function IdentityProfileDrawer({ identity, onClose }: { identity: string;
         <div className="profile-drawer-body">{body}</div>
       </Drawer>
       {contacting && canContact ? (
-        <AddContactStep identity={identity} ownIdentity={own} onClose={() => setContacting(false)} />
+        <AddContactFor identity={identity} ownIdentity={own} onClose={() => setContacting(false)} />
       ) : null}
     </>
   );

@@ -4,47 +4,19 @@ import { Card, Spin, Typography } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
-import { useNetworkName } from '../core/pageState/networkName';
 import type { EntityKind } from '../identity/entityLinks';
 import { EntitySpeakerRow, type SpeakerRowModel } from '../identity/EntitySpeakerRow';
 import { useEntityMessaging } from '../identity/useEntityMessaging';
 import { useIdentities } from '../identity/useIdentities';
 import { useMyBadges } from '../identity/useMyBadges';
 import { usePetnames } from '../identity/usePetnames';
-import { AddContactModal } from './AddContactModal';
+import { AddContactFor } from './AddContactFor';
 import { isJoinRefusal, joinRoomErrorView } from './joinRefusal';
-import { useContacts } from './useContacts';
 import { useRooms } from './useRooms';
 
 export interface EntitySpeakersCardProps {
   entityHash: string;
   kind?: EntityKind;
-}
-
-/** The add-contact dialog for the speaker; the contacts are read only while it is open. */
-function MessageSpeaker({
-  identity,
-  ownIdentity,
-  onClose,
-}: {
-  identity: string;
-  ownIdentity: string;
-  onClose: () => void;
-}) {
-  const { petnames } = usePetnames();
-  const { contacts, requestContact } = useContacts();
-  const network = useNetworkName();
-  return (
-    <AddContactModal
-      petnames={petnames}
-      contacts={contacts}
-      ownIdentity={ownIdentity}
-      onRequest={requestContact}
-      onClose={onClose}
-      initialIdentity={identity}
-      network={network}
-    />
-  );
 }
 
 export function EntitySpeakersCard({ entityHash, kind = 'cause' }: EntitySpeakersCardProps) {
@@ -138,7 +110,7 @@ export function EntitySpeakersCard({ entityHash, kind = 'cause' }: EntitySpeaker
         <div className="entity-speakers-body">{body}</div>
       </div>
       {messaging ? (
-        <MessageSpeaker identity={messaging} ownIdentity={own} onClose={() => setMessaging(null)} />
+        <AddContactFor identity={messaging} ownIdentity={own} onClose={() => setMessaging(null)} />
       ) : null}
     </Card>
   );

@@ -209,7 +209,11 @@ describe('private rooms and ban lists on the simulated network', () => {
     const room: string = as('bob', 'creategroup', 'Book club').group;
     const token: string = as('bob', 'newgrouplink', room, '1800').join_token;
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-    await page.getByRole('region', { name: 'Contacts' }).waitFor(LOAD);
+    await page
+      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('button', { name: 'Contacts', exact: true })
+      .click();
+    await page.getByRole('region', { name: 'Contacts', exact: true }).waitFor(LOAD);
 
     devnet('wallet', 'groupjoin', bob, token);
     await waitFor(

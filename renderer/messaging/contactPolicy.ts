@@ -68,7 +68,7 @@ export function contactPolicyDiffers(edited: ContactPolicyValues, published: Con
   );
 }
 
-/** The spec with the policy's three keys set; every other key, of the spec and of the policy, stays. */
+/** The directory file with the policy's three keys set; every other key, of the file and of the policy, stays. */
 export function withContactPolicyValues(spec: BundleSpec, values: ContactPolicyValues): BundleSpec {
   const copy = copyBundleSpec(spec);
   const { minTier, minAgeBlocks } = values;

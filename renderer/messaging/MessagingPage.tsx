@@ -14,12 +14,14 @@ import { takePendingMessagingSelectionOf } from './messagingSelection';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
+import { GroupItems, GroupPaneView, groupOfSelection, groupSelection } from './GroupPaneView';
 import { JoinedRoomItems } from './JoinedRoomsNav';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
 import { PublicRoomView } from './PublicRoomView';
 import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useGroups } from './useGroups';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { useRooms } from './useRooms';
@@ -41,6 +43,8 @@ export function MessagingPage() {
   const [joinBoxOpen, setJoinBoxOpen] = useState(false);
   const [createOpen, setCreateOpen] = useState(false);
   const roll = useMessagingKeyRoll();
+  const { groups } = useGroups();
+  const selectedGroup = groupOfSelection(selected);
   useAutoJoinRooms({
     network,
     rooms,
@@ -80,6 +84,7 @@ export function MessagingPage() {
             </button>
           </li>
           <JoinedRoomItems rooms={rooms} selected={selected} onSelect={setSelected} />
+          <GroupItems groups={groups} selected={selected} onSelect={setSelected} />
           <ContactsNavItems selected={selected} onSelect={setSelected} />
         </ul>
         <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
@@ -98,8 +103,12 @@ export function MessagingPage() {
             section={contactsSection}
             roll={roll}
             onOpenConversation={openConversation}
+            onOpenGroup={(roomId) => setSelected(groupSelection(roomId))}
             focusHeading={arrivedForContacts}
           />
+        ) : null}
+        {selectedGroup ? (
+          <GroupPaneView key={selectedGroup} roomId={selectedGroup} roll={roll} network={network} />
         ) : null}
         {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
         {selectedRoom ? (

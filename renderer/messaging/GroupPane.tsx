@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { IdentityName } from '../identity/IdentityName';
 import { useIdentities } from '../identity/useIdentities';
+import { ActingIdentityHeader } from './ActingIdentityHeader';
 import type { ContactRecord } from './contactRecords';
 import type { DmMessage } from './directMessages';
 import { DmOutboxRow } from './DmOutboxRow';
@@ -317,6 +318,7 @@ export function GroupPane({
       )}
 
       <div ref={composerRef} className="dm-composer-slot">
+        <ActingIdentityHeader label="Acting as" variant="composer" onLayout={measureComposer} />
         <GroupComposer
           sender={sender}
           members={memberCount}

@@ -53,7 +53,8 @@ describe('the private-room pane', () => {
     return shown;
   }
   async function closeDrawer() {
-    await drawer().locator('.ant-drawer-close').click();
+    // The focus is on the drawer's last control, so Escape closes it as a user would.
+    await page.keyboard.press('Escape');
     await drawer().waitFor({ state: 'hidden', ...LOAD });
   }
   const linksOf = (room: string): any[] =>

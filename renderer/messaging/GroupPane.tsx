@@ -35,6 +35,7 @@ import { useGroupSender, type GroupReplyTarget } from './useGroupSender';
 import { useGroupThread } from './useGroupThread';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import './conversation.css';
+import './groupPane.css';
 
 const HIGHLIGHT_MS = 1200;
 

@@ -263,7 +263,7 @@ describe('the private-room pane', () => {
     await toastShown(page, 'Renamed the room.');
     await expectAccessible(page, 'The members drawer of an admin');
     await closeDrawer();
-    await pane.getByRole('heading', { name: renamed }).waitFor(POLL);
+    await roomPane(renamed).getByRole('heading', { name: renamed }).waitFor(POLL);
   }, 200_000);
 
   it('creates, copies and revokes invite links, and answers the requests they bring', async () => {

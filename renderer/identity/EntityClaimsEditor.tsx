@@ -278,7 +278,7 @@ export function EntityClaimsEditor({ identityIndex }: { identityIndex: number })
           type="error"
           showIcon
           title={failure.message || ENTITY_CLAIMS_TEXTS.failed}
-          description={failure.detail || undefined}
+          description={failure.detail && failure.detail !== failure.message ? failure.detail : undefined}
         />
       ) : null}
       {changed ? (

@@ -57,7 +57,8 @@ function copyWithEntities(spec: unknown): { copy: BundleSpec; entities: unknown[
 }
 
 function checkHash(hash: unknown): string {
-  if (typeof hash !== 'string' || !HEX64.test(hash)) throw specError('bad_entity', ENTITY_CLAIM_TEXTS.badHash);
+  if (typeof hash !== 'string' || !HEX64.test(hash))
+    throw specError('bad_entity', ENTITY_CLAIM_TEXTS.badHash);
   return hash.toLowerCase();
 }
 
@@ -91,7 +92,10 @@ export function toggleEntityClaim(
 }
 
 /** Sets the room a claimed entity shows; the empty label shows none. */
-export function setEntityClaimRoom(spec: unknown, { hash, label }: { hash: string; label: string }): BundleSpec {
+export function setEntityClaimRoom(
+  spec: unknown,
+  { hash, label }: { hash: string; label: string },
+): BundleSpec {
   const { copy, entities } = copyWithEntities(spec);
   const wanted = checkHash(hash);
   if (label !== '') {
@@ -141,7 +145,10 @@ export function claimedHashCount(claimed: readonly { hash: string }[]): number {
 const ownsHash = (own: OwnEntity, hash: string): boolean => own.hash === hash || own.registryHash === hash;
 
 /** The claimed entities that are none of the wallet's own. */
-export function claimsOfOthers<T extends { hash: string }>(claimed: readonly T[], own: readonly OwnEntity[]): T[] {
+export function claimsOfOthers<T extends { hash: string }>(
+  claimed: readonly T[],
+  own: readonly OwnEntity[],
+): T[] {
   return claimed.filter((entity) => !own.some((each) => ownsHash(each, entity.hash.toLowerCase())));
 }
 

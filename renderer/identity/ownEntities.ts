@@ -55,7 +55,13 @@ export function parseOwnEntities(causesData: unknown, nomineesData: unknown): Ow
     const hash = hashOf(row.creator_txn_hash);
     if (!hash || row.nominee_alive === false) return [];
     return [
-      { kind: 'nominee', hash, registryHash: hashOf(row.nominee_hash), ownsCreator: true, ownsDonation: false },
+      {
+        kind: 'nominee',
+        hash,
+        registryHash: hashOf(row.nominee_hash),
+        ownsCreator: true,
+        ownsDonation: false,
+      },
     ];
   });
   return [...causes, ...nominees];

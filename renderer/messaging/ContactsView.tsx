@@ -1,7 +1,9 @@
 // The Contacts entries of the Messaging page's list and the Contacts pane as the page shows it,
 // fed by the inbox, the contact book and the waiting requests.
 import { ContactsPane, type ContactsSection } from './ContactsPane';
+import type { GroupInvite } from './groupRecords';
 import { useContacts } from './useContacts';
+import { useGroupInvites, useGroups } from './useGroups';
 import { useInbox } from './useInbox';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import { usePendingContactRequests } from './usePendingContactRequests';
@@ -55,16 +57,26 @@ export function ContactsView({
   section,
   roll,
   onOpenConversation,
+  onOpenGroup,
   focusHeading = false,
 }: {
   section: ContactsSection;
   roll: KeyRollView;
   onOpenConversation: (identity: string) => void;
+  /** Selects a private room, as after its invite is accepted. */
+  onOpenGroup?: (roomId: string) => void;
   focusHeading?: boolean;
 }) {
   const inbox = useInbox({ active: true });
   const contactBook = useContacts();
   const pending = usePendingContactRequests();
+  const groups = useGroups();
+  const invites = useGroupInvites(inbox, groups);
+  const acceptInvite = async (invite: GroupInvite) => {
+    const result = await groups.accept(invite.group);
+    if (result.ok) onOpenGroup?.(invite.group);
+    return result;
+  };
   return (
     <ContactsPane
       inbox={inbox}
@@ -74,6 +86,13 @@ export function ContactsView({
       section={section}
       onOpenConversation={onOpenConversation}
       focusHeading={focusHeading}
+      groupInvites={invites}
+      onAcceptGroupInvite={acceptInvite}
+      onDeclineGroupInvite={(invite) => groups.decline(invite.group)}
+      onAdmitJoin={groups.admit}
+      onDenyJoin={groups.deny}
+      deadJoins={groups.deadJoins}
+      onSetDeadJoins={groups.setDeadJoins}
     />
   );
 }

@@ -15,6 +15,7 @@ import { takePendingMessagingSelectionOf } from './messagingSelection';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectMessagesSetup } from './DirectMessagesSetup';
+import { GroupPaneView, groupOfSelection, groupSelection } from './GroupPaneView';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
 import { MessagingConversationList } from './MessagingConversationList';
@@ -99,6 +100,7 @@ export function MessagingPage() {
       setJoinBoxOpen(true);
     },
   });
+  const selectedGroup = groupOfSelection(selected);
   useAutoJoinRooms({
     network,
     rooms,
@@ -149,8 +151,12 @@ export function MessagingPage() {
             section={contactsSection}
             roll={roll}
             onOpenConversation={openConversation}
+            onOpenGroup={(roomId) => setSelected(groupSelection(roomId))}
             focusHeading={arrivedForContacts}
           />
+        ) : null}
+        {selectedGroup ? (
+          <GroupPaneView key={selectedGroup} roomId={selectedGroup} roll={roll} network={network} />
         ) : null}
         {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
         {selectedRoom ? (

@@ -122,7 +122,7 @@ export function MessagingPage() {
         Messaging
       </Typography.Title>
       {contactsSection === undefined ? <KeyRollBanner roll={roll} /> : null}
-      <div className="messaging-list">
+      <div className="messaging-column">
         <MessagingConversationList
           announcements={room}
           rooms={rooms}

@@ -58,6 +58,9 @@ describe('starting a private room in the window', () => {
         as(name, 'inbox');
       }
       devnet('directory', 'carol', '--no-dm');
+      // The exchange ran past the page, which reads its contacts afresh once reloaded.
+      await page.reload();
+      await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
     })());
 
   beforeAll(async () => {
@@ -161,6 +164,8 @@ describe('starting a private room in the window', () => {
   });
 
   it('asks otto through his link, shows the open ask, and lists the room once he lets the wallet in', async () => {
+    // A try before this one may have left its ask open.
+    await send(`groupjoincancel ${hashes.otto}`);
     const room: string = as('otto', 'creategroup', 'Book club').group;
     const { link } = devnet('invite-link', 'otto', room);
     await startFresh(page, openMessaging);
@@ -192,6 +197,7 @@ describe('starting a private room in the window', () => {
   });
 
   it('cancels an ask to pia, after which her admit arrives as an invitation', async () => {
+    await send(`groupjoincancel ${hashes.pia}`);
     const room: string = as('pia', 'creategroup', 'Quilters').group;
     const { link } = devnet('invite-link', 'pia', room);
     await startFresh(page, openMessaging);

@@ -204,7 +204,10 @@ describe('starting a private room in the window', () => {
     await entry(page, /^\+ Join private room$/).click();
     await typeInto(dialog(page, 'Join a private room').getByRole('textbox', { name: 'Invite link' }), link);
     await page.keyboard.press('Enter');
-    await dialog(page, 'Ask to join a private room').getByRole('button', { name: 'Ask to join' }).click();
+    const ask = dialog(page, 'Ask to join a private room');
+    // The admin's name is read from their directory; the toast names them once it is known.
+    await ask.getByText(/^A private room run by Pia/).waitFor(LOAD);
+    await ask.getByRole('button', { name: 'Ask to join' }).click();
     await toast(page, 'Asked Pia to let you in.').waitFor(LOAD);
     as('pia', 'inbox');
 

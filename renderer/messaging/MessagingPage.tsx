@@ -57,7 +57,8 @@ function keyOfSelection(selection: ConversationSelection | null): string {
     case 'group':
       return `group:${selection.group.trim().toLowerCase()}`;
     default:
-      return '';
+      // A cleared selection (its room or contact minimized) falls back to the announcements.
+      return 'announcements';
   }
 }
 

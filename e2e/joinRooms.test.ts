@@ -231,10 +231,6 @@ describe('joining public rooms', () => {
         `halvoreen://room/docker/${vera}/garden`,
         'This link is for the docker network, and this wallet is on test.',
       ],
-      [
-        `halvoreen://join/test/${vera}/${TOKEN}`,
-        'This is a private room invite link. Private rooms are not available on this network.',
-      ],
       ['halvoreen:x', 'This does not look like a complete invite link. Copy the whole link again.'],
     ];
     for (const [text, reason] of cases) {
@@ -243,7 +239,16 @@ describe('joining public rooms', () => {
       expect(await joinButton(page).isDisabled()).toBe(true);
       expect(await field(page).getAttribute('aria-invalid')).toBe('true');
     }
-    await closeJoinBox(page);
+    // A private room's invite link goes on to the private-room flow, the link kept.
+    await typeInBox(page, `halvoreen://join/test/${vera}/${TOKEN}`);
+    await joinBox(page)
+      .getByText('This is a private room invite link. Continue to ask the room’s admin to let you in.')
+      .waitFor();
+    await joinBox(page).getByRole('button', { name: 'Continue' }).click();
+    const privateJoin = page.getByRole('dialog', { name: 'Join a private room' });
+    await privateJoin.waitFor(LOAD);
+    await privateJoin.getByRole('button', { name: 'Close' }).first().click();
+    await privateJoin.waitFor({ state: 'hidden' });
   }, 120_000);
 
   it("tells in the box's banner why a room cannot be joined", async () => {

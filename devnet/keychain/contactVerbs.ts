@@ -332,6 +332,10 @@ function requestInfo(
   };
 }
 
+// The key that finds a contact's traffic among everyone's: the stand-in derives it from the
+// identity once the two have exchanged keys, which an accepted contact has.
+const detectKeyOf = (peer: string) => createHash('sha256').update(`detect:${peer}`).digest('hex');
+
 export function fileRow(
   book: Book,
   peer: string,
@@ -344,7 +348,7 @@ export function fileRow(
   book.contacts[peer] = {
     identity: peer,
     status,
-    detect_key: old?.detect_key ?? '',
+    detect_key: old?.detect_key || (status === 'accepted' ? detectKeyOf(peer) : ''),
     added: old?.added ?? time,
     updated: time,
     bundle_key_epoch: keyEpoch ?? old?.bundle_key_epoch ?? null,

@@ -25,6 +25,7 @@ import { useSelfNamesOf } from './selfNames';
 import { noteOwnBundleEpoch, type KeyRollControl } from './sendErrorText';
 import type { SendResult } from './sendResult';
 import { shortHash } from './shortHash';
+import './groupPane.css';
 
 export const ROTATION_PENDING_TEXT =
   'A member left. An admin’s wallet moves the room to a new key within a few minutes, so they stop reading it.';

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { IdentityName } from '../identity/IdentityName';
 import { useIdentities } from '../identity/useIdentities';
+import { ActingIdentityHeader } from './ActingIdentityHeader';
 import type { ContactRecord } from './contactRecords';
 import type { DmMessage } from './directMessages';
 import { DmOutboxRow } from './DmOutboxRow';
@@ -34,6 +35,7 @@ import { useGroupSender, type GroupReplyTarget } from './useGroupSender';
 import { useGroupThread } from './useGroupThread';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import './conversation.css';
+import './groupPane.css';
 
 const HIGHLIGHT_MS = 1200;
 
@@ -317,6 +319,7 @@ export function GroupPane({
       )}
 
       <div ref={composerRef} className="dm-composer-slot">
+        <ActingIdentityHeader label="Acting as" variant="composer" onLayout={measureComposer} />
         <GroupComposer
           sender={sender}
           members={memberCount}

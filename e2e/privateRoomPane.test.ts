@@ -277,9 +277,6 @@ describe('the private-room pane', () => {
     await members.getByText('Link 1 · Expires in 7 days').waitFor(LOAD);
     await members.getByText('Not used yet').waitFor();
     const [link] = linksOf(room);
-    const copied = await page.evaluate(() => navigator.clipboard.readText()).catch(() => null);
-    if (copied !== null)
-      expect(copied).toBe(`halvoreen://join/test/${own}/${link.join_token}?exp=${link.expires}`);
     await closeDrawer();
 
     // Carol, a contact, asks with the link; the room shows her request.

@@ -169,8 +169,7 @@ export function GroupMembersDrawer({
       { kind: 'invite' },
       async () => {
         const result = await groups.invite(roomId, chosen.identity, note.trim());
-        const part = result.data?.invite;
-        noteOwnBundleEpoch(part && typeof part === 'object' ? part : result.data, roll);
+        noteOwnBundleEpoch(result.data?.invite, roll);
         return result;
       },
       `Invited ${label}. They join when they accept.`,

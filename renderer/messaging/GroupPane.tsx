@@ -31,7 +31,7 @@ import type { QuoteState } from './resolveQuote';
 import { COMPOSER_HEIGHT_VAR } from './RoomPane';
 import type { SendResult } from './sendResult';
 import { shortHash } from './shortHash';
-import { useGroupSender, type GroupReplyTarget } from './useGroupSender';
+import { useGroupSender } from './useGroupSender';
 import { useGroupThread } from './useGroupThread';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import './conversation.css';
@@ -250,8 +250,6 @@ export function GroupPane({
     );
   };
 
-  const replyTarget: GroupReplyTarget | null = replyTo;
-
   return (
     <section ref={paneRef} className="dm-pane group-pane" aria-label={`Private room ${name}`}>
       <header className="dm-pane-header messaging-pane-header">
@@ -326,7 +324,7 @@ export function GroupPane({
           status={status}
           locked={thread.locked}
           onLayoutChange={measureComposer}
-          replyTo={replyTarget}
+          replyTo={replyTo}
           replyLabel={replyTo ? authorLabel(replyTo, nameOf) : ''}
           onClearReply={(target) => {
             // A reply just sent clears its target, unless the user has meanwhile picked another.

@@ -23,7 +23,13 @@ const devnet = (wallet: RunningWallet, ...args: string[]): any => devnetTool(wal
 
 const pane = (page: Page) => page.getByRole('region', { name: 'Announcements' });
 const entries = (page: Page) => pane(page).getByRole('listitem');
-const unreadBadge = (page: Page) => page.getByRole('navigation', { name: 'Messaging' }).getByLabel(/unread/);
+/** The announcements entry's unread badge; joined rooms beside it keep their own counts. */
+const unreadBadge = (page: Page) =>
+  page
+    .getByRole('navigation', { name: 'Conversations' })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: /^Announcements/ }) })
+    .locator('.messaging-unread');
 
 async function openMessaging(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();

@@ -18,6 +18,7 @@ import {
   devnetTool,
 } from './harness';
 import { keychainFromPage } from './hostSupport';
+import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
 const LOBBY = `${FOUNDATION_IDENTITY_HASH}/lobby`;
@@ -39,19 +40,19 @@ function keychainLines(wallet: RunningWallet): string[] {
     .map((line) => line.replace(/^.* >> \S+: /, '').replace(/^(-\S+ )*/, ''));
 }
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
-const roomEntry = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
+const roomEntry = (page: Page, name: string) => nav(page).getByRole('button', { name: entryName(name) });
 const joinBox = (page: Page) => page.getByRole('dialog', { name: 'Join a public room' });
 const field = (page: Page) => joinBox(page).getByLabel('Room address or invite link');
 const joinButton = (page: Page) => joinBox(page).getByRole('button', { name: 'Join', exact: true });
 
 async function openMessaging(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-  await page.getByRole('button', { name: 'Join a public room' }).waitFor(LOAD);
+  await page.getByRole('button', { name: '+ Join public room' }).waitFor(LOAD);
 }
 
 async function openJoinBox(page: Page) {
-  await page.getByRole('button', { name: 'Join a public room' }).click();
+  await page.getByRole('button', { name: '+ Join public room' }).click();
   await field(page).waitFor(LOAD);
   await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
 }
@@ -127,7 +128,11 @@ describe('joining public rooms', () => {
     const count = (wanted: string) => sent().filter((line) => line === wanted).length;
     await expect.poll(() => count(`getbundle ${FOUNDATION_IDENTITY_HASH}`), LOAD).toBe(1);
     await expect.poll(() => count(`getposts ${LOBBY} 0`), LOAD).toBe(1);
-    expect(await nav(page).getByRole('button', { name: 'lobby', exact: true }).count()).toBe(1);
+    expect(
+      await nav(page)
+        .getByRole('button', { name: entryName('lobby') })
+        .count(),
+    ).toBe(1);
     const settled = await page.evaluate(() => localStorage.getItem('roomsAutoJoined:test'));
     expect(JSON.parse(settled ?? '[]')).toEqual([LOBBY]);
 
@@ -188,7 +193,11 @@ describe('joining public rooms', () => {
     await toastShown(page, 'You have already joined this room.');
     await joinBox(page).waitFor({ state: 'hidden', timeout: 10000 });
     await expect.poll(() => roomEntry(page, 'garden').getAttribute('aria-current')).toBe('true');
-    expect(await nav(page).getByRole('button', { name: 'garden', exact: true }).count()).toBe(1);
+    expect(
+      await nav(page)
+        .getByRole('button', { name: entryName('garden') })
+        .count(),
+    ).toBe(1);
   }, 180_000);
 
   it('shows why a link or a text cannot be joined under the field, with Join disabled', async () => {
@@ -200,10 +209,6 @@ describe('joining public rooms', () => {
         `halvoreen://room/docker/${vera}/garden`,
         'This link is for the docker network, and this wallet is on test.',
       ],
-      [
-        `halvoreen://join/test/${vera}/${TOKEN}`,
-        'This is a private room invite link. Private rooms are not available on this network.',
-      ],
       ['halvoreen:x', 'This does not look like a complete invite link. Copy the whole link again.'],
     ];
     for (const [text, reason] of cases) {
@@ -212,7 +217,16 @@ describe('joining public rooms', () => {
       expect(await joinButton(page).isDisabled()).toBe(true);
       expect(await field(page).getAttribute('aria-invalid')).toBe('true');
     }
-    await closeJoinBox(page);
+    // A private room's invite link goes on to the private-room flow, the link kept.
+    await typeInBox(page, `halvoreen://join/test/${vera}/${TOKEN}`);
+    await joinBox(page)
+      .getByText('This is a private room invite link. Continue to ask the room’s admin to let you in.')
+      .waitFor();
+    await joinBox(page).getByRole('button', { name: 'Continue' }).click();
+    const privateJoin = page.getByRole('dialog', { name: 'Join a private room' });
+    await privateJoin.waitFor(LOAD);
+    await privateJoin.getByRole('button', { name: 'Close' }).first().click();
+    await privateJoin.waitFor({ state: 'hidden' });
   }, 120_000);
 
   it("tells in the box's banner why a room cannot be joined", async () => {
@@ -281,7 +295,11 @@ describe('joining public rooms', () => {
     await banner
       .getByText('This node keeps no message store, so rooms cannot be read on this node.')
       .waitFor(LOAD);
-    expect(await nav(page).getByRole('button', { name: 'lobby', exact: true }).count()).toBe(0);
+    expect(
+      await nav(page)
+        .getByRole('button', { name: entryName('lobby') })
+        .count(),
+    ).toBe(0);
     await closeJoinBox(page);
   }, 180_000);
 
@@ -301,7 +319,7 @@ describe('joining public rooms', () => {
     await withoutRooms(nineteen);
     await openMessaging(page);
     await roomEntry(page, 'lobby').waitFor(LOAD);
-    const names = await nav(page).getByRole('button').allInnerTexts();
+    const names = await nav(page).locator('.conversation-item-label').allInnerTexts();
     expect(names.slice(0, 3)).toEqual(['Announcements', 'lobby', 'room 0']);
     await roomEntry(page, 'lobby').click();
     // The user's own published room can be read and posted in, never left.

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet, toastShown } from './causeSupport';
 import { expectAccessible, pickOption, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
+import { entryName } from './conversationEntry';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30_000 };
@@ -42,7 +43,7 @@ describe('the private-room pane', () => {
     as(a, 'inbox');
   };
 
-  const nav = () => page.getByRole('navigation', { name: 'Messaging' });
+  const nav = () => page.getByRole('navigation', { name: 'Conversations' });
   const roomPane = (name: string) => page.getByRole('region', { name: `Private room ${name}`, exact: true });
   const thread = (pane: Locator) => pane.getByRole('list', { name: 'Messages' });
   const drawer = () => page.locator('.group-members-drawer');
@@ -67,8 +68,7 @@ describe('the private-room pane', () => {
   }
   async function openRoom(name: string): Promise<Locator> {
     await openMessaging();
-    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const entry = nav().getByRole('button', { name: new RegExp(`^${escaped}( \\d+ unread)?$`) });
+    const entry = nav().getByRole('button', { name: entryName(name) });
     await entry.waitFor(POLL);
     await entry.click();
     const pane = roomPane(name);

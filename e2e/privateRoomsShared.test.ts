@@ -109,7 +109,7 @@ async function logIn(running: RunningWallet) {
   await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
 }
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const teamPane = (page: Page) => page.getByRole('region', { name: 'Private room Team', exact: true });
 const message = (page: Page, text: string) =>
   teamPane(page).getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text });

@@ -11,11 +11,12 @@ import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
+import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const pane = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const postWith = (page: Page, label: string, text: string) =>
   pane(page, label)
@@ -86,14 +87,16 @@ describe('moderating an own public room', () => {
 
   async function openRoom(label: string): Promise<Locator> {
     await startFresh(page, openMessaging);
-    await nav(page).getByRole('button', { name: label, exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName(label) })
+      .click();
     await pane(page, label).waitFor(LOAD);
     return pane(page, label);
   }
 
   async function createRoom(label: string, moderated = true) {
     await startFresh(page, openMessaging);
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create a public room' });
     const name = dialog.getByRole('textbox', { name: 'Room name' });
     await name.waitFor(SLOW);
@@ -417,7 +420,9 @@ describe('moderating an own public room', () => {
     await issued.getByText(/^checked .+ ago$/).waitFor(SLOW);
 
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-    await nav(page).getByRole('button', { name: 'club', exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName('club') })
+      .click();
     await pane(page, 'club').waitFor(LOAD);
     await openSettings('club');
     const members = drawer(page).getByRole('region', { name: 'Members-only list' });

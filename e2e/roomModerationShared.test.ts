@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toastShown } from './causeSupport';
 import { freePort, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { entryName } from './conversationEntry';
 
 // Two wallets on one simulated network: the second joins the first one's moderated room by its
 // address and posts; the first sees the post, bans its author from the post's menu, and the
@@ -102,7 +103,7 @@ async function withBadge(running: RunningWallet, port: number) {
   return (await kc(page, 'listidentities')).data.identities[0].identity_hash as string;
 }
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const pane = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const postWith = (page: Page, text: string) =>
   pane(page, 'forum')
@@ -135,7 +136,7 @@ describe('moderating a room across two wallets', () => {
     const page = owner.page;
     // The owner's moderated room, made in the window, open to any badge age.
     await openMessaging(page);
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create a public room' });
     await typeInto(dialog.getByRole('textbox', { name: 'Room name' }), 'forum');
     await typeInto(dialog.getByRole('textbox', { name: 'Minimum badge age (blocks)' }), '0', {
@@ -150,7 +151,7 @@ describe('moderating a room across two wallets', () => {
     // The second wallet joins by the address and posts from its composer.
     const other = poster.page;
     await openMessaging(other);
-    await nav(other).getByRole('button', { name: 'Join a public room' }).click();
+    await nav(other).getByRole('button', { name: '+ Join public room' }).click();
     const join = other.getByRole('dialog', { name: 'Join a public room' });
     await join.getByRole('textbox').click();
     await other.keyboard.type(`${ownerHash}/forum`);
@@ -164,7 +165,9 @@ describe('moderating a room across two wallets', () => {
     await postWith(other, 'a word from the second wallet').getByText('You', { exact: true }).waitFor(SLOW);
 
     // The owner sees it within the room's poll and bans its author.
-    await nav(page).getByRole('button', { name: 'forum', exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName('forum') })
+      .click();
     const post = postWith(page, 'a word from the second wallet');
     await post.waitFor({ timeout: 30000 });
     await post.locator('.messaging-post-author').click();

@@ -1,5 +1,5 @@
-// The Contacts entries of the Messaging page's list and the Contacts pane as the page shows it,
-// fed by the inbox, the contact book and the waiting requests.
+// The Contacts pane as the Messaging page shows it, fed by the inbox, the contact book and the
+// waiting requests, and the page's names for its sections.
 import { ContactsPane, type ContactsSection } from './ContactsPane';
 import type { GroupInvite } from './groupRecords';
 import { useContacts } from './useContacts';
@@ -17,40 +17,6 @@ export function contactsSectionOf(selected: string): ContactsSection | undefined
   if (selected === REQUESTS_SELECTION) return 'requests';
   if (selected === 'contacts:invites') return 'invites';
   return undefined;
-}
-
-export function ContactsNavItems({
-  selected,
-  onSelect,
-}: {
-  selected: string;
-  onSelect: (selection: string) => void;
-}) {
-  const pending = usePendingContactRequests();
-  const count = pending.requests.length;
-  const section = contactsSectionOf(selected);
-  return (
-    <>
-      <li>
-        <button
-          type="button"
-          aria-current={section === null || section === 'invites' ? 'true' : undefined}
-          onClick={() => onSelect(CONTACTS_SELECTION)}
-        >
-          <span>Contacts</span>
-        </button>
-      </li>
-      <li>
-        <button
-          type="button"
-          aria-current={section === 'requests' ? 'true' : undefined}
-          onClick={() => onSelect(REQUESTS_SELECTION)}
-        >
-          <span>{`Requests (${count})`}</span>
-        </button>
-      </li>
-    </>
-  );
 }
 
 export function ContactsView({

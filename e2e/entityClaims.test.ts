@@ -162,7 +162,7 @@ describe("claiming the wallet's causes in its directory", () => {
 
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await page.getByRole('heading', { name: 'Messaging', level: 1 }).waitFor(LOAD);
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create a public room' });
     const name = dialog.getByRole('textbox', { name: 'Room name' });
     await name.waitFor(SLOW);

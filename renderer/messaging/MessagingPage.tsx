@@ -1,77 +1,264 @@
-// The messaging page for now: a list of what can be read, each entry with its unread count,
-// and the selected entry's pane: the network's announcements and the joined public rooms, with
-// the box that joins another room. The rooms every wallet joins are joined here by themselves.
+// The Messaging page: the title and the identity menu above the conversation list and the one
+// pane of the conversation shown beside it, with the join and create dialogs. The page owns what
+// is selected and hands each pane what it needs; everything else lives in the panes.
 import { Button, Typography } from 'antd';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { MESSAGING_PARAMS_BY_NETWORK } from '../assets/constants/messaging';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
+import { SectionTitleBar } from '../core/kit/SectionTitleBar';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
+import { badgeRecoveryBlockedReason, useBadgeRecovery } from '../identity/badgeRecovery';
+import { isContestedSelfName } from '../identity/contestedName';
+import { useOwnBundle } from '../identity/useOwnBundle';
+import { usePetnames } from '../identity/usePetnames';
 import { AnnouncementsPane } from './AnnouncementsPane';
-import { AnonymousPostingControl } from './AnonymousPostingSwitch';
-import { CONTACTS_SELECTION, ContactsNavItems, ContactsView, contactsSectionOf } from './ContactsView';
-import { takePendingMessagingSelectionOf } from './messagingSelection';
+import { ContactsPane } from './ContactsPane';
 import { CreateRoomModal } from './CreateRoomModal';
-import { DirectConversationView } from './DirectConversationView';
-import { DirectMessagesSetup } from './DirectMessagesSetup';
-import { JoinedRoomItems } from './JoinedRoomsNav';
+import { DirectConversationPane } from './DirectConversationPane';
+import { IdentityMenu } from './IdentityMenu';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
+import { MessagingEmptyState } from './MessagingEmptyState';
+import {
+  conversationSelectionOf,
+  resolveConversationSelection,
+  takePendingMessagingSelection,
+  type ConversationSelection,
+} from './messagingSelection';
 import { PublicRoomView } from './PublicRoomView';
 import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
+import { useContacts } from './useContacts';
+import { useInbox } from './useInbox';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
+import { usePendingContactRequests } from './usePendingContactRequests';
+import { useRoomModeration } from './useRoomModeration';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
 
+/** The kinds whose pane reads the inbox: only these poll it every 30 s. */
+const INBOX_KINDS: ReadonlySet<string> = new Set(['contacts', 'dm', 'group']);
+
+const NO_GROUPS: ReadonlySet<string> | null = null;
+
 export function MessagingPage() {
   const network = useNetworkName();
-  const room = useAnnouncementsRoom();
-  const announcements = useRoomAnnouncements(room);
-  // 'announcements', the scope id of a joined room, a contacts section, or "dm:" and a peer.
-  // A screen that sent the user here to their contacts (the Profile's contact chip) opens them,
-  // with the pane's heading focused so the keyboard lands where the user was sent.
-  const [arrivedForContacts] = useState(() => takePendingMessagingSelectionOf('contacts') !== null);
-  const [selected, setSelected] = useState<string>(arrivedForContacts ? CONTACTS_SELECTION : 'announcements');
-  useOpenRoomRequest(setSelected);
+  const navigate = useNavigate();
+  const params = network ? (MESSAGING_PARAMS_BY_NETWORK[network] ?? null) : null;
+  const available = params !== null;
+  const announcementsRoom = useAnnouncementsRoom();
   const roomsView = useRooms();
-  const { rooms, joinRoom, identityHash } = roomsView;
+  const rooms = useMemo(() => (available ? roomsView.rooms : []), [available, roomsView.rooms]);
   const fastSync = useFastSyncActive();
-  const [joinBoxOpen, setJoinBoxOpen] = useState(false);
-  const [createOpen, setCreateOpen] = useState(false);
+
+  // A screen that sent the user here (the Profile's contact chip) chose what opens first.
+  const [stored, setStored] = useState<ConversationSelection | null>(() =>
+    conversationSelectionOf(takePendingMessagingSelection()),
+  );
+  const select = useCallback((selection: ConversationSelection | null) => setStored(selection), []);
+  useOpenRoomRequest(useCallback((scopeId: string) => setStored({ kind: 'room', scopeId }), []));
+
+  const shown = resolveConversationSelection(stored, {
+    announcements: announcementsRoom !== null,
+    rooms,
+    messagingAvailable: available,
+    groupIds: NO_GROUPS,
+  });
+
+  const inbox = useInbox({ active: true, poll: shown !== null && INBOX_KINDS.has(shown.kind) });
+  const contactBook = useContacts();
+  const pending = usePendingContactRequests();
   const roll = useMessagingKeyRoll();
+  const { petnames } = usePetnames();
+  const own = useOwnBundle({ specFile: false });
+  const selfName = own.bundle?.found && own.bundle.verified ? own.bundle.selfName : '';
+  const contested =
+    selfName !== '' &&
+    isContestedSelfName({ identityHash: own.identityHash, name: selfName, source: 'self', petnames });
+  const blockedReason = badgeRecoveryBlockedReason(useBadgeRecovery());
+
   useAutoJoinRooms({
     network,
     rooms,
-    joinRoom,
-    enabled: !!network && !!MESSAGING_PARAMS_BY_NETWORK[network] && !fastSync,
+    joinRoom: roomsView.joinRoom,
+    enabled: available && !fastSync,
   });
-  const selectedRoom = rooms.find((item) => item.scopeId === selected) ?? null;
-  // A conversation is selected as "dm:" and the peer's identity.
-  const selectedPeer = selected.startsWith('dm:') ? selected.slice(3) : null;
-  const contactsSection = contactsSectionOf(selected);
-  const openConversation = (peer: string) => setSelected(`dm:${peer.trim().toLowerCase()}`);
 
-  if (!network) return <LoadingIndicator />;
-  if (!room) return <p className="messaging-unavailable">Messaging is not available on this network.</p>;
+  const [joinText, setJoinText] = useState<string | null>(null);
+  const [createOpen, setCreateOpen] = useState(false);
+  const openJoin = () => setJoinText('');
 
-  const unread = announcements.unreadCount;
+  const shownRoom =
+    shown?.kind === 'room' ? (rooms.find((room) => room.scopeId === shown.scopeId) ?? null) : null;
+  const moderation = useRoomModeration(shownRoom, network, (anonymous) => {
+    if (shownRoom) roomsView.updateRoomAnonymous(shownRoom.scopeId, anonymous);
+  });
+
+  const setRoomMinimized = (scopeId: string, minimized: boolean) => {
+    roomsView.setRoomMinimized(scopeId, minimized);
+    if (minimized && stored?.kind === 'room' && stored.scopeId === scopeId) setStored(null);
+  };
+  const leaveRoom = (scopeId: string) => {
+    roomsView.leaveRoom(scopeId);
+    if (stored?.kind === 'room' && stored.scopeId === scopeId) setStored(null);
+  };
+  const openConversation = (peer: string) => setStored({ kind: 'dm', peer: peer.trim().toLowerCase() });
+
+  const fromProfile = shown?.kind === 'contacts' && shown.from === 'profile';
+  const title = fromProfile ? (
+    <SectionTitleBar title="Messaging" handleBack={() => void navigate(-1)} />
+  ) : (
+    <Typography.Title level={1} className="section-title">
+      Messaging
+    </Typography.Title>
+  );
+  const identityBar = (
+    <div className="messaging-identity-bar">
+      <IdentityMenu name={selfName} contested={contested} blockedReason={blockedReason} />
+    </div>
+  );
+
+  if (!network)
+    return (
+      <div className="messaging-page">
+        {title}
+        <LoadingIndicator />
+      </div>
+    );
+
+  if (!announcementsRoom && !available)
+    return (
+      <div className="messaging-page messaging-page--unavailable">
+        {title}
+        {identityBar}
+        <MessagingEmptyState unavailable />
+      </div>
+    );
+
   return (
     <div className="messaging-page">
-      <Typography.Title level={1} className="section-title">
-        Messaging
-      </Typography.Title>
-      {contactsSection === undefined ? <KeyRollBanner roll={roll} /> : null}
-      <nav aria-label="Messaging" className="messaging-list">
-        <ul>
+      {title}
+      {identityBar}
+      <ProvisionalList
+        announcementsRoom={announcementsRoom}
+        rooms={rooms}
+        available={available}
+        pendingCount={pending.requests.length}
+        shown={shown}
+        onSelect={select}
+        onJoinRoom={openJoin}
+        onCreateRoom={available ? () => setCreateOpen(true) : undefined}
+      />
+      <RoomBackgroundPolls rooms={rooms} network={network} shown={shownRoom?.scopeId ?? ''} />
+      <div className="messaging-pane">
+        {shown?.kind === 'announcements' && announcementsRoom ? (
+          <AnnouncementsPane room={announcementsRoom} />
+        ) : null}
+        {shown?.kind === 'contacts' ? (
+          <ContactsPane
+            inbox={inbox}
+            contactBook={contactBook}
+            pending={pending}
+            roll={roll}
+            section={shown.section ?? null}
+            onOpenConversation={openConversation}
+            focusHeading={fromProfile}
+          />
+        ) : null}
+        {shown?.kind === 'dm' ? (
+          <DirectConversationPane
+            key={shown.peer}
+            peer={shown.peer}
+            inbox={inbox}
+            contactBook={contactBook}
+            roll={roll}
+            keyRollBanner={<KeyRollBanner roll={roll} />}
+            onRemoved={() => setStored({ kind: 'contacts' })}
+          />
+        ) : null}
+        {shownRoom ? (
+          <PublicRoomView
+            key={shownRoom.scopeId}
+            room={shownRoom}
+            network={network}
+            roll={roll}
+            contactBook={contactBook}
+            moderation={moderation}
+            rooms={{ ...roomsView, leaveRoom, setRoomMinimized }}
+          />
+        ) : null}
+        {shown === null ? (
+          <section className="messaging-empty-pane" aria-label="No room selected">
+            <MessagingEmptyState onJoin={openJoin} />
+          </section>
+        ) : null}
+      </div>
+      {moderation.overlays}
+      {createOpen && params ? (
+        <CreateRoomModal
+          network={network}
+          params={params}
+          addOwnRoom={roomsView.addOwnRoom}
+          onCreated={(created) => setStored({ kind: 'room', scopeId: created.scopeId })}
+          onClose={() => setCreateOpen(false)}
+        />
+      ) : null}
+      {joinText !== null ? (
+        <JoinRoomModal
+          network={network}
+          rooms={rooms}
+          onJoin={roomsView.joinRoom}
+          initialText={joinText}
+          onJoined={(joined) => {
+            if (joined.scopeId) setStored({ kind: 'room', scopeId: joined.scopeId });
+            setJoinText(null);
+          }}
+          onClose={() => setJoinText(null)}
+          ownIdentity={roomsView.identityHash}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** Stands for the conversation list until it lands: the announcements, rooms and contacts. */
+function ProvisionalList({
+  announcementsRoom,
+  rooms,
+  available,
+  pendingCount,
+  shown,
+  onSelect,
+  onJoinRoom,
+  onCreateRoom,
+}: {
+  announcementsRoom: ReturnType<typeof useAnnouncementsRoom>;
+  rooms: readonly { scopeId: string; label: string }[];
+  available: boolean;
+  pendingCount: number;
+  shown: ConversationSelection | null;
+  onSelect: (selection: ConversationSelection) => void;
+  onJoinRoom: () => void;
+  onCreateRoom?: () => void;
+}) {
+  const announcements = useRoomAnnouncements(announcementsRoom);
+  const unread = announcements.unreadCount;
+  const current = (match: boolean) => (match ? 'true' : undefined);
+  const section = shown?.kind === 'contacts' ? (shown.section ?? null) : undefined;
+  return (
+    <nav aria-label="Messaging" className="messaging-list">
+      <ul>
+        {announcementsRoom ? (
           <li>
             <button
               type="button"
-              aria-current={selected === 'announcements' ? 'true' : undefined}
-              onClick={() => setSelected('announcements')}
+              aria-current={current(shown?.kind === 'announcements')}
+              onClick={() => onSelect({ kind: 'announcements' })}
             >
-              <span>{room.title}</span>
+              <span>{announcementsRoom.title}</span>
               {unread > 0 ? (
                 <span className="messaging-unread" aria-label={`${unread} unread`}>
                   {unread}
@@ -79,69 +266,49 @@ export function MessagingPage() {
               ) : null}
             </button>
           </li>
-          <JoinedRoomItems rooms={rooms} selected={selected} onSelect={setSelected} />
-          <ContactsNavItems selected={selected} onSelect={setSelected} />
-        </ul>
-        <Button className="messaging-join-room" onClick={() => setJoinBoxOpen(true)}>
-          Join a public room
-        </Button>
-        <Button className="messaging-create-room" onClick={() => setCreateOpen(true)}>
+        ) : null}
+        {rooms.map((room) => (
+          <li key={room.scopeId}>
+            <button
+              type="button"
+              aria-current={current(shown?.kind === 'room' && shown.scopeId === room.scopeId)}
+              onClick={() => onSelect({ kind: 'room', scopeId: room.scopeId })}
+            >
+              <span>{room.label}</span>
+            </button>
+          </li>
+        ))}
+        {available ? (
+          <>
+            <li>
+              <button
+                type="button"
+                aria-current={current(section === null || section === 'invites')}
+                onClick={() => onSelect({ kind: 'contacts' })}
+              >
+                <span>Contacts</span>
+              </button>
+            </li>
+            <li>
+              <button
+                type="button"
+                aria-current={current(section === 'requests')}
+                onClick={() => onSelect({ kind: 'contacts', section: 'requests' })}
+              >
+                <span>{`Requests (${pendingCount})`}</span>
+              </button>
+            </li>
+          </>
+        ) : null}
+      </ul>
+      <Button className="messaging-join-room" onClick={onJoinRoom}>
+        Join a public room
+      </Button>
+      {onCreateRoom ? (
+        <Button className="messaging-create-room" onClick={onCreateRoom}>
           Create a public room
         </Button>
-        <AnonymousPostingControl />
-      </nav>
-      <RoomBackgroundPolls rooms={rooms} network={network} shown={selected} />
-      <div className="messaging-pane">
-        {selected === 'announcements' ? <AnnouncementsPane room={room} /> : null}
-        {contactsSection !== undefined ? (
-          <ContactsView
-            section={contactsSection}
-            roll={roll}
-            onOpenConversation={openConversation}
-            focusHeading={arrivedForContacts}
-          />
-        ) : null}
-        {selectedPeer ? <DirectConversationView key={selectedPeer} peer={selectedPeer} roll={roll} /> : null}
-        {selectedRoom ? (
-          <PublicRoomView
-            key={selectedRoom.scopeId}
-            room={selectedRoom}
-            network={network}
-            roll={roll}
-            rooms={{
-              ...roomsView,
-              leaveRoom: (scopeId) => {
-                roomsView.leaveRoom(scopeId);
-                setSelected('announcements');
-              },
-            }}
-          />
-        ) : null}
-      </div>
-      {/* The Contacts pane holds the key-roll banner and the enable section itself. */}
-      {contactsSection === undefined ? <DirectMessagesSetup recordEpoch={roll.recordEpoch} /> : null}
-      {createOpen ? (
-        <CreateRoomModal
-          network={network}
-          params={MESSAGING_PARAMS_BY_NETWORK[network] ?? null}
-          addOwnRoom={roomsView.addOwnRoom}
-          onCreated={(created) => setSelected(created.scopeId)}
-          onClose={() => setCreateOpen(false)}
-        />
       ) : null}
-      {joinBoxOpen ? (
-        <JoinRoomModal
-          network={network}
-          rooms={rooms}
-          onJoin={joinRoom}
-          onJoined={(joined) => {
-            setSelected(joined.scopeId);
-            setJoinBoxOpen(false);
-          }}
-          onClose={() => setJoinBoxOpen(false)}
-          ownIdentity={identityHash}
-        />
-      ) : null}
-    </div>
+    </nav>
   );
 }

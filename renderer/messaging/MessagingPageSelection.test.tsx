@@ -1,0 +1,168 @@
+// What the Messaging page selects and shows: what other screens hand it, what it falls back to,
+// and what it shows where messaging does not exist. The panes stand in as their names.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
+import '../account/startup/stubMatchMedia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, type FakeBridge } from '../core/keychain/fakeBridge';
+import { queryKeys } from '../core/queryKeys';
+import { createAppStore } from '../core/store/store';
+import { setPendingMessagingSelection } from './messagingSelection';
+import { MessagingPage } from './MessagingPage';
+import { saveJoinedRooms } from './roomCaches';
+
+const world = vi.hoisted(() => ({ announcements: true }));
+vi.mock('react-toastify', () => ({
+  toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }),
+}));
+vi.mock('./useRoomAnnouncements', async (original) => {
+  const real = await original<typeof import('./useRoomAnnouncements')>();
+  return {
+    ...real,
+    useAnnouncementsRoom: () => (world.announcements ? real.useAnnouncementsRoom() : null),
+  };
+});
+vi.mock('./useAutoJoinRooms', () => ({ useAutoJoinRooms: () => undefined }));
+vi.mock('./IdentityMenu', () => ({
+  IdentityMenu: ({ blockedReason }: { blockedReason: string | null }) => (
+    <button type="button" title="Switch identity or create a new one">
+      {blockedReason ?? 'Identity 1'}
+    </button>
+  ),
+}));
+vi.mock('./AnnouncementsPane', () => ({
+  AnnouncementsPane: () => <section aria-label="Announcements" />,
+}));
+vi.mock('./ContactsPane', () => ({
+  ContactsPane: ({ section }: { section: string | null }) => (
+    <section aria-label="Contacts">{section ?? 'overview'}</section>
+  ),
+}));
+vi.mock('./PublicRoomView', () => ({
+  PublicRoomView: ({ room }: { room: { label: string } }) => <section aria-label={`Room ${room.label}`} />,
+}));
+
+const LOBBY = { owner: '1'.repeat(64), label: 'lobby', scopeId: 'a'.repeat(64), mine: false };
+const BOOKS = { owner: '2'.repeat(64), label: 'books', scopeId: 'b'.repeat(64), mine: false };
+
+let bridge: FakeBridge | null = null;
+beforeEach(() => {
+  world.announcements = true;
+  bridge = installFakeBridge(() => ({ success: false, error: 'not here' }));
+});
+afterEach(() => {
+  cleanup();
+  bridge?.uninstall();
+  bridge = null;
+  localStorage.clear();
+  setPendingMessagingSelection(null);
+});
+
+/** Links that navigate as the notice list and the other screens do. */
+function Elsewhere() {
+  const navigate = useNavigate();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => void navigate('/messaging', { state: { openRoom: BOOKS.scopeId } })}
+      >
+        notice for books
+      </button>
+      <button
+        type="button"
+        onClick={() => void navigate('/messaging', { state: { openRoom: 'f'.repeat(64) } })}
+      >
+        notice for a room not joined
+      </button>
+      <button type="button" onClick={() => void navigate('/profile')}>
+        to the profile
+      </button>
+      <button type="button" onClick={() => void navigate('/messaging')}>
+        to messaging
+      </button>
+    </>
+  );
+}
+
+function showPage(network: string, { at = '/messaging' }: { at?: string } = {}) {
+  const client = new QueryClient();
+  client.setQueryData(queryKeys.network, network);
+  return render(
+    <Provider store={createAppStore()}>
+      <QueryClientProvider client={client}>
+        <MemoryRouter initialEntries={['/profile', at]} initialIndex={1}>
+          <Elsewhere />
+          <Routes>
+            <Route path="/messaging" element={<MessagingPage />} />
+            <Route path="/profile" element={<h1>Profile</h1>} />
+          </Routes>
+        </MemoryRouter>
+      </QueryClientProvider>
+    </Provider>,
+  );
+}
+
+const press = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+const listEntry = (name: string) =>
+  screen.getByRole('navigation', { name: 'Messaging' }).querySelector(`[aria-current="true"]`)
+    ?.textContent === name;
+
+describe('the Messaging page', () => {
+  it('on main shows only its title, the identity menu and why there is nothing else', () => {
+    showPage('main');
+    screen.getByRole('heading', { name: 'Messaging', level: 1 });
+    screen.getByTitle('Switch identity or create a new one');
+    screen.getByText('Messaging is not available on this network.');
+    expect(screen.queryByRole('navigation', { name: 'Messaging' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Join a public room' })).toBeNull();
+  });
+
+  it('without announcements and rooms shows no room, with the way to join one', async () => {
+    world.announcements = false;
+    showPage('test');
+    const pane = screen.getByRole('region', { name: 'No room selected' });
+    expect(pane.textContent).toContain('Join a public room to start reading');
+    act(() => fireEvent.click(pane.querySelector('button')!));
+    await screen.findByRole('dialog', { name: 'Join a public room' });
+  });
+
+  it('opens the room a notice names each time it is followed, and falls back without a word', async () => {
+    saveJoinedRooms('test', [LOBBY, BOOKS]);
+    showPage('test');
+    screen.getByRole('region', { name: 'Announcements' });
+    await screen.findByRole('button', { name: 'books' });
+    press('notice for books');
+    screen.getByRole('region', { name: 'Room books' });
+    press('Contacts');
+    screen.getByRole('region', { name: 'Contacts' });
+    press('notice for books');
+    screen.getByRole('region', { name: 'Room books' });
+    expect(listEntry('books')).toBe(true);
+    press('notice for a room not joined');
+    screen.getByRole('region', { name: 'Announcements' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opens the contacts handed over by the Profile under a Back button, once', () => {
+    setPendingMessagingSelection({ kind: 'contacts', from: 'profile' });
+    showPage('test');
+    expect(screen.getByRole('region', { name: 'Contacts' }).textContent).toBe('overview');
+    press('Back');
+    screen.getByRole('heading', { name: 'Profile' });
+    press('to messaging');
+    screen.getByRole('region', { name: 'Announcements' });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('drops the Back button once the user picks another conversation', () => {
+    setPendingMessagingSelection({ kind: 'contacts', from: 'profile' });
+    showPage('test');
+    screen.getByRole('button', { name: 'Back' });
+    press('Requests (0)');
+    expect(screen.getByRole('region', { name: 'Contacts' }).textContent).toBe('requests');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});

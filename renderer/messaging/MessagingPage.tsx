@@ -1,23 +1,34 @@
 // The Messaging page: the title and the identity menu above the conversation list and the one
 // pane of the conversation shown beside it, with the join and create dialogs. The page owns what
 // is selected and hands each pane what it needs; everything else lives in the panes.
-import { Button, Typography } from 'antd';
-import { useCallback, useMemo, useState } from 'react';
+import { Typography } from 'antd';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { toast } from 'react-toastify';
 import { MESSAGING_PARAMS_BY_NETWORK } from '../assets/constants/messaging';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { SectionTitleBar } from '../core/kit/SectionTitleBar';
 import { useNetworkName } from '../core/pageState/networkName';
+import { PRIVATE_TOAST_OPTIONS } from '../core/privateToast';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { badgeRecoveryBlockedReason, useBadgeRecovery } from '../identity/badgeRecovery';
 import { isContestedSelfName } from '../identity/contestedName';
+import type { PetnameBook } from '../identity/petnames';
 import { useOwnBundle } from '../identity/useOwnBundle';
 import { usePetnames } from '../identity/usePetnames';
 import { AnnouncementsPane } from './AnnouncementsPane';
+import type { ContactRecord } from './contactRecords';
 import { ContactsPane } from './ContactsPane';
+import type { SentJoinEntry } from './ConversationItems';
+import { ConversationList } from './ConversationList';
+import type { ConversationSelection } from './conversationSelection';
+import { CreateGroupModal } from './CreateGroupModal';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationPane } from './DirectConversationPane';
+import { DmsRequiredModal } from './DmsRequiredModal';
+import type { SentJoin } from './groupRecords';
 import { IdentityMenu } from './IdentityMenu';
+import { JoinGroupModal } from './JoinGroupModal';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
 import { MessagingEmptyState } from './MessagingEmptyState';
@@ -25,24 +36,60 @@ import {
   conversationSelectionOf,
   resolveConversationSelection,
   takePendingMessagingSelection,
-  type ConversationSelection,
 } from './messagingSelection';
+import { peerName } from './peerName';
 import { PublicRoomView } from './PublicRoomView';
 import { RoomBackgroundPolls } from './RoomBackgroundPolls';
+import { useSelfNamesOf } from './selfNames';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useContacts } from './useContacts';
+import { useGroupInvites, useGroups } from './useGroups';
 import { useInbox } from './useInbox';
 import { useMessagingKeyRoll } from './useMessagingKeyRoll';
+import { useMinimizedContacts } from './useMinimizedContacts';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { usePendingContactRequests } from './usePendingContactRequests';
 import { useRoomModeration } from './useRoomModeration';
 import { useRooms } from './useRooms';
-import { useAnnouncementsRoom, useRoomAnnouncements } from './useRoomAnnouncements';
+import { useAnnouncementsRoom } from './useRoomAnnouncements';
+
+export const MESSAGING_PAGE_TEXTS = Object.freeze({
+  cancelFailed: 'Could not cancel the request. Try again.',
+  unknownAdmin: 'the room’s admin',
+});
+
+export const askedText = (name: string) =>
+  `Asked ${name || MESSAGING_PAGE_TEXTS.unknownAdmin} to let you in. You join the room as soon as they do.`;
 
 /** The kinds whose pane reads the inbox: only these poll it every 30 s. */
 const INBOX_KINDS: ReadonlySet<string> = new Set(['contacts', 'dm', 'group']);
 
-const NO_GROUPS: ReadonlySet<string> | null = null;
+const NO_CONTACTS: ContactRecord[] = [];
+
+type PendingAction = 'create' | 'join';
+
+/** One sent ask per room admin, the first listed winning, named as the conversation names them. */
+export function sentJoinEntries(
+  sentJoins: readonly SentJoin[],
+  petnames: PetnameBook | null | undefined,
+  selfNames: ReadonlyMap<string, string>,
+): SentJoinEntry[] {
+  const seen = new Set<string>();
+  const entries: SentJoinEntry[] = [];
+  for (const join of sentJoins) {
+    const admin = join.admin.trim().toLowerCase();
+    if (admin === '' || seen.has(admin)) continue;
+    seen.add(admin);
+    const { name } = peerName({
+      peer: admin,
+      petnames,
+      contact: { petname: join.adminName },
+      selfName: selfNames.get(admin),
+    });
+    entries.push({ admin, time: join.time, name });
+  }
+  return entries;
+}
 
 export function MessagingPage() {
   const network = useNetworkName();
@@ -58,38 +105,88 @@ export function MessagingPage() {
   const [stored, setStored] = useState<ConversationSelection | null>(() =>
     conversationSelectionOf(takePendingMessagingSelection()),
   );
-  const select = useCallback((selection: ConversationSelection | null) => setStored(selection), []);
   useOpenRoomRequest(useCallback((scopeId: string) => setStored({ kind: 'room', scopeId }), []));
 
-  const shown = resolveConversationSelection(stored, {
-    announcements: announcementsRoom !== null,
-    rooms,
-    messagingAvailable: available,
-    groupIds: NO_GROUPS,
-  });
-
-  const inbox = useInbox({ active: true, poll: shown !== null && INBOX_KINDS.has(shown.kind) });
   const contactBook = useContacts();
   const pending = usePendingContactRequests();
   const roll = useMessagingKeyRoll();
   const { petnames } = usePetnames();
   const own = useOwnBundle({ specFile: false });
+  const ownHash = own.identityHash;
   const selfName = own.bundle?.found && own.bundle.verified ? own.bundle.selfName : '';
   const contested =
     selfName !== '' &&
-    isContestedSelfName({ identityHash: own.identityHash, name: selfName, source: 'self', petnames });
+    isContestedSelfName({ identityHash: ownHash, name: selfName, source: 'self', petnames });
   const blockedReason = badgeRecoveryBlockedReason(useBadgeRecovery());
+  const minimizedContacts = useMinimizedContacts(network, ownHash);
 
-  useAutoJoinRooms({
-    network,
+  // The inbox is read here for every pane; whether direct messages are on comes with it.
+  const [inboxPolled, setInboxPolled] = useState(false);
+  const inbox = useInbox({ active: true, poll: inboxPolled });
+  const dmsOn = inbox.dmsEnabled;
+  const groups = useGroups({ enabled: available && dmsOn });
+  const groupInvites = useGroupInvites(inbox, groups);
+  const groupsLoaded = groups.updatedAt > 0;
+  const groupIds = useMemo(
+    () => (groupsLoaded ? new Set(groups.groups.map((group) => group.id)) : null),
+    [groupsLoaded, groups.groups],
+  );
+
+  const shown = resolveConversationSelection(stored, {
+    announcements: announcementsRoom !== null,
     rooms,
-    joinRoom: roomsView.joinRoom,
-    enabled: available && !fastSync,
+    messagingAvailable: available,
+    groupIds,
   });
+  const shownKind = shown?.kind ?? null;
+  useEffect(() => setInboxPolled(shownKind !== null && INBOX_KINDS.has(shownKind)), [shownKind]);
 
+  useAutoJoinRooms({ network, rooms, joinRoom: roomsView.joinRoom, enabled: available && !fastSync });
+
+  const contacts = contactBook.contacts ?? NO_CONTACTS;
+  const accepted = contactBook.accepted ?? NO_CONTACTS;
+  const namedIdentities = useMemo(
+    () => [...accepted.map((row) => row.identity), ...groups.sentJoins.map((join) => join.admin)],
+    [accepted, groups.sentJoins],
+  );
+  const selfNames = useSelfNamesOf(namedIdentities, !fastSync, { live: true });
+  const contactName = (identity: string) =>
+    peerName({
+      peer: identity,
+      petnames,
+      contact: accepted.find((row) => row.identity === identity.trim().toLowerCase()) ?? null,
+      selfName: selfNames.get(identity.trim().toLowerCase()),
+    }).name;
+  const sentJoins = useMemo(
+    () => sentJoinEntries(groups.sentJoins, petnames, selfNames),
+    [groups.sentJoins, petnames, selfNames],
+  );
+
+  // The dialogs: a join dialog's text is null while it is closed.
   const [joinText, setJoinText] = useState<string | null>(null);
   const [createOpen, setCreateOpen] = useState(false);
-  const openJoin = () => setJoinText('');
+  const [groupJoinOpen, setGroupJoinOpen] = useState(false);
+  const [groupCreateOpen, setGroupCreateOpen] = useState(false);
+  const [heldLink, setHeldLink] = useState('');
+  const [pendingAction, setPendingAction] = useState<PendingAction | null>(null);
+
+  const openJoin = (text = '') => setJoinText(text);
+  const openGroupJoin = (link = '') => {
+    setHeldLink(link);
+    if (dmsOn) setGroupJoinOpen(true);
+    else setPendingAction('join');
+  };
+  const openGroupCreate = () => {
+    if (dmsOn) setGroupCreateOpen(true);
+    else setPendingAction('create');
+  };
+  // Direct messages turned on inside the dialog that asked for them: open what the user wanted.
+  useEffect(() => {
+    if (!pendingAction || !dmsOn) return;
+    if (pendingAction === 'create') setGroupCreateOpen(true);
+    else setGroupJoinOpen(true);
+    setPendingAction(null);
+  }, [pendingAction, dmsOn]);
 
   const shownRoom =
     shown?.kind === 'room' ? (rooms.find((room) => room.scopeId === shown.scopeId) ?? null) : null;
@@ -105,7 +202,16 @@ export function MessagingPage() {
     roomsView.leaveRoom(scopeId);
     if (stored?.kind === 'room' && stored.scopeId === scopeId) setStored(null);
   };
+  const setContactMinimized = (identity: string, minimized: boolean) => {
+    minimizedContacts.setMinimized(identity, minimized);
+    const peer = identity.trim().toLowerCase();
+    if (minimized && stored?.kind === 'dm' && stored.peer.toLowerCase() === peer) setStored(null);
+  };
   const openConversation = (peer: string) => setStored({ kind: 'dm', peer: peer.trim().toLowerCase() });
+  const cancelSentJoin = async (admin: string) => {
+    const result = await groups.cancelJoin(admin);
+    if (!result.ok && !result.canceled) toast.error(MESSAGING_PAGE_TEXTS.cancelFailed);
+  };
 
   const fromProfile = shown?.kind === 'contacts' && shown.from === 'profile';
   const title = fromProfile ? (
@@ -138,19 +244,36 @@ export function MessagingPage() {
       </div>
     );
 
+  const dmPeer = shown?.kind === 'dm' ? shown.peer : null;
+  const dmContact = dmPeer ? accepted.find((row) => row.identity === dmPeer) : undefined;
+
   return (
     <div className="messaging-page">
       {title}
       {identityBar}
-      <ProvisionalList
-        announcementsRoom={announcementsRoom}
+      <ConversationList
+        announcements={announcementsRoom}
         rooms={rooms}
-        available={available}
-        pendingCount={pending.requests.length}
-        shown={shown}
-        onSelect={select}
-        onJoinRoom={openJoin}
+        showRooms={available}
+        selection={shown}
+        onSelect={setStored}
+        onJoinRoom={() => openJoin()}
         onCreateRoom={available ? () => setCreateOpen(true) : undefined}
+        onMinimizeRoom={setRoomMinimized}
+        showContacts={available}
+        contacts={accepted}
+        pendingRequests={pending.requests.length}
+        unreadFor={inbox.unreadFor}
+        contactName={contactName}
+        minimizedContacts={minimizedContacts.minimized}
+        onMinimizeContact={setContactMinimized}
+        showGroups={available}
+        groups={groups.groups}
+        groupInvites={groupInvites.length}
+        onJoinGroup={() => openGroupJoin()}
+        onCreateGroup={openGroupCreate}
+        sentJoins={sentJoins}
+        onCancelSentJoin={cancelSentJoin}
       />
       <RoomBackgroundPolls rooms={rooms} network={network} shown={shownRoom?.scopeId ?? ''} />
       <div className="messaging-pane">
@@ -168,15 +291,17 @@ export function MessagingPage() {
             focusHeading={fromProfile}
           />
         ) : null}
-        {shown?.kind === 'dm' ? (
+        {dmPeer ? (
           <DirectConversationPane
-            key={shown.peer}
-            peer={shown.peer}
+            key={dmPeer}
+            peer={dmPeer}
             inbox={inbox}
             contactBook={contactBook}
             roll={roll}
             keyRollBanner={<KeyRollBanner roll={roll} />}
             onRemoved={() => setStored({ kind: 'contacts' })}
+            minimized={minimizedContacts.minimized.has(dmPeer)}
+            onMinimize={dmContact ? setContactMinimized : undefined}
           />
         ) : null}
         {shownRoom ? (
@@ -192,7 +317,7 @@ export function MessagingPage() {
         ) : null}
         {shown === null ? (
           <section className="messaging-empty-pane" aria-label="No room selected">
-            <MessagingEmptyState onJoin={openJoin} />
+            <MessagingEmptyState onJoin={() => openJoin()} />
           </section>
         ) : null}
       </div>
@@ -217,98 +342,61 @@ export function MessagingPage() {
             setJoinText(null);
           }}
           onClose={() => setJoinText(null)}
+          onPrivateLink={
+            available
+              ? (link) => {
+                  setJoinText(null);
+                  openGroupJoin(link);
+                }
+              : undefined
+          }
           ownIdentity={roomsView.identityHash}
         />
       ) : null}
-    </div>
-  );
-}
-
-/** Stands for the conversation list until it lands: the announcements, rooms and contacts. */
-function ProvisionalList({
-  announcementsRoom,
-  rooms,
-  available,
-  pendingCount,
-  shown,
-  onSelect,
-  onJoinRoom,
-  onCreateRoom,
-}: {
-  announcementsRoom: ReturnType<typeof useAnnouncementsRoom>;
-  rooms: readonly { scopeId: string; label: string }[];
-  available: boolean;
-  pendingCount: number;
-  shown: ConversationSelection | null;
-  onSelect: (selection: ConversationSelection) => void;
-  onJoinRoom: () => void;
-  onCreateRoom?: () => void;
-}) {
-  const announcements = useRoomAnnouncements(announcementsRoom);
-  const unread = announcements.unreadCount;
-  const current = (match: boolean) => (match ? 'true' : undefined);
-  const section = shown?.kind === 'contacts' ? (shown.section ?? null) : undefined;
-  return (
-    <nav aria-label="Messaging" className="messaging-list">
-      <ul>
-        {announcementsRoom ? (
-          <li>
-            <button
-              type="button"
-              aria-current={current(shown?.kind === 'announcements')}
-              onClick={() => onSelect({ kind: 'announcements' })}
-            >
-              <span>{announcementsRoom.title}</span>
-              {unread > 0 ? (
-                <span className="messaging-unread" aria-label={`${unread} unread`}>
-                  {unread}
-                </span>
-              ) : null}
-            </button>
-          </li>
-        ) : null}
-        {rooms.map((room) => (
-          <li key={room.scopeId}>
-            <button
-              type="button"
-              aria-current={current(shown?.kind === 'room' && shown.scopeId === room.scopeId)}
-              onClick={() => onSelect({ kind: 'room', scopeId: room.scopeId })}
-            >
-              <span>{room.label}</span>
-            </button>
-          </li>
-        ))}
-        {available ? (
-          <>
-            <li>
-              <button
-                type="button"
-                aria-current={current(section === null || section === 'invites')}
-                onClick={() => onSelect({ kind: 'contacts' })}
-              >
-                <span>Contacts</span>
-              </button>
-            </li>
-            <li>
-              <button
-                type="button"
-                aria-current={current(section === 'requests')}
-                onClick={() => onSelect({ kind: 'contacts', section: 'requests' })}
-              >
-                <span>{`Requests (${pendingCount})`}</span>
-              </button>
-            </li>
-          </>
-        ) : null}
-      </ul>
-      <Button className="messaging-join-room" onClick={onJoinRoom}>
-        Join a public room
-      </Button>
-      {onCreateRoom ? (
-        <Button className="messaging-create-room" onClick={onCreateRoom}>
-          Create a public room
-        </Button>
+      {available && groupJoinOpen ? (
+        <JoinGroupModal
+          network={network}
+          presetLink={heldLink}
+          identityHash={ownHash}
+          contacts={contacts}
+          inviteCount={groupInvites.length}
+          onOpenContacts={() => setStored({ kind: 'contacts' })}
+          onViewInvites={() => setStored({ kind: 'contacts', section: 'invites' })}
+          onAsk={groups.askToJoin}
+          onAcceptContact={contactBook.accept}
+          onRoomLink={(text) => {
+            setGroupJoinOpen(false);
+            setHeldLink('');
+            openJoin(text);
+          }}
+          onAsked={(_result, name) => toast.success(askedText(name), PRIVATE_TOAST_OPTIONS)}
+          onClose={() => {
+            setGroupJoinOpen(false);
+            setHeldLink('');
+          }}
+        />
       ) : null}
-    </nav>
+      {available && pendingAction ? (
+        <DmsRequiredModal
+          action={pendingAction}
+          recordEpoch={roll.recordEpoch}
+          hasLink={pendingAction === 'join' && heldLink !== ''}
+          onClose={() => {
+            setPendingAction(null);
+            setHeldLink('');
+          }}
+        />
+      ) : null}
+      {available && groupCreateOpen ? (
+        <CreateGroupModal
+          contacts={accepted}
+          createGroup={groups.createGroup}
+          invite={groups.invite}
+          roll={roll}
+          onCreated={(group) => setStored({ kind: 'group', group })}
+          onClose={() => setGroupCreateOpen(false)}
+        />
+      ) : null}
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // What the Messaging page selects and shows: what other screens hand it, what it falls back to,
 // and what it shows where messaging does not exist. The panes stand in as their names.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import '../account/startup/stubMatchMedia';
@@ -9,9 +9,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../core/keychain/fakeBridge';
 import { queryKeys } from '../core/queryKeys';
 import { createAppStore } from '../core/store/store';
+import { parseBadgesReply } from '../identity/badgeReply';
 import { setPendingMessagingSelection } from './messagingSelection';
 import { MessagingPage } from './MessagingPage';
+import { parseContacts } from './contactRecords';
 import { saveJoinedRooms } from './roomCaches';
+import { resetMinimizedContactsForTests } from './useMinimizedContacts';
 
 const world = vi.hoisted(() => ({ announcements: true }));
 vi.mock('react-toastify', () => ({
@@ -40,6 +43,9 @@ vi.mock('./ContactsPane', () => ({
     <section aria-label="Contacts">{section ?? 'overview'}</section>
   ),
 }));
+vi.mock('./DirectConversationPane', () => ({
+  DirectConversationPane: ({ peer }: { peer: string }) => <section aria-label={`Conversation ${peer}`} />,
+}));
 vi.mock('./PublicRoomView', () => ({
   PublicRoomView: ({ room }: { room: { label: string } }) => <section aria-label={`Room ${room.label}`} />,
 }));
@@ -58,6 +64,7 @@ afterEach(() => {
   bridge = null;
   localStorage.clear();
   setPendingMessagingSelection(null);
+  resetMinimizedContactsForTests();
 });
 
 /** Links that navigate as the notice list and the other screens do. */
@@ -87,9 +94,17 @@ function Elsewhere() {
   );
 }
 
-function showPage(network: string, { at = '/messaging' }: { at?: string } = {}) {
+const BOB = 'e'.repeat(64);
+const ME = '9'.repeat(64);
+
+function showPage(
+  network: string,
+  { at = '/messaging', contacts = [] }: { at?: string; contacts?: unknown[] } = {},
+) {
   const client = new QueryClient();
   client.setQueryData(queryKeys.network, network);
+  client.setQueryData(queryKeys.myBadges(0), parseBadgesReply({ identity_hash: ME, badges: [] }));
+  client.setQueryData(queryKeys.contacts(0), parseContacts(contacts));
   return render(
     <Provider store={createAppStore()}>
       <QueryClientProvider client={client}>
@@ -106,9 +121,10 @@ function showPage(network: string, { at = '/messaging' }: { at?: string } = {}) 
 }
 
 const press = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
-const listEntry = (name: string) =>
-  screen.getByRole('navigation', { name: 'Messaging' }).querySelector(`[aria-current="true"]`)
-    ?.textContent === name;
+/** The text of the list's current entry. */
+const currentEntry = () =>
+  screen.getByRole('navigation', { name: 'Conversations' }).querySelector('[aria-current="true"]')
+    ?.textContent ?? '';
 
 describe('the Messaging page', () => {
   it('on main shows only its title, the identity menu and why there is nothing else', () => {
@@ -116,7 +132,7 @@ describe('the Messaging page', () => {
     screen.getByRole('heading', { name: 'Messaging', level: 1 });
     screen.getByTitle('Switch identity or create a new one');
     screen.getByText('Messaging is not available on this network.');
-    expect(screen.queryByRole('navigation', { name: 'Messaging' })).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Conversations' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Join a public room' })).toBeNull();
   });
 
@@ -140,7 +156,7 @@ describe('the Messaging page', () => {
     screen.getByRole('region', { name: 'Contacts' });
     press('notice for books');
     screen.getByRole('region', { name: 'Room books' });
-    expect(listEntry('books')).toBe(true);
+    expect(currentEntry()).toContain('books');
     press('notice for a room not joined');
     screen.getByRole('region', { name: 'Announcements' });
     expect(screen.queryByRole('alert')).toBeNull();
@@ -164,5 +180,25 @@ describe('the Messaging page', () => {
     press('Requests (0)');
     expect(screen.getByRole('region', { name: 'Contacts' }).textContent).toBe('requests');
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('clears the open conversation when its contact is minimized, and shows what comes next', () => {
+    showPage('test', { contacts: [{ identity: BOB, status: 'accepted', petname: 'Bob' }] });
+    const list = screen.getByRole('navigation', { name: 'Conversations' });
+    act(() => fireEvent.click(within(list).getByRole('button', { name: /^Bob/ })));
+    screen.getByRole('region', { name: `Conversation ${BOB}` });
+    act(() => fireEvent.click(within(list).getByRole('button', { name: 'Minimize' })));
+    screen.getByRole('region', { name: 'Announcements' });
+    expect(within(list).getByRole('button', { name: /Minimized \(1\)/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['+ Create private room', 'Create a private room', 'Creating a private room needs direct messages'],
+    ['+ Join private room', 'Join a private room', 'Joining a private room needs direct messages'],
+  ])('without direct messages, %s asks for them first', async (entry, title, text) => {
+    showPage('test');
+    press(entry);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(dialog.textContent).toContain(text);
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { ConversationSelection } from './conversationSelection';
 import {
   conversationSelectionOf,
   resolveConversationSelection,
   setPendingMessagingSelection,
   takePendingMessagingSelection,
-  type ConversationSelection,
   type SelectionContext,
 } from './messagingSelection';
 

@@ -1,14 +1,7 @@
 // What the Messaging page shows, and the selection it opens with the next time it mounts, set
 // by a screen that sends the user there (the Profile page's contact chip). The pending one is
 // kept in memory only and used once.
-
-/** One conversation of the Messaging page, or nothing selected (null). */
-export type ConversationSelection =
-  | { kind: 'announcements' }
-  | { kind: 'room'; scopeId: string }
-  | { kind: 'contacts'; section?: 'requests' | 'invites'; from?: 'profile' }
-  | { kind: 'dm'; peer: string }
-  | { kind: 'group'; group: string };
+import type { ConversationSelection } from './conversationSelection';
 
 export interface PendingMessagingSelection {
   kind: string;

@@ -2,7 +2,7 @@
 // acceptance or a kind this version cannot show. An entry whose proof failed stays folded until
 // the user asks to see it. Texts are shown as text, never as markup.
 import { Button, Tag, Tooltip } from 'antd';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { DATE_TIME_FORMAT, formatDate } from '../core/format/dateFormats';
 import type { DmMessage } from './directMessages';
 import { DonationLine } from './DonationLine';
@@ -20,7 +20,7 @@ export interface DmRowProps {
   reveal?: boolean;
   highlighted?: boolean;
   /** Stands in place of the screen-reader prefix, as in a private room's sender name. */
-  caption?: string;
+  caption?: ReactNode;
 }
 
 // Darker than the preset's text, so the tag stays legible on its pale ground.

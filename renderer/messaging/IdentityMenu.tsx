@@ -41,7 +41,7 @@ const identityKey = (index: number) => `identity-${index}`;
 export const unreadBadgeText = (count: number): string => (count > 99 ? '99+' : String(count));
 
 /** A thrown failure counts as a failed result with its message. */
-async function settled(work: () => Promise<IdentitySwitchResult>): Promise<IdentitySwitchResult> {
+export async function settled(work: () => Promise<IdentitySwitchResult>): Promise<IdentitySwitchResult> {
   try {
     return await work();
   } catch (error) {
@@ -52,6 +52,24 @@ async function settled(work: () => Promise<IdentitySwitchResult>): Promise<Ident
       error: error instanceof Error ? error.message : String(error),
     };
   }
+}
+
+/**
+ * Creates an identity and tells the user how it went; whether the confirmation may close (a
+ * dismissed password prompt keeps it open, an identity made but not switched to closes it).
+ */
+export async function createIdentityAndTell(
+  createIdentity: () => Promise<IdentitySwitchResult>,
+): Promise<boolean> {
+  const result = await settled(createIdentity);
+  if (result.canceled) return false;
+  if (result.ok) {
+    const made = result.index ?? result.created ?? 0;
+    toast.success(`Identity ${identityNumber(made)} created. You are acting as it.`);
+    return true;
+  }
+  if (result.error) toast.error(result.error);
+  return result.created !== undefined;
 }
 
 export function IdentityMenuRow({
@@ -184,17 +202,9 @@ export function IdentityMenu({
 
   const create = async () => {
     setCreating(true);
-    const result = await settled(createIdentity);
+    const close = await createIdentityAndTell(createIdentity);
     setCreating(false);
-    if (result.canceled) return;
-    if (result.ok) {
-      const made = result.index ?? result.created ?? 0;
-      toast.success(`Identity ${identityNumber(made)} created. You are acting as it.`);
-      setConfirmingNew(false);
-      return;
-    }
-    if (result.error) toast.error(result.error);
-    if (result.created !== undefined) setConfirmingNew(false);
+    if (close) setConfirmingNew(false);
   };
 
   const items: MenuProps['items'] = [

@@ -4,43 +4,34 @@
 import { Typography } from 'antd';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { toast } from 'react-toastify';
 import { MESSAGING_PARAMS_BY_NETWORK } from '../assets/constants/messaging';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { SectionTitleBar } from '../core/kit/SectionTitleBar';
 import { useNetworkName } from '../core/pageState/networkName';
-import { PRIVATE_TOAST_OPTIONS } from '../core/privateToast';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { badgeRecoveryBlockedReason, useBadgeRecovery } from '../identity/badgeRecovery';
 import { isContestedSelfName } from '../identity/contestedName';
-import type { PetnameBook } from '../identity/petnames';
 import { useOwnBundle } from '../identity/useOwnBundle';
 import { usePetnames } from '../identity/usePetnames';
 import { AnnouncementsPane } from './AnnouncementsPane';
 import type { ContactRecord } from './contactRecords';
 import { ContactsPane } from './ContactsPane';
-import type { SentJoinEntry } from './ConversationItems';
-import { ConversationList } from './ConversationList';
 import type { ConversationSelection } from './conversationSelection';
-import { CreateGroupModal } from './CreateGroupModal';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationPane } from './DirectConversationPane';
-import { DmsRequiredModal } from './DmsRequiredModal';
-import type { SentJoin } from './groupRecords';
+import { GroupPane } from './GroupPane';
 import { IdentityMenu } from './IdentityMenu';
-import { JoinGroupModal } from './JoinGroupModal';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
+import { MessagingConversationList } from './MessagingConversationList';
 import { MessagingEmptyState } from './MessagingEmptyState';
 import {
   conversationSelectionOf,
   resolveConversationSelection,
   takePendingMessagingSelection,
 } from './messagingSelection';
-import { peerName } from './peerName';
 import { PublicRoomView } from './PublicRoomView';
 import { RoomBackgroundPolls } from './RoomBackgroundPolls';
-import { useSelfNamesOf } from './selfNames';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useContacts } from './useContacts';
 import { useGroupInvites, useGroups } from './useGroups';
@@ -49,47 +40,15 @@ import { useMessagingKeyRoll } from './useMessagingKeyRoll';
 import { useMinimizedContacts } from './useMinimizedContacts';
 import { useOpenRoomRequest } from './useOpenRoomRequest';
 import { usePendingContactRequests } from './usePendingContactRequests';
+import { usePrivateRoomDialogs } from './usePrivateRoomDialogs';
 import { useRoomModeration } from './useRoomModeration';
 import { useRooms } from './useRooms';
 import { useAnnouncementsRoom } from './useRoomAnnouncements';
-
-export const MESSAGING_PAGE_TEXTS = Object.freeze({
-  cancelFailed: 'Could not cancel the request. Try again.',
-  unknownAdmin: 'the room’s admin',
-});
-
-export const askedText = (name: string) =>
-  `Asked ${name || MESSAGING_PAGE_TEXTS.unknownAdmin} to let you in. You join the room as soon as they do.`;
 
 /** The kinds whose pane reads the inbox: only these poll it every 30 s. */
 const INBOX_KINDS: ReadonlySet<string> = new Set(['contacts', 'dm', 'group']);
 
 const NO_CONTACTS: ContactRecord[] = [];
-
-type PendingAction = 'create' | 'join';
-
-/** One sent ask per room admin, the first listed winning, named as the conversation names them. */
-export function sentJoinEntries(
-  sentJoins: readonly SentJoin[],
-  petnames: PetnameBook | null | undefined,
-  selfNames: ReadonlyMap<string, string>,
-): SentJoinEntry[] {
-  const seen = new Set<string>();
-  const entries: SentJoinEntry[] = [];
-  for (const join of sentJoins) {
-    const admin = join.admin.trim().toLowerCase();
-    if (admin === '' || seen.has(admin)) continue;
-    seen.add(admin);
-    const { name } = peerName({
-      peer: admin,
-      petnames,
-      contact: { petname: join.adminName },
-      selfName: selfNames.get(admin),
-    });
-    entries.push({ admin, time: join.time, name });
-  }
-  return entries;
-}
 
 export function MessagingPage() {
   const network = useNetworkName();
@@ -113,12 +72,19 @@ export function MessagingPage() {
   const { petnames } = usePetnames();
   const own = useOwnBundle({ specFile: false });
   const ownHash = own.identityHash;
+  // Unknown until the own directory has been read.
+  const contactPolicy =
+    own.bundle === null ? null : own.bundle.found && own.bundle.ext.contactPolicy === true;
   const selfName = own.bundle?.found && own.bundle.verified ? own.bundle.selfName : '';
   const contested =
     selfName !== '' &&
     isContestedSelfName({ identityHash: ownHash, name: selfName, source: 'self', petnames });
   const blockedReason = badgeRecoveryBlockedReason(useBadgeRecovery());
   const minimizedContacts = useMinimizedContacts(network, ownHash);
+
+  // The dialogs: a join dialog's text is null while it is closed.
+  const [joinText, setJoinText] = useState<string | null>(null);
+  const [createOpen, setCreateOpen] = useState(false);
 
   // The inbox is read here for every pane; whether direct messages are on comes with it.
   const [inboxPolled, setInboxPolled] = useState(false);
@@ -143,50 +109,19 @@ export function MessagingPage() {
 
   useAutoJoinRooms({ network, rooms, joinRoom: roomsView.joinRoom, enabled: available && !fastSync });
 
-  const contacts = contactBook.contacts ?? NO_CONTACTS;
   const accepted = contactBook.accepted ?? NO_CONTACTS;
-  const namedIdentities = useMemo(
-    () => [...accepted.map((row) => row.identity), ...groups.sentJoins.map((join) => join.admin)],
-    [accepted, groups.sentJoins],
-  );
-  const selfNames = useSelfNamesOf(namedIdentities, !fastSync, { live: true });
-  const contactName = (identity: string) =>
-    peerName({
-      peer: identity,
-      petnames,
-      contact: accepted.find((row) => row.identity === identity.trim().toLowerCase()) ?? null,
-      selfName: selfNames.get(identity.trim().toLowerCase()),
-    }).name;
-  const sentJoins = useMemo(
-    () => sentJoinEntries(groups.sentJoins, petnames, selfNames),
-    [groups.sentJoins, petnames, selfNames],
-  );
-
-  // The dialogs: a join dialog's text is null while it is closed.
-  const [joinText, setJoinText] = useState<string | null>(null);
-  const [createOpen, setCreateOpen] = useState(false);
-  const [groupJoinOpen, setGroupJoinOpen] = useState(false);
-  const [groupCreateOpen, setGroupCreateOpen] = useState(false);
-  const [heldLink, setHeldLink] = useState('');
-  const [pendingAction, setPendingAction] = useState<PendingAction | null>(null);
-
   const openJoin = (text = '') => setJoinText(text);
-  const openGroupJoin = (link = '') => {
-    setHeldLink(link);
-    if (dmsOn) setGroupJoinOpen(true);
-    else setPendingAction('join');
-  };
-  const openGroupCreate = () => {
-    if (dmsOn) setGroupCreateOpen(true);
-    else setPendingAction('create');
-  };
-  // Direct messages turned on inside the dialog that asked for them: open what the user wanted.
-  useEffect(() => {
-    if (!pendingAction || !dmsOn) return;
-    if (pendingAction === 'create') setGroupCreateOpen(true);
-    else setGroupJoinOpen(true);
-    setPendingAction(null);
-  }, [pendingAction, dmsOn]);
+  const privateRooms = usePrivateRoomDialogs({
+    network: network ?? '',
+    identityHash: ownHash,
+    dmsOn,
+    groups,
+    contactBook,
+    roll,
+    inviteCount: groupInvites.length,
+    select: setStored,
+    openPublicJoin: openJoin,
+  });
 
   const shownRoom =
     shown?.kind === 'room' ? (rooms.find((room) => room.scopeId === shown.scopeId) ?? null) : null;
@@ -208,11 +143,6 @@ export function MessagingPage() {
     if (minimized && stored?.kind === 'dm' && stored.peer.toLowerCase() === peer) setStored(null);
   };
   const openConversation = (peer: string) => setStored({ kind: 'dm', peer: peer.trim().toLowerCase() });
-  const cancelSentJoin = async (admin: string) => {
-    const result = await groups.cancelJoin(admin);
-    if (!result.ok && !result.canceled) toast.error(MESSAGING_PAGE_TEXTS.cancelFailed);
-  };
-
   const fromProfile = shown?.kind === 'contacts' && shown.from === 'profile';
   const title = fromProfile ? (
     <SectionTitleBar title="Messaging" handleBack={() => void navigate(-1)} />
@@ -251,29 +181,23 @@ export function MessagingPage() {
     <div className="messaging-page">
       {title}
       {identityBar}
-      <ConversationList
+      <MessagingConversationList
         announcements={announcementsRoom}
         rooms={rooms}
-        showRooms={available}
+        identityHash={ownHash}
+        messagingAvailable={available}
         selection={shown}
         onSelect={setStored}
         onJoinRoom={() => openJoin()}
-        onCreateRoom={available ? () => setCreateOpen(true) : undefined}
-        onMinimizeRoom={setRoomMinimized}
-        showContacts={available}
-        contacts={accepted}
-        pendingRequests={pending.requests.length}
-        unreadFor={inbox.unreadFor}
-        contactName={contactName}
-        minimizedContacts={minimizedContacts.minimized}
-        onMinimizeContact={setContactMinimized}
-        showGroups={available}
+        onCreateRoom={() => setCreateOpen(true)}
+        onMinimizeRoom={roomsView.setRoomMinimized}
+        accepted={accepted}
         groups={groups.groups}
+        sentJoins={groups.sentJoins}
         groupInvites={groupInvites.length}
-        onJoinGroup={() => openGroupJoin()}
-        onCreateGroup={openGroupCreate}
-        sentJoins={sentJoins}
-        onCancelSentJoin={cancelSentJoin}
+        onJoinGroup={() => privateRooms.openJoin('')}
+        onCreateGroup={privateRooms.openCreate}
+        onCancelSentJoin={privateRooms.cancelJoin}
       />
       <RoomBackgroundPolls rooms={rooms} network={network} shown={shownRoom?.scopeId ?? ''} />
       <div className="messaging-pane">
@@ -302,6 +226,19 @@ export function MessagingPage() {
             onRemoved={() => setStored({ kind: 'contacts' })}
             minimized={minimizedContacts.minimized.has(dmPeer)}
             onMinimize={dmContact ? setContactMinimized : undefined}
+          />
+        ) : null}
+        {shown?.kind === 'group' ? (
+          <GroupPane
+            key={shown.group}
+            roomId={shown.group}
+            record={groups.byId.get(shown.group) ?? null}
+            groups={groups}
+            inbox={inbox}
+            contactBook={contactBook}
+            roll={roll}
+            network={network}
+            contactPolicy={contactPolicy}
           />
         ) : null}
         {shownRoom ? (
@@ -346,57 +283,14 @@ export function MessagingPage() {
             available
               ? (link) => {
                   setJoinText(null);
-                  openGroupJoin(link);
+                  privateRooms.openJoin(link);
                 }
               : undefined
           }
           ownIdentity={roomsView.identityHash}
         />
       ) : null}
-      {available && groupJoinOpen ? (
-        <JoinGroupModal
-          network={network}
-          presetLink={heldLink}
-          identityHash={ownHash}
-          contacts={contacts}
-          inviteCount={groupInvites.length}
-          onOpenContacts={() => setStored({ kind: 'contacts' })}
-          onViewInvites={() => setStored({ kind: 'contacts', section: 'invites' })}
-          onAsk={groups.askToJoin}
-          onAcceptContact={contactBook.accept}
-          onRoomLink={(text) => {
-            setGroupJoinOpen(false);
-            setHeldLink('');
-            openJoin(text);
-          }}
-          onAsked={(_result, name) => toast.success(askedText(name), PRIVATE_TOAST_OPTIONS)}
-          onClose={() => {
-            setGroupJoinOpen(false);
-            setHeldLink('');
-          }}
-        />
-      ) : null}
-      {available && pendingAction ? (
-        <DmsRequiredModal
-          action={pendingAction}
-          recordEpoch={roll.recordEpoch}
-          hasLink={pendingAction === 'join' && heldLink !== ''}
-          onClose={() => {
-            setPendingAction(null);
-            setHeldLink('');
-          }}
-        />
-      ) : null}
-      {available && groupCreateOpen ? (
-        <CreateGroupModal
-          contacts={accepted}
-          createGroup={groups.createGroup}
-          invite={groups.invite}
-          roll={roll}
-          onCreated={(group) => setStored({ kind: 'group', group })}
-          onClose={() => setGroupCreateOpen(false)}
-        />
-      ) : null}
+      {available ? privateRooms.dialogs : null}
     </div>
   );
 }

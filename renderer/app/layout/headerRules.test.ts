@@ -77,7 +77,7 @@ describe('the unread summary of the messaging entry', () => {
     [
       'singular and plural parts in their order, then identities',
       { announcements: 1, rooms: 2, byIdentity: [{ index: 1, count: 3 }] },
-      '1 unread announcement, 2 unread public room posts, 3 unread for identity 1',
+      '1 unread announcement, 2 unread public room posts, 3 unread for identity 2',
     ],
     [
       'private rooms before direct messages before requests',

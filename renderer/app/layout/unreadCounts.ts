@@ -19,7 +19,8 @@ export function describeUnreadCounts(counts: Partial<MessagingUnreadCounts>): st
     const count = Number(counts[field] ?? 0);
     if (count > 0) parts.push(pluralCount(count, singular, plural));
   }
+  // Identities are numbered from 1 on screen, as the identity menus and toasts name them.
   for (const entry of counts.byIdentity ?? [])
-    parts.push(`${entry.count} unread for identity ${entry.index}`);
+    parts.push(`${entry.count} unread for identity ${entry.index + 1}`);
   return parts.join(', ');
 }

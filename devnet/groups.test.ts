@@ -283,6 +283,29 @@ describe('invite links and asks to join', () => {
   });
 });
 
+describe('a contact’s messaging keys', () => {
+  it('gives an accepted contact a detection key while their directory carries messaging keys', async () => {
+    const detectKey = async () =>
+      (await ok(users.bob.kc, ['contacts'])).contacts.find((row: any) => row.identity === users.dan.hash)
+        ?.detect_key;
+    const key = await detectKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(await detectKey()).toBe(key);
+
+    const file = path.join(net.dir, 'dan', 'bundle.json');
+    const before = readFileSync(file, 'utf8');
+    writeFileSync(file, JSON.stringify({ no_messaging: true, self_name: 'DAN' }));
+    await ok(users.dan.kc, ['publishbundle', '-force']);
+    try {
+      expect(await detectKey()).toBe('');
+    } finally {
+      writeFileSync(file, before);
+      await ok(users.dan.kc, ['publishbundle', '-force']);
+    }
+    expect(await detectKey()).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
 describe('the tools', () => {
   it('seeds the book club once, reads the same after a restart, and forges a non-admin rename', async () => {
     const seed = async () => {

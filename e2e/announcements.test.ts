@@ -51,7 +51,8 @@ function devnet(wallet: RunningWallet, ...args: string[]): any {
 
 const pane = (page: Page) => page.getByRole('region', { name: 'Announcements' });
 const entries = (page: Page) => pane(page).getByRole('listitem');
-const unreadBadge = (page: Page) => page.getByRole('navigation', { name: 'Messaging' }).getByLabel(/unread/);
+const unreadBadge = (page: Page) =>
+  page.getByRole('navigation', { name: 'Conversations' }).locator('.messaging-unread');
 
 async function openMessaging(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();

@@ -47,7 +47,7 @@ const conversation = (page: Page) => page.getByRole('region', { name: 'Conversat
 async function showContacts(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
   await page
-    .getByRole('navigation', { name: 'Messaging' })
+    .getByRole('navigation', { name: 'Conversations' })
     .getByRole('button', { name: 'Contacts', exact: true })
     .click(LOAD);
   await contacts(page).waitFor(LOAD);
@@ -59,7 +59,7 @@ const sendButton = (page: Page) => dialog(page).getByRole('button', { name: 'Sen
 async function openLobby(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
   await page
-    .getByRole('navigation', { name: 'Messaging' })
+    .getByRole('navigation', { name: 'Conversations' })
     .getByRole('button', { name: 'lobby' })
     .click(LOAD);
   await page.getByText(MIRA_POST).first().waitFor(LOAD);

@@ -62,7 +62,7 @@ describe('a direct-message conversation', () => {
   async function openConversation(name: string) {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await page
-      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: 'Contacts', exact: true })
       .click(LOAD);
     await page
@@ -259,7 +259,7 @@ describe('a direct-message conversation', () => {
   it('publishes a contact policy that screens strangers, keeping the rest of the policy', async () => {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await page
-      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: 'Contacts', exact: true })
       .click(LOAD);
     const hide = page.getByRole('button', { name: 'Hide contact policy' });

@@ -169,7 +169,7 @@ describe('the identity profile drawer', () => {
     await startFresh(page);
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await page
-      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: 'garden' })
       .waitFor(LOAD);
   });

@@ -61,7 +61,7 @@ function keychainLines(wallet: RunningWallet): string[] {
     .map((line) => line.replace(/^.* >> \S+: /, '').replace(/^(-\S+ )*/, ''));
 }
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const roomEntry = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const joinBox = (page: Page) => page.getByRole('dialog', { name: 'Join a public room' });
 const field = (page: Page) => joinBox(page).getByLabel('Room address or invite link');
@@ -69,11 +69,11 @@ const joinButton = (page: Page) => joinBox(page).getByRole('button', { name: 'Jo
 
 async function openMessaging(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-  await page.getByRole('button', { name: 'Join a public room' }).waitFor(LOAD);
+  await page.getByRole('button', { name: '+ Join public room' }).waitFor(LOAD);
 }
 
 async function openJoinBox(page: Page) {
-  await page.getByRole('button', { name: 'Join a public room' }).click();
+  await page.getByRole('button', { name: '+ Join public room' }).click();
   await field(page).waitFor(LOAD);
   await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
 }

@@ -19,7 +19,7 @@ const LOBBY = `${FOUNDATION_IDENTITY_HASH}/lobby`;
 const OTTO_ANONYMOUS = 'Anyone here who can help me with a vault question? Asking without my name.';
 const MY_POST = 'My own words in the lobby, for whoever wants to talk.';
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const pane = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const postWith = (page: Page, text: string) =>
   pane(page, 'lobby')
@@ -163,7 +163,7 @@ describe('knocks and the Contacts pane', () => {
     await startFresh(page);
     devnet('as', 'vera', 'post', garden, 'Silver holders only, anonymously.');
     await openMessaging();
-    await nav(page).getByRole('button', { name: 'Join a public room' }).click();
+    await nav(page).getByRole('button', { name: '+ Join public room' }).click();
     const join = dialog(page, 'Join a public room');
     await join.getByRole('textbox').click();
     await page.keyboard.type(garden);

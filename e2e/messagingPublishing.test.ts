@@ -113,7 +113,7 @@ describe('publishing from the Messaging page', () => {
 
   it('creates a moderated room that another user joins by its link and posts in', async () => {
     await startFresh(page, () => openMessaging(page));
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     const dialog = createDialog(page);
     const name = dialog.getByRole('textbox', { name: 'Room name' });
     await name.waitFor(SLOW);
@@ -140,7 +140,7 @@ describe('publishing from the Messaging page', () => {
     await toast.getByRole('button', { name: 'Copy address' }).waitFor();
     await toast.getByRole('button', { name: 'Copy invite link' }).waitFor();
     // The room is joined, own and selected.
-    const nav = page.getByRole('navigation', { name: 'Messaging' });
+    const nav = page.getByRole('navigation', { name: 'Conversations' });
     await nav.getByRole('button', { name: /garden2/ }).waitFor(LOAD);
 
     const published = devnet('as', 'otto', 'getbundle', me);
@@ -156,7 +156,7 @@ describe('publishing from the Messaging page', () => {
     await clearToasts(page);
 
     // The same name again is refused in the form.
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     await typeInto(createDialog(page).getByRole('textbox', { name: 'Room name' }), 'garden2');
     await createDialog(page).getByText('You already have a room named "garden2".').waitFor(LOAD);
     expect(await createDialog(page).getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);

@@ -210,7 +210,7 @@ describe('private rooms and ban lists on the simulated network', () => {
     const token: string = as('bob', 'newgrouplink', room, '1800').join_token;
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await page
-      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: 'Contacts', exact: true })
       .click();
     await page.getByRole('region', { name: 'Contacts', exact: true }).waitFor(LOAD);

@@ -15,7 +15,7 @@ import { faucet } from './pageModules';
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const pane = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const postWith = (page: Page, label: string, text: string) =>
   pane(page, label)
@@ -93,7 +93,7 @@ describe('moderating an own public room', () => {
 
   async function createRoom(label: string, moderated = true) {
     await startFresh(page, openMessaging);
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create a public room' });
     const name = dialog.getByRole('textbox', { name: 'Room name' });
     await name.waitFor(SLOW);

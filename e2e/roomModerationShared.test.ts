@@ -102,7 +102,7 @@ async function withBadge(running: RunningWallet, port: number) {
   return (await kc(page, 'listidentities')).data.identities[0].identity_hash as string;
 }
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const pane = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const postWith = (page: Page, text: string) =>
   pane(page, 'forum')
@@ -135,7 +135,7 @@ describe('moderating a room across two wallets', () => {
     const page = owner.page;
     // The owner's moderated room, made in the window, open to any badge age.
     await openMessaging(page);
-    await page.getByRole('button', { name: 'Create a public room' }).click();
+    await page.getByRole('button', { name: '+ Create public room' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create a public room' });
     await typeInto(dialog.getByRole('textbox', { name: 'Room name' }), 'forum');
     await typeInto(dialog.getByRole('textbox', { name: 'Minimum badge age (blocks)' }), '0', {
@@ -150,7 +150,7 @@ describe('moderating a room across two wallets', () => {
     // The second wallet joins by the address and posts from its composer.
     const other = poster.page;
     await openMessaging(other);
-    await nav(other).getByRole('button', { name: 'Join a public room' }).click();
+    await nav(other).getByRole('button', { name: '+ Join public room' }).click();
     const join = other.getByRole('dialog', { name: 'Join a public room' });
     await join.getByRole('textbox').click();
     await other.keyboard.type(`${ownerHash}/forum`);

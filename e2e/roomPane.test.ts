@@ -30,7 +30,7 @@ const postWith = (page: Page, label: string, text: string) =>
 const outbox = (page: Page, label: string) => pane(page, label).getByRole('list', { name: 'Sending' });
 const composerBox = (page: Page, label: string) =>
   pane(page, label).getByRole('textbox', { name: 'Write a post' });
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Messaging' });
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 
 describe('the room pane', () => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-room-pane-'));
@@ -58,7 +58,7 @@ describe('the room pane', () => {
   }
 
   async function joinRoom(address: string, label: string) {
-    await nav(page).getByRole('button', { name: 'Join a public room' }).click();
+    await nav(page).getByRole('button', { name: '+ Join public room' }).click();
     const modal = page.getByRole('dialog', { name: 'Join a public room' });
     await modal.getByRole('textbox').click();
     await page.keyboard.type(address);

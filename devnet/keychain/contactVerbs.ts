@@ -223,17 +223,28 @@ async function rowsFor(ctx: VerbContext, who: Actor, book: Book, only?: Status) 
   const names = await bookFor(ctx, who.identity);
   const groups = await readGroupBook(ctx.store.folder, who.identity);
   const now = nowSecs();
-  return Object.values(book.contacts)
+  const rows = Object.values(book.contacts)
     .filter((row) => !only || row.status === only)
-    .sort((a, b) => a.added - b.added || a.identity.localeCompare(b.identity))
-    .map((row) => {
-      const ask = groups.join_requests[row.identity];
-      return {
-        ...row,
-        petname: names.identities[row.identity] ?? '',
-        join: ask ? joinView(groups, ask, now) : null,
-      };
-    });
+    .sort((a, b) => a.added - b.added || a.identity.localeCompare(b.identity));
+  const keys = await Promise.all(rows.map((row) => detectKeyOf(ctx, row)));
+  return rows.map((row, i) => {
+    const ask = groups.join_requests[row.identity];
+    return {
+      ...row,
+      detect_key: keys[i],
+      petname: names.identities[row.identity] ?? '',
+      join: ask ? joinView(groups, ask, now) : null,
+    };
+  });
+}
+
+// A contact's detection key comes from the messaging keys their published directory carries:
+// an accepted contact whose directory has none (or no longer has any) cannot be sent to.
+async function detectKeyOf(ctx: VerbContext, row: ContactRow): Promise<string> {
+  if (row.status !== 'accepted') return '';
+  const facts = await ctx.node.call<PeerFacts>('dmpeer', { identity: row.identity });
+  if (!facts.messaging || !facts.messaging_key) return '';
+  return createHash('sha256').update(`detect:${facts.messaging_key}`).digest('hex');
 }
 
 export async function contacts(ctx: VerbContext) {

@@ -26,6 +26,8 @@ export interface DirectoryEdit {
   // The room checks each post against its own pseudonym ban list "<room>-bans".
   roomModerated?: boolean;
   dm?: boolean;
+  // Takes the messaging keys out of the directory: others can no longer reach the user.
+  noDm?: boolean;
   minDonation?: string;
   claim?: { entity: string; room: string };
 }
@@ -107,6 +109,10 @@ export async function publishDirectory(access: SeedAccess, user: SeedUser, edit:
       ban_refs: [],
       min_donation_hvn: edit.minDonation ?? '0',
     };
+  }
+  if (edit.noDm) {
+    spec.no_messaging = true;
+    delete spec.contact_policy;
   }
   if (edit.claim) {
     const entity = await claimedEntity(access, edit.claim.entity);

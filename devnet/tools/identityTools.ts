@@ -13,7 +13,7 @@ const HVN = /^\d+(\.\d{1,8})?$/;
 // What a badge of each tier is backed with when `directory --tier=` makes one.
 const TIER_BACKING_HVN: Record<string, string> = { '1': '2', '2': '20', '3': '200' };
 const DIRECTORY_USAGE =
-  'usage: directory <user> [--name=<text>] [--room=<label>] [--min-tier=<0-3>] [--min-age=<blocks>] [--anonymous] [--moderated] [--dm] [--min-donation=<HVN>] [--claim=<entity>[:<room>]] [--tier=<1-3>]';
+  'usage: directory <user> [--name=<text>] [--room=<label>] [--min-tier=<0-3>] [--min-age=<blocks>] [--anonymous] [--moderated] [--dm] [--no-dm] [--min-donation=<HVN>] [--claim=<entity>[:<room>]] [--tier=<1-3>]';
 
 function wholeOption(ctx: CommandContext, name: string, max: number): number | undefined {
   const text = ctx.option(name);
@@ -55,6 +55,7 @@ export async function directoryCommand(ctx: CommandContext): Promise<string> {
     roomAnonymous: ctx.flag('anonymous'),
     roomModerated: ctx.flag('moderated'),
     dm: ctx.flag('dm'),
+    noDm: ctx.flag('no-dm'),
     minDonation,
     claim,
   });

@@ -1,17 +1,20 @@
 // One contact request that waits for the user's answer: who asked, what the request proves
 // (a knock it answers, a badge it discloses, a donation it cites), an optional note with the
 // acceptance, and Accept or Decline. A refused answer says why on the row, which stays.
-import { Button, Input, Modal, Tag, Tooltip } from 'antd';
+import { Button, Input, Tag, Tooltip } from 'antd';
 import { useState } from 'react';
-import { CONTACT_NOTE_MAX_BYTES } from '../assets/constants/messaging';
+import { CONTACT_NOTE_MAX_BYTES, GROUP_INVITE_NOTE_MAX_BYTES } from '../assets/constants/messaging';
 import { CopyButton } from '../core/kit/CopyButton';
 import { formatTimestamp } from '../core/walletUtils/formatting';
 import { tierName } from '../identity/badgeAmounts';
 import { IdentityName } from '../identity/IdentityName';
 import { useProfileOpener } from '../identity/profileOpener';
+import { ConfirmQuestion } from './ConfirmQuestion';
 import type { ContactRecord } from './contactRecords';
 import { donationCitationText } from './directMessages';
 import { DonationLine } from './DonationLine';
+import { DEAD_LINK_TAG, INVITE_KEY_TEXT, roomPhrase } from './groupActionTexts';
+import { withGroupText } from './groupRefusals';
 import { KNOCK_ANSWER_PREFIX } from './knockRecord';
 import { utf8ByteLength } from './messageSize';
 import { OutboxErrorLine } from './OutboxErrorLine';
@@ -38,6 +41,17 @@ export function knockTagOf(request: ContactRecord['request']): 'cited' | 'marker
   return request.note.startsWith(KNOCK_ANSWER_PREFIX) ? 'marker' : null;
 }
 
+export const JOIN_TAG_TITLES = Object.freeze({
+  live: 'It cites an invite link of yours, so your minimum donation did not apply. Accept and add to room makes them a contact and invites them.',
+  dead: 'It cites an invite link that has expired or was revoked: an ordinary contact request, with no one-click join. You can invite them yourself once they are a contact.',
+});
+
+export const STALE_KEYS_ERROR: Partial<SendError> = Object.freeze({
+  kind: 'other',
+  message:
+    'Their messaging keys are out of date. They need to open their wallet’s messaging before you can add them. The request stays here.',
+});
+
 export interface AnswerResult {
   ok: boolean;
   canceled: boolean;
@@ -51,6 +65,9 @@ export interface ContactRequestRowProps {
   nameContested?: boolean;
   onAccept: (identity: string, note: string) => Promise<AnswerResult>;
   onDecline: (identity: string) => Promise<AnswerResult>;
+  /** With both, a request that cites a live invite link is answered by adding them to the room. */
+  onAdmit?: (identity: string, note: string) => Promise<AnswerResult>;
+  onDeny?: (identity: string) => Promise<AnswerResult>;
   disabled?: boolean;
 }
 
@@ -67,6 +84,8 @@ export function ContactRequestRow({
   nameContested = false,
   onAccept,
   onDecline,
+  onAdmit,
+  onDeny,
   disabled = false,
 }: ContactRequestRowProps) {
   const profiles = useProfileOpener();
@@ -76,20 +95,32 @@ export function ContactRequestRow({
   const [busy, setBusy] = useState<'accept' | 'decline' | null>(null);
   const [error, setError] = useState<Partial<SendError> | null>(null);
   const [confirmDecline, setConfirmDecline] = useState(false);
+  const [confirmAdmit, setConfirmAdmit] = useState(false);
 
+  const join = row.join;
+  const admitMode = join?.status === 'live' && !!onAdmit && !!onDeny;
+  const room = roomPhrase(join?.name ?? '');
+  const limit = admitMode ? GROUP_INVITE_NOTE_MAX_BYTES : CONTACT_NOTE_MAX_BYTES;
   const trimmed = note.trim();
   const bytes = utf8ByteLength(trimmed);
-  const over = bytes > CONTACT_NOTE_MAX_BYTES;
+  const over = bytes > limit;
   const knockTag = knockTagOf(request);
   const sourceTag = SOURCE_TAG_TEXTS[nameSource];
 
   const accept = async () => {
+    setConfirmAdmit(false);
     if (busy || over || disabled) return;
     setBusy('accept');
     setError(null);
     try {
-      const result = await onAccept(row.identity, trimmed);
-      if (!result.ok && !result.canceled) setError(errorOf(result));
+      const result = admitMode
+        ? await onAdmit!(row.identity, trimmed)
+        : await onAccept(row.identity, trimmed);
+      if (!result.ok && !result.canceled) {
+        const failure = errorOf(result);
+        if (!admitMode) setError(failure);
+        else setError(failure.kind === 'recipient_stale' ? STALE_KEYS_ERROR : withGroupText(failure));
+      }
     } finally {
       setBusy(null);
     }
@@ -101,10 +132,10 @@ export function ContactRequestRow({
     setBusy('decline');
     setError(null);
     try {
-      const result = await onDecline(row.identity);
+      const result = admitMode ? await onDeny!(row.identity) : await onDecline(row.identity);
       if (!result.ok && !result.canceled) {
         const failure = errorOf(result);
-        setError({ kind: 'other', message: failure.message ?? '' });
+        setError(admitMode ? withGroupText(failure) : { kind: 'other', message: failure.message ?? '' });
       }
     } finally {
       setBusy(null);
@@ -151,6 +182,16 @@ export function ContactRequestRow({
             <Tag>{KNOCK_TAG_TEXTS.marker}</Tag>
           </Tooltip>
         ) : null}
+        {join?.status === 'live' ? (
+          <Tooltip title={JOIN_TAG_TITLES.live}>
+            <Tag color="blue">{`wants to join ${room}`}</Tag>
+          </Tooltip>
+        ) : null}
+        {join?.status === 'dead' ? (
+          <Tooltip title={JOIN_TAG_TITLES.dead}>
+            <Tag color="orange">{DEAD_LINK_TAG}</Tag>
+          </Tooltip>
+        ) : null}
         {tierText ? (
           <span className="contact-request-tier" aria-label={tierAnnounced}>
             <Tooltip title={commitment ? `Disclosed badge ID ${commitment}` : undefined}>
@@ -170,14 +211,16 @@ export function ContactRequestRow({
           <Input.TextArea
             rows={2}
             value={note}
-            aria-label="Note with your acceptance"
-            placeholder="Optional note, sent with your acceptance"
+            aria-label={admitMode ? 'Note with your invite' : 'Note with your acceptance'}
+            placeholder={
+              admitMode ? 'Optional note, sent with the invite' : 'Optional note, sent with your acceptance'
+            }
             disabled={busy !== null}
             status={over ? 'error' : undefined}
             onChange={(event) => setNote(event.target.value)}
           />
           <p className={over ? 'add-contact-counter add-contact-counter--over' : 'add-contact-counter'}>
-            {`${bytes} / ${CONTACT_NOTE_MAX_BYTES} bytes`}
+            {`${bytes} / ${limit} bytes`}
           </p>
         </div>
       ) : null}
@@ -197,9 +240,9 @@ export function ContactRequestRow({
           type="primary"
           loading={busy === 'accept'}
           disabled={disabled || over || busy === 'decline'}
-          onClick={() => void accept()}
+          onClick={() => (admitMode ? setConfirmAdmit(true) : void accept())}
         >
-          Accept
+          {admitMode ? 'Accept and add to room' : 'Accept'}
         </Button>
         <Button
           size="small"
@@ -211,23 +254,25 @@ export function ContactRequestRow({
           Decline
         </Button>
       </div>
-      <Modal
+      <ConfirmQuestion
+        open={confirmAdmit}
+        title={`Add ${name} to ${room}?`}
+        body={INVITE_KEY_TEXT}
+        confirmText="Add to room"
+        cancelText="Not now"
+        onConfirm={() => void accept()}
+        onCancel={() => setConfirmAdmit(false)}
+      />
+      <ConfirmQuestion
         open={confirmDecline}
-        centered
         title={`Decline the request from ${name}?`}
-        mask={{ closable: false }}
+        body="Nothing is sent; they can ask again"
+        confirmText="Decline"
+        cancelText="Keep"
+        danger
+        onConfirm={() => void decline()}
         onCancel={() => setConfirmDecline(false)}
-        footer={[
-          <Button key="keep" onClick={() => setConfirmDecline(false)}>
-            Keep
-          </Button>,
-          <Button key="decline" danger type="primary" onClick={() => void decline()}>
-            Decline
-          </Button>,
-        ]}
-      >
-        <p>Nothing is sent; they can ask again</p>
-      </Modal>
+      />
     </li>
   );
 }

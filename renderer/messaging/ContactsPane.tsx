@@ -2,7 +2,7 @@
 // the messaging keys, the requests that wait for an answer, the contacts with what is unread,
 // and the requests the user sent that still wait for theirs. What was read before stays on
 // screen whatever the last read gave.
-import { Alert, Button, Modal, Spin, Tooltip, Typography } from 'antd';
+import { Alert, Button, Spin, Tooltip, Typography } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
@@ -13,13 +13,18 @@ import { useIdentities } from '../identity/useIdentities';
 import { useOwnBundle } from '../identity/useOwnBundle';
 import { usePetnames } from '../identity/usePetnames';
 import { AddContactModal } from './AddContactModal';
+import { ConfirmQuestion } from './ConfirmQuestion';
 import type { ContactRecord } from './contactRecords';
 import { ContactPolicySection } from './ContactPolicySection';
 import { ContactRequestRow, type AnswerResult } from './ContactRequestRow';
 import { ContactRow } from './ContactRow';
 import { copyWithToast } from './copyWithToast';
 import { onlyContactRequests, onlyGroupInvites } from './directMessages';
+import type { DeadJoinsAnswer, DeadJoinsValue } from './DeadJoinsSwitch';
 import { EnableDirectMessages } from './EnableDirectMessagesPanel';
+import type { GroupInvite } from './groupRecords';
+import { GroupInvitesSection } from './GroupInvitesSection';
+import { JoinRequestsList } from './JoinRequestsList';
 import { KeyRollBanner, OtherIdentityKeyBanners } from './KeyRollBanner';
 import { findAnsweredKnock } from './knockRecord';
 import { dropFailedSends } from './outboxStore';
@@ -30,6 +35,7 @@ import { pollStatusText } from './pollStatus';
 import { readJoinedRooms, readKnockCache } from './roomCaches';
 import { useSelfNamesOf } from './selfNames';
 import { noteOwnBundleEpoch } from './sendErrorText';
+import type { SendResult } from './sendResult';
 import { shortHash } from './shortHash';
 import type { ContactsState } from './useContacts';
 import type { InboxView } from './useInbox';
@@ -91,6 +97,18 @@ export interface ContactsPaneProps {
   onOpenConversation: (identity: string) => void;
   /** Focus the pane's heading when it first shows (the user was sent here from another screen). */
   focusHeading?: boolean;
+  groupInvites?: readonly GroupInvite[];
+  onAcceptGroupInvite?: (invite: GroupInvite) => Promise<SendResult>;
+  onDeclineGroupInvite?: (invite: GroupInvite) => Promise<SendResult>;
+  onAdmitJoin?: (identity: string, note?: string) => Promise<SendResult>;
+  onDenyJoin?: (identity: string) => Promise<SendResult>;
+  deadJoins?: DeadJoinsValue | null;
+  onSetDeadJoins?: (value: DeadJoinsValue) => Promise<DeadJoinsAnswer>;
+}
+
+/** The reply of an admit carries the acceptance and the invite, each naming the own bundle's epoch. */
+function noteAdmitEpochs(data: Record<string, unknown> | null, roll: KeyRollView) {
+  for (const part of [data?.accept, data?.invite]) noteOwnBundleEpoch(part, roll);
 }
 
 const detailOf = (identity: string, name: PeerName) =>
@@ -104,6 +122,13 @@ export function ContactsPane({
   section,
   onOpenConversation,
   focusHeading = false,
+  groupInvites = [],
+  onAcceptGroupInvite,
+  onDeclineGroupInvite,
+  onAdmitJoin,
+  onDenyJoin,
+  deadJoins = null,
+  onSetDeadJoins,
 }: ContactsPaneProps) {
   const network = useNetworkName();
   const fastSync = useFastSyncActive();
@@ -116,6 +141,7 @@ export function ContactsPane({
   const [naming, setNaming] = useState<KnockBanner | null>(null);
   const [withdrawing, setWithdrawing] = useState<{ identity: string; name: string } | null>(null);
   const requestsRef = useRef<HTMLElement | null>(null);
+  const invitesRef = useRef<HTMLDivElement | null>(null);
   const headingRef = useRef<HTMLHeadingElement | null>(null);
 
   useEffect(() => {
@@ -126,6 +152,7 @@ export function ContactsPane({
 
   useEffect(() => {
     if (section === 'requests') requestsRef.current?.scrollIntoView?.({ block: 'start' });
+    if (section === 'invites') invitesRef.current?.scrollIntoView?.({ block: 'start' });
   }, [section]);
 
   const accepted = contactBook.accepted;
@@ -176,6 +203,27 @@ export function ContactsPane({
     }
     return result;
   };
+
+  const admitJoin = onAdmitJoin
+    ? async (identity: string, note?: string) => {
+        const result = await onAdmitJoin(identity, note);
+        noteAdmitEpochs(result.data, roll);
+        return result;
+      }
+    : undefined;
+
+  // A request that comes as a contact request: the toast names no room, since the row may not.
+  const admitRequest = admitJoin
+    ? async (row: ContactRecord, name: PeerName, note: string): Promise<AnswerResult> => {
+        const result = await admitJoin(row.identity, note);
+        if (result.ok)
+          toast.success(
+            `Added ${name.name} to the room. Their wallet joins on its own.`,
+            PRIVATE_TOAST_OPTIONS,
+          );
+        return result;
+      }
+    : undefined;
 
   const remove = async (identity: string, action: 'decline' | 'withdrawal') => {
     const result = await contactBook.remove(identity);
@@ -243,7 +291,7 @@ export function ContactsPane({
           <p className="contacts-pane-hint">{`${CONTACTS_PANE_TEXTS.addDisabled}.`}</p>
         </>
       ) : null}
-      {dmsOn ? <ContactPolicySection deadJoins={null} /> : null}
+      {dmsOn ? <ContactPolicySection deadJoins={deadJoins} onSetDeadJoins={onSetDeadJoins} /> : null}
       <KeyRollBanner roll={roll} />
       <OtherIdentityKeyBanners others={roll.others} setActing={setActing} />
       {inbox.storeAvailable === false ? <NoStoreBanner /> : null}
@@ -267,6 +315,23 @@ export function ContactsPane({
             </Button>
           }
         />
+      ) : null}
+
+      <JoinRequestsList
+        contacts={contactBook.contacts}
+        onAdmit={admitJoin}
+        onDeny={onDenyJoin}
+        disabled={fastSync}
+      />
+      {onAcceptGroupInvite && onDeclineGroupInvite ? (
+        <div ref={invitesRef}>
+          <GroupInvitesSection
+            invites={groupInvites}
+            onAccept={onAcceptGroupInvite}
+            onDecline={onDeclineGroupInvite}
+            disabled={fastSync}
+          />
+        </div>
       ) : null}
 
       <section className="contacts-pane-section" aria-label="Requests" ref={requestsRef}>
@@ -303,6 +368,8 @@ export function ContactsPane({
                   disabled={fastSync}
                   onAccept={(_identity, note) => accept(row, name, note)}
                   onDecline={(identity) => remove(identity, 'decline')}
+                  onAdmit={admitRequest ? (_identity, note) => admitRequest(row, name, note) : undefined}
+                  onDeny={onDenyJoin}
                 />
               );
             })}
@@ -370,23 +437,16 @@ export function ContactsPane({
 
       <PollFooter text={pollStatusText({ ...inbox, noun: 'messages' })} />
 
-      <Modal
+      <ConfirmQuestion
         open={withdrawing !== null}
-        centered
         title={`Withdraw your request to ${withdrawing?.name ?? ''}?`}
-        mask={{ closable: false }}
+        body={CONTACTS_PANE_TEXTS.withdraw}
+        confirmText="Withdraw"
+        cancelText="Keep"
+        danger
+        onConfirm={() => void withdraw()}
         onCancel={() => setWithdrawing(null)}
-        footer={[
-          <Button key="keep" onClick={() => setWithdrawing(null)}>
-            Keep
-          </Button>,
-          <Button key="withdraw" danger type="primary" onClick={() => void withdraw()}>
-            Withdraw
-          </Button>,
-        ]}
-      >
-        <p>{CONTACTS_PANE_TEXTS.withdraw}</p>
-      </Modal>
+      />
       {adding ? (
         <AddContactModal
           petnames={petnames}

@@ -2,7 +2,7 @@
 // chosen contact invited in turn. Invites that fail never undo the room; they are listed so the
 // user can invite those contacts again from the room's Members.
 import { Alert, Button, Checkbox, Input, Modal, Tooltip } from 'antd';
-import { useId, useMemo, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
 import { toast } from 'react-toastify';
 import { GROUP_NAME_MAX_BYTES } from '../assets/constants/messaging';
 import { log } from '../core/frontendLogger';
@@ -52,6 +52,35 @@ interface Failure {
   text: string;
 }
 
+/** One contact to tick; drawn again only when its own state changes, as a room may list hundreds. */
+const CandidateRow = memo(function CandidateRow({
+  row,
+  checked,
+  disabled,
+  onToggle,
+}: {
+  row: Candidate;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: (identity: string, on: boolean) => void;
+}) {
+  const short = shortHash(row.identity);
+  const text = `${row.name}${short !== row.name ? ` ${short}` : ''}${row.available ? '' : ` — ${CREATE_GROUP_TEXTS.unavailable}`}`;
+  return (
+    <div>
+      <Tooltip title={row.identity}>
+        <Checkbox
+          checked={checked}
+          disabled={disabled}
+          onChange={(event) => onToggle(row.identity, event.target.checked)}
+        >
+          <span className={row.contested ? 'identity-name--contested' : undefined}>{text}</span>
+        </Checkbox>
+      </Tooltip>
+    </div>
+  );
+});
+
 export function CreateGroupModal({
   contacts,
   createGroup,
@@ -97,12 +126,14 @@ export function CreateGroupModal({
   const creating = progress !== null;
   const canCreate = check.creatable && !creating && !fastSync;
 
-  const toggle = (identity: string, on: boolean) => {
-    const next = new Set(chosen);
-    if (on) next.add(identity);
-    else next.delete(identity);
-    setChosen(next);
-  };
+  const toggle = useCallback((identity: string, on: boolean) => {
+    setChosen((held) => {
+      const next = new Set(held);
+      if (on) next.add(identity);
+      else next.delete(identity);
+      return next;
+    });
+  }, []);
 
   const create = async () => {
     if (!canCreate) return;
@@ -237,23 +268,15 @@ export function CreateGroupModal({
         <p className="create-group-hint">{CREATE_GROUP_TEXTS.noContacts}</p>
       ) : (
         <div role="group" aria-label="Contacts to invite" className="create-group-candidates">
-          {candidates.map((row) => {
-            const short = shortHash(row.identity);
-            const text = `${row.name}${short !== row.name ? ` ${short}` : ''}${row.available ? '' : ` — ${CREATE_GROUP_TEXTS.unavailable}`}`;
-            return (
-              <div key={row.identity}>
-                <Tooltip title={row.identity}>
-                  <Checkbox
-                    checked={chosen.has(row.identity)}
-                    disabled={!row.available || creating}
-                    onChange={(event) => toggle(row.identity, event.target.checked)}
-                  >
-                    <span className={row.contested ? 'identity-name--contested' : undefined}>{text}</span>
-                  </Checkbox>
-                </Tooltip>
-              </div>
-            );
-          })}
+          {candidates.map((row) => (
+            <CandidateRow
+              key={row.identity}
+              row={row}
+              checked={chosen.has(row.identity)}
+              disabled={!row.available || creating}
+              onToggle={toggle}
+            />
+          ))}
         </div>
       )}
       {check.warning ? (

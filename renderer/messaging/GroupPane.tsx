@@ -77,6 +77,8 @@ export interface GroupPaneProps {
   network: string | null | undefined;
   contactPolicy: boolean | null;
   onLeft?: () => void;
+  /** False where the page shows the banner of a failed key roll above every pane. */
+  keyRollBanner?: boolean;
 }
 
 /** The label of a message's author in quotes and the reply chip. */
@@ -143,6 +145,7 @@ export function GroupPane({
   network,
   contactPolicy,
   onLeft,
+  keyRollBanner = true,
 }: GroupPaneProps) {
   const fastSync = useFastSyncActive();
   const { acting } = useIdentities();
@@ -272,7 +275,7 @@ export function GroupPane({
           disabled={fastSync}
         />
       ) : null}
-      <KeyRollBanner roll={roll} />
+      {keyRollBanner ? <KeyRollBanner roll={roll} /> : null}
       {inbox.storeAvailable === false ? <NoStoreBanner /> : null}
       {!isMember && statusText ? (
         <Alert type={status === 'needs_invite' ? 'warning' : 'info'} showIcon title={statusText} />

@@ -3,7 +3,7 @@
 // first, and waits while badge recovery is still under way, as the identity menu does.
 import { WarningOutlined } from '@ant-design/icons';
 import { Select, Typography } from 'antd';
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import { useNetworkName } from '../core/pageState/networkName';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
@@ -71,7 +71,6 @@ export function IdentitySwitcher({ label, variant, identity, children }: Identit
   const keyFailures = useOtherKeyRollErrors(identities, acting.index);
   const unread = otherIdentityUnreadCounts(useOtherInboxCounts(network), identities, acting.index);
   const blockedReason = badgeRecoveryBlockedReason(useBadgeRecovery());
-  const labelId = useId();
 
   const [busy, setBusy] = useState(false);
   const [confirmingNew, setConfirmingNew] = useState(false);
@@ -139,12 +138,12 @@ export function IdentitySwitcher({ label, variant, identity, children }: Identit
   return (
     <div className={`identity-switcher identity-switcher-${variant}`}>
       <div className="identity-switcher-row">
-        <span id={labelId} className="identity-switcher-label">
+        <span className="identity-switcher-label" aria-hidden>
           {label}
         </span>
         <Select<number | string>
           size="small"
-          aria-labelledby={labelId}
+          aria-label={label}
           className="identity-switcher-select"
           popupMatchSelectWidth={false}
           value={acting.index}

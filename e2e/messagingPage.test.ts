@@ -155,6 +155,7 @@ describe('the Messaging page', () => {
       .waitFor();
     await ask.getByRole('button', { name: 'Post anonymously' }).click();
     await ask.waitFor({ state: 'hidden' });
+    if (!(await toggle.isVisible())) await menuButton(page).click();
     await page.getByText('Your room posts show only a per-room pseudonym, never your name.').waitFor();
     // Off and on again asks nothing.
     await toggle.click();
@@ -204,7 +205,11 @@ describe('the Messaging page', () => {
     const follow = async (text: string) => {
       await page.getByRole('button', { name: 'Notification' }).click();
       const modal = page.locator('.notifications-modal');
-      await modal.locator('.notification-row', { hasText: text }).first().click();
+      await modal
+        .locator('.notification-row', { hasText: text })
+        .first()
+        .getByRole('button', { name: 'Open' })
+        .click();
       await page.getByRole('heading', { name: 'Messaging', level: 1 }).waitFor(LOAD);
     };
     await follow('Mira replied to your post in lobby');

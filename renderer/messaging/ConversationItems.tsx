@@ -67,7 +67,8 @@ export function ConversationItem({
         <UnreadBadge count={unread} id={`${id}-unread`} />
       </span>
       {detail ? (
-        <span id={`${id}-detail`} className="conversation-item-detail">
+        // Read as the entry's description, not as part of its name.
+        <span id={`${id}-detail`} className="conversation-item-detail" aria-hidden="true">
           {detail}
         </span>
       ) : null}

@@ -51,8 +51,13 @@ function devnet(wallet: RunningWallet, ...args: string[]): any {
 
 const pane = (page: Page) => page.getByRole('region', { name: 'Announcements' });
 const entries = (page: Page) => pane(page).getByRole('listitem');
+/** The announcements entry's unread badge; joined rooms beside it keep their own counts. */
 const unreadBadge = (page: Page) =>
-  page.getByRole('navigation', { name: 'Conversations' }).locator('.messaging-unread');
+  page
+    .getByRole('navigation', { name: 'Conversations' })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: /^Announcements/ }) })
+    .locator('.messaging-unread');
 
 async function openMessaging(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();

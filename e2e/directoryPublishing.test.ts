@@ -202,7 +202,7 @@ describe("publishing the wallet's own directory", () => {
     expect(tooLarge.results[0]).toMatchObject({ ok: false, stage: 'writing', kind: 'write' });
     expect(tooLarge.results[0].detail).toMatch(/bundle\.json would be \d+ bytes; the limit is 65536/);
     expect(tooLarge.sent).not.toContain('publishbundle');
-    // The refused spec never replaced what the file held.
+    // The refused edit never replaced what the file held.
     expect(await writtenSpec()).toEqual({ self_name: 'Early Bird' });
   });
 

@@ -21,6 +21,7 @@ import {
   type RunningWallet,
 } from './harness';
 import { keychainFromPage } from './hostSupport';
+import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
 const LOBBY = `${FOUNDATION_IDENTITY_HASH}/lobby`;
@@ -62,7 +63,7 @@ function keychainLines(wallet: RunningWallet): string[] {
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
-const roomEntry = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
+const roomEntry = (page: Page, name: string) => nav(page).getByRole('button', { name: entryName(name) });
 const joinBox = (page: Page) => page.getByRole('dialog', { name: 'Join a public room' });
 const field = (page: Page) => joinBox(page).getByLabel('Room address or invite link');
 const joinButton = (page: Page) => joinBox(page).getByRole('button', { name: 'Join', exact: true });
@@ -149,7 +150,11 @@ describe('joining public rooms', () => {
     const count = (wanted: string) => sent().filter((line) => line === wanted).length;
     await expect.poll(() => count(`getbundle ${FOUNDATION_IDENTITY_HASH}`), LOAD).toBe(1);
     await expect.poll(() => count(`getposts ${LOBBY} 0`), LOAD).toBe(1);
-    expect(await nav(page).getByRole('button', { name: 'lobby', exact: true }).count()).toBe(1);
+    expect(
+      await nav(page)
+        .getByRole('button', { name: entryName('lobby') })
+        .count(),
+    ).toBe(1);
     const settled = await page.evaluate(() => localStorage.getItem('roomsAutoJoined:test'));
     expect(JSON.parse(settled ?? '[]')).toEqual([LOBBY]);
 
@@ -210,7 +215,11 @@ describe('joining public rooms', () => {
     await toastShown(page, 'You have already joined this room.');
     await joinBox(page).waitFor({ state: 'hidden', timeout: 10000 });
     await expect.poll(() => roomEntry(page, 'garden').getAttribute('aria-current')).toBe('true');
-    expect(await nav(page).getByRole('button', { name: 'garden', exact: true }).count()).toBe(1);
+    expect(
+      await nav(page)
+        .getByRole('button', { name: entryName('garden') })
+        .count(),
+    ).toBe(1);
   }, 180_000);
 
   it('shows why a link or a text cannot be joined under the field, with Join disabled', async () => {
@@ -303,7 +312,11 @@ describe('joining public rooms', () => {
     await banner
       .getByText('This node keeps no message store, so rooms cannot be read on this node.')
       .waitFor(LOAD);
-    expect(await nav(page).getByRole('button', { name: 'lobby', exact: true }).count()).toBe(0);
+    expect(
+      await nav(page)
+        .getByRole('button', { name: entryName('lobby') })
+        .count(),
+    ).toBe(0);
     await closeJoinBox(page);
   }, 180_000);
 
@@ -323,7 +336,7 @@ describe('joining public rooms', () => {
     await withoutRooms(nineteen);
     await openMessaging(page);
     await roomEntry(page, 'lobby').waitFor(LOAD);
-    const names = await nav(page).getByRole('button').allInnerTexts();
+    const names = await nav(page).locator('.conversation-item-label').allInnerTexts();
     expect(names.slice(0, 3)).toEqual(['Announcements', 'lobby', 'room 0']);
     await roomEntry(page, 'lobby').click();
     // The user's own published room can be read and posted in, never left.

@@ -11,6 +11,7 @@ import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
 import { clearToasts, toastShown, typePassword } from './causeSupport';
 import { expectAccessible, startFresh, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet, pageKeychain as kc } from './pageModules';
+import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30_000 };
 const SLOW = { timeout: 90_000 };
@@ -46,7 +47,9 @@ describe('knocks and the Contacts pane', () => {
 
   async function openRoom(label: string) {
     await openMessaging();
-    await nav(page).getByRole('button', { name: label, exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName(label) })
+      .click();
     await pane(page, label).waitFor(LOAD);
   }
 

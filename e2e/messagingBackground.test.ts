@@ -122,11 +122,11 @@ describe('messaging in the background', () => {
     await expectAccessible(page, 'the wallet screen with the unread dot');
 
     await messagingEntry().click();
-    await page.getByRole('navigation', { name: 'Messaging' }).waitFor(LOAD);
+    await page.getByRole('navigation', { name: 'Conversations' }).waitFor(LOAD);
     await expect.poll(() => dot().count()).toBe(0);
     // With one identity there is nothing to switch where the user writes.
     await page
-      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: 'Contacts', exact: true })
       .click();
     await page.getByRole('button', { name: 'Contact policy…' }).click();
@@ -190,7 +190,7 @@ describe('messaging in the background', () => {
     // Where the user writes, the switcher names who they write as and what waits for the other.
     await messagingEntry().click();
     await page
-      .getByRole('navigation', { name: 'Messaging' })
+      .getByRole('navigation', { name: 'Conversations' })
       .getByRole('button', { name: 'Contacts', exact: true })
       .click();
     await page.getByRole('button', { name: 'Contact policy…' }).click();

@@ -58,6 +58,9 @@ describe('starting a private room in the window', () => {
         as(name, 'inbox');
       }
       devnet('directory', 'carol', '--no-dm');
+      // The exchange ran past the page, which reads its contacts afresh once reloaded.
+      await page.reload();
+      await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
     })());
 
   beforeAll(async () => {
@@ -161,6 +164,8 @@ describe('starting a private room in the window', () => {
   });
 
   it('asks otto through his link, shows the open ask, and lists the room once he lets the wallet in', async () => {
+    // A try before this one may have left its ask open.
+    await send(`groupjoincancel ${hashes.otto}`);
     const room: string = as('otto', 'creategroup', 'Book club').group;
     const { link } = devnet('invite-link', 'otto', room);
     await startFresh(page, openMessaging);
@@ -192,13 +197,17 @@ describe('starting a private room in the window', () => {
   });
 
   it('cancels an ask to pia, after which her admit arrives as an invitation', async () => {
+    await send(`groupjoincancel ${hashes.pia}`);
     const room: string = as('pia', 'creategroup', 'Quilters').group;
     const { link } = devnet('invite-link', 'pia', room);
     await startFresh(page, openMessaging);
     await entry(page, /^\+ Join private room$/).click();
     await typeInto(dialog(page, 'Join a private room').getByRole('textbox', { name: 'Invite link' }), link);
     await page.keyboard.press('Enter');
-    await dialog(page, 'Ask to join a private room').getByRole('button', { name: 'Ask to join' }).click();
+    const ask = dialog(page, 'Ask to join a private room');
+    // The admin's name is read from their directory; the toast names them once it is known.
+    await ask.getByText(/^A private room run by Pia/).waitFor(LOAD);
+    await ask.getByRole('button', { name: 'Ask to join' }).click();
     await toast(page, 'Asked Pia to let you in.').waitFor(LOAD);
     as('pia', 'inbox');
 

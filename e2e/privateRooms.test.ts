@@ -115,6 +115,11 @@ describe('private rooms and ban lists on the simulated network', () => {
     const accepted = await send(`acceptcontact ${bob}`);
     expect(accepted.success, JSON.stringify(accepted)).toBe(true);
     as('bob', 'inbox');
+    // The side menu read the contacts and the directory at login, before they were set up here
+    // behind the page's back: a new start reads them as a user who set them up would see them.
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60_000 });
+    await loadPageModules(page, '__roomsUnderTest', MODULES);
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -11,6 +11,7 @@ import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
+import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
@@ -86,7 +87,9 @@ describe('moderating an own public room', () => {
 
   async function openRoom(label: string): Promise<Locator> {
     await startFresh(page, openMessaging);
-    await nav(page).getByRole('button', { name: label, exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName(label) })
+      .click();
     await pane(page, label).waitFor(LOAD);
     return pane(page, label);
   }
@@ -417,7 +420,9 @@ describe('moderating an own public room', () => {
     await issued.getByText(/^checked .+ ago$/).waitFor(SLOW);
 
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
-    await nav(page).getByRole('button', { name: 'club', exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName('club') })
+      .click();
     await pane(page, 'club').waitFor(LOAD);
     await openSettings('club');
     const members = drawer(page).getByRole('region', { name: 'Members-only list' });

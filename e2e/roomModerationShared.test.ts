@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toastShown } from './causeSupport';
 import { freePort, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { entryName } from './conversationEntry';
 
 // Two wallets on one simulated network: the second joins the first one's moderated room by its
 // address and posts; the first sees the post, bans its author from the post's menu, and the
@@ -164,7 +165,9 @@ describe('moderating a room across two wallets', () => {
     await postWith(other, 'a word from the second wallet').getByText('You', { exact: true }).waitFor(SLOW);
 
     // The owner sees it within the room's poll and bans its author.
-    await nav(page).getByRole('button', { name: 'forum', exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName('forum') })
+      .click();
     const post = postWith(page, 'a word from the second wallet');
     await post.waitFor({ timeout: 30000 });
     await post.locator('.messaging-post-author').click();

@@ -10,6 +10,7 @@ import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
 import { clearToasts, toastShown, typePassword } from './causeSupport';
 import { expectAccessible, holdsFor, startFresh, startWallet, waitFor, type RunningWallet } from './harness';
 import { faucet, pageKeychain as kc } from './pageModules';
+import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
@@ -52,7 +53,9 @@ describe('the room pane', () => {
       await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
       await nav(page).waitFor(LOAD);
     }
-    await nav(page).getByRole('button', { name: label, exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName(label) })
+      .click();
     await pane(page, label).waitFor(LOAD);
     return pane(page, label);
   }
@@ -227,7 +230,9 @@ describe('the room pane', () => {
       (row) => row.text === 'First words in the lobby',
     );
     expect(own).toBeTruthy();
-    await nav(page).getByRole('button', { name: 'Announcements', exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName('Announcements') })
+      .click();
     await pane(page, 'Announcements').waitFor(LOAD);
     devnet('as', 'mira', `-reply=${own.hash}`, 'post', LOBBY, 'Welcome aboard!');
     const notice = 'Mira replied to your post in lobby: "Welcome aboard!"';
@@ -347,7 +352,9 @@ describe('the room pane', () => {
     await expectAccessible(page, 'the leave dialog');
     await dialog.getByRole('button', { name: 'Leave room' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await nav(page).getByRole('button', { name: 'garden', exact: true }).waitFor({ state: 'hidden' });
+    await nav(page)
+      .getByRole('button', { name: entryName('garden') })
+      .waitFor({ state: 'hidden' });
     const cached = await page.evaluate(() =>
       Object.keys(localStorage).filter((key) => key.startsWith('posts:') || key.startsWith('knocks:')),
     );
@@ -373,13 +380,18 @@ describe('the room pane', () => {
       .getByRole('dialog', { name: 'Leave "lobby"?' })
       .getByRole('button', { name: 'Leave room' })
       .click();
-    await nav(page).getByRole('button', { name: 'lobby', exact: true }).waitFor({ state: 'hidden' });
+    await nav(page)
+      .getByRole('button', { name: entryName('lobby') })
+      .waitFor({ state: 'hidden' });
     await reopen();
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await pane(page, 'Announcements').waitFor(LOAD);
     await holdsFor(
       'the lobby stays left',
-      async () => (await nav(page).getByRole('button', { name: 'lobby', exact: true }).count()) === 0,
+      async () =>
+        (await nav(page)
+          .getByRole('button', { name: entryName('lobby') })
+          .count()) === 0,
       5000,
     );
   }, 240_000);
@@ -397,7 +409,9 @@ describe('the room pane', () => {
       .getByText('The blockchain node is not responding — balances and sync may be stale.')
       .waitFor({ timeout: 60000 });
     await page.evaluate(() => (window.location.hash = '#/messaging'));
-    await nav(page).getByRole('button', { name: 'lobby', exact: true }).click();
+    await nav(page)
+      .getByRole('button', { name: entryName('lobby') })
+      .click();
     await pane(page, 'lobby').getByText('Could not check for new posts.').waitFor(LOAD);
     await postWith(page, 'lobby', MIRA_OPENING).waitFor();
   }, 240_000);

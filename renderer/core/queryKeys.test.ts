@@ -13,8 +13,8 @@ function covered(prefix: readonly unknown[], cachedKeys: readonly (readonly unkn
 }
 
 describe('queryKeys', () => {
-  it('holds the 65 entries', () => {
-    expect(Object.keys(queryKeys)).toHaveLength(65);
+  it('holds the 66 entries', () => {
+    expect(Object.keys(queryKeys)).toHaveLength(66);
   });
 
   it.each([

@@ -82,6 +82,9 @@ export const queryKeys = Object.freeze({
   nominees: builder('nominees'),
   nomineesSummary: fixed('nomineesSummary'),
   claimableCauseRewards: fixed('claimableCauseRewards'),
+  // The wallet's causes and nominees, whichever identity acts: the keys that sign for them are
+  // the account's, not an identity's.
+  ownEntities: fixed('ownEntities'),
   voteDistribution: fixed('voteDistribution'),
   causeMedia: builder('causeMedia'),
   causeRepublish: builder('causeRepublish'),

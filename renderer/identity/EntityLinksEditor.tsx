@@ -1,10 +1,12 @@
 // Naming who speaks for an existing cause or nominee: the entity's key signs the new link at
 // once, then every screen reads it again.
+import { useQueryClient } from '@tanstack/react-query';
 import { Button, Typography } from 'antd';
 import { useEffect, useState } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
 import { sendKeychainCommand } from '../core/keychain/keychainClient';
+import { queryKeys } from '../core/queryKeys';
 import {
   buildEntityLinkCommand,
   ENTITY_SLOT_ME,
@@ -24,6 +26,10 @@ export const SAVED_SPEAKER_TEXT = 'Saved who speaks for this.';
 export const SPEAKER_NOT_SAVED_TEXT =
   'Could not save who speaks for this. Try again once the node has synced.';
 
+// Every entity's link: one entity is read under its creation hash on some screens and under its
+// registry hash on others, so a saved link refreshes both.
+const ENTITY_MESSAGING_ROOT = queryKeys.entityMessaging('').slice(0, 1);
+
 export interface EntityLinksEditorProps {
   entityHash: string;
   kind?: EntityKind;
@@ -41,6 +47,7 @@ export function EntityLinksEditor({
   onSaved,
   republish = false,
 }: EntityLinksEditorProps) {
+  const queryClient = useQueryClient();
   const link = useEntityMessaging(entityHash);
   // The badges reply names the own identity; until it is read, the identity list does.
   const { bundle, identityHash: own } = useOwnBundle({ specFile: false });
@@ -65,7 +72,7 @@ export function EntityLinksEditor({
       log.info('saveentitylinks from an edit panel', { status: outcome.status });
       if (outcome.status === 'done') {
         toast.success(SAVED_SPEAKER_TEXT);
-        await link.invalidate();
+        await queryClient.invalidateQueries({ queryKey: ENTITY_MESSAGING_ROOT });
         onSaved?.();
         return;
       }

@@ -97,6 +97,18 @@ describe("the Profile's identity panel", () => {
     expect(JSON.parse(screen.getByTestId('menu').textContent ?? '').name).toBe('');
   });
 
+  it('opens the section it was asked for even when that section appears later', () => {
+    const panel = (sections: { key: string; label: string; children: string }[]) => (
+      <MemoryRouter>
+        <IdentityPanel identityHash={ME} read={read(named)} openSection="speaks" sections={sections} />
+      </MemoryRouter>
+    );
+    const { rerender } = render(panel([]));
+    rerender(panel([{ key: 'speaks', label: 'Speaks for', children: 'the claims editor' }]));
+    screen.getByText('the claims editor');
+    expect(screen.queryByText(/Badge Address/)).toBeNull();
+  });
+
   it('says it is reading while the profile is not known, offering no name button', () => {
     show(read(null, { isLoading: true }));
     screen.getByText('Reading your profile…');

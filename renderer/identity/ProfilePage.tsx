@@ -24,6 +24,7 @@ import { BadgeTileGrid, type BadgeTileItem } from './BadgeTileGrid';
 import { badgeTileModels, ownBadgeCount } from './badgeTiles';
 import { IdentityPanel } from './IdentityPanel';
 import { useIssuedSection } from './useIssuedSection';
+import { useSpeaksSection } from './useSpeaksSection';
 import { issuedTileItems } from './issuedTileItems';
 import { useIssuerByHash } from './profileIssuedCard';
 import './issuedBadges.css';
@@ -126,6 +127,7 @@ export function ProfilePage() {
     blockedReason,
     onTransfer: transfersAllowed ? (offered) => setTransferring({ kind: 'issued', issued: offered }) : null,
   });
+  const speaks = useSpeaksSection({ identityKnown: ownHash !== '', profile: profileRead.profile });
   const localKeys = badges.localKeys.filter(
     (key) => key.kind !== 'pending' && !(issued.issuerExists && key.kind === 'issuer'),
   );
@@ -192,7 +194,7 @@ export function ProfilePage() {
         read={profileRead}
         recoveryBlocked={blockedReason}
         openSection={openSection}
-        sections={issued.sections}
+        sections={[...speaks, ...issued.sections]}
         onOpenChange={issued.onOpenChange}
       />
       <section className="profile-badges-panel" aria-label="Badges">

@@ -34,6 +34,8 @@ export const PROFILE_TIPS = Object.freeze({
     unverified: `${DIRECTORY_BASE} This one did not verify; Identity details says why.`,
   }),
   badgeAddress: `What a badge issuer lists to give this identity its badges: paste it on ${PROJECT_DOWNLOAD_DOMAIN} → Profile → Identity's badge address. One value covers every badge an issuer gives this identity.`,
+  speaksFor:
+    "Causes and nominees this identity says it speaks for, published in its directory entry. A claim is verified when the cause's or nominee's own link names this identity too.",
   contact: Object.freeze({
     requests:
       'Anyone with a badge can ask to message this identity, within the contact policy set in Messaging → Contacts. Requests that fall short are dropped before you see them.',

@@ -9,10 +9,10 @@ import type { RoomRecord } from './joinedRoom';
 import { shortHash } from './shortHash';
 import { useRoomPosts } from './useRoomPosts';
 
-export function UnreadBadge({ count, id }: { count: number; id?: string }) {
+export function UnreadBadge({ count }: { count: number }) {
   if (!(count > 0)) return null;
   return (
-    <span className="messaging-unread" id={id}>
+    <span className="messaging-unread">
       {unreadBadgeText(count)}
       <span className="messaging-sr-only"> unread</span>
     </span>
@@ -41,42 +41,35 @@ export function ConversationItem({
   onSelect,
   aside,
 }: ConversationItemProps) {
-  const id = useId();
-  // The name is the label, its tag and its count; the second line describes it.
-  const named = [`${id}-label`, tag ? `${id}-tag` : '', unread > 0 ? `${id}-unread` : '']
-    .filter(Boolean)
-    .join(' ');
+  const detailId = useId();
+  // The button's name is its label, tag and count; the second line, beside it, describes it.
   const button = (
     <button
       type="button"
       className="conversation-item"
       aria-current={selected ? 'true' : undefined}
-      aria-labelledby={named}
-      aria-describedby={detail ? `${id}-detail` : undefined}
+      aria-describedby={detail ? detailId : undefined}
       onClick={onSelect}
     >
-      <span className="conversation-item-line">
-        <span id={`${id}-label`} className="conversation-item-label">
-          {label}
-        </span>
-        {tag ? (
-          <span id={`${id}-tag`} className="conversation-item-tag">
-            {tag}
-          </span>
-        ) : null}
-        <UnreadBadge count={unread} id={`${id}-unread`} />
-      </span>
-      {detail ? (
-        // Read as the entry's description, not as part of its name.
-        <span id={`${id}-detail`} className="conversation-item-detail" aria-hidden="true">
-          {detail}
-        </span>
-      ) : null}
+      <span className="conversation-item-label">{label}</span>
+      {tag ? <span className="conversation-item-tag">{tag}</span> : null}
+      <UnreadBadge count={unread} />
     </button>
   );
   return (
     <li className="conversation-entry">
-      {tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button}
+      <div
+        className={
+          selected ? 'conversation-entry-main conversation-entry-current' : 'conversation-entry-main'
+        }
+      >
+        {tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button}
+        {detail ? (
+          <span id={detailId} className="conversation-item-detail">
+            {detail}
+          </span>
+        ) : null}
+      </div>
       {aside}
     </li>
   );

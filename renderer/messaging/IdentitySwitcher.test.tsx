@@ -108,7 +108,7 @@ describe('the identity switcher', () => {
     expect(screen.getByText('Badges, rooms, contacts and messages are separate per identity')).toBeTruthy();
   });
 
-  it('switches to another identity, and tells a refusal in words', async () => {
+  it('does nothing for the acting identity, switches to another, and tells a refusal in words', async () => {
     world.setActing.mockResolvedValue({
       ok: false,
       index: null,
@@ -117,6 +117,8 @@ describe('the identity switcher', () => {
     });
     show();
     await open();
+    fireEvent.click(option(/Identity 1/));
+    expect(world.setActing).not.toHaveBeenCalled();
     fireEvent.click(option(/Identity 2/));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('A post is on its way.'));
     expect(world.setActing).toHaveBeenCalledWith(1);

@@ -145,6 +145,10 @@ describe('the Messaging page', () => {
   });
 
   it('asks once before posting anonymously, and the room composer then says so', async () => {
+    // Never asked before, whatever an earlier attempt left.
+    await page.evaluate((key) => localStorage.removeItem(key), `anonPosting:test:${me}`);
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
     await startFresh(page, () => openMessaging(page));
     await menuButton(page).click();
     const toggle = page.getByRole('switch', { name: 'Post anonymously in rooms' });
@@ -155,7 +159,9 @@ describe('the Messaging page', () => {
       .waitFor();
     await ask.getByRole('button', { name: 'Post anonymously' }).click();
     await ask.waitFor({ state: 'hidden' });
-    if (!(await toggle.isVisible())) await menuButton(page).click();
+    // The menu closed behind the dialog: the user opens it again to see the switch.
+    await page.locator('.identity-menu-popup').waitFor({ state: 'hidden', ...LOAD });
+    await menuButton(page).click();
     await page.getByText('Your room posts show only a per-room pseudonym, never your name.').waitFor();
     // Off and on again asks nothing.
     await toggle.click();

@@ -253,6 +253,10 @@ describe('the identity panel and its name, with a live badge', () => {
     await startFresh(page);
     if (published().ext?.contact_policy !== true) {
       await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
+      await page
+        .getByRole('navigation', { name: 'Conversations' })
+        .getByRole('button', { name: 'Contacts', exact: true })
+        .click();
       const enable = page
         .getByRole('region', { name: 'Direct messages' })
         .getByRole('button', { name: 'Enable direct messages' });

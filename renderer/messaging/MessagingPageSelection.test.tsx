@@ -46,6 +46,9 @@ vi.mock('./ContactsPane', () => ({
 vi.mock('./DirectConversationPane', () => ({
   DirectConversationPane: ({ peer }: { peer: string }) => <section aria-label={`Conversation ${peer}`} />,
 }));
+vi.mock('./GroupPane', () => ({
+  GroupPane: ({ roomId }: { roomId: string }) => <section aria-label={`Private room ${roomId}`} />,
+}));
 vi.mock('./PublicRoomView', () => ({
   PublicRoomView: ({ room }: { room: { label: string } }) => <section aria-label={`Room ${room.label}`} />,
 }));
@@ -95,6 +98,8 @@ function Elsewhere() {
 }
 
 const BOB = 'e'.repeat(64);
+const GROUP = '7'.repeat(64);
+let lastClient: QueryClient | null = null;
 const ME = '9'.repeat(64);
 
 function showPage(
@@ -102,6 +107,7 @@ function showPage(
   { at = '/messaging', contacts = [] }: { at?: string; contacts?: unknown[] } = {},
 ) {
   const client = new QueryClient();
+  lastClient = client;
   client.setQueryData(queryKeys.network, network);
   client.setQueryData(queryKeys.myBadges(0), parseBadgesReply({ identity_hash: ME, badges: [] }));
   client.setQueryData(queryKeys.contacts(0), parseContacts(contacts));
@@ -200,5 +206,21 @@ describe('the Messaging page', () => {
     press(entry);
     const dialog = await screen.findByRole('dialog', { name: title });
     expect(dialog.textContent).toContain(text);
+  });
+
+  it('keeps a private room shown while the room list loads, and falls back once the list lacks it', async () => {
+    setPendingMessagingSelection({ kind: 'group', group: GROUP });
+    // A contact means direct messages are on, so private rooms are read.
+    showPage('test', { contacts: [{ identity: BOB, status: 'accepted', petname: 'Bob' }] });
+    screen.getByRole('region', { name: `Private room ${GROUP}` });
+    act(() => {
+      lastClient?.setQueryData(queryKeys.groups(0), {
+        groups: [],
+        invites: [],
+        sentJoins: [],
+        deadJoins: null,
+      });
+    });
+    await screen.findByRole('region', { name: 'Announcements' });
   });
 });

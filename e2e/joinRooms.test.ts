@@ -231,10 +231,6 @@ describe('joining public rooms', () => {
         `halvoreen://room/docker/${vera}/garden`,
         'This link is for the docker network, and this wallet is on test.',
       ],
-      [
-        `halvoreen://join/test/${vera}/${TOKEN}`,
-        'This is a private room invite link. Private rooms are not available on this network.',
-      ],
       ['halvoreen:x', 'This does not look like a complete invite link. Copy the whole link again.'],
     ];
     for (const [text, reason] of cases) {
@@ -243,6 +239,14 @@ describe('joining public rooms', () => {
       expect(await joinButton(page).isDisabled()).toBe(true);
       expect(await field(page).getAttribute('aria-invalid')).toBe('true');
     }
+    // A private room's invite link is no room address, but the box offers to go on with it.
+    await typeInBox(page, `halvoreen://join/test/${vera}/${TOKEN}`);
+    await joinBox(page)
+      .getByText('This is a private room invite link. Continue to ask the room’s admin to let you in.', {
+        exact: true,
+      })
+      .waitFor();
+    expect(await joinBox(page).getByRole('button', { name: 'Continue' }).isEnabled()).toBe(true);
     await closeJoinBox(page);
   }, 120_000);
 

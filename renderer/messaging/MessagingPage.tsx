@@ -31,7 +31,6 @@ import {
   takePendingMessagingSelection,
 } from './messagingSelection';
 import { PublicRoomView } from './PublicRoomView';
-import { RoomBackgroundPolls } from './RoomBackgroundPolls';
 import { useAutoJoinRooms } from './useAutoJoinRooms';
 import { useContacts } from './useContacts';
 import { useGroupInvites, useGroups } from './useGroups';
@@ -199,7 +198,6 @@ export function MessagingPage() {
         onCreateGroup={privateRooms.openCreate}
         onCancelSentJoin={privateRooms.cancelJoin}
       />
-      <RoomBackgroundPolls rooms={rooms} network={network} shown={shownRoom?.scopeId ?? ''} />
       <div className="messaging-pane">
         {shown?.kind === 'announcements' && announcementsRoom ? (
           <AnnouncementsPane room={announcementsRoom} />

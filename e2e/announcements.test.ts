@@ -1,7 +1,6 @@
 // The Announcements pane of the Messaging page as a user meets it on the simulated test network:
 // the foundation's messages read from the node, kept across a restart, shown from the cache when
 // the node keeps no messages or syncs, and posted by a wallet that holds the foundation identity.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,15 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOMS_BY_NETWORK } from '../renderer/assets/constants/messaging';
 import { clearToasts, toastShown } from './causeSupport';
-import {
-  expectAccessible,
-  networkOf,
-  repoRoot,
-  startWallet,
-  toolEnv,
-  waitFor,
-  type RunningWallet,
-} from './harness';
+import { expectAccessible, startWallet, waitFor, type RunningWallet, devnetTool } from './harness';
 import { keychainFromPage } from './hostSupport';
 
 const LOAD = { timeout: 30000 };
@@ -28,26 +19,7 @@ const MIRA = 'Free coins for everyone who replies to this message!';
 const MARKUP = '<b>hi</b> https://example.org';
 const TIME = /\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2} [AP]M/;
 
-/** A development tool against the wallet's network; its last line, as JSON when it is JSON. */
-function devnet(wallet: RunningWallet, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${wallet.dataPath}`,
-      `--network=${networkOf(wallet.dataPath)}`,
-    ],
-    {
-      env: toolEnv(wallet.dataPath),
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      maxBuffer: 1 << 24,
-    },
-  );
-  const last = out.trim().split('\n').pop() ?? '';
-  return last.startsWith('{') ? JSON.parse(last) : last;
-}
+const devnet = (wallet: RunningWallet, ...args: string[]): any => devnetTool(wallet.dataPath, ...args);
 
 const pane = (page: Page) => page.getByRole('region', { name: 'Announcements' });
 const entries = (page: Page) => pane(page).getByRole('listitem');

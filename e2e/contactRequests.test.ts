@@ -2,14 +2,13 @@
 // author menu through the add-contact dialog, answered by another identity, and filed by the
 // inbox poll under Contacts; the dialog's refusals before anything is sent; and a message that
 // arrives while page storage is full.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
-import { networkOf, repoRoot, startWallet, toolEnv, waitFor, type RunningWallet } from './harness';
+import { startWallet, waitFor, type RunningWallet, devnetTool } from './harness';
 import { keychainFromPage } from './hostSupport';
 
 const LOAD = { timeout: 30_000 };
@@ -18,25 +17,7 @@ const MIRA_POST = 'Hello everyone, Mira here. Anyone else running a node on a sm
 const OTTO_QUESTION = 'Does anyone know when the next vote epoch ends?';
 const NOTE = 'Hi Mira, this is the foundation desk.';
 
-function devnet(wallet: RunningWallet, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${wallet.dataPath}`,
-      `--network=${networkOf(wallet.dataPath)}`,
-    ],
-    {
-      env: toolEnv(wallet.dataPath),
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      maxBuffer: 1 << 24,
-    },
-  );
-  const last = out.trim().split('\n').pop() ?? '';
-  return last.startsWith('{') || last.startsWith('[') ? JSON.parse(last) : last;
-}
+const devnet = (wallet: RunningWallet, ...args: string[]): any => devnetTool(wallet.dataPath, ...args);
 
 const contacts = (page: Page) => page.getByRole('region', { name: 'Contacts', exact: true });
 /** Mira's entry in a section of the Contacts pane ("Your contacts", "Awaiting their answer"). */

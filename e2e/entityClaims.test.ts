@@ -2,7 +2,6 @@
 // Profile against the simulated network: a tick that only writes the directory file, the publish
 // that lists it, the cause's own link naming this identity, the public room a claim shows, the
 // cause the wallet holds no signing key of, and the limit of sixteen claims.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,13 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, startNoPasswordWallet, toastShown } from './causeSupport';
 import {
   expectAccessible,
-  networkOf,
   pickOption,
-  repoRoot,
   startFresh,
-  toolEnv,
   typeInto,
   type RunningWallet,
+  devnetTool,
 } from './harness';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -26,21 +23,7 @@ const CHOIR = 'Harbour Choir';
 const HANDOVER = 'Handed Over Hall';
 const ROOM = 'choirnews';
 
-/** A development tool against the wallet's network; its last line, as JSON when it is JSON. */
-function devnet(dataPath: string, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${dataPath}`,
-      `--network=${networkOf(dataPath)}`,
-    ],
-    { env: toolEnv(dataPath), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 24 },
-  );
-  const last = out.trim().split('\n').pop() ?? '';
-  return last.startsWith('{') ? JSON.parse(last) : last;
-}
+const devnet = devnetTool;
 
 const identityPanel = (page: Page) => page.getByRole('region', { name: 'Identity' });
 const claims = (page: Page) => page.getByRole('region', { name: 'Entities I speak for' });

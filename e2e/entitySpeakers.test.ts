@@ -3,20 +3,10 @@
 // her look-alike never claimed; the picker before and after the wallet publishes its directory;
 // a new cause's link written once it confirms; and saving another identity from the cause page
 // and from the nominee edit form.
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, startNoPasswordWallet, toastShown } from './causeSupport';
-import {
-  expectAccessible,
-  networkOf,
-  repoRoot,
-  toolEnv,
-  typeInto,
-  waitFor,
-  type RunningWallet,
-} from './harness';
+import { expectAccessible, typeInto, waitFor, type RunningWallet, devnetTool } from './harness';
 import { openNomineeTab } from './nomineeSupport';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -25,21 +15,7 @@ const MUSIC = 'Community Music School';
 const WILDLIFE = 'Wildlife Rescue Network';
 const NEW_CAUSE = 'Speakers corner';
 
-/** A development tool against the wallet's network; its last line, as JSON when it is JSON. */
-function devnet(dataPath: string, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${dataPath}`,
-      `--network=${networkOf(dataPath)}`,
-    ],
-    { env: toolEnv(dataPath), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 24 },
-  );
-  const last = out.trim().split('\n').pop() ?? '';
-  return last.startsWith('{') ? JSON.parse(last) : last;
-}
+const devnet = devnetTool;
 
 const detail = (page: Page) => page.locator('.cause-detail-page');
 const speakers = (page: Page) => detail(page).getByRole('group', { name: 'Who speaks for this cause' });

@@ -17,7 +17,7 @@
 // that another run on this machine may hold. Its start-up sync phases are skipped, and it mines
 // no block on its own clock, unless a test sets HVN_DEVNET_HEADERS_SYNC_MS /
 // HVN_DEVNET_FAST_SYNC_MS / HVN_DEVNET_BLOCK_MS itself.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -116,6 +116,25 @@ function listSite(
  */
 export function toolEnv(dataPath: string): NodeJS.ProcessEnv {
   return { ...process.env, ...ownNetwork(configHomeOf(dataPath)) };
+}
+
+/**
+ * Runs a development tool against the wallet's network, as a person at the terminal would.
+ * Gives its last line, parsed when it is JSON, so a test reads either a reply or a sentence.
+ */
+export function devnetTool(dataPath: string, ...args: string[]): any {
+  const out = execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
+      ...args,
+      `--data=${dataPath}`,
+      `--network=${networkOf(dataPath)}`,
+    ],
+    { env: toolEnv(dataPath), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 26 },
+  );
+  const last = out.trim().split('\n').pop() ?? '';
+  return last.startsWith('{') || last.startsWith('[') ? JSON.parse(last) : last;
 }
 
 /**

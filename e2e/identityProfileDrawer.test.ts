@@ -2,43 +2,19 @@
 // identity looked up on the Profile, alice's entry with her room, badges and cause, joining her
 // room and asking to contact her, dave's retirement, a hash nobody uses, the wallet's own
 // identity and issued badge, the drawer's width, and a profile that cannot be read.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet, toastShown } from './causeSupport';
-import {
-  expectAccessible,
-  networkOf,
-  repoRoot,
-  startFresh,
-  toolEnv,
-  typeInto,
-  waitFor,
-  type RunningWallet,
-} from './harness';
+import { expectAccessible, startFresh, typeInto, waitFor, type RunningWallet, devnetTool } from './harness';
 import { nodePids } from './hostSupport';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30000 };
 const NOBODY = '7d'.repeat(32);
 
-/** A development tool against the wallet's network; its last line, as JSON when it is JSON. */
-function devnet(dataPath: string, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${dataPath}`,
-      `--network=${networkOf(dataPath)}`,
-    ],
-    { env: toolEnv(dataPath), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 24 },
-  );
-  const last = out.trim().split('\n').pop() ?? '';
-  return last.startsWith('{') ? JSON.parse(last) : last;
-}
+const devnet = devnetTool;
 
 const drawer = (page: Page) => page.locator('.ant-drawer-open .ant-drawer-content-wrapper');
 const section = (scope: Locator, name: string) => scope.getByRole('region', { name });

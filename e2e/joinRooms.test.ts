@@ -1,7 +1,6 @@
 // Joining public rooms in the Messaging page as a user meets it on the simulated test network:
 // the lobby joined by itself once, the join box with its suggestions, room links and the
 // sentences of every refusal, typed with the keyboard into the real window.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,13 +11,11 @@ import { clearToasts, toastShown } from './causeSupport';
 import {
   expectAccessible,
   holdsFor,
-  networkOf,
-  repoRoot,
   startFresh,
   startWallet,
-  toolEnv,
   waitFor,
   type RunningWallet,
+  devnetTool,
 } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { entryName } from './conversationEntry';
@@ -27,26 +24,7 @@ const LOAD = { timeout: 30000 };
 const LOBBY = `${FOUNDATION_IDENTITY_HASH}/lobby`;
 const TOKEN = 'ab'.repeat(16);
 
-/** A development tool against the wallet's network; its last line, as JSON when it is JSON. */
-function devnet(wallet: RunningWallet, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${wallet.dataPath}`,
-      `--network=${networkOf(wallet.dataPath)}`,
-    ],
-    {
-      env: toolEnv(wallet.dataPath),
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      maxBuffer: 1 << 26,
-    },
-  );
-  const last = out.trim().split('\n').pop() ?? '';
-  return last.startsWith('{') ? JSON.parse(last) : last;
-}
+const devnet = (wallet: RunningWallet, ...args: string[]): any => devnetTool(wallet.dataPath, ...args);
 
 /** The command lines the keychain ran, in order ("getbundle <hash>", "getposts … 0"). */
 function keychainLines(wallet: RunningWallet): string[] {

@@ -217,15 +217,16 @@ describe('joining public rooms', () => {
       expect(await joinButton(page).isDisabled()).toBe(true);
       expect(await field(page).getAttribute('aria-invalid')).toBe('true');
     }
-    // A private room's invite link is no room address, but the box offers to go on with it.
+    // A private room's invite link goes on to the private-room flow, the link kept.
     await typeInBox(page, `halvoreen://join/test/${vera}/${TOKEN}`);
     await joinBox(page)
-      .getByText('This is a private room invite link. Continue to ask the room’s admin to let you in.', {
-        exact: true,
-      })
+      .getByText('This is a private room invite link. Continue to ask the room’s admin to let you in.')
       .waitFor();
-    expect(await joinBox(page).getByRole('button', { name: 'Continue' }).isEnabled()).toBe(true);
-    await closeJoinBox(page);
+    await joinBox(page).getByRole('button', { name: 'Continue' }).click();
+    const privateJoin = page.getByRole('dialog', { name: 'Join a private room' });
+    await privateJoin.waitFor(LOAD);
+    await privateJoin.getByRole('button', { name: 'Close' }).first().click();
+    await privateJoin.waitFor({ state: 'hidden' });
   }, 120_000);
 
   it("tells in the box's banner why a room cannot be joined", async () => {

@@ -226,7 +226,7 @@ async function rowsFor(ctx: VerbContext, who: Actor, book: Book, only?: Status) 
   const rows = Object.values(book.contacts)
     .filter((row) => !only || row.status === only)
     .sort((a, b) => a.added - b.added || a.identity.localeCompare(b.identity));
-  const keys = await Promise.all(rows.map((row) => detectKeyOf(ctx, row)));
+  const keys = await Promise.all(rows.map((row) => liveDetectKey(ctx, row)));
   return rows.map((row, i) => {
     const ask = groups.join_requests[row.identity];
     return {
@@ -238,13 +238,13 @@ async function rowsFor(ctx: VerbContext, who: Actor, book: Book, only?: Status) 
   });
 }
 
-// A contact's detection key comes from the messaging keys their published directory carries:
-// an accepted contact whose directory has none (or no longer has any) cannot be sent to.
-async function detectKeyOf(ctx: VerbContext, row: ContactRow): Promise<string> {
+// A contact's detection key holds while their published directory carries messaging keys: an
+// accepted contact whose directory has none (or no longer has any) cannot be sent to.
+async function liveDetectKey(ctx: VerbContext, row: ContactRow): Promise<string> {
   if (row.status !== 'accepted') return '';
   const facts = await ctx.node.call<PeerFacts>('dmpeer', { identity: row.identity });
   if (!facts.messaging || !facts.messaging_key) return '';
-  return createHash('sha256').update(`detect:${facts.messaging_key}`).digest('hex');
+  return row.detect_key || detectKeyOf(row.identity);
 }
 
 export async function contacts(ctx: VerbContext) {
@@ -332,6 +332,10 @@ function requestInfo(
   };
 }
 
+// The key that finds a contact's traffic among everyone's: the stand-in derives it from the
+// identity once the two have exchanged keys, which an accepted contact has.
+const detectKeyOf = (peer: string) => createHash('sha256').update(`detect:${peer}`).digest('hex');
+
 export function fileRow(
   book: Book,
   peer: string,
@@ -344,7 +348,7 @@ export function fileRow(
   book.contacts[peer] = {
     identity: peer,
     status,
-    detect_key: old?.detect_key ?? '',
+    detect_key: old?.detect_key || (status === 'accepted' ? detectKeyOf(peer) : ''),
     added: old?.added ?? time,
     updated: time,
     bundle_key_epoch: keyEpoch ?? old?.bundle_key_epoch ?? null,

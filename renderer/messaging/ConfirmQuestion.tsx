@@ -2,6 +2,7 @@
 // action's own word on its button and a way to keep things as they are.
 import { Button, Modal } from 'antd';
 import type { ReactNode } from 'react';
+import './confirmQuestion.css';
 
 export interface ConfirmQuestionProps {
   open: boolean;
@@ -30,6 +31,7 @@ export function ConfirmQuestion({
     <Modal
       open={open}
       centered
+      className="messaging-confirm"
       title={title}
       mask={{ closable: false }}
       onCancel={() => {

@@ -25,6 +25,7 @@ import { useSelfNamesOf } from './selfNames';
 import { noteOwnBundleEpoch, type KeyRollControl } from './sendErrorText';
 import type { SendResult } from './sendResult';
 import { shortHash } from './shortHash';
+import './groupPane.css';
 
 export const ROTATION_PENDING_TEXT =
   'A member left. An admin’s wallet moves the room to a new key within a few minutes, so they stop reading it.';
@@ -168,8 +169,7 @@ export function GroupMembersDrawer({
       { kind: 'invite' },
       async () => {
         const result = await groups.invite(roomId, chosen.identity, note.trim());
-        const part = result.data?.invite;
-        noteOwnBundleEpoch(part && typeof part === 'object' ? part : result.data, roll);
+        noteOwnBundleEpoch(result.data?.invite, roll);
         return result;
       },
       `Invited ${label}. They join when they accept.`,

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { IdentityName } from '../identity/IdentityName';
 import { useIdentities } from '../identity/useIdentities';
+import { ActingIdentityHeader } from './ActingIdentityHeader';
 import type { ContactRecord } from './contactRecords';
 import type { DmMessage } from './directMessages';
 import { DmOutboxRow } from './DmOutboxRow';
@@ -30,10 +31,11 @@ import type { QuoteState } from './resolveQuote';
 import { COMPOSER_HEIGHT_VAR } from './RoomPane';
 import type { SendResult } from './sendResult';
 import { shortHash } from './shortHash';
-import { useGroupSender, type GroupReplyTarget } from './useGroupSender';
+import { useGroupSender } from './useGroupSender';
 import { useGroupThread } from './useGroupThread';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import './conversation.css';
+import './groupPane.css';
 
 const HIGHLIGHT_MS = 1200;
 
@@ -248,8 +250,6 @@ export function GroupPane({
     );
   };
 
-  const replyTarget: GroupReplyTarget | null = replyTo;
-
   return (
     <section ref={paneRef} className="dm-pane group-pane" aria-label={`Private room ${name}`}>
       <header className="dm-pane-header messaging-pane-header">
@@ -317,13 +317,14 @@ export function GroupPane({
       )}
 
       <div ref={composerRef} className="dm-composer-slot">
+        <ActingIdentityHeader label="Acting as" variant="composer" onLayout={measureComposer} />
         <GroupComposer
           sender={sender}
           members={memberCount}
           status={status}
           locked={thread.locked}
           onLayoutChange={measureComposer}
-          replyTo={replyTarget}
+          replyTo={replyTo}
           replyLabel={replyTo ? authorLabel(replyTo, nameOf) : ''}
           onClearReply={(target) => {
             // A reply just sent clears its target, unless the user has meanwhile picked another.

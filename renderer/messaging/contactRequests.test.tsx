@@ -110,6 +110,68 @@ describe('a contact request row', () => {
   });
 });
 
+describe('a contact request that asks to join a private room', () => {
+  const joinRow = (status: 'live' | 'dead'): ContactRecord =>
+    parseContacts([
+      {
+        identity: hex('a'),
+        status: 'pending_in',
+        request: { hash: hex('f'), time: 0, note: '' },
+        join: { group: hex('e'), name: 'Book club', status, via: 'request', time: 1, note: '' },
+      },
+    ])[0];
+  const renderJoin = (row: ContactRecord, withJoinHandlers: boolean, onAdmit = vi.fn()) => {
+    const onAccept = vi.fn(async () => ({ ok: true, canceled: false }));
+    const onDeny = vi.fn(async () => ({ ok: true, canceled: false }));
+    render(
+      <MemoryRouter>
+        <ul>
+          <ContactRequestRow
+            row={row}
+            name="Otto"
+            onAccept={onAccept}
+            onDecline={vi.fn()}
+            {...(withJoinHandlers ? { onAdmit, onDeny } : {})}
+          />
+        </ul>
+      </MemoryRouter>,
+    );
+    return { onAccept, onAdmit, onDeny };
+  };
+
+  it('adds a live asker to the room after asking, and words stale keys as theirs to renew', async () => {
+    const onAdmit = vi.fn(async () => ({
+      ok: false,
+      canceled: false,
+      error: { kind: 'recipient_stale', message: 'x' },
+    }));
+    renderJoin(joinRow('live'), true, onAdmit);
+    screen.getByText('wants to join Book club');
+    fireEvent.click(screen.getByRole('button', { name: 'Add a note…' }));
+    screen.getByRole('textbox', { name: 'Note with your invite' });
+    fireEvent.click(screen.getByRole('button', { name: 'Accept and add to room' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Add Otto to Book club?' });
+    expect(confirm.textContent).toContain('The invite carries the room’s key');
+    expect(onAdmit).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Add to room' }));
+    });
+    await waitFor(() => expect(onAdmit).toHaveBeenCalledWith(hex('a'), ''));
+    expect((await screen.findByRole('alert')).textContent).toContain('Their messaging keys are out of date.');
+  });
+
+  it.each([
+    ['a live ask without the join handlers', 'live', false, 'wants to join Book club'],
+    ['a dead ask', 'dead', true, 'cites an expired or revoked link'],
+  ] as const)('answers %s with the ordinary Accept', async (_what, status, handlers, tag) => {
+    const { onAccept } = renderJoin(joinRow(status), handlers);
+    screen.getByText(tag);
+    expect(screen.queryByRole('button', { name: 'Accept and add to room' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(onAccept).toHaveBeenCalledWith(hex('a'), ''));
+  });
+});
+
 describe('the Contacts pane texts', () => {
   it.each([
     [0, ''],

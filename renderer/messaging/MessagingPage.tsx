@@ -2,9 +2,9 @@
 // pane of the conversation shown beside it, with the join and create dialogs. The page owns what
 // is selected and hands each pane what it needs; everything else lives in the panes.
 import { Typography } from 'antd';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { MESSAGING_PARAMS_BY_NETWORK } from '../assets/constants/messaging';
+import { MESSAGING_PARAMS_BY_NETWORK, POLL_MS_FOREGROUND } from '../assets/constants/messaging';
 import { LoadingIndicator } from '../core/kit/LoadingIndicator';
 import { SectionTitleBar } from '../core/kit/SectionTitleBar';
 import { useNetworkName } from '../core/pageState/networkName';
@@ -105,6 +105,20 @@ export function MessagingPage() {
   });
   const shownKind = shown?.kind ?? null;
   useEffect(() => setInboxPolled(shownKind !== null && INBOX_KINDS.has(shownKind)), [shownKind]);
+  // The private-room list has no timer: a pane that shows its rooms or invites reads it again
+  // once it is 30 s old.
+  const { refetch: refetchGroups, updatedAt: groupsUpdatedAt } = groups;
+  const groupsRead = available && dmsOn;
+  const paneMounted = useRef(false);
+  useEffect(() => {
+    // At mount the list's own query reads it when it is stale.
+    const first = !paneMounted.current;
+    paneMounted.current = true;
+    if (first || !groupsRead || (shownKind !== 'contacts' && shownKind !== 'group')) return;
+    if (Date.now() - groupsUpdatedAt > POLL_MS_FOREGROUND) refetchGroups();
+    // Only a change of pane asks; the list's own updates do not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownKind, groupsRead]);
 
   useAutoJoinRooms({ network, rooms, joinRoom: roomsView.joinRoom, enabled: available && !fastSync });
 

@@ -20,6 +20,7 @@ import type { ConversationSelection } from './conversationSelection';
 import { CreateRoomModal } from './CreateRoomModal';
 import { DirectConversationPane } from './DirectConversationPane';
 import { GroupPane } from './GroupPane';
+import type { GroupInvite } from './groupRecords';
 import { IdentityMenu } from './IdentityMenu';
 import { JoinRoomModal } from './JoinRoomModal';
 import { KeyRollBanner } from './KeyRollBanner';
@@ -155,6 +156,11 @@ export function MessagingPage() {
     const peer = identity.trim().toLowerCase();
     if (minimized && stored?.kind === 'dm' && stored.peer.toLowerCase() === peer) setStored(null);
   };
+  const acceptGroupInvite = async (invite: GroupInvite) => {
+    const result = await groups.accept(invite.group);
+    if (result.ok) setStored({ kind: 'group', group: invite.group.toLowerCase() });
+    return result;
+  };
   const openConversation = (peer: string) => setStored({ kind: 'dm', peer: peer.trim().toLowerCase() });
   const fromProfile = shown?.kind === 'contacts' && shown.from === 'profile';
   const title = fromProfile ? (
@@ -225,6 +231,13 @@ export function MessagingPage() {
             section={shown.section ?? null}
             onOpenConversation={openConversation}
             focusHeading={fromProfile}
+            groupInvites={groupInvites}
+            onAcceptGroupInvite={acceptGroupInvite}
+            onDeclineGroupInvite={(invite) => groups.decline(invite.group)}
+            onAdmitJoin={groups.admit}
+            onDenyJoin={groups.deny}
+            deadJoins={groups.deadJoins}
+            onSetDeadJoins={groups.setDeadJoins}
           />
         ) : null}
         {dmPeer ? (

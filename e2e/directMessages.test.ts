@@ -322,16 +322,26 @@ describe('a direct-message conversation', () => {
     );
   }, 180_000);
 
-  it('removes the contact behind a question and keeps the conversation', async () => {
+  it('removes the contact behind a question, back to Contacts, and keeps the conversation saved', async () => {
     await openConversation('Mira');
     await pane().getByRole('button', { name: 'Remove contact' }).click();
     const question = page.getByRole('dialog', { name: 'Remove Mira from your contacts?' });
     await question.waitFor();
     await question.getByRole('button', { name: 'Remove contact' }).click();
     await question.waitFor({ state: 'hidden' });
-    await pane().getByText('Not a contact.', { exact: true }).waitFor(LOAD);
-    await pane().getByText('Not a contact. Send a contact request from Contacts first.').waitFor();
-    await pane().locator('.dm-bubble--in', { hasText: 'hi back' }).waitFor();
-    expect(await pane().getByRole('button', { name: 'Send', exact: true }).isEnabled()).toBe(false);
+    const contacts = page.getByRole('region', { name: 'Contacts', exact: true });
+    await contacts.waitFor(LOAD);
+    await expect
+      .poll(
+        () =>
+          contacts
+            .getByRole('region', { name: 'Your contacts' })
+            .getByRole('button', { name: /^Mira/ })
+            .count(),
+        LOAD,
+      )
+      .toBe(0);
+    const thread = await page.evaluate((key) => localStorage.getItem(key), `dms:test:${mira}`);
+    expect(thread).toContain('hi back');
   }, 120_000);
 });

@@ -253,6 +253,10 @@ describe('the identity panel and its name, with a live badge', () => {
     await startFresh(page);
     if (published().ext?.contact_policy !== true) {
       await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
+      await page
+        .getByRole('navigation', { name: 'Conversations' })
+        .getByRole('button', { name: 'Contacts', exact: true })
+        .click();
       const enable = page
         .getByRole('region', { name: 'Direct messages' })
         .getByRole('button', { name: 'Enable direct messages' });
@@ -270,7 +274,9 @@ describe('the identity panel and its name, with a live badge', () => {
     await expectAccessible(page, 'the identity panel with its contact chip');
     await chip.click();
     await page.getByRole('heading', { name: 'Messaging', level: 1 }).waitFor(LOAD);
-    const contacts = page.getByRole('heading', { name: 'Contacts', level: 2 });
+    const contacts = page
+      .getByRole('region', { name: 'Contacts', exact: true })
+      .getByRole('heading', { name: 'Contacts', level: 2 });
     await expect.poll(() => contacts.evaluate((el) => el === document.activeElement), LOAD).toBe(true);
   });
 

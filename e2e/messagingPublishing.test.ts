@@ -31,6 +31,16 @@ async function openMessaging(page: Page) {
   await page.getByRole('heading', { name: 'Messaging', level: 1 }).waitFor(LOAD);
 }
 
+/** The Contacts pane, which holds the switch for direct messages and the key warnings. */
+async function openContacts(page: Page) {
+  await openMessaging(page);
+  await page
+    .getByRole('navigation', { name: 'Conversations' })
+    .getByRole('button', { name: 'Contacts', exact: true })
+    .click();
+  await page.getByRole('region', { name: 'Contacts', exact: true }).waitFor(LOAD);
+}
+
 describe('publishing from the Messaging page', () => {
   const dataRoot = mkdtempSync(path.join(os.tmpdir(), 'hvn-messaging-publish-'));
   const refuseFile = path.join(dataRoot, 'refuse.txt');
@@ -86,7 +96,7 @@ describe('publishing from the Messaging page', () => {
   });
 
   it('turns direct messages on, publishing the contact policy, and rolls no keys after it', async () => {
-    await startFresh(page, () => openMessaging(page));
+    await startFresh(page, () => openContacts(page));
     const section = dmSection(page);
     await section.getByRole('heading', { name: 'Direct messages are off' }).waitFor(SLOW);
     const enable = section.getByRole('button', { name: 'Enable direct messages' });
@@ -172,7 +182,7 @@ describe('publishing from the Messaging page', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
     const before = rolls();
-    await openMessaging(page);
+    await openContacts(page);
     const banner = page.locator('.messaging-key-roll-banner');
     await banner
       .getByText(

@@ -11,14 +11,14 @@ import { parseBadgesReply } from '../identity/badgeReply';
 import { readAnonymousPosting, resetAnonymousPostingCache } from './anonymousPosting';
 import { AnonymousPostingControl } from './AnonymousPostingSwitch';
 
-vi.mock('react-toastify', () => ({
-  toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }),
-}));
+const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
+vi.mock('react-toastify', () => ({ toast: Object.assign(vi.fn(), toasts) }));
 
 const IDENTITY = 'ab'.repeat(32);
 const lineOf = (request: KeychainRequest) => (typeof request === 'string' ? request : request.command);
 let bridge: FakeBridge | null = null;
 afterEach(() => {
+  vi.clearAllMocks();
   bridge?.uninstall();
   bridge = null;
   localStorage.clear();
@@ -62,5 +62,21 @@ describe('the anonymous-posting switch', () => {
     fireEvent.click(toggle());
     expect(readAnonymousPosting('test', IDENTITY)).toEqual({ on: true, acknowledged: true });
     expect(screen.queryByRole('dialog', { name: 'Post anonymously in rooms?' })).toBeNull();
+  });
+
+  it('says the setting could not be saved when storage refuses it, and stays off', async () => {
+    show();
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    fireEvent.click(toggle());
+    const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    try {
+      fireEvent.click(await screen.findByRole('button', { name: 'Post anonymously' }));
+      await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('The setting could not be saved.'));
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
   });
 });

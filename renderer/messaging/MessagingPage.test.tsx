@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router';
 import '../account/startup/stubMatchMedia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROOMS_BY_NETWORK } from '../assets/constants/messaging';
@@ -53,7 +54,9 @@ function showPage(network: string, answer: Answer, { holdsSender = false } = {})
   render(
     <Provider store={createAppStore()}>
       <QueryClientProvider client={client}>
-        <MessagingPage />
+        <MemoryRouter>
+          <MessagingPage />
+        </MemoryRouter>
       </QueryClientProvider>
     </Provider>,
   );

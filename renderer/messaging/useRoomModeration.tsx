@@ -1,5 +1,6 @@
 // What the owner of a room gets in its pane: the "Ban author" entry of each post's menu with its
 // confirmation, the banned pseudonyms the posts are marked with, and the room settings drawer.
+// The Messaging page holds it for the room it shows, so the confirmation goes with the page.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
@@ -41,22 +42,30 @@ export interface RoomModeration {
 const NO_BANS: ReadonlySet<string> = new Set();
 
 export function useRoomModeration(
-  room: RoomRecord,
+  room: RoomRecord | null,
   network: string | null | undefined,
   onAnonymousChanged?: (anonymous: boolean) => void,
 ): RoomModeration {
-  const ownRoom = room.mine && room.unpublished !== true;
+  const ownRoom = room !== null && room.mine && room.unpublished !== true;
   const own = useOwnBundle();
   const listName = ownRoom ? banListLabel(room.label) : null;
   const banList = useBanList(listName);
   const restorePending = useBanListRestorePending(own.identityHash, listName);
-  const [target, setTarget] = useState<BanTarget | null>(null);
+  // The post and the drawer belong to the room they were opened in; another room shows neither.
+  const scopeId = room?.scopeId ?? '';
+  const [asked, setAsked] = useState<{ scopeId: string; post: BanTarget } | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsFor, setSettingsFor] = useState<string | null>(null);
+  const target = asked !== null && asked.scopeId === scopeId ? asked.post : null;
+  const setTarget = useCallback(
+    (post: BanTarget | null) => setAsked(post ? { scopeId, post } : null),
+    [scopeId],
+  );
+  const settingsOpen = settingsFor !== null && settingsFor === scopeId;
 
-  const roomList = banList.list && findRoomBanList([banList.list], room) ? banList.list : null;
+  const roomList = room && banList.list && findRoomBanList([banList.list], room) ? banList.list : null;
   const banned = useMemo(() => (roomList ? new Set(roomList.entries) : NO_BANS), [roomList]);
-  const declared = directoryDeclaresBanList(own.bundle, room, own.identityHash);
+  const declared = room ? directoryDeclaresBanList(own.bundle, room, own.identityHash) : false;
   const locked = banList.walletLocked || banList.locked;
   const hasRoomList = roomList !== null;
   const state = useMemo(
@@ -74,11 +83,11 @@ export function useRoomModeration(
   const postMenuItems = useCallback(
     (post: PostRecord, context: { ownKeys: OwnPseudonyms; polledUnlocked: boolean }) =>
       banAuthorMenuItems(post, context, state, setTarget),
-    [state],
+    [state, setTarget],
   );
 
   const confirm = async () => {
-    if (!target || submitting || !ownRoom) return;
+    if (!target || submitting || !ownRoom || !room) return;
     setSubmitting(true);
     const done = () => {
       setSubmitting(false);
@@ -123,7 +132,7 @@ export function useRoomModeration(
     done();
   };
 
-  const overlays = (
+  const overlays = !room ? null : (
     <>
       <YesNoConfirmModal
         isOpen={target !== null}
@@ -139,7 +148,7 @@ export function useRoomModeration(
       {settingsOpen && ownRoom ? (
         <RoomSettingsDrawer
           room={{ ...room, network }}
-          onClose={() => setSettingsOpen(false)}
+          onClose={() => setSettingsFor(null)}
           onAnonymousChanged={onAnonymousChanged}
         />
       ) : null}
@@ -150,7 +159,7 @@ export function useRoomModeration(
   return {
     postMenuItems,
     bannedPseudonyms: banned,
-    openSettings: () => setSettingsOpen(true),
+    openSettings: () => setSettingsFor(scopeId),
     overlays,
   };
 }

@@ -72,7 +72,8 @@ describe('claiming rewards', () => {
     const total = /Claim All \((.+) HVN\)/.exec(await claimAll.innerText())![1];
     await claimAll.click();
     await toastShown(`Claiming ${total} HVN in leaderboard rewards.`);
-    await popup().getByRole('button', { name: 'Claiming…' }).waitFor();
+    // A block of the simulated network may already have confirmed the claim by now.
+    await popup().getByRole('button', { name: /^(Claiming…|Claimed ✓)$/ }).waitFor();
     devnet('mine');
     const claimed = popup().getByRole('button', { name: 'Claimed ✓' });
     await claimed.waitFor({ timeout: 60000 });

@@ -182,6 +182,8 @@ describe('the speaker editor', () => {
     render(wrap(<CauseSpeakerCard entityHash={ENTITY} signingAddress="hvn1" signingKnown republish />));
     const button = await screen.findByRole('button', { name: 'Republish who speaks for this' });
     await waitFor(() => expect(button.hasAttribute('disabled')).toBe(false));
+    // Until the own identity is read, the link reads as naming some other identity.
+    await screen.findByTitle(/^Acting identity/);
     fireEvent.click(button);
     await waitFor(() => expect(bridge!.lines()).toContain(`saveentitylinks ${ENTITY} -identity "me"`));
   });

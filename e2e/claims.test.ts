@@ -73,7 +73,9 @@ describe('claiming rewards', () => {
     await claimAll.click();
     await toastShown(`Claiming ${total} HVN in leaderboard rewards.`);
     // A block of the simulated network may already have confirmed the claim by now.
-    await popup().getByRole('button', { name: /^(Claiming…|Claimed ✓)$/ }).waitFor();
+    await popup()
+      .getByRole('button', { name: /^(Claiming…|Claimed ✓)$/ })
+      .waitFor();
     devnet('mine');
     const claimed = popup().getByRole('button', { name: 'Claimed ✓' });
     await claimed.waitFor({ timeout: 60000 });

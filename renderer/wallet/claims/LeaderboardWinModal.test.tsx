@@ -95,6 +95,27 @@ describe('the leaderboard win popup', () => {
     expect(close).toHaveBeenCalled();
   });
 
+  it('keeps waiting while the history held from before the claim lacks it', async () => {
+    const answer = send.getMockImplementation()!;
+    send.mockImplementation(async (line: string) => {
+      // The claim waits in the node's pool once broadcast: only a history read after it says so.
+      if (line.startsWith('broadcasttxn'))
+        history = [{ txn_type: 'leaderboard_redeem', inclusion_block_height: 0 }];
+      return answer(line);
+    });
+    setUp();
+    fireEvent.click(await screen.findByRole('button', { name: 'Claim All (4.50 HVN)' }));
+    await screen.findByRole('button', { name: /Claiming…/ });
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(screen.queryByRole('button', { name: /^Claim All/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /Claiming…/ })).toBeTruthy();
+    claims = '0';
+    history = [{ txn_type: 'leaderboard_redeem', inclusion_block_height: 12 }];
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(await screen.findByRole('button', { name: 'Claimed ✓' })).toBeTruthy();
+  });
+
   it('refuses a second claim while one waits for its block', async () => {
     history = [{ txn_type: 'proofs_redeem', inclusion_block_height: 0 }];
     setUp();

@@ -71,13 +71,21 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
   );
   const total = qelToHvnNumber(sumHvnToQel(claimable.map((reward) => reward.claims)));
 
+  const submittedRef = useRef(0);
+  submittedRef.current = submittedAt;
   const pending = useQuery({
     queryKey: queryKeys.pendingClaimRedeems,
-    queryFn: () => fetchUnconfirmedRedeems(),
+    queryFn: async () => {
+      // While a claim waits, only a history read after its broadcast can say it is no longer
+      // waiting: the shared copy, or a read begun before it, may still lack the claim.
+      const startedAt = Date.now();
+      const txns = await fetchUnconfirmedRedeems({ fresh: submittedRef.current > 0 });
+      return { startedAt, txns };
+    },
     enabled: shown,
-    refetchInterval: (query) => (submitted || (query.state.data?.length ?? 0) > 0 ? 5_000 : 60_000),
+    refetchInterval: (query) => (submitted || (query.state.data?.txns.length ?? 0) > 0 ? 5_000 : 60_000),
   });
-  const leaderboardPending = (pending.data ?? []).some((txn) => txn.txn_type === 'leaderboard_redeem');
+  const leaderboardPending = (pending.data?.txns ?? []).some((txn) => txn.txn_type === 'leaderboard_redeem');
   const wasPending = useRef(false);
   const refresh = (withPending: boolean) => {
     for (const queryKey of REDEEM_REFRESH_KEYS) void queryClient.invalidateQueries({ queryKey });
@@ -85,7 +93,7 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
   };
   useEffect(() => {
     // A claim that reached a block before any read saw it waiting ends the wait as well.
-    const readSinceClaim = submittedAt > 0 && pending.dataUpdatedAt > submittedAt;
+    const readSinceClaim = submittedAt > 0 && (pending.data?.startedAt ?? 0) > submittedAt;
     if (!leaderboardPending && (wasPending.current || readSinceClaim)) {
       refresh(true);
       setSubmittedAt(0);
@@ -102,7 +110,10 @@ export function LeaderboardWinModal({ open, epoch, rows, close }: LeaderboardWin
     try {
       const outcome = await claimAllWins(claimable, formatAmount(total, decimals), () => refresh(true));
       if (outcome === 'waiting') void pending.refetch();
-      if (outcome === 'sent') setSubmittedAt(Date.now());
+      if (outcome === 'sent') {
+        submittedRef.current = Date.now();
+        setSubmittedAt(submittedRef.current);
+      }
     } finally {
       setClaiming(false);
     }

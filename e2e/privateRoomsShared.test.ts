@@ -1,94 +1,26 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toastShown } from './causeSupport';
-import { freePort, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { freePort, typeInto, type RunningWallet } from './harness';
+import { kc, logIn, sharedNetwork, SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
 // Two wallets on one simulated network talk in a private room: the second accepts the first
 // one's invite in its window and writes, each reads the other within a poll, and once the first
 // removes it the second's pane says so and its keychain refuses to send there.
-const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-private-shared-'));
-const networkHome = path.join(work, 'network-home');
-const wallets: RunningWallet[] = [];
+const network = sharedNetwork('hvn-private-shared-');
+const wallet = (name: string, port: number) => network.wallet(name, port, SYNCED_AT_ONCE);
 const LOAD = { timeout: 30_000 };
 // A thread is read every 30 s, so what the other wallet does shows within that and a little more.
 const POLL = { timeout: 75_000 };
 
-afterAll(async () => {
-  for (const wallet of wallets) await wallet.stop().catch(() => undefined);
-  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((line) => (window as any).halvoreen.send('keychain', line), command);
-}
-
-function devnet(target: { dataPath: string; port: number }, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${target.dataPath}`,
-      `--rpcport=${target.port}`,
-    ],
-    { env: { ...process.env, HVN_DEVNET_HOME: networkHome }, stdio: 'pipe' },
-  ).toString('utf8');
-  return JSON.parse(out.trim().split('\n').pop()!);
-}
-
-async function wallet(name: string, port: number): Promise<RunningWallet> {
-  const running = await startWallet({
-    dataRoot: path.join(work, name),
-    env: {
-      HVN_DEVNET_HOME: networkHome,
-      HVN_TEST_RPC_PORT: String(port),
-      HVN_DEVNET_BLOCK_MS: '3600000',
-      // A new network counts as synced at once, so the badge reads are answered.
-      HVN_DEVNET_HEADERS_SYNC_MS: '0',
-      HVN_DEVNET_FAST_SYNC_MS: '0',
-    },
-  });
-  wallets.push(running);
-  await running.page.evaluate(() => (window as any).halvoreen.send('startNode').catch(() => undefined));
-  await waitFor('its node', async () => (await kc(running.page, 'getnodeinfo')).success, 60000);
-  return running;
-}
+afterAll(() => network.stop());
 
 /** A wallet with no password, a live Silver badge and direct messages on under `selfName`. */
 async function talkingWallet(running: RunningWallet, port: number, selfName: string): Promise<string> {
   const page = running.page;
-  const target = { dataPath: running.dataPath, port };
-  expect((await kc(page, '--nopass=true newaccount')).success).toBe(true);
-  const address = (await kc(page, 'listalladdrs')).data.simple_addresses[0];
-  devnet(target, 'fund', address, '30');
-  devnet(target, 'mine');
-  await waitFor(
-    'the funds',
-    async () => Number((await kc(page, 'getbalance')).data?.spendable_now) > 0,
-    60000,
-  );
-  const built = await page.evaluate(() =>
-    (window as any).halvoreen.send('keychain', { command: 'createbadge 2', password: '' }),
-  );
-  expect(built.success, built.error).toBe(true);
-  for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex])
-    expect((await kc(page, `broadcasttxn ${hex}`)).success).toBe(true);
-  devnet(target, 'mine', '11');
-  await waitFor(
-    'the live badge',
-    async () => {
-      if ((await kc(page, 'getbadges')).data?.badges?.some((b: any) => b.live) === true) return true;
-      // The registry is read at the last finalized height, which moves in steps: the second
-      // wallet's badge, a block later than the first's, waits for more blocks than the first.
-      devnet(target, 'mine');
-      return false;
-    },
-    60000,
-  );
+  await network.withLiveBadge(running, port);
   writeFileSync(
     path.join(running.dataPath, 'keychain', 'bundle.json'),
     JSON.stringify({ contact_policy: {}, self_name: selfName }),
@@ -96,17 +28,6 @@ async function talkingWallet(running: RunningWallet, port: number, selfName: str
   const published = await kc(page, 'publishbundle -force');
   expect(published.success, JSON.stringify(published)).toBe(true);
   return (await kc(page, 'getidentity')).data.identity_hash as string;
-}
-
-async function logIn(running: RunningWallet) {
-  const page = running.page;
-  await page.evaluate(() => {
-    localStorage.setItem('isSeedsVerified', 'true');
-    localStorage.setItem('firstTime', 'false');
-    localStorage.setItem('hasPassword', 'none');
-  });
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });

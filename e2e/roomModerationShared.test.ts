@@ -1,106 +1,25 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toastShown } from './causeSupport';
-import { freePort, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { freePort, typeInto, type RunningWallet } from './harness';
+import { kc, logIn, sharedNetwork, SYNCED_AT_ONCE } from './sharedNetworkSupport';
 import { entryName } from './conversationEntry';
 
 // Two wallets on one simulated network: the second joins the first one's moderated room by its
 // address and posts; the first sees the post, bans its author from the post's menu, and the
 // second's next post is refused in words while its earlier post stays in both windows.
-const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-moderation-shared-'));
-const networkHome = path.join(work, 'network-home');
-const wallets: RunningWallet[] = [];
+const network = sharedNetwork('hvn-moderation-shared-');
+const wallet = (name: string, port: number) => network.wallet(name, port, SYNCED_AT_ONCE);
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
 
-afterAll(async () => {
-  for (const wallet of wallets) await wallet.stop().catch(() => undefined);
-  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((line) => (window as any).halvoreen.send('keychain', line), command);
-}
-
-function devnet(target: { dataPath: string; port: number }, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${target.dataPath}`,
-      `--rpcport=${target.port}`,
-    ],
-    { env: { ...process.env, HVN_DEVNET_HOME: networkHome }, stdio: 'pipe' },
-  ).toString('utf8');
-  return JSON.parse(out.trim().split('\n').pop()!);
-}
-
-async function wallet(name: string, port: number): Promise<RunningWallet> {
-  const running = await startWallet({
-    dataRoot: path.join(work, name),
-    env: {
-      HVN_DEVNET_HOME: networkHome,
-      HVN_TEST_RPC_PORT: String(port),
-      HVN_DEVNET_BLOCK_MS: '3600000',
-      // A new network counts as synced at once, so the badge reads are answered.
-      HVN_DEVNET_HEADERS_SYNC_MS: '0',
-      HVN_DEVNET_FAST_SYNC_MS: '0',
-    },
-  });
-  wallets.push(running);
-  await running.page.evaluate(() => (window as any).halvoreen.send('startNode').catch(() => undefined));
-  await waitFor('its node', async () => (await kc(running.page, 'getnodeinfo')).success, 60000);
-  return running;
-}
+afterAll(() => network.stop());
 
 /** A wallet with no password and a live Silver badge, logged in. */
 async function withBadge(running: RunningWallet, port: number) {
-  const page = running.page;
-  const target = { dataPath: running.dataPath, port };
-  expect((await kc(page, '--nopass=true newaccount')).success).toBe(true);
-  const address = (await kc(page, 'listalladdrs')).data.simple_addresses[0];
-  devnet(target, 'fund', address, '30');
-  devnet(target, 'mine');
-  await waitFor(
-    'the funds',
-    async () => Number((await kc(page, 'getbalance')).data?.spendable_now) > 0,
-    60000,
-  );
-  const built = await page.evaluate(() =>
-    (window as any).halvoreen.send('keychain', { command: 'createbadge 2', password: '' }),
-  );
-  expect(built.success, built.error).toBe(true);
-  for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex])
-    expect((await kc(page, `broadcasttxn ${hex}`)).success).toBe(true);
-  devnet(target, 'mine', '11');
-  let badges: any = null;
-  await waitFor(
-    'the live badge',
-    async () => {
-      badges = (await kc(page, 'getbadges')).data;
-      if (badges?.badges?.some((b: any) => b.live) === true) return true;
-      // The registry is read at the last finalized height, which moves in steps: the second
-      // wallet's badge, a block later than the first's, waits for more blocks than the first.
-      devnet(target, 'mine');
-      return false;
-    },
-    60000,
-  ).catch((error) => {
-    throw new Error(`${error.message}: ${JSON.stringify(badges?.badges ?? badges)}`);
-  });
-  await page.evaluate(() => {
-    localStorage.setItem('isSeedsVerified', 'true');
-    localStorage.setItem('firstTime', 'false');
-    localStorage.setItem('hasPassword', 'none');
-  });
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
-  return (await kc(page, 'listidentities')).data.identities[0].identity_hash as string;
+  await network.withLiveBadge(running, port);
+  await logIn(running);
+  return (await kc(running.page, 'listidentities')).data.identities[0].identity_hash as string;
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });

@@ -1,53 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { freePort, waitFor } from './harness';
+import { kc, sharedNetwork } from './sharedNetworkSupport';
 
 // Wallets on one machine share the simulated network: two wallets in two data folders, each with
 // its own node (the second moved to another port), pay each other; another user of the network
 // pays the first; and a wallet restored from the first one's words in a third folder finds the
 // same balance and history. Each runs the real host, node and keychain programs.
-const work = mkdtempSync(path.join(os.tmpdir(), 'hvn-shared-network-'));
-const networkHome = path.join(work, 'network-home');
-const wallets: RunningWallet[] = [];
+const network = sharedNetwork('hvn-shared-network-');
+const { devnet, wallet } = network;
 
-afterAll(async () => {
-  for (const wallet of wallets) await wallet.stop().catch(() => undefined);
-  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
-
-async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((line) => (window as any).halvoreen.send('keychain', line), command);
-}
-
-async function wallet(name: string, port: number): Promise<RunningWallet> {
-  const running = await startWallet({
-    dataRoot: path.join(work, name),
-    env: { HVN_DEVNET_HOME: networkHome, HVN_TEST_RPC_PORT: String(port), HVN_DEVNET_BLOCK_MS: '3600000' },
-  });
-  wallets.push(running);
-  await running.page.evaluate(() => (window as any).halvoreen.send('startNode').catch(() => undefined));
-  await waitFor('its node', async () => (await kc(running.page, 'getnodeinfo')).success, 60000);
-  return running;
-}
-
-// The development tools, through the node of the wallet named by its data folder and port.
-function devnet(target: { dataPath: string; port: number }, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${target.dataPath}`,
-      `--rpcport=${target.port}`,
-    ],
-    { env: { ...process.env, HVN_DEVNET_HOME: networkHome }, stdio: 'pipe' },
-  ).toString('utf8');
-  return JSON.parse(out.trim().split('\n').pop()!);
-}
+afterAll(() => network.stop());
 
 async function pay(page: Page, amount: string, to: string): Promise<string> {
   const built = await kc(page, `simplesend ${amount} ${to}`);

@@ -3,7 +3,7 @@
 // composer. Everything it keeps is dropped when another peer is selected.
 import { useQuery } from '@tanstack/react-query';
 import { Button, Modal, Tag, Tooltip, Typography } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
@@ -22,16 +22,14 @@ import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { ContactNameModal } from './PetnameModal';
 import { peerName } from './peerName';
 import { pollStatusText } from './pollStatus';
-import { COMPOSER_HEIGHT_VAR } from './RoomPane';
 import { liveBundleQuery } from './selfNames';
 import { noteOwnBundleEpoch, type KeyRollControl } from './sendErrorText';
 import { shortHash } from './shortHash';
 import { SOURCE_TAG_TEXTS } from './sourceTags';
 import type { ContactsState } from './useContacts';
 import { useDmOutbox, type AppendLocalDm } from './useDmOutbox';
+import { useThreadPane } from './useThreadPane';
 import './conversation.css';
-
-const HIGHLIGHT_MS = 1200;
 
 export const DM_PANE_TEXTS = Object.freeze({
   empty: 'No messages yet.',
@@ -98,22 +96,9 @@ export function DirectConversationPane({
   const outbox = useDmOutbox(peer, { appendLocal: inbox.appendLocal, roll });
 
   const [replyTo, setReplyTo] = useState<DmMessage | null>(null);
-  const [revealed, setRevealed] = useState<ReadonlySet<string>>(() => new Set());
-  const [highlighted, setHighlighted] = useState<string | null>(null);
   const [naming, setNaming] = useState(false);
   const [confirmRemove, setConfirmRemove] = useState(false);
   const [removing, setRemoving] = useState(false);
-
-  const paneRef = useRef<HTMLElement | null>(null);
-  const listRef = useRef<HTMLOListElement | null>(null);
-  const composerRef = useRef<HTMLDivElement | null>(null);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (highlightTimer.current) clearTimeout(highlightTimer.current);
-    },
-    [],
-  );
 
   const newest = thread.length > 0 ? thread[thread.length - 1] : null;
   const newestTime = newest?.time ?? 0;
@@ -122,44 +107,10 @@ export function DirectConversationPane({
     if (newestTime > 0) markRead(peer, newestTime);
   }, [markRead, peer, newestTime]);
 
-  const lastHash = newest?.hash ?? '';
-  const outboxCount = outbox.items.length;
-  useEffect(() => {
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-  }, [thread.length, lastHash, outboxCount]);
-
-  const measureComposer = useCallback(() => {
-    const pane = paneRef.current;
-    const slot = composerRef.current;
-    if (!pane || !slot) return;
-    const height = `${Math.round(slot.getBoundingClientRect().height)}px`;
-    if (pane.style.getPropertyValue(COMPOSER_HEIGHT_VAR) !== height)
-      pane.style.setProperty(COMPOSER_HEIGHT_VAR, height);
-  }, []);
-  useLayoutEffect(() => {
-    measureComposer();
-  });
-  useEffect(() => {
-    window.addEventListener('resize', measureComposer);
-    return () => window.removeEventListener('resize', measureComposer);
-  }, [measureComposer]);
-
-  const jumpTo = useCallback(
-    (hash: string) => {
-      const target = thread.find((row) => row.hash === hash && row.kind === 'message');
-      if (!target) return;
-      if (target.proofNote !== '') setRevealed((held) => new Set([...held, hash]));
-      setHighlighted(hash);
-      if (highlightTimer.current) clearTimeout(highlightTimer.current);
-      highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
-      // The row may only now be drawn unfolded, so it is found after this render.
-      requestAnimationFrame(() => {
-        const row = listRef.current?.querySelector(`[data-hash="${hash}"]`);
-        row?.scrollIntoView?.({ block: 'center' });
-      });
-    },
-    [thread],
+  const { paneRef, listRef, composerRef, measureComposer, jumpTo, revealed, highlighted } = useThreadPane(
+    thread,
+    'message',
+    outbox.items.length,
   );
 
   const retry = useCallback(

@@ -1,13 +1,9 @@
 // The box under a conversation: it counts the message's bytes, says why it cannot send, and
 // sends one message at a time to the peer.
-import { Button, Input } from 'antd';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { DM_MAX_BYTES, REPLY_HEADER_BYTES } from '../assets/constants/messaging';
-import { useFastSyncActive } from '../core/store/useFastSyncActive';
+import { REPLY_HEADER_BYTES } from '../assets/constants/messaging';
 import type { ContactStatus } from './contactRecords';
-import { byteCounterText, utf8ByteLength } from './messageSize';
-import { ReplyChip } from './ReplyChip';
-import { DM_SEND_NOTICES, type KeyRollControl } from './sendErrorText';
+import { MessageComposer } from './MessageComposer';
+import type { KeyRollControl } from './sendErrorText';
 import { useDmOutbox, type AppendLocalDm, type DmReplyTarget } from './useDmOutbox';
 
 export const DM_COMPOSER_BLOCKERS = Object.freeze({
@@ -38,87 +34,17 @@ export interface DmComposerProps {
   onClearReply?: (target?: DmReplyTarget) => void;
 }
 
-export function DmComposer({
-  peer,
-  status,
-  locked,
-  appendLocal,
-  roll,
-  onLayoutChange,
-  replyTo = null,
-  replyLabel = '',
-  onClearReply,
-}: DmComposerProps) {
-  const [text, setText] = useState('');
-  const textRef = useRef(text);
-  textRef.current = text;
+export function DmComposer({ peer, status, locked, appendLocal, roll, ...rest }: DmComposerProps) {
   const outbox = useDmOutbox(peer, { appendLocal, roll });
-  const syncing = useFastSyncActive();
-
-  const trimmed = text.trim();
-  const bytes = utf8ByteLength(trimmed);
-  const replying = replyTo !== null;
-  const reserved = replying ? REPLY_HEADER_BYTES : 0;
-  const over = bytes > DM_MAX_BYTES - reserved;
-  const blocker = dmComposerBlocker(status, locked);
-  const canSend = trimmed !== '' && !over && blocker === null && !syncing && !outbox.pending;
-  const hint = blocker ?? (syncing ? DM_SEND_NOTICES.sync : '');
-
-  const layoutChange = useRef(onLayoutChange);
-  layoutChange.current = onLayoutChange;
-  useLayoutEffect(() => {
-    layoutChange.current?.();
-  }, [hint, replying]);
-
-  const send = async () => {
-    if (!canSend) return;
-    const target = replyTo;
-    const sent = trimmed;
-    const result = await outbox.send(sent, { replyTo: target });
-    if (!result.ok) return;
-    // Whatever was typed while the message was on its way stays in the box.
-    if (textRef.current.trim() === sent) setText('');
-    if (target) onClearReply?.(target);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-      event.preventDefault();
-      void send();
-    } else if (event.key === 'Escape' && replying) {
-      event.preventDefault();
-      onClearReply?.();
-    }
-  };
-
   return (
-    <div className="dm-composer">
-      {replyTo ? (
-        <ReplyChip label={replyLabel} text={replyTo.text ?? ''} onClear={() => onClearReply?.()} />
-      ) : null}
-      <Input.TextArea
-        rows={3}
-        value={text}
-        placeholder="Write a message"
-        aria-label="Write a message"
-        status={over ? 'error' : undefined}
-        aria-invalid={over}
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={onKeyDown}
-      />
-      <div className="dm-composer-row">
-        <span className={over ? 'dm-composer-count dm-composer-count--over' : 'dm-composer-count'}>
-          {byteCounterText(bytes, reserved, 'direct')}
-        </span>
-        <Button type="primary" disabled={!canSend} onClick={() => void send()}>
-          Send
-        </Button>
-      </div>
-      {hint ? (
-        <p className="dm-composer-hint" role="status">
-          {hint}
-        </p>
-      ) : null}
-    </div>
+    <MessageComposer
+      {...rest}
+      className="dm-composer"
+      label="Write a message"
+      blocker={dmComposerBlocker(status, locked)}
+      reserved={(replying) => (replying ? REPLY_HEADER_BYTES : 0)}
+      pending={outbox.pending}
+      send={(text, replyTo) => outbox.send(text, { replyTo })}
+    />
   );
 }

@@ -2,7 +2,7 @@
 // for its admins, its thread of messages and events, the sends still on their way or refused,
 // and the composer. The members drawer opens from here.
 import { Alert, Button, Tag, Tooltip, Typography } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { IdentityName } from '../identity/IdentityName';
 import { useIdentities } from '../identity/useIdentities';
@@ -28,16 +28,14 @@ import { KeyRollBanner } from './KeyRollBanner';
 import { NoStoreBanner, PollFooter } from './PaneNotices';
 import { pollStatusText } from './pollStatus';
 import type { QuoteState } from './resolveQuote';
-import { COMPOSER_HEIGHT_VAR } from './RoomPane';
 import type { SendResult } from './sendResult';
 import { shortHash } from './shortHash';
 import { useGroupSender } from './useGroupSender';
+import { useThreadPane } from './useThreadPane';
 import { useGroupThread } from './useGroupThread';
 import type { KeyRollView } from './useMessagingKeyRoll';
 import './conversation.css';
 import './groupPane.css';
-
-const HIGHLIGHT_MS = 1200;
 
 export const GROUP_PANE_TEXTS = Object.freeze({
   intro: 'Only members read this room. New members see only what is posted after they join.',
@@ -166,59 +164,13 @@ export function GroupPane({
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [replyTo, setReplyTo] = useState<GroupMessage | null>(null);
-  const [revealed, setRevealed] = useState<ReadonlySet<string>>(() => new Set());
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-
-  const paneRef = useRef<HTMLElement | null>(null);
-  const listRef = useRef<HTMLOListElement | null>(null);
-  const composerRef = useRef<HTMLDivElement | null>(null);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (highlightTimer.current) clearTimeout(highlightTimer.current);
-    },
-    [],
-  );
 
   const rows = thread.rows;
-  const lastHash = rows.length > 0 ? rows[rows.length - 1].hash : '';
   const queued = sender.items.length;
-  useEffect(() => {
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-  }, [rows.length, lastHash, queued]);
-
-  const measureComposer = useCallback(() => {
-    const pane = paneRef.current;
-    const slot = composerRef.current;
-    if (!pane || !slot) return;
-    const height = `${Math.round(slot.getBoundingClientRect().height)}px`;
-    if (pane.style.getPropertyValue(COMPOSER_HEIGHT_VAR) !== height)
-      pane.style.setProperty(COMPOSER_HEIGHT_VAR, height);
-  }, []);
-  useLayoutEffect(() => {
-    measureComposer();
-  });
-  useEffect(() => {
-    window.addEventListener('resize', measureComposer);
-    return () => window.removeEventListener('resize', measureComposer);
-  }, [measureComposer]);
-
-  const jumpTo = useCallback(
-    (hash: string) => {
-      const target = rows.find((row) => row.hash === hash && row.kind === 'text');
-      if (!target) return;
-      if (target.proofNote !== '') setRevealed((held) => new Set([...held, hash]));
-      setHighlighted(hash);
-      if (highlightTimer.current) clearTimeout(highlightTimer.current);
-      highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
-      // The row may only now be drawn unfolded, so it is found after this render.
-      requestAnimationFrame(() => {
-        const row = listRef.current?.querySelector(`[data-hash="${hash}"]`);
-        row?.scrollIntoView?.({ block: 'center' });
-      });
-    },
-    [rows],
+  const { paneRef, listRef, composerRef, measureComposer, jumpTo, revealed, highlighted } = useThreadPane(
+    rows,
+    'text',
+    queued,
   );
 
   const quotes = useMemo(

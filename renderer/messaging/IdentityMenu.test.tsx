@@ -1,54 +1,29 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import '../account/startup/stubMatchMedia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryKeys } from '../core/queryKeys';
 import type { IdentitySwitchResult } from '../identity/identitySwitch';
 import { resetAnonymousPostingCache } from './anonymousPosting';
 import { IdentityMenu } from './IdentityMenu';
+import { menuClient, renderMenu, resetWorld, toasts, world } from './identityMenuFixture';
 
-const HASHES = ['a'.repeat(64), 'b'.repeat(64), 'c'.repeat(64)];
-
-const world = vi.hoisted(() => ({
-  fastSync: false,
-  confirmed: true,
-  count: 3,
-  setActing: vi.fn(),
-  createIdentity: vi.fn(),
-}));
-const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
-vi.mock('react-toastify', () => ({ toast: Object.assign(vi.fn(), toasts) }));
-vi.mock('../core/pageState/networkName', () => ({ useNetworkName: () => 'test' }));
-vi.mock('../core/store/useFastSyncActive', () => ({ useFastSyncActive: () => world.fastSync }));
-vi.mock('../identity/useIdentities', () => ({
-  useIdentities: () => {
-    const identities = HASHES.slice(0, world.count).map((identityHash, index) => ({
-      index,
-      identityHash,
-      acting: index === 0,
-    }));
-    return {
-      identities,
-      acting: identities[0],
-      count: identities.length,
-      confirmed: world.confirmed,
-      setActing: world.setActing,
-      createIdentity: world.createIdentity,
-    };
-  },
-}));
-vi.mock('../identity/useOwnBundle', () => ({
-  useOwnBundle: () => ({ identityHash: HASHES[0], bundle: null }),
-}));
-vi.mock('./selfNames', () => ({
-  useSelfNames: () => new Map([[HASHES[1], 'Work']]),
-}));
+vi.mock('react-toastify', async () => (await import('./identityMenuFixture')).toastModule);
+vi.mock(
+  '../core/pageState/networkName',
+  async () => (await import('./identityMenuFixture')).networkNameModule,
+);
+vi.mock(
+  '../core/store/useFastSyncActive',
+  async () => (await import('./identityMenuFixture')).fastSyncModule,
+);
+vi.mock('../identity/useIdentities', async () => (await import('./identityMenuFixture')).identitiesModule);
+vi.mock('../identity/useOwnBundle', async () => {
+  const { HASHES } = await import('./identityMenuFixture');
+  return { useOwnBundle: () => ({ identityHash: HASHES[0], bundle: null }) };
+});
+vi.mock('./selfNames', async () => (await import('./identityMenuFixture')).selfNamesModule);
 
 beforeEach(() => {
-  Object.assign(world, { fastSync: false, confirmed: true, count: 3 });
-  world.setActing.mockReset();
-  world.createIdentity.mockReset();
+  resetWorld();
 });
 afterEach(() => {
   vi.clearAllMocks();
@@ -57,17 +32,9 @@ afterEach(() => {
 });
 
 function show(props: { name?: string; blockedReason?: string | null } = {}) {
-  const client = new QueryClient();
-  client.setQueryData(queryKeys.otherInboxes('test'), {
-    1: { dms: 0, requests: 0 },
-    2: { dms: 140, requests: 10 },
-  });
-  render(
-    <MemoryRouter>
-      <QueryClientProvider client={client}>
-        <IdentityMenu name={props.name ?? 'Alice'} blockedReason={props.blockedReason ?? null} />
-      </QueryClientProvider>
-    </MemoryRouter>,
+  renderMenu(
+    menuClient(),
+    <IdentityMenu name={props.name ?? 'Alice'} blockedReason={props.blockedReason ?? null} />,
   );
 }
 

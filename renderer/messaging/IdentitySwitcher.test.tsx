@@ -1,49 +1,25 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import '../account/startup/stubMatchMedia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryKeys } from '../core/queryKeys';
 import { BADGE_RECOVERY_KEY } from '../identity/badgeRecovery';
 import { ActingIdentityHeader } from './ActingIdentityHeader';
+import { HASHES, menuClient, renderMenu, resetWorld, toasts, world } from './identityMenuFixture';
 import { patchKeyRollState } from './messagingKeyRoll';
 
-const HASHES = ['a'.repeat(64), 'b'.repeat(64), 'c'.repeat(64)];
-
-const world = vi.hoisted(() => ({
-  fastSync: false,
-  count: 3,
-  setActing: vi.fn(),
-  createIdentity: vi.fn(),
-}));
-const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
-vi.mock('react-toastify', () => ({ toast: Object.assign(vi.fn(), toasts) }));
-vi.mock('../core/pageState/networkName', () => ({ useNetworkName: () => 'test' }));
-vi.mock('../core/store/useFastSyncActive', () => ({ useFastSyncActive: () => world.fastSync }));
-vi.mock('../identity/useIdentities', () => ({
-  useIdentities: () => {
-    const identities = HASHES.slice(0, world.count).map((identityHash, index) => ({
-      index,
-      identityHash,
-      acting: index === 0,
-    }));
-    return {
-      identities,
-      acting: identities[0],
-      count: identities.length,
-      confirmed: true,
-      ready: true,
-      setActing: world.setActing,
-      createIdentity: world.createIdentity,
-    };
-  },
-}));
-vi.mock('./selfNames', () => ({ useSelfNames: () => new Map([[HASHES[1], 'Work']]) }));
+vi.mock('react-toastify', async () => (await import('./identityMenuFixture')).toastModule);
+vi.mock(
+  '../core/pageState/networkName',
+  async () => (await import('./identityMenuFixture')).networkNameModule,
+);
+vi.mock(
+  '../core/store/useFastSyncActive',
+  async () => (await import('./identityMenuFixture')).fastSyncModule,
+);
+vi.mock('../identity/useIdentities', async () => (await import('./identityMenuFixture')).identitiesModule);
+vi.mock('./selfNames', async () => (await import('./identityMenuFixture')).selfNamesModule);
 
 beforeEach(() => {
-  Object.assign(world, { fastSync: false, count: 3 });
-  world.setActing.mockReset();
-  world.createIdentity.mockReset();
+  resetWorld();
 });
 afterEach(() => {
   vi.clearAllMocks();
@@ -51,18 +27,11 @@ afterEach(() => {
 });
 
 function show(onLayout = vi.fn()) {
-  const client = new QueryClient();
-  client.setQueryData(queryKeys.otherInboxes('test'), {
-    1: { dms: 0, requests: 0 },
-    2: { dms: 140, requests: 10 },
-  });
+  const client = menuClient();
   patchKeyRollState(client, 'test', HASHES[1]!, { rollError: 'refused' });
-  const view = render(
-    <MemoryRouter>
-      <QueryClientProvider client={client}>
-        <ActingIdentityHeader label="Send as" variant="composer" onLayout={onLayout} />
-      </QueryClientProvider>
-    </MemoryRouter>,
+  const view = renderMenu(
+    client,
+    <ActingIdentityHeader label="Send as" variant="composer" onLayout={onLayout} />,
   );
   return { ...view, onLayout };
 }

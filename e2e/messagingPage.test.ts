@@ -13,12 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
 import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, holdsFor, startFresh, startWallet, waitFor, type RunningWallet } from './harness';
-import { keychainFromPage } from './hostSupport';
-import { faucet } from './pageModules';
+import { withLiveBadge } from './liveBadgeSupport';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOBBY_SCOPE_QUERY = `${FOUNDATION_IDENTITY_HASH}/lobby`;
 
 const list = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
@@ -67,8 +66,6 @@ describe('the Messaging page', () => {
   let wallet: RunningWallet;
   let page: Page;
   let me = '';
-  const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
-  const kc = (line: string) => keychainFromPage(page, line);
 
   /** Direct messages on, through the Contacts pane as a user turns them on. */
   async function ensureDirectMessages() {
@@ -87,36 +84,9 @@ describe('the Messaging page', () => {
   }
 
   beforeAll(async () => {
-    wallet = await startWallet({ dataRoot, env: NO_SYNC });
+    wallet = await startWallet({ dataRoot, env: SYNCED_AT_ONCE });
     page = wallet.page;
-    await waitFor('the node', async () => (await kc('getnodeinfo'))?.success, 60000);
-    expect((await kc('--nopass=true newaccount')).success).toBe(true);
-    const own = (await kc('listalladdrs')).data.simple_addresses[0];
-    devnet('fund', own, '30');
-    devnet('mine');
-    devnet('seed-messaging');
-    await waitFor('the funds', async () => Number((await kc('getbalance')).data?.spendable_now) > 0, 30000);
-    const built = await page.evaluate(() =>
-      (window as any).halvoreen.send('keychain', { command: 'createbadge 2', password: '' }),
-    );
-    expect(built.success, built.error).toBe(true);
-    for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex]) {
-      expect((await kc(`broadcasttxn ${hex}`)).success).toBe(true);
-    }
-    devnet('mine', '12');
-    await waitFor(
-      'the live badge',
-      async () => (await kc('getbadges')).data?.badges?.some((b: any) => b.live),
-      30000,
-    );
-    me = (await kc('listidentities')).data.identities[0].identity_hash;
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    me = await withLiveBadge(wallet, { seeds: [['seed-messaging']], blocks: 12 });
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -8,9 +8,10 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, startFresh, startWallet, typeInto, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
+import { withLiveBadge } from './liveBadgeSupport';
 import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
@@ -165,34 +166,7 @@ describe('moderating an own public room', () => {
       },
     });
     page = wallet.page;
-    await waitFor('the node', async () => (await kc('getnodeinfo'))?.success, 60000);
-    expect((await kc('--nopass=true newaccount')).success).toBe(true);
-    const own = (await kc('listalladdrs')).data.simple_addresses[0];
-    devnet('fund', own, '30');
-    devnet('mine');
-    await waitFor('the funds', async () => Number((await kc('getbalance')).data?.spendable_now) > 0, 30000);
-    const built = await page.evaluate(() =>
-      (window as any).halvoreen.send('keychain', { command: 'createbadge 2', password: '' }),
-    );
-    expect(built.success, built.error).toBe(true);
-    for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex]) {
-      expect((await kc(`broadcasttxn ${hex}`)).success).toBe(true);
-    }
-    devnet('mine', '11');
-    await waitFor(
-      'the live badge',
-      async () => (await kc('getbadges')).data?.badges?.some((b: any) => b.live),
-      30000,
-    );
-    me = (await kc('listidentities')).data.identities[0].identity_hash;
-    devnet('directory', 'bob', '--tier=1');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    me = await withLiveBadge(wallet, { beforeLogIn: [['directory', 'bob', '--tier=1']] });
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -12,10 +12,11 @@ import { clearToasts, toastShown, typePassword } from './causeSupport';
 import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet, pageKeychain } from './pageModules';
+import { withLiveBadge } from './liveBadgeSupport';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 // Publishing takes long enough for its steps to be seen, as on a busy node.
 const SLOW_PUBLISH = {
   HVN_DEVNET_KC_KNOB_VERBS: 'importbundle,publishbundle',
@@ -42,17 +43,6 @@ async function openNameDialog(page: Page, button: 'Set name' | 'Change name') {
   await nameField(page).waitFor(LOAD);
 }
 
-/** Builds and broadcasts a Bronze badge from the page; mining makes it live. */
-async function buyBadge(page: Page) {
-  const built = await page.evaluate(() =>
-    (window as any).halvoreen.send('keychain', { command: 'createbadge 2', password: '' }),
-  );
-  expect(built.success, built.error).toBe(true);
-  for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex]) {
-    expect((await keychainFromPage(page, `broadcasttxn ${hex}`)).success).toBe(true);
-  }
-}
-
 async function reloadWallet(page: Page) {
   await page.reload();
   await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
@@ -74,28 +64,9 @@ describe('the identity panel and its name, with a live badge', () => {
   };
 
   beforeAll(async () => {
-    wallet = await startWallet({ dataRoot, env: { ...NO_SYNC, ...SLOW_PUBLISH } });
+    wallet = await startWallet({ dataRoot, env: { ...SYNCED_AT_ONCE, ...SLOW_PUBLISH } });
     page = wallet.page;
-    await waitFor('the node', async () => (await kc('getnodeinfo'))?.success, 60000);
-    expect((await kc('--nopass=true newaccount')).success).toBe(true);
-    const own = (await kc('listalladdrs')).data.simple_addresses[0];
-    devnet('fund', own, '30');
-    devnet('mine');
-    await waitFor('the funds', async () => Number((await kc('getbalance')).data?.spendable_now) > 0, 30000);
-    await buyBadge(page);
-    devnet('mine', '11');
-    await waitFor(
-      'the live badge',
-      async () => (await kc('getbadges')).data?.badges?.some((b: any) => b.live),
-      30000,
-    );
-    me = (await kc('listidentities')).data.identities[0].identity_hash;
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await reloadWallet(page);
+    me = await withLiveBadge(wallet);
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();
@@ -338,7 +309,7 @@ describe('the name dialog of a wallet whose badge is not live', () => {
   let page: Page;
 
   beforeAll(async () => {
-    wallet = await startWallet({ env: NO_SYNC });
+    wallet = await startWallet({ env: SYNCED_AT_ONCE });
     page = wallet.page;
     await waitFor('the node', async () => (await pageKeychain(page, 'getnodeinfo'))?.success, 60000);
     expect((await pageKeychain(page, 'newaccount', PASSWORD)).success).toBe(true);

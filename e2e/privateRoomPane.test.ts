@@ -2,16 +2,15 @@
 // its node: an invite accepted from Contacts opens the room; messages go both ways with other
 // users of the network acting through their own keychains; the room's events read as
 // sentences; and an admin manages members, invite links and requests to join in the drawer.
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet, toastShown } from './causeSupport';
 import { expectAccessible, pickOption, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
+import { buyActingBadge, mutualContact, publishOwnName } from './privateRoomSupport';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 import { entryName } from './conversationEntry';
 
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30_000 };
 // A thread is read every 30 s, so what another user does shows within that and a little more.
 const POLL = { timeout: 75_000 };
@@ -29,13 +28,7 @@ describe('the private-room pane', () => {
     page.evaluate((line) => (window as any).halvoreen.send('keychain', line), line);
   const devnet = (...args: string[]) => faucet(wallet.dataPath, ...args);
   const as = (name: string, ...args: string[]) => devnet('as', name, ...args);
-  const mutualContacts = async (name: string, identity: string) => {
-    as(name, 'contactrequest', own);
-    expect((await send('inbox')).success).toBe(true);
-    const accepted = await send(`acceptcontact ${identity}`);
-    expect(accepted.success, JSON.stringify(accepted)).toBe(true);
-    as(name, 'inbox');
-  };
+  const mutualContacts = (name: string, identity: string) => mutualContact(send, devnet, own, name, identity);
   const befriend = (a: string, aHash: string, b: string, bHash: string) => {
     as(a, 'contactrequest', bHash);
     as(b, 'inbox');
@@ -117,36 +110,13 @@ describe('the private-room pane', () => {
   const messagesOf = (name: string, room: string): any[] => as(name, 'getgroupmsgs', room).messages;
 
   beforeAll(async () => {
-    ({ wallet } = await startNoPasswordWallet(NO_SYNC, async (started, address) => {
+    ({ wallet } = await startNoPasswordWallet(SYNCED_AT_ONCE, async (started, address) => {
       faucet(started.dataPath, 'fund', address, '30');
       faucet(started.dataPath, 'mine');
     }));
     page = wallet.page;
-    await waitFor(
-      'the funded coins',
-      async () => Number((await send('getbalance')).data?.spendable_now) > 0,
-      30_000,
-    );
-    const built = await send('createbadge 2');
-    expect(built.success, JSON.stringify(built)).toBe(true);
-    for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex])
-      expect((await send(`broadcasttxn ${hex}`)).success).toBe(true);
-    devnet('mine', '12');
-    await waitFor(
-      'a live badge',
-      async () =>
-        ((await send('getbadges')).data?.identities ?? []).some(
-          (row: any) => row.acting && row.live_count > 0,
-        ),
-      30_000,
-    );
-    own = (await send('getidentity')).data.identity_hash;
-    await fs.writeFile(
-      path.join(wallet.dataPath, 'keychain', 'bundle.json'),
-      JSON.stringify({ contact_policy: {}, self_name: 'Wanda' }),
-    );
-    const published = await send('publishbundle -force');
-    expect(published.success, JSON.stringify(published)).toBe(true);
+    own = await buyActingBadge(send, devnet);
+    await publishOwnName(wallet.dataPath, send, 'Wanda');
 
     bob = devnet('directory', 'bob', '--tier=1', '--name=Bob', '--dm').identity_hash;
     carol = devnet('directory', 'carol', '--tier=1', '--name=Carol', '--dm').identity_hash;

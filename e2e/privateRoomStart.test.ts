@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
 import { expectAccessible, networkOf, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
 import { faucet } from './pageModules';
+import { buyActingBadge, mutualContact } from './privateRoomSupport';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30_000 };
 const POLLED = { timeout: 90_000 };
 
@@ -52,10 +53,7 @@ describe('starting a private room in the window', () => {
   const withContacts = () =>
     (contacts ??= (async () => {
       for (const name of ['bob', 'carol']) {
-        as(name, 'contactrequest', own);
-        expect((await send('inbox')).success).toBe(true);
-        expect((await send(`acceptcontact ${hashes[name]}`)).success).toBe(true);
-        as(name, 'inbox');
+        await mutualContact(send, devnet, own, name, hashes[name]);
       }
       devnet('directory', 'carol', '--no-dm');
       // The exchange ran past the page, which reads its contacts afresh once reloaded.
@@ -65,33 +63,14 @@ describe('starting a private room in the window', () => {
 
   beforeAll(async () => {
     ({ wallet } = await startNoPasswordWallet(
-      { ...NO_SYNC, HVN_DEVNET_KC_REFUSE_FILE: refuseFile },
+      { ...SYNCED_AT_ONCE, HVN_DEVNET_KC_REFUSE_FILE: refuseFile },
       async (started, address) => {
         faucet(started.dataPath, 'fund', address, '30');
         faucet(started.dataPath, 'mine');
       },
     ));
     page = wallet.page;
-    await waitFor(
-      'the funded coins',
-      async () => Number((await send('getbalance')).data?.spendable_now) > 0,
-      30_000,
-    );
-    const built = await send('createbadge 2');
-    expect(built.success, JSON.stringify(built)).toBe(true);
-    for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex]) {
-      expect((await send(`broadcasttxn ${hex}`)).success).toBe(true);
-    }
-    devnet('mine', '12');
-    await waitFor(
-      'a live badge',
-      async () =>
-        ((await send('getbadges')).data?.identities ?? []).some(
-          (row: any) => row.acting && row.live_count > 0,
-        ),
-      30_000,
-    );
-    own = (await send('getidentity')).data.identity_hash;
+    own = await buyActingBadge(send, devnet);
     for (const name of ['bob', 'carol', 'otto', 'pia', 'quinn']) user(name);
   }, 420_000);
   afterAll(async () => {

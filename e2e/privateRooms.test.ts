@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
 import { expectAccessible, waitFor, type RunningWallet } from './harness';
 import { faucet, loadPageModules } from './pageModules';
+import { buyActingBadge, mutualContact, publishOwnName } from './privateRoomSupport';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30_000 };
 
 const MODULES = `
@@ -70,7 +71,7 @@ describe('private rooms and ban lists on the simulated network', () => {
 
   beforeAll(async () => {
     ({ wallet } = await startNoPasswordWallet(
-      { ...NO_SYNC, HVN_DEVNET_KC_REFUSE_FILE: refuseFile },
+      { ...SYNCED_AT_ONCE, HVN_DEVNET_KC_REFUSE_FILE: refuseFile },
       async (started, address) => {
         faucet(started.dataPath, 'fund', address, '30');
         faucet(started.dataPath, 'mine');
@@ -78,43 +79,14 @@ describe('private rooms and ban lists on the simulated network', () => {
     ));
     page = wallet.page;
     await loadPageModules(page, '__roomsUnderTest', MODULES);
-    await waitFor(
-      'the funded coins',
-      async () => Number((await send('getbalance')).data?.spendable_now) > 0,
-      30_000,
-    );
-
     // The wallet's identity needs a live badge and a directory that takes contact requests.
-    const built = await send('createbadge 2');
-    expect(built.success, JSON.stringify(built)).toBe(true);
-    for (const hex of built.data.raw_txns_hex ?? [built.data.txn_hex]) {
-      expect((await send(`broadcasttxn ${hex}`)).success).toBe(true);
-    }
-    devnet('mine', '12');
-    await waitFor(
-      'a live badge',
-      async () =>
-        ((await send('getbadges')).data?.identities ?? []).some(
-          (row: any) => row.acting && row.live_count > 0,
-        ),
-      30_000,
-    );
-    own = (await send('getidentity')).data.identity_hash;
-    await fs.writeFile(
-      path.join(wallet.dataPath, 'keychain', 'bundle.json'),
-      JSON.stringify({ contact_policy: {}, self_name: 'Wanda' }),
-    );
-    const published = await send('publishbundle -force');
-    expect(published.success, JSON.stringify(published)).toBe(true);
+    own = await buyActingBadge(send, devnet);
+    await publishOwnName(wallet.dataPath, send, 'Wanda');
 
     bob = devnet('directory', 'bob', '--tier=1', '--name=Bob', '--dm').identity_hash;
     carol = devnet('directory', 'carol', '--tier=1', '--name=Carol', '--dm').identity_hash;
     // Bob and the wallet are contacts; carol is a stranger to it.
-    as('bob', 'contactrequest', own);
-    expect((await send('inbox')).success).toBe(true);
-    const accepted = await send(`acceptcontact ${bob}`);
-    expect(accepted.success, JSON.stringify(accepted)).toBe(true);
-    as('bob', 'inbox');
+    await mutualContact(send, devnet, own, 'bob', bob);
     // The side menu read the contacts and the directory at login, before they were set up here
     // behind the page's back: a new start reads them as a user who set them up would see them.
     await page.reload();

@@ -46,7 +46,7 @@ export function canonicalEntityClaims(list: unknown): string {
   return JSON.stringify(pairs);
 }
 
-/** A copy of the spec whose `entities`, when present, is a list. */
+/** A copy of the directory file's contents whose `entities`, when present, is a list. */
 function copyWithEntities(spec: unknown): { copy: BundleSpec; entities: unknown[] } {
   const copy = copyBundleSpec(spec);
   const entities = copy.entities;

@@ -158,6 +158,26 @@ export function NewIdentityModal({
   );
 }
 
+/** The "New identity…" entry, with why it is held back when it is. */
+export function NewIdentityLabel({
+  text,
+  blockedReason,
+}: {
+  text: string;
+  blockedReason: string | null | undefined;
+}) {
+  return (
+    <span className="identity-menu-new">
+      {text}
+      {blockedReason ? (
+        <Typography.Text type="secondary" className="identity-menu-blocked">
+          {blockedReason}
+        </Typography.Text>
+      ) : null}
+    </span>
+  );
+}
+
 export function IdentityMenu({
   name,
   contested = false,
@@ -229,16 +249,7 @@ export function IdentityMenu({
       key: NEW_IDENTITY_KEY,
       icon: <PlusOutlined aria-hidden />,
       disabled: !confirmed || !!blockedReason,
-      label: (
-        <span className="identity-menu-new">
-          {IDENTITY_MENU_TEXTS.newIdentity}
-          {blockedReason ? (
-            <Typography.Text type="secondary" className="identity-menu-blocked">
-              {blockedReason}
-            </Typography.Text>
-          ) : null}
-        </span>
-      ),
+      label: <NewIdentityLabel text={IDENTITY_MENU_TEXTS.newIdentity} blockedReason={blockedReason} />,
     },
   ];
 

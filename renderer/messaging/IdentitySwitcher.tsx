@@ -2,7 +2,7 @@
 // waits for the others, and the way to act as another or to make a new one. Making one asks
 // first, and waits while badge recovery is still under way, as the identity menu does.
 import { WarningOutlined } from '@ant-design/icons';
-import { Select, Typography } from 'antd';
+import { Select } from 'antd';
 import { useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import { useNetworkName } from '../core/pageState/networkName';
@@ -13,6 +13,7 @@ import type { IdentitiesState } from '../identity/useIdentities';
 import { identityText } from './AnonymousPostingSwitch';
 import {
   IDENTITY_MENU_TEXTS,
+  NewIdentityLabel,
   NewIdentityModal,
   createIdentityAndTell,
   settled,
@@ -122,16 +123,7 @@ export function IdentitySwitcher({ label, variant, identity, children }: Identit
       value: NEW_IDENTITY_VALUE as number | string,
       title: IDENTITY_SWITCHER_TEXTS.newIdentity,
       disabled: !confirmed || !!blockedReason,
-      label: (
-        <span className="identity-menu-new">
-          {IDENTITY_SWITCHER_TEXTS.newIdentity}
-          {blockedReason ? (
-            <Typography.Text type="secondary" className="identity-menu-blocked">
-              {blockedReason}
-            </Typography.Text>
-          ) : null}
-        </span>
-      ),
+      label: <NewIdentityLabel text={IDENTITY_SWITCHER_TEXTS.newIdentity} blockedReason={blockedReason} />,
     },
   ];
 

@@ -63,6 +63,11 @@ describe('the Announcements pane', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
     devnet(wallet, 'seed-messaging');
+    // The node stamps alerts in whole seconds, and alerts of one second have no order between
+    // them: the newest is sent once the seeded ones lie in the past.
+    const seeded = (await keychainFromPage(page, `getalerts ${SCOPE} 0`))?.data?.alerts ?? [];
+    const latest = Math.max(0, ...seeded.map((row: any) => Number(row.time) || 0));
+    await waitFor('a second past the seeded alerts', async () => Date.now() / 1000 >= latest + 1, 5000);
     devnet(wallet, 'as', 'foundation', 'publishalert', SCOPE, 'announcement', '0', MARKUP);
   }, 240_000);
   afterAll(async () => {

@@ -48,10 +48,27 @@ describe('starting a private room in the window', () => {
     await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
     await nav(page).waitFor(LOAD);
   };
+  /**
+   * The first test turns direct messages on in the window; a test that finds them still off (that
+   * test failed, or ran alone) publishes the directory that turns them on through the keychain.
+   */
+  let directMessages: Promise<void> | null = null;
+  const withDirectMessages = () =>
+    (directMessages ??= (async () => {
+      if ((await send(`getbundle ${own}`)).data?.found) return;
+      const file = path.join(wallet.dataPath, 'keychain', 'bundle.json');
+      const spec = JSON.parse(await fs.readFile(file, 'utf8').catch(() => '{}'));
+      await fs.writeFile(file, JSON.stringify({ ...spec, contact_policy: spec.contact_policy ?? {} }));
+      const published = await send('publishbundle -force');
+      expect(published.success, JSON.stringify(published)).toBe(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
+    })());
   /** Bob and carol become the wallet's contacts; carol then takes her messaging keys away. */
   let contacts: Promise<void> | null = null;
   const withContacts = () =>
     (contacts ??= (async () => {
+      await withDirectMessages();
       for (const name of ['bob', 'carol']) {
         await mutualContact(send, devnet, own, name, hashes[name]);
       }
@@ -72,6 +89,9 @@ describe('starting a private room in the window', () => {
     page = wallet.page;
     own = await buyActingBadge(send, devnet);
     for (const name of ['bob', 'carol', 'otto', 'pia', 'quinn']) user(name);
+    // The badge was bought behind the page's back; read afresh, the page knows it is live.
+    await page.reload();
+    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
   }, 420_000);
   afterAll(async () => {
     await wallet?.stop();
@@ -143,6 +163,7 @@ describe('starting a private room in the window', () => {
   });
 
   it('asks otto through his link, shows the open ask, and lists the room once he lets the wallet in', async () => {
+    await withDirectMessages();
     // A try before this one may have left its ask open.
     await send(`groupjoincancel ${hashes.otto}`);
     const room: string = as('otto', 'creategroup', 'Book club').group;
@@ -176,6 +197,7 @@ describe('starting a private room in the window', () => {
   });
 
   it('cancels an ask to pia, after which her admit arrives as an invitation', async () => {
+    await withDirectMessages();
     await send(`groupjoincancel ${hashes.pia}`);
     const room: string = as('pia', 'creategroup', 'Quilters').group;
     const { link } = devnet('invite-link', 'pia', room);
@@ -211,6 +233,7 @@ describe('starting a private room in the window', () => {
   });
 
   it('says what a pasted text allows, and stops the ask when the link expires', async () => {
+    await withDirectMessages();
     await startFresh(page, openMessaging);
     await entry(page, /^\+ Join private room$/).click();
     const join = dialog(page, 'Join a private room');
@@ -255,6 +278,7 @@ describe('starting a private room in the window', () => {
   });
 
   it('accepts quinn’s waiting contact request as it asks to join his room', async () => {
+    await withDirectMessages();
     as('quinn', 'contactrequest', own);
     const room: string = as('quinn', 'creategroup', 'Chess').group;
     const { link } = devnet('invite-link', 'quinn', room);

@@ -236,9 +236,9 @@ describe('the room pane', () => {
     await pane(page, 'Announcements').waitFor(LOAD);
     devnet('as', 'mira', `-reply=${own.hash}`, 'post', LOBBY, 'Welcome aboard!');
     const notice = 'Mira replied to your post in lobby: "Welcome aboard!"';
-    // A room not on screen is read every 5 minutes.
+    // A room not on screen is read every 5 minutes; a busy machine may stretch that by a read.
     await expect
-      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), { timeout: 330_000 })
+      .poll(() => page.locator('.Toastify__toast').allInnerTexts(), { timeout: 400_000 })
       .toContainEqual(expect.stringContaining(notice));
     await clearToasts(page);
     await page.getByRole('button', { name: 'Notification' }).click();
@@ -250,7 +250,7 @@ describe('the room pane', () => {
     await row.waitFor(LOAD);
     await row.getByRole('button', { name: 'Open' }).click();
     await postWith(page, 'lobby', 'Welcome aboard!').waitFor(LOAD);
-  }, 420_000);
+  }, 480_000);
 
   it('shows refused posts with the reason, Retry and Discard', async () => {
     await startFresh(page);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOMS_BY_NETWORK } from '../renderer/assets/constants/messaging';
 import { clearToasts, toastShown } from './causeSupport';
 import { expectAccessible, startWallet, waitFor, type RunningWallet, devnetTool } from './harness';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, markFirstRunDone } from './hostSupport';
 
 const LOAD = { timeout: 30000 };
 const SCOPE = ROOMS_BY_NETWORK.test.announcements.scopeId;
@@ -55,13 +55,7 @@ describe('the Announcements pane', () => {
     const { page } = wallet;
     await waitFor('the node', async () => (await keychainFromPage(page, 'getnodeinfo'))?.success, 60000);
     expect((await keychainFromPage(page, '--nopass=true newaccount')).success).toBe(true);
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await markFirstRunDone(page, 60000);
     devnet(wallet, 'seed-messaging');
     // The node stamps alerts in whole seconds, and alerts of one second have no order between
     // them: the newest is sent once the seeded ones lie in the past.

@@ -17,6 +17,7 @@ import {
   typeInto,
   waitFor,
   type RunningWallet,
+  openProfile,
 } from './harness';
 import { faucet, pageKeychain as kc } from './pageModules';
 
@@ -30,14 +31,6 @@ const badgesPanel = (page: Page) => page.getByRole('region', { name: 'Badges' })
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 const line = (modal: Locator, term: string) =>
   modal.locator('.offer-preview-line', { has: modal.page().locator('dt', { hasText: term }) }).locator('dd');
-
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
-}
 
 async function openTile(page: Page, label: string | RegExp): Promise<Locator> {
   const tile = badgesPanel(page).getByRole('button', { name: label }).first();

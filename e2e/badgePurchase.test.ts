@@ -17,6 +17,7 @@ import {
   typeInto,
   waitFor,
   type RunningWallet,
+  openProfile,
 } from './harness';
 import { restoreWordsInWindow } from './hostSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
@@ -30,14 +31,6 @@ const NOT_BUILT =
 
 const badgesPanel = (page: Page) => page.getByRole('region', { name: 'Badges' });
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
-}
 
 async function openBuy(page: Page): Promise<Locator> {
   await badgesPanel(page).getByRole('button', { name: 'Buy badge' }).first().click();

@@ -5,7 +5,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  repoRoot,
+  startWallet,
+  waitFor,
+  type RunningWallet,
+  reloadToLayout,
+} from './harness';
 import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
@@ -87,8 +94,7 @@ describe('cause owners', () => {
       localStorage.setItem('leaderboardWinPopupEnabled', 'false');
       localStorage.setItem('hasPassword', 'none');
     });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
   }, 600_000);
 
   afterAll(async () => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { repoRoot, startWallet, waitFor, type RunningWallet, reloadToLayout } from './harness';
 import { faucet } from './pageModules';
 
 const SHOTS = path.join(repoRoot, 'dist', 'e2e-screenshots');
@@ -175,8 +175,7 @@ describe('the cause lists after a login', () => {
     // No own cause: its rewards dialog would open over the menu at login.
     await seededAccount(wallet, { ownCause: false });
     const { page } = wallet;
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     // All causes is warmed in the first tier, the Leaderboard in the last.
     await waitFor(
       'the first warm-up tier',

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startWallet, waitFor, type RunningWallet } from './harness';
+import { markFirstRunDone } from './hostSupport';
 
 const LOAD = { timeout: 30000 };
 
@@ -47,12 +48,6 @@ export async function startNoPasswordWallet(
   await waitFor('the node', async () => (await send('getnodeinfo'))?.success, 60000);
   const own: string = (await send('--nopass=true newaccount')).data.address;
   await prepare(wallet, own);
-  await page.evaluate(() => {
-    localStorage.setItem('isSeedsVerified', 'true');
-    localStorage.setItem('firstTime', 'false');
-    localStorage.setItem('hasPassword', 'none');
-  });
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+  await markFirstRunDone(page, 60000);
   return { wallet, own };
 }

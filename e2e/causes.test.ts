@@ -15,6 +15,7 @@ import {
   typeInto,
   waitFor,
   type RunningWallet,
+  reloadToLayout,
 } from './harness';
 
 const execFileAsync = promisify(execFile);
@@ -103,8 +104,7 @@ describe('the cause management page', () => {
         ]),
       );
     }, own);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
   }, 600_000);
 
   afterAll(async () => {

@@ -14,7 +14,7 @@ import {
   waitFor,
   type RunningWallet,
 } from './harness';
-import { openHistoryPage } from './hostSupport';
+import { openHistoryPage, markFirstRunDone } from './hostSupport';
 import { clearToasts as sharedClearToasts, toastShown as sharedToastShown } from './causeSupport';
 import { faucet, pageKeychain as kc } from './pageModules';
 
@@ -46,13 +46,7 @@ describe('claiming rewards', () => {
     devnet('seed-causes', `--donation-address=${own}`);
     devnet('fund', own, '20');
     devnet('mine');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await markFirstRunDone(page, 60000);
   }, 600_000);
 
   afterAll(async () => {

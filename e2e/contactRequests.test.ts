@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
-import { startWallet, waitFor, type RunningWallet, devnetTool } from './harness';
+import { startWallet, waitFor, type RunningWallet, devnetTool, reloadToLayout } from './harness';
 import { keychainFromPage } from './hostSupport';
 
 const LOAD = { timeout: 30_000 };
@@ -106,8 +106,7 @@ describe('contact requests', () => {
     devnet(wallet, 'directory', 'otto', '--name=Otto');
     mira = devnet(wallet, 'as', 'mira', 'getidentity').identity_hash;
     otto = devnet(wallet, 'as', 'otto', 'getidentity').identity_hash;
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60_000 });
+    await reloadToLayout(page, 60_000);
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -17,6 +17,7 @@ import {
   typeInto,
   waitFor,
   type RunningWallet,
+  reloadToLayout,
 } from './harness';
 import { keychainFromPage } from './hostSupport';
 
@@ -119,8 +120,7 @@ describe('a direct-message conversation', () => {
     expect(asked.success, JSON.stringify(asked)).toBe(true);
     devnet('as', MIRA, 'inbox');
     devnet('as', MIRA, 'acceptcontact', me);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
   }, 300_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -9,7 +9,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
-import { expectAccessible, networkOf, repoRoot, toolEnv, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  networkOf,
+  repoRoot,
+  toolEnv,
+  waitFor,
+  type RunningWallet,
+  reloadToLayout,
+} from './harness';
 import { loadPageModules } from './pageModules';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -282,8 +290,7 @@ describe("publishing the wallet's own directory", () => {
     await ensureLiveBadge();
     await waitFor('a published entry', async () => (await call('ownBundle', identityHash)).found, 30000);
     // The form reads the entry when it opens; a fresh window has not read it before.
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await loadModules();
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
     await page.getByRole('button', { name: 'New Cause' }).first().click();

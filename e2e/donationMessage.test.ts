@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
 import { startWallet, typeInto, waitFor, type RunningWallet } from './harness';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, markFirstRunDone } from './hostSupport';
 import { faucet } from './pageModules';
 
 const LOAD = { timeout: 30_000 };
@@ -70,13 +70,7 @@ describe('a message with a donation', () => {
     devnet('lend-identity', 'foundation');
     devnet('fund', own, '20');
     devnet('mine');
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60_000 });
+    await markFirstRunDone(page, 60_000);
   }, 600_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -14,6 +14,8 @@ import {
   typeInto,
   type RunningWallet,
   devnetTool,
+  reloadToLayout,
+  openProfile,
 } from './harness';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -32,14 +34,6 @@ const speaksHeader = (page: Page) =>
   identityPanel(page).locator('.ant-collapse-header', { hasText: /^Speaks for/ });
 const detail = (page: Page) => page.locator('.cause-detail-page');
 const speakers = (page: Page) => detail(page).getByRole('group', { name: 'Who speaks for this cause' });
-
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
-}
 
 /** The Profile with its Speaks for section unfolded. */
 async function openClaims(page: Page) {
@@ -195,8 +189,7 @@ describe("claiming the wallet's causes in its directory", () => {
       specPath(),
       JSON.stringify({ ...before, scopes: before.scopes.filter((scope: any) => scope.label !== ROOM) }),
     );
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openClaims(page);
     await pickOption(
       claimRow(page, CHOIR).getByRole('combobox', { name: 'Room shown on this cause:' }),
@@ -226,8 +219,7 @@ describe("claiming the wallet's causes in its directory", () => {
     const off = devnet(data(), 'wallet', 'updatecreatorcontrol', cause.cause_hash, 'false');
     devnet(data(), 'wallet', 'broadcasttxn', off.txn_hex);
     devnet(data(), 'mine');
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openClaims(page);
     const row = claimRow(page, HANDOVER);
     await row.getByText('This wallet holds no key this cause accepts a claim from.').waitFor(SLOW);
@@ -242,8 +234,7 @@ describe("claiming the wallet's causes in its directory", () => {
     }));
     writeFileSync(specPath(), JSON.stringify({ ...spec, entities: others }));
     const before = readFileSync(specPath(), 'utf8');
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openClaims(page);
     const tick = claimRow(page, CHOIR).getByRole('checkbox', { name: 'Speaks for it' });
     await expect.poll(() => tick.isChecked(), LOAD).toBe(false);

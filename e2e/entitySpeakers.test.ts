@@ -6,7 +6,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, startNoPasswordWallet, toastShown } from './causeSupport';
-import { expectAccessible, typeInto, waitFor, type RunningWallet, devnetTool } from './harness';
+import {
+  expectAccessible,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+  devnetTool,
+  reloadToLayout,
+} from './harness';
 import { openNomineeTab } from './nomineeSupport';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -128,8 +135,7 @@ describe('who speaks for a cause or nominee', () => {
 
     // The wallet publishes its directory; a fresh start of the page reads it.
     devnet(data(), 'wallet', 'publishbundle');
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await page.locator('.side-menu [role="menuitem"]', { hasText: 'CAUSE' }).click();
     await page.getByRole('button', { name: 'New Cause' }).first().click();
     await page.getByRole('region', { name: 'Create Cause' }).waitFor();
@@ -179,8 +185,7 @@ describe('who speaks for a cause or nominee', () => {
     devnet(data(), 'mine');
     devnet(data(), 'wallet', 'savecausedata', built.creator_txn_hash, 'Podium', 'p@example.org', 'Steps');
     devnet(data(), 'mine');
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openCause(page, 'My causes', 'Podium');
     await speakers(page).getByText('Nobody has been named to speak for this cause yet.').waitFor(LOAD);
     await detail(page).getByRole('button', { name: 'Change details' }).click();
@@ -237,8 +242,7 @@ describe('who speaks for a cause or nominee', () => {
     const off = devnet(data(), 'wallet', 'updatecreatorcontrol', cause.cause_hash, 'false');
     devnet(data(), 'wallet', 'broadcasttxn', off.txn_hex);
     devnet(data(), 'mine');
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openCause(page, 'My causes', 'Handover');
     await detail(page).getByRole('button', { name: 'Change details' }).click();
     await detail(page)

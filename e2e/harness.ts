@@ -118,22 +118,26 @@ export function toolEnv(dataPath: string): NodeJS.ProcessEnv {
   return { ...process.env, ...ownNetwork(configHomeOf(dataPath)) };
 }
 
+/** Runs the development tools with these arguments and environment; gives their last line. */
+export function devnetToolLine(args: string[], env: NodeJS.ProcessEnv): string {
+  const out = execFileSync(process.execPath, [path.join(repoRoot, 'dist', 'devnet', 'cli.js'), ...args], {
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 1 << 26,
+  });
+  return out.trim().split('\n').pop() ?? '';
+}
+
 /**
  * Runs a development tool against the wallet's network, as a person at the terminal would.
  * Gives its last line, parsed when it is JSON, so a test reads either a reply or a sentence.
  */
 export function devnetTool(dataPath: string, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${dataPath}`,
-      `--network=${networkOf(dataPath)}`,
-    ],
-    { env: toolEnv(dataPath), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 26 },
+  const last = devnetToolLine(
+    [...args, `--data=${dataPath}`, `--network=${networkOf(dataPath)}`],
+    toolEnv(dataPath),
   );
-  const last = out.trim().split('\n').pop() ?? '';
   return last.startsWith('{') || last.startsWith('[') ? JSON.parse(last) : last;
 }
 
@@ -466,6 +470,21 @@ export async function pickOption(combobox: Locator, optionTitle: string): Promis
   const option = list.locator(`.ant-select-item-option[title="${optionTitle}"]`);
   await option.click();
   await list.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** Reloads the window and waits for the logged-in layout, as after the page starts again. */
+export async function reloadToLayout(page: Page, timeout = 60_000): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout });
+}
+
+/** Opens the Profile from the header. */
+export async function openProfile(page: Page): Promise<void> {
+  await page
+    .locator('.top-header')
+    .getByRole('button', { name: /^Profile/ })
+    .click();
+  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor({ timeout: 30_000 });
 }
 
 /**

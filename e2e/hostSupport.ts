@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_PAGE_URL } from '../main/shell/appPage';
-import { waitFor } from './harness';
+import { reloadToLayout, waitFor } from './harness';
 
 /** Opens the full history page as a user does: Home in the side menu, then the card's "See All". */
 export async function openHistoryPage(page: Page): Promise<void> {
@@ -27,14 +27,20 @@ export async function withNewAccount(page: Page): Promise<void> {
     async () => (await keychainFromPage(page, '--nopass=true newaccount')).success,
     60000,
   );
+  await markFirstRunDone(page, 30_000);
+}
+
+/**
+ * Takes the account's words as verified, with no password and the welcome tour seen (it would
+ * dim the home screen under the test), and reloads into the logged-in window.
+ */
+export async function markFirstRunDone(page: Page, timeout?: number): Promise<void> {
   await page.evaluate(() => {
     localStorage.setItem('isSeedsVerified', 'true');
     localStorage.setItem('hasPassword', 'none');
-    // A user who has seen the welcome tour: it would dim the home screen under the test.
     localStorage.setItem('firstTime', 'false');
   });
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
+  await reloadToLayout(page, timeout);
 }
 
 /** The app page of the window on this debugging port, once its bridge is there. */

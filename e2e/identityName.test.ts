@@ -9,7 +9,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown, typePassword } from './causeSupport';
-import { expectAccessible, startFresh, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  startFresh,
+  startWallet,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+  reloadToLayout,
+  openProfile,
+} from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet, pageKeychain } from './pageModules';
 import { withLiveBadge } from './liveBadgeSupport';
@@ -29,12 +38,8 @@ const nameField = (page: Page) => nameDialog(page).getByRole('textbox', { name: 
 const saveButton = (page: Page) => nameDialog(page).getByRole('button', { name: 'Save' });
 const menuButton = (page: Page) => identityPanel(page).locator('.identity-menu-button');
 
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
+async function openIdentityPanel(page: Page) {
+  await openProfile(page);
   await identityPanel(page).getByText('Identity Hash').waitFor(LOAD);
 }
 
@@ -44,8 +49,7 @@ async function openNameDialog(page: Page, button: 'Set name' | 'Change name') {
 }
 
 async function reloadWallet(page: Page) {
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+  await reloadToLayout(page, 60000);
 }
 
 describe('the identity panel and its name, with a live badge', () => {
@@ -74,7 +78,7 @@ describe('the identity panel and its name, with a live badge', () => {
   });
 
   it('shows the identity details before anything is published, and counts the name in bytes', async () => {
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     const panel = identityPanel(page);
     await panel.getByText('No directory entry', { exact: true }).waitFor(LOAD);
     const details = panel.getByRole('button', { name: /Identity details/ });
@@ -113,7 +117,7 @@ describe('the identity panel and its name, with a live badge', () => {
   });
 
   it('publishes a name step by step, and the panel and other wallets then show it', async () => {
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     await openNameDialog(page, 'Set name');
     await typeInto(nameField(page), 'Alice Smith');
     const dialog = nameDialog(page);
@@ -141,7 +145,7 @@ describe('the identity panel and its name, with a live badge', () => {
   });
 
   it('saving the name the file already holds writes nothing and still publishes; 64 letters save', async () => {
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     await menuButton(page).getByText('Alice Smith').waitFor(LOAD);
     expect(existsSync(specFile())).toBe(true);
     const before = statSync(specFile()).mtimeMs;
@@ -175,7 +179,7 @@ describe('the identity panel and its name, with a live badge', () => {
     const alice = devnet('as', 'alice', 'listidentities').identities[0].identity_hash as string;
     expect(devnet('wallet', 'setpetname', alice, 'Alice')).toMatchObject({ saved: true });
     await reloadWallet(page);
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     await openNameDialog(page, 'Change name');
     const dialog = nameDialog(page);
     const warning =
@@ -196,7 +200,7 @@ describe('the identity panel and its name, with a live badge', () => {
   });
 
   it('refuses to remove the only thing the directory holds, and says how it can be done', async () => {
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     const before = published().self_name;
     expect(before).not.toBe('');
     await openNameDialog(page, 'Change name');
@@ -239,7 +243,7 @@ describe('the identity panel and its name, with a live badge', () => {
       );
       await clearToasts(page);
     }
-    await openProfile(page);
+    await openIdentityPanel(page);
     const chip = identityPanel(page).getByRole('button', { name: 'Takes contact requests' });
     await chip.waitFor(SLOW);
     await expectAccessible(page, 'the identity panel with its contact chip');
@@ -252,7 +256,7 @@ describe('the identity panel and its name, with a live badge', () => {
   });
 
   it('creates a second identity from the identity menu, shows it, and switches back', async () => {
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     // The name earlier tests left, if any.
     const entry = published();
     const name: string = entry.found ? entry.self_name : '';
@@ -330,7 +334,7 @@ describe('the name dialog of a wallet whose badge is not live', () => {
   });
 
   it('asks for a live badge first, then waits for the bought one to be confirmed', async () => {
-    await startFresh(page, () => openProfile(page));
+    await startFresh(page, () => openIdentityPanel(page));
     await openNameDialog(page, 'Set name');
     const dialog = nameDialog(page);
     await dialog

@@ -7,7 +7,15 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet, toastShown } from './causeSupport';
-import { expectAccessible, startFresh, typeInto, waitFor, type RunningWallet, devnetTool } from './harness';
+import {
+  expectAccessible,
+  startFresh,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+  devnetTool,
+  openProfile,
+} from './harness';
 import { nodePids } from './hostSupport';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -18,14 +26,6 @@ const devnet = devnetTool;
 
 const drawer = (page: Page) => page.locator('.ant-drawer-open .ant-drawer-content-wrapper');
 const section = (scope: Locator, name: string) => scope.getByRole('region', { name });
-
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
-}
 
 /** Looks an identity up from the Profile, typing the hash as a user does. */
 async function lookUp(page: Page, text: string, { onProfile = false } = {}) {

@@ -18,6 +18,7 @@ import {
   startWallet,
   toolEnv,
   type RunningWallet,
+  openProfile,
 } from './harness';
 import { withNewAccount } from './hostSupport';
 
@@ -47,14 +48,6 @@ const sectionHeader = (page: Page) =>
 const section = (page: Page) => page.getByRole('region', { name: SECTION });
 const classCard = (page: Page, name: string) =>
   section(page).getByRole('group', { name: `Halvoreen Foundation → ${name}` });
-
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
-}
 
 async function openIssuedSection(page: Page) {
   await openProfile(page);

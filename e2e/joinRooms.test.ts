@@ -16,8 +16,9 @@ import {
   waitFor,
   type RunningWallet,
   devnetTool,
+  reloadToLayout,
 } from './harness';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, markFirstRunDone } from './hostSupport';
 import { entryName } from './conversationEntry';
 
 const LOAD = { timeout: 30000 };
@@ -92,8 +93,7 @@ describe('joining public rooms', () => {
       localStorage.setItem('rooms:test', JSON.stringify(rooms));
       localStorage.removeItem('roomsAutoJoined:test');
     }, rooms);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
   }
 
   beforeAll(async () => {
@@ -105,13 +105,7 @@ describe('joining public rooms', () => {
     vera = devnet(wallet, 'as', 'vera', 'getidentity').identity_hash;
     otto = devnet(wallet, 'as', 'otto', 'getidentity').identity_hash;
     expect(vera).toMatch(/^[0-9a-f]{64}$/);
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await markFirstRunDone(page, 60000);
   }, 600_000);
   afterAll(async () => {
     await wallet?.stop();

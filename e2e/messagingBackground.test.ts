@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
-import { expectAccessible, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, waitFor, type RunningWallet, reloadToLayout } from './harness';
 import { faucet } from './pageModules';
 
 const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
@@ -48,8 +48,7 @@ describe('messaging in the background', () => {
   const dot = () => messagingEntry().getByRole('status');
 
   async function backToLogin() {
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60_000 });
+    await reloadToLayout(page, 60_000);
   }
 
   /** A live badge for the acting identity and a directory that takes contact requests. */

@@ -12,7 +12,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUNDATION_IDENTITY_HASH } from '../common/issuedListRules';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, holdsFor, startFresh, startWallet, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  holdsFor,
+  startFresh,
+  startWallet,
+  waitFor,
+  type RunningWallet,
+  reloadToLayout,
+  openProfile,
+} from './harness';
 import { withLiveBadge } from './liveBadgeSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
@@ -29,14 +38,6 @@ async function openMessaging(page: Page) {
   await page.getByRole('menuitem', { name: /MESSAGING/ }).click();
   await page.getByRole('heading', { name: 'Messaging', level: 1 }).waitFor(LOAD);
   await list(page).waitFor(LOAD);
-}
-
-async function openProfile(page: Page) {
-  await page
-    .locator('.top-header')
-    .getByRole('button', { name: /^Profile/ })
-    .click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
 }
 
 async function openLobby(page: Page) {
@@ -117,8 +118,7 @@ describe('the Messaging page', () => {
   it('asks once before posting anonymously, and the room composer then says so', async () => {
     // Never asked before, whatever an earlier attempt left.
     await page.evaluate((key) => localStorage.removeItem(key), `anonPosting:test:${me}`);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await startFresh(page, () => openMessaging(page));
     await menuButton(page).click();
     const toggle = page.getByRole('switch', { name: 'Post anonymously in rooms' });
@@ -176,8 +176,7 @@ describe('the Messaging page', () => {
         notice('reply-gone', 'f'.repeat(64), 'Otto replied to your post in a room you left'),
       ],
     );
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     const follow = async (text: string) => {
       await page.getByRole('button', { name: 'Notification' }).click();
       const modal = page.locator('.notifications-modal');
@@ -282,8 +281,7 @@ describe('the Messaging page', () => {
       },
       { owner: me, scope: scopeId },
     );
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openMessaging(page);
     await list(page)
       .getByRole('button', { name: /^attic/ })

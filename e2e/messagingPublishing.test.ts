@@ -8,7 +8,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, holdsFor, startFresh, startWallet, typeInto, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  holdsFor,
+  startFresh,
+  startWallet,
+  typeInto,
+  type RunningWallet,
+  reloadToLayout,
+} from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import { withLiveBadge } from './liveBadgeSupport';
@@ -146,8 +154,7 @@ describe('publishing from the Messaging page', () => {
     if (!devnet('as', 'otto', 'getbundle', me).found) expect((await kc('publishbundle')).success).toBe(true);
     writeFileSync(refuseFile, 'rollmsgkeys => identity holds no live badge\n');
     await page.evaluate((key) => localStorage.removeItem(key), `msgKeys:test:${me}`);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     const before = rolls();
     await openContacts(page);
     const banner = page.locator('.messaging-key-roll-banner');
@@ -171,8 +178,7 @@ describe('publishing from the Messaging page', () => {
 
     // Within the same epoch, the check at the next start rolls nothing.
     const rolled = rolls();
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openMessaging(page);
     await holdsFor('no further roll', () => rolls() === rolled, 5000);
   });

@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startNode } from '../devnet/testSupport';
 import {
+  devnetToolLine,
   networkOf,
   QUICK_NODE,
   repoRoot,
@@ -36,17 +37,10 @@ export async function loadPageModules(page: Page, globalName: string, source: st
  * the tool's JSON answer (its last line), or null when it printed none.
  */
 export function faucet(dataPath: string, ...args: string[]): any {
-  const out = execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-      ...args,
-      `--data=${dataPath}`,
-      `--network=${networkOf(dataPath)}`,
-    ],
-    { stdio: 'pipe', env: toolEnv(dataPath) },
-  ).toString('utf8');
-  const last = out.trim().split('\n').pop() ?? '';
+  const last = devnetToolLine(
+    [...args, `--data=${dataPath}`, `--network=${networkOf(dataPath)}`],
+    toolEnv(dataPath),
+  );
   try {
     return JSON.parse(last);
   } catch {

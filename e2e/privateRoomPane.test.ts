@@ -5,7 +5,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet, toastShown } from './causeSupport';
-import { expectAccessible, pickOption, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  pickOption,
+  startFresh,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+  reloadToLayout,
+} from './harness';
 import { faucet } from './pageModules';
 import { buyActingBadge, mutualContact, publishOwnName } from './privateRoomSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
@@ -74,8 +82,7 @@ describe('the private-room pane', () => {
   }
   /** Reloads the window, so what other users did behind its back is read afresh. */
   async function reloadWindow() {
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60_000 });
+    await reloadToLayout(page, 60_000);
   }
   const attempts = new Map<string, number>();
   /** A room's name, numbered on a retry so that a second attempt never meets the first one's room. */

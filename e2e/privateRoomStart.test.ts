@@ -8,7 +8,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
-import { expectAccessible, networkOf, startFresh, typeInto, waitFor, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  networkOf,
+  startFresh,
+  typeInto,
+  waitFor,
+  type RunningWallet,
+  reloadToLayout,
+} from './harness';
 import { faucet } from './pageModules';
 import { buyActingBadge, mutualContact } from './privateRoomSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
@@ -61,8 +69,7 @@ describe('starting a private room in the window', () => {
       await fs.writeFile(file, JSON.stringify({ ...spec, contact_policy: spec.contact_policy ?? {} }));
       const published = await send('publishbundle -force');
       expect(published.success, JSON.stringify(published)).toBe(true);
-      await page.reload();
-      await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
+      await reloadToLayout(page, LOAD.timeout);
     })());
   /** Bob and carol become the wallet's contacts; carol then takes her messaging keys away. */
   let contacts: Promise<void> | null = null;
@@ -74,8 +81,7 @@ describe('starting a private room in the window', () => {
       }
       devnet('directory', 'carol', '--no-dm');
       // The exchange ran past the page, which reads its contacts afresh once reloaded.
-      await page.reload();
-      await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
+      await reloadToLayout(page, LOAD.timeout);
     })());
 
   beforeAll(async () => {
@@ -90,8 +96,7 @@ describe('starting a private room in the window', () => {
     own = await buyActingBadge(send, devnet);
     for (const name of ['bob', 'carol', 'otto', 'pia', 'quinn']) user(name);
     // The badge was bought behind the page's back; read afresh, the page knows it is live.
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor(LOAD);
+    await reloadToLayout(page, LOAD.timeout);
   }, 420_000);
   afterAll(async () => {
     await wallet?.stop();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
-import { expectAccessible, waitFor, type RunningWallet } from './harness';
+import { expectAccessible, waitFor, type RunningWallet, reloadToLayout } from './harness';
 import { faucet, loadPageModules } from './pageModules';
 import { buyActingBadge, mutualContact, publishOwnName } from './privateRoomSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
@@ -89,8 +89,7 @@ describe('private rooms and ban lists on the simulated network', () => {
     await mutualContact(send, devnet, own, 'bob', bob);
     // The side menu read the contacts and the directory at login, before they were set up here
     // behind the page's back: a new start reads them as a user who set them up would see them.
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60_000 });
+    await reloadToLayout(page, 60_000);
     await loadPageModules(page, '__roomsUnderTest', MODULES);
   }, 300_000);
   afterAll(async () => {

@@ -18,6 +18,8 @@ import {
   toolEnv,
   waitFor,
   type RunningWallet,
+  reloadToLayout,
+  openProfile,
 } from './harness';
 import { keychainFromPage, nodePids, restoreWordsInWindow } from './hostSupport';
 
@@ -40,14 +42,8 @@ function devnet(dataPath: string, env: NodeJS.ProcessEnv, ...args: string[]): an
   return last.startsWith('{') ? JSON.parse(last) : last;
 }
 
-const profileButton = (page: Page) => page.locator('.top-header').getByRole('button', { name: /^Profile/ });
 const badgesPanel = (page: Page) => page.getByRole('region', { name: 'Badges' });
 const identityPanel = (page: Page) => page.getByRole('region', { name: 'Identity' });
-
-async function openProfile(page: Page) {
-  await profileButton(page).click();
-  await page.getByRole('heading', { name: 'Profile', level: 1 }).waitFor(LOAD);
-}
 
 describe('the Profile page of a new wallet', () => {
   let wallet: RunningWallet;
@@ -105,8 +101,7 @@ describe('the Profile page of a new wallet', () => {
     const commitments = keys.map((reply) => reply.commitment as string);
     expect(commitments.every((commitment) => /^[0-9a-f]{64}$/.test(commitment))).toBe(true);
     // A window opened afresh reads the badges at once.
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
     await openProfile(page);
     const header = page.getByRole('button', { name: 'Unused keys (2)' });
     await header.waitFor(LOAD);

@@ -8,7 +8,14 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearToasts, toastShown } from './causeSupport';
-import { expectAccessible, startFresh, startWallet, typeInto, type RunningWallet } from './harness';
+import {
+  expectAccessible,
+  startFresh,
+  startWallet,
+  typeInto,
+  type RunningWallet,
+  reloadToLayout,
+} from './harness';
 import { keychainFromPage } from './hostSupport';
 import { faucet } from './pageModules';
 import { withLiveBadge } from './liveBadgeSupport';
@@ -49,8 +56,7 @@ describe('moderating an own public room', () => {
   const forgetBanLists = async () => {
     const file = path.join(wallet.dataPath, 'keychain', 'banlists.json');
     if (existsSync(file)) unlinkSync(file);
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await reloadToLayout(page, 60000);
   };
   /** bob's post; a refused one comes back as not admitted. */
   const bobPost = (room: string, text: string): { admitted: boolean } => {

@@ -13,6 +13,7 @@ import {
   waitFor,
   type RunningWallet,
 } from './harness';
+import { markFirstRunDone } from './hostSupport';
 
 // The settings as a user meets them in the window, on the simulated node and keychain: every
 // switch kept across a restart, the recovery words, the password, the logs, the reset, and the
@@ -127,13 +128,7 @@ describe('the settings', () => {
   it('changes every setting, and finds each one kept after a restart', async () => {
     const w = await wallet();
     words = (await kc(w.page, '--nopass=true newaccount')).data.seedwords;
-    await w.page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await w.page.reload();
-    await w.page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 30000 });
+    await markFirstRunDone(w.page, 30000);
 
     // A password first: auto-lock needs one.
     await changePassword(w.page, null, PASSWORD);

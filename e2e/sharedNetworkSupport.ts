@@ -1,28 +1,18 @@
 // Wallets of one machine on one simulated network, each with its own data folder and its own
 // node on a port of its own: what the window tests where two wallets meet set up alike.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { repoRoot, startWallet, waitFor, type RunningWallet } from './harness';
+import { devnetToolLine, startWallet, waitFor, type RunningWallet } from './harness';
+import { keychainFromPage as kc, markFirstRunDone } from './hostSupport';
 
 /** One keychain command through the window's channel, as the page sends it. */
-export async function kc(page: Page, command: string): Promise<any> {
-  return page.evaluate((line) => (window as any).halvoreen.send('keychain', line), command);
-}
+export { keychainFromPage as kc } from './hostSupport';
 
 /** Marks the wallet's first run done and reloads it into the logged-in window. */
 export async function logIn(running: RunningWallet): Promise<void> {
-  const page = running.page;
-  await page.evaluate(() => {
-    localStorage.setItem('isSeedsVerified', 'true');
-    localStorage.setItem('firstTime', 'false');
-    localStorage.setItem('hasPassword', 'none');
-  });
-  await page.reload();
-  await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+  await markFirstRunDone(running.page, 60_000);
 }
 
 export interface NodeTarget {
@@ -38,17 +28,12 @@ export function sharedNetwork(prefix: string) {
 
   /** The development tools, through the node of the wallet named by its data folder and port. */
   function devnet(target: NodeTarget, ...args: string[]): any {
-    const out = execFileSync(
-      process.execPath,
-      [
-        path.join(repoRoot, 'dist', 'devnet', 'cli.js'),
-        ...args,
-        `--data=${target.dataPath}`,
-        `--rpcport=${target.port}`,
-      ],
-      { env: { ...process.env, HVN_DEVNET_HOME: networkHome }, stdio: 'pipe' },
-    ).toString('utf8');
-    return JSON.parse(out.trim().split('\n').pop()!);
+    return JSON.parse(
+      devnetToolLine([...args, `--data=${target.dataPath}`, `--rpcport=${target.port}`], {
+        ...process.env,
+        HVN_DEVNET_HOME: networkHome,
+      }),
+    );
   }
 
   /** A wallet on the network with its node running on `port`. */

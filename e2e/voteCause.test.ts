@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, markFirstRunDone } from './hostSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
 
@@ -54,13 +54,7 @@ describe('voting for a cause', () => {
     const epoch = (await kc(page, 'getchaininfo')).data.current_vote_epoch;
     const distribution = (await kc(page, `getnetworkvotedist ${epoch}`)).data.vote_distribution ?? {};
     epochVotesBefore = Number(String(distribution[causeHash] ?? 0).replace(/,/g, ''));
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await markFirstRunDone(page, 60000);
     await waitFor(
       'the balance',
       async () => Number((await kc(page, 'getvotes'))?.data?.unused_voting_power) > 0,
@@ -202,13 +196,7 @@ describe('voting when the keychain leaves a vote unbundled, and through an own n
     expect((await kc(page, `broadcasttxn ${built.txn_hex}`))?.success).toBe(true);
     devnet(wallet, 'mine');
     await kc(page, `savenomineedata ${built.create_hash} "My Picks" "3" "me@example.org" "Mine." "7"`);
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('hasPassword', 'none');
-      localStorage.setItem('firstTime', 'false');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await markFirstRunDone(page, 60000);
     await waitFor(
       'the nominee',
       async () => (await kc(page, 'getmynominees'))?.data?.nominees?.length === 1,

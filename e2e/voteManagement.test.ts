@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectBackInTitleBar } from './backControl';
-import { keychainFromPage } from './hostSupport';
+import { keychainFromPage, markFirstRunDone } from './hostSupport';
 import { refuseKnob } from './nomineeSupport';
 import { faucet } from './pageModules';
 import { expectAccessible, repoRoot, startWallet, typeInto, waitFor, type RunningWallet } from './harness';
@@ -73,13 +73,7 @@ describe('the vote management page', () => {
           ?.title,
       }))
       .filter((c: any) => c.title);
-    await page.evaluate(() => {
-      localStorage.setItem('isSeedsVerified', 'true');
-      localStorage.setItem('firstTime', 'false');
-      localStorage.setItem('hasPassword', 'none');
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Setting', exact: true }).waitFor({ timeout: 60000 });
+    await markFirstRunDone(page, 60000);
     await waitFor(
       'the balance',
       async () => Number((await kc(page, 'getvotes'))?.data?.unused_voting_power) > 0,

@@ -39,6 +39,7 @@ import {
 import { useEntityMessaging } from './useEntityMessaging';
 import { useIdentities } from './useIdentities';
 import { useOwnBundle } from './useOwnBundle';
+import { isPlainRecord } from './replyFields';
 
 export const ENTITY_CLAIMS_TEXTS = Object.freeze({
   intro:
@@ -53,10 +54,6 @@ export const ENTITY_CLAIMS_TEXTS = Object.freeze({
   published: 'Your directory now lists these claims.',
   failed: 'That did not work.',
 });
-
-type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const kindWord = (entity: Pick<OwnEntity, 'kind'>) => (entity.kind === 'nominee' ? 'nominee' : 'cause');
 
@@ -165,7 +162,7 @@ export function EntityClaimRow({
 async function readClaims(identityIndex: number): Promise<unknown[] | null> {
   try {
     const file = await loadBundleSpec(identityIndex);
-    return file.exists && isRecord(file.spec) ? specEntities(file.spec) : null;
+    return file.exists && isPlainRecord(file.spec) ? specEntities(file.spec) : null;
   } catch {
     return null;
   }

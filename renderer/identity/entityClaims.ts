@@ -13,13 +13,11 @@ import {
   type BundleSpec,
 } from './bundleSpec';
 import type { OwnEntity } from './ownEntities';
+import { isPlainRecord, type ReplyRecord as Fields } from './replyFields';
 
 export const MAX_ENTITY_CLAIMS = 16;
 
 const HEX64 = /^[0-9a-f]{64}$/i;
-type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const ENTITY_CLAIM_TEXTS = Object.freeze({
   badKind: 'An entity is a cause or a nominee',
@@ -37,7 +35,7 @@ export const noRoomText = (label: string): string => `"${label}" is not one of t
 export function canonicalEntityClaims(list: unknown): string {
   const rooms = new Map<string, string>();
   for (const item of Array.isArray(list) ? list : []) {
-    if (!isRecord(item) || typeof item.hash !== 'string' || !HEX64.test(item.hash)) continue;
+    if (!isPlainRecord(item) || typeof item.hash !== 'string' || !HEX64.test(item.hash)) continue;
     const hash = item.hash.toLowerCase();
     const room = typeof item.room === 'string' ? item.room : '';
     if ((rooms.get(hash) ?? '') === '') rooms.set(hash, room);
@@ -63,7 +61,7 @@ function checkHash(hash: unknown): string {
 }
 
 const isClaimOf = (item: unknown, hash: string): boolean =>
-  isRecord(item) && typeof item.hash === 'string' && item.hash.toLowerCase() === hash;
+  isPlainRecord(item) && typeof item.hash === 'string' && item.hash.toLowerCase() === hash;
 
 function withEntities(copy: BundleSpec, entities: unknown[]): BundleSpec {
   if (entities.length === 0) delete copy.entities;
@@ -102,7 +100,7 @@ export function setEntityClaimRoom(
     let declared: boolean;
     try {
       checkBundleRoomLabel(label, LABEL_MAX_BYTES);
-      declared = specScopes(copy).some((scope) => isRecord(scope) && scope.label === label);
+      declared = specScopes(copy).some((scope) => isPlainRecord(scope) && scope.label === label);
     } catch {
       declared = false;
     }

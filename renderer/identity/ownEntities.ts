@@ -7,6 +7,7 @@ import { sendKeychainCommand, type KeychainReply } from '../core/keychain/keycha
 import { queryKeys } from '../core/queryKeys';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
 import { taggedError } from '../core/taggedError';
+import { isPlainRecord, type ReplyRecord as Fields } from './replyFields';
 
 export interface OwnEntity {
   kind: 'cause' | 'nominee';
@@ -25,14 +26,11 @@ export const OWN_ENTITIES_FAILED_MESSAGE = 'Could not read your causes and nomin
 const OWN_ENTITIES_STALE_MS = 60_000;
 
 const HEX64 = /^[0-9a-f]{64}$/i;
-type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const hashOf = (value: unknown): string =>
   typeof value === 'string' && HEX64.test(value) ? value.toLowerCase() : '';
 const rowsOf = (data: unknown, key: string): Fields[] => {
-  const list = isRecord(data) ? data[key] : undefined;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  const list = isPlainRecord(data) ? data[key] : undefined;
+  return Array.isArray(list) ? list.filter(isPlainRecord) : [];
 };
 
 /** The own entities of the two replies' data, causes first, each in reply order. */

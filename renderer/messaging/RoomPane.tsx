@@ -3,7 +3,7 @@
 // read up to the newest post, and keeps what the user chose (the reply target, revealed posts,
 // the post a quote jumped to) only while it is open: the page keys it by scope id.
 import { Button, Modal, Tag, Tooltip } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'react-toastify';
 import { log } from '../core/frontendLogger';
 import { useFastSyncActive } from '../core/store/useFastSyncActive';
@@ -33,6 +33,7 @@ import { buildRoomLink } from './roomLinks';
 import { roomAddress } from './roomNames';
 import { shortHash } from './shortHash';
 import { useSelfNames } from './selfNames';
+import { useComposerHeight } from './useComposerHeight';
 import type { ContactsState } from './useContacts';
 import { useKnockState } from './useKnockState';
 import { useRoomOutbox } from './useRoomOutbox';
@@ -46,7 +47,6 @@ export const ANONYMOUS_ROOM_TAG_TEXTS = Object.freeze({
 
 export { SOURCE_TAG_TEXTS };
 
-export const COMPOSER_HEIGHT_VAR = '--messaging-composer-height';
 const HIGHLIGHT_MS = 1200;
 
 export interface ComposerContext {
@@ -145,8 +145,7 @@ export function RoomPane({
   const [showIgnored, setShowIgnored] = useState(false);
   const knockState = useKnockState(network);
   const outbox = useRoomOutbox(room, view.appendLocal, view.appendLocalKnock);
-  const sectionRef = useRef<HTMLElement | null>(null);
-  const slotRef = useRef<HTMLDivElement | null>(null);
+  const { paneRef: sectionRef, composerRef: slotRef, measure: remeasure } = useComposerHeight();
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -191,19 +190,6 @@ export function RoomPane({
     wasLocked.current = walletLocked;
   }, [walletLocked, refetch]);
 
-  const remeasure = useCallback(() => {
-    const section = sectionRef.current;
-    if (!section) return;
-    const height = `${Math.round(slotRef.current?.getBoundingClientRect().height ?? 0)}px`;
-    if (section.style.getPropertyValue(COMPOSER_HEIGHT_VAR) !== height)
-      section.style.setProperty(COMPOSER_HEIGHT_VAR, height);
-  }, []);
-  useLayoutEffect(remeasure);
-  useEffect(() => {
-    window.addEventListener('resize', remeasure);
-    return () => window.removeEventListener('resize', remeasure);
-  }, [remeasure]);
-
   useEffect(() => {
     if (!jump) return;
     const element = sectionRef.current?.querySelector(`[data-post-hash="${jump.hash}"]`);
@@ -211,7 +197,7 @@ export function RoomPane({
     setHighlighted(jump.hash);
     const timer = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
     return () => clearTimeout(timer);
-  }, [jump]);
+  }, [jump, sectionRef]);
 
   const clearReply = useCallback((post?: PostRecord) => {
     setReplyTo((current) => (post && current && current.hash !== post.hash ? current : null));

@@ -1,8 +1,8 @@
 // What a conversation pane does with its thread, whoever the thread is with: it follows the newest
 // row, keeps the composer's height for the layout to leave room for, and jumps to a quoted
 // message, unfolding it when it was held back and marking it for a moment.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { COMPOSER_HEIGHT_VAR } from './RoomPane';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useComposerHeight } from './useComposerHeight';
 
 const HIGHLIGHT_MS = 1200;
 
@@ -20,9 +20,8 @@ export function useThreadPane(rows: readonly ThreadRow[], quotable: string, queu
   const [revealed, setRevealed] = useState<ReadonlySet<string>>(() => new Set());
   const [highlighted, setHighlighted] = useState<string | null>(null);
 
-  const paneRef = useRef<HTMLElement | null>(null);
+  const { paneRef, composerRef, measure: measureComposer } = useComposerHeight();
   const listRef = useRef<HTMLOListElement | null>(null);
-  const composerRef = useRef<HTMLDivElement | null>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -36,22 +35,6 @@ export function useThreadPane(rows: readonly ThreadRow[], quotable: string, queu
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
   }, [rows.length, lastHash, queued]);
-
-  const measureComposer = useCallback(() => {
-    const pane = paneRef.current;
-    const slot = composerRef.current;
-    if (!pane || !slot) return;
-    const height = `${Math.round(slot.getBoundingClientRect().height)}px`;
-    if (pane.style.getPropertyValue(COMPOSER_HEIGHT_VAR) !== height)
-      pane.style.setProperty(COMPOSER_HEIGHT_VAR, height);
-  }, []);
-  useLayoutEffect(() => {
-    measureComposer();
-  });
-  useEffect(() => {
-    window.addEventListener('resize', measureComposer);
-    return () => window.removeEventListener('resize', measureComposer);
-  }, [measureComposer]);
 
   const jumpTo = useCallback(
     (hash: string) => {

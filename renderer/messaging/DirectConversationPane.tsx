@@ -249,11 +249,9 @@ export function DirectConversationPane({
         <ActingIdentityHeader label="Acting as" variant="composer" />
         <DmComposer
           key={peer}
-          peer={peer}
+          outbox={outbox}
           status={status}
           locked={contactBook.locked}
-          appendLocal={inbox.appendLocal}
-          roll={roll}
           onLayoutChange={measureComposer}
           replyTo={replyTo}
           replyLabel={replyLabel}

@@ -1,10 +1,9 @@
 // The box under a conversation: it counts the message's bytes, says why it cannot send, and
-// sends one message at a time to the peer.
+// sends one message at a time to the peer through the conversation's outbox.
 import { REPLY_HEADER_BYTES } from '../assets/constants/messaging';
 import type { ContactStatus } from './contactRecords';
 import { MessageComposer } from './MessageComposer';
-import type { KeyRollControl } from './sendErrorText';
-import { useDmOutbox, type AppendLocalDm, type DmReplyTarget } from './useDmOutbox';
+import type { DmOutbox, DmReplyTarget } from './useDmOutbox';
 
 export const DM_COMPOSER_BLOCKERS = Object.freeze({
   pending_out: 'They have not accepted your contact request yet.',
@@ -22,11 +21,10 @@ export function dmComposerBlocker(status: ContactStatus | null | undefined, lock
 }
 
 export interface DmComposerProps {
-  peer: string;
+  /** The conversation's outbox, which the pane also draws the sends on their way from. */
+  outbox: Pick<DmOutbox, 'send' | 'pending'>;
   status: ContactStatus | null;
   locked: boolean;
-  appendLocal?: AppendLocalDm | null;
-  roll?: KeyRollControl | null;
   onLayoutChange?: () => void;
   replyTo?: (DmReplyTarget & { text?: string }) | null;
   replyLabel?: string;
@@ -34,8 +32,7 @@ export interface DmComposerProps {
   onClearReply?: (target?: DmReplyTarget) => void;
 }
 
-export function DmComposer({ peer, status, locked, appendLocal, roll, ...rest }: DmComposerProps) {
-  const outbox = useDmOutbox(peer, { appendLocal, roll });
+export function DmComposer({ outbox, status, locked, ...rest }: DmComposerProps) {
   return (
     <MessageComposer
       {...rest}

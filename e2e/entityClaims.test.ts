@@ -17,8 +17,8 @@ import {
   reloadToLayout,
   openProfile,
 } from './harness';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30000 };
 const SLOW = { timeout: 90000 };
 const CHOIR = 'Harbour Choir';
@@ -74,7 +74,7 @@ describe("claiming the wallet's causes in its directory", () => {
   const published = () => devnet(data(), 'as', 'otto', 'getbundle', me);
 
   beforeAll(async () => {
-    ({ wallet } = await startNoPasswordWallet(NO_SYNC, async (running, address) => {
+    ({ wallet } = await startNoPasswordWallet(SYNCED_AT_ONCE, async (running, address) => {
       const run = (...args: string[]) => devnet(running.dataPath, ...args);
       run('fund', address, '60');
       run('mine', '1');

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
 import { expectAccessible, waitFor, type RunningWallet, reloadToLayout } from './harness';
 import { faucet } from './pageModules';
+import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
-const NO_SYNC = { HVN_DEVNET_HEADERS_SYNC_MS: '0', HVN_DEVNET_FAST_SYNC_MS: '0' };
 const LOAD = { timeout: 30_000 };
 const POLL = { timeout: 60_000 };
 
@@ -75,7 +75,7 @@ describe('messaging in the background', () => {
   }
 
   beforeAll(async () => {
-    ({ wallet } = await startNoPasswordWallet(NO_SYNC, async (started, address) => {
+    ({ wallet } = await startNoPasswordWallet(SYNCED_AT_ONCE, async (started, address) => {
       faucet(started.dataPath, 'fund', address, '40');
       faucet(started.dataPath, 'mine');
     }));

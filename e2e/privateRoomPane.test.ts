@@ -15,7 +15,7 @@ import {
   reloadToLayout,
 } from './harness';
 import { faucet } from './pageModules';
-import { buyActingBadge, mutualContact, publishOwnName } from './privateRoomSupport';
+import { buyActingBadge, mutualContact, publishOwnName, fundAtStart } from './privateRoomSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 import { entryName } from './conversationEntry';
 
@@ -117,10 +117,7 @@ describe('the private-room pane', () => {
   const messagesOf = (name: string, room: string): any[] => as(name, 'getgroupmsgs', room).messages;
 
   beforeAll(async () => {
-    ({ wallet } = await startNoPasswordWallet(SYNCED_AT_ONCE, async (started, address) => {
-      faucet(started.dataPath, 'fund', address, '30');
-      faucet(started.dataPath, 'mine');
-    }));
+    ({ wallet } = await startNoPasswordWallet(SYNCED_AT_ONCE, fundAtStart));
     page = wallet.page;
     own = await buyActingBadge(send, devnet);
     await publishOwnName(wallet.dataPath, send, 'Wanda');

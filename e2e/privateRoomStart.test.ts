@@ -18,7 +18,7 @@ import {
   reloadToLayout,
 } from './harness';
 import { faucet } from './pageModules';
-import { buyActingBadge, mutualContact } from './privateRoomSupport';
+import { buyActingBadge, mutualContact, fundAtStart } from './privateRoomSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
 const LOAD = { timeout: 30_000 };
@@ -87,10 +87,7 @@ describe('starting a private room in the window', () => {
   beforeAll(async () => {
     ({ wallet } = await startNoPasswordWallet(
       { ...SYNCED_AT_ONCE, HVN_DEVNET_KC_REFUSE_FILE: refuseFile },
-      async (started, address) => {
-        faucet(started.dataPath, 'fund', address, '30');
-        faucet(started.dataPath, 'mine');
-      },
+      fundAtStart,
     ));
     page = wallet.page;
     own = await buyActingBadge(send, devnet);

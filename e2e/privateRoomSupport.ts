@@ -4,10 +4,17 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { waitFor } from './harness';
+import { waitFor, type RunningWallet } from './harness';
+import { faucet } from './pageModules';
 
 type Send = (line: string) => Promise<any>;
 type Devnet = (...args: string[]) => any;
+
+/** Pays a wallet started without a password its first coins, for `startNoPasswordWallet`. */
+export async function fundAtStart(started: RunningWallet, address: string): Promise<void> {
+  faucet(started.dataPath, 'fund', address, '30');
+  faucet(started.dataPath, 'mine');
+}
 
 /**
  * Waits for the wallet's first coins, buys a badge and mines until it is live for the acting

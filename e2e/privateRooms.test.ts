@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNoPasswordWallet } from './causeSupport';
 import { expectAccessible, waitFor, type RunningWallet, reloadToLayout } from './harness';
 import { faucet, loadPageModules } from './pageModules';
-import { buyActingBadge, mutualContact, publishOwnName } from './privateRoomSupport';
+import { buyActingBadge, mutualContact, publishOwnName, fundAtStart } from './privateRoomSupport';
 import { SYNCED_AT_ONCE } from './sharedNetworkSupport';
 
 const LOAD = { timeout: 30_000 };
@@ -72,10 +72,7 @@ describe('private rooms and ban lists on the simulated network', () => {
   beforeAll(async () => {
     ({ wallet } = await startNoPasswordWallet(
       { ...SYNCED_AT_ONCE, HVN_DEVNET_KC_REFUSE_FILE: refuseFile },
-      async (started, address) => {
-        faucet(started.dataPath, 'fund', address, '30');
-        faucet(started.dataPath, 'mine');
-      },
+      fundAtStart,
     ));
     page = wallet.page;
     await loadPageModules(page, '__roomsUnderTest', MODULES);
